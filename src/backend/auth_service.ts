@@ -1,0 +1,31 @@
+import type { Unsubscribe } from './document_store';
+
+/**
+ * E-mail and password accounts.
+ *
+ * Callers may rely on:
+ * - `currentUser()` answers at once and is set by the time `signIn` resolves;
+ * - `onAuthStateChanged` reports the present state first, then every sign-in and
+ *   sign-out; the signed-in state survives app restarts until `signOut`;
+ * - a refused sign-in rejects with an `Error` whose message is "[code] message",
+ *   e.g. "[wrong-password] The password is invalid."
+ */
+export interface AuthUser {
+  readonly email: string | null;
+}
+
+export interface AuthService {
+  currentUser(): AuthUser | null;
+  onAuthStateChanged(onNext: (user: AuthUser | null) => void, onError: (error: Error) => void): Unsubscribe;
+  /** The e-mail is trimmed by the caller; the password is passed as typed. */
+  signIn(email: string, password: string): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+/** Builds the error shape every adapter uses for refusals. */
+export function authError(code: string, message: string): Error {
+  const error = new Error(`[${code}] ${message}`);
+  (error as Error & { code: string }).code = code;
+  return error;
+}

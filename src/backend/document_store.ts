@@ -1,0 +1,90 @@
+/**
+ * The app's only access to the document database.
+ *
+ * Callers may rely on:
+ * - equality filters are exact, case-sensitive and type-strict ("1" never equals 1);
+ * - `whereNotEqual` leaves out documents that lack the field;
+ * - `orderByDateDesc` leaves out documents without `date` and sorts greatest first
+ *   (timestamps newest first, texts in reverse character order);
+ * - an unordered query returns documents in document-id order;
+ * - `listen` delivers the full result asynchronously, then again after every change
+ *   that affects it, until the returned function is called;
+ * - `set` replaces every field, `update` changes only the given ones and fails when the
+ *   document does not exist, `add` creates a document with a fresh 20-character id;
+ * - values are copied on write, so later changes to the caller's objects never leak in;
+ * - every operation may fail; failures arrive through the returned promise (or the
+ *   `onError` callback of `listen`).
+ */
+export type Unsubscribe = () => void;
+
+/** A value written to a field. Timestamps are written as `Date`. */
+export type FieldValue = string | number | boolean | Date | string[] | FieldIncrement;
+
+/** Opaque marker for an atomic increase made by `DocumentStore.increment`. */
+export interface FieldIncrement {
+  readonly __fieldIncrement: number;
+}
+
+export type DocumentData = Record<string, FieldValue>;
+
+/** A field value as read back: timestamps come back as local `Date`s. */
+export type StoredValue = string | number | boolean | Date | string[] | null;
+export type StoredData = Record<string, StoredValue>;
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  /** Slash-separated path, e.g. "chats/a@b.c/messages/xyz". */
+  readonly path: string;
+  readonly exists: boolean;
+  /** A copy of all fields; empty for a missing document. */
+  data(): StoredData;
+  has(field: string): boolean;
+  /** Typed reads: each throws a `FieldReadError` when the field is missing or of another type. */
+  getString(field: string): string;
+  getInt(field: string): number;
+  getBool(field: string): boolean;
+  getDate(field: string): Date;
+  getStringList(field: string): string[];
+}
+
+export interface Query {
+  whereEqual(field: string, value: string | boolean): Query;
+  whereNotEqual(field: string, value: number): Query;
+  orderByDateDesc(): Query;
+  get(): Promise<DocumentSnapshot[]>;
+  listen(onNext: (docs: DocumentSnapshot[]) => void, onError: (error: Error) => void): Unsubscribe;
+}
+
+export interface CollectionRef extends Query {
+  readonly id: string;
+  readonly path: string;
+  doc(id: string): DocumentRef;
+  /** Adds a document under a fresh id and resolves with that id. */
+  add(data: DocumentData): Promise<string>;
+}
+
+export interface DocumentRef {
+  readonly id: string;
+  readonly path: string;
+  collection(name: 'messages'): CollectionRef;
+  get(): Promise<DocumentSnapshot>;
+  set(data: DocumentData): Promise<void>;
+  update(data: Partial<DocumentData>): Promise<void>;
+}
+
+export interface DocumentStore {
+  collection(name: string): CollectionRef;
+  /** A field value for `update` that adds `n` to the stored integer atomically (a missing or non-number field becomes `n`). */
+  increment(n: number): FieldIncrement;
+}
+
+export class FieldReadError extends Error {
+  constructor(
+    readonly path: string,
+    readonly field: string,
+    problem: string,
+  ) {
+    super(`Field "${field}" of ${path} ${problem}`);
+    this.name = 'FieldReadError';
+  }
+}

@@ -1,0 +1,30 @@
+import type { AppConfig } from '../config';
+import type { AuthService } from './auth_service';
+import type { DocumentStore } from './document_store';
+import type { FileStore } from './file_store';
+import type { HttpClient } from './http_client';
+import type { ImagePicker } from './image_picker';
+import type { LocationService } from './location_service';
+import type { Log } from './log';
+import type { PushService } from './push_service';
+import type { TempFiles } from './temp_files';
+
+/** The connection to the backend; `initialize` is idempotent and may be awaited many times. */
+export interface BackendConnection {
+  initialize(): Promise<void>;
+}
+
+/** Every port the screens use, built once at start-up and handed down by `ServicesProvider`. */
+export interface Services {
+  config: AppConfig;
+  backend: BackendConnection;
+  store: DocumentStore;
+  auth: AuthService;
+  files: FileStore;
+  push: PushService;
+  location: LocationService;
+  imagePicker: ImagePicker;
+  tempFiles: TempFiles;
+  http: HttpClient;
+  log: Log;
+}

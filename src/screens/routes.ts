@@ -1,0 +1,49 @@
+/** Route names and their parameters. Screens pass texts only (plus the expense lists' reload hook). */
+export const SIGN_IN_ROUTE = '/signIn_screen';
+export const BOTTOM_NAV_ROUTE = '/bottomNav_Screen';
+
+export type RootStackParamList = {
+  LandingPage: undefined;
+  '/signIn_screen': undefined;
+  '/bottomNav_Screen': undefined;
+  DailySalesReportScreen: { branchName: string; adminEmail: string };
+  SaleHistoryScreen: { branchName: string };
+  ExpanseRequestScreen: { adminEmail: string };
+  /** `completionKey` names a callback registered with `registerCompletion` (params must stay plain data). */
+  AddExpensesReqScreen: { adminEmail: string; completionKey: string };
+  ExpansesDetailScreen: { formatedDate: string; title: string; cost: string; desc: string; pic: string[] };
+  ChatViewPage: { adminEmail: string; managerEmail: string; adminName: string };
+};
+
+export type AttendanceStackParamList = {
+  AttendanceHomeScreen: undefined;
+  CheckInScreen: { branchName: string; adminEmail: string; managerEmail: string; managerName: string };
+  CheckOutScreen: { recordId: string };
+};
+
+export type ReportsStackParamList = { ExpensesHomeScreen: undefined };
+export type MessagesStackParamList = { ChatListScreen: undefined };
+
+export type TabParamList = {
+  Reports: undefined;
+  Attendance: undefined;
+  Messages: undefined;
+};
+
+const completions = new Map<string, () => void>();
+let nextCompletion = 0;
+
+/** Keeps a callback for a screen opened later; the screen calls `runCompletion` with the key. */
+export function registerCompletion(callback: () => void): string {
+  const key = `completion-${++nextCompletion}`;
+  completions.set(key, callback);
+  return key;
+}
+
+export function runCompletion(key: string): void {
+  completions.get(key)?.();
+}
+
+export function dropCompletion(key: string): void {
+  completions.delete(key);
+}

@@ -1,0 +1,22 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { Text, type TextProps, StyleSheet } from 'react-native';
+
+const TextScaleContext = createContext(1);
+
+/** Fixes the text scale below it (1.1 on full screens), ignoring the phone's font setting. */
+export function TextScale({ factor, children }: { factor: number; children: ReactNode }) {
+  return <TextScaleContext.Provider value={factor}>{children}</TextScaleContext.Provider>;
+}
+
+export function useTextScale(): number {
+  return useContext(TextScaleContext);
+}
+
+/** Text drawn at the surrounding `TextScale`; the system font scale is not applied on top. */
+export function AppText({ style, ...props }: TextProps) {
+  const scale = useTextScale();
+  const flat = StyleSheet.flatten(style) ?? {};
+  const fontSize = (flat.fontSize ?? 14) * scale;
+  const lineHeight = flat.lineHeight !== undefined ? flat.lineHeight * scale : undefined;
+  return <Text allowFontScaling={false} {...props} style={[flat, { fontSize, lineHeight }]} />;
+}

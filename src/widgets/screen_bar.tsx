@@ -1,0 +1,40 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Constants } from '../common/constants';
+import { AppText } from './app_text';
+
+/** The bar of pushed screens: red back arrow, red title, optional actions at the right. */
+export function ScreenBar({
+  title,
+  onBack,
+  titleSize = 18,
+  right,
+  background = 'transparent',
+}: {
+  title: string;
+  onBack: () => void;
+  titleSize?: number;
+  right?: ReactNode;
+  background?: string;
+}) {
+  return (
+    <View style={[styles.bar, { backgroundColor: background }]}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} style={styles.back}>
+        <Ionicons name="arrow-back" size={24} color={Constants.appRedColor} />
+      </Pressable>
+      <AppText accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]} numberOfLines={1}>
+        {title}
+      </AppText>
+      <View style={styles.right}>{right}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  back: { padding: 8 },
+  title: { flex: 1, color: Constants.appRedColor, fontWeight: '600', marginLeft: 8 },
+  right: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,106 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+export type TopBannerStyle = 'error' | 'success';
+
+export const TOP_BANNER_MS = 3000;
+
+interface BannerState {
+  key: number;
+  message: string;
+  style: TopBannerStyle;
+}
+
+interface TopBannerApi {
+  /** Shows a banner for 3 s; a new banner replaces one still on screen. */
+  show(message: string, style: TopBannerStyle): void;
+}
+
+const TopBannerContext = createContext<TopBannerApi | null>(null);
+
+export function useTopBanner(): TopBannerApi {
+  const api = useContext(TopBannerContext);
+  if (!api) throw new Error('useTopBanner() must be called inside a TopBannerProvider');
+  return api;
+}
+
+/** Hosts the one banner over everything below it, so it stays visible when a screen closes. */
+export function TopBannerProvider({ children }: { children: ReactNode }) {
+  const [banner, setBanner] = useState<BannerState | null>(null);
+  const nextKey = useRef(0);
+  const show = useCallback((message: string, style: TopBannerStyle) => {
+    nextKey.current += 1;
+    setBanner({ key: nextKey.current, message, style });
+  }, []);
+  const api = useMemo(() => ({ show }), [show]);
+  return (
+    <TopBannerContext.Provider value={api}>
+      <View style={styles.host}>
+        {children}
+        {banner && <TopBanner key={banner.key} message={banner.message} style={banner.style} onGone={() => setBanner((b) => (b?.key === banner.key ? null : b))} />}
+      </View>
+    </TopBannerContext.Provider>
+  );
+}
+
+function TopBanner({ message, style, onGone }: { message: string; style: TopBannerStyle; onGone: () => void }) {
+  const insets = useSafeAreaInsets();
+  const [slide] = useState(() => new Animated.Value(0));
+  const hide = useCallback(() => {
+    Animated.timing(slide, { toValue: 0, duration: 200, useNativeDriver: false }).start(() => onGone());
+  }, [slide, onGone]);
+
+  useEffect(() => {
+    Animated.timing(slide, { toValue: 1, duration: 250, useNativeDriver: false }).start();
+    const timer = setTimeout(hide, TOP_BANNER_MS);
+    return () => clearTimeout(timer);
+  }, [slide, hide]);
+
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-120, 0] });
+  const success = style === 'success';
+  return (
+    <Animated.View
+      pointerEvents="box-none"
+      style={[styles.wrap, { top: insets.top + 8, transform: [{ translateY }] }]}
+    >
+      <Pressable
+        accessibilityRole="alert"
+        accessibilityLabel={message}
+        testID={`top-banner-${style}`}
+        onPress={hide}
+        style={[styles.box, { backgroundColor: success ? '#00E676' : '#FF5252' }]}
+      >
+        <MaterialIcons
+          name={success ? 'sentiment-very-satisfied' : 'error-outline'}
+          size={110}
+          color="rgba(0,0,0,0.12)"
+          style={styles.mark}
+        />
+        <Text allowFontScaling={false} numberOfLines={2} style={styles.text}>
+          {message}
+        </Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+  wrap: { position: 'absolute', left: 16, right: 16, zIndex: 1000, elevation: 10 },
+  box: {
+    height: 80,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  mark: { position: 'absolute', left: -18, bottom: -22, transform: [{ rotate: '12deg' }] },
+  text: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', textAlign: 'center' },
+});
