@@ -40,7 +40,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [devicePatterns] }] },
   },
   {
-    files: ['src/backend/device/**', 'src/backend/memory/persistence_native.ts', 'jest.setup.js'],
+    files: ['src/backend/device/**', 'jest.setup.js'],
     rules: { 'no-restricted-imports': ['error', { patterns: [firebasePatterns] }] },
   },
   {
