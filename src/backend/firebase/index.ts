@@ -2,6 +2,6 @@
 import type { AppConfig } from '../../config';
 import type { Services } from '../services';
 
-export function createFirebaseServices(_config: AppConfig): Pick<Services, 'backend' | 'store' | 'auth' | 'files' | 'push'> {
+export function createFirebaseServices(_config: AppConfig): Pick<Services, 'backend' | 'store' | 'auth' | 'files'> {
   throw new Error('not built yet');
 }
