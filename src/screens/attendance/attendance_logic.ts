@@ -1,0 +1,174 @@
+import { Collections, AttendanceFields, BranchFields, dayKey } from '../../backend/data_model';
+import type { DocumentStore } from '../../backend/document_store';
+import type { LocationService, Position } from '../../backend/location_service';
+import { errorText, type Log } from '../../backend/log';
+
+/** A distance of exactly this many metres is already out of range. */
+export const RANGE_LIMIT_METRES = 100;
+
+/** Used when the branch lookup gives nothing usable; far from any branch, so it refuses. */
+export const DEFAULT_BRANCH_LATITUDE = 13.231213;
+export const DEFAULT_BRANCH_LONGITUDE = 17.231213;
+
+export const AttendanceTexts = {
+  outOfRange: "You are out of your's branch range.",
+  alreadyCheckedOut: 'You have already checked out for today.',
+  servicesDisabled: 'Location services are disabled.',
+  permissionDenied: 'Location permissions are denied',
+  permissionDeniedForever: 'Location permissions are permanently denied, we cannot request permissions.',
+  noPosition: 'Could not get your location. Please try again.',
+  attendanceLoadFailed: "Could not load today's attendance. Please try again.",
+} as const;
+
+/** The texts the home screen hands on to the check-in screen. */
+export interface AttendanceProfile {
+  branchName: string;
+  adminEmail: string;
+  managerEmail: string;
+  managerName: string;
+}
+
+/** A refusal of the location step, carrying the text the manager is shown. */
+export class LocationRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LocationRefusal';
+  }
+}
+
+/**
+ * The device position with the permission steps in front of it. Rejects with a
+ * `LocationRefusal` whose message is meant for the manager.
+ */
+export async function getGeoLocationPosition(location: LocationService): Promise<Position> {
+  if (!(await location.serviceEnabled())) {
+    await location.openSettings();
+    throw new LocationRefusal(AttendanceTexts.servicesDisabled);
+  }
+  let permission = await location.permissionState();
+  if (permission === 'denied') {
+    permission = await location.askPermission();
+    if (permission === 'denied') throw new LocationRefusal(AttendanceTexts.permissionDenied);
+  }
+  if (permission === 'deniedForever') throw new LocationRefusal(AttendanceTexts.permissionDeniedForever);
+  try {
+    return await location.currentPosition();
+  } catch (error) {
+    const text = error instanceof Error ? error.message.trim() : '';
+    throw new LocationRefusal(text !== '' ? text : AttendanceTexts.noPosition);
+  }
+}
+
+export interface TodayAttendance {
+  recordId: string;
+  checkInText: string;
+  checkOutText: string;
+}
+
+/** Today's record of the manager; several records may match, and the last one returned wins. */
+export async function findTodayAttendance(store: DocumentStore, managerEmail: string, now: Date): Promise<TodayAttendance> {
+  const today: TodayAttendance = { recordId: '', checkInText: '', checkOutText: '' };
+  const docs = await store
+    .collection(Collections.attendance)
+    .whereEqual(AttendanceFields.mngrEmail, managerEmail)
+    .whereEqual(AttendanceFields.date, dayKey(now))
+    .get();
+  for (const doc of docs) {
+    today.recordId = doc.id;
+    today.checkInText = doc.getString(AttendanceFields.checkInTime);
+    today.checkOutText = doc.getString(AttendanceFields.checkOutTime);
+  }
+  return today;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A decimal number written as text, as the admin side stores coordinates. Throws on anything else. */
+export function parseDecimal(text: string): number {
+  const trimmed = text.trim();
+  if (DECIMAL.test(trimmed)) return Number(trimmed);
+  if (/^[+-]?Infinity$/.test(trimmed) || trimmed === 'NaN') return Number(trimmed);
+  throw new Error(`Invalid double: "${text}"`);
+}
+
+/**
+ * The branch's coordinates. A failed lookup or an unreadable coordinate is logged and
+ * the values parsed until then are kept (the defaults where nothing parsed).
+ */
+export async function findBranchCoordinates(
+  store: DocumentStore,
+  log: Log,
+  adminEmail: string,
+  branchName: string,
+): Promise<Position> {
+  let latitude = DEFAULT_BRANCH_LATITUDE;
+  let longitude = DEFAULT_BRANCH_LONGITUDE;
+  try {
+    const docs = await store
+      .collection(Collections.branches)
+      .whereEqual(BranchFields.adminEmail, adminEmail)
+      .whereEqual(BranchFields.name, branchName)
+      .get();
+    for (const doc of docs) {
+      latitude = parseDecimal(doc.getString(BranchFields.lati));
+      longitude = parseDecimal(doc.getString(BranchFields.long));
+    }
+  } catch (error) {
+    log.error('lati:', error);
+  }
+  return { latitude, longitude };
+}
+
+export type AttendanceDecision =
+  | { kind: 'outOfRange' }
+  | { kind: 'alreadyCheckedOut' }
+  | { kind: 'checkIn' }
+  | { kind: 'checkOut'; recordId: string };
+
+/** Range comes first, so a manager far away never learns the day's state. */
+export function decideAttendance(distanceMetres: number, today: TodayAttendance): AttendanceDecision {
+  if (!(distanceMetres < RANGE_LIMIT_METRES)) return { kind: 'outOfRange' };
+  if (today.checkInText !== '' && today.checkOutText !== '') return { kind: 'alreadyCheckedOut' };
+  if (today.checkInText === '') return { kind: 'checkIn' };
+  return { kind: 'checkOut', recordId: today.recordId };
+}
+
+export type ContinueOutcome = AttendanceDecision | { kind: 'failed'; message: string };
+
+export interface ContinueServices {
+  store: DocumentStore;
+  location: LocationService;
+  log: Log;
+}
+
+/**
+ * One press of "CONTINUE": today's record, then the position, then the branch, each
+ * awaited before the next, and the decision. Never rejects: a failure comes back as
+ * `failed` with the text to show.
+ */
+export async function runContinuePress(
+  services: ContinueServices,
+  profile: AttendanceProfile,
+  now: Date = new Date(),
+): Promise<ContinueOutcome> {
+  let today: TodayAttendance;
+  try {
+    today = await findTodayAttendance(services.store, profile.managerEmail, now);
+  } catch (error) {
+    services.log.error('attendance lookup failed:', error);
+    return { kind: 'failed', message: AttendanceTexts.attendanceLoadFailed };
+  }
+
+  let position: Position;
+  try {
+    position = await getGeoLocationPosition(services.location);
+  } catch (error) {
+    services.log.error(errorText(error));
+    const message = error instanceof LocationRefusal ? error.message : AttendanceTexts.noPosition;
+    return { kind: 'failed', message };
+  }
+
+  const branch = await findBranchCoordinates(services.store, services.log, profile.adminEmail, profile.branchName);
+  const distance = services.location.distanceMetres(position.latitude, position.longitude, branch.latitude, branch.longitude);
+  return decideAttendance(distance, today);
+}
