@@ -1,6 +1,17 @@
-// Placeholder: the device adapters are being built.
 import type { Services } from '../services';
+import { createHttpClient } from './http';
+import { createLocationService } from './location';
+import { createImagePicker } from './picker';
+import { createPushService } from './push';
+import { createTempFiles } from './temp_files';
 
+/** The phone's own services; each has a web variant beside it that Metro picks for the browser build. */
 export function createDeviceServices(): Pick<Services, 'push' | 'location' | 'imagePicker' | 'tempFiles' | 'http'> {
-  throw new Error('not built yet');
+  return {
+    push: createPushService(),
+    location: createLocationService(),
+    imagePicker: createImagePicker(),
+    tempFiles: createTempFiles(),
+    http: createHttpClient(),
+  };
 }

@@ -1,0 +1,49 @@
+import type { ImagePickerAsset } from 'expo-image-picker';
+
+import { PickCancelled } from '../image_picker';
+import { nameFromUri, pickerOptions, toPickedImages } from './picked_images';
+
+const asset = (uri: string, fileName?: string | null): ImagePickerAsset => ({ uri, fileName, width: 10, height: 10 });
+
+describe('picked images', () => {
+  it('turns a cancel into PickCancelled', () => {
+    expect(() => toPickedImages({ canceled: true, assets: null }, 6, jest.fn())).toThrow(PickCancelled);
+  });
+
+  it('keeps only the first max images, since the web picker ignores the limit', () => {
+    const assets = ['a', 'b', 'c', 'd'].map((n) => asset(`file:///cache/${n}.jpg`, `${n}.jpg`));
+    const picked = toPickedImages({ canceled: false, assets }, 3, jest.fn());
+    expect(picked.map((p) => p.fileName)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+  });
+
+  it.each([
+    ['file:///data/cache/ImagePicker/IMG_0001.JPG', null, 'IMG_0001.JPG'],
+    ['file:///data/cache/my%20photo.png?x=1#y', undefined, 'my photo.png'],
+    ['file:///data/cache/bad%E0.png', '', 'bad%E0.png'],
+    ['blob:http://localhost/1234', 'shop front.jpg', 'shop front.jpg'],
+  ])('names %s (picker name %j) %s', (uri, fileName, expected) => {
+    const [picked] = toPickedImages({ canceled: false, assets: [asset(uri, fileName)] }, 1, jest.fn());
+    expect(picked.fileName).toBe(expected);
+    expect(nameFromUri(uri)).toBeTruthy();
+  });
+
+  it('reads bytes through the platform reader and wraps odd failures into Errors', async () => {
+    const reader = jest.fn().mockResolvedValueOnce(new Uint8Array([9])).mockRejectedValueOnce({ message: 'gone' });
+    const [picked] = toPickedImages({ canceled: false, assets: [asset('file:///x.jpg', 'x.jpg')] }, 1, reader);
+    expect(Array.from(await picked.readBytes())).toEqual([9]);
+    await expect(picked.readBytes()).rejects.toEqual(new Error('gone'));
+  });
+
+  it.each([
+    [1, false],
+    [6, true],
+  ])('asks the picker for at most %i image(s), multiple: %s, full quality, no editing', (max, multiple) => {
+    expect(pickerOptions(max)).toMatchObject({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: multiple,
+      selectionLimit: max,
+      quality: 1,
+      allowsEditing: false,
+    });
+  });
+});
