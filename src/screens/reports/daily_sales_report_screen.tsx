@@ -1,18 +1,182 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppText } from '../../widgets/app_text';
+import { useServices } from '../../backend/services_context';
+import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import type { RootStackParamList } from '../../screens/routes';
+import { AppText, TextScale, useTextScale } from '../../widgets/app_text';
+import { DateBox } from '../../widgets/date_box';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { ProgressIndicator } from '../../widgets/progress_indicator';
+import { ScreenBar } from '../../widgets/screen_bar';
+import { useSnack } from '../../widgets/snack';
+import { closeReportPage } from './close_report_page';
+import { getSelectedSalesData, getUserData, OneAtATime, submitReport, SubmitMessages, type DayLoad } from './daily_sales_report';
 
 export type DailySalesReportScreenProps = NativeStackScreenProps<RootStackParamList, 'DailySalesReportScreen'>;
 
-/** Placeholder until this screen is built. */
-export function DailySalesReportScreen(_props: DailySalesReportScreenProps) {
+/** Files the sales figure of one day; a past day that already has a report is only shown. */
+export function DailySalesReportScreen({ navigation, route }: DailySalesReportScreenProps) {
+  const services = useServices();
+  const snack = useSnack();
+  const { branchName, adminEmail } = route.params;
+
+  const [createdAt] = useState(() => new Date());
+  const [selectedDay, setSelectedDay] = useState(createdAt);
+  const [branchFirstDay, setBranchFirstDay] = useState(createdAt);
+  const [managerName, setManagerName] = useState('');
+  // Start-up begins with a lookup at once, so the form never shows before it.
+  const [loading, setLoading] = useState(true);
+  const [isToday, setIsToday] = useState(true);
+  const [reportExists, setReportExists] = useState(false);
+  const [readOnly, setReadOnly] = useState(false);
+  const [salesText, setSalesText] = useState('');
+  const [descriptionText, setDescriptionText] = useState('');
+  const [writing, setWriting] = useState(false);
+  const [submitGuard] = useState(() => new OneAtATime());
+  const mounted = useRef(true);
+
+  const applyLoad = useCallback((load: DayLoad) => {
+    if (load.isToday !== undefined) setIsToday(load.isToday);
+    setSalesText(load.salesText);
+    setDescriptionText(load.descriptionText);
+    if (load.reportExists !== undefined) setReportExists(load.reportExists);
+    if (load.readOnly !== undefined) setReadOnly(load.readOnly);
+    if (load.branchFirstDay !== undefined) setBranchFirstDay(load.branchFirstDay);
+    setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void getUserData(services).then((name) => {
+      if (name !== undefined) setManagerName(name);
+    });
+    void getSelectedSalesData(services, createdAt, branchName).then(applyLoad);
+    return () => {
+      mounted.current = false;
+    };
+  }, [services, branchName, createdAt, applyLoad]);
+
+  const onPick = (day: Date) => {
+    setSelectedDay(day);
+    setLoading(true);
+    void getSelectedSalesData(services, day, branchName).then(applyLoad);
+  };
+
+  const onSubmit = () => {
+    void submitGuard.run(async () => {
+      const draft = { branchName, adminEmail, managerName, day: selectedDay, salesText, descriptionText, isToday, reportExists };
+      const result = await submitReport(services, draft, () => setWriting(true));
+      if (mounted.current) setWriting(false);
+      if (result === 'empty') snack.show(SubmitMessages.empty);
+      else if (result === 'failed') snack.show(SubmitMessages.failed);
+      else if (result === 'saved') {
+        snack.show(SubmitMessages.saved);
+        // The manager may have left already; closing again would pop the page below.
+        if (mounted.current) closeReportPage(navigation);
+      }
+    });
+  };
+
   return (
-    <View style={styles.centre}>
-      <AppText>DailySalesReportScreen</AppText>
+    <TextScale factor={SCREEN_TEXT_SCALE}>
+      <SafeAreaView edges={['top']} style={styles.screen}>
+        <ScreenBar title="Daily Sales Report" onBack={() => closeReportPage(navigation)} />
+        {loading ? (
+          <ProgressIndicator />
+        ) : (
+          <View style={styles.screen}>
+            <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+              <View style={styles.dateRow}>
+                <DateBox value={selectedDay} firstDay={branchFirstDay} lastDay={new Date()} onPick={onPick} />
+              </View>
+              <View style={styles.form}>
+                <AppText style={styles.label}>Today&apos;s Sale</AppText>
+                <ReportField
+                  value={salesText}
+                  onChangeText={setSalesText}
+                  readOnly={readOnly}
+                  placeholder="1200"
+                  keyboardType="numeric"
+                  icon
+                  testID="sales-field"
+                />
+                <AppText style={styles.label}>Description</AppText>
+                <ReportField
+                  value={descriptionText}
+                  onChangeText={setDescriptionText}
+                  readOnly={readOnly}
+                  placeholder="Optional - type something"
+                  multiline
+                  numberOfLines={7}
+                  testID="description-field"
+                />
+              </View>
+              {!readOnly && <PrimaryButton title="SUBMIT" action={onSubmit} />}
+            </ScrollView>
+            {writing && (
+              <View style={styles.writing} testID="sales-writing">
+                <ProgressIndicator />
+              </View>
+            )}
+          </View>
+        )}
+      </SafeAreaView>
+    </TextScale>
+  );
+}
+
+const LINE_HEIGHT = 20;
+
+function ReportField({
+  readOnly,
+  icon = false,
+  multiline = false,
+  numberOfLines = 1,
+  ...input
+}: Omit<TextInputProps, 'style' | 'editable'> & { readOnly: boolean; icon?: boolean }) {
+  const scale = useTextScale();
+  const lines = multiline ? numberOfLines : 1;
+  return (
+    <View style={[styles.field, readOnly ? styles.fieldBare : styles.fieldFramed]}>
+      {icon && (
+        <MaterialIcons name="monetization-on" size={22} color={Constants.appBlueColor} style={styles.fieldIcon} />
+      )}
+      <TextInput
+        {...input}
+        // Read-only keeps the text selectable for copying; only editing is switched off.
+        readOnly={readOnly}
+        multiline={multiline}
+        numberOfLines={lines}
+        allowFontScaling={false}
+        placeholderTextColor="rgba(0,0,0,0.54)"
+        textAlignVertical={multiline ? 'top' : 'center'}
+        style={[
+          styles.input,
+          {
+            fontSize: 14 * scale,
+            lineHeight: LINE_HEIGHT * scale,
+            minHeight: lines * LINE_HEIGHT * scale + 24,
+          },
+        ]}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { paddingBottom: 24 },
+  dateRow: { alignItems: 'flex-end', marginTop: 8 },
+  form: { paddingHorizontal: 16, paddingTop: 12 },
+  label: { color: Constants.appBlueColor, fontSize: 15, fontWeight: '500', marginTop: 18, marginBottom: 8 },
+  field: { flexDirection: 'row', alignItems: 'flex-start', borderRadius: 4 },
+  fieldFramed: { borderWidth: 1, borderColor: 'rgba(0,0,0,0.38)' },
+  fieldBare: { borderWidth: 1, borderColor: 'transparent' },
+  fieldIcon: { marginLeft: 10, marginTop: 12 },
+  input: { flex: 1, paddingHorizontal: 12, paddingVertical: 12, color: '#000000' },
+  writing: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(255,255,255,0.6)' },
+});

@@ -1,18 +1,139 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Switch, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppText } from '../../widgets/app_text';
+import { useServices } from '../../backend/services_context';
+import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import type { RootStackParamList } from '../../screens/routes';
+import { AppText, TextScale } from '../../widgets/app_text';
+import { DateBox } from '../../widgets/date_box';
+import { ProgressIndicator } from '../../widgets/progress_indicator';
+import { SalesHistoryCard } from '../../widgets/sales_history_card';
+import { ScreenBar } from '../../widgets/screen_bar';
+import { closeReportPage } from './close_report_page';
+import {
+  getAllSalesData,
+  getBranchData,
+  getSelectedSalesData,
+  HistoryTexts,
+  listArea,
+  type SaleRow,
+} from './sale_history';
 
 export type SaleHistoryScreenProps = NativeStackScreenProps<RootStackParamList, 'SaleHistoryScreen'>;
 
-/** Placeholder until this screen is built. */
-export function SaleHistoryScreen(_props: SaleHistoryScreenProps) {
+/** The manager's filed sales reports: all of them, greatest date text first, or one day's. */
+export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps) {
+  const services = useServices();
+  const { branchName } = route.params;
+  const { height } = useWindowDimensions();
+
+  const [createdAt] = useState(() => new Date());
+  const [showAll, setShowAll] = useState(true);
+  const [loading, setLoading] = useState(true);
+  const [allFailed, setAllFailed] = useState(false);
+  const [retrying, setRetrying] = useState(false);
+  const [selectedDay, setSelectedDay] = useState(createdAt);
+  const [branchFirstDay, setBranchFirstDay] = useState(createdAt);
+  const [allReports, setAllReports] = useState<SaleRow[] | null>(null);
+  const [dayReports, setDayReports] = useState<SaleRow[] | null>(null);
+  // Day answers can arrive out of order after quick picks; only the latest pick's counts.
+  const latestDayQuery = useRef(0);
+  const allQueryRunning = useRef(false);
+
+  const loadDay = useCallback(
+    (day: Date) => {
+      const ticket = ++latestDayQuery.current;
+      void getSelectedSalesData(services, day).then((rows) => {
+        if (rows !== null && ticket === latestDayQuery.current) setDayReports(rows);
+      });
+    },
+    [services],
+  );
+
+  const loadAll = useCallback(() => {
+    if (allQueryRunning.current) return Promise.resolve();
+    allQueryRunning.current = true;
+    return getAllSalesData(services).then((rows) => {
+      allQueryRunning.current = false;
+      if (rows !== null) {
+        void getBranchData(services, branchName).then((first) => {
+          if (first !== undefined) setBranchFirstDay(first);
+        });
+        setAllReports(rows);
+      }
+      setAllFailed(rows === null);
+      setLoading(false);
+    });
+  }, [services, branchName]);
+
+  useEffect(() => {
+    loadDay(createdAt);
+    void loadAll();
+  }, [loadDay, loadAll, createdAt]);
+
+  const retry = () => {
+    setRetrying(true);
+    void loadAll().finally(() => setRetrying(false));
+  };
+
+  const onPick = (day: Date) => {
+    setSelectedDay(day);
+    loadDay(day);
+  };
+
+  const area = listArea({ showAll, loading, allFailed, allReports, dayReports });
+
   return (
-    <View style={styles.centre}>
-      <AppText>SaleHistoryScreen</AppText>
-    </View>
+    <TextScale factor={SCREEN_TEXT_SCALE}>
+      <SafeAreaView edges={['top']} style={styles.screen}>
+        <ScreenBar title="Sales History" onBack={() => closeReportPage(navigation)} />
+        <ScrollView
+          refreshControl={area.kind === 'failed' ? <RefreshControl refreshing={retrying} onRefresh={retry} colors={[Constants.appRedColor]} /> : undefined}
+        >
+          <View style={styles.controls}>
+            <View style={styles.allSwitch}>
+              <AppText style={styles.allText}>All</AppText>
+              <Switch
+                accessibilityLabel="All"
+                value={showAll}
+                onValueChange={setShowAll}
+                trackColor={{ true: Constants.appBlueColor, false: '#BDBDBD' }}
+                thumbColor="#FFFFFF"
+                style={styles.switch}
+              />
+            </View>
+            <DateBox value={selectedDay} firstDay={branchFirstDay} lastDay={new Date()} onPick={onPick} />
+          </View>
+          <View style={{ minHeight: height * 0.8 }} testID="sales-list">
+            {area.kind === 'loading' && <ProgressIndicator />}
+            {area.kind === 'failed' && (
+              // Pull-to-refresh does not exist on every platform, so a tap retries as well.
+              <Pressable accessibilityRole="button" onPress={retry} style={styles.message}>
+                <AppText style={styles.messageText}>{HistoryTexts.loadFailed}</AppText>
+              </Pressable>
+            )}
+            {area.kind === 'no-data' && (
+              <View style={styles.message}>
+                <AppText style={styles.messageText}>{HistoryTexts.noData}</AppText>
+              </View>
+            )}
+            {area.kind === 'rows' &&
+              area.rows.map((row) => <SalesHistoryCard key={row.key} sales={row.sales} date={row.date} description={row.disc} />)}
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </TextScale>
   );
 }
 
-const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8, marginBottom: 12 },
+  allSwitch: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, gap: 6 },
+  allText: { color: Constants.appBlueColor, fontSize: 16 },
+  switch: { transform: [{ scale: 0.8 }] },
+  message: { alignItems: 'center', paddingTop: 40, paddingHorizontal: 24 },
+  messageText: { color: Constants.appBlueColor, fontSize: 15, textAlign: 'center' },
+});

@@ -1,0 +1,104 @@
+import { BranchFields, Collections, dashDate, SalesFields } from '../../backend/data_model';
+import type { DocumentSnapshot } from '../../backend/document_store';
+import type { Services } from '../../backend/services';
+import { signedInEmail } from './daily_sales_report';
+
+export type HistoryServices = Pick<Services, 'store' | 'auth' | 'log'>;
+
+/** One report as the card draws it; `undefined` where the stored value is missing or not text. */
+export interface SaleRow {
+  key: string;
+  sales: string | undefined;
+  date: string | undefined;
+  disc: string | undefined;
+}
+
+function textOrMissing(doc: DocumentSnapshot, field: string): string | undefined {
+  const value = doc.data()[field];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function toRow(doc: DocumentSnapshot): SaleRow {
+  return {
+    key: doc.path,
+    sales: textOrMissing(doc, SalesFields.sales),
+    date: textOrMissing(doc, SalesFields.date),
+    disc: textOrMissing(doc, SalesFields.disc),
+  };
+}
+
+/** `null` when the query failed (already logged). */
+export type QueryOutcome = SaleRow[] | null;
+
+/** Every report of the manager, greatest `date` text first (text order, not calendar order). */
+export async function getAllSalesData(services: HistoryServices): Promise<QueryOutcome> {
+  try {
+    const docs = await services.store
+      .collection(Collections.sales)
+      .whereEqual(SalesFields.mngEmail, signedInEmail(services.auth))
+      .orderByDateDesc()
+      .get();
+    return docs.map(toRow);
+  } catch (error) {
+    services.log.error('All sales lookup failed:', error);
+    return null;
+  }
+}
+
+export async function getSelectedSalesData(services: HistoryServices, day: Date): Promise<QueryOutcome> {
+  try {
+    const docs = await services.store
+      .collection(Collections.sales)
+      .whereEqual(SalesFields.mngEmail, signedInEmail(services.auth))
+      .whereEqual(SalesFields.date, dashDate(day))
+      .get();
+    return docs.map(toRow);
+  } catch (error) {
+    services.log.error('Day sales lookup failed:', error);
+    return null;
+  }
+}
+
+/**
+ * The branch's first day for the date picker: the last matching branch wins; `undefined`
+ * when none matches; `now` (today only) when the lookup or the timestamp read fails.
+ */
+export async function getBranchData(services: HistoryServices, branchName: string, now: Date = new Date()): Promise<Date | undefined> {
+  try {
+    let first: Date | undefined;
+    const branches = await services.store.collection(Collections.branches).whereEqual(BranchFields.name, branchName).get();
+    for (const branch of branches) first = branch.getDate(BranchFields.date);
+    return first;
+  } catch (error) {
+    services.log.error('Branch lookup failed:', error);
+    return now;
+  }
+}
+
+export const HistoryTexts = {
+  noData: 'No Data exist',
+  loadFailed: 'Could not load your sales. Pull down to try again.',
+} as const;
+
+/** What the list area shows, in order of precedence. */
+export type ListArea =
+  | { kind: 'loading' }
+  | { kind: 'failed' }
+  | { kind: 'no-data' }
+  | { kind: 'rows'; rows: SaleRow[] };
+
+export function listArea(state: {
+  showAll: boolean;
+  loading: boolean;
+  allFailed: boolean;
+  allReports: SaleRow[] | null;
+  dayReports: SaleRow[] | null;
+}): ListArea {
+  if (state.loading) return { kind: 'loading' };
+  if (state.showAll) {
+    if (state.allFailed) return { kind: 'failed' };
+    return state.allReports ? { kind: 'rows', rows: state.allReports } : { kind: 'no-data' };
+  }
+  // The day view stands on its own query, so a failed all-reports query does not hide it.
+  return state.dayReports ? { kind: 'rows', rows: state.dayReports } : { kind: 'no-data' };
+}
