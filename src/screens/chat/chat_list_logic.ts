@@ -1,0 +1,72 @@
+import type { DocumentSnapshot } from '../../backend/document_store';
+import { AdminFields, ChatFields, Collections, ManagerFields } from '../../backend/data_model';
+import type { Services } from '../../backend/services';
+
+export interface NameSink {
+  managerName(name: string): void;
+  /** Also ends the list's loading state. */
+  adminName(name: string): void;
+}
+
+/**
+ * Looks up the two display names once: the manager's record first, then the admin it
+ * names. Any failure (no record, a missing or non-text field, a failed query) stops
+ * here and leaves the list waiting; nothing is retried.
+ */
+export async function getAdminName(services: Pick<Services, 'auth' | 'store' | 'log'>, sink: NameSink): Promise<void> {
+  const { auth, store, log } = services;
+  try {
+    const email = auth.currentUser()?.email ?? null;
+    let adminEmail = '';
+    if (email !== null) {
+      const managers = await store.collection(Collections.managers).whereEqual(ManagerFields.mngEmail, email).get();
+      if (managers.length > 0) {
+        const name = managers[0].getString(ManagerFields.mngName);
+        sink.managerName(name);
+        adminEmail = managers[0].getString(ManagerFields.adminEmail);
+        log.info(name);
+      }
+    }
+    const admins = await store.collection(Collections.admins).whereEqual(AdminFields.email, adminEmail).get();
+    let adminName = '';
+    if (admins.length > 0) {
+      adminName = admins[0].getString(AdminFields.name);
+      sink.adminName(adminName);
+    }
+    log.info(adminName);
+  } catch (error) {
+    log.error('chat names lookup failed:', error);
+  }
+}
+
+/** Where a tile's tap leads; only a thread with both e-mails as texts can be opened. */
+export interface ChatTarget {
+  adminEmail: string;
+  managerEmail: string;
+}
+
+export interface ChatTileModel {
+  key: string;
+  /** The thread's admin e-mail, or "No Data". */
+  subtitle: string;
+  /** The unread count for the badge; null hides it. */
+  unread: number | null;
+  target: ChatTarget | null;
+}
+
+export const NO_DATA = 'No Data';
+
+export function chatTileModel(doc: DocumentSnapshot): ChatTileModel {
+  const data = doc.data();
+  const adminEmail = data[ChatFields.adminEmail];
+  const managerEmail = data[ChatFields.mngrEmail];
+  const count = data[ChatFields.adminSendedMsgCnt];
+  const hasAdmin = typeof adminEmail === 'string' && adminEmail !== '';
+  const hasManager = typeof managerEmail === 'string' && managerEmail.trim() !== '';
+  return {
+    key: doc.id,
+    subtitle: hasAdmin ? adminEmail : NO_DATA,
+    unread: typeof count === 'number' && Number.isInteger(count) && count > 0 ? count : null,
+    target: hasAdmin && hasManager ? { adminEmail, managerEmail } : null,
+  };
+}

@@ -1,0 +1,66 @@
+import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '../../backend/document_store';
+import { AdminFields, ChatFields, Collections, MessageFields, threadId } from '../../backend/data_model';
+import type { Log } from '../../backend/log';
+
+/** One row of the conversation, taken from one message document. */
+export interface MessageRow {
+  id: string;
+  /** The message text, or an image's URL; absent when the document has no text there. */
+  text?: string;
+  own: boolean;
+  /** "text" draws a text bubble; anything else (absent included) an image. */
+  kind?: string;
+}
+
+export function messageRow(doc: DocumentSnapshot, ownId: string): MessageRow {
+  const data = doc.data();
+  const pick = (field: string) => {
+    const value = data[field];
+    return typeof value === 'string' ? value : undefined;
+  };
+  return { id: doc.id, text: pick(MessageFields.message), own: pick(MessageFields.senderId) === ownId, kind: pick(MessageFields.Type) };
+}
+
+export function isImageKind(kind: string | undefined): boolean {
+  return kind !== 'text';
+}
+
+/** Clears the admin's unread count. Any failure, a missing thread included, is dropped. */
+export async function makeTheMsgsRead(store: DocumentStore, managerEmail: string): Promise<void> {
+  try {
+    await store.collection(Collections.chats).doc(threadId(managerEmail)).update({ [ChatFields.adminSendedMsgCnt]: 0 });
+  } catch {
+    // The thread keeps its count; the list goes on showing it.
+  }
+}
+
+/** Hands over each admin document's push token in result order, so the last one wins. */
+export async function getToken(store: DocumentStore, log: Log, adminEmail: string, onToken: (token: string) => void): Promise<void> {
+  try {
+    const docs = await store.collection(Collections.admins).whereEqual(AdminFields.email, adminEmail).get();
+    for (const doc of docs) onToken(doc.getString(AdminFields.pushToken));
+  } catch (error) {
+    log.error('admin push token lookup failed:', error);
+  }
+}
+
+/** The thread's messages, newest first, as rows; live until the returned function is called. */
+export function listenMessages(
+  store: DocumentStore,
+  managerEmail: string,
+  onRows: (rows: MessageRow[]) => void,
+  onError: (error: Error) => void,
+): Unsubscribe {
+  const ownId = threadId(managerEmail);
+  try {
+    return store
+      .collection(Collections.chats)
+      .doc(ownId)
+      .collection('messages')
+      .orderByDateDesc()
+      .listen((docs) => onRows(docs.map((doc) => messageRow(doc, ownId))), onError);
+  } catch (error) {
+    onError(error instanceof Error ? error : new Error(String(error)));
+    return () => undefined;
+  }
+}
