@@ -1,0 +1,128 @@
+// Builds the web export when it is missing or older than the sources.
+//
+//   node scripts/build_web.mjs [--force] [--dir <dir>]
+//
+// The export goes to QUORVEL_WEB_DIR (default dist/web). A stamp file in it records when
+// the build started and which EXPO_PUBLIC_* settings were inlined, so a changed setting
+// rebuilds too.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const STAMP = '.quorvel-web-stamp.json';
+const SOURCE_DIRS = ['src', 'assets'];
+const SOURCE_FILES = ['app.json', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+
+export function webDir(env = process.env) {
+  return path.resolve(repoRoot, env.QUORVEL_WEB_DIR || 'dist/web');
+}
+
+async function newestMtime(target) {
+  let info;
+  try {
+    info = await stat(target);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of await readdir(target)) {
+    if (entry === 'node_modules') continue;
+    newest = Math.max(newest, await newestMtime(path.join(target, entry)));
+  }
+  return newest;
+}
+
+/** Newest modification time of everything that goes into the export (ms). */
+export async function newestSourceMtime(root = repoRoot) {
+  const dotenv = (await readdir(root)).filter((name) => name === '.env' || name.startsWith('.env.'));
+  const targets = [...SOURCE_DIRS, ...SOURCE_FILES, ...dotenv.filter((name) => name !== '.env.example')];
+  const times = await Promise.all(targets.map((name) => newestMtime(path.join(root, name))));
+  return Math.max(0, ...times);
+}
+
+function publicEnvHash(env = process.env) {
+  const entries = Object.keys(env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((key) => [key, env[key]]);
+  return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
+}
+
+/** Why the export in `dir` must be (re)built, or null when it is up to date. */
+export async function staleReason(dir, root = repoRoot, env = process.env) {
+  if (!existsSync(path.join(dir, 'index.html'))) return 'no web export yet';
+  let stamp;
+  try {
+    stamp = JSON.parse(await readFile(path.join(dir, STAMP), 'utf8'));
+  } catch {
+    return 'the export has no build stamp';
+  }
+  if (typeof stamp.startedAt !== 'number') return 'the export has no build stamp';
+  if (stamp.envHash !== publicEnvHash(env)) return 'the EXPO_PUBLIC_* settings changed';
+  if ((await newestSourceMtime(root)) > stamp.startedAt) return 'the sources changed';
+  return null;
+}
+
+function run(command, args, options) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`${path.basename(args[0] ?? command)} failed (${signal ?? `exit ${code}`})`)),
+    );
+  });
+}
+
+/**
+ * Builds into a sibling folder and swaps it in, so a running server never sees a
+ * half-written export and a failed build leaves the previous one in place.
+ */
+export async function buildWebExport(dir, { root = repoRoot, env = process.env } = {}) {
+  const expoCli = createRequire(path.join(root, 'package.json')).resolve('expo/bin/cli');
+  const building = `${dir}.building-${process.pid}`;
+  const old = `${dir}.old-${process.pid}`;
+  await rm(building, { recursive: true, force: true });
+  const startedAt = Date.now();
+  try {
+    // --clear: Metro otherwise keeps serving a stale app.json.
+    await run(process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', building, '--clear'], {
+      cwd: root,
+      env: { ...env, CI: env.CI ?? '1' },
+    });
+    await writeFile(path.join(building, STAMP), JSON.stringify({ startedAt, envHash: publicEnvHash(env) }));
+    if (existsSync(dir)) await rename(dir, old);
+    await rename(building, dir);
+  } finally {
+    await rm(building, { recursive: true, force: true });
+    await rm(old, { recursive: true, force: true });
+  }
+}
+
+/** Builds the export unless it is fresh. Returns whether it built. */
+export async function ensureWebExport({ dir = webDir(), force = false, root = repoRoot, env = process.env } = {}) {
+  const reason = force ? 'a rebuild was asked for' : await staleReason(dir, root, env);
+  if (reason === null) {
+    console.log(`Web export in ${path.relative(process.cwd(), dir) || '.'} is up to date.`);
+    return false;
+  }
+  console.log(`Building the web export into ${dir} (${reason}); this takes about half a minute…`);
+  await buildWebExport(dir, { root, env });
+  return true;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const dirIndex = args.indexOf('--dir');
+  const dir = dirIndex >= 0 && args[dirIndex + 1] ? path.resolve(args[dirIndex + 1]) : webDir();
+  ensureWebExport({ dir, force: args.includes('--force') }).catch((error) => {
+    console.error(`Web export failed: ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,55 @@
+import { HttpError, readBody, sendJson } from './http_util';
+import type { Router } from './router';
+
+export const DEMO_FILE_LIMIT_BYTES = 25 * 1024 * 1024;
+
+interface StoredFile {
+  bytes: Buffer;
+  contentType: string;
+}
+
+/**
+ * The demo file store: `PUT /demo-files/<encoded object path>` keeps the bytes and their
+ * content type in memory, `GET`/`HEAD` give them back (404 when absent). The app's web
+ * file store uses these URLs as download URLs, so they outlive a page reload.
+ */
+export function addDemoFileRoutes(router: Router, limitBytes = DEMO_FILE_LIMIT_BYTES): { files: Map<string, StoredFile> } {
+  const files = new Map<string, StoredFile>();
+
+  router.onPrefix('PUT', '/demo-files/', async (req, res, { rest }) => {
+    const path = objectPath(rest);
+    const bytes = await readBody(req, limitBytes);
+    const existed = files.has(path);
+    files.set(path, { bytes, contentType: req.headers['content-type'] || 'application/octet-stream' });
+    sendJson(res, existed ? 200 : 201, { path, size: bytes.length });
+  });
+
+  router.onPrefix('GET', '/demo-files/', (req, res, { rest }) => {
+    const file = files.get(objectPath(rest));
+    if (!file) throw new HttpError(404, 'No such file.');
+    res.writeHead(200, {
+      'Content-Type': file.contentType,
+      'Content-Length': file.bytes.length,
+      // A later upload under the same name replaces the object: always revalidate.
+      'Cache-Control': 'no-cache',
+      // The bytes and their type come from whoever uploaded them: never let them run as
+      // a page of this origin.
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+    });
+    res.end(req.method === 'HEAD' ? undefined : file.bytes);
+  });
+
+  return { files };
+}
+
+function objectPath(encoded: string): string {
+  let path: string;
+  try {
+    path = decodeURIComponent(encoded);
+  } catch {
+    throw new HttpError(400, 'Badly encoded file path.');
+  }
+  if (path === '') throw new HttpError(400, 'Missing file path.');
+  return path;
+}

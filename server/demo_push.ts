@@ -1,0 +1,56 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+
+import { readBody, sendEmpty, sendJson, sendText } from './http_util';
+import type { Router } from './router';
+
+/** One request received on the push endpoint, as `GET /fcm/sent` gives it back. */
+export interface SentPush {
+  path: string;
+  headers: IncomingHttpHeaders;
+  /** The request body exactly as received. */
+  body: string;
+}
+
+const MAX_PUSH_BODY_BYTES = 1024 * 1024;
+// A long demo session (or the chat benchmark) must not grow the server without bound.
+const MAX_KEPT_PUSHES = 10_000;
+
+/**
+ * The demo push endpoint: answers `POST /fcm/send` the way the legacy FCM send endpoint
+ * answers a delivered message, delivers nothing, and keeps the requests for tests
+ * (`GET /fcm/sent`, cleared by `DELETE /fcm/sent`).
+ */
+export function addDemoPushRoutes(router: Router): { sent: SentPush[] } {
+  const sent: SentPush[] = [];
+
+  router.on('POST', '/fcm/send', async (req, res, { url }) => {
+    const bytes = await readBody(req, MAX_PUSH_BODY_BYTES);
+    const body = bytes.toString('utf8');
+    sent.push({ path: url.pathname + url.search, headers: { ...req.headers }, body });
+    if (sent.length > MAX_KEPT_PUSHES) sent.splice(0, sent.length - MAX_KEPT_PUSHES);
+    try {
+      JSON.parse(body);
+    } catch {
+      // What the legacy endpoint says about a body it cannot parse.
+      sendText(res, 400, 'JSON_PARSING_ERROR: Unexpected token in the request body.\n');
+      return;
+    }
+    sendJson(res, 200, {
+      multicast_id: randomInt(2 ** 47, 2 ** 48 - 1),
+      success: 1,
+      failure: 0,
+      canonical_ids: 0,
+      results: [{ message_id: `0:${Date.now()}%${randomBytes(8).toString('hex')}` }],
+    });
+  });
+
+  router.on('GET', '/fcm/sent', (_req, res) => sendJson(res, 200, sent));
+
+  router.on('DELETE', '/fcm/sent', (_req, res) => {
+    sent.length = 0;
+    sendEmpty(res, 204);
+  });
+
+  return { sent };
+}

@@ -1,0 +1,187 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startDemoServer, type RunningServer } from './demo_server';
+
+const INDEX = '<!doctype html><title>Quorvel manager</title>';
+const SECRET = 'outside the export';
+
+let base: string;
+let webDir: string;
+let running: RunningServer;
+
+beforeAll(async () => {
+  base = mkdtempSync(path.join(tmpdir(), 'demo-server-test-'));
+  webDir = path.join(base, 'web');
+  const files: Record<string, string> = {
+    'index.html': INDEX,
+    '_expo/static/js/web/index-abc.js': 'console.log(1)',
+    'assets/node_modules/@expo-google-fonts/ubuntu/700Bold/Ubuntu_700Bold.abc.ttf': 'ttf',
+    'assets/assets/images/signin_img.abc.png': 'png',
+    'assets/assets/images/200.abc.gif': 'gif',
+    'metadata.json': '{}',
+    'lib/engine.wasm': 'wasm',
+    '.quorvel-web-stamp.json': '{}',
+  };
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
+    writeFileSync(path.join(webDir, name), content);
+  }
+  writeFileSync(path.join(base, 'secret.txt'), SECRET);
+  symlinkSync(path.join(base, 'secret.txt'), path.join(webDir, 'link.txt'));
+  running = await startDemoServer({ webDir, port: 0, host: '127.0.0.1', fileLimitBytes: 1024 });
+});
+
+afterAll(async () => {
+  await running.close();
+  rmSync(base, { recursive: true, force: true });
+});
+
+/** A raw request, so that paths reach the server exactly as written. */
+function raw(method: string, rawPath: string, body?: Buffer | string, headers: Record<string, string> = {}) {
+  const { port } = new URL(running.url);
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, method, path: rawPath, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    },
+  );
+}
+
+describe('web export', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', INDEX],
+    ['/_expo/static/js/web/index-abc.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/assets/node_modules/@expo-google-fonts/ubuntu/700Bold/Ubuntu_700Bold.abc.ttf', 'font/ttf', 'ttf'],
+    ['/assets/assets/images/signin_img.abc.png', 'image/png', 'png'],
+    ['/assets/assets/images/200.abc.gif', 'image/gif', 'gif'],
+    ['/metadata.json', 'application/json; charset=utf-8', '{}'],
+    ['/lib/engine.wasm', 'application/wasm', 'wasm'],
+  ])('serves %s as %s', async (urlPath, type, content) => {
+    const res = await raw('GET', urlPath);
+    expect([res.status, res.headers['content-type'], res.body.toString()]).toEqual([200, type, content]);
+  });
+
+  it.each(['/signIn_screen', '/bottomNav_Screen', '/some/deep/route'])('answers the app route %s with index.html', async (p) => {
+    const res = await raw('GET', p);
+    expect([res.status, res.body.toString()]).toEqual([200, INDEX]);
+  });
+
+  it.each(['/missing.js', '/assets/missing', '/_expo/static/js/web/gone', '/.quorvel-web-stamp.json'])(
+    'answers 404 for the missing file %s',
+    async (p) => {
+      expect((await raw('GET', p)).status).toBe(404);
+    },
+  );
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/link.txt', '/%2e%2e%5csecret.txt'])(
+    'never serves a file outside the export for %s',
+    async (p) => {
+      const res = await raw('GET', p);
+      expect(res.body.toString()).not.toContain(SECRET);
+      expect(res.status === 200 ? res.body.toString() : 'refused').toMatch(/refused|Quorvel/);
+    },
+  );
+
+  it('answers HEAD without a body', async () => {
+    const res = await raw('HEAD', '/metadata.json');
+    expect([res.status, res.headers['content-length'], res.body.length]).toEqual([200, '2', 0]);
+  });
+});
+
+describe('push endpoint', () => {
+  const message = JSON.stringify({
+    notification: { body: 'Hi', title: 'manager@example.com' },
+    priority: 'high',
+    data: { click_action: 'FLUTTER_NOTIFICATION_CLICK' },
+    to: 'demo-admin-push-token',
+  });
+
+  it('answers like the legacy send endpoint and keeps the request until cleared', async () => {
+    const url = running.url;
+    const res = await fetch(`${url}/fcm/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'key=demo-relay-key' },
+      body: message,
+    });
+    const answer = await res.json();
+    expect(res.status).toBe(200);
+    expect(answer).toEqual({
+      multicast_id: expect.any(Number),
+      success: 1,
+      failure: 0,
+      canonical_ids: 0,
+      results: [{ message_id: expect.stringMatching(/^0:\d+%[0-9a-f]+$/) }],
+    });
+
+    const sent = await (await fetch(`${url}/fcm/sent`)).json();
+    expect(sent).toEqual([
+      {
+        path: '/fcm/send',
+        headers: expect.objectContaining({ 'content-type': 'application/json', authorization: 'key=demo-relay-key' }),
+        body: message,
+      },
+    ]);
+
+    expect((await fetch(`${url}/fcm/sent`, { method: 'DELETE' })).status).toBe(204);
+    expect(await (await fetch(`${url}/fcm/sent`)).json()).toEqual([]);
+  });
+
+  it('refuses a body that is not JSON as the legacy endpoint does, and still records it', async () => {
+    const res = await fetch(`${running.url}/fcm/send`, { method: 'POST', body: 'not json' });
+    expect(res.status).toBe(400);
+    expect(await res.text()).toMatch(/^JSON_PARSING_ERROR/);
+    const sent = await (await fetch(`${running.url}/fcm/sent`)).json();
+    expect(sent.at(-1).body).toBe('not json');
+    await fetch(`${running.url}/fcm/sent`, { method: 'DELETE' });
+  });
+
+  it('answers 405 for a wrong method', async () => {
+    const res = await raw('GET', '/fcm/send');
+    expect([res.status, res.headers.allow]).toEqual([405, 'POST']);
+  });
+});
+
+describe('demo files', () => {
+  const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
+
+  it('keeps bytes and content type, under the encoded or plain path alike', async () => {
+    const put = await raw('PUT', '/demo-files/chatImages%2Fphoto%201.png', bytes, { 'Content-Type': 'image/png' });
+    expect(put.status).toBe(201);
+
+    for (const p of ['/demo-files/chatImages%2Fphoto%201.png', '/demo-files/chatImages/photo%201.png']) {
+      const got = await raw('GET', p);
+      expect([got.status, got.headers['content-type'], got.body]).toEqual([200, 'image/png', bytes]);
+      expect(got.headers['x-content-type-options']).toBe('nosniff');
+    }
+
+    const head = await raw('HEAD', '/demo-files/chatImages%2Fphoto%201.png');
+    expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, String(bytes.length), 0]);
+
+    const replaced = await raw('PUT', '/demo-files/chatImages%2Fphoto%201.png', 'GIF89a', { 'Content-Type': 'image/gif' });
+    expect(replaced.status).toBe(200);
+    const again = await raw('GET', '/demo-files/chatImages%2Fphoto%201.png');
+    expect([again.headers['content-type'], again.body.toString()]).toEqual(['image/gif', 'GIF89a']);
+  });
+
+  it.each(['GET', 'HEAD'])('answers %s of an absent file with 404', async (method) => {
+    expect((await raw(method, '/demo-files/expensesProductPics%2Fnone.jpg')).status).toBe(404);
+  });
+
+  it('refuses a file over the size limit and keeps nothing', async () => {
+    const res = await raw('PUT', '/demo-files/big.bin', Buffer.alloc(1025), { 'Content-Type': 'application/octet-stream' });
+    expect(res.status).toBe(413);
+    expect((await raw('GET', '/demo-files/big.bin')).status).toBe(404);
+  });
+
+  it('refuses a badly encoded path', async () => {
+    expect((await raw('PUT', '/demo-files/%E0%A4%A', 'x')).status).toBe(400);
+  });
+});
