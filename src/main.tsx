@@ -1,11 +1,84 @@
 import { registerRootComponent } from 'expo';
-import { View } from 'react-native';
+import { useFonts } from 'expo-font';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { en, registerTranslation } from 'react-native-paper-dates';
 
-function Placeholder() {
-  return <View />;
+import { createServices } from './backend/create_services';
+import { lockPortrait } from './backend/device/orientation';
+import { errorText } from './backend/log';
+import type { Services } from './backend/services';
+import { ServicesProvider } from './backend/services_context';
+import { MsgTagBloc } from './bloc/msg_tag_bloc';
+import { FONT_FILES } from './common/fonts';
+import { readConfig } from './config';
+import { GeneralStates } from './data/providers/general_states';
+import { GeneralStatesProvider } from './data/providers/general_states_provider';
+import { MyApp } from './my_app';
+import { ErrorPage } from './screens/authentication/error_page';
+import { ProgressIndicator } from './widgets/progress_indicator';
+
+type Built = { ok: true; services: Services } | { ok: false; message: string };
+
+/** Connects to the backend and waits, then locks portrait and waits. */
+export async function startUp(services: Pick<Services, 'backend'>, lock: () => Promise<void> = lockPortrait): Promise<void> {
+  await services.backend.initialize();
+  await lock();
 }
 
-/** Start-up: replaced by the app shell. */
+function buildServices(): Built {
+  try {
+    return { ok: true, services: createServices(readConfig()) };
+  } catch (error) {
+    return { ok: false, message: errorText(error) };
+  }
+}
+
+type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
+
+function StartUpGate({ services, generalStates, msgTagBloc }: { services: Services; generalStates: GeneralStates; msgTagBloc: MsgTagBloc }) {
+  const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
+  const [fontsLoaded, fontError] = useFonts(FONT_FILES);
+
+  useEffect(() => {
+    startUp(services).then(
+      () => setPhase({ kind: 'ready' }),
+      (error: unknown) => setPhase({ kind: 'failed', message: errorText(error) }),
+    );
+  }, [services]);
+
+  useEffect(() => {
+    if (fontError) services.log.error('Fonts could not be loaded; the system font stands in.', fontError);
+  }, [fontError, services]);
+
+  if (phase.kind === 'failed') return <ErrorPage message={phase.message} />;
+  if (phase.kind === 'starting' || (!fontsLoaded && !fontError)) {
+    return (
+      <View style={styles.page}>
+        <ProgressIndicator />
+      </View>
+    );
+  }
+  return (
+    <ServicesProvider services={services}>
+      <GeneralStatesProvider states={generalStates}>
+        <MyApp msgTagBloc={msgTagBloc} />
+      </GeneralStatesProvider>
+    </ServicesProvider>
+  );
+}
+
+/** The entry point: builds the services and the app-wide state, then starts rendering. */
 export function main(): void {
-  registerRootComponent(Placeholder);
+  registerTranslation('en', en);
+  const built = buildServices();
+  const generalStates = new GeneralStates();
+  const msgTagBloc = new MsgTagBloc();
+  function App() {
+    if (!built.ok) return <ErrorPage message={built.message} />;
+    return <StartUpGate services={built.services} generalStates={generalStates} msgTagBloc={msgTagBloc} />;
+  }
+  registerRootComponent(App);
 }
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });

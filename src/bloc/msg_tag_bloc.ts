@@ -1,0 +1,48 @@
+/** Base of the badge events. */
+export abstract class MsgTagEvent {}
+
+/** Asks for the Messages tab's red dot to be shown (true) or hidden (false). */
+export class ChangeTagStateEvent extends MsgTagEvent {
+  constructor(readonly showTag: boolean) {
+    super();
+  }
+}
+
+/** Base of the badge states. */
+export abstract class MsgTagState {
+  abstract readonly showTag: boolean;
+}
+
+export class MsgTagInitial extends MsgTagState {
+  constructor(readonly showTag: boolean) {
+    super();
+  }
+}
+
+type Listener = (state: MsgTagState) => void;
+
+/**
+ * Holds the Messages tab's badge flag for the life of the app (a sign-out does not
+ * reset it). Every event makes a new state object, even with an unchanged flag, so
+ * observers redraw on each one.
+ */
+export class MsgTagBloc {
+  private state: MsgTagState = new MsgTagInitial(false);
+  private readonly listeners = new Set<Listener>();
+
+  getState = (): MsgTagState => this.state;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  add(event: MsgTagEvent): void {
+    if (event instanceof ChangeTagStateEvent) {
+      this.state = new MsgTagInitial(event.showTag);
+      for (const listener of [...this.listeners]) listener(this.state);
+    }
+  }
+}

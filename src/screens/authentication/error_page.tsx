@@ -1,0 +1,19 @@
+import { StyleSheet, View } from 'react-native';
+
+import { AppText } from '../../widgets/app_text';
+
+/** "Error: " and the failure's text, centred on an otherwise empty page. */
+export function ErrorPage({ message }: { message: string }) {
+  return (
+    <View style={styles.page}>
+      <AppText style={styles.text} accessibilityRole="alert">
+        {`Error: ${message}`}
+      </AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
+  text: { textAlign: 'center', color: '#000000' },
+});

@@ -1,0 +1,33 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useServices } from '../../backend/services_context';
+import { ProgressIndicator } from '../../widgets/progress_indicator';
+import { BottomNavScreen } from '../bottom_nav_screen/bottom_nav_screen';
+import { ErrorPage } from './error_page';
+import { watchLanding, type LandingState } from './landing_logic';
+import { SignInScreen } from './sign_in_screen';
+
+/** The home screen: waits for the backend, then shows sign-in or the shell as the sign-in state says. */
+export function LandingPage({ initialization }: { initialization: Promise<void> }) {
+  const { auth } = useServices();
+  const [state, setState] = useState<LandingState>({ kind: 'initialising' });
+  useEffect(() => watchLanding(initialization, auth, setState), [initialization, auth]);
+
+  switch (state.kind) {
+    case 'failed':
+      return <ErrorPage message={state.message} />;
+    case 'signedOut':
+      return <SignInScreen />;
+    case 'signedIn':
+      return <BottomNavScreen />;
+    default:
+      return (
+        <View style={styles.page}>
+          <ProgressIndicator />
+        </View>
+      );
+  }
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });

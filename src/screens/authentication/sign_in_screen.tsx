@@ -1,0 +1,99 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type TextInput } from 'react-native';
+
+import { useServices } from '../../backend/services_context';
+import { SCREEN_TEXT_SCALE } from '../../common/constants';
+import { useGeneralStates, useGeneralStatesSnapshot } from '../../data/providers/general_states_provider';
+import { AppText, TextScale } from '../../widgets/app_text';
+import { Form, type FormHandle } from '../../widgets/form';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { ProgressIndicator } from '../../widgets/progress_indicator';
+import { SimpleTextField } from '../../widgets/simple_text_field';
+import { useSnack } from '../../widgets/snack';
+import { useTextBuffer } from '../../widgets/text_buffer';
+import { BOTTOM_NAV_ROUTE, type RootStackParamList } from '../routes';
+import { forgotPassword, logIn, validateEmail, validatePassword, type SignInDeps } from './sign_in_logic';
+
+export function SignInScreen() {
+  const services = useServices();
+  const generalStates = useGeneralStates();
+  const { isLoading } = useGeneralStatesSnapshot();
+  const snack = useSnack();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { height } = useWindowDimensions();
+  const email = useTextBuffer();
+  const password = useTextBuffer();
+  const emailFocus = useRef<TextInput>(null);
+  const passwordFocus = useRef<TextInput>(null);
+  const formRef = useRef<FormHandle>(null);
+
+  const deps: SignInDeps = {
+    auth: services.auth,
+    push: services.push,
+    store: services.store,
+    log: services.log,
+    generalStates,
+    showSnack: snack.show,
+    openHomeShell: () => navigation.replace(BOTTOM_NAV_ROUTE),
+  };
+  const onLogIn = () => {
+    void logIn(deps, { validate: () => formRef.current?.validate() ?? false }, email.text, password.text);
+  };
+
+  return (
+    <TextScale factor={SCREEN_TEXT_SCALE}>
+      <View style={styles.page}>
+        {isLoading ? (
+          <ProgressIndicator />
+        ) : (
+          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+            <View style={{ height: height * 0.15 }} />
+            <View style={styles.picture} />
+            <Form ref={formRef}>
+              <SimpleTextField
+                buffer={email}
+                focus={emailFocus}
+                hint="Email"
+                validator={validateEmail}
+                returnKeyType="next"
+                onSubmitEditing={() => passwordFocus.current?.focus()}
+                testID="sign-in-email"
+              />
+              <SimpleTextField
+                buffer={password}
+                focus={passwordFocus}
+                hint="Password"
+                validator={validatePassword}
+                obscure
+                returnKeyType="go"
+                onSubmitEditing={onLogIn}
+                testID="sign-in-password"
+              />
+            </Form>
+            <Pressable
+              accessibilityRole="link"
+              onPress={() => forgotPassword(deps, email.text)}
+              style={[styles.forgot, { marginTop: height * 0.01 }]}
+            >
+              <AppText style={styles.forgotText}>Forgot password?</AppText>
+            </Pressable>
+            <View style={styles.gap} />
+            <PrimaryButton title="LOG IN" action={onLogIn} />
+            <View style={{ height: height * 0.2 }} />
+          </ScrollView>
+        )}
+      </View>
+    </TextScale>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  column: { flexGrow: 1, alignItems: 'stretch' },
+  picture: { width: 200, height: 220, alignSelf: 'center' },
+  forgot: { alignSelf: 'flex-end', marginRight: 20 },
+  forgotText: { color: 'rgba(0,0,0,0.54)' },
+  gap: { height: 40 },
+});

@@ -1,0 +1,132 @@
+import type { AuthService } from '../../backend/auth_service';
+import { ChatFields, Collections, ManagerFields } from '../../backend/data_model';
+import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '../../backend/document_store';
+import { errorText, type Log } from '../../backend/log';
+import type { PushService } from '../../backend/push_service';
+import { ChangeTagStateEvent, type MsgTagBloc } from '../../bloc/msg_tag_bloc';
+import type { ChatQueryState } from '../chat/chat_list_screen';
+import { storePushToken } from '../authentication/push_token';
+
+/** The signed-in manager's record; all four texts start empty, and an empty branch means none assigned. */
+export interface ManagerProfile {
+  mngBranch: string;
+  adminEmail: string;
+  mngName: string;
+  mngEmail: string;
+}
+
+export const emptyProfile = (): ManagerProfile => ({ mngBranch: '', adminEmail: '', mngName: '', mngEmail: '' });
+
+export const NO_BRANCH_MESSAGE = 'Please contact with admin to assign branch';
+
+interface ShellServices {
+  auth: AuthService;
+  store: DocumentStore;
+  push: PushService;
+  log: Log;
+}
+
+function currentEmail(auth: AuthService): string {
+  const email = auth.currentUser()?.email;
+  if (email === null || email === undefined) throw new Error('No user is signed in.');
+  return email;
+}
+
+/**
+ * Loads the profile, then the first badge state. `onLoaded` is called exactly once
+ * with whatever was read, also after a failure: the fields read before it keep their
+ * new values. The badge can only be turned on here, never off.
+ */
+export async function getManagerData(
+  services: ShellServices,
+  bloc: MsgTagBloc,
+  onLoaded: (profile: ManagerProfile) => void,
+): Promise<void> {
+  const profile = emptyProfile();
+  let loaded = false;
+  const finish = () => {
+    if (!loaded) {
+      loaded = true;
+      onLoaded({ ...profile });
+    }
+  };
+  try {
+    const docs = await services.store
+      .collection(Collections.managers)
+      .whereEqual(ManagerFields.mngEmail, currentEmail(services.auth))
+      .get();
+    const first = docs[0];
+    if (!first) throw new Error('No manager record for the signed-in user.');
+    // In this order: a missing field stops the reading, the earlier ones stay.
+    profile.mngBranch = first.getString(ManagerFields.mngBranch);
+    profile.adminEmail = first.getString(ManagerFields.adminEmail);
+    profile.mngName = first.getString(ManagerFields.mngName);
+    profile.mngEmail = first.getString(ManagerFields.mngEmail);
+    finish();
+
+    const unread = await services.store
+      .collection(Collections.chats)
+      .whereEqual(ChatFields.mngrEmail, profile.mngEmail)
+      .whereEqual(ChatFields.adminEmail, profile.adminEmail)
+      .whereNotEqual(ChatFields.adminSendedMsgCnt, 0)
+      .get();
+    if (unread.length > 0) bloc.add(new ChangeTagStateEvent(true));
+  } catch (error) {
+    services.log.error(`err ${errorText(error)}`);
+    finish();
+  }
+}
+
+/** Stores the device's push token in the signed-in manager's records; failures are only logged. */
+export function setToken(services: ShellServices): Promise<void> {
+  return storePushToken(services, () => currentEmail(services.auth));
+}
+
+/**
+ * The badge for one result of the live chat query: true when any thread has unread
+ * admin messages, false when none has; undefined (send nothing) when a count cannot
+ * be read before the answer is known.
+ */
+export function tagStateOf(docs: readonly DocumentSnapshot[]): boolean | undefined {
+  for (const doc of docs) {
+    if (!doc.has(ChatFields.adminSendedMsgCnt)) return undefined;
+    if (doc.data()[ChatFields.adminSendedMsgCnt] !== 0) return true;
+  }
+  return false;
+}
+
+/**
+ * The Messages tab's live query: the manager's threads with this admin, latest first.
+ * Every result goes to `onState` and sets the badge by `tagStateOf`.
+ */
+export function listenToChats(
+  store: DocumentStore,
+  bloc: MsgTagBloc,
+  profile: ManagerProfile,
+  onState: (state: ChatQueryState) => void,
+): Unsubscribe {
+  return store
+    .collection(Collections.chats)
+    .whereEqual(ChatFields.mngrEmail, profile.mngEmail)
+    .whereEqual(ChatFields.adminEmail, profile.adminEmail)
+    .orderByDateDesc()
+    .listen(
+      (docs) => {
+        const showTag = tagStateOf(docs);
+        if (showTag !== undefined) bloc.add(new ChangeTagStateEvent(showTag));
+        onState({ kind: 'result', docs });
+      },
+      (error) => onState({ kind: 'error', error }),
+    );
+}
+
+/** The no-branch notice's sign-out: the `pushToken` stays in the record. A failure keeps the notice. */
+export async function signOutFromNotice(services: Pick<ShellServices, 'auth' | 'log'>, openSignIn: () => void): Promise<void> {
+  try {
+    await services.auth.signOut();
+  } catch (error) {
+    services.log.error(`err ${errorText(error)}`);
+    return;
+  }
+  openSignIn();
+}

@@ -1,0 +1,151 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useServices } from '../../backend/services_context';
+import { useMsgTagBloc, useMsgTagState } from '../../bloc/msg_tag_provider';
+import { Constants } from '../../common/constants';
+import { AppText } from '../../widgets/app_text';
+import { ProgressIndicator } from '../../widgets/progress_indicator';
+import type { ChatQueryState } from '../chat/chat_list_screen';
+import { SIGN_IN_ROUTE, type RootStackParamList, type TabParamList } from '../routes';
+import { NO_BRANCH_MESSAGE, getManagerData, listenToChats, setToken, signOutFromNotice, type ManagerProfile } from './bottom_nav_logic';
+import { ShellProvider, type ShellContextValue } from './shell_context';
+import { AttendanceTab, MessagesTab, ReportsTab } from './tab_stacks';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+export const TAB_BAR_HEIGHT = 56;
+
+type Face = { kind: 'loading' } | { kind: 'ready'; profile: ManagerProfile };
+
+/** The signed-in manager's home: loads the record, then shows the no-branch notice or the three tabs. */
+export function BottomNavScreen() {
+  const services = useServices();
+  const bloc = useMsgTagBloc();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [face, setFace] = useState<Face>({ kind: 'loading' });
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // Both run at once; nothing waits for either.
+    void getManagerData(services, bloc, (profile) => setFace({ kind: 'ready', profile }));
+    void setToken(services);
+  }, [services, bloc]);
+
+  if (face.kind === 'loading') {
+    return (
+      <View style={styles.page}>
+        <ProgressIndicator />
+      </View>
+    );
+  }
+  if (face.profile.mngBranch === '') {
+    return (
+      <View style={[styles.page, styles.centre]}>
+        <AppText style={styles.notice}>{NO_BRANCH_MESSAGE}</AppText>
+        <IconButton
+          icon="logout"
+          iconColor={Constants.appRedColor}
+          size={28}
+          accessibilityLabel="Sign out"
+          onPress={() => void signOutFromNotice(services, () => navigation.replace(SIGN_IN_ROUTE))}
+        />
+      </View>
+    );
+  }
+  return <ShellTabs profile={face.profile} />;
+}
+
+function ShellTabs({ profile }: { profile: ManagerProfile }) {
+  const { store } = useServices();
+  const bloc = useMsgTagBloc();
+  const insets = useSafeAreaInsets();
+  const [chats, setChats] = useState<ChatQueryState>({ kind: 'waiting' });
+  const [chatsStarted, setChatsStarted] = useState(false);
+  const startChats = useCallback(() => setChatsStarted(true), []);
+
+  // From the first showing of the Messages tab until the shell closes.
+  useEffect(() => {
+    if (!chatsStarted) return undefined;
+    return listenToChats(store, bloc, profile, setChats);
+  }, [chatsStarted, store, bloc, profile]);
+
+  const shell = useMemo<ShellContextValue>(() => ({ profile, chats, startChats }), [profile, chats, startChats]);
+
+  return (
+    <ShellProvider value={shell}>
+      <Tab.Navigator
+        initialRouteName="Reports"
+        backBehavior="firstRoute"
+        screenOptions={{
+          headerShown: false,
+          lazy: true,
+          animation: 'fade',
+          transitionSpec: { animation: 'timing', config: { duration: 200 } },
+          tabBarHideOnKeyboard: true,
+          tabBarActiveTintColor: Constants.appRedColor,
+          tabBarInactiveTintColor: 'grey',
+          tabBarStyle: [styles.tabBar, { height: TAB_BAR_HEIGHT + insets.bottom }],
+          sceneStyle: styles.scene,
+        }}
+      >
+        <Tab.Screen
+          name="Reports"
+          component={ReportsTab}
+          options={{
+            title: 'Reports',
+            tabBarIcon: ({ color }) => <MaterialCommunityIcons name="dock-bottom" size={22} color={color} />,
+          }}
+        />
+        <Tab.Screen
+          name="Attendance"
+          component={AttendanceTab}
+          options={{
+            title: 'Attendance',
+            tabBarIcon: ({ color }) => <MaterialIcons name="location-on" size={22} color={color} />,
+          }}
+        />
+        <Tab.Screen
+          name="Messages"
+          component={MessagesTab}
+          options={{ title: 'Messages', tabBarIcon: ({ color }) => <MessagesIcon color={color} /> }}
+        />
+      </Tab.Navigator>
+    </ShellProvider>
+  );
+}
+
+/** Two chat bubbles, set 8 further right, with the badge dot over their top left. */
+function MessagesIcon({ color }: { color: string }) {
+  const { showTag } = useMsgTagState();
+  return (
+    <View style={styles.messagesIcon}>
+      <Ionicons name="chatbubbles" size={22} color={color} />
+      <View
+        testID="messages-badge"
+        accessibilityLabel={showTag ? 'Unread messages' : undefined}
+        style={[styles.badge, { backgroundColor: showTag ? 'red' : 'transparent' }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  notice: { textAlign: 'center', color: '#000000', fontSize: 16 },
+  scene: { backgroundColor: '#FFFFFF' },
+  tabBar: { backgroundColor: '#FFFFFF', borderTopWidth: 0.5, borderTopColor: Constants.appRedColor },
+  messagesIcon: { marginLeft: 8, width: 22, height: 22 },
+  badge: { position: 'absolute', top: -2, left: -4, width: 10, height: 10, borderRadius: 5 },
+});

@@ -1,0 +1,50 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Constants } from '../common/constants';
+
+const RADIUS = 25;
+
+function AvatarBox({ height, width, children }: { height: number; width: number; children: ReactNode }) {
+  return (
+    <View style={[styles.shadow, { height, width }]}>
+      <LinearGradient
+        colors={[Constants.appOrangeColor, Constants.appRedColor]}
+        start={{ x: 0.5, y: 0 }}
+        end={{ x: 0.5, y: 1 }}
+        style={styles.face}
+      >
+        {children}
+      </LinearGradient>
+    </View>
+  );
+}
+
+/** The manager's avatar: a white person on the red-to-orange gradient. */
+export function managerIconWidget(height: number, width: number) {
+  return (
+    <AvatarBox height={height} width={width}>
+      <MaterialIcons name="person" size={25} color="#FFFFFF" />
+    </AvatarBox>
+  );
+}
+
+/** The admin's avatar, 50 by 50. */
+export function adminIconWidget() {
+  return (
+    <AvatarBox height={50} width={50}>
+      <MaterialIcons name="admin-panel-settings" size={25} color="#FFFFFF" />
+    </AvatarBox>
+  );
+}
+
+const styles = StyleSheet.create({
+  shadow: {
+    borderRadius: RADIUS,
+    backgroundColor: Constants.appRedColor,
+    boxShadow: '0px 2px 1px 1px rgba(158,158,158,0.6)',
+  },
+  face: { flex: 1, borderRadius: RADIUS, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+});

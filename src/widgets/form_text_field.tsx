@@ -1,0 +1,86 @@
+import { StyleSheet, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { AppText, useTextScale } from './app_text';
+import type { TextBuffer } from './text_buffer';
+
+export type FormKeyboardType = 'text' | 'number';
+
+export interface FormTextFieldOptions {
+  testID?: string;
+}
+
+const HINT_COLOUR = 'rgba(0,0,0,0.54)';
+const INNER_PADDING = 14;
+
+/**
+ * The framed input of the expense form: outlined, corners of radius 4, grey hint at
+ * size 12, no counter and no length limit.
+ *
+ * Read-only fields are not editable but keep their text selectable (select-all on
+ * focus): with editing off, the platforms' selection menus offer only copy and
+ * select-all, never cut or paste.
+ */
+export function formTextField(
+  hint: string,
+  readOnly: boolean,
+  buffer: TextBuffer,
+  keyboardType: FormKeyboardType,
+  options: FormTextFieldOptions = {},
+) {
+  return <FormTextField hint={hint} readOnly={readOnly} buffer={buffer} keyboardType={keyboardType} testID={options.testID} />;
+}
+
+function FormTextField({
+  hint,
+  readOnly,
+  buffer,
+  keyboardType,
+  testID,
+}: {
+  hint: string;
+  readOnly: boolean;
+  buffer: TextBuffer;
+  keyboardType: FormKeyboardType;
+  testID?: string;
+}) {
+  const scale = useTextScale();
+  return (
+    <View style={styles.wrap}>
+      <TextInput
+        mode="outlined"
+        testID={testID}
+        value={buffer.text}
+        onChangeText={readOnly ? undefined : buffer.setText}
+        editable={!readOnly}
+        selectTextOnFocus={readOnly}
+        // Named for screen readers and tests; drawn below at its own size.
+        placeholder={hint}
+        placeholderTextColor="transparent"
+        accessibilityLabel={hint.length > 0 ? hint : undefined}
+        keyboardType={keyboardType === 'number' ? 'numeric' : 'default'}
+        allowFontScaling={false}
+        outlineStyle={styles.outline}
+        contentStyle={styles.content}
+        style={[styles.input, { fontSize: 14 * scale }]}
+      />
+      {buffer.text.length === 0 && hint.length > 0 && (
+        <View pointerEvents="none" style={styles.hintLayer}>
+          <AppText numberOfLines={1} style={styles.hint}>
+            {hint}
+          </AppText>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignSelf: 'stretch' },
+  outline: { borderRadius: 4 },
+  content: { paddingHorizontal: INNER_PADDING },
+  input: { backgroundColor: '#FFFFFF' },
+  // Paper's outlined frame starts a few units below the field's top, leaving room for a label.
+  hintLayer: { ...StyleSheet.absoluteFill, top: 6, justifyContent: 'center', paddingHorizontal: INNER_PADDING },
+  hint: { color: HINT_COLOUR, fontSize: 12 },
+});

@@ -1,0 +1,127 @@
+import { useEffect, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { StyleSheet, TextInput, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions } from 'react-native';
+
+import { Constants } from '../common/constants';
+import { AppText, useTextScale } from './app_text';
+import { useFormRegistry } from './form';
+import type { TextBuffer } from './text_buffer';
+
+export const SIMPLE_TEXT_FIELD_MAX_LENGTH = 250;
+
+/** Answers an error message for a text, or undefined when the text is acceptable. */
+export type Validator = (text: string) => string | undefined;
+
+export interface SimpleTextFieldProps {
+  buffer: TextBuffer;
+  /** The caller's focus handle for this field. */
+  focus?: Ref<TextInput>;
+  hint: string;
+  validator?: Validator;
+  obscure?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
+  testID?: string;
+}
+
+/**
+ * The underlined input of the sign-in form. The validator runs after each change the
+ * user makes (never before the first) and whenever the enclosing `Form` validates.
+ */
+export function SimpleTextField({
+  buffer,
+  focus,
+  hint,
+  validator,
+  obscure = false,
+  keyboardType = 'default',
+  returnKeyType,
+  onSubmitEditing,
+  testID,
+}: SimpleTextFieldProps) {
+  const scale = useTextScale();
+  const registry = useFormRegistry();
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  // The form validates with whatever is in the buffer at that moment, not at the last render.
+  const latest = useRef({ text: buffer.text, validator });
+  useLayoutEffect(() => {
+    latest.current = { text: buffer.text, validator };
+  });
+
+  useEffect(() => {
+    if (!registry) return undefined;
+    return registry.register({
+      validate() {
+        const result = latest.current.validator?.(latest.current.text);
+        setMessage(result);
+        return result === undefined;
+      },
+    });
+  }, [registry]);
+
+  const onChangeText = (text: string) => {
+    buffer.setText(text);
+    setMessage(validator?.(text));
+  };
+
+  return (
+    <View style={styles.margin}>
+      <View style={styles.box}>
+        {buffer.text.length === 0 && (
+          <AppText style={styles.hint} numberOfLines={1} pointerEvents="none" aria-hidden importantForAccessibility="no">
+            {hint}
+          </AppText>
+        )}
+        <TextInput
+          ref={focus}
+          testID={testID}
+          value={buffer.text}
+          onChangeText={onChangeText}
+          // The visible hint is drawn above at its own size; the placeholder only names the field.
+          placeholder={hint}
+          placeholderTextColor="transparent"
+          accessibilityLabel={hint}
+          secureTextEntry={obscure}
+          keyboardType={keyboardType}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing}
+          submitBehavior={onSubmitEditing ? 'submit' : undefined}
+          autoCapitalize="none"
+          autoCorrect={false}
+          maxLength={SIMPLE_TEXT_FIELD_MAX_LENGTH}
+          allowFontScaling={false}
+          cursorColor="grey"
+          selectionColor="grey"
+          underlineColorAndroid="transparent"
+          style={[styles.input, { fontSize: 13 * scale }]}
+        />
+      </View>
+      {message !== undefined && (
+        <AppText style={styles.message} accessibilityRole="alert">
+          {message}
+        </AppText>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  margin: { marginHorizontal: 20, marginVertical: 10, alignSelf: 'stretch' },
+  box: {
+    height: 45,
+    justifyContent: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: 'rgba(0,0,0,0.54)',
+  },
+  hint: { position: 'absolute', left: 0, right: 0, color: Constants.appBlueColor, fontSize: 14 },
+  input: {
+    flex: 1,
+    paddingVertical: 8,
+    paddingHorizontal: 0,
+    color: '#000000',
+    borderWidth: 0,
+    // react-native-web draws a focus outline of its own; the underline is the only frame.
+    outlineWidth: 0,
+  },
+  message: { color: '#D32F2F', fontSize: 12, marginTop: 6 },
+});
