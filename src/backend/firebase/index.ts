@@ -1,7 +1,19 @@
-// Placeholder: the Firebase adapters are being built.
 import type { AppConfig } from '../../config';
 import type { Services } from '../services';
+import { createFirebaseAuthService } from './auth_service';
+import { FirebaseConnection, type FirebaseConnectionOptions } from './connection';
+import { createFirestoreDocumentStore } from './document_store';
+import { createFirebaseFileStore } from './file_store';
 
-export function createFirebaseServices(_config: AppConfig): Pick<Services, 'backend' | 'store' | 'auth' | 'files'> {
-  throw new Error('not built yet');
+export type FirebaseServices = Pick<Services, 'backend' | 'store' | 'auth' | 'files'> & { backend: FirebaseConnection };
+
+/** The production backend: Firestore, Firebase Auth and Cloud Storage, all from one Firebase app. */
+export function createFirebaseServices(config: AppConfig, options: FirebaseConnectionOptions = {}): FirebaseServices {
+  const connection = new FirebaseConnection(config.firebase, options);
+  return {
+    backend: connection,
+    store: createFirestoreDocumentStore(() => connection.open().db),
+    auth: createFirebaseAuthService(() => connection.open().auth),
+    files: createFirebaseFileStore(() => connection.open().storage),
+  };
 }

@@ -1,0 +1,201 @@
+import {
+  addDoc,
+  collection,
+  doc,
+  FieldPath,
+  getDoc,
+  getDocs,
+  increment,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  type Firestore,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
+} from 'firebase/firestore';
+
+import type {
+  CollectionRef,
+  DocumentData,
+  DocumentRef,
+  DocumentSnapshot,
+  DocumentStore,
+  FieldIncrement,
+  FieldValue,
+  Query,
+  Unsubscribe,
+} from '../document_store';
+import { fromFirestoreData, StoredSnapshot } from './snapshot';
+
+/**
+ * Ids come partly from outside (e-mail addresses), and Firestore reads "/" in an id as
+ * a path step: "x/messages/y" would reach another document. Such ids are refused.
+ */
+export function checkPathSegment(segment: string): void {
+  if (segment === '' || segment === '.' || segment === '..' || segment.includes('/')) {
+    throw new Error(`"${segment}" cannot be used as a document or collection id.`);
+  }
+}
+
+function isIncrement(value: unknown): value is FieldIncrement {
+  return typeof value === 'object' && value !== null && typeof (value as FieldIncrement).__fieldIncrement === 'number';
+}
+
+/** The port's write values as Firestore takes them; `Date`s become Timestamps in the SDK. */
+export function toFirestoreValue(value: FieldValue): unknown {
+  if (isIncrement(value)) return increment(value.__fieldIncrement);
+  if (Array.isArray(value)) return [...value];
+  if (value instanceof Date) return new Date(value.getTime());
+  return value;
+}
+
+/** Undefined entries (possible through `Partial`) are dropped: Firestore refuses them. */
+export function toFirestoreEntries(data: Partial<DocumentData>): [string, unknown][] {
+  const entries: [string, unknown][] = [];
+  for (const [field, value] of Object.entries(data)) {
+    if (value !== undefined) entries.push([field, toFirestoreValue(value)]);
+  }
+  return entries;
+}
+
+function wrap(snap: QueryDocumentSnapshot): DocumentSnapshot {
+  return new StoredSnapshot(snap.id, snap.ref.path, true, fromFirestoreData(snap.data()));
+}
+
+/** A promise for a step that may throw before anything asynchronous happens. */
+async function attempt<T>(step: () => Promise<T>): Promise<T> {
+  return step();
+}
+
+class FirestoreQuery implements Query {
+  constructor(
+    protected readonly db: () => Firestore,
+    protected readonly segments: readonly string[],
+    private readonly constraints: readonly QueryConstraint[],
+  ) {}
+
+  whereEqual(field: string, value: string | boolean): Query {
+    return this.with(where(new FieldPath(field), '==', value));
+  }
+
+  whereNotEqual(field: string, value: number): Query {
+    return this.with(where(new FieldPath(field), '!=', value));
+  }
+
+  orderByDateDesc(): Query {
+    return this.with(orderBy('date', 'desc'));
+  }
+
+  get(): Promise<DocumentSnapshot[]> {
+    return attempt(async () => (await getDocs(this.firestoreQuery())).docs.map(wrap));
+  }
+
+  listen(onNext: (docs: DocumentSnapshot[]) => void, onError: (error: Error) => void): Unsubscribe {
+    let built;
+    try {
+      built = this.firestoreQuery();
+    } catch (error) {
+      // The port promises failures through `onError`, and never synchronously.
+      let cancelled = false;
+      queueMicrotask(() => {
+        if (!cancelled) onError(error instanceof Error ? error : new Error(String(error)));
+      });
+      return () => {
+        cancelled = true;
+      };
+    }
+    return onSnapshot(built, {
+      next: (snap) => onNext(snap.docs.map(wrap)),
+      error: (error) => onError(error),
+    });
+  }
+
+  private with(constraint: QueryConstraint): Query {
+    return new FirestoreQuery(this.db, this.segments, [...this.constraints, constraint]);
+  }
+
+  private firestoreQuery() {
+    this.segments.forEach(checkPathSegment);
+    const [first, ...rest] = this.segments;
+    return query(collection(this.db(), first!, ...rest), ...this.constraints);
+  }
+}
+
+class FirestoreCollection extends FirestoreQuery implements CollectionRef {
+  readonly id: string;
+  readonly path: string;
+
+  constructor(db: () => Firestore, segments: readonly string[]) {
+    super(db, segments, []);
+    this.id = segments[segments.length - 1]!;
+    this.path = segments.join('/');
+  }
+
+  doc(id: string): DocumentRef {
+    return new FirestoreDocument(this.db, [...this.segments, id]);
+  }
+
+  add(data: DocumentData): Promise<string> {
+    return attempt(async () => {
+      this.segments.forEach(checkPathSegment);
+      const [first, ...rest] = this.segments;
+      const ref = await addDoc(collection(this.db(), first!, ...rest), Object.fromEntries(toFirestoreEntries(data)));
+      return ref.id;
+    });
+  }
+}
+
+class FirestoreDocument implements DocumentRef {
+  readonly id: string;
+  readonly path: string;
+
+  constructor(
+    private readonly db: () => Firestore,
+    private readonly segments: readonly string[],
+  ) {
+    this.id = segments[segments.length - 1]!;
+    this.path = segments.join('/');
+  }
+
+  collection(name: 'messages'): CollectionRef {
+    return new FirestoreCollection(this.db, [...this.segments, name]);
+  }
+
+  get(): Promise<DocumentSnapshot> {
+    return attempt(async () => {
+      const snap = await getDoc(this.ref());
+      return new StoredSnapshot(snap.id, snap.ref.path, snap.exists(), fromFirestoreData(snap.data()));
+    });
+  }
+
+  set(data: DocumentData): Promise<void> {
+    return attempt(() => setDoc(this.ref(), Object.fromEntries(toFirestoreEntries(data))));
+  }
+
+  update(data: Partial<DocumentData>): Promise<void> {
+    return attempt(() => {
+      const ref = this.ref();
+      // Field paths keep a name with a dot one field instead of a nested path.
+      const [first, ...rest] = toFirestoreEntries(data);
+      if (first === undefined) return updateDoc(ref, {});
+      return updateDoc(ref, new FieldPath(first[0]), first[1], ...rest.flatMap(([field, value]) => [new FieldPath(field), value]));
+    });
+  }
+
+  private ref() {
+    this.segments.forEach(checkPathSegment);
+    const [first, ...rest] = this.segments;
+    return doc(this.db(), first!, ...rest);
+  }
+}
+
+/** Cloud Firestore behind the app's port; `db` is called on each use, so the SDK starts lazily. */
+export function createFirestoreDocumentStore(db: () => Firestore): DocumentStore {
+  return {
+    collection: (name) => new FirestoreCollection(db, [name]),
+    increment: (n) => ({ __fieldIncrement: n }),
+  };
+}
