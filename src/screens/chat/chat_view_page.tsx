@@ -1,18 +1,150 @@
+import { Ionicons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppText } from '../../widgets/app_text';
-import type { RootStackParamList } from '../../screens/routes';
+import { useServices } from '../../backend/services_context';
+import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { AppText, TextScale } from '../../widgets/app_text';
+import { adminIconWidget } from '../../widgets/avatar_icons';
+import { ZoomImageSheet } from '../../widgets/zoom_image_sheet';
+import type { RootStackParamList } from '../routes';
+import { getToken, listenMessages, makeTheMsgsRead, type MessageRow } from './chat_view_logic';
+import { MessageTextField } from './message_text_field';
+import { SingleMessage } from './single_message';
 
 export type ChatViewPageProps = NativeStackScreenProps<RootStackParamList, 'ChatViewPage'>;
 
-/** Placeholder until this screen is built. */
-export function ChatViewPage(_props: ChatViewPageProps) {
+type Messages = { kind: 'waiting' } | { kind: 'rows'; rows: MessageRow[] } | { kind: 'error' };
+
+export const MESSAGES_ERROR_TEXT = 'Could not load the messages.';
+
+/** The conversation with the admin: live messages, newest at the bottom, and the composer at the foot. */
+export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
+  const { adminEmail, managerEmail, adminName } = route.params;
+  const services = useServices();
+  const insets = useSafeAreaInsets();
+  const [token, setToken] = useState('');
+  const [messages, setMessages] = useState<Messages>({ kind: 'waiting' });
+  const [zoomUrl, setZoomUrl] = useState<string | null>(null);
+
+  useEffect(() => {
+    const { store, log } = services;
+    void makeTheMsgsRead(store, managerEmail);
+    void getToken(store, log, adminEmail, setToken);
+    const stop = listenMessages(
+      store,
+      managerEmail,
+      (rows) => setMessages({ kind: 'rows', rows }),
+      (error) => {
+        log.error('messages query failed:', error);
+        setMessages({ kind: 'error' });
+      },
+    );
+    return () => {
+      stop();
+      // Leaving counts as having read what arrived meanwhile; it runs on after the page is gone.
+      void makeTheMsgsRead(store, managerEmail);
+    };
+  }, [services, managerEmail, adminEmail]);
+
+  const renderItem = useCallback<ListRenderItem<MessageRow>>(
+    ({ item }) => <SingleMessage text={item.text} own={item.own} kind={item.kind} onOpenImage={setZoomUrl} />,
+    [],
+  );
+
   return (
-    <View style={styles.centre}>
-      <AppText>ChatViewPage</AppText>
-    </View>
+    <TextScale factor={SCREEN_TEXT_SCALE}>
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={[styles.bar, { paddingTop: insets.top, height: 60 + insets.top }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+            hitSlop={8}
+            style={styles.back}
+          >
+            <Ionicons name="arrow-back" size={24} color={Constants.appRedColor} />
+          </Pressable>
+          {adminIconWidget()}
+          <View style={styles.names}>
+            <AppText style={styles.name} numberOfLines={1} accessibilityRole="header">
+              {adminName}
+            </AppText>
+            <AppText style={styles.role}>Admin</AppText>
+          </View>
+        </View>
+        <View style={styles.list}>
+          {messages.kind === 'waiting' && (
+            <View style={styles.centre}>
+              <ActivityIndicator color={Constants.appRedColor} size="large" testID="messages-loading" />
+            </View>
+          )}
+          {messages.kind === 'error' && (
+            <View style={styles.centre}>
+              <AppText style={styles.error}>{MESSAGES_ERROR_TEXT}</AppText>
+            </View>
+          )}
+          {messages.kind === 'rows' && (
+            <FlatList
+              testID="message-list"
+              data={messages.rows}
+              inverted
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              // Only the rows near the bottom are built, so a long thread opens as fast as a short one.
+              initialNumToRender={16}
+              maxToRenderPerBatch={8}
+              windowSize={5}
+              updateCellsBatchingPeriod={60}
+              removeClippedSubviews={Platform.OS !== 'web'}
+              ListFooterComponent={ListTop}
+              bounces
+              alwaysBounceVertical
+              keyboardShouldPersistTaps="handled"
+            />
+          )}
+        </View>
+        <View style={styles.divider} />
+        <View style={{ paddingBottom: insets.bottom, backgroundColor: '#FFFFFF' }}>
+          <MessageTextField adminEmail={adminEmail} managerEmail={managerEmail} adminName={adminName} adminPushToken={token} />
+        </View>
+        <ZoomImageSheet uri={zoomUrl} onClose={() => setZoomUrl(null)} />
+      </KeyboardAvoidingView>
+    </TextScale>
   );
 }
 
-const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const keyOf = (row: MessageRow) => row.id;
+
+// The list is inverted, so its footer is the space above the oldest message.
+function ListTop() {
+  return <View style={{ height: 8 }} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: '#FFFFFF',
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+    zIndex: 1,
+  },
+  back: { padding: 8, marginRight: 4 },
+  names: { marginLeft: 15, flex: 1 },
+  name: { fontSize: 16, fontWeight: '600', color: Constants.appBlueColor },
+  role: { fontSize: 12, color: 'grey' },
+  list: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  error: { color: 'grey', fontSize: 14 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.2)' },
+});

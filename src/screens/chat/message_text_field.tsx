@@ -1,0 +1,111 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { useServices } from '../../backend/services_context';
+import { Constants } from '../../common/constants';
+import { useTextScale } from '../../widgets/app_text';
+import { SendQueue, sendImage, sendText, type ComposerDeps, type ComposerInputs } from './message_composer_logic';
+import { makePushSender } from './push_sender';
+
+export type MessageTextFieldProps = ComposerInputs;
+
+/**
+ * The composer strip. It keeps its text and its send queue across the conversation's
+ * redraws; each send step reads the inputs as they are when it runs (the admin's push
+ * token may arrive after the page opened).
+ */
+export function MessageTextField(props: MessageTextFieldProps) {
+  const services = useServices();
+  const scale = useTextScale();
+  const [text, setText] = useState('');
+  const textRef = useRef(text);
+  const inputsRef = useRef<ComposerInputs>(props);
+  useLayoutEffect(() => {
+    inputsRef.current = props;
+  });
+
+  const deps = useMemo<ComposerDeps>(
+    () => ({
+      services,
+      inputs: () => inputsRef.current,
+      field: {
+        get: () => textRef.current,
+        set: (value) => {
+          textRef.current = value;
+          setText(value);
+        },
+      },
+      push: makePushSender(services),
+      queue: new SendQueue(),
+    }),
+    [services],
+  );
+
+  const onChangeText = (value: string) => {
+    textRef.current = value;
+    setText(value);
+  };
+
+  return (
+    <View style={styles.strip}>
+      <View style={styles.box}>
+        <TextInput
+          value={text}
+          onChangeText={onChangeText}
+          placeholder="Type a message"
+          placeholderTextColor="rgba(0,0,0,0.45)"
+          accessibilityLabel="Type a message"
+          keyboardType="default"
+          returnKeyType="send"
+          submitBehavior="submit"
+          onSubmitEditing={() => void sendText(deps)}
+          allowFontScaling={false}
+          style={[styles.input, { fontSize: 13 * scale }]}
+        />
+        {text === '' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Send a photo"
+            onPress={() => void sendImage(deps)}
+            hitSlop={6}
+            style={styles.action}
+          >
+            <MaterialIcons name="photo" size={25} color={Constants.appRedColor} />
+          </Pressable>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Send"
+            onPress={() => void sendText(deps)}
+            hitSlop={6}
+            android_ripple={{ color: 'rgba(255,80,1,0.2)', borderless: true, radius: 20 }}
+            style={styles.action}
+          >
+            <MaterialIcons name="send" size={20} color={Constants.appRedColor} />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { height: 60, backgroundColor: '#FFFFFF', justifyContent: 'center', paddingHorizontal: 10 },
+  box: {
+    height: 46,
+    borderRadius: 25,
+    backgroundColor: '#EEEEEE',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 8,
+    paddingRight: 6,
+  },
+  input: {
+    flex: 1,
+    padding: 10,
+    color: '#000000',
+    outlineWidth: 0,
+  },
+  action: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+});

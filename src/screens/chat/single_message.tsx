@@ -1,0 +1,96 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { memo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { Constants } from '../../common/constants';
+import { AppText } from '../../widgets/app_text';
+import { managerIconWidget } from '../../widgets/avatar_icons';
+import { isImageKind } from './chat_view_logic';
+
+export const OWN_BUBBLE_COLOR = '#FFE3D6';
+export const OTHER_BUBBLE_COLOR = '#FF5020';
+const OTHER_TEXT_COLOR = 'rgba(255,255,255,0.7)';
+const IMAGE_BACKGROUND = '#607D8B';
+
+export interface SingleMessageProps {
+  text?: string;
+  own: boolean;
+  kind?: string;
+  /** Opens the zoomable view of an image message. */
+  onOpenImage?: (url: string) => void;
+}
+
+/** One row of the conversation: own messages at the right in peach, the admin's at the left beside the avatar. */
+export const SingleMessage = memo(function SingleMessage({ text, own, kind, onOpenImage }: SingleMessageProps) {
+  const image = isImageKind(kind);
+  return (
+    <View style={[styles.row, own ? styles.ownRow : styles.otherRow]} testID="message-row">
+      {!own && <View style={styles.avatar}>{managerIconWidget(35, 35)}</View>}
+      <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]}>
+        {image ? (
+          <ImageBubble url={text} onOpen={onOpenImage} />
+        ) : (
+          <AppText style={[styles.text, { color: own ? Constants.appBlueColor : OTHER_TEXT_COLOR }]}>{text ?? ''}</AppText>
+        )}
+      </View>
+    </View>
+  );
+});
+
+type Load = 'loading' | 'shown' | 'failed';
+
+function ImageBubble({ url, onOpen }: { url?: string; onOpen?: (url: string) => void }) {
+  const [load, setLoad] = useState<Load>(url ? 'loading' : 'failed');
+  return (
+    <Pressable
+      accessibilityRole="imagebutton"
+      accessibilityLabel="Photo message"
+      disabled={!url}
+      onPress={() => url && onOpen?.(url)}
+      style={styles.imageBox}
+    >
+      {url ? (
+        <Image
+          source={{ uri: url }}
+          cachePolicy="memory-disk"
+          contentFit="cover"
+          recyclingKey={url}
+          onLoad={() => setLoad('shown')}
+          onError={() => setLoad('failed')}
+          style={StyleSheet.absoluteFill}
+        />
+      ) : null}
+      {load === 'loading' && <ActivityIndicator size="small" color={OTHER_TEXT_COLOR} testID="image-loading" />}
+      {load === 'failed' && <MaterialIcons name="error" size={28} color={OTHER_TEXT_COLOR} testID="image-error" />}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-end', marginHorizontal: 12 },
+  ownRow: { justifyContent: 'flex-end', paddingLeft: 70 },
+  otherRow: { justifyContent: 'flex-start', paddingRight: 70 },
+  avatar: { marginBottom: 5 },
+  bubble: {
+    padding: 4,
+    margin: 5,
+    flexShrink: 1,
+    borderTopLeftRadius: 15,
+    borderTopRightRadius: 15,
+    borderBottomLeftRadius: 15,
+    borderBottomRightRadius: 15,
+  },
+  ownBubble: { backgroundColor: OWN_BUBBLE_COLOR, borderBottomRightRadius: 0 },
+  otherBubble: { backgroundColor: OTHER_BUBBLE_COLOR, borderBottomLeftRadius: 0 },
+  text: { padding: 4, fontSize: 14 },
+  imageBox: {
+    width: 200,
+    height: 150,
+    borderRadius: 15,
+    overflow: 'hidden',
+    backgroundColor: IMAGE_BACKGROUND,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
