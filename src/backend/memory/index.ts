@@ -1,16 +1,240 @@
-// Placeholder: the embedded backend is being built. See the interface below.
-import type { Services } from '../services';
+import { Platform } from 'react-native';
+
+import type { DocumentData, FieldValue, StoredData } from '../document_store';
+import { createConsoleLog, errorText, type Log } from '../log';
+import type { BackendConnection, Services } from '../services';
+import { FailureInjector, type FailableOperation } from './failures';
+import { FakeHttpClient, FakeImagePicker, FakeLocationService, FakePushService, MemoryTempFiles } from './fakes';
+import { MemoryAuthService } from './memory_auth';
+import { MemoryBlobStore, MemoryFileStore } from './memory_files';
+import { MemoryDocumentStore, MemorySnapshot } from './memory_store';
+import { decodeState, encodeState, STATE_KEY, type MemoryPersistence } from './persistence';
+import { DEFAULT_DEMO_PASSWORD, demoSeed } from './seed';
+import { resolveWrite, type Fields } from './values';
+
+export { installDemoApi, type QuorvelDemoApi } from './demo_api';
+export { FAILABLE_OPERATIONS, type FailableOperation } from './failures';
+export { DEMO_PUSH_TOKEN, fakeImage, MEMORY_TEMP_DIRECTORY, type FakeImageSpec } from './fakes';
+export { createTestPersistence, type KeyValueStorage, type MemoryPersistence } from './persistence';
+export { DEFAULT_DEMO_PASSWORD, DEMO_ADMIN_EMAIL, DEMO_MANAGER_EMAIL, DEMO_NO_BRANCH_EMAIL } from './seed';
+export type { BlobStore, StoredFileInfo } from './memory_files';
+export { FakeHttpClient, FakeImagePicker, FakeLocationService, FakePushService, MemoryAuthService, MemoryDocumentStore, MemoryFileStore, MemoryTempFiles };
 
 export interface MemoryBackendOptions {
-  /** Seed the demo data (default true). */
+  /** Start from the demo seed (default true). Without it the store is empty and there are no accounts. */
   seed?: boolean;
-  /** Keep data in the device's storage across reloads (default false; the demo build turns it on). */
+  /**
+   * Keep data in the device's storage across reloads (default false): localStorage and
+   * IndexedDB (plus the demo server for picture URLs) on the web, AsyncStorage and the
+   * document directory on phones. Never under Jest: there pass `storage` instead.
+   */
   persist?: boolean;
+  /** An explicit storage (tests); implies persistence. */
+  storage?: MemoryPersistence;
+  /** Where the backend's own reports go besides `log.lines` (default: the console when persisting). */
+  log?: Log;
+  /** Password of the demo accounts (default "manager123"). */
+  demoPassword?: string;
+}
+
+/** A log that keeps its most recent lines for inspection and passes them on. */
+export interface MemoryLog extends Log {
+  readonly lines: string[];
+}
+
+/** Documents as plain data, bypassing injected failures: what the admin side (or a test) writes and reads. */
+export interface DocsControl {
+  get(path: string): StoredData | null;
+  list(collectionPath: string): { id: string; data: StoredData }[];
+  set(path: string, data: DocumentData): void;
+  update(path: string, data: Partial<DocumentData>): void;
+  add(collectionPath: string, data: DocumentData): string;
 }
 
 /** All ports in memory; the device ports are controllable fakes for tests. */
-export type MemoryBackend = Omit<Services, 'config'>;
+export interface MemoryBackend extends Omit<Services, 'config'> {
+  backend: BackendConnection;
+  store: MemoryDocumentStore;
+  auth: MemoryAuthService;
+  files: MemoryFileStore;
+  push: FakePushService;
+  location: FakeLocationService;
+  imagePicker: FakeImagePicker;
+  tempFiles: MemoryTempFiles;
+  http: FakeHttpClient;
+  log: MemoryLog;
+  docs: DocsControl;
+  /** Makes the next call of the operation fail with "[unavailable] Injected failure.". */
+  failNext(operation: FailableOperation): void;
+  /** Back to the seed (or empty), signed out, no files; resolves once saved. */
+  reset(): Promise<void>;
+  /** Resolves once every change so far has been saved. */
+  flush(): Promise<void>;
+}
 
-export function createMemoryBackend(_options: MemoryBackendOptions = {}): MemoryBackend {
-  throw new Error('not built yet');
+const MAX_LOG_LINES = 500;
+
+function memoryLog(forward: Log | undefined): MemoryLog {
+  const lines: string[] = [];
+  const keep = (line: string) => {
+    lines.push(line);
+    if (lines.length > MAX_LOG_LINES) lines.splice(0, lines.length - MAX_LOG_LINES);
+  };
+  return {
+    lines,
+    info(message) {
+      keep(message);
+      forward?.info(message);
+    },
+    error(message, error) {
+      keep(error === undefined ? message : `${message} ${errorText(error)}`);
+      forward?.error(message, error);
+    },
+  };
+}
+
+function underJest(): boolean {
+  return typeof process !== 'undefined' && typeof process.env === 'object' && process.env.JEST_WORKER_ID !== undefined;
+}
+
+function platformPersistence(log: Log): MemoryPersistence | null {
+  if (underJest()) return null;
+  // Required lazily so that each build only loads its own platform's storage.
+  if (Platform.OS === 'web') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { createWebPersistence } = require('./web_persistence') as typeof import('./web_persistence');
+    return createWebPersistence(log);
+  }
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createNativePersistence } = require('../device/memory_persistence_native') as typeof import('../device/memory_persistence_native');
+  return createNativePersistence(log);
+}
+
+function toFields(data: Record<string, FieldValue>): Fields {
+  const fields: Fields = new Map();
+  for (const [name, value] of Object.entries(data)) fields.set(name, resolveWrite(name, value, undefined));
+  return fields;
+}
+
+export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryBackend {
+  const seeded = options.seed ?? true;
+  const wantsPersistence = options.storage !== undefined || options.persist === true;
+  const log = memoryLog(options.log ?? (wantsPersistence && !underJest() ? createConsoleLog() : undefined));
+  const persistence = options.storage ?? (options.persist ? platformPersistence(log) : null);
+  const failures = new FailureInjector();
+  const seed = demoSeed(options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+
+  let loaded = persistence === null;
+  let readyPromise: Promise<void> | null = null;
+  let saveQueued = false;
+  let saving: Promise<void> = Promise.resolve();
+
+  const ready = (): Promise<void> => (readyPromise ??= load());
+
+  const changed = () => {
+    if (!persistence || !loaded || saveQueued) return;
+    saveQueued = true;
+    // Saving waits a turn so that a burst of writes is saved once.
+    saving = saving
+      .then(() => undefined)
+      .then(async () => {
+        saveQueued = false;
+        const text = encodeState({ documents: store.allDocs(), signedIn: auth.signedInEmail(), files: files.list() });
+        try {
+          await persistence.state.setItem(STATE_KEY, text);
+        } catch (error) {
+          log.error('The demo data could not be saved:', error);
+        }
+      });
+  };
+
+  const host = { ready, failures, log, changed };
+  const store = new MemoryDocumentStore(host);
+  const auth = new MemoryAuthService(host);
+  const files = new MemoryFileStore(host, persistence?.blobs ?? new MemoryBlobStore());
+
+  if (seeded) for (const account of seed.accounts) auth.addAccount(account.email, account.password);
+
+  const applySeed = () => {
+    store.replaceAll(seeded ? seed.documents.map((d) => ({ path: d.path, fields: toFields(d.data) })) : []);
+    auth.setSignedIn(null);
+  };
+
+  async function load(): Promise<void> {
+    if (!persistence) return;
+    let text: string | null = null;
+    try {
+      text = await persistence.state.getItem(STATE_KEY);
+    } catch (error) {
+      log.error('The saved demo data could not be read; starting from the demo seed:', error);
+    }
+    try {
+      if (text === null) {
+        applySeed();
+      } else {
+        const state = decodeState(text);
+        store.replaceAll(state.documents);
+        auth.setSignedIn(state.signedIn);
+        files.restore(state.files);
+      }
+    } catch (error) {
+      log.error('The saved demo data could not be read back; starting from the demo seed:', error);
+      applySeed();
+      files.restore([]);
+      await persistence.blobs.clear().catch((e: unknown) => log.error('Stored files could not be cleared:', e));
+    }
+    loaded = true;
+    changed();
+  }
+
+  if (persistence === null) {
+    applySeed();
+    readyPromise = Promise.resolve();
+  }
+
+  const connection: BackendConnection = {
+    initialize: () => ready(),
+  };
+
+  const docs: DocsControl = {
+    get(path) {
+      const fields = store.readDoc(path);
+      return fields ? new MemorySnapshot('', path, true, fields).data() : null;
+    },
+    list(collectionPath) {
+      return store.listDocs(collectionPath).map(({ id, fields }) => ({ id, data: new MemorySnapshot(id, '', true, fields).data() }));
+    },
+    set: (path, data) => store.setDoc(path, data),
+    update: (path, data) => store.updateDoc(path, data),
+    add: (collectionPath, data) => store.addDoc(collectionPath, data),
+  };
+
+  return {
+    backend: connection,
+    store,
+    auth,
+    files,
+    push: new FakePushService(),
+    location: new FakeLocationService(),
+    imagePicker: new FakeImagePicker(),
+    tempFiles: new MemoryTempFiles(),
+    http: new FakeHttpClient(),
+    log,
+    docs,
+    failNext: (operation) => failures.failNext(operation),
+    async reset() {
+      await ready();
+      failures.clear();
+      auth.clearPasswordResets();
+      applySeed();
+      await files.clear();
+      changed();
+      await saving;
+    },
+    async flush() {
+      await ready();
+      await saving;
+      await saving;
+    },
+  };
 }

@@ -1,0 +1,86 @@
+import type { FieldValue } from '../document_store';
+import { isFailableOperation } from './failures';
+import type { MemoryBackend } from './index';
+import { parsePath } from './memory_store';
+import { fieldsToJson, fromJsonValue, type JsonValue } from './values';
+
+type JsonData = Record<string, JsonValue>;
+
+/**
+ * `globalThis.quorvelDemo` of the demo build: the admin side's hand on the data, for
+ * browser tests and demos. Timestamps cross it as {"$date": "<ISO text>"} both ways;
+ * writes also take {"$increment": n}.
+ */
+export interface QuorvelDemoApi {
+  reset(): Promise<void>;
+  list(collectionPath: string): Promise<{ id: string; data: JsonData }[]>;
+  get(docPath: string): Promise<{ id: string; data: JsonData } | null>;
+  set(docPath: string, data: Record<string, unknown>): Promise<void>;
+  update(docPath: string, data: Record<string, unknown>): Promise<void>;
+  add(collectionPath: string, data: Record<string, unknown>): Promise<string>;
+  files(): Promise<{ path: string; size: number }[]>;
+  passwordResets(): Promise<string[]>;
+  failNext(operation: string): void;
+}
+
+function decodeData(data: unknown): Record<string, FieldValue> {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('The data must be an object.');
+  const out: Record<string, FieldValue> = {};
+  for (const [name, value] of Object.entries(data)) {
+    const decoded = fromJsonValue(name, value, true);
+    Object.defineProperty(out, name, { value: decoded, enumerable: true, writable: true, configurable: true });
+  }
+  return out;
+}
+
+export function createDemoApi(backend: MemoryBackend): QuorvelDemoApi {
+  const { store } = backend;
+  const ready = () => backend.backend.initialize();
+  return {
+    async reset() {
+      await backend.reset();
+    },
+    async list(collectionPath) {
+      await ready();
+      parsePath(collectionPath, 'collection');
+      return store.listDocs(collectionPath).map(({ id, fields }) => ({ id, data: fieldsToJson(fields) }));
+    },
+    async get(docPath) {
+      await ready();
+      parsePath(docPath, 'document');
+      const fields = store.readDoc(docPath);
+      return fields ? { id: docPath.slice(docPath.lastIndexOf('/') + 1), data: fieldsToJson(fields) } : null;
+    },
+    async set(docPath, data) {
+      await ready();
+      store.setDoc(docPath, decodeData(data));
+    },
+    async update(docPath, data) {
+      await ready();
+      store.updateDoc(docPath, decodeData(data));
+    },
+    async add(collectionPath, data) {
+      await ready();
+      return store.addDoc(collectionPath, decodeData(data));
+    },
+    async files() {
+      await ready();
+      return backend.files.list().map(({ path, size }) => ({ path, size }));
+    },
+    async passwordResets() {
+      await ready();
+      return [...backend.auth.passwordResets];
+    },
+    failNext(operation) {
+      if (!isFailableOperation(operation)) throw new Error(`Unknown operation "${operation}".`);
+      backend.failNext(operation);
+    },
+  };
+}
+
+/** Installs the demo API as `target.quorvelDemo` (the demo build passes `globalThis`). */
+export function installDemoApi(target: object, backend: MemoryBackend): QuorvelDemoApi {
+  const api = createDemoApi(backend);
+  Object.defineProperty(target, 'quorvelDemo', { value: api, configurable: true, writable: false, enumerable: false });
+  return api;
+}

@@ -1,0 +1,205 @@
+import type { HttpClient, HttpResponse } from '../http_client';
+import { PickCancelled, type ImagePicker, type PickedImage } from '../image_picker';
+import { haversineMetres, type LocationPermission, type LocationService, type Position } from '../location_service';
+import type { PushService } from '../push_service';
+import type { LocalFile, TempFiles } from '../temp_files';
+
+/** The demo device's push token. */
+export const DEMO_PUSH_TOKEN = 'demo-manager-push-token';
+
+/**
+ * Location with settable state. `askAnswers` are handed out by `askPermission` in order
+ * (each also becomes `permission`); once they run out, asking answers `permission`.
+ */
+export class FakeLocationService implements LocationService {
+  enabled = true;
+  permission: LocationPermission = 'whileInUse';
+  askAnswers: LocationPermission[] = [];
+  position: Position = { latitude: 52.520008, longitude: 13.404954 };
+  /** When set, `currentPosition` rejects with it. */
+  positionError: Error | null = null;
+  /** When set, `currentPosition` waits for this instead (e.g. a promise that never settles). */
+  positionPromise: Promise<Position> | null = null;
+  askCount = 0;
+  openSettingsCount = 0;
+  positionCount = 0;
+
+  async serviceEnabled(): Promise<boolean> {
+    return this.enabled;
+  }
+  async openSettings(): Promise<void> {
+    this.openSettingsCount += 1;
+  }
+  async permissionState(): Promise<LocationPermission> {
+    return this.permission;
+  }
+  async askPermission(): Promise<LocationPermission> {
+    this.askCount += 1;
+    const answer = this.askAnswers.shift();
+    if (answer !== undefined) this.permission = answer;
+    return this.permission;
+  }
+  async currentPosition(): Promise<Position> {
+    this.positionCount += 1;
+    if (this.positionError) throw this.positionError;
+    if (this.positionPromise) return this.positionPromise;
+    return { ...this.position };
+  }
+  distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
+    return haversineMetres(lat1, lon1, lat2, lon2);
+  }
+}
+
+export interface FakeImageSpec {
+  fileName: string;
+  mimeType?: string;
+  /** Defaults to a few bytes derived from the name. */
+  bytes?: Uint8Array;
+  /** When set, `readBytes` rejects with it. */
+  readError?: Error;
+}
+
+export function fakeImage(spec: FakeImageSpec | string): PickedImage {
+  const s: FakeImageSpec = typeof spec === 'string' ? { fileName: spec } : spec;
+  const bytes = s.bytes ?? new TextEncoder().encode(`image:${s.fileName}`);
+  return {
+    fileName: s.fileName,
+    mimeType: s.mimeType ?? 'image/jpeg',
+    uri: `memory://picked/${encodeURIComponent(s.fileName)}`,
+    readBytes: async () => {
+      if (s.readError) throw s.readError;
+      return bytes.slice();
+    },
+  };
+}
+
+type PickAnswer = { images: PickedImage[] } | { cancel: true } | { error: Error };
+
+/** A picker that answers from a queue; with nothing queued it acts as a cancel. */
+export class FakeImagePicker implements ImagePicker {
+  private readonly answers: PickAnswer[] = [];
+  /** The `max` of each call, in order. */
+  readonly calls: number[] = [];
+
+  queuePick(...images: (PickedImage | FakeImageSpec | string)[]): void {
+    this.answers.push({ images: images.map((i) => (typeof i === 'string' || !('readBytes' in i) ? fakeImage(i) : i)) });
+  }
+  queueCancel(): void {
+    this.answers.push({ cancel: true });
+  }
+  queueError(error: Error): void {
+    this.answers.push({ error });
+  }
+
+  async pickImages(max: number): Promise<PickedImage[]> {
+    this.calls.push(max);
+    const answer = this.answers.shift() ?? { cancel: true };
+    if ('error' in answer) throw answer.error;
+    if ('cancel' in answer) throw new PickCancelled();
+    return answer.images.slice(0, Math.max(0, max));
+  }
+}
+
+export const MEMORY_TEMP_DIRECTORY = '/tmp/quorvel';
+
+/** The temporary directory in memory; `failNextWrite` makes the next write reject. */
+export class MemoryTempFiles implements TempFiles {
+  readonly files = new Map<string, LocalFile>();
+  private failures: Error[] = [];
+
+  failNextWrite(error: Error = new Error('Injected write failure.')): void {
+    this.failures.push(error);
+  }
+
+  async directory(): Promise<string> {
+    return MEMORY_TEMP_DIRECTORY;
+  }
+
+  async write(path: string, bytes: Uint8Array, mimeType?: string): Promise<LocalFile> {
+    const failure = this.failures.shift();
+    if (failure) throw failure;
+    const prefix = `${MEMORY_TEMP_DIRECTORY}/`;
+    const rest = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+    if (rest.length === 0 || rest.split('/').some((s) => s === '' || s === '.' || s === '..')) {
+      throw new Error(`Not a path inside ${MEMORY_TEMP_DIRECTORY}: ${path}`);
+    }
+    const copy = bytes.slice();
+    const file: LocalFile = {
+      path,
+      name: rest.slice(rest.lastIndexOf('/') + 1),
+      uri: `memory://tmp/${rest.split('/').map(encodeURIComponent).join('/')}`,
+      mimeType,
+      read: async () => copy.slice(),
+    };
+    this.files.set(path, file);
+    return file;
+  }
+}
+
+export interface RecordedRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  timeoutMs: number;
+}
+
+type HttpAnswer = { response: HttpResponse } | { error: Error } | { hang: true };
+
+/**
+ * Records every POST and answers from a queue, then with `defaultResponse`. A hang never
+ * answers, so the call rejects once its `timeoutMs` has passed, as the real client does.
+ */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: RecordedRequest[] = [];
+  defaultResponse: HttpResponse = { status: 200, body: '{"success":1}' };
+  private readonly answers: HttpAnswer[] = [];
+
+  answerNext(status: number, body = ''): void {
+    this.answers.push({ response: { status, body } });
+  }
+  failNext(error: Error = new Error('Network request failed')): void {
+    this.answers.push({ error });
+  }
+  hangNext(): void {
+    this.answers.push({ hang: true });
+  }
+
+  postJson(url: string, headers: Record<string, string>, body: string, timeoutMs: number): Promise<HttpResponse> {
+    this.requests.push({ url, headers: { ...headers }, body, timeoutMs });
+    const answer = this.answers.shift() ?? { response: this.defaultResponse };
+    if ('hang' in answer) {
+      return new Promise((_resolve, reject) => {
+        setTimeout(() => reject(new Error(`The request timed out after ${timeoutMs} ms.`)), timeoutMs);
+      });
+    }
+    if ('error' in answer) return Promise.reject(answer.error);
+    return Promise.resolve({ ...answer.response });
+  }
+}
+
+/** Grants permission and hands out the demo token; either can be changed by a test. */
+export class FakePushService implements PushService {
+  permissionGranted = true;
+  token = DEMO_PUSH_TOKEN;
+  /** When set, `getToken` rejects with it. */
+  tokenError: Error | null = null;
+  permissionRequests = 0;
+  tokenRequests = 0;
+  private failures: Error[] = [];
+
+  failNextToken(error: Error = new Error('No push token is available.')): void {
+    this.failures.push(error);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests += 1;
+    return this.permissionGranted;
+  }
+
+  async getToken(): Promise<string> {
+    this.tokenRequests += 1;
+    const failure = this.failures.shift() ?? this.tokenError;
+    if (failure) throw failure;
+    return this.token;
+  }
+}

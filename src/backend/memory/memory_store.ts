@@ -1,0 +1,469 @@
+import {
+  FieldReadError,
+  type CollectionRef,
+  type DocumentData,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type FieldIncrement,
+  type FieldValue,
+  type Query,
+  type StoredData,
+  type StoredValue,
+  type Unsubscribe,
+} from '../document_store';
+import type { Log } from '../log';
+import { codedError, type FailureInjector } from './failures';
+import { compareStrings, compareValues, copyOut, fieldsToJson, makeIncrement, resolveWrite, valuesEqual, type Fields } from './values';
+
+/** What the store needs from the backend around it. */
+export interface StoreHost {
+  /** Resolves once stored data has been loaded; every operation waits for it. */
+  ready(): Promise<void>;
+  readonly failures: FailureInjector;
+  readonly log: Log;
+  /** Called after every change, to save it. */
+  changed(): void;
+}
+
+type Filter = { field: string; op: '==' | '!='; value: string | boolean | number };
+
+interface QuerySpec {
+  collectionPath: string;
+  filters: readonly Filter[];
+  orderByDate: boolean;
+}
+
+interface Listener {
+  spec: QuerySpec;
+  onNext: (docs: DocumentSnapshot[]) => void;
+  onError: (error: Error) => void;
+  /** Signature of the last delivered result; undefined before the first. */
+  last?: string;
+  scheduled: boolean;
+  active: boolean;
+}
+
+const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function autoId(): string {
+  const bytes = new Uint8Array(20);
+  const cryptoApi = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } }).crypto;
+  if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  // 248 is the largest multiple of 62 below 256; rerolling above it keeps the letters even.
+  let id = '';
+  for (let i = 0; i < 20; i++) {
+    let b = bytes[i];
+    while (b >= 248) b = Math.floor(Math.random() * 248);
+    id += AUTO_ID_CHARS[b % 62];
+  }
+  return id;
+}
+
+/** Checks one path segment the way the real store does; returns the problem or null. */
+function segmentProblem(segment: string): string | null {
+  if (typeof segment !== 'string' || segment.length === 0) return 'is empty';
+  if (segment.includes('/')) return 'contains "/"';
+  if (segment === '.' || segment === '..') return 'is "." or ".."';
+  if (/^__.*__$/.test(segment)) return 'is reserved (__…__)';
+  return null;
+}
+
+function pathError(kind: 'collection' | 'document', path: string, segment: string): Error | null {
+  const problem = segmentProblem(segment);
+  return problem ? codedError('invalid-argument', `Invalid ${kind} path "${path}": a name ${problem}.`) : null;
+}
+
+/** Splits "a/b/c/d" into segments and checks that it names a collection (odd) or document (even). */
+export function parsePath(path: string, kind: 'collection' | 'document'): { segments: string[] } {
+  const segments = typeof path === 'string' ? path.split('/') : [];
+  const problem = segments.map(segmentProblem).find((p) => p !== null);
+  const wantOdd = kind === 'collection';
+  if (segments.length === 0 || problem || (segments.length % 2 === 1) !== wantOdd) {
+    throw codedError('invalid-argument', `Invalid ${kind} path "${String(path)}".`);
+  }
+  return { segments };
+}
+
+function typeName(value: StoredValue | undefined): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (value instanceof Date) return 'a timestamp';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a number';
+  return `a ${typeof value === 'boolean' ? 'boolean' : 'text'}`;
+}
+
+export class MemorySnapshot implements DocumentSnapshot {
+  constructor(
+    readonly id: string,
+    readonly path: string,
+    readonly exists: boolean,
+    private readonly fields: Fields,
+  ) {}
+
+  data(): StoredData {
+    const out: StoredData = {};
+    for (const [name, value] of this.fields) {
+      Object.defineProperty(out, name, { value: copyOut(value), enumerable: true, writable: true, configurable: true });
+    }
+    return out;
+  }
+
+  has(field: string): boolean {
+    return this.fields.has(field);
+  }
+
+  private read<T>(field: string, wanted: string, accept: (v: StoredValue) => boolean): T {
+    if (!this.fields.has(field)) throw new FieldReadError(this.path, field, 'is missing');
+    const value = this.fields.get(field) as StoredValue;
+    if (!accept(value)) throw new FieldReadError(this.path, field, `is not ${wanted} (it is ${typeName(value)})`);
+    return copyOut(value) as T;
+  }
+
+  getString(field: string): string {
+    return this.read(field, 'a text', (v) => typeof v === 'string');
+  }
+  getInt(field: string): number {
+    return this.read(field, 'an integer', (v) => typeof v === 'number' && Number.isInteger(v));
+  }
+  getBool(field: string): boolean {
+    return this.read(field, 'a boolean', (v) => typeof v === 'boolean');
+  }
+  getDate(field: string): Date {
+    return this.read(field, 'a timestamp', (v) => v instanceof Date);
+  }
+  getStringList(field: string): string[] {
+    return this.read(field, 'a list of texts', (v) => Array.isArray(v));
+  }
+}
+
+/**
+ * Documents in memory, with the query semantics of Cloud Firestore for everything the
+ * app uses. Paths are slash-separated ("chats/a@b.c/messages/xyz").
+ */
+export class MemoryDocumentStore implements DocumentStore {
+  /** collection path → document id → fields */
+  private readonly collections = new Map<string, Map<string, Fields>>();
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly host: StoreHost) {}
+
+  collection(name: string): CollectionRef {
+    return new MemoryCollectionRef(this, name, pathError('collection', name, name));
+  }
+
+  increment(n: number): FieldIncrement {
+    return makeIncrement(n);
+  }
+
+  // ---- used by the refs, the backend and the demo API (no injected failures here) ----
+
+  get hostInfo(): StoreHost {
+    return this.host;
+  }
+
+  readDoc(path: string): Fields | undefined {
+    const { collectionPath, id } = splitDocPath(path);
+    return this.collections.get(collectionPath)?.get(id);
+  }
+
+  /** Replaces every field of the document (creating it). Values are checked before anything changes. */
+  setDoc(path: string, data: Record<string, FieldValue | null | undefined>): void {
+    parsePath(path, 'document');
+    // A replaced document starts empty, so an increment here counts from nothing, as on the server.
+    const fields: Fields = new Map();
+    for (const [name, value] of entriesOf(data)) fields.set(name, resolveWrite(name, value, undefined));
+    const { collectionPath, id } = splitDocPath(path);
+    let docs = this.collections.get(collectionPath);
+    if (!docs) {
+      docs = new Map();
+      this.collections.set(collectionPath, docs);
+    }
+    docs.set(id, fields);
+    this.afterWrite(collectionPath);
+  }
+
+  /** Changes the given fields; fails on a missing document. */
+  updateDoc(path: string, data: Record<string, FieldValue | null | undefined>): void {
+    parsePath(path, 'document');
+    const previous = this.readDoc(path);
+    if (!previous) throw codedError('not-found', `No document to update: ${path}`);
+    const next: Fields = new Map(previous);
+    for (const [name, value] of entriesOf(data)) next.set(name, resolveWrite(name, value, previous.get(name)));
+    const { collectionPath, id } = splitDocPath(path);
+    this.collections.get(collectionPath)?.set(id, next);
+    this.afterWrite(collectionPath);
+  }
+
+  addDoc(collectionPath: string, data: Record<string, FieldValue | null | undefined>): string {
+    parsePath(collectionPath, 'collection');
+    let id = autoId();
+    while (this.collections.get(collectionPath)?.has(id)) id = autoId();
+    this.setDoc(`${collectionPath}/${id}`, data);
+    return id;
+  }
+
+  /** The documents of one collection in id order. */
+  listDocs(collectionPath: string): { id: string; fields: Fields }[] {
+    const docs = this.collections.get(collectionPath);
+    if (!docs) return [];
+    return [...docs.entries()].sort(([a], [b]) => compareStrings(a, b)).map(([id, fields]) => ({ id, fields }));
+  }
+
+  /** Every document, for saving: path → fields. */
+  allDocs(): { path: string; fields: Fields }[] {
+    const out: { path: string; fields: Fields }[] = [];
+    for (const [collectionPath, docs] of this.collections) {
+      for (const [id, fields] of docs) out.push({ path: `${collectionPath}/${id}`, fields });
+    }
+    return out;
+  }
+
+  /** Replaces all documents at once (loading, reset); live queries see the change. */
+  replaceAll(docs: Iterable<{ path: string; fields: Fields }>): void {
+    this.collections.clear();
+    for (const { path, fields } of docs) {
+      const { collectionPath, id } = splitDocPath(path);
+      let map = this.collections.get(collectionPath);
+      if (!map) {
+        map = new Map();
+        this.collections.set(collectionPath, map);
+      }
+      map.set(id, new Map(fields));
+    }
+    for (const listener of this.listeners) this.schedule(listener);
+  }
+
+  runQuery(spec: QuerySpec): DocumentSnapshot[] {
+    return this.snapshotsOf(spec, this.queryEntries(spec));
+  }
+
+  private queryEntries(spec: QuerySpec): [string, Fields][] {
+    const docs = this.collections.get(spec.collectionPath);
+    if (!docs) return [];
+    const matching = [...docs.entries()].filter(([, fields]) => matches(fields, spec));
+    return matching.sort(comparatorFor(spec));
+  }
+
+  private snapshotsOf(spec: QuerySpec, entries: [string, Fields][]): DocumentSnapshot[] {
+    return entries.map(([id, fields]) => new MemorySnapshot(id, `${spec.collectionPath}/${id}`, true, new Map(fields)));
+  }
+
+  listen(spec: QuerySpec, onNext: Listener['onNext'], onError: Listener['onError']): Unsubscribe {
+    const listener: Listener = { spec, onNext, onError, scheduled: false, active: true };
+    const failure = this.host.failures.take('query');
+    if (failure) {
+      void this.host.ready().then(() => {
+        if (!listener.active) return;
+        listener.active = false;
+        try {
+          onError(failure);
+        } catch (error) {
+          this.host.log.error('A live query error handler threw:', error);
+        }
+      });
+      return () => {
+        listener.active = false;
+      };
+    }
+    this.listeners.add(listener);
+    this.schedule(listener);
+    return () => {
+      listener.active = false;
+      this.listeners.delete(listener);
+    };
+  }
+
+  private afterWrite(collectionPath: string): void {
+    for (const listener of this.listeners) {
+      if (listener.spec.collectionPath === collectionPath) this.schedule(listener);
+    }
+    this.host.changed();
+  }
+
+  // Delivery waits for a later microtask, so a listener never runs inside the writer's
+  // call, and several writes in one turn produce one result.
+  private schedule(listener: Listener): void {
+    if (listener.scheduled || !listener.active) return;
+    listener.scheduled = true;
+    void this.host
+      .ready()
+      .then(() => undefined)
+      .then(() => {
+        listener.scheduled = false;
+        if (!listener.active) return;
+        const entries = this.queryEntries(listener.spec);
+        const signature = JSON.stringify(entries.map(([id, fields]) => [id, fieldsToJson(sortedFields(fields))]));
+        if (signature === listener.last) return;
+        listener.last = signature;
+        try {
+          listener.onNext(this.snapshotsOf(listener.spec, entries));
+        } catch (error) {
+          this.host.log.error('A live query listener threw:', error);
+        }
+      });
+  }
+}
+
+function sortedFields(fields: Fields): Fields {
+  return new Map([...fields].sort(([a], [b]) => compareStrings(a, b)));
+}
+
+function entriesOf(data: Record<string, FieldValue | null | undefined>): [string, FieldValue | null | undefined][] {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw codedError('invalid-argument', 'Document data must be an object.');
+  }
+  const entries = Object.entries(data);
+  for (const [name] of entries) {
+    if (name.length === 0) throw codedError('invalid-argument', 'A field name is empty.');
+  }
+  return entries;
+}
+
+function splitDocPath(path: string): { collectionPath: string; id: string } {
+  const cut = path.lastIndexOf('/');
+  return { collectionPath: path.slice(0, cut), id: path.slice(cut + 1) };
+}
+
+function matches(fields: Fields, spec: QuerySpec): boolean {
+  for (const filter of spec.filters) {
+    if (!fields.has(filter.field)) return false;
+    const value = fields.get(filter.field) as StoredValue;
+    if (filter.op === '==') {
+      if (!valuesEqual(value, filter.value)) return false;
+    } else if (value === null || compareValues(value, filter.value) === 0) {
+      // "!=" never matches null or a missing field, whatever the value's type.
+      return false;
+    }
+  }
+  return !spec.orderByDate || fields.has('date');
+}
+
+/**
+ * The real store's normalised order: the explicit ordering, then every inequality field
+ * (by name), then the document id, all in the direction of the last explicit ordering
+ * (ascending when there is none).
+ */
+function comparatorFor(spec: QuerySpec): (a: [string, Fields], b: [string, Fields]) => number {
+  const keys: string[] = spec.orderByDate ? ['date'] : [];
+  const inequalities = [...new Set(spec.filters.filter((f) => f.op === '!=').map((f) => f.field))].sort(compareStrings);
+  for (const field of inequalities) if (!keys.includes(field)) keys.push(field);
+  const direction = spec.orderByDate ? -1 : 1;
+  return ([idA, a], [idB, b]) => {
+    for (const key of keys) {
+      const c = compareValues(a.get(key) as StoredValue, b.get(key) as StoredValue);
+      if (c !== 0) return c * direction;
+    }
+    return compareStrings(idA, idB) * direction;
+  };
+}
+
+class MemoryQuery implements Query {
+  constructor(
+    protected readonly store: MemoryDocumentStore,
+    protected readonly spec: QuerySpec,
+    protected readonly invalid: Error | null,
+  ) {}
+
+  whereEqual(field: string, value: string | boolean): Query {
+    return this.withFilter({ field, op: '==', value });
+  }
+
+  whereNotEqual(field: string, value: number): Query {
+    return this.withFilter({ field, op: '!=', value });
+  }
+
+  orderByDateDesc(): Query {
+    return new MemoryQuery(this.store, { ...this.spec, orderByDate: true }, this.invalid);
+  }
+
+  private withFilter(filter: Filter): Query {
+    const problem =
+      typeof filter.field !== 'string' || filter.field.length === 0
+        ? codedError('invalid-argument', 'A query needs a field name.')
+        : filter.value === undefined
+          ? codedError('invalid-argument', `The value compared with "${filter.field}" is undefined.`)
+          : null;
+    return new MemoryQuery(this.store, { ...this.spec, filters: [...this.spec.filters, filter] }, this.invalid ?? problem);
+  }
+
+  async get(): Promise<DocumentSnapshot[]> {
+    await this.store.hostInfo.ready();
+    const failure = this.store.hostInfo.failures.take('query');
+    if (failure) throw failure;
+    if (this.invalid) throw this.invalid;
+    return this.store.runQuery(this.spec);
+  }
+
+  listen(onNext: (docs: DocumentSnapshot[]) => void, onError: (error: Error) => void): Unsubscribe {
+    if (this.invalid) {
+      const error = this.invalid;
+      let active = true;
+      void Promise.resolve().then(() => active && onError(error));
+      return () => {
+        active = false;
+      };
+    }
+    return this.store.listen(this.spec, onNext, onError);
+  }
+}
+
+class MemoryCollectionRef extends MemoryQuery implements CollectionRef {
+  readonly id: string;
+
+  constructor(store: MemoryDocumentStore, readonly path: string, invalid: Error | null) {
+    super(store, { collectionPath: path, filters: [], orderByDate: false }, invalid);
+    this.id = path.slice(path.lastIndexOf('/') + 1);
+  }
+
+  doc(id: string): DocumentRef {
+    return new MemoryDocumentRef(this.store, `${this.path}/${id}`, id, this.invalid ?? pathError('document', `${this.path}/${id}`, id));
+  }
+
+  async add(data: DocumentData): Promise<string> {
+    await this.store.hostInfo.ready();
+    const failure = this.store.hostInfo.failures.take('add');
+    if (failure) throw failure;
+    if (this.invalid) throw this.invalid;
+    return this.store.addDoc(this.path, data);
+  }
+}
+
+class MemoryDocumentRef implements DocumentRef {
+  constructor(
+    private readonly store: MemoryDocumentStore,
+    readonly path: string,
+    readonly id: string,
+    private readonly invalid: Error | null,
+  ) {}
+
+  collection(name: 'messages'): CollectionRef {
+    const path = `${this.path}/${name}`;
+    return new MemoryCollectionRef(this.store, path, this.invalid ?? pathError('collection', path, name));
+  }
+
+  async get(): Promise<DocumentSnapshot> {
+    await this.before('get');
+    const fields = this.store.readDoc(this.path);
+    return new MemorySnapshot(this.id, this.path, fields !== undefined, new Map(fields ?? []));
+  }
+
+  async set(data: DocumentData): Promise<void> {
+    await this.before('set');
+    this.store.setDoc(this.path, data);
+  }
+
+  async update(data: Partial<DocumentData>): Promise<void> {
+    await this.before('update');
+    this.store.updateDoc(this.path, data);
+  }
+
+  private async before(operation: 'get' | 'set' | 'update'): Promise<void> {
+    await this.store.hostInfo.ready();
+    const failure = this.store.hostInfo.failures.take(operation);
+    if (failure) throw failure;
+    if (this.invalid) throw this.invalid;
+  }
+}

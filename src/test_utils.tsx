@@ -1,0 +1,80 @@
+/**
+ * Test helpers for screens and their algorithms, built on the embedded backend.
+ *
+ *   const { backend, services } = makeTestServices({ signedInAs: 'a@b.c' });
+ *   const { backend, getByText } = renderWithServices(<SomeScreen />, { seed: true });
+ *
+ * Each call builds a fresh memory backend (no demo seed unless `seed: true`), so a test
+ * seeds what it needs with `backend.docs.set(path, data)` and reads back what was written
+ * with `backend.docs.get(path)` / `backend.docs.list(collection)`. The device ports are
+ * fakes to steer: `backend.location`, `backend.imagePicker`, `backend.tempFiles`,
+ * `backend.http`, `backend.push`; `backend.failNext('query')` and so on make the next call
+ * fail; `backend.log.lines` holds what was logged. `renderWithServices` wraps the element
+ * in the app's providers (services, Paper, safe area, snack, top banner) and, with
+ * `navigation: true`, a NavigationContainer (the test brings its own navigator).
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createMemoryBackend, type MemoryBackend } from './backend/memory';
+import type { Services } from './backend/services';
+import { ServicesProvider } from './backend/services_context';
+import { readConfig, type AppConfig } from './config';
+import { SnackProvider } from './widgets/snack';
+import { TopBannerProvider } from './widgets/top_banner';
+
+export interface TestServicesOptions {
+  /** Start from the demo seed (accounts, managers, admin, branch, welcome thread). Default false. */
+  seed?: boolean;
+  /** Signs this e-mail in before the test starts (an account with password "password" is made if missing). */
+  signedInAs?: string;
+  /** Settings to change from the demo defaults. */
+  config?: Partial<AppConfig>;
+}
+
+export interface TestRenderOptions extends TestServicesOptions {
+  /** Wraps the element in a NavigationContainer. */
+  navigation?: boolean;
+  /** Passed on to the testing library's `render`. */
+  renderOptions?: RenderOptions;
+}
+
+const TEST_METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+
+export function makeTestServices(options: TestServicesOptions = {}): { backend: MemoryBackend; services: Services } {
+  const backend = createMemoryBackend({ seed: options.seed ?? false });
+  if (options.signedInAs !== undefined) {
+    backend.auth.addAccount(options.signedInAs, 'password');
+    backend.auth.setSignedIn(options.signedInAs);
+  }
+  const config: AppConfig = { ...readConfig({}), ...options.config };
+  return { backend, services: { ...backend, config } };
+}
+
+export function TestProviders({ services, navigation, children }: { services: Services; navigation?: boolean; children: ReactNode }) {
+  return (
+    <ServicesProvider services={services}>
+      <SafeAreaProvider initialMetrics={TEST_METRICS}>
+        <PaperProvider>
+          <TopBannerProvider>
+            <SnackProvider>{navigation ? <NavigationContainer>{children}</NavigationContainer> : children}</SnackProvider>
+          </TopBannerProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ServicesProvider>
+  );
+}
+
+export function renderWithServices(ui: ReactElement, options: TestRenderOptions = {}) {
+  const { backend, services } = makeTestServices(options);
+  const result = render(
+    <TestProviders services={services} navigation={options.navigation}>
+      {ui}
+    </TestProviders>,
+    options.renderOptions,
+  );
+  return { ...result, backend, services };
+}
