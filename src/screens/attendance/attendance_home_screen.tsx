@@ -1,15 +1,86 @@
-import { StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppText } from '../../widgets/app_text';
+import { useServices } from '../../backend/services_context';
+import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { AppText, TextScale } from '../../widgets/app_text';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { useTopBanner } from '../../widgets/top_banner';
+import type { AttendanceStackParamList } from '../routes';
+import { AttendanceTexts, runContinuePress } from './attendance_logic';
+
 export interface AttendanceHomeScreenProps { branchName: string; adminEmail: string; managerEmail: string; managerName: string }
 
-/** Placeholder until this screen is built. */
-export function AttendanceHomeScreen(_props: AttendanceHomeScreenProps) {
+const locationImage = require('../../../assets/images/location_home_image.png');
+
+const doNothing = () => {};
+
+/** The Attendance tab: one button that decides whether a check-in or a check-out is due here and now. */
+export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, managerName }: AttendanceHomeScreenProps) {
+  const { store, location, log } = useServices();
+  const banner = useTopBanner();
+  const navigation = useNavigation<NativeStackNavigationProp<AttendanceStackParamList>>();
+  const [loading, setLoading] = useState(false);
+  // The state update lands a frame later; the ref stops a quick second tap in between.
+  const running = useRef(false);
+
+  const showTopBar = useCallback((message: string) => banner.show(message, 'error'), [banner]);
+
+  const onContinue = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setLoading(true);
+    const profile = { branchName, adminEmail, managerEmail, managerName };
+    const outcome = await runContinuePress({ store, location, log }, profile);
+    running.current = false;
+    setLoading(false);
+    switch (outcome.kind) {
+      case 'failed':
+        showTopBar(outcome.message);
+        break;
+      case 'outOfRange':
+        showTopBar(AttendanceTexts.outOfRange);
+        break;
+      case 'alreadyCheckedOut':
+        showTopBar(AttendanceTexts.alreadyCheckedOut);
+        break;
+      case 'checkIn':
+        navigation.push('CheckInScreen', profile);
+        break;
+      case 'checkOut':
+        navigation.push('CheckOutScreen', { recordId: outcome.recordId });
+        break;
+    }
+  }, [branchName, adminEmail, managerEmail, managerName, store, location, log, navigation, showTopBar]);
+
   return (
-    <View style={styles.centre}>
-      <AppText>Attendance</AppText>
-    </View>
+    <TextScale factor={SCREEN_TEXT_SCALE}>
+      <SafeAreaView edges={['top']} style={styles.screen}>
+        <ScrollView contentContainerStyle={styles.content} bounces={false}>
+          <AppText accessibilityRole="header" style={styles.title}>
+            Mark Your Attendance
+          </AppText>
+          <View style={styles.middle}>
+            <AppText style={styles.heading}>Allow Your Location</AppText>
+            <AppText style={styles.line}>We will need your location to mark your attendance</AppText>
+            <Image source={locationImage} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
+            <PrimaryButton title={loading ? 'LOADING..' : 'CONTINUE'} action={loading ? doNothing : onContinue} />
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </TextScale>
   );
 }
 
-const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { flexGrow: 1 },
+  title: { color: Constants.appRedColor, fontSize: 20, fontWeight: '600', marginTop: 16, marginHorizontal: 16 },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  heading: { color: Constants.appRedColor, fontSize: 18, textAlign: 'center', marginHorizontal: 16 },
+  line: { color: Constants.appBlueColor, fontSize: 15, fontWeight: '300', textAlign: 'center', marginTop: 8, marginHorizontal: 24 },
+  image: { width: 200, height: 200, marginVertical: 24 },
+});

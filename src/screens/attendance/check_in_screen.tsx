@@ -1,18 +1,37 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useState } from 'react';
 
-import { AppText } from '../../widgets/app_text';
+import { dayKey } from '../../backend/data_model';
+import { useServices } from '../../backend/services_context';
 import type { AttendanceStackParamList } from '../../screens/routes';
+import { checkIn, CheckTexts } from './check_in_out_logic';
+import { CheckPageLayout, useMarkPress } from './check_page_layout';
+import { closePage } from './close_page';
 
 export type CheckInScreenProps = NativeStackScreenProps<AttendanceStackParamList, 'CheckInScreen'>;
 
-/** Placeholder until this screen is built. */
-export function CheckInScreen(_props: CheckInScreenProps) {
+/** Marks the day's arrival; the day is the one shown when the page opened. */
+export function CheckInScreen({ navigation, route }: CheckInScreenProps) {
+  const { store, log } = useServices();
+  const [openedAt] = useState(() => new Date());
+  const { branchName, adminEmail, managerEmail, managerName } = route.params;
+
+  const write = useCallback(
+    () => checkIn(store, { branchName, adminEmail, managerEmail, managerName }, openedAt),
+    [store, branchName, adminEmail, managerEmail, managerName, openedAt],
+  );
+  const close = useCallback(() => closePage(navigation), [navigation]);
+  const onPress = useMarkPress(write, CheckTexts.checkedIn, close, log);
+
   return (
-    <View style={styles.centre}>
-      <AppText>CheckInScreen</AppText>
-    </View>
+    <CheckPageLayout
+      title="Check In"
+      dayText={dayKey(openedAt)}
+      line="Please mark the attendance using check In button below"
+      buttonTitle="CHECK IN"
+      onPress={onPress}
+      onBack={close}
+      scrolls
+    />
   );
 }
-
-const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -1,18 +1,34 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useState } from 'react';
 
-import { AppText } from '../../widgets/app_text';
+import { dayKey } from '../../backend/data_model';
+import { useServices } from '../../backend/services_context';
 import type { AttendanceStackParamList } from '../../screens/routes';
+import { checkOut, CheckTexts } from './check_in_out_logic';
+import { CheckPageLayout, useMarkPress } from './check_page_layout';
+import { closePage } from './close_page';
 
 export type CheckOutScreenProps = NativeStackScreenProps<AttendanceStackParamList, 'CheckOutScreen'>;
 
-/** Placeholder until this screen is built. */
-export function CheckOutScreen(_props: CheckOutScreenProps) {
+/** Marks the day's departure on the record the home screen found. */
+export function CheckOutScreen({ navigation, route }: CheckOutScreenProps) {
+  const { store, log } = useServices();
+  const [openedAt] = useState(() => new Date());
+  const { recordId } = route.params;
+
+  const write = useCallback(() => checkOut(store, recordId), [store, recordId]);
+  const close = useCallback(() => closePage(navigation), [navigation]);
+  const onPress = useMarkPress(write, CheckTexts.checkedOut, close, log);
+
   return (
-    <View style={styles.centre}>
-      <AppText>CheckOutScreen</AppText>
-    </View>
+    <CheckPageLayout
+      title="Check Out"
+      dayText={dayKey(openedAt)}
+      line="Please mark the attendance using check Out button below"
+      buttonTitle="CHECK OUT"
+      onPress={onPress}
+      onBack={close}
+      scrolls={false}
+    />
   );
 }
-
-const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -1,0 +1,187 @@
+import type { DocumentData } from '../../backend/document_store';
+import { createMemoryBackend } from '../../backend/memory';
+import {
+  AttendanceTexts,
+  DEFAULT_BRANCH_LATITUDE,
+  DEFAULT_BRANCH_LONGITUDE,
+  parseDecimal,
+  runContinuePress,
+  type AttendanceProfile,
+  type ContinueOutcome,
+} from './attendance_logic';
+
+const PROFILE: AttendanceProfile = {
+  branchName: 'Downtown',
+  adminEmail: 'admin@example.com',
+  managerEmail: 'manager@example.com',
+  managerName: 'Demo Manager',
+};
+const NOW = new Date(2023, 6, 4, 9, 5);
+const TODAY = 'Tue, 7/4/2023';
+const HERE = { latitude: 52.520008, longitude: 13.404954 };
+const BRANCH: DocumentData = { name: 'Downtown', adminEmail: 'admin@example.com', lati: '52.520008', long: '13.404954' };
+
+function record(checkInTime: string | number, checkOutTime: string, date = TODAY): DocumentData {
+  return { date, checkInTime, checkOutTime, mngrEmail: PROFILE.managerEmail, adminEmail: PROFILE.adminEmail, mngrName: 'M', branchName: 'Downtown' };
+}
+
+function setUp(attendance: Record<string, DocumentData>, branches: Record<string, DocumentData>) {
+  const backend = createMemoryBackend({ seed: false });
+  backend.location.position = HERE;
+  for (const [id, data] of Object.entries(attendance)) backend.docs.set(`attendance/${id}`, data);
+  for (const [id, data] of Object.entries(branches)) backend.docs.set(`branches/${id}`, data);
+  return backend;
+}
+
+describe('the press of CONTINUE decides', () => {
+  const cases: {
+    name: string;
+    attendance?: Record<string, DocumentData>;
+    branches?: Record<string, DocumentData>;
+    /** Replaces the measured distance. */
+    distance?: number;
+    outcome: ContinueOutcome;
+    /** The branch point the distance was measured to. */
+    measuredTo?: [number, number];
+    logged?: RegExp;
+  }[] = [
+    { name: '99.9 m is in range', distance: 99.9, outcome: { kind: 'checkIn' } },
+    { name: 'exactly 100.0 m is out of range', distance: 100, outcome: { kind: 'outOfRange' } },
+    { name: 'a distance that is not a number is out of range', distance: NaN, outcome: { kind: 'outOfRange' } },
+    {
+      name: 'out of range comes before the day being done',
+      attendance: { 'manager@example.com_7-4-2023': record('09:00 AM', '05:00 PM') },
+      distance: 150,
+      outcome: { kind: 'outOfRange' },
+    },
+    { name: 'no record today: check in', outcome: { kind: 'checkIn' } },
+    {
+      name: 'a record of another day does not count',
+      attendance: { 'manager@example.com_7-3-2023': record('09:00 AM', '', 'Mon, 7/3/2023') },
+      outcome: { kind: 'checkIn' },
+    },
+    {
+      name: 'checked in only: check out on that record',
+      attendance: { 'odd-id': record('09:00 AM', '') },
+      outcome: { kind: 'checkOut', recordId: 'odd-id' },
+    },
+    {
+      name: 'an empty check-in with a check-out: check in',
+      attendance: { 'manager@example.com_7-4-2023': record('', '05:00 PM') },
+      outcome: { kind: 'checkIn' },
+    },
+    {
+      name: 'both times recorded: already checked out',
+      attendance: { 'manager@example.com_7-4-2023': record('09:00 AM', '05:00 PM') },
+      outcome: { kind: 'alreadyCheckedOut' },
+    },
+    {
+      name: 'two records: the one returned last wins',
+      attendance: { a: record('09:00 AM', '05:00 PM'), b: record('10:00 AM', '') },
+      outcome: { kind: 'checkOut', recordId: 'b' },
+    },
+    {
+      name: 'the branch coordinates are parsed from text',
+      branches: { downtown: { ...BRANCH, lati: ' 52.5 ', long: '13.4' } },
+      outcome: { kind: 'outOfRange' },
+      measuredTo: [52.5, 13.4],
+    },
+    {
+      name: 'no branch document: the default point, far away',
+      branches: { other: { ...BRANCH, name: 'Uptown' } },
+      outcome: { kind: 'outOfRange' },
+      measuredTo: [DEFAULT_BRANCH_LATITUDE, DEFAULT_BRANCH_LONGITUDE],
+    },
+    {
+      name: 'lati stored as a number: logged, defaults used',
+      branches: { downtown: { ...BRANCH, lati: 52.520008 } },
+      outcome: { kind: 'outOfRange' },
+      measuredTo: [DEFAULT_BRANCH_LATITUDE, DEFAULT_BRANCH_LONGITUDE],
+      logged: /^lati: /,
+    },
+    {
+      name: 'a bad long keeps the latitude already parsed',
+      branches: { downtown: { ...BRANCH, long: 'east' } },
+      outcome: { kind: 'outOfRange' },
+      measuredTo: [52.520008, DEFAULT_BRANCH_LONGITUDE],
+      logged: /^lati: .*east/,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ attendance = {}, branches = { downtown: BRANCH }, distance, outcome, measuredTo, logged }) => {
+    const backend = setUp(attendance, branches);
+    const measure = jest.spyOn(backend.location, 'distanceMetres');
+    if (distance !== undefined) measure.mockReturnValue(distance);
+
+    await expect(runContinuePress(backend, PROFILE, NOW)).resolves.toEqual(outcome);
+
+    const [lat, lon] = measuredTo ?? [HERE.latitude, HERE.longitude];
+    expect(measure).toHaveBeenCalledWith(HERE.latitude, HERE.longitude, lat, lon);
+    if (logged) expect(backend.log.lines).toEqual(expect.arrayContaining([expect.stringMatching(logged)]));
+    else expect(backend.log.lines.filter((l) => l.startsWith('lati:'))).toEqual([]);
+  });
+
+  it('uses the real distance: at the branch it opens check-in, 1 km away it refuses', async () => {
+    const backend = setUp({}, { downtown: BRANCH });
+    await expect(runContinuePress(backend, PROFILE, NOW)).resolves.toEqual({ kind: 'checkIn' });
+    backend.location.position = { latitude: HERE.latitude + 0.009, longitude: HERE.longitude };
+    await expect(runContinuePress(backend, PROFILE, NOW)).resolves.toEqual({ kind: 'outOfRange' });
+  });
+
+  it('a failed branch lookup is logged and measured to the default point', async () => {
+    const backend = setUp({}, { downtown: BRANCH });
+    const measure = jest.spyOn(backend.location, 'distanceMetres');
+    // Only the branch query fails; today's attendance is read first and must succeed.
+    const realCollection = backend.store.collection.bind(backend.store);
+    jest.spyOn(backend.store, 'collection').mockImplementation((name) => {
+      if (name === 'branches') backend.failNext('query');
+      return realCollection(name);
+    });
+
+    await expect(runContinuePress(backend, PROFILE, NOW)).resolves.toEqual({ kind: 'outOfRange' });
+    expect(measure).toHaveBeenCalledWith(HERE.latitude, HERE.longitude, DEFAULT_BRANCH_LATITUDE, DEFAULT_BRANCH_LONGITUDE);
+    expect(backend.log.lines).toEqual(expect.arrayContaining([expect.stringMatching(/^lati: .*Injected failure/)]));
+  });
+});
+
+describe('a press that cannot decide', () => {
+  it.each([
+    ['the attendance lookup fails', (b: ReturnType<typeof setUp>) => b.failNext('query')],
+    [
+      "today's record holds a time that is not text",
+      (b: ReturnType<typeof setUp>) => b.docs.set('attendance/x', record(905, '')),
+    ],
+    [
+      "today's record lacks checkOutTime",
+      (b: ReturnType<typeof setUp>) => b.docs.set('attendance/x', { date: TODAY, mngrEmail: PROFILE.managerEmail, checkInTime: '09:05 AM' }),
+    ],
+  ])('%s: refused with the lookup text, before the location is asked', async (_name, arrange) => {
+    const backend = setUp({}, { downtown: BRANCH });
+    arrange(backend);
+    await expect(runContinuePress(backend, PROFILE, NOW)).resolves.toEqual({ kind: 'failed', message: AttendanceTexts.attendanceLoadFailed });
+    expect(backend.location.positionCount).toBe(0);
+    expect(backend.log.lines.length).toBeGreaterThan(0);
+  });
+
+  it('a location refusal comes back with its own text and is logged', async () => {
+    const backend = setUp({}, { downtown: BRANCH });
+    backend.location.permission = 'deniedForever';
+    await expect(runContinuePress(backend, PROFILE, NOW)).resolves.toEqual({
+      kind: 'failed',
+      message: AttendanceTexts.permissionDeniedForever,
+    });
+    expect(backend.log.lines).toContain(AttendanceTexts.permissionDeniedForever);
+  });
+});
+
+describe('parseDecimal', () => {
+  it.each([
+    ['52.520008', 52.520008],
+    ['-13.4', -13.4],
+    [' 7 ', 7],
+    ['.5', 0.5],
+    ['1e2', 100],
+  ])('reads %j', (text, value) => expect(parseDecimal(text)).toBe(value));
+
+  it.each(['', '  ', 'abc', '0x10', '52,52', '1.2.3'])('refuses %j', (text) => expect(() => parseDecimal(text)).toThrow(/Invalid double/));
+});
