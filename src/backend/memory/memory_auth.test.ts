@@ -4,7 +4,7 @@ import { createMemoryBackend, createTestPersistence } from './index';
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function watch(backend: ReturnType<typeof createMemoryBackend>) {
-  const seen: Array<string | null> = [];
+  const seen: (string | null)[] = [];
   const stop = backend.auth.onAuthStateChanged(
     (user: AuthUser | null) => seen.push(user?.email ?? null),
     () => undefined,
