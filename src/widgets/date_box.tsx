@@ -1,27 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { MD3LightTheme, ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { appTheme } from '../appearance/theme';
 import { dayKey } from '../backend/data_model';
 import { Constants } from '../common/constants';
 import { AppText } from './app_text';
 
 registerTranslation('en', en);
-
-const redTheme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: Constants.appRedColor,
-    onPrimary: '#FFFFFF',
-    primaryContainer: '#FFDBCC',
-    onPrimaryContainer: '#3A0B00',
-    surfaceVariant: '#F5DED6',
-    onSurfaceVariant: '#53433E',
-  },
-};
 
 export interface DayPickerModalProps {
   visible: boolean;
@@ -34,12 +22,12 @@ export interface DayPickerModalProps {
 }
 
 /**
- * A calendar-only day picker in the app's red scheme. Days outside first..last cannot be
+ * A calendar-only day picker in the app's red theme. Days outside first..last cannot be
  * chosen; today is marked by the calendar itself.
  */
 export function DayPickerModal({ visible, value, firstDay, lastDay, onPick, onDismiss }: DayPickerModalProps) {
   return (
-    <ThemeProvider theme={redTheme}>
+    <ThemeProvider theme={appTheme}>
       <DatePickerModal
         locale="en"
         mode="single"

@@ -1,15 +1,98 @@
-import { StyleSheet, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StackActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image, Pressable, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppText } from '../../widgets/app_text';
+import { useServices } from '../../backend/services_context';
+import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { SIGN_IN_ROUTE, type RootStackParamList } from '../../screens/routes';
+import { AppText, TextScale } from '../../widgets/app_text';
+import { signOutAndClearToken } from './expenses_home';
+
+const appIcon = require('../../../assets/images/app_icon.png');
+const dailySalesCard = require('../../../assets/images/daily_sales_card.png');
+const expenseRequestCard = require('../../../assets/images/expense_req_card.png');
+const saleHistoryCard = require('../../../assets/images/sale_history_card.png');
+
 export interface ExpensesHomeScreenProps { branchName: string; adminEmail: string; managerName: string; managerEmail: string }
 
-/** Placeholder until this screen is built. */
-export function ExpensesHomeScreen(_props: ExpensesHomeScreenProps) {
+/** The navigator holding the sign-in route: the root stack, however deep this tab sits. */
+export function rootNavigator(navigation: NavigationProp<ParamListBase>): NavigationProp<ParamListBase> {
+  let current = navigation;
+  for (;;) {
+    if (current.getState()?.routeNames?.includes(SIGN_IN_ROUTE)) return current;
+    const parent = current.getParent<NavigationProp<ParamListBase>>();
+    if (!parent) return current;
+    current = parent;
+  }
+}
+
+/** The Reports tab: the branch, the three report cards, and the sign-out. */
+export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail }: ExpensesHomeScreenProps) {
+  const services = useServices();
+  // Unknown routes bubble up, so the report pages open on the root stack over the tab bar.
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+
+  const signOut = async () => {
+    if (!(await signOutAndClearToken(services, managerEmail))) return;
+    // Replacing the root's current route (the shell) leaves the shell off the stack.
+    rootNavigator(navigation as unknown as NavigationProp<ParamListBase>).dispatch(StackActions.replace(SIGN_IN_ROUTE));
+  };
+
   return (
-    <View style={styles.centre}>
-      <AppText>Reports</AppText>
-    </View>
+    <TextScale factor={SCREEN_TEXT_SCALE}>
+      <SafeAreaView edges={['top']} style={styles.screen}>
+        <View style={styles.bar}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Sign out" hitSlop={8} onPress={() => void signOut()} style={styles.signOut}>
+            <MaterialIcons name="logout" size={24} color={Constants.appRedColor} />
+          </Pressable>
+        </View>
+        <ScrollView contentContainerStyle={styles.column}>
+          <Image source={appIcon} style={styles.icon} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <AppText style={styles.branch} testID="branch-name">
+            {branchName}
+          </AppText>
+          <ReportCard
+            label="Daily Sales Report"
+            image={dailySalesCard}
+            onPress={() => navigation.navigate('DailySalesReportScreen', { branchName, adminEmail })}
+          />
+          <ReportCard
+            label="Expense Request"
+            image={expenseRequestCard}
+            ripple
+            onPress={() => navigation.navigate('ExpanseRequestScreen', { adminEmail })}
+          />
+          <ReportCard label="Sales History" image={saleHistoryCard} onPress={() => navigation.navigate('SaleHistoryScreen', { branchName })} />
+        </ScrollView>
+      </SafeAreaView>
+    </TextScale>
   );
 }
 
-const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+function ReportCard({ label, image, onPress, ripple = false }: { label: string; image: ImageSourcePropType; onPress: () => void; ripple?: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={ripple ? { color: 'rgba(0,0,0,0.12)', foreground: true } : undefined}
+      style={({ pressed }) => [styles.card, ripple && pressed && styles.cardPressed]}
+    >
+      <Image source={image} style={styles.cardImage} resizeMode="contain" accessibilityIgnoresInvertColors />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { height: 56, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 8 },
+  signOut: { padding: 8 },
+  column: { alignItems: 'center', paddingBottom: 24 },
+  icon: { width: 100, height: 100 },
+  branch: { color: Constants.appRedColor, fontSize: 16, fontWeight: '500', textAlign: 'center', marginTop: 4 },
+  card: { alignSelf: 'stretch', marginTop: 15, marginHorizontal: 16, overflow: 'hidden', borderRadius: 12 },
+  cardPressed: { opacity: 0.85 },
+  cardImage: { width: '100%', height: 170 },
+});

@@ -1,0 +1,79 @@
+import { makeTestServices } from '../../test_utils';
+import { getAllSalesData, getBranchData, getSelectedSalesData, listArea, type SaleRow } from './sale_history';
+
+const EMAIL = 'mgr@example.com';
+const NOW = new Date(2023, 11, 1, 10, 0);
+
+function setup() {
+  const { backend, services } = makeTestServices({ signedInAs: EMAIL });
+  const put = (id: string, date: string, sales = '100', disc = '') =>
+    backend.docs.set(`sales/${id}`, { mngEmail: EMAIL, date, sales, disc, adminEmail: 'a', managerBranch: 'b', mngName: 'c' });
+  return { backend, services, put };
+}
+
+describe('all reports', () => {
+  it('come in descending text order of the date, only the manager\'s', async () => {
+    const { backend, services, put } = setup();
+    put('a', '10-5-2023');
+    put('b', '12-1-2023');
+    put('c', '9-30-2023');
+    backend.docs.set('sales/other', { mngEmail: 'other@example.com', date: '9-9-2023', sales: '1', disc: '' });
+    const rows = await getAllSalesData(services);
+    expect(rows?.map((r) => r.date)).toEqual(['9-30-2023', '12-1-2023', '10-5-2023']);
+  });
+
+  it('draw a row with what it has when a value is missing or not text', async () => {
+    const { backend, services } = setup();
+    backend.docs.set('sales/odd', { mngEmail: EMAIL, date: '7-4', sales: 1200 });
+    const rows = await getAllSalesData(services);
+    expect(rows).toEqual([{ key: 'sales/odd', date: '7-4', sales: undefined, disc: undefined }]);
+  });
+
+  it('answer null after a failed query, and log it', async () => {
+    const { backend, services, put } = setup();
+    put('a', '10-5-2023');
+    backend.failNext('query');
+    await expect(getAllSalesData(services)).resolves.toBeNull();
+    expect(backend.log.lines.some((l) => l.startsWith('All sales lookup failed:'))).toBe(true);
+  });
+});
+
+describe('one day\'s reports', () => {
+  it('match the day\'s month-first date exactly', async () => {
+    const { services, put } = setup();
+    put('a', '7-4-2023', '1200');
+    put('b', '7-14-2023', '5');
+    const rows = await getSelectedSalesData(services, new Date(2023, 6, 4));
+    expect(rows?.map((r) => r.sales)).toEqual(['1200']);
+    await expect(getSelectedSalesData(services, new Date(2023, 6, 5))).resolves.toEqual([]);
+  });
+});
+
+describe('the branch\'s first day', () => {
+  it.each([
+    { name: 'the stored timestamp', data: { name: 'Downtown', date: new Date(2023, 0, 9) }, fail: false, expected: new Date(2023, 0, 9) },
+    { name: 'nothing when no branch matches', data: { name: 'Uptown', date: new Date(2023, 0, 9) }, fail: false, expected: undefined },
+    { name: 'today after a failed lookup', data: { name: 'Downtown', date: new Date(2023, 0, 9) }, fail: true, expected: NOW },
+    { name: 'today when the date is not a timestamp', data: { name: 'Downtown', date: '1-9-2023' }, fail: false, expected: NOW },
+  ])('is $name', async ({ data, fail, expected }) => {
+    const { backend, services } = setup();
+    backend.docs.set('branches/b', data);
+    if (fail) backend.failNext('query');
+    await expect(getBranchData(services, 'Downtown', NOW)).resolves.toEqual(expected);
+  });
+});
+
+describe('the list area', () => {
+  const rows: SaleRow[] = [{ key: 'k', sales: '1', date: '1-1-2023', disc: '' }];
+  const base = { showAll: true, loading: false, allFailed: false, allReports: null, dayReports: null };
+  it.each([
+    { name: 'waits while all reports load, in both views', state: { ...base, loading: true, showAll: false }, kind: 'loading' },
+    { name: 'shows the failure in the all view', state: { ...base, allFailed: true }, kind: 'failed' },
+    { name: 'keeps the day view working after that failure', state: { ...base, allFailed: true, showAll: false, dayReports: rows }, kind: 'rows' },
+    { name: 'says "No Data exist" before the day query answers', state: { ...base, showAll: false, allReports: rows }, kind: 'no-data' },
+    { name: 'shows an empty result as an empty list', state: { ...base, allReports: [] }, kind: 'rows' },
+    { name: 'shows all reports with the switch on', state: { ...base, allReports: rows, dayReports: [] }, kind: 'rows' },
+  ])('$name', ({ state, kind }) => {
+    expect(listArea(state).kind).toBe(kind);
+  });
+});
