@@ -1,0 +1,152 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+
+import type { DocumentData } from '../../backend/document_store';
+import { useServices } from '../../backend/services_context';
+import { renderWithServices } from '../../test_utils';
+import { ChatListScreen, type ChatQueryState } from './chat_list_screen';
+import { ChatViewPage } from './chat_view_page';
+
+const THREAD = 'chats/manager@example.com';
+const MESSAGES = `${THREAD}/messages`;
+
+type Params = { Messages: undefined; ChatViewPage: { adminEmail: string; managerEmail: string; adminName: string } };
+const Stack = createNativeStackNavigator<Params>();
+
+/** Stands in for the home shell: keeps a live query of the threads and hands each result to the list. */
+function LiveThreads({ broken = false }: { broken?: boolean }) {
+  const { store } = useServices();
+  const [chats, setChats] = useState<ChatQueryState>({ kind: 'waiting' });
+  useEffect(() => {
+    if (broken) return;
+    return store
+      .collection('chats')
+      .whereEqual('mngrEmail', 'manager@example.com')
+      .whereEqual('adminEmail', 'admin@example.com')
+      .orderByDateDesc()
+      .listen((docs) => setChats({ kind: 'result', docs }), (error) => setChats({ kind: 'error', error }));
+  }, [store, broken]);
+  return <ChatListScreen chats={chats} />;
+}
+
+function renderChat({ seed = true, broken = false, threads }: { seed?: boolean; broken?: boolean; threads?: DocumentData[] } = {}) {
+  const rendered = renderWithServices(
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Messages">{() => <LiveThreads broken={broken} />}</Stack.Screen>
+      <Stack.Screen name="ChatViewPage" component={ChatViewPage as never} />
+    </Stack.Navigator>,
+    { navigation: true, seed, signedInAs: 'manager@example.com' },
+  );
+  threads?.forEach((t, i) => rendered.backend.docs.set(`chats/thread-${i}`, t));
+  return rendered;
+}
+
+// The indicator's animation and the stack's transitions run on timers; fake ones keep them inside the test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+describe('the chat list', () => {
+  it('waits for the names, then shows the thread with its badge', async () => {
+    renderChat();
+    expect(screen.getByTestId('progress-indicator')).toBeTruthy();
+    expect(await screen.findByText('Demo Manager')).toBeTruthy();
+    expect(screen.getByText('Me')).toBeTruthy();
+    const tile = await screen.findByRole('button', { name: 'Demo Admin (Admin)' });
+    expect(within(tile).getByText('admin@example.com')).toBeTruthy();
+    expect(within(tile).getByTestId('unread-badge')).toHaveTextContent('1');
+  });
+
+  it('shows "No data exist." without a result', async () => {
+    renderChat({ broken: true });
+    expect(await screen.findByText('No data exist.')).toBeTruthy();
+  });
+
+  it('keeps waiting when the admin cannot be found', async () => {
+    const { backend } = renderChat({ seed: false });
+    backend.docs.set('managers/m', { mngEmail: 'manager@example.com', mngName: 'Solo', adminEmail: 'gone@example.com' });
+    expect(await screen.findByText('Solo')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(screen.getByTestId('progress-indicator')).toBeTruthy();
+  });
+
+  it('gives one tile per thread, all with the admin name, and badges only for unread counts', async () => {
+    const base = { mngrEmail: 'manager@example.com', adminEmail: 'admin@example.com' };
+    renderChat({
+      threads: [
+        { ...base, date: '2024-03-01 10:00:00.000', adminSendedMsgCnt: 12 },
+        { ...base, date: '2024-02-01 10:00:00.000', adminSendedMsgCnt: 0 },
+        { ...base, date: '2024-04-01 10:00:00.000' },
+      ],
+    });
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Demo Admin (Admin)' })).toHaveLength(4));
+    // In result order (newest thread first): 12, then the seeded thread's 1; none for 0 or a missing count.
+    expect(screen.getAllByTestId('unread-badge').map((b) => within(b).getByText(/\d+/).props.children)).toEqual(['12', '1']);
+  });
+});
+
+describe('the conversation', () => {
+  it('marks the messages read on opening and again on leaving; the badge follows', async () => {
+    const { backend } = renderChat();
+    fireEvent.press(await screen.findByRole('button', { name: 'Demo Admin (Admin)' }));
+    expect(await screen.findByText('Welcome to Quorvel manager!')).toBeTruthy();
+    await waitFor(() => expect(backend.docs.get(THREAD)?.adminSendedMsgCnt).toBe(0));
+
+    // The admin writes twice while the page is open: the count stays until the manager leaves.
+    act(() => {
+      backend.docs.add(MESSAGES, { message: 'Are you there?', senderId: 'admin@example.com', Type: 'text', date: new Date() });
+      backend.docs.update(THREAD, { adminSendedMsgCnt: 2 });
+    });
+    expect(await screen.findByText('Are you there?')).toBeTruthy();
+    expect(backend.docs.get(THREAD)?.adminSendedMsgCnt).toBe(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(backend.docs.get(THREAD)?.adminSendedMsgCnt).toBe(0));
+    await waitFor(() => expect(screen.queryByTestId('unread-badge')).toBeNull());
+  });
+
+  it('sends a typed message, shows it at once and swaps the send button back to the photo icon', async () => {
+    const { backend } = renderChat();
+    fireEvent.press(await screen.findByRole('button', { name: 'Demo Admin (Admin)' }));
+    await screen.findByText('Welcome to Quorvel manager!');
+    expect(screen.getByRole('button', { name: 'Send a photo' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Type a message'), 'On my way');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('On my way')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Type a message').props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Send a photo' })).toBeTruthy();
+    await waitFor(() => expect(backend.http.requests).toHaveLength(1));
+    // The admin's token had arrived by then.
+    expect(JSON.parse(backend.http.requests[0].body).to).toBe('demo-admin-push-token');
+  });
+
+  it('draws a message without a kind as a photo, which opens the zoom sheet', async () => {
+    const { backend } = renderChat();
+    backend.docs.add(MESSAGES, { message: 'https://img.example/receipt.jpg', senderId: 'admin@example.com', date: new Date() });
+    fireEvent.press(await screen.findByRole('button', { name: 'Demo Admin (Admin)' }));
+    fireEvent.press(await screen.findByRole('imagebutton', { name: 'Photo message' }));
+    expect(await screen.findByTestId('zoom-image-sheet')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByTestId('zoom-image-sheet')).toBeNull());
+  });
+
+  it('says so when the messages cannot be loaded', async () => {
+    const { backend } = renderChat();
+    fireEvent.press(await screen.findByRole('button', { name: 'Demo Admin (Admin)' }));
+    await screen.findByText('Welcome to Quorvel manager!');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByRole('button', { name: 'Demo Admin (Admin)' });
+    // Both of the page's queries fail: the token lookup and the live query of the messages.
+    backend.failNext('query');
+    backend.failNext('query');
+    fireEvent.press(screen.getByRole('button', { name: 'Demo Admin (Admin)' }));
+    expect(await screen.findByText('Could not load the messages.')).toBeTruthy();
+    expect(screen.queryByText('Welcome to Quorvel manager!')).toBeNull();
+  });
+});
+
