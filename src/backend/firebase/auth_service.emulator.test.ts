@@ -5,6 +5,8 @@ import type { AppConfig } from '../../config';
 import { createFirebaseServices, type FirebaseServices } from './index';
 
 // Started by scripts/with_auth_emulator.mjs (npm run test:emulator).
+jest.setTimeout(60_000);
+
 const host = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 const project = process.env.AUTH_EMULATOR_PROJECT ?? 'demo-quorvel';
 const base = `http://${host}`;
