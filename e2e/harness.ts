@@ -101,7 +101,7 @@ export async function openApp(context: BrowserContext, pathname = '/'): Promise<
 
 export async function waitForDemo(page: Page, timeoutMs = 30_000): Promise<void> {
   try {
-    await page.waitForFunction(() => typeof (globalThis as { quorvelDemo?: unknown }).quorvelDemo === 'object', null, {
+    await page.waitForFunction("typeof globalThis.quorvelDemo === 'object' && globalThis.quorvelDemo !== null", null, {
       timeout: timeoutMs,
     });
   } catch (error) {
@@ -112,17 +112,28 @@ export async function waitForDemo(page: Page, timeoutMs = 30_000): Promise<void>
   }
 }
 
+/**
+ * Runs `fnSource` (the source text of a function) in the page with `args` and returns its
+ * result. Use it instead of handing `page.evaluate` a function: this project's Jest
+ * transform rewrites async functions (and more) into calls of helpers that do not exist
+ * in the page.
+ */
+export function evaluateInPage<T = unknown>(page: Page, fnSource: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(`(${fnSource})(...${JSON.stringify(args)})`) as Promise<T>;
+}
+
 /** Calls `globalThis.quorvelDemo[method](...args)` in the page, e.g. `demo(page, 'list', 'managers')`. */
 export function demo<T = unknown>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    async ([name, params]) => {
-      const api = (globalThis as unknown as { quorvelDemo?: Record<string, (...a: unknown[]) => unknown> }).quorvelDemo;
+  return evaluateInPage<T>(
+    page,
+    `async (name, ...params) => {
+      const api = globalThis.quorvelDemo;
       if (!api) throw new Error('quorvelDemo is not installed.');
-      const fn = api[name];
-      if (typeof fn !== 'function') throw new Error(`quorvelDemo.${name} is not a function.`);
-      return (await fn(...params)) as T;
-    },
-    [method, args] as const,
+      if (typeof api[name] !== 'function') throw new Error('quorvelDemo.' + name + ' is not a function.');
+      return await api[name](...params);
+    }`,
+    method,
+    ...args,
   );
 }
 

@@ -70,12 +70,12 @@ export async function staleReason(dir, root = repoRoot, env = process.env) {
   return null;
 }
 
-function run(command, args, options) {
+function run(label, command, args, options) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: 'inherit', ...options });
     child.on('error', reject);
     child.on('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`${path.basename(args[0] ?? command)} failed (${signal ?? `exit ${code}`})`)),
+      code === 0 ? resolve() : reject(new Error(`${label} failed (${signal ?? `exit ${code}`}); see its output above`)),
     );
   });
 }
@@ -92,7 +92,7 @@ export async function buildWebExport(dir, { root = repoRoot, env = process.env }
   const startedAt = Date.now();
   try {
     // --clear: Metro otherwise keeps serving a stale app.json.
-    await run(process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', building, '--clear'], {
+    await run('expo export', process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', building, '--clear'], {
       cwd: root,
       env: { ...env, CI: env.CI ?? '1' },
     });
