@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
@@ -43,7 +43,14 @@ export async function getPermission(push: PushService): Promise<void> {
 }
 
 /** The root: appearance, badge holder, app frame and the one app-wide stack. */
-export function MyApp({ msgTagBloc }: { msgTagBloc?: MsgTagBloc }) {
+export function MyApp({
+  msgTagBloc,
+  navigationRef,
+}: {
+  msgTagBloc?: MsgTagBloc;
+  /** Lets tests look at the root stack. */
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+}) {
   const services = useServices();
   const [appearance] = useState(() => new LightAppearance());
   // The second initialisation: the backend is already connected, so this settles at once.
@@ -67,7 +74,7 @@ export function MyApp({ msgTagBloc }: { msgTagBloc?: MsgTagBloc }) {
             <StatusBar style="dark" />
             <TopBannerProvider>
               <SnackProvider>
-                <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+                <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
                   <RootStack.Navigator
                     initialRouteName="LandingPage"
                     screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}

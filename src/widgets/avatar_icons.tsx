@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -35,7 +36,7 @@ export function managerIconWidget(height: number, width: number) {
 export function adminIconWidget() {
   return (
     <AvatarBox height={50} width={50}>
-      <MaterialIcons name="admin-panel-settings" size={25} color="#FFFFFF" />
+      <Image source={require('../../assets/images/admin_icon.png')} style={styles.adminPicture} contentFit="contain" />
     </AvatarBox>
   );
 }
@@ -46,5 +47,6 @@ const styles = StyleSheet.create({
     backgroundColor: Constants.appRedColor,
     boxShadow: '0px 2px 1px 1px rgba(158,158,158,0.6)',
   },
+  adminPicture: { width: 25, height: 25 },
   face: { flex: 1, borderRadius: RADIUS, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });

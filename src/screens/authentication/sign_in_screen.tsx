@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type TextInput } from 'react-native';
 
@@ -50,7 +51,7 @@ export function SignInScreen() {
         ) : (
           <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
             <View style={{ height: height * 0.15 }} />
-            <View style={styles.picture} />
+            <Image source={require('../../../assets/images/signin_img.png')} style={styles.picture} contentFit="contain" />
             <Form ref={formRef}>
               <SimpleTextField
                 buffer={email}

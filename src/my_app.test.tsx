@@ -1,0 +1,167 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ChangeTagStateEvent, MsgTagBloc } from './bloc/msg_tag_bloc';
+import { GeneralStates } from './data/providers/general_states';
+import { GeneralStatesProvider } from './data/providers/general_states_provider';
+import { MyApp } from './my_app';
+import type { RootStackParamList } from './screens/routes';
+import { renderWithServices, type TestRenderOptions } from './test_utils';
+
+const EMAIL = 'manager@example.com';
+const OTHER = 'other@example.com';
+const ADMIN = 'admin@example.com';
+const PASSWORD = 'secret1';
+const manager = (email: string, branch = 'Downtown') => ({ mngEmail: email, mngName: 'Mia', mngBranch: branch, adminEmail: ADMIN, pushToken: 'old' });
+const thread = (email: string, unread: number) => ({
+  mngrEmail: email,
+  adminEmail: ADMIN,
+  date: '2024-01-01 10:00:00.000',
+  mngrSendedMsgCnt: 0,
+  adminSendedMsgCnt: unread,
+});
+
+function renderApp(options: TestRenderOptions & { bloc?: MsgTagBloc } = {}) {
+  const navigationRef = createNavigationContainerRef<RootStackParamList>();
+  const bloc = options.bloc ?? new MsgTagBloc();
+  const rendered = renderWithServices(
+    <GeneralStatesProvider states={new GeneralStates()}>
+      <MyApp msgTagBloc={bloc} navigationRef={navigationRef} />
+    </GeneralStatesProvider>,
+    options,
+  );
+  const { backend } = rendered;
+  backend.auth.addAccount(EMAIL, PASSWORD);
+  backend.auth.addAccount(OTHER, PASSWORD);
+  return { ...rendered, navigationRef, bloc };
+}
+
+const routeNames = (ref: ReturnType<typeof renderApp>['navigationRef']) => ref.getRootState()?.routes.map((r) => r.name);
+
+/** The tab bar draws the selected and the plain icon both (it fades between them): they must agree. */
+function dotColour(): unknown {
+  const colours = new Set(screen.getAllByTestId('messages-badge').map((dot) => StyleSheet.flatten(dot.props.style).backgroundColor));
+  return colours.size === 1 ? [...colours][0] : [...colours];
+}
+
+async function signInWith(email: string, password: string) {
+  fireEvent.changeText(await screen.findByPlaceholderText('Email'), email);
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+  fireEvent.press(screen.getByText('LOG IN'));
+}
+
+describe('start-up', () => {
+  it('shows the sign-in screen when nobody is signed in, and asks for notification permission', async () => {
+    const { backend } = renderApp();
+    expect(await screen.findByPlaceholderText('Email')).toBeTruthy();
+    expect(screen.getByText('Forgot password?')).toBeTruthy();
+    expect(backend.push.permissionRequests).toBe(1);
+  });
+
+  it('goes straight to the shell for a user still signed in', async () => {
+    const { backend } = renderApp({ signedInAs: EMAIL });
+    backend.docs.set('managers/a', manager(EMAIL));
+    expect(await screen.findByText('Reports')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Email')).toBeNull();
+  });
+
+  it('works on as usual when notifications are refused', async () => {
+    const { backend } = renderApp({ signedInAs: EMAIL });
+    backend.push.permissionGranted = false;
+    backend.docs.set('managers/a', manager(EMAIL));
+    expect(await screen.findByText('Attendance')).toBeTruthy();
+  });
+});
+
+describe('sign-in screen', () => {
+  it('replaces itself with the home shell after a successful sign-in', async () => {
+    const { backend, navigationRef } = renderApp();
+    backend.docs.set('managers/a', manager(EMAIL));
+    await signInWith(`  ${EMAIL}  `, PASSWORD);
+    await waitFor(() => expect(routeNames(navigationRef)).toEqual(['/bottomNav_Screen']));
+    expect(await screen.findByText('Messages')).toBeTruthy();
+    await waitFor(() => expect(backend.docs.get('managers/a')?.pushToken).toBe(backend.push.token));
+  });
+
+  it('shows the refusal in a snack and keeps both texts', async () => {
+    renderApp();
+    await signInWith(EMAIL, 'wrong-password');
+    expect(await screen.findByText('The password is invalid.')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Email').props.value).toBe(EMAIL);
+    expect(screen.getByPlaceholderText('Password').props.value).toBe('wrong-password');
+  });
+
+  it('shows the field messages only after a change or on LOG IN', async () => {
+    const { backend } = renderApp();
+    const email = await screen.findByPlaceholderText('Email');
+    expect(screen.queryByText('Please enter correct Email')).toBeNull();
+    fireEvent.changeText(email, 'm');
+    expect(screen.getByText('Please enter correct Email')).toBeTruthy();
+    expect(screen.queryByText('Password should be minimum 6 digit')).toBeNull();
+    fireEvent.press(screen.getByText('LOG IN'));
+    expect(screen.getByText('Password should be minimum 6 digit')).toBeTruthy();
+    expect(backend.auth.currentUser()).toBeNull();
+  });
+});
+
+describe('home shell', () => {
+  it('shows the progress indicator until the record is read', async () => {
+    const { backend } = renderApp({ signedInAs: EMAIL });
+    backend.docs.set('managers/a', manager(EMAIL));
+    await waitFor(() => expect(screen.getByTestId('progress-indicator')).toBeTruthy());
+    expect(await screen.findByText('Reports')).toBeTruthy();
+    expect(screen.queryByTestId('progress-indicator')).toBeNull();
+  });
+
+  it.each([
+    ['an empty branch', manager(OTHER, '')],
+    ['no record', undefined],
+  ])('shows the notice for %s; its sign-out leads to sign-in and keeps the pushToken', async (_case, record) => {
+    const { backend, navigationRef } = renderApp({ signedInAs: OTHER });
+    backend.push.token = 'new-token';
+    if (record) backend.docs.set('managers/a', record);
+    expect(await screen.findByText('Please contact with admin to assign branch')).toBeTruthy();
+    await act(() => backend.flush());
+    fireEvent.press(screen.getByLabelText('Sign out'));
+    expect(await screen.findByPlaceholderText('Email')).toBeTruthy();
+    await waitFor(() => expect(routeNames(navigationRef)).toEqual(['/signIn_screen']));
+    expect(backend.auth.currentUser()).toBeNull();
+    // The shell stored the device token when it opened; the sign-out leaves it there.
+    if (record) expect(backend.docs.get('managers/a')?.pushToken).toBe('new-token');
+  });
+});
+
+describe('the red dot', () => {
+  it('before the Messages tab is opened only turns on; afterwards it follows the counts', async () => {
+    const { backend } = renderApp({ signedInAs: EMAIL });
+    backend.docs.set('managers/a', manager(EMAIL));
+    backend.docs.set(`chats/${EMAIL}`, thread(EMAIL, 1));
+    await screen.findByText('Reports');
+    await waitFor(() => expect(dotColour()).toBe('red'));
+
+    await act(async () => backend.docs.update(`chats/${EMAIL}`, { adminSendedMsgCnt: 0 }));
+    expect(dotColour()).toBe('red');
+
+    fireEvent.press(screen.getByText('Messages'));
+    await waitFor(() => expect(dotColour()).toBe('transparent'));
+    await act(async () => backend.docs.update(`chats/${EMAIL}`, { adminSendedMsgCnt: 2 }));
+    await waitFor(() => expect(dotColour()).toBe('red'));
+  });
+
+  it('survives a sign-out: the next manager sees it until opening Messages', async () => {
+    const bloc = new MsgTagBloc();
+    bloc.add(new ChangeTagStateEvent(true));
+    const { backend } = renderApp({ signedInAs: OTHER, bloc });
+    backend.docs.set('managers/o', manager(OTHER, ''));
+    backend.docs.set('managers/a', manager(EMAIL));
+    backend.docs.set(`chats/${EMAIL}`, thread(EMAIL, 0));
+    fireEvent.press(await screen.findByLabelText('Sign out'));
+    await signInWith(EMAIL, PASSWORD);
+    await screen.findByText('Reports');
+    await act(() => backend.flush());
+    expect(dotColour()).toBe('red');
+    fireEvent.press(screen.getByText('Messages'));
+    await waitFor(() => expect(dotColour()).toBe('transparent'));
+  });
+});
