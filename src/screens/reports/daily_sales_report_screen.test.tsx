@@ -1,0 +1,234 @@
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import type { DocumentRef, Query } from '../../backend/document_store';
+import type { MemoryBackend } from '../../backend/memory';
+import { renderWithServices } from '../../test_utils';
+import { DateBox } from '../../widgets/date_box';
+import type { RootStackParamList } from '../routes';
+import { DailySalesReportScreen } from './daily_sales_report_screen';
+
+const EMAIL = 'mgr@example.com';
+const TODAY = new Date(2023, 6, 4, 15, 30); // Tue 4 July 2023
+const PAST = new Date(2023, 5, 20); // as the calendar gives it: local midnight
+const TODAY_ID = `sales/${EMAIL}-4-7-2023`;
+const PAST_ID = `sales/${EMAIL}-20-6-2023`;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 'LandingPage'>) {
+  return (
+    <Pressable onPress={() => navigation.navigate('DailySalesReportScreen', { branchName: 'Downtown', adminEmail: 'boss@example.com' })}>
+      <Text>Open report</Text>
+    </Pressable>
+  );
+}
+
+function App() {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="LandingPage" component={Home} />
+      <Stack.Screen name="DailySalesReportScreen" component={DailySalesReportScreen} />
+    </Stack.Navigator>
+  );
+}
+
+const report = (date: string, sales: string, disc: string) => ({
+  adminEmail: 'boss@example.com',
+  managerBranch: 'Downtown',
+  mngEmail: EMAIL,
+  sales,
+  disc,
+  date,
+  mngName: 'Mia',
+});
+
+function deferred() {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+/** Holds back the collection's queries (or its document sets) until released. */
+function hold(backend: MemoryBackend, collectionName: string, what: 'query' | 'set') {
+  const gate = deferred();
+  let calls = 0;
+  const realCollection = backend.store.collection.bind(backend.store);
+  jest.spyOn(backend.store, 'collection').mockImplementation((name) => {
+    const collection = realCollection(name);
+    if (name !== collectionName) return collection;
+    if (what === 'set') {
+      const realDoc = collection.doc.bind(collection);
+      collection.doc = (id: string): DocumentRef => {
+        const ref = realDoc(id);
+        const realSet = ref.set.bind(ref);
+        ref.set = async (data) => {
+          calls += 1;
+          await gate.promise;
+          return realSet(data);
+        };
+        return ref;
+      };
+      return collection;
+    }
+    const delayed = (query: Query): Query => ({
+      ...query,
+      whereEqual: (field, value) => delayed(query.whereEqual(field, value)),
+      get: async () => {
+        calls += 1;
+        await gate.promise;
+        return query.get();
+      },
+    });
+    return { ...collection, ...delayed(collection) };
+  });
+  return { release: gate.release, calls: () => calls };
+}
+
+async function openReport(prepare: (backend: MemoryBackend) => void = () => {}) {
+  const rendered = renderWithServices(<App />, { navigation: true, signedInAs: EMAIL });
+  const { backend } = rendered;
+  backend.docs.set('managers/m', { mngEmail: EMAIL, mngName: 'Mia', mngBranch: 'Downtown', adminEmail: 'boss@example.com' });
+  backend.docs.set('branches/b', { name: 'Downtown', date: new Date(2023, 0, 9) });
+  prepare(backend);
+  fireEvent.press(await screen.findByText('Open report'));
+  await screen.findByText('Daily Sales Report');
+  return rendered;
+}
+
+const salesField = () => screen.findByPlaceholderText('1200');
+const descriptionField = () => screen.getByPlaceholderText('Optional - type something');
+const isReadOnly = (field: { props: { readOnly?: boolean; editable?: boolean } }) =>
+  field.props.readOnly === true || field.props.editable === false;
+
+async function pickDay(day: Date) {
+  await act(async () => screen.UNSAFE_getByType(DateBox).props.onPick(day));
+  await salesField();
+}
+
+beforeEach(() => jest.useFakeTimers({ now: TODAY }));
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+describe('the daily sales report', () => {
+  it('files today\'s first report and closes with "Your sales are added."', async () => {
+    const { backend } = await openReport();
+    expect((await salesField()).props.value).toBe('');
+    expect(descriptionField().props.value).toBe('');
+    expect(screen.getByText('Tue, 7/4/2023')).toBeTruthy();
+    fireEvent.changeText(await salesField(), '1200');
+    fireEvent.changeText(descriptionField(), 'busy');
+    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
+
+    expect(await screen.findByText('Your sales are added.')).toBeTruthy();
+    expect(await screen.findByText('Open report')).toBeTruthy();
+    expect(backend.docs.get(TODAY_ID)).toEqual(report('7-4-2023', '1200', 'busy'));
+  });
+
+  it('fills today\'s report, keeps it editable and replaces it', async () => {
+    const { backend } = await openReport((b) => b.docs.set(TODAY_ID, report('7-4-2023', '500', 'slow')));
+    const field = await salesField();
+    expect(field.props.value).toBe('500');
+    expect(isReadOnly(field)).toBe(false);
+    expect(descriptionField().props.value).toBe('slow');
+    fireEvent.changeText(field, '650');
+    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
+    await screen.findByText('Open report');
+    expect(backend.docs.get(TODAY_ID)).toEqual(report('7-4-2023', '650', 'slow'));
+    expect(backend.docs.list('sales')).toHaveLength(1);
+  });
+
+  it('files a picked past day without a report under that day', async () => {
+    const { backend } = await openReport();
+    await salesField();
+    await pickDay(PAST);
+    expect(screen.getByText('Tue, 6/20/2023')).toBeTruthy();
+    fireEvent.changeText(await salesField(), '80');
+    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
+    await screen.findByText('Open report');
+    expect(backend.docs.get(PAST_ID)).toMatchObject({ date: '6-20-2023', sales: '80' });
+    expect(backend.docs.get(TODAY_ID)).toBeNull();
+  });
+
+  it('shows a past day\'s report read-only, without "SUBMIT"', async () => {
+    await openReport((b) => b.docs.set(PAST_ID, report('6-20-2023', '75', 'rainy')));
+    await salesField();
+    await pickDay(PAST);
+    const field = await salesField();
+    expect(field.props.value).toBe('75');
+    expect(isReadOnly(field)).toBe(true);
+    expect(isReadOnly(descriptionField())).toBe(true);
+    expect(screen.queryByRole('button', { name: 'SUBMIT' })).toBeNull();
+  });
+
+  it.each([
+    { typed: '', snack: "Please enter the today's sales", written: false },
+    { typed: '   ', snack: 'Your sales are added.', written: true },
+  ])('answers sales of "$typed" with "$snack"', async ({ typed, snack, written }) => {
+    const { backend } = await openReport();
+    fireEvent.changeText(await salesField(), typed);
+    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
+    expect(await screen.findByText(snack)).toBeTruthy();
+    if (written) {
+      await screen.findByText('Open report');
+      expect(backend.docs.get(TODAY_ID)).toMatchObject({ sales: '   ' });
+    } else {
+      expect(screen.getByText('Daily Sales Report')).toBeTruthy();
+      expect(backend.docs.list('sales')).toEqual([]);
+    }
+  });
+
+  it('keeps the form and its texts when the write is refused', async () => {
+    const { backend } = await openReport();
+    fireEvent.changeText(await salesField(), '1200');
+    fireEvent.changeText(descriptionField(), 'busy');
+    backend.failNext('set');
+    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
+    expect(await screen.findByText('Your sales could not be saved. Please try again.')).toBeTruthy();
+    expect(screen.queryByText('Your sales are added.')).toBeNull();
+    expect((await salesField()).props.value).toBe('1200');
+    expect(descriptionField().props.value).toBe('busy');
+    expect(backend.docs.list('sales')).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
+    await screen.findByText('Open report');
+    expect(backend.docs.get(TODAY_ID)).toMatchObject({ sales: '1200' });
+  });
+
+  it('waits for the write with the progress indicator and ignores presses meanwhile', async () => {
+    let held!: ReturnType<typeof hold>;
+    const { backend } = await openReport((b) => (held = hold(b, 'sales', 'set')));
+    fireEvent.changeText(await salesField(), '1200');
+    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
+    expect(await screen.findByTestId('sales-writing')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
+    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
+    expect(screen.queryByText('Your sales are added.')).toBeNull();
+    held.release();
+    expect(await screen.findByText('Your sales are added.')).toBeTruthy();
+    expect(held.calls()).toBe(1);
+    expect(backend.docs.list('sales')).toHaveLength(1);
+  });
+
+  it('writes mngName "" when the report goes before the manager name has arrived', async () => {
+    let held!: ReturnType<typeof hold>;
+    const { backend } = await openReport((b) => (held = hold(b, 'managers', 'query')));
+    fireEvent.changeText(await salesField(), '1200');
+    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
+    await screen.findByText('Open report');
+    expect(backend.docs.get(TODAY_ID)).toMatchObject({ mngName: '' });
+    held.release();
+    await waitFor(() => expect(held.calls()).toBe(1));
+  });
+
+  it('opens the form with today only on offer when the branch cannot be read', async () => {
+    await openReport((b) => b.docs.set('branches/b', { name: 'Downtown', date: 'not a timestamp' }));
+    await salesField();
+    const box = screen.UNSAFE_getByType(DateBox);
+    expect(box.props.firstDay.getTime()).toBe(TODAY.getTime());
+    expect(box.props.lastDay.getDate()).toBe(4);
+  });
+});
