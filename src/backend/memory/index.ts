@@ -64,7 +64,11 @@ export interface MemoryBackend extends Omit<Services, 'config'> {
   http: FakeHttpClient;
   log: MemoryLog;
   docs: DocsControl;
-  /** Makes the next call of the operation fail with "[unavailable] Injected failure.". */
+  /**
+   * Makes the next call of the operation fail with "[unavailable] Injected failure.".
+   * "get" is a document get; "query" is a query get, or a listen, which then reports the
+   * error through its onError and delivers nothing. Calls pile up: twice fails two calls.
+   */
   failNext(operation: FailableOperation): void;
   /** Back to the seed (or empty), signed out, no files; resolves once saved. */
   reset(): Promise<void>;
@@ -233,8 +237,11 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     },
     async flush() {
       await ready();
-      await saving;
-      await saving;
+      let current: Promise<void>;
+      do {
+        current = saving;
+        await current;
+      } while (current !== saving || saveQueued);
     },
   };
 }

@@ -16,7 +16,19 @@ export interface WebPersistenceOptions {
   localStorage?: Storage;
   indexedDB?: IDBFactory;
   fetch?: typeof fetch;
+  /** Makes a page-local URL for bytes (default: a blob: URL). */
+  objectUrl?: ObjectUrls;
 }
+
+export interface ObjectUrls {
+  create(bytes: Uint8Array, contentType: string): string;
+  revoke(url: string): void;
+}
+
+const blobUrls: ObjectUrls = {
+  create: (bytes, contentType) => URL.createObjectURL(new Blob([bytes as BlobPart], { type: contentType })),
+  revoke: (url) => URL.revokeObjectURL(url),
+};
 
 /** The URL under which the demo server keeps a copy of a stored file. */
 export function demoFileUrl(origin: string, path: string): string {
@@ -90,6 +102,7 @@ export class WebBlobStore implements BlobStore {
     private readonly db: FileDatabase | null,
     private readonly fetchFn: typeof fetch | null,
     private readonly log: Log,
+    private readonly objectUrls: ObjectUrls = blobUrls,
   ) {}
 
   async put(path: string, bytes: Uint8Array, contentType: string): Promise<string> {
@@ -119,7 +132,7 @@ export class WebBlobStore implements BlobStore {
 
   async clear(): Promise<void> {
     this.fallback.clear();
-    for (const url of this.blobUrls.values()) URL.revokeObjectURL(url);
+    for (const url of this.blobUrls.values()) this.objectUrls.revoke(url);
     this.blobUrls.clear();
     await this.db?.clear();
   }
@@ -140,8 +153,8 @@ export class WebBlobStore implements BlobStore {
     const answer = await this.send(url, { method: 'PUT', headers: { 'Content-Type': blob.contentType }, body: blob.bytes as BodyInit });
     if (answer?.ok) return url;
     const previous = this.blobUrls.get(path);
-    if (previous) URL.revokeObjectURL(previous);
-    const local = URL.createObjectURL(new Blob([blob.bytes as BlobPart], { type: blob.contentType }));
+    if (previous) this.objectUrls.revoke(previous);
+    const local = this.objectUrls.create(blob.bytes, blob.contentType);
     this.blobUrls.set(path, local);
     return local;
   }
@@ -184,6 +197,6 @@ export function createWebPersistence(log: Log, options: WebPersistenceOptions = 
   };
   return {
     state: keyValue,
-    blobs: new WebBlobStore(origin && origin !== 'null' ? origin : '', factory ? new FileDatabase(factory) : null, fetchFn, log),
+    blobs: new WebBlobStore(origin && origin !== 'null' ? origin : '', factory ? new FileDatabase(factory) : null, fetchFn, log, options.objectUrl),
   };
 }

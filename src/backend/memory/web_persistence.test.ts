@@ -1,0 +1,96 @@
+import { createMemoryLog } from '../log';
+import { createMemoryBackend } from './index';
+import { createWebPersistence, demoFileUrl } from './web_persistence';
+
+type Call = { method: string; url: string; contentType?: string; size?: number };
+
+/** A stand-in demo server: keeps PUT bodies; `down` makes every request fail. */
+function fakeServer() {
+  const kept = new Map<string, number>();
+  const calls: Call[] = [];
+  const state = { down: false };
+  const fetchFn = (async (url: string, init: RequestInit = {}) => {
+    const method = init.method ?? 'GET';
+    const body = init.body as Uint8Array | undefined;
+    calls.push({ method, url, contentType: (init.headers as Record<string, string> | undefined)?.['Content-Type'], size: body?.length });
+    if (state.down) throw new TypeError('Failed to fetch');
+    if (method === 'PUT') {
+      kept.set(url, body?.length ?? 0);
+      return { ok: true, status: 201 } as Response;
+    }
+    return (kept.has(url) ? { ok: true, status: 200 } : { ok: false, status: 404 }) as Response;
+  }) as unknown as typeof fetch;
+  return { kept, calls, state, fetchFn };
+}
+
+function fakeLocalStorage(): Storage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem: (k: string, v: string) => void items.set(k, v),
+  } as Storage;
+}
+
+const ORIGIN = 'http://127.0.0.1:8081';
+
+describe('web storage of the embedded backend', () => {
+  it('addresses files on the demo server with the whole path encoded', () => {
+    expect(demoFileUrl(ORIGIN, 'chatImages/photo 1.png')).toBe(`${ORIGIN}/demo-files/chatImages%2Fphoto%201.png`);
+  });
+
+  it('uploads to the demo server and hands out its URL, which survives a reload', async () => {
+    const server = fakeServer();
+    const localStorage = fakeLocalStorage();
+    const log = createMemoryLog();
+    const make = () => createMemoryBackend({ storage: createWebPersistence(log, { origin: ORIGIN, localStorage, fetch: server.fetchFn }) ?? undefined });
+    const first = make();
+    await first.files.upload('chatImages/a.png', new Uint8Array([1, 2, 3]), 'image/png');
+    const url = await first.files.downloadUrl('chatImages/a.png');
+    expect(url).toBe(`${ORIGIN}/demo-files/chatImages%2Fa.png`);
+    expect(server.calls).toEqual([{ method: 'PUT', url, contentType: 'image/png', size: 3 }]);
+    await first.flush();
+
+    const second = make();
+    await second.backend.initialize();
+    expect(await second.files.downloadUrl('chatImages/a.png')).toBe(url);
+    expect(server.calls.map((c) => c.method)).toEqual(['PUT', 'HEAD']);
+  });
+
+  it('falls back to a blob: URL when no server takes the file', async () => {
+    const server = fakeServer();
+    server.state.down = true;
+    const log = createMemoryLog();
+    const made: string[] = [];
+    const objectUrl = { create: (bytes: Uint8Array, type: string) => `blob:test/${made.push(`${type} ${bytes.length}`)}`, revoke: () => undefined };
+    const storage = createWebPersistence(log, { origin: ORIGIN, localStorage: fakeLocalStorage(), fetch: server.fetchFn, objectUrl });
+    const backend = createMemoryBackend({ storage: storage ?? undefined });
+    await backend.files.upload('chatImages/a.png', new Uint8Array([1]), 'image/png');
+    expect(await backend.files.downloadUrl('chatImages/a.png')).toBe('blob:test/1');
+    expect(made).toEqual(['image/png 1']);
+  });
+
+  it('uploads again what a restarted server no longer has', async () => {
+    const server = fakeServer();
+    const log = createMemoryLog();
+    const storage = createWebPersistence(log, { origin: ORIGIN, localStorage: fakeLocalStorage(), fetch: server.fetchFn });
+    if (!storage) throw new Error('no storage');
+    const url = await storage.blobs.put('chatImages/a.png', new Uint8Array([1, 2]), 'image/png');
+    server.kept.clear();
+    expect(await storage.blobs.restore({ path: 'chatImages/a.png', size: 2, contentType: 'image/png' })).toBe(url);
+    expect(server.calls.map((c) => c.method)).toEqual(['PUT', 'HEAD', 'PUT']);
+    expect(server.kept.get(url)).toBe(2);
+  });
+
+  it('is absent, and says so, without localStorage', () => {
+    const log = createMemoryLog();
+    const g = globalThis as { localStorage?: Storage };
+    const saved = g.localStorage;
+    delete g.localStorage;
+    try {
+      expect(createWebPersistence(log, { origin: ORIGIN })).toBeNull();
+    } finally {
+      if (saved) g.localStorage = saved;
+    }
+    expect(log.lines.join('\n')).toContain('localStorage is not available');
+  });
+});
