@@ -72,7 +72,7 @@ describe('the Reports tab', () => {
   ])('opens $route over the whole shell from the "$card" card', async ({ card, route, params }) => {
     const { navigation } = openHome();
     fireEvent.press(await screen.findByRole('button', { name: card }));
-    await waitFor(() => expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['/bottomNav_Screen', route]));
+    await waitFor(() => expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['/bottomNav_Screen', route]));
     expect(navigation.getCurrentRoute()?.params).toEqual(params);
   });
 
@@ -83,7 +83,7 @@ describe('the Reports tab', () => {
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
     expect(await screen.findByText('Sign-in page')).toBeTruthy();
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['/signIn_screen']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['/signIn_screen']);
     expect(backend.auth.currentUser()).toBeNull();
     await backend.flush();
     expect(backend.docs.list('managers').map((d) => d.data.pushToken)).toEqual(['', '']);
@@ -93,7 +93,7 @@ describe('the Reports tab', () => {
     const { backend, navigation } = openHome((b) => b.failNext('query'));
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(backend.log.lines.some((l) => l.startsWith('Sign-out: manager lookup failed:'))).toBe(true));
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['/bottomNav_Screen']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['/bottomNav_Screen']);
     expect(backend.auth.currentUser()?.email).toBe(EMAIL);
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
