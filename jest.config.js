@@ -14,6 +14,8 @@ const nodeTransform = {
 };
 
 module.exports = {
+  // Per-project testTimeout is not honoured by Jest 29; slower projects raise it in their setup files.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
@@ -26,7 +28,6 @@ module.exports = {
       },
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
-      testTimeout: 30000,
     },
     {
       displayName: 'emulator',
@@ -34,14 +35,12 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.emulator.test.ts'],
       transform: nodeTransform,
       transformIgnorePatterns: ['/node_modules/(?!(firebase|@firebase)/)'],
-      testTimeout: 60000,
     },
     {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: nodeTransform,
-      testTimeout: 30000,
     },
     {
       displayName: 'e2e',
@@ -50,7 +49,7 @@ module.exports = {
       transform: nodeTransform,
       globalSetup: '<rootDir>/e2e/global_setup.ts',
       globalTeardown: '<rootDir>/e2e/global_teardown.ts',
-      testTimeout: 90000,
+      setupFilesAfterEnv: ['<rootDir>/e2e/jest_timeout.ts'],
     },
   ],
 };
