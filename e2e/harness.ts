@@ -91,7 +91,10 @@ export async function openApp(context: BrowserContext, pathname = '/'): Promise<
   problems.set(page, seen);
   page.on('pageerror', (error) => seen.push(`page error: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error') seen.push(`console error: ${message.text()}`);
+    // The export has no favicon; the browser's own request for one is no fault of the app.
+    if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) {
+      seen.push(`console error: ${message.text()}`);
+    }
   });
   const response = await page.goto(appUrl(pathname));
   if (!response || !response.ok()) throw new Error(`Opening ${pathname} answered ${response?.status() ?? 'nothing'}.`);

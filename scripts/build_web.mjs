@@ -105,14 +105,19 @@ export async function buildWebExport(dir, { root = repoRoot, env = process.env }
   }
 }
 
+function shown(dir) {
+  const relative = path.relative(process.cwd(), dir);
+  return relative && !relative.startsWith('..') ? relative : dir;
+}
+
 /** Builds the export unless it is fresh. Returns whether it built. */
 export async function ensureWebExport({ dir = webDir(), force = false, root = repoRoot, env = process.env } = {}) {
   const reason = force ? 'a rebuild was asked for' : await staleReason(dir, root, env);
   if (reason === null) {
-    console.log(`Web export in ${path.relative(process.cwd(), dir) || '.'} is up to date.`);
+    console.log(`Web export in ${shown(dir)} is up to date.`);
     return false;
   }
-  console.log(`Building the web export into ${dir} (${reason}); this takes about half a minute…`);
+  console.log(`Building the web export into ${shown(dir)} (${reason}); this takes about half a minute…`);
   await buildWebExport(dir, { root, env });
   return true;
 }

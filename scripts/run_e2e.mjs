@@ -127,7 +127,7 @@ async function main() {
   const env = { ...process.env, CHROMIUM_PATH: chromium.path };
   if (bench) return runBenchmarks(rest, env);
   const jestCli = requireHere.resolve('jest/bin/jest');
-  return run([jestCli, '--selectProjects', 'e2e', '--runInBand', '--testTimeout', '90000', ...rest], env);
+  return run([jestCli, '--selectProjects', 'e2e', '--runInBand', ...rest], env);
 }
 
 main().then(
