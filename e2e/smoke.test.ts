@@ -1,0 +1,45 @@
+import { appUrl, demo, evaluateInPage, pageProblems, screenshot, sentPushes, signIn, useAppSession } from './harness';
+
+describe('the demo build', () => {
+  const app = useAppSession();
+
+  it('opens on the sign-in screen with the demo API and the seed data', async () => {
+    const page = await app.open();
+    expect(await page.title()).toBe('Quorvel manager');
+    await page.getByPlaceholder('Email', { exact: true }).waitFor();
+
+    const managers = await demo<{ id: string; data: Record<string, unknown> }[]>(page, 'list', 'managers');
+    expect(managers.map((m) => m.data.mngEmail).sort()).toEqual(['manager@example.com', 'nobranch@example.com']);
+
+    await screenshot(page, 'smoke-sign-in');
+    expect(pageProblems(page)).toEqual([]);
+  });
+
+  it('serves the push endpoint on the app origin', async () => {
+    const page = await app.open();
+    const status = await evaluateInPage<number>(
+      page,
+      `async (body) => (await fetch('/fcm/send', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).status`,
+      '{"to":""}',
+    );
+    expect(status).toBe(200);
+    expect(await sentPushes()).toEqual([expect.objectContaining({ path: '/fcm/send', body: '{"to":""}' })]);
+    expect(appUrl('/')).toBe(`${new URL(page.url()).origin}/`);
+  });
+
+  it('fails exactly the next query after failNext("query")', async () => {
+    const page = await app.open();
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    await demo(page, 'failNext', 'query');
+
+    // Signing in queries `managers` for the push token; that query fails and is only logged.
+    await signIn(page);
+    expect(logged).toContain('err [unavailable] Injected failure.');
+
+    // The shell's own reads after it go through again.
+    await page.getByRole('tab', { name: /Attendance/ }).waitFor();
+    await screenshot(page, 'smoke-signed-in');
+    await expect(demo(page, 'failNext', 'no-such-operation')).rejects.toThrow(/Unknown operation/);
+  });
+});
