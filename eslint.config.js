@@ -12,7 +12,8 @@ const deviceModules = [
   '@react-native-async-storage/async-storage',
 ];
 
-const firebasePatterns = { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Only src/backend/firebase/ talks to Firebase.' };
+// Anchored patterns: a bare 'firebase' would also match the app's own './firebase' folder.
+const firebasePatterns = { regex: '^(firebase|@firebase/.*|firebase/.*)$', message: 'Only src/backend/firebase/ talks to Firebase.' };
 const devicePatterns = { group: deviceModules, message: 'Only src/backend/device/ uses device modules.' };
 const adapterPatterns = {
   group: ['**/backend/memory/*', '**/backend/firebase/*', '**/backend/device/*', '**/memory/*', '**/firebase/*', '**/device/*'],

@@ -2,7 +2,7 @@ import type { AppConfig } from '../config';
 import { createDeviceServices } from './device';
 import { createFirebaseServices } from './firebase';
 import { createConsoleLog } from './log';
-import { createMemoryBackend } from './memory';
+import { createMemoryBackend, installDemoApi } from './memory';
 import type { Services } from './services';
 
 /** Builds the app's services from the configuration: the embedded backend by default, Firebase in production. */
@@ -12,11 +12,17 @@ export function createServices(config: AppConfig): Services {
   if (config.backend === 'firebase') {
     return { config, log, ...device, ...createFirebaseServices(config) };
   }
-  const memory = createMemoryBackend({ seed: true, persist: true });
+  const memory = createMemoryBackend({ seed: true, persist: true, log });
+  // Demo builds only: lets demos and browser tests act as the admin side.
+  installDemoApi(globalThis, memory);
   return {
-    ...memory,
     config,
     log,
+    backend: memory.backend,
+    store: memory.store,
+    auth: memory.auth,
+    files: memory.files,
+    push: memory.push,
     location: device.location,
     imagePicker: device.imagePicker,
     tempFiles: device.tempFiles,
