@@ -8,7 +8,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -88,20 +88,23 @@ export async function buildWebExport(dir, { root = repoRoot, env = process.env }
   const expoCli = createRequire(path.join(root, 'package.json')).resolve('expo/bin/cli');
   const building = `${dir}.building-${process.pid}`;
   const old = `${dir}.old-${process.pid}`;
+  // Metro keeps its cache under the temporary directory; a private one per build keeps
+  // parallel builds (and their --clear) from pulling the cache out from under each other.
+  const tmp = `${dir}.tmp-${process.pid}`;
   await rm(building, { recursive: true, force: true });
+  await mkdir(tmp, { recursive: true });
   const startedAt = Date.now();
   try {
     // --clear: Metro otherwise keeps serving a stale app.json.
     await run('expo export', process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', building, '--clear'], {
       cwd: root,
-      env: { ...env, CI: env.CI ?? '1' },
+      env: { ...env, CI: env.CI ?? '1', TMPDIR: tmp },
     });
     await writeFile(path.join(building, STAMP), JSON.stringify({ startedAt, envHash: publicEnvHash(env) }));
     if (existsSync(dir)) await rename(dir, old);
     await rename(building, dir);
   } finally {
-    await rm(building, { recursive: true, force: true });
-    await rm(old, { recursive: true, force: true });
+    await Promise.all([building, old, tmp].map((folder) => rm(folder, { recursive: true, force: true })));
   }
 }
 
