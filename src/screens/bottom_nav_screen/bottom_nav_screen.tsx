@@ -95,7 +95,13 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
           tabBarHideOnKeyboard: true,
           tabBarActiveTintColor: Constants.appRedColor,
           tabBarInactiveTintColor: 'grey',
-          tabBarStyle: [styles.tabBar, { height: TAB_BAR_HEIGHT + insets.bottom }],
+          // Inline on purpose: the tab bar sets its own border inline, which a compiled style would not beat on the web.
+          tabBarStyle: {
+            backgroundColor: '#FFFFFF',
+            borderTopWidth: 0.5,
+            borderColor: Constants.appRedColor,
+            height: TAB_BAR_HEIGHT + insets.bottom,
+          },
           sceneStyle: styles.scene,
         }}
       >
@@ -145,7 +151,6 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   notice: { textAlign: 'center', color: '#000000', fontSize: 16 },
   scene: { backgroundColor: '#FFFFFF' },
-  tabBar: { backgroundColor: '#FFFFFF', borderTopWidth: 0.5, borderTopColor: Constants.appRedColor },
   messagesIcon: { marginLeft: 8, width: 22, height: 22 },
   badge: { position: 'absolute', top: -2, left: -4, width: 10, height: 10, borderRadius: 5 },
 });
