@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { useServices } from '../../backend/services_context';
 import { Constants } from '../../common/constants';
@@ -105,7 +105,8 @@ const styles = StyleSheet.create({
     flex: 1,
     padding: 10,
     color: '#000000',
-    outlineWidth: 0,
+    // The browser's focus ring would draw a frame the field must not have.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
   action: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });

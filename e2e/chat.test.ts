@@ -1,0 +1,227 @@
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+import type { Page } from 'playwright-core';
+
+import { appUrl, demo, screenshot, sentPushes, signIn, useAppSession } from './harness';
+
+const THREAD = 'chats/manager@example.com';
+const MESSAGES = `${THREAD}/messages`;
+const RED = 'rgb(255, 0, 0)';
+const DATE_TIME_TEXT = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/;
+
+type Json = Record<string, unknown>;
+
+const pushBody = (body: string) =>
+  `{"notification":{"body":${JSON.stringify(body)},"title":"manager@example.com"},"priority":"high",` +
+  '"data":{"click_action":"FLUTTER_NOTIFICATION_CLICK"},"to":"demo-admin-push-token"}';
+
+async function dotColour(page: Page): Promise<string> {
+  const dot = page.getByTestId('messages-badge').first();
+  await dot.waitFor({ state: 'attached' });
+  return dot.evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+async function waitForDot(page: Page, on: boolean): Promise<void> {
+  // No destructuring in page functions: the test's transpiler would call helpers the page lacks.
+  await page.waitForFunction(
+    (wanted) => {
+      const el = document.querySelector('[data-testid="messages-badge"]');
+      return el !== null && (getComputedStyle(el).backgroundColor === wanted.red) === wanted.on;
+    },
+    { red: RED, on },
+  );
+}
+
+const tile = (page: Page) => page.getByRole('button', { name: 'Demo Admin (Admin)' });
+const tileBadge = (page: Page) => tile(page).getByTestId('unread-badge');
+
+async function openMessagesTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /Messages/ }).click();
+  await tile(page).waitFor({ state: 'visible' });
+}
+
+async function openThread(page: Page): Promise<void> {
+  await tile(page).click();
+  await page.getByText('Welcome to Quorvel manager!', { exact: true }).waitFor({ state: 'visible' });
+}
+
+/** Waits for something outside the page (the demo server's records) to come true. */
+async function until(condition: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error('The condition did not come true in time.');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function messages(page: Page): Promise<Json[]> {
+  const docs = await demo<{ id: string; data: Json }[]>(page, 'list', MESSAGES);
+  return docs.map((d) => d.data);
+}
+
+describe('chat with the admin', () => {
+  const app = useAppSession();
+
+  it('shows the unread dot and badge until the thread is opened, then clears them', async () => {
+    const page = await app.open();
+    await signIn(page);
+    await waitForDot(page, true);
+    await openMessagesTab(page);
+    await expect(tileBadge(page).textContent()).resolves.toBe('1');
+    await expect(tile(page).getByText('admin@example.com', { exact: true }).isVisible()).resolves.toBe(true);
+    await screenshot(page, 'chat-list-unread');
+
+    await openThread(page);
+    await screenshot(page, 'chat-conversation');
+    await until(async () => (await demo<{ data: Json }>(page, 'get', THREAD)).data.adminSendedMsgCnt === 0);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await tile(page).waitFor({ state: 'visible' });
+    await tileBadge(page).waitFor({ state: 'detached' });
+    await waitForDot(page, false);
+    expect(await dotColour(page)).not.toBe(RED);
+  });
+
+  it('sends a text: the message, the thread counters and one push request', async () => {
+    const page = await app.open();
+    await signIn(page);
+    await openMessagesTab(page);
+    await openThread(page);
+
+    await page.getByPlaceholder('Type a message').fill('Stock arrived, all good.');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByText('Stock arrived, all good.', { exact: true }).waitFor({ state: 'visible' });
+    await expect(page.getByPlaceholder('Type a message').inputValue()).resolves.toBe('');
+    await page.getByRole('button', { name: 'Send a photo', exact: true }).waitFor({ state: 'visible' });
+    await screenshot(page, 'chat-text-sent');
+
+    const own = (await messages(page)).filter((m) => m.senderId === 'manager@example.com');
+    expect(own).toEqual([
+      {
+        message: 'Stock arrived, all good.',
+        senderId: 'manager@example.com',
+        receiverId: 'admin@example.com',
+        Type: 'text',
+        name: 'Demo Admin',
+        date: { $date: expect.any(String) },
+      },
+    ]);
+    const thread = (await demo<{ data: Json }>(page, 'get', THREAD)).data;
+    expect(thread).toMatchObject({ mngrSendedMsgCnt: 1, adminSendedMsgCnt: 0 });
+    expect(thread.date).toMatch(DATE_TIME_TEXT);
+    expect(thread.date).not.toBe('2024-01-01 00:00:00.000');
+
+    await until(async () => (await sentPushes()).length === 1);
+    const [push] = await sentPushes();
+    expect(push.path).toBe('/fcm/send');
+    expect(push.headers['content-type']).toBe('application/json');
+    expect(push.headers.authorization).toMatch(/^key=.+/);
+    expect(push.body).toBe(pushBody('Stock arrived, all good.'));
+  });
+
+  it("shows the admin's answer at once and brings the badge back on the list", async () => {
+    const page = await app.open();
+    await signIn(page);
+    await openMessagesTab(page);
+    await openThread(page);
+
+    await demo(page, 'add', MESSAGES, {
+      message: 'Thanks, see you tomorrow.',
+      senderId: 'admin@example.com',
+      receiverId: 'manager@example.com',
+      Type: 'text',
+      name: 'Demo Admin',
+      date: { $date: new Date().toISOString() },
+    });
+    await page.getByText('Thanks, see you tomorrow.', { exact: true }).waitFor({ state: 'visible' });
+    await screenshot(page, 'chat-admin-answer');
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await tile(page).waitFor({ state: 'visible' });
+    await tileBadge(page).waitFor({ state: 'detached' });
+    await demo(page, 'update', THREAD, { adminSendedMsgCnt: 3 });
+    await tileBadge(page).waitFor({ state: 'visible' });
+    await expect(tileBadge(page).textContent()).resolves.toBe('3');
+    await waitForDot(page, true);
+  });
+
+  it('sends a photo picked through the file chooser', async () => {
+    const picture = path.join(tmpdir(), `chat-e2e-${process.pid}-shelf.png`);
+    writeFileSync(picture, gradientPng(320, 240));
+    const page = await app.open();
+    await signIn(page);
+    await openMessagesTab(page);
+    await openThread(page);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Send a photo', exact: true }).click();
+    await (await chooser).setFiles(picture);
+    const bubble = page.getByLabel('Photo message');
+    await bubble.waitFor({ state: 'visible' });
+    await until(async () => (await sentPushes()).length > 0);
+    expect((await sentPushes()).map((p) => p.body)).toEqual([pushBody('Image received')]);
+
+    const images = (await messages(page)).filter((m) => m.Type === 'img');
+    expect(images).toEqual([expect.objectContaining({ senderId: 'manager@example.com', receiverId: 'admin@example.com', name: 'Demo Admin' })]);
+    const url = String(images[0].message);
+    expect(url.startsWith(appUrl('/demo-files/'))).toBe(true);
+    const files = await demo<{ path: string; size: number }[]>(page, 'files');
+    expect(files).toEqual([{ path: expect.stringMatching(/^chatImages\/.+-shelf\.png$/), size: expect.any(Number) }]);
+    expect(decodeURIComponent(url)).toContain(files[0].path);
+    const served = await fetch(url);
+    expect(served.ok).toBe(true);
+    expect(Buffer.from(await served.arrayBuffer()).equals(gradientPng(320, 240))).toBe(true);
+    await screenshot(page, 'chat-photo-sent');
+
+    await bubble.click();
+    await page.getByTestId('zoom-image-sheet').waitFor({ state: 'visible' });
+    await page.getByAltText('Zoomed image').waitFor({ state: 'visible' });
+    await screenshot(page, 'chat-photo-zoom');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByTestId('zoom-image-sheet').waitFor({ state: 'detached' });
+  });
+});
+
+// A small gradient picture drawn here, so the test needs no image file.
+function gradientPng(width: number, height: number): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      const i = row + 1 + x * 3;
+      raw[i] = 255;
+      raw[i + 1] = Math.round(80 + (120 * y) / height);
+      raw[i + 2] = Math.round((200 * x) / width);
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per sample
+  header[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function crc32(data: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of data) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
