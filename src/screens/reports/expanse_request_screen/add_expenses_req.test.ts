@@ -1,0 +1,276 @@
+import { fakeImage, type MemoryBackend } from '../../../backend/memory';
+import { makeTestServices } from '../../../test_utils';
+import { ExpenseFormTexts, ExpenseRequestForm, isComplete, selectedImagesText, type ExpenseFormState } from './add_expenses_req';
+
+const EMAIL = 'mgr@example.com';
+const MAY_20 = new Date(2022, 4, 20, 15, 45);
+
+function setUp() {
+  const { backend, services } = makeTestServices({ signedInAs: EMAIL });
+  const messages: string[] = [];
+  const events: string[] = [];
+  const form = new ExpenseRequestForm({
+    services,
+    adminEmail: 'boss@example.com',
+    showMessage: (text) => messages.push(text),
+    onChange: () => undefined,
+    complete: () => events.push('complete'),
+    close: () => events.push('close'),
+    now: () => new Date(2023, 0, 10, 8, 0),
+  });
+  return { backend, form, messages, events };
+}
+
+/** Fills every field but the attachment. */
+function fill(form: ExpenseRequestForm) {
+  form.pickDay(MAY_20);
+  form.setTitle('Air Conditioner Repairing');
+  form.setCost('200');
+  form.setDesc('The unit in the back room');
+}
+
+const requests = (backend: MemoryBackend) => backend.docs.list('expanses').map((d) => d.data);
+const objectPaths = (backend: MemoryBackend) => backend.files.list().map((f) => f.path);
+
+describe('completeness', () => {
+  const full = { dateText: 'Fri, 5/20/2022', attachmentText: selectedImagesText(0), title: 'T', cost: '1', desc: 'D' };
+  const fields = ['dateText', 'attachmentText', 'title', 'cost', 'desc'] as const;
+
+  it.each(fields)('an empty %s makes the form incomplete', (field) => {
+    expect(isComplete({ ...full, [field]: '' })).toBe(false);
+  });
+
+  it.each(fields)('a single space in %s counts as filled', (field) => {
+    expect(isComplete({ ...full, [field]: ' ' })).toBe(true);
+  });
+
+  it('a cancelled pick gives "You have selected 0 images.", which counts as filled', async () => {
+    const { backend, form, messages } = setUp();
+    fill(form);
+    backend.imagePicker.queueCancel();
+    await form.attach();
+    expect(form.state.attachmentText).toBe('You have selected 0 images.');
+    expect(form.requestSubmit()).toBe(true);
+    expect(messages).toEqual([]);
+  });
+
+  it('an incomplete form shows the message and opens no dialog', () => {
+    const { form, messages } = setUp();
+    fill(form);
+    expect(form.requestSubmit()).toBe(false);
+    expect(messages).toEqual([ExpenseFormTexts.incomplete]);
+  });
+});
+
+describe('the date', () => {
+  it.each([
+    [new Date(2022, 4, 20, 13, 5), 'Fri, 5/20/2022', '5-20-2022'],
+    [new Date(2023, 11, 3), 'Sun, 12/3/2023', '12-3-2023'],
+  ])('picking %s shows %s and stores %s at local midnight', async (day, shown, stored) => {
+    const { backend, form } = setUp();
+    fill(form);
+    form.pickDay(day);
+    expect(form.state.dateText).toBe(shown);
+    backend.imagePicker.queueCancel();
+    await form.attach();
+    await form.confirm();
+    const [request] = requests(backend);
+    expect(request.formatedDate).toBe(stored);
+    expect(request.date).toEqual(new Date(day.getFullYear(), day.getMonth(), day.getDate()));
+  });
+});
+
+describe('attaching and sending', () => {
+  it('three images with the second upload failing: two URLs in pick order and one upload message', async () => {
+    const { backend, form, messages, events } = setUp();
+    fill(form);
+    backend.imagePicker.queuePick('a.jpg', 'b.jpg', 'c.jpg');
+    await form.attach();
+    expect(form.state.attachmentText).toBe('You have selected 3 images.');
+    expect(form.state.prepared).toHaveLength(3);
+
+    const realUpload = backend.files.upload.bind(backend.files);
+    let uploads = 0;
+    jest.spyOn(backend.files, 'upload').mockImplementation((path, source, type) => {
+      uploads += 1;
+      if (uploads === 2) backend.failNext('upload');
+      return realUpload(path, source, type);
+    });
+    expect(form.requestSubmit()).toBe(true);
+    await expect(form.confirm()).resolves.toBe('sent');
+
+    expect(messages).toEqual([ExpenseFormTexts.uploadFailed]);
+    expect(events).toEqual(['complete', 'close']);
+    const [request] = requests(backend);
+    expect(Object.keys(request)).toEqual(['date', 'formatedDate', 'pic', 'title', 'cost', 'desc', 'status', 'mngEmail', 'adminEmail']);
+    expect(request).toMatchObject({
+      formatedDate: '5-20-2022',
+      title: 'Air Conditioner Repairing',
+      cost: '200',
+      desc: 'The unit in the back room',
+      status: false,
+      mngEmail: EMAIL,
+      adminEmail: 'boss@example.com',
+    });
+    const pic = request.pic as string[];
+    expect(pic).toHaveLength(2);
+    expect(decodeURIComponent(pic[0])).toMatch(/expensesProductPics\/.+-a\.jpg$/);
+    expect(decodeURIComponent(pic[1])).toMatch(/expensesProductPics\/.+-c\.jpg$/);
+    expect(backend.log.lines).toContain('Added');
+  });
+
+  it('one image gives the plural text with 1', async () => {
+    const { backend, form } = setUp();
+    backend.imagePicker.queuePick('only.png');
+    await form.attach();
+    expect(form.state.attachmentText).toBe('You have selected 1 images.');
+    expect(backend.imagePicker.calls).toEqual([6]);
+  });
+
+  it('removing every thumbnail empties the grid and gives 0, which still sends', async () => {
+    const { backend, form } = setUp();
+    fill(form);
+    backend.imagePicker.queuePick('a.jpg', 'b.jpg');
+    await form.attach();
+    form.remove(1);
+    expect(form.state.attachmentText).toBe('You have selected 1 images.');
+    expect(form.state.prepared.map((f) => f.name)).toEqual([expect.stringMatching(/-a\.jpg$/)]);
+    form.remove(0);
+    expect(form.state.picked).toEqual([]);
+    expect(form.state.prepared).toEqual([]);
+    expect(form.state.attachmentText).toBe('You have selected 0 images.');
+    expect(form.requestSubmit()).toBe(true);
+    await form.confirm();
+    expect(requests(backend)[0].pic).toEqual([]);
+    expect(objectPaths(backend)).toEqual([]);
+  });
+
+  it('picking again starts a new selection', async () => {
+    const { backend, form } = setUp();
+    fill(form);
+    backend.imagePicker.queuePick('first-1.jpg', 'first-2.jpg');
+    backend.imagePicker.queuePick('second.jpg');
+    await form.attach();
+    await form.attach();
+    expect(form.state.picked.map((p) => p.fileName)).toEqual(['second.jpg']);
+    expect(form.state.attachmentText).toBe('You have selected 1 images.');
+    await form.confirm();
+    expect(objectPaths(backend)).toEqual([expect.stringMatching(/^expensesProductPics\/.+-second\.jpg$/)]);
+    expect((requests(backend)[0].pic as string[]).length).toBe(1);
+  });
+
+  it('two images with the same name become two files, two objects and two URLs', async () => {
+    const { backend, form } = setUp();
+    fill(form);
+    const bytesA = new TextEncoder().encode('first photo');
+    const bytesB = new TextEncoder().encode('second photo');
+    backend.imagePicker.queuePick({ fileName: 'IMG_0001.JPG', bytes: bytesA }, { fileName: 'IMG_0001.JPG', bytes: bytesB });
+    await form.attach();
+    expect(new Set(form.state.prepared.map((f) => f.path)).size).toBe(2);
+    await form.confirm();
+
+    const paths = objectPaths(backend);
+    expect(paths).toHaveLength(2);
+    for (const path of paths) expect(path).toMatch(/^expensesProductPics\/[^/]+-IMG_0001\.JPG$/);
+    const pic = requests(backend)[0].pic as string[];
+    expect(new Set(pic).size).toBe(2);
+    const stored = await Promise.all(pic.map((url) => backend.files.read(decodeURIComponent(url.replace('memory://files/', '')))));
+    expect(stored.map((b) => new TextDecoder().decode(b ?? new Uint8Array()))).toEqual(['first photo', 'second photo']);
+  });
+
+  it.each(['../../etc/passwd.jpg', '..\\..\\secret.png', 'photos/../../x.jpg', '\u0000..'])(
+    'a picked name like %j stays inside the folders',
+    async (fileName) => {
+      const { backend, form } = setUp();
+      fill(form);
+      backend.imagePicker.queuePick(fileName);
+      await form.attach();
+      expect(form.state.attachmentText).toBe('You have selected 1 images.');
+      const [file] = form.state.prepared;
+      expect(file.path).toMatch(/^\/tmp\/quorvel\/[^/\\]+$/);
+      expect(file.name).not.toContain('..');
+      await form.confirm();
+      const [path] = objectPaths(backend);
+      expect(path.split('/')).toHaveLength(2);
+      expect(path.startsWith('expensesProductPics/')).toBe(true);
+      expect(path).not.toContain('..');
+    },
+  );
+
+  it('a refused add keeps the form and its uploads, says so, and a retry sends without uploading again', async () => {
+    const { backend, form, messages, events } = setUp();
+    fill(form);
+    backend.imagePicker.queuePick('a.jpg', 'b.jpg');
+    await form.attach();
+    backend.failNext('add');
+    const upload = jest.spyOn(backend.files, 'upload');
+
+    await expect(form.confirm()).resolves.toBe('failed');
+    expect(messages).toEqual([ExpenseFormTexts.sendFailed]);
+    expect(events).toEqual([]);
+    expect(requests(backend)).toEqual([]);
+    const kept: Partial<ExpenseFormState> = { title: 'Air Conditioner Repairing', cost: '200', submitting: false };
+    expect(form.state).toMatchObject(kept);
+    expect(form.state.prepared).toHaveLength(2);
+    expect(backend.log.lines.some((l) => l.startsWith('Add failed:'))).toBe(true);
+    expect(upload).toHaveBeenCalledTimes(2);
+
+    await expect(form.confirm()).resolves.toBe('sent');
+    expect(upload).toHaveBeenCalledTimes(2);
+    expect(events).toEqual(['complete', 'close']);
+    expect((requests(backend)[0].pic as string[]).length).toBe(2);
+    expect(objectPaths(backend)).toHaveLength(2);
+  });
+
+  it('an image that cannot be read clears preparing, says so and leaves the attachment empty for a new pick', async () => {
+    const { backend, form, messages } = setUp();
+    backend.imagePicker.queuePick(fakeImage('ok.jpg'), fakeImage({ fileName: 'bad.jpg', readError: new Error('gone') }));
+    await form.attach();
+    expect(form.state).toMatchObject({ preparing: false, attachmentText: '', picked: [], prepared: [] });
+    expect(messages).toEqual([ExpenseFormTexts.readFailed]);
+
+    backend.imagePicker.queuePick('ok.jpg');
+    await form.attach();
+    expect(form.state.attachmentText).toBe('You have selected 1 images.');
+  });
+
+  it('a failed temporary file write is handled the same way', async () => {
+    const { backend, form, messages } = setUp();
+    backend.imagePicker.queuePick('a.jpg');
+    backend.tempFiles.failNextWrite();
+    await form.attach();
+    expect(form.state).toMatchObject({ preparing: false, attachmentText: '' });
+    expect(messages).toEqual([ExpenseFormTexts.readFailed]);
+  });
+
+  it('a picker failure other than a cancel counts as no images', async () => {
+    const { backend, form } = setUp();
+    backend.imagePicker.queueError(new Error('no access'));
+    await form.attach();
+    expect(form.state.attachmentText).toBe('You have selected 0 images.');
+    expect(backend.log.lines.some((l) => l.includes('no access'))).toBe(true);
+  });
+
+  it('the dialog does not open while images are being prepared, and a second confirm is ignored', async () => {
+    const { backend, form } = setUp();
+    fill(form);
+    backend.imagePicker.queueCancel();
+    await form.attach();
+    let release!: () => void;
+    backend.imagePicker.queuePick({ ...fakeImage('slow.jpg'), readBytes: () => new Promise((r) => (release = () => r(new Uint8Array([1])))) });
+    const attaching = form.attach();
+    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(form.state.preparing).toBe(true);
+    // The attachment text is emptied while preparing, so the form is incomplete as well.
+    expect(form.requestSubmit()).toBe(false);
+    await expect(form.confirm()).resolves.toBe('busy');
+    release();
+    await attaching;
+
+    const first = form.confirm();
+    await expect(form.confirm()).resolves.toBe('busy');
+    await first;
+    expect(requests(backend)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,125 @@
+import { Collections, ExpanseFields } from '../../../backend/data_model';
+import type { DocumentSnapshot } from '../../../backend/document_store';
+import type { Services } from '../../../backend/services';
+import { signedInEmail } from '../daily_sales_report';
+
+export type ExpanseListServices = Pick<Services, 'store' | 'auth' | 'log'>;
+
+/** One stored request as the lists draw it; `undefined` where a value is missing or not text. */
+export interface ExpanseRow {
+  key: string;
+  /** Only a stored boolean counts; anything else matches neither page. */
+  status: boolean | undefined;
+  cost: string | undefined;
+  desc: string | undefined;
+  title: string | undefined;
+  formatedDate: string | undefined;
+  pic: string[];
+}
+
+function text(doc: DocumentSnapshot, field: string): string | undefined {
+  const value = doc.data()[field];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function toExpanseRow(doc: DocumentSnapshot): ExpanseRow {
+  const data = doc.data();
+  const status = data[ExpanseFields.status];
+  const pic = data[ExpanseFields.pic];
+  return {
+    key: doc.path,
+    status: typeof status === 'boolean' ? status : undefined,
+    cost: text(doc, ExpanseFields.cost),
+    desc: text(doc, ExpanseFields.desc),
+    title: text(doc, ExpanseFields.title),
+    formatedDate: text(doc, ExpanseFields.formatedDate),
+    pic: Array.isArray(pic) ? pic.filter((p): p is string => typeof p === 'string') : [],
+  };
+}
+
+/** The signed-in manager's requests with the given status, newest `date` first; `null` when the query failed (logged). */
+async function queryExpanses(services: ExpanseListServices, status: boolean): Promise<ExpanseRow[] | null> {
+  try {
+    const docs = await services.store
+      .collection(Collections.expanses)
+      .whereEqual(ExpanseFields.mngEmail, signedInEmail(services.auth))
+      .whereEqual(ExpanseFields.status, status)
+      .orderByDateDesc()
+      .get();
+    return docs.map(toExpanseRow);
+  } catch (error) {
+    services.log.error(`${status ? 'Approved' : 'Pending'} expense lookup failed:`, error);
+    return null;
+  }
+}
+
+export function getPendingExpansesData(services: ExpanseListServices): Promise<ExpanseRow[] | null> {
+  return queryExpanses(services, false);
+}
+
+export function getApprovedExpansesData(services: ExpanseListServices): Promise<ExpanseRow[] | null> {
+  return queryExpanses(services, true);
+}
+
+export interface ExpanseListsState {
+  loading: boolean;
+  pendingResult: ExpanseRow[] | null;
+  approvedResult: ExpanseRow[] | null;
+  pendingEmpty: boolean;
+  approvedEmpty: boolean;
+}
+
+export const initialListsState: ExpanseListsState = {
+  loading: true,
+  pendingResult: null,
+  approvedResult: null,
+  pendingEmpty: false,
+  approvedEmpty: false,
+};
+
+export type ListsEvent =
+  | { type: 'reload' }
+  | { type: 'pending'; rows: ExpanseRow[] | null }
+  | { type: 'approved'; rows: ExpanseRow[] | null };
+
+/**
+ * A failed query (rows `null`) changes nothing of its page. Only the approved answer ends
+ * the wait, so a failed approved query keeps both pages waiting until a later reload.
+ */
+export function listsReducer(state: ExpanseListsState, event: ListsEvent): ExpanseListsState {
+  switch (event.type) {
+    case 'reload':
+      return state.loading ? state : { ...state, loading: true };
+    case 'pending':
+      return event.rows === null ? state : { ...state, pendingResult: event.rows, pendingEmpty: event.rows.length === 0 };
+    case 'approved':
+      return event.rows === null
+        ? state
+        : { ...state, approvedResult: event.rows, approvedEmpty: event.rows.length === 0, loading: false };
+  }
+}
+
+/**
+ * Starts the pending query and then the approved one without waiting for the first; each
+ * answer is applied as it arrives. Resolves once both have been applied.
+ */
+export function reloadLists(services: ExpanseListServices, dispatch: (event: ListsEvent) => void): Promise<void> {
+  dispatch({ type: 'reload' });
+  const pending = getPendingExpansesData(services).then((rows) => dispatch({ type: 'pending', rows }));
+  const approved = getApprovedExpansesData(services).then((rows) => dispatch({ type: 'approved', rows }));
+  return Promise.all([pending, approved]).then(() => undefined);
+}
+
+/** What one tab page shows. */
+export type PageFace = { kind: 'loading' } | { kind: 'empty' } | { kind: 'rows'; rows: ExpanseRow[] };
+
+/**
+ * Rows whose `status` is not the page's own draw nothing, so they are left out here; an
+ * absent result (not arrived, or failed) is an empty list.
+ */
+export function pageFace(state: ExpanseListsState, approved: boolean): PageFace {
+  if (state.loading) return { kind: 'loading' };
+  if (approved ? state.approvedEmpty : state.pendingEmpty) return { kind: 'empty' };
+  const result = (approved ? state.approvedResult : state.pendingResult) ?? [];
+  return { kind: 'rows', rows: result.filter((row) => row.status === approved) };
+}
