@@ -36,7 +36,7 @@ function buildServices(): Built {
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
 
-function StartUpGate({ services, generalStates, msgTagBloc }: { services: Services; generalStates: GeneralStates; msgTagBloc: MsgTagBloc }) {
+export function StartUpGate({ services, generalStates, msgTagBloc }: { services: Services; generalStates: GeneralStates; msgTagBloc: MsgTagBloc }) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   const [fontsLoaded, fontError] = useFonts(FONT_FILES);
 
