@@ -1,0 +1,115 @@
+import type { Page } from 'playwright-core';
+
+import { demo, screenshot, signIn, useAppSession } from './harness';
+
+/** The seed branch "Downtown" of the demo manager. */
+const BRANCH = { latitude: 52.520008, longitude: 13.404954 };
+/** About 1 km due north of it. */
+const FAR_AWAY = { latitude: BRANCH.latitude + 0.009, longitude: BRANCH.longitude };
+const ZONE = 'Europe/Berlin';
+const RECORD = 'attendance/manager@example.com_7-4-2023';
+
+const OUT_OF_RANGE = "You are out of your's branch range.";
+
+async function openAttendance(page: Page): Promise<void> {
+  await signIn(page);
+  await page.getByRole('tab', { name: /Attendance/ }).click();
+  await page.getByText('Mark Your Attendance', { exact: true }).waitFor({ state: 'visible' });
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** Waits for the banner and for its slide to bring it fully on screen. */
+async function expectBanner(page: Page, text: string): Promise<void> {
+  const banner = page.getByRole('alert', { name: text });
+  await banner.waitFor({ state: 'visible' });
+  await banner.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const check = () => (el.getBoundingClientRect().top >= 0 ? resolve() : requestAnimationFrame(check));
+        check();
+      }),
+  );
+}
+
+/** A local time of 4 July 2023 in Berlin. */
+const july4 = (hhmm: string) => new Date(`2023-07-04T${hhmm}:00+02:00`);
+
+describe('attendance in the browser', () => {
+  const app = useAppSession();
+
+  it('checks in at the branch, then out, then says the day is done', async () => {
+    const page = await app.open({
+      geolocation: BRANCH,
+      permissions: ['geolocation'],
+      timezoneId: ZONE,
+      // The clock runs on from 09:05 so that animations and the banner's timer still work.
+      beforeOpen: (context) => context.clock.install({ time: july4('09:05') }),
+    });
+    await openAttendance(page);
+    await screenshot(page, 'attendance-home');
+
+    await button(page, 'CONTINUE').click();
+    await button(page, 'CHECK IN').waitFor({ state: 'visible' });
+    await page.getByText('Tue, 7/4/2023', { exact: true }).waitFor({ state: 'visible' });
+    // The tab bar stays below the page.
+    await page.getByRole('tab', { name: /Attendance/ }).waitFor({ state: 'visible' });
+    await screenshot(page, 'attendance-check-in');
+
+    await button(page, 'CHECK IN').click();
+    await expectBanner(page, 'You are Checked In.');
+    await button(page, 'CHECK IN').waitFor({ state: 'hidden' });
+    await button(page, 'CONTINUE').waitFor({ state: 'visible' });
+    await screenshot(page, 'attendance-checked-in');
+    expect(await demo(page, 'get', RECORD)).toEqual({
+      id: 'manager@example.com_7-4-2023',
+      data: {
+        date: 'Tue, 7/4/2023',
+        checkInTime: '09:05 AM',
+        checkOutTime: '',
+        adminEmail: 'admin@example.com',
+        mngrEmail: 'manager@example.com',
+        mngrName: 'Demo Manager',
+        branchName: 'Downtown',
+      },
+    });
+
+    await app.context.clock.setSystemTime(july4('17:30'));
+    await button(page, 'CONTINUE').click();
+    await button(page, 'CHECK OUT').waitFor({ state: 'visible' });
+    await screenshot(page, 'attendance-check-out');
+    await button(page, 'CHECK OUT').click();
+    await expectBanner(page, 'You are Checked Out.');
+    await button(page, 'CHECK OUT').waitFor({ state: 'hidden' });
+    const checkedOut = await demo<{ data: Record<string, unknown> }>(page, 'get', RECORD);
+    expect(checkedOut.data).toMatchObject({ checkInTime: '09:05 AM', checkOutTime: '05:30 PM' });
+
+    await button(page, 'CONTINUE').click();
+    await expectBanner(page, 'You have already checked out for today.');
+    await screenshot(page, 'attendance-already-checked-out');
+  });
+
+  it('refuses 1 km away from the branch', async () => {
+    const page = await app.open({ geolocation: FAR_AWAY, permissions: ['geolocation'] });
+    await openAttendance(page);
+    await button(page, 'CONTINUE').click();
+    await expectBanner(page, OUT_OF_RANGE);
+    await screenshot(page, 'attendance-out-of-range');
+    expect(await demo(page, 'list', 'attendance')).toEqual([]);
+  });
+
+  it('shows the denial when location is not allowed, and works once it is', async () => {
+    const page = await app.open({ geolocation: BRANCH, permissions: [] });
+    await openAttendance(page);
+    await button(page, 'CONTINUE').click();
+    // A browser that has refused never prompts again, so this is the permanent denial.
+    await expectBanner(page, 'Location permissions are permanently denied, we cannot request permissions.');
+    await screenshot(page, 'attendance-permission-denied');
+
+    await app.context.grantPermissions(['geolocation']);
+    await button(page, 'CONTINUE').click();
+    await button(page, 'CHECK IN').waitFor({ state: 'visible' });
+  });
+});
