@@ -75,13 +75,18 @@ describe('start-up', () => {
 });
 
 describe('sign-in screen', () => {
-  it('replaces itself with the home shell after a successful sign-in', async () => {
+  it('replaces itself with the home shell after a successful sign-in, the token in every matching record', async () => {
     const { backend, navigationRef } = renderApp();
     backend.docs.set('managers/a', manager(EMAIL));
+    backend.docs.set('managers/b', manager(EMAIL));
+    backend.docs.set('managers/c', manager('Manager@Example.com'));
     await signInWith(`  ${EMAIL}  `, PASSWORD);
     await waitFor(() => expect(routeNames(navigationRef)).toEqual(['/bottomNav_Screen']));
     expect(await screen.findByText('Messages')).toBeTruthy();
-    await waitFor(() => expect(backend.docs.get('managers/a')?.pushToken).toBe(backend.push.token));
+    await act(() => backend.flush());
+    expect(backend.docs.get('managers/a')?.pushToken).toBe(backend.push.token);
+    expect(backend.docs.get('managers/b')?.pushToken).toBe(backend.push.token);
+    expect(backend.docs.get('managers/c')?.pushToken).toBe('old');
   });
 
   it('shows the refusal in a snack and keeps both texts', async () => {
@@ -129,6 +134,40 @@ describe('home shell', () => {
     expect(backend.auth.currentUser()).toBeNull();
     // The shell stored the device token when it opened; the sign-out leaves it there.
     if (record) expect(backend.docs.get('managers/a')?.pushToken).toBe('new-token');
+  });
+});
+
+describe('tabs', () => {
+  it("keep the Attendance tab's open screen across tab changes; tapping the selected tab pops its stack", async () => {
+    renderApp({ seed: true, signedInAs: EMAIL });
+    fireEvent.press(await screen.findByText('Attendance'));
+    fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
+    expect(await screen.findByRole('button', { name: 'CHECK IN' })).toBeTruthy();
+    // The tab bar stays below a screen on the tab's own stack.
+    expect(screen.getByText('Reports')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Reports'));
+    fireEvent.press(screen.getByText('Attendance'));
+    expect(screen.getByRole('button', { name: 'CHECK IN' })).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Attendance'));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'CHECK IN' })).toBeNull());
+    expect(screen.getByRole('button', { name: 'CONTINUE' })).toBeTruthy();
+  });
+
+  it('the back action closes the tab stack first, then goes to Reports, then is left to the system', async () => {
+    const { navigationRef } = renderApp({ seed: true, signedInAs: EMAIL });
+    fireEvent.press(await screen.findByText('Attendance'));
+    fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
+    await screen.findByRole('button', { name: 'CHECK IN' });
+    // The hardware back button does exactly this on Android.
+    const back = () => act(() => navigationRef.goBack());
+    back();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'CHECK IN' })).toBeNull());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('AttendanceHomeScreen');
+    back();
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ExpensesHomeScreen'));
+    expect(navigationRef.canGoBack()).toBe(false);
   });
 });
 
