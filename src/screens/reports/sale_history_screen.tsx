@@ -101,6 +101,8 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
                 onValueChange={setShowAll}
                 trackColor={{ true: Constants.appBlueColor, false: '#BDBDBD' }}
                 thumbColor="#FFFFFF"
+                // The web switch takes the thumb colour of its on state separately.
+                {...({ activeThumbColor: '#FFFFFF' } as object)}
                 style={styles.switch}
               />
             </View>

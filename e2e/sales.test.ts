@@ -1,0 +1,168 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { DEMO_MANAGER, demo, screenshot, signIn, useAppSession } from './harness';
+
+const ZONE = 'Europe/Berlin';
+const EMAIL = DEMO_MANAGER.email;
+// Friday 15 March 2024; the seed branch "Downtown" opened on 1 January 2024.
+const TODAY_ID = `sales/${EMAIL}-15-3-2024`;
+// 9 March sorts before 15 March as text ("3-9-…" > "3-15-…"), unlike the calendar.
+const PAST_ID = `sales/${EMAIL}-9-3-2024`;
+
+/** Starts the clock at noon that day and lets it run, so the app's animations still move. */
+function atNoon(context: BrowserContext): Promise<void> {
+  return context.clock.install({ time: new Date('2024-03-15T12:00:00+01:00') });
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const salesField = (page: Page) => page.getByPlaceholder('1200', { exact: true });
+const descriptionField = (page: Page) => page.getByPlaceholder('Optional - type something', { exact: true });
+
+async function openReportForm(page: Page): Promise<void> {
+  await button(page, 'Daily Sales Report').click();
+  await salesField(page).waitFor({ state: 'visible' });
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await button(page, 'Sales History').click();
+  await page.getByText('Sales History', { exact: true }).waitFor({ state: 'visible' });
+}
+
+async function pickDay(page: Page, year: number, month: number, day: number): Promise<void> {
+  await button(page, 'Pick a date').click();
+  // The calendar's cells count months from 0.
+  await page.getByTestId(`react-native-paper-dates-day-${year}-${month - 1}-${day}`).click();
+  await page.getByTestId('react-native-paper-dates-save').click();
+}
+
+async function seedPastReport(page: Page): Promise<void> {
+  await demo(page, 'set', PAST_ID, {
+    adminEmail: 'admin@example.com',
+    managerBranch: 'Downtown',
+    mngEmail: EMAIL,
+    sales: '640',
+    disc: 'Rain all day',
+    date: '3-9-2024',
+    mngName: 'Demo Manager',
+  });
+}
+
+describe('sales reports in the browser', () => {
+  const app = useAppSession();
+  const open = () => app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+
+  it('files today\'s sales under the exact id and shows them again on reopening', async () => {
+    const page = await open();
+    await signIn(page);
+    await screenshot(page, 'sales-reports-home');
+    await openReportForm(page);
+    await page.getByText('Fri, 3/15/2024', { exact: true }).waitFor({ state: 'visible' });
+    await screenshot(page, 'sales-form-empty');
+
+    await salesField(page).fill('1250');
+    await descriptionField(page).fill('Busy Friday');
+    await button(page, 'SUBMIT').click();
+    await page.getByText('Your sales are added.', { exact: true }).waitFor({ state: 'visible' });
+    await button(page, 'Daily Sales Report').waitFor({ state: 'visible' });
+    await screenshot(page, 'sales-added');
+
+    expect(await demo(page, 'get', TODAY_ID)).toEqual({
+      id: `${EMAIL}-15-3-2024`,
+      data: {
+        adminEmail: 'admin@example.com',
+        managerBranch: 'Downtown',
+        mngEmail: EMAIL,
+        sales: '1250',
+        disc: 'Busy Friday',
+        date: '3-15-2024',
+        mngName: 'Demo Manager',
+      },
+    });
+
+    await openReportForm(page);
+    await expect(salesField(page).inputValue()).resolves.toBe('1250');
+    await expect(descriptionField(page).inputValue()).resolves.toBe('Busy Friday');
+    await expect(salesField(page).isEditable()).resolves.toBe(true);
+    await button(page, 'SUBMIT').waitFor({ state: 'visible' });
+  });
+
+  it('shows a past day\'s report read-only once that day is picked', async () => {
+    const page = await open();
+    await signIn(page);
+    await seedPastReport(page);
+    await openReportForm(page);
+    await button(page, 'Pick a date').click();
+    await page.getByTestId('react-native-paper-dates-day-2024-2-9').waitFor({ state: 'visible' });
+    await screenshot(page, 'sales-date-picker');
+    await page.getByTestId('react-native-paper-dates-day-2024-2-9').click();
+    await page.getByTestId('react-native-paper-dates-save').click();
+
+    await page.getByText('Sat, 3/9/2024', { exact: true }).waitFor({ state: 'visible' });
+    await expect(salesField(page).inputValue()).resolves.toBe('640');
+    await expect(descriptionField(page).inputValue()).resolves.toBe('Rain all day');
+    await expect(salesField(page).isEditable()).resolves.toBe(false);
+    await expect(descriptionField(page).isEditable()).resolves.toBe(false);
+    expect(await button(page, 'SUBMIT').count()).toBe(0);
+    await screenshot(page, 'sales-form-read-only');
+  });
+
+  it('files a past day without a report under that day', async () => {
+    const page = await open();
+    await signIn(page);
+    await openReportForm(page);
+    await pickDay(page, 2024, 3, 4);
+    await page.getByText('Mon, 3/4/2024', { exact: true }).waitFor({ state: 'visible' });
+    await salesField(page).fill('300');
+    await button(page, 'SUBMIT').click();
+    await button(page, 'Daily Sales Report').waitFor({ state: 'visible' });
+    const stored = await demo<{ data: Record<string, unknown> } | null>(page, 'get', `sales/${EMAIL}-4-3-2024`);
+    expect(stored?.data).toMatchObject({ date: '3-4-2024', sales: '300', disc: '' });
+    expect(await demo(page, 'get', TODAY_ID)).toBeNull();
+  });
+
+  it('lists both reports in text order of their date, and one day with "All" off', async () => {
+    const page = await open();
+    await signIn(page);
+    await seedPastReport(page);
+    await openReportForm(page);
+    await salesField(page).fill('1250');
+    await descriptionField(page).fill('Busy Friday');
+    await button(page, 'SUBMIT').click();
+    await button(page, 'Sales History').waitFor({ state: 'visible' });
+
+    await openHistory(page);
+    const cards = page.getByTestId('sales-history-card');
+    await cards.nth(1).waitFor({ state: 'visible' });
+    await expect(cards.allInnerTexts()).resolves.toEqual([
+      expect.stringMatching(/^9\s+Mar\s+2024\s+\$640\s+Rain all day$/),
+      expect.stringMatching(/^15\s+Mar\s+2024\s+\$1250\s+Busy Friday$/),
+    ]);
+    await screenshot(page, 'sales-history-all');
+
+    await page.getByRole('switch', { name: 'All' }).click();
+    await expect(cards.allInnerTexts()).resolves.toEqual([expect.stringContaining('$1250')]);
+    await pickDay(page, 2024, 3, 9);
+    await page.getByText('Sat, 3/9/2024', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText('$640', { exact: true }).waitFor({ state: 'visible' });
+    await expect(cards.count()).resolves.toBe(1);
+    await screenshot(page, 'sales-history-day');
+  });
+
+  it('keeps the figure and says so when the store refuses the report', async () => {
+    const page = await open();
+    await signIn(page);
+    await openReportForm(page);
+    await salesField(page).fill('990');
+    await demo(page, 'failNext', 'set');
+    await button(page, 'SUBMIT').click();
+    await page.getByText('Your sales could not be saved. Please try again.', { exact: true }).waitFor({ state: 'visible' });
+    await expect(salesField(page).inputValue()).resolves.toBe('990');
+    expect(await demo(page, 'get', TODAY_ID)).toBeNull();
+    await screenshot(page, 'sales-write-refused');
+
+    await button(page, 'SUBMIT').click();
+    await page.getByText('Your sales are added.', { exact: true }).waitFor({ state: 'visible' });
+    const stored = await demo<{ data: Record<string, unknown> } | null>(page, 'get', TODAY_ID);
+    expect(stored?.data.sales).toBe('990');
+  });
+});
