@@ -165,4 +165,20 @@ describe('sales reports in the browser', () => {
     const stored = await demo<{ data: Record<string, unknown> } | null>(page, 'get', TODAY_ID);
     expect(stored?.data.sales).toBe('990');
   });
+
+  it('says so when the history cannot be loaded, and loads it on a tap', async () => {
+    const page = await open();
+    await signIn(page);
+    await seedPastReport(page);
+    // The history's first two queries: the day's reports, then all of them.
+    await demo(page, 'failNext', 'query');
+    await demo(page, 'failNext', 'query');
+    await openHistory(page);
+    const failure = page.getByText('Could not load your sales. Pull down to try again.', { exact: true });
+    await failure.waitFor({ state: 'visible' });
+    await screenshot(page, 'sales-history-failed');
+    await failure.click();
+    await page.getByText('$640', { exact: true }).waitFor({ state: 'visible' });
+    await failure.waitFor({ state: 'hidden' });
+  });
 });

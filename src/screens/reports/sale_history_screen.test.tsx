@@ -27,6 +27,31 @@ function deferred() {
   return { promise, release };
 }
 
+/** Holds back the one-day sales queries (those filtered on `date`); each call gets its own gate. */
+function holdEachDayQuery(backend: MemoryBackend) {
+  const gates: (() => void)[] = [];
+  const realCollection = backend.store.collection.bind(backend.store);
+  jest.spyOn(backend.store, 'collection').mockImplementation((name) => {
+    const collection = realCollection(name);
+    if (name !== 'sales') return collection;
+    const wrap = (query: Query, byDay: boolean): Query => ({
+      ...query,
+      whereEqual: (field, value) => wrap(query.whereEqual(field, value), byDay || field === 'date'),
+      orderByDateDesc: () => wrap(query.orderByDateDesc(), byDay),
+      get: async () => {
+        if (byDay) {
+          const gate = deferred();
+          gates.push(gate.release);
+          await gate.promise;
+        }
+        return query.get();
+      },
+    });
+    return { ...collection, ...wrap(collection, false) };
+  });
+  return gates;
+}
+
 /** Holds back the one-day sales queries (those filtered on `date`) until released. */
 function holdDayQueries(backend: MemoryBackend) {
   const gate = deferred();
@@ -121,6 +146,27 @@ describe('the sales history', () => {
     expect(screen.queryByText('No Data exist')).toBeNull();
   });
 
+  it('shows the latest picked day even when an earlier pick answers last', async () => {
+    let gates!: (() => void)[];
+    openHistory((b) => {
+      seedReports(b, ['11-2-2023', '11-3-2023']);
+      gates = holdEachDayQuery(b);
+    });
+    await screen.findAllByTestId('sales-history-card');
+    fireEvent(screen.getByRole('switch', { name: 'All' }), 'valueChange', false);
+    await act(async () => screen.UNSAFE_getByType(DateBox).props.onPick(new Date(2023, 10, 2)));
+    await act(async () => screen.UNSAFE_getByType(DateBox).props.onPick(new Date(2023, 10, 3)));
+    expect(gates).toHaveLength(3);
+    await act(async () => gates[2]());
+    await waitFor(() => expect(screen.getByText('note 11-3-2023')).toBeTruthy());
+    await act(async () => {
+      gates[1]();
+      gates[0]();
+    });
+    expect(screen.getByText('note 11-3-2023')).toBeTruthy();
+    expect(screen.queryByText('note 11-2-2023')).toBeNull();
+  });
+
   it('shows an empty area, not "No Data exist", for a manager without reports', async () => {
     openHistory();
     await waitFor(() => expect(screen.queryByTestId('progress-indicator')).toBeNull());
@@ -140,6 +186,10 @@ describe('the sales history', () => {
     fireEvent.press(failure);
     expect(await screen.findByText('note 12-5-2023')).toBeTruthy();
     expect(screen.queryByText('Could not load your sales. Pull down to try again.')).toBeNull();
+    // The day's query, lost at start-up too, ran again with the retry.
+    fireEvent(screen.getByRole('switch', { name: 'All' }), 'valueChange', false);
+    expect(screen.getByText('note 12-5-2023')).toBeTruthy();
+    expect(screen.queryByText('No Data exist')).toBeNull();
   });
 
   it('offers the days from the branch\'s first day once all reports have arrived', async () => {

@@ -75,6 +75,8 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
 
   const retry = () => {
     setRetrying(true);
+    // A start-up that failed may have lost the day's answer as well.
+    if (dayReports === null) loadDay(selectedDay);
     void loadAll().finally(() => setRetrying(false));
   };
 
