@@ -89,7 +89,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
           <ProgressIndicator />
         ) : (
           <View style={styles.screen}>
-            <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+            <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
               <View style={styles.dateRow}>
                 <DateBox value={selectedDay} firstDay={branchFirstDay} lastDay={new Date()} onPick={onPick} />
               </View>
