@@ -65,7 +65,7 @@ function FormTextField({
         style={[styles.input, { fontSize: 14 * scale }]}
       />
       {buffer.text.length === 0 && hint.length > 0 && (
-        <View pointerEvents="none" style={styles.hintLayer}>
+        <View style={styles.hintLayer}>
           <AppText numberOfLines={1} style={styles.hint}>
             {hint}
           </AppText>
@@ -81,6 +81,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: INNER_PADDING },
   input: { backgroundColor: '#FFFFFF' },
   // Paper's outlined frame starts a few units below the field's top, leaving room for a label.
-  hintLayer: { ...StyleSheet.absoluteFill, top: 6, justifyContent: 'center', paddingHorizontal: INNER_PADDING },
+  hintLayer: { ...StyleSheet.absoluteFill, top: 6, justifyContent: 'center', paddingHorizontal: INNER_PADDING, pointerEvents: 'none' },
   hint: { color: HINT_COLOUR, fontSize: 12 },
 });

@@ -68,7 +68,7 @@ export function SimpleTextField({
     <View style={styles.margin}>
       <View style={styles.box}>
         {buffer.text.length === 0 && (
-          <AppText style={styles.hint} numberOfLines={1} pointerEvents="none" aria-hidden importantForAccessibility="no">
+          <AppText style={styles.hint} numberOfLines={1} aria-hidden importantForAccessibility="no">
             {hint}
           </AppText>
         )}
@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: 'rgba(0,0,0,0.54)',
   },
-  hint: { position: 'absolute', left: 0, right: 0, color: Constants.appBlueColor, fontSize: 14 },
+  hint: { position: 'absolute', left: 0, right: 0, color: Constants.appBlueColor, fontSize: 14, pointerEvents: 'none' },
   input: {
     flex: 1,
     paddingVertical: 8,

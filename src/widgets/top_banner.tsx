@@ -62,7 +62,6 @@ function TopBanner({ message, style, onGone }: { message: string; style: TopBann
   const success = style === 'success';
   return (
     <Animated.View
-      pointerEvents="box-none"
       style={[styles.wrap, { top: insets.top + 8, transform: [{ translateY }] }]}
     >
       <Pressable
@@ -88,7 +87,7 @@ function TopBanner({ message, style, onGone }: { message: string; style: TopBann
 
 const styles = StyleSheet.create({
   host: { flex: 1 },
-  wrap: { position: 'absolute', left: 16, right: 16, zIndex: 1000, elevation: 10 },
+  wrap: { position: 'absolute', left: 16, right: 16, zIndex: 1000, elevation: 10, pointerEvents: 'box-none' },
   box: {
     height: 80,
     borderRadius: 12,
