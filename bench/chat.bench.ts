@@ -55,7 +55,7 @@ async function openOnce(page: Page, newest: string): Promise<Sample> {
     (globalThis as { chatProbe?: typeof probe }).chatProbe = probe;
     const visible = () => {
       for (const el of Array.from(document.querySelectorAll('[data-testid="message-row"]'))) {
-        if (el.textContent !== text) continue;
+        if (!(el.textContent ?? '').includes(text)) continue;
         const box = el.getBoundingClientRect();
         if (box.height > 0 && box.bottom > 0 && box.top < window.innerHeight) return true;
       }
@@ -98,6 +98,8 @@ async function main(): Promise<void> {
   try {
     for (const size of SIZES) {
       const context = await newPhoneContext(browser);
+      // tsx keeps function names with a helper the page does not have.
+      await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
       const page = await openApp(context);
       await resetDemo(page);
       await seed(page, size);
@@ -107,7 +109,11 @@ async function main(): Promise<void> {
       await page.getByRole('tab', { name: /Messages/ }).click();
       await page.getByRole('button', { name: 'Demo Admin (Admin)' }).waitFor({ state: 'visible' });
       const samples: Sample[] = [];
-      for (let run = 0; run < RUNS; run++) samples.push(await openOnce(page, NEWEST(size)));
+      for (let run = 0; run < RUNS; run++) {
+        const sample = await openOnce(page, NEWEST(size));
+        console.log(`${size} messages, opening ${run + 1}: ${sample.ms.toFixed(1)} ms, ${sample.rowsAtVisible} rows, ${sample.rowsSettled} settled`);
+        samples.push(sample);
+      }
       results.push({
         size,
         ms: median(samples.map((s) => s.ms)),

@@ -1,4 +1,5 @@
 import type { DocumentData } from '../../backend/document_store';
+import { threadId } from '../../backend/data_model';
 import { makeTestServices } from '../../test_utils';
 import { chatTileModel, getAdminName } from './chat_list_logic';
 import { getToken, isImageKind, listenMessages, makeTheMsgsRead, messageRow, type MessageRow } from './chat_view_logic';
@@ -134,7 +135,8 @@ describe('conversation', () => {
     backend.docs.set(`${THREAD}/messages/d`, { message: 'no sender', Type: 'text', date: at(4) });
 
     const results: MessageRow[][] = [];
-    const stop = listenMessages(services.store, ' manager@example.com ', (rows) => results.push(rows), fail);
+    const ownId = threadId(' manager@example.com ');
+    const stop = listenMessages(services.store, ' manager@example.com ', (docs) => results.push(docs.map((d) => messageRow(d, ownId))), fail);
     await waitUntil(() => results.length === 1);
     expect(results[0]).toEqual([
       { id: 'd', text: 'no sender', own: false, kind: 'text' },

@@ -44,21 +44,19 @@ export async function getToken(store: DocumentStore, log: Log, adminEmail: strin
   }
 }
 
-/** The thread's messages, newest first, as rows; live until the returned function is called. */
+/**
+ * The thread's messages, newest first; live until the returned function is called. The
+ * documents are handed on as they come: a row is read from its document only when the
+ * list builds that row, so a long thread costs no more than a short one here.
+ */
 export function listenMessages(
   store: DocumentStore,
   managerEmail: string,
-  onRows: (rows: MessageRow[]) => void,
+  onDocs: (docs: DocumentSnapshot[]) => void,
   onError: (error: Error) => void,
 ): Unsubscribe {
-  const ownId = threadId(managerEmail);
   try {
-    return store
-      .collection(Collections.chats)
-      .doc(ownId)
-      .collection('messages')
-      .orderByDateDesc()
-      .listen((docs) => onRows(docs.map((doc) => messageRow(doc, ownId))), onError);
+    return store.collection(Collections.chats).doc(threadId(managerEmail)).collection('messages').orderByDateDesc().listen(onDocs, onError);
   } catch (error) {
     onError(error instanceof Error ? error : new Error(String(error)));
     return () => undefined;

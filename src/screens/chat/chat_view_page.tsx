@@ -4,19 +4,21 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { threadId } from '../../backend/data_model';
+import type { DocumentSnapshot } from '../../backend/document_store';
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { adminIconWidget } from '../../widgets/avatar_icons';
 import { ZoomImageSheet } from '../../widgets/zoom_image_sheet';
 import type { RootStackParamList } from '../routes';
-import { getToken, listenMessages, makeTheMsgsRead, type MessageRow } from './chat_view_logic';
+import { getToken, listenMessages, makeTheMsgsRead, messageRow } from './chat_view_logic';
 import { MessageTextField } from './message_text_field';
 import { SingleMessage } from './single_message';
 
 export type ChatViewPageProps = NativeStackScreenProps<RootStackParamList, 'ChatViewPage'>;
 
-type Messages = { kind: 'waiting' } | { kind: 'rows'; rows: MessageRow[] } | { kind: 'error' };
+type Messages = { kind: 'waiting' } | { kind: 'docs'; docs: DocumentSnapshot[] } | { kind: 'error' };
 
 export const MESSAGES_ERROR_TEXT = 'Could not load the messages.';
 
@@ -36,7 +38,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
     const stop = listenMessages(
       store,
       managerEmail,
-      (rows) => setMessages({ kind: 'rows', rows }),
+      (docs) => setMessages({ kind: 'docs', docs }),
       (error) => {
         log.error('messages query failed:', error);
         setMessages({ kind: 'error' });
@@ -49,9 +51,13 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
     };
   }, [services, managerEmail, adminEmail]);
 
-  const renderItem = useCallback<ListRenderItem<MessageRow>>(
-    ({ item }) => <SingleMessage text={item.text} own={item.own} kind={item.kind} onOpenImage={setZoomUrl} />,
-    [],
+  const ownId = threadId(managerEmail);
+  const renderItem = useCallback<ListRenderItem<DocumentSnapshot>>(
+    ({ item }) => {
+      const row = messageRow(item, ownId);
+      return <SingleMessage text={row.text} own={row.own} kind={row.kind} onOpenImage={setZoomUrl} />;
+    },
+    [ownId],
   );
 
   return (
@@ -86,10 +92,10 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
               <AppText style={styles.error}>{MESSAGES_ERROR_TEXT}</AppText>
             </View>
           )}
-          {messages.kind === 'rows' && (
+          {messages.kind === 'docs' && (
             <FlatList
               testID="message-list"
-              data={messages.rows}
+              data={messages.docs}
               inverted
               keyExtractor={keyOf}
               renderItem={renderItem}
@@ -116,7 +122,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
   );
 }
 
-const keyOf = (row: MessageRow) => row.id;
+const keyOf = (doc: DocumentSnapshot) => doc.id;
 
 // The list is inverted, so its footer is the space above the oldest message.
 function ListTop() {
