@@ -149,7 +149,7 @@ function MessagesIcon({ color }: { color: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { textAlign: 'center', color: '#000000', fontSize: 16 },
+  notice: { textAlign: 'center', color: '#000000' },
   scene: { backgroundColor: '#FFFFFF' },
   messagesIcon: { marginLeft: 8, width: 22, height: 22 },
   badge: { position: 'absolute', top: -2, left: -4, width: 10, height: 10, borderRadius: 5 },
