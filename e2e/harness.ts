@@ -73,8 +73,12 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context (390x844, touch); `options` may add geolocation, permissions, locale, time zone… */
-export function newPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true, ...options });
+export async function newPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true, ...options });
+  // Under tsx (the benchmarks) esbuild's keepNames wraps the functions handed to
+  // page.evaluate in calls of its `__name` helper, which the page lacks.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
+  return context;
 }
 
 /** Page errors and console errors seen so far on a page opened with `openApp`. */
