@@ -50,7 +50,8 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): { mode: string; s
     settings: {
       port,
       host: values.host ?? (env.HOST || '127.0.0.1'),
-      webDir: path.resolve(repoRoot, values.dir ?? (env.QUORVEL_WEB_DIR || 'dist/web')),
+      // Like the build script: the setting is relative to the checkout, a flag to where it was typed.
+      webDir: values.dir ? path.resolve(values.dir) : path.resolve(repoRoot, env.QUORVEL_WEB_DIR || 'dist/web'),
     },
   };
 }
