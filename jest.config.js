@@ -1,5 +1,5 @@
-// Four projects: the app (jest-expo, memory backend), the Firebase Auth emulator
-// tests, the Node-side server code, and the browser tests (Playwright in Chromium).
+// Five projects: the app (jest-expo, memory backend), the Firebase Auth emulator
+// tests, the Node-side server code, the access rules, and the browser tests (Playwright in Chromium).
 const expoPreset = require('jest-expo/jest-preset');
 
 const allowList =
@@ -41,6 +41,14 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: nodeTransform,
+    },
+    {
+      // The access rules against the Firestore and Storage emulators (skipped without them).
+      displayName: 'rules',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/rules/**/*.test.ts'],
+      transform: nodeTransform,
+      transformIgnorePatterns: ['/node_modules/(?!(firebase|@firebase)/)'],
     },
     {
       displayName: 'e2e',

@@ -1,0 +1,341 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { RunningServer } from '../demo_server';
+import type { AdminTokenDirectory } from './admin_tokens';
+import { createFcmV1Sender } from './fcm';
+import { FAKE_PROJECT, startFakeFcm, startFakeOAuth, type FakeFcm, type FakeOAuth } from './fake_google';
+import { MAX_BODY_BYTES } from './push_request';
+import { type RelayOptions } from './relay_routes';
+import { startRelayServer } from './relay_server';
+import { readServiceAccount, serviceAccountTokens } from './service_account';
+
+jest.setTimeout(30_000);
+
+const KEY = 'relay-key-0123456789-abcdefghijklmnopqrstuvwxyz';
+const NEXT_KEY = 'relay-key-next-9876543210-zyxwvutsrqponmlkjihgfedcba';
+const ADMIN_TOKEN = 'admin-token-fGh3:APA91bExample';
+
+let dir: string;
+let oauth: FakeOAuth;
+let fcm: FakeFcm;
+let keyFile: string;
+const started: RunningServer[] = [];
+const logLines: string[] = [];
+const consoleLines: string[] = [];
+const lookups: string[] = [];
+
+/** The admin directory: these tokens are admins'; "lookup-fails" makes the lookup itself fail. */
+const admins: AdminTokenDirectory = {
+  async isAdminToken(token) {
+    lookups.push(token);
+    if (token === 'lookup-fails') throw new Error(`database down while looking up ${token}`);
+    return token.includes('admin-token');
+  },
+};
+
+beforeAll(async () => {
+  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      consoleLines.push(args.map(String).join(' '));
+    });
+  }
+  dir = mkdtempSync(path.join(tmpdir(), 'relay-test-'));
+  oauth = await startFakeOAuth();
+  fcm = await startFakeFcm(oauth);
+  keyFile = oauth.writeKeyFile(dir);
+});
+
+afterAll(async () => {
+  await Promise.all([...started, fcm.running, oauth.running].map((s) => s.close()));
+  rmSync(dir, { recursive: true, force: true });
+  jest.restoreAllMocks();
+});
+
+async function startRelay(overrides: Partial<RelayOptions> = {}): Promise<string> {
+  const account = await readServiceAccount(keyFile);
+  const running = await startRelayServer({
+    keys: [KEY, NEXT_KEY],
+    adminTokens: admins,
+    fcm: createFcmV1Sender({ baseUrl: fcm.running.url, projectId: FAKE_PROJECT, tokens: serviceAccountTokens(account, 5000) }),
+    rateLimitPerMinute: 60,
+    requestTimeoutMs: 5000,
+    log: (line) => logLines.push(line),
+    port: 0,
+    host: '127.0.0.1',
+    ...overrides,
+  });
+  started.push(running);
+  return running.url;
+}
+
+/** The app's push message, as its PushSender writes it. */
+function appMessage(to: string, body = 'Hi there', title = 'manager@example.com'): string {
+  return JSON.stringify({ notification: { body, title }, priority: 'high', data: { click_action: 'FLUTTER_NOTIFICATION_CLICK' }, to });
+}
+
+async function post(url: string, body: string, authorization: string | null = `key=${KEY}`) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (authorization !== null) headers.Authorization = authorization;
+  const res = await fetch(`${url}/fcm/send`, { method: 'POST', headers, body });
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = text;
+  }
+  return { status: res.status, json, headers: res.headers };
+}
+
+const legacyFailure = (error: string) => ({ multicast_id: expect.any(Number), success: 0, failure: 1, canonical_ids: 0, results: [{ error }] });
+
+describe('relay', () => {
+  let url: string;
+  beforeAll(async () => {
+    url = await startRelay();
+  });
+  beforeEach(() => {
+    fcm.received.length = 0;
+  });
+
+  it('forwards the app message to FCM v1 and answers like the legacy API', async () => {
+    const answer = await post(url, appMessage(ADMIN_TOKEN, 'Hello admin'));
+    expect(answer).toMatchObject({
+      status: 200,
+      json: { multicast_id: expect.any(Number), success: 1, failure: 0, canonical_ids: 0, results: [{ message_id: expect.stringMatching(/^0:1712345678%[0-9a-f]{16}$/) }] },
+    });
+    expect(fcm.received).toEqual([
+      {
+        message: {
+          token: ADMIN_TOKEN,
+          notification: { title: 'manager@example.com', body: 'Hello admin' },
+          android: { priority: 'HIGH' },
+          data: { click_action: 'FLUTTER_NOTIFICATION_CLICK' },
+        },
+      },
+    ]);
+  });
+
+  it('signs in once for several messages and accepts every configured key', async () => {
+    const before = oauth.issued.length;
+    expect((await post(url, appMessage(ADMIN_TOKEN))).status).toBe(200);
+    expect((await post(url, appMessage(ADMIN_TOKEN), `key=${NEXT_KEY}`)).status).toBe(200);
+    expect(oauth.issued.length - before).toBeLessThanOrEqual(1);
+    expect(fcm.received).toHaveLength(2);
+  });
+
+  it.each([
+    ['no Authorization header', null],
+    ['an empty key', 'key='],
+    ['a wrong key', 'key=not-the-relay-key-but-just-as-long-as-it-0000'],
+    ['the key with one more character', `key=${KEY}x`],
+    ['the key less its last character', `key=${KEY.slice(0, -1)}`],
+    ['the key without "key="', KEY],
+    ['the key as a bearer token', `Bearer ${KEY}`],
+    ['"Key=" in another case', `Key=${KEY}`],
+  ])('refuses %s with 401 and sends nothing', async (_name, authorization) => {
+    const answer = await post(url, appMessage(ADMIN_TOKEN), authorization);
+    expect([answer.status, answer.json]).toEqual([401, { error: 'Missing or wrong key.' }]);
+    expect(fcm.received).toEqual([]);
+  });
+
+  const long = (n: number) => 'x'.repeat(n);
+  it.each([
+    ['not JSON', 'not json'],
+    ['a JSON array', '[]'],
+    ['JSON null', 'null'],
+    ['a JSON text', '"hello"'],
+    ['no "to"', JSON.stringify({ notification: { title: 't', body: 'b' } })],
+    ['an empty "to" (the admin token not loaded yet)', appMessage('')],
+    ['a "to" that is a number', JSON.stringify({ notification: { title: 't', body: 'b' }, to: 5 })],
+    ['a "to" of 4,097 characters', appMessage(`admin-token${long(4097 - 11)}`)],
+    ['no notification', JSON.stringify({ to: ADMIN_TOKEN })],
+    ['a notification that is a text', JSON.stringify({ notification: 'hi', to: ADMIN_TOKEN })],
+    ['no title', JSON.stringify({ notification: { body: 'b' }, to: ADMIN_TOKEN })],
+    ['a title that is a number', JSON.stringify({ notification: { title: 1, body: 'b' }, to: ADMIN_TOKEN })],
+    ['a body that is null', JSON.stringify({ notification: { title: 't', body: null }, to: ADMIN_TOKEN })],
+    ['a title of 4,097 characters', appMessage(ADMIN_TOKEN, 'b', long(4097))],
+    ['a body of 4,097 characters', appMessage(ADMIN_TOKEN, long(4097))],
+    ['"data" that is a list', JSON.stringify({ notification: { title: 't', body: 'b' }, data: [], to: ADMIN_TOKEN })],
+    ['a click action that is a number', JSON.stringify({ notification: { title: 't', body: 'b' }, data: { click_action: 1 }, to: ADMIN_TOKEN })],
+  ])('refuses a body with %s with 400 and a JSON error', async (_name, body) => {
+    const answer = await post(url, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ error: expect.any(String) });
+    expect(fcm.received).toEqual([]);
+  });
+
+  it('takes texts of exactly 4,096 characters, counting characters rather than UTF-16 units', async () => {
+    const title = '😀'.repeat(1000);
+    const answer = await post(url, appMessage(ADMIN_TOKEN, long(4096), title));
+    expect(answer.status).toBe(200);
+    expect(fcm.received).toMatchObject([{ message: { notification: { title, body: long(4096) } } }]);
+  });
+
+  it('sends a message without a click action with no data', async () => {
+    expect((await post(url, JSON.stringify({ notification: { title: 't', body: 'b' }, to: ADMIN_TOKEN }))).status).toBe(200);
+    expect(fcm.received).toEqual([{ message: { token: ADMIN_TOKEN, notification: { title: 't', body: 'b' }, android: { priority: 'HIGH' } } }]);
+  });
+
+  it('refuses a body over 16 KB with 413 and sends nothing', async () => {
+    const body = JSON.stringify({ ...JSON.parse(appMessage(ADMIN_TOKEN)), padding: long(MAX_BODY_BYTES) });
+    const answer = await post(url, body);
+    expect(answer.status).toBe(413);
+    expect(answer.json).toEqual({ error: expect.stringContaining(String(MAX_BODY_BYTES)) });
+    expect(fcm.received).toEqual([]);
+  });
+
+  it("refuses a token that is not an admin's with 403 and sends nothing", async () => {
+    const answer = await post(url, appMessage('manager-device-token'));
+    expect([answer.status, answer.json]).toEqual([403, { error: "The token is not an admin's push token." }]);
+    expect(fcm.received).toEqual([]);
+  });
+
+  it('answers 503 in the legacy shape when the admin lookup fails', async () => {
+    const answer = await post(url, appMessage('lookup-fails'));
+    expect([answer.status, answer.json]).toEqual([503, legacyFailure('Unavailable')]);
+  });
+
+  it.each([
+    ['unregistered', 200, 'NotRegistered'],
+    ['invalid', 200, 'InvalidRegistration'],
+    ['unavailable', 502, 'Unavailable'],
+    ['html error', 502, 'InternalServerError'],
+  ] as const)('maps an FCM "%s" answer to %i with the legacy error %s', async (behaviour, status, error) => {
+    const token = `${behaviour.replace(' ', '-')}-admin-token`;
+    fcm.behaviour.set(token, behaviour);
+    const answer = await post(url, appMessage(token));
+    expect([answer.status, answer.json]).toEqual([status, legacyFailure(error)]);
+    expect(fcm.received).toHaveLength(1);
+  });
+
+  it('answers 502 when FCM refuses the access token', async () => {
+    const relay = await startRelay({
+      fcm: createFcmV1Sender({ baseUrl: fcm.running.url, projectId: FAKE_PROJECT, tokens: { accessToken: async () => 'ya29.not-issued' } }),
+    });
+    const answer = await post(relay, appMessage(ADMIN_TOKEN));
+    expect([answer.status, answer.json]).toEqual([502, legacyFailure('InternalServerError')]);
+    expect(logLines.at(-1)).toMatch(/fcm 401 UNAUTHENTICATED/);
+  });
+
+  it('answers 502 when the token endpoint refuses the service account', async () => {
+    const account = await readServiceAccount(keyFile);
+    const other = await startFakeOAuth();
+    started.push(other.running);
+    const forged = { ...account, privateKey: other.privateKey };
+    const relay = await startRelay({
+      fcm: createFcmV1Sender({ baseUrl: fcm.running.url, projectId: FAKE_PROJECT, tokens: serviceAccountTokens(forged, 5000) }),
+    });
+    const answer = await post(relay, appMessage(ADMIN_TOKEN));
+    expect([answer.status, answer.json]).toEqual([502, legacyFailure('InternalServerError')]);
+    expect(fcm.received).toEqual([]);
+    expect(logLines.at(-1)).toMatch(/oauth 400 invalid_grant/);
+  });
+
+  it('answers 504 in the legacy shape when FCM does not answer in time', async () => {
+    const quick = await startRelay({ requestTimeoutMs: 300 });
+    fcm.behaviour.set('hang-admin-token', 'hang');
+    const answer = await post(quick, appMessage('hang-admin-token'));
+    expect([answer.status, answer.json]).toEqual([504, legacyFailure('Unavailable')]);
+  });
+
+  it.each([
+    ['GET', '/healthz', 200],
+    ['GET', '/fcm/sent', 404],
+    ['DELETE', '/fcm/sent', 404],
+    ['PUT', '/demo-files/chatImages%2Fa.png', 404],
+    ['GET', '/', 404],
+    ['GET', '/fcm/send', 405],
+  ])('answers %s %s with %i', async (method, route, status) => {
+    const res = await fetch(`${url}${route}`, { method, body: method === 'PUT' ? 'x' : undefined });
+    expect(res.status).toBe(status);
+    if (status === 200) expect(await res.json()).toEqual({ status: 'ok' });
+  });
+});
+
+describe('rate limit', () => {
+  it('allows the configured number of requests a minute per key, then 429 until the minute has passed', async () => {
+    let clock = 1_000_000;
+    const url = await startRelay({ rateLimitPerMinute: 3, now: () => clock });
+    for (let i = 0; i < 3; i++) expect((await post(url, appMessage(ADMIN_TOKEN))).status).toBe(200);
+
+    const limited = await post(url, appMessage(ADMIN_TOKEN));
+    expect([limited.status, limited.json]).toEqual([429, { error: 'Too many requests: try again later.' }]);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    // Each key has its own allowance.
+    expect((await post(url, appMessage(ADMIN_TOKEN), `key=${NEXT_KEY}`)).status).toBe(200);
+
+    clock += 30_000;
+    expect((await post(url, appMessage(ADMIN_TOKEN))).status).toBe(429);
+    clock += 30_001;
+    expect((await post(url, appMessage(ADMIN_TOKEN))).status).toBe(200);
+  });
+});
+
+describe('log', () => {
+  it('says what happened to each request but never holds a key, a token, a message or a credential', async () => {
+    const secrets = {
+      key: KEY,
+      wrongKey: 'key=a-wrong-key-that-must-not-be-logged-0123456789',
+      token: 'admin-token-SECRET-4f9a:APA91bSECRET',
+      goneToken: 'admin-token-SECRET-gone',
+      hangToken: 'admin-token-SECRET-hang',
+      strangerToken: 'stranger-SECRET-token',
+      failingLookup: 'lookup-fails',
+      title: 'title-SECRET@example.com',
+      body: 'body SECRET: the safe code is 1234',
+    };
+    fcm.behaviour.set(secrets.goneToken, 'unregistered');
+    fcm.behaviour.set(secrets.hangToken, 'hang');
+    const url = await startRelay();
+    const quick = await startRelay({ requestTimeoutMs: 300 });
+    logLines.length = 0;
+    consoleLines.length = 0;
+
+    const results = [
+      await post(url, appMessage(secrets.token, secrets.body, secrets.title)),
+      await post(url, appMessage(secrets.token, secrets.body, secrets.title), secrets.wrongKey),
+      await post(url, `{"to": "${secrets.token}", "notification": "${secrets.body}"`),
+      await post(url, appMessage(secrets.goneToken, secrets.body, secrets.title)),
+      await post(url, appMessage(secrets.strangerToken, secrets.body, secrets.title)),
+      await post(url, appMessage(secrets.failingLookup, secrets.body, secrets.title)),
+      await post(quick, appMessage(secrets.hangToken, secrets.body, secrets.title)),
+      await fetch(`${url}/fcm/send/${secrets.token}?key=${KEY}`),
+    ].map((r) => r.status);
+    expect(results).toEqual([200, 401, 400, 200, 403, 503, 504, 404]);
+
+    expect(logLines).toEqual([
+      expect.stringMatching(/^POST \/fcm\/send 200 delivered \(key 1\) \d+ms$/),
+      expect.stringMatching(/^POST \/fcm\/send 401 wrong key \d+ms$/),
+      expect.stringMatching(/^POST \/fcm\/send 400 bad body \(key 1\) \d+ms$/),
+      expect.stringMatching(/^POST \/fcm\/send 200 NotRegistered: fcm 404 UNREGISTERED \(key 1\) \d+ms$/),
+      expect.stringMatching(/^POST \/fcm\/send 403 not an admin token \(key 1\) \d+ms$/),
+      expect.stringMatching(/^POST \/fcm\/send 503 admin lookup failed \(key 1\) \d+ms$/),
+      expect.stringMatching(/^POST \/fcm\/send 504 timed out \(key 1\) \d+ms$/),
+      expect.stringMatching(/^GET \(other path\) 404 no such route \d+ms$/),
+    ]);
+    const everything = [...logLines, ...consoleLines].join('\n');
+    for (const secret of [...Object.values(secrets).filter((s) => s !== secrets.failingLookup), 'SECRET', ...oauth.issued, oauth.privateKey]) {
+      expect(everything).not.toContain(secret);
+    }
+  });
+});
+
+describe('service-account file', () => {
+  it.each([
+    ['not JSON', '{"private_key": "-----BEGIN PRIVATE KEY-----\\nMIIsecret', /is not JSON/],
+    ['not a service account', JSON.stringify({ type: 'authorized_user', private_key: 'MIIsecret' }), /not a service-account key file/],
+    ['without a client e-mail', JSON.stringify({ type: 'service_account', project_id: 'p', private_key: 'MIIsecret' }), /has no "client_email"/],
+  ])('refuses a file that is %s without quoting it', async (_name, content, message) => {
+    const file = path.join(dir, 'broken.json');
+    writeFileSync(file, content);
+    const error = await readServiceAccount(file).then(
+      () => new Error('read'),
+      (e: Error) => e,
+    );
+    expect(error.message).toMatch(message);
+    expect(error.message).not.toContain('MIIsecret');
+  });
+});

@@ -1,0 +1,57 @@
+// The project's small HTTP server in relay mode: the app's chat notifications arrive in
+// the legacy FCM shape and go out through FCM HTTP v1, to admins' devices only.
+//
+//   RELAY_KEY=… GOOGLE_APPLICATION_CREDENTIALS=service-account.json npm run relay
+//
+// Settings: server/relay/settings.ts (and .env.example, "relay" section).
+import { cert, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+
+import { cachedAdminTokens } from './relay/admin_tokens';
+import { createFcmV1Sender } from './relay/fcm';
+import { firestoreAdminTokens } from './relay/firestore_admin_tokens';
+import { startRelayServer } from './relay/relay_server';
+import { readServiceAccount, serviceAccountTokens } from './relay/service_account';
+import { readRelaySettings } from './relay/settings';
+
+async function main(): Promise<void> {
+  const settings = readRelaySettings(process.env);
+  const account = await readServiceAccount(settings.credentialsFile);
+  const projectId = settings.projectId || account.projectId;
+
+  const app = initializeApp({
+    credential: cert({ projectId: account.projectId, clientEmail: account.clientEmail, privateKey: account.privateKey }),
+    projectId,
+  });
+  const running = await startRelayServer({
+    keys: settings.keys,
+    adminTokens: cachedAdminTokens(firestoreAdminTokens(getFirestore(app))),
+    fcm: createFcmV1Sender({
+      baseUrl: settings.fcmBaseUrl,
+      projectId,
+      tokens: serviceAccountTokens(account, settings.requestTimeoutMs),
+    }),
+    rateLimitPerMinute: settings.rateLimitPerMinute,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    log: (line) => console.log(`${new Date().toISOString()} relay: ${line}`),
+    port: settings.port,
+    host: settings.host,
+  });
+  console.log(`Push relay for project ${projectId} listening at ${running.url}/fcm/send (${settings.keys.length} key(s) accepted).`);
+
+  const stop = () => {
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') console.error('The port is in use already: set PORT to another one.');
+  else console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
