@@ -13,12 +13,10 @@ function setUp() {
     services,
     adminEmail: 'boss@example.com',
     showMessage: (text) => messages.push(text),
-    onChange: () => undefined,
-    complete: () => events.push('complete'),
-    close: () => events.push('close'),
     now: () => new Date(2023, 0, 10, 8, 0),
   });
-  return { backend, form, messages, events };
+  const after = { complete: () => events.push('complete'), close: () => events.push('close') };
+  return { backend, form, messages, events, after };
 }
 
 /** Fills every field but the attachment. */
@@ -67,13 +65,13 @@ describe('the date', () => {
     [new Date(2022, 4, 20, 13, 5), 'Fri, 5/20/2022', '5-20-2022'],
     [new Date(2023, 11, 3), 'Sun, 12/3/2023', '12-3-2023'],
   ])('picking %s shows %s and stores %s at local midnight', async (day, shown, stored) => {
-    const { backend, form } = setUp();
+    const { backend, form, after } = setUp();
     fill(form);
     form.pickDay(day);
     expect(form.state.dateText).toBe(shown);
     backend.imagePicker.queueCancel();
     await form.attach();
-    await form.confirm();
+    await form.confirm(after);
     const [request] = requests(backend);
     expect(request.formatedDate).toBe(stored);
     expect(request.date).toEqual(new Date(day.getFullYear(), day.getMonth(), day.getDate()));
@@ -82,7 +80,7 @@ describe('the date', () => {
 
 describe('attaching and sending', () => {
   it('three images with the second upload failing: two URLs in pick order and one upload message', async () => {
-    const { backend, form, messages, events } = setUp();
+    const { backend, form, messages, events, after } = setUp();
     fill(form);
     backend.imagePicker.queuePick('a.jpg', 'b.jpg', 'c.jpg');
     await form.attach();
@@ -97,7 +95,7 @@ describe('attaching and sending', () => {
       return realUpload(path, source, type);
     });
     expect(form.requestSubmit()).toBe(true);
-    await expect(form.confirm()).resolves.toBe('sent');
+    await expect(form.confirm(after)).resolves.toBe('sent');
 
     expect(messages).toEqual([ExpenseFormTexts.uploadFailed]);
     expect(events).toEqual(['complete', 'close']);
@@ -128,7 +126,7 @@ describe('attaching and sending', () => {
   });
 
   it('removing every thumbnail empties the grid and gives 0, which still sends', async () => {
-    const { backend, form } = setUp();
+    const { backend, form, after } = setUp();
     fill(form);
     backend.imagePicker.queuePick('a.jpg', 'b.jpg');
     await form.attach();
@@ -140,13 +138,13 @@ describe('attaching and sending', () => {
     expect(form.state.prepared).toEqual([]);
     expect(form.state.attachmentText).toBe('You have selected 0 images.');
     expect(form.requestSubmit()).toBe(true);
-    await form.confirm();
+    await form.confirm(after);
     expect(requests(backend)[0].pic).toEqual([]);
     expect(objectPaths(backend)).toEqual([]);
   });
 
   it('picking again starts a new selection', async () => {
-    const { backend, form } = setUp();
+    const { backend, form, after } = setUp();
     fill(form);
     backend.imagePicker.queuePick('first-1.jpg', 'first-2.jpg');
     backend.imagePicker.queuePick('second.jpg');
@@ -154,20 +152,20 @@ describe('attaching and sending', () => {
     await form.attach();
     expect(form.state.picked.map((p) => p.fileName)).toEqual(['second.jpg']);
     expect(form.state.attachmentText).toBe('You have selected 1 images.');
-    await form.confirm();
+    await form.confirm(after);
     expect(objectPaths(backend)).toEqual([expect.stringMatching(/^expensesProductPics\/.+-second\.jpg$/)]);
     expect((requests(backend)[0].pic as string[]).length).toBe(1);
   });
 
   it('two images with the same name become two files, two objects and two URLs', async () => {
-    const { backend, form } = setUp();
+    const { backend, form, after } = setUp();
     fill(form);
     const bytesA = new TextEncoder().encode('first photo');
     const bytesB = new TextEncoder().encode('second photo');
     backend.imagePicker.queuePick({ fileName: 'IMG_0001.JPG', bytes: bytesA }, { fileName: 'IMG_0001.JPG', bytes: bytesB });
     await form.attach();
     expect(new Set(form.state.prepared.map((f) => f.path)).size).toBe(2);
-    await form.confirm();
+    await form.confirm(after);
 
     const paths = objectPaths(backend);
     expect(paths).toHaveLength(2);
@@ -181,7 +179,7 @@ describe('attaching and sending', () => {
   it.each(['../../etc/passwd.jpg', '..\\..\\secret.png', 'photos/../../x.jpg', '\u0000..'])(
     'a picked name like %j stays inside the folders',
     async (fileName) => {
-      const { backend, form } = setUp();
+      const { backend, form, after } = setUp();
       fill(form);
       backend.imagePicker.queuePick(fileName);
       await form.attach();
@@ -189,7 +187,7 @@ describe('attaching and sending', () => {
       const [file] = form.state.prepared;
       expect(file.path).toMatch(/^\/tmp\/quorvel\/[^/\\]+$/);
       expect(file.name).not.toContain('..');
-      await form.confirm();
+      await form.confirm(after);
       const [path] = objectPaths(backend);
       expect(path.split('/')).toHaveLength(2);
       expect(path.startsWith('expensesProductPics/')).toBe(true);
@@ -198,14 +196,14 @@ describe('attaching and sending', () => {
   );
 
   it('a refused add keeps the form and its uploads, says so, and a retry sends without uploading again', async () => {
-    const { backend, form, messages, events } = setUp();
+    const { backend, form, messages, events, after } = setUp();
     fill(form);
     backend.imagePicker.queuePick('a.jpg', 'b.jpg');
     await form.attach();
     backend.failNext('add');
     const upload = jest.spyOn(backend.files, 'upload');
 
-    await expect(form.confirm()).resolves.toBe('failed');
+    await expect(form.confirm(after)).resolves.toBe('failed');
     expect(messages).toEqual([ExpenseFormTexts.sendFailed]);
     expect(events).toEqual([]);
     expect(requests(backend)).toEqual([]);
@@ -215,7 +213,7 @@ describe('attaching and sending', () => {
     expect(backend.log.lines.some((l) => l.startsWith('Add failed:'))).toBe(true);
     expect(upload).toHaveBeenCalledTimes(2);
 
-    await expect(form.confirm()).resolves.toBe('sent');
+    await expect(form.confirm(after)).resolves.toBe('sent');
     expect(upload).toHaveBeenCalledTimes(2);
     expect(events).toEqual(['complete', 'close']);
     expect((requests(backend)[0].pic as string[]).length).toBe(2);
@@ -252,7 +250,7 @@ describe('attaching and sending', () => {
   });
 
   it('the dialog does not open while images are being prepared, and a second confirm is ignored', async () => {
-    const { backend, form } = setUp();
+    const { backend, form, after } = setUp();
     fill(form);
     backend.imagePicker.queueCancel();
     await form.attach();
@@ -264,12 +262,12 @@ describe('attaching and sending', () => {
     expect(form.state.preparing).toBe(true);
     // The attachment text is emptied while preparing, so the form is incomplete as well.
     expect(form.requestSubmit()).toBe(false);
-    await expect(form.confirm()).resolves.toBe('busy');
+    await expect(form.confirm(after)).resolves.toBe('busy');
     release();
     await attaching;
 
-    const first = form.confirm();
-    await expect(form.confirm()).resolves.toBe('busy');
+    const first = form.confirm(after);
+    await expect(form.confirm(after)).resolves.toBe('busy');
     await first;
     expect(requests(backend)).toHaveLength(1);
   });

@@ -43,12 +43,15 @@ export interface ExpenseFormDeps {
   adminEmail: string;
   /** A snack message at the bottom of the screen. */
   showMessage(text: string): void;
-  onChange(state: ExpenseFormState): void;
+  now?: () => Date;
+}
+
+/** What follows a request the store has accepted, in this order. */
+export interface AfterSend {
   /** The opener's completion callback (the lists reload). */
   complete(): void;
-  /** Closes the form after a request was sent. */
+  /** Closes the form. */
   close(): void;
-  now?: () => Date;
 }
 
 /** Opens the picker for at most six images; a cancel or any picker failure gives the empty list. */
@@ -90,6 +93,7 @@ export class ExpenseRequestForm {
   /** Download URLs of files already uploaded, kept so that a retry after a refused add uploads nothing twice. */
   private readonly uploaded = new Map<LocalFile, string>();
   private readonly userEmail: string | null;
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: ExpenseFormDeps) {
     const now = deps.now ?? (() => new Date());
@@ -108,9 +112,19 @@ export class ExpenseRequestForm {
     };
   }
 
+  /** For `useSyncExternalStore`: `state` is replaced (never changed in place) on every step. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getState = (): ExpenseFormState => this.state;
+
   private set(change: Partial<ExpenseFormState>): void {
     this.state = { ...this.state, ...change };
-    this.deps.onChange(this.state);
+    for (const listener of this.listeners) listener();
   }
 
   setTitle = (title: string) => this.set({ title });
@@ -164,7 +178,7 @@ export class ExpenseRequestForm {
    * store to accept it. Only then is the opener told and the form closed; a refused add
    * keeps the form (and the uploads made) for another try.
    */
-  async confirm(): Promise<'sent' | 'failed' | 'busy'> {
+  async confirm(after: AfterSend): Promise<'sent' | 'failed' | 'busy'> {
     if (this.state.preparing || this.state.submitting) return 'busy';
     this.set({ submitting: true });
     const { services } = this.deps;
@@ -206,9 +220,9 @@ export class ExpenseRequestForm {
       this.deps.showMessage(ExpenseFormTexts.sendFailed);
       return 'failed';
     }
-    this.deps.complete();
+    after.complete();
     this.set({ submitting: false });
-    this.deps.close();
+    after.close();
     return 'sent';
   }
 }

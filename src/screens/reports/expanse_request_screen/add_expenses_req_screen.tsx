@@ -1,18 +1,244 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
+import { Image } from 'expo-image';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, Modal, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppText } from '../../../widgets/app_text';
-import type { RootStackParamList } from '../../../screens/routes';
+import { useServices } from '../../../backend/services_context';
+import type { LocalFile } from '../../../backend/temp_files';
+import { Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
+import { runCompletion, type RootStackParamList } from '../../../screens/routes';
+import { AppText, TextScale } from '../../../widgets/app_text';
+import { DayPickerModal } from '../../../widgets/date_box';
+import { formTextField } from '../../../widgets/form_text_field';
+import { PrimaryButton } from '../../../widgets/primary_button';
+import { ProgressIndicator } from '../../../widgets/progress_indicator';
+import { ScreenBar } from '../../../widgets/screen_bar';
+import { useSnack } from '../../../widgets/snack';
+import type { TextBuffer } from '../../../widgets/text_buffer';
+import { closeReportPage } from '../close_report_page';
+import { ExpenseRequestForm, FIRST_EXPENSE_DAY } from './add_expenses_req';
 
 export type AddExpensesReqScreenProps = NativeStackScreenProps<RootStackParamList, 'AddExpensesReqScreen'>;
 
-/** Placeholder until this screen is built. */
-export function AddExpensesReqScreen(_props: AddExpensesReqScreenProps) {
+const SIDE_MARGIN = 30;
+const GRID_COLUMNS = 4;
+const GRID_GAP = 5;
+const MAX_THUMB = 120;
+
+const readOnlyBuffer = (text: string): TextBuffer => ({ text, setText: () => undefined });
+
+/** The new expense request: day, up to six photos, title, estimated cost and description. */
+export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreenProps) {
+  const services = useServices();
+  const snack = useSnack();
+  const { adminEmail, completionKey } = route.params;
+  const { width, height } = useWindowDimensions();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const [form] = useState(() => new ExpenseRequestForm({ services, adminEmail, showMessage: snack.show }));
+  const state = useSyncExternalStore(form.subscribe, form.getState);
+  const [picking, setPicking] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const today = useMemo(() => new Date(), []);
+
+  const buffers = useMemo(
+    () => ({
+      title: { text: state.title, setText: form.setTitle },
+      cost: { text: state.cost, setText: form.setCost },
+      desc: { text: state.desc, setText: form.setDesc },
+    }),
+    [state.title, state.cost, state.desc, form],
+  );
+
+  const onSubmit = () => {
+    if (form.requestSubmit()) setConfirming(true);
+  };
+  const onConform = () => {
+    setConfirming(false);
+    void form.confirm({
+      complete: () => runCompletion(completionKey),
+      // The manager may have left during the upload; closing again would pop the page below.
+      close: () => {
+        if (mounted.current) closeReportPage(navigation);
+      },
+    });
+  };
+
+  if (state.submitting) {
+    return (
+      <SafeAreaView style={styles.screen} testID="expense-submitting">
+        <ProgressIndicator />
+      </SafeAreaView>
+    );
+  }
+
+  const fieldWidth = width * 0.72;
+  const iconWidth = width * 0.1;
+  const gridCell = (width - 2 * SIDE_MARGIN - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS;
+
   return (
-    <View style={styles.centre}>
-      <AppText>AddExpensesReqScreen</AppText>
+    <TextScale factor={SCREEN_TEXT_SCALE}>
+      <SafeAreaView edges={['top']} style={styles.screen}>
+        <ScreenBar title="Request an Expanse" onBack={() => closeReportPage(navigation)} background="#FFFFFF" />
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <AppText style={styles.label}>Date</AppText>
+          <View style={styles.fieldRow}>
+            <View style={{ width: fieldWidth }}>{formTextField('May, 20, 2022', true, readOnlyBuffer(state.dateText), 'text', { testID: 'expense-date' })}</View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Pick a date"
+              onPress={() => setPicking(true)}
+              style={[styles.iconButton, { width: iconWidth }]}
+            >
+              <MaterialIcons name="calendar-today" size={24} color={Constants.appBlueColor} />
+            </Pressable>
+          </View>
+
+          <AppText style={styles.label}>Attachment</AppText>
+          <View style={styles.fieldRow}>
+            <View style={{ width: fieldWidth }}>
+              {formTextField('', true, readOnlyBuffer(state.attachmentText), 'text', { testID: 'expense-attachment' })}
+            </View>
+            {state.preparing ? (
+              <View style={[styles.iconButton, { width: iconWidth }]} testID="expense-preparing">
+                <ProgressIndicator size={iconWidth} />
+              </View>
+            ) : (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Attach images"
+                onPress={() => void form.attach()}
+                style={[styles.iconButton, { width: iconWidth }]}
+              >
+                <MaterialIcons name="attach-file" size={24} color={Constants.appBlueColor} />
+              </Pressable>
+            )}
+          </View>
+
+          {state.picked.length > 0 && (
+            <View style={styles.grid} testID="expense-thumbnails">
+              {state.prepared.map((file, index) => (
+                <Thumbnail key={file.path} file={file} size={gridCell} onRemove={() => form.remove(index)} />
+              ))}
+            </View>
+          )}
+
+          <AppText style={styles.label}>Title</AppText>
+          {formTextField('Air Conditioner Repairing', false, buffers.title, 'text', { testID: 'expense-title' })}
+          <AppText style={styles.label}>Estimated Cost</AppText>
+          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost' })}
+          <AppText style={styles.label}>Description</AppText>
+          {formTextField('Optional - type something', false, buffers.desc, 'text', { testID: 'expense-desc' })}
+
+          <View style={styles.beforeButton} />
+          <PrimaryButton title="SUBMIT" action={onSubmit} />
+          <View style={{ height: height * 0.08 }} />
+        </ScrollView>
+
+        <DayPickerModal
+          visible={picking}
+          value={state.chosenDate}
+          firstDay={FIRST_EXPENSE_DAY}
+          lastDay={today}
+          onPick={(day) => form.pickDay(day)}
+          onDismiss={() => setPicking(false)}
+        />
+        <ConfirmationPopup visible={confirming} onCancel={() => setConfirming(false)} onConform={onConform} />
+      </SafeAreaView>
+    </TextScale>
+  );
+}
+
+function Thumbnail({ file, size, onRemove }: { file: LocalFile; size: number; onRemove: () => void }) {
+  const side = Math.min(size, MAX_THUMB);
+  return (
+    <View style={[styles.cell, { width: size, height: size }]}>
+      <Image source={{ uri: file.uri }} contentFit="cover" style={[styles.thumb, { width: side, height: side }]} testID="expense-thumbnail" />
+      <Pressable accessibilityRole="button" accessibilityLabel="Remove image" hitSlop={6} onPress={onRemove} style={styles.remove}>
+        <MaterialIcons name="cancel" size={18} color={Constants.appRedColor} />
+      </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+/** `_confirmationPopup`: only "Cancel", the close icon or "Conform" end it; a tap outside does nothing. */
+function ConfirmationPopup({ visible, onCancel, onConform }: { visible: boolean; onCancel: () => void; onConform: () => void }) {
+  const [grow] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (!visible) return;
+    grow.setValue(0);
+    const animation = Animated.timing(grow, {
+      toValue: 1,
+      duration: 400,
+      easing: Easing.out(Easing.back(1.2)),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [visible, grow]);
+
+  return (
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onCancel} statusBarTranslucent>
+      <View style={styles.dim}>
+        <Animated.View
+          accessibilityRole="alert"
+          style={[styles.dialog, { opacity: grow, transform: [{ scale: grow.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }] }]}
+          testID="expense-confirmation"
+        >
+          <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={onCancel} style={styles.dialogClose}>
+            <MaterialIcons name="close" size={22} color="#616161" />
+          </Pressable>
+          <AppText style={styles.dialogTitle}>Conform request</AppText>
+          <AppText style={styles.dialogMessage}>Are you sure! you want to send this request?</AppText>
+          <View style={styles.dialogButtons}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel} style={[styles.dialogButton, styles.cancelButton]}>
+              <AppText style={styles.dialogButtonText}>Cancel</AppText>
+            </Pressable>
+            <Pressable accessibilityRole="button" accessibilityLabel="Conform" onPress={onConform} style={[styles.dialogButton, styles.conformButton]}>
+              <AppText style={styles.dialogButtonText}>Conform</AppText>
+            </Pressable>
+          </View>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  column: { paddingHorizontal: SIDE_MARGIN, paddingTop: 4 },
+  label: { color: Constants.appBlueColor, fontSize: 14, fontWeight: '500', marginTop: 16, marginBottom: 6 },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  iconButton: { height: 50, alignItems: 'center', justifyContent: 'center' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: GRID_GAP, rowGap: GRID_GAP, marginTop: 10 },
+  cell: { alignItems: 'center', justifyContent: 'center' },
+  thumb: { borderRadius: 10 },
+  remove: { position: 'absolute', top: 0, right: 0, backgroundColor: '#FFFFFF', borderRadius: 9 },
+  beforeButton: { height: 40 },
+  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingTop: 28,
+    paddingHorizontal: 20,
+    paddingBottom: 20,
+  },
+  dialogClose: { position: 'absolute', top: 8, right: 8, padding: 4 },
+  dialogTitle: { fontSize: 18, fontWeight: '700', color: '#000000', textAlign: 'center' },
+  dialogMessage: { fontSize: 16, fontWeight: '500', color: '#424242', textAlign: 'center', marginTop: 12 },
+  dialogButtons: { flexDirection: 'row', gap: 12, marginTop: 24 },
+  dialogButton: { flex: 1, height: 44, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  cancelButton: { backgroundColor: '#616161' },
+  conformButton: { backgroundColor: Constants.appRedColor },
+  dialogButtonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+});

@@ -113,13 +113,16 @@ export function reloadLists(services: ExpanseListServices, dispatch: (event: Lis
 /** What one tab page shows. */
 export type PageFace = { kind: 'loading' } | { kind: 'empty' } | { kind: 'rows'; rows: ExpanseRow[] };
 
+export function pageFace(state: ExpanseListsState, approved: boolean): PageFace {
+  if (state.loading) return { kind: 'loading' };
+  if (approved ? state.approvedEmpty : state.pendingEmpty) return { kind: 'empty' };
+  return { kind: 'rows', rows: pageRows(approved ? state.approvedResult : state.pendingResult, approved) };
+}
+
 /**
  * Rows whose `status` is not the page's own draw nothing, so they are left out here; an
  * absent result (not arrived, or failed) is an empty list.
  */
-export function pageFace(state: ExpanseListsState, approved: boolean): PageFace {
-  if (state.loading) return { kind: 'loading' };
-  if (approved ? state.approvedEmpty : state.pendingEmpty) return { kind: 'empty' };
-  const result = (approved ? state.approvedResult : state.pendingResult) ?? [];
-  return { kind: 'rows', rows: result.filter((row) => row.status === approved) };
+export function pageRows(result: readonly ExpanseRow[] | null, approved: boolean): ExpanseRow[] {
+  return (result ?? []).filter((row) => row.status === approved);
 }

@@ -1,18 +1,275 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppText } from '../../../widgets/app_text';
-import type { RootStackParamList } from '../../../screens/routes';
+import { useServices } from '../../../backend/services_context';
+import { Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
+import { dropCompletion, registerCompletion, type RootStackParamList } from '../../../screens/routes';
+import { AppText, TextScale } from '../../../widgets/app_text';
+import { ExpanseCard } from '../../../widgets/expanse_card';
+import { ProgressIndicator } from '../../../widgets/progress_indicator';
+import { ScreenBar } from '../../../widgets/screen_bar';
+import { MISSING } from '../../../widgets/sales_history_card';
+import { closeReportPage } from '../close_report_page';
+import { initialListsState, listsReducer, pageRows, reloadLists, type ExpanseRow } from './expanse_lists';
+
+const noDataPicture = require('../../../../assets/images/No data-pana.png');
 
 export type ExpanseRequestScreenProps = NativeStackScreenProps<RootStackParamList, 'ExpanseRequestScreen'>;
 
-/** Placeholder until this screen is built. */
-export function ExpanseRequestScreen(_props: ExpanseRequestScreenProps) {
+type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+const TABS = ['Pending', 'Approved'] as const;
+
+/** The manager's expense requests, pending and approved, newest first; loaded on opening and on demand. */
+export function ExpanseRequestScreen({ navigation, route }: ExpanseRequestScreenProps) {
+  const services = useServices();
+  const { adminEmail } = route.params;
+  const { width: screenWidth } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [state, dispatch] = useReducer(listsReducer, initialListsState);
+
+  const reload = useCallback(() => {
+    void reloadLists(services, dispatch);
+  }, [services]);
+
+  useEffect(() => {
+    reload();
+  }, [reload]);
+
+  // The form reaches the reload through a key: route params must stay plain data.
+  const completionKey = useRef<string | null>(null);
+  useEffect(() => {
+    const key = registerCompletion(reload);
+    completionKey.current = key;
+    return () => {
+      dropCompletion(key);
+      completionKey.current = null;
+    };
+  }, [reload]);
+
+  const openForm = () => {
+    const key = completionKey.current;
+    if (key !== null) navigation.navigate('AddExpensesReqScreen', { adminEmail, completionKey: key });
+  };
+
+  // Tabs: a tap scrolls the pager; a swipe moves the selection once the pager settles.
+  const [selected, setSelected] = useState(0);
+  const [pageWidth, setPageWidth] = useState(screenWidth - 16);
+  const [pageHeight, setPageHeight] = useState<number | undefined>(undefined);
+  const pager = useRef<ScrollView>(null);
+  const scrollTarget = useRef<number | null>(null);
+  const selectTab = (index: number) => {
+    setSelected(index);
+    scrollTarget.current = index;
+    pager.current?.scrollTo({ x: index * pageWidth, animated: true });
+  };
+  const onPagerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(1, pageWidth));
+    if (scrollTarget.current !== null) {
+      if (page === scrollTarget.current) scrollTarget.current = null;
+      return;
+    }
+    if (page === 0 || page === 1) setSelected(page);
+  };
+  const onPagerLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (height > 0) setPageHeight(height);
+    if (width > 0 && width !== pageWidth) {
+      setPageWidth(width);
+      pager.current?.scrollTo({ x: selected * width, animated: false });
+    }
+  };
+
   return (
-    <View style={styles.centre}>
-      <AppText>ExpanseRequestScreen</AppText>
-    </View>
+    <TextScale factor={SCREEN_TEXT_SCALE}>
+      <SafeAreaView edges={['top']} style={styles.screen}>
+        <ScreenBar
+          title="Expanses Request"
+          onBack={() => closeReportPage(navigation)}
+          background="#FFFFFF"
+          right={
+            <Pressable accessibilityRole="button" accessibilityLabel="Refresh" hitSlop={8} onPress={reload} style={styles.refresh}>
+              <MaterialIcons name="refresh" size={26} color="#424242" />
+            </Pressable>
+          }
+        />
+        <View style={styles.content}>
+          <View style={[styles.tabBar, { width: screenWidth * 0.85 }]} accessibilityRole="tablist">
+            {TABS.map((label, index) => (
+              <TabButton key={label} label={label} selected={selected === index} onPress={() => selectTab(index)} />
+            ))}
+          </View>
+          <ScrollView
+            ref={pager}
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            onScroll={onPagerScroll}
+            scrollEventThrottle={16}
+            onLayout={onPagerLayout}
+            style={styles.pager}
+          >
+            <View style={{ width: pageWidth, height: pageHeight }} testID="pending-page">
+              {state.loading ? (
+                <ProgressIndicator />
+              ) : (
+                <PendingView result={state.pendingResult} empty={state.pendingEmpty} navigation={navigation} />
+              )}
+            </View>
+            <View style={{ width: pageWidth, height: pageHeight }} testID="approved-page">
+              {state.loading ? (
+                <ProgressIndicator />
+              ) : (
+                <ApprovedView result={state.approvedResult} empty={state.approvedEmpty} navigation={navigation} />
+              )}
+            </View>
+          </ScrollView>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="New expense request"
+          onPress={openForm}
+          style={[styles.fab, { bottom: 20 + insets.bottom }]}
+        >
+          <LinearGradient
+            colors={[Constants.appOrangeColor, Constants.appRedColor]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 0, y: 1 }}
+            style={styles.fabFace}
+          >
+            <MaterialIcons name="add" size={30} color="#FFFFFF" />
+          </LinearGradient>
+        </Pressable>
+      </SafeAreaView>
+    </TextScale>
   );
 }
 
-const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+function TabButton({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="tab" accessibilityLabel={label} aria-selected={selected} onPress={onPress} style={styles.tab}>
+      {selected && (
+        <LinearGradient
+          colors={[Constants.appOrangeColor, Constants.appRedColor]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 0, y: 1 }}
+          style={[StyleSheet.absoluteFill, styles.tabFill]}
+        />
+      )}
+      <AppText style={[styles.tabLabel, { color: selected ? '#FFFFFF' : '#000000' }]}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+export interface ExpansePageProps {
+  /** The last answer of the page's query; `null` until one arrives (or while every one failed). */
+  result: readonly ExpanseRow[] | null;
+  /** The last answer held no request. */
+  empty: boolean;
+  navigation: RootNavigation;
+}
+
+/** The "Pending" page. */
+export function PendingView(props: ExpansePageProps) {
+  return <ExpansePage {...props} approved={false} />;
+}
+
+/** The "Approved" page. */
+export function ApprovedView(props: ExpansePageProps) {
+  return <ExpansePage {...props} approved />;
+}
+
+function ExpansePage({ result, empty, navigation, approved }: ExpansePageProps & { approved: boolean }) {
+  if (empty) {
+    return (
+      <View style={styles.empty}>
+        <Image
+          source={noDataPicture}
+          accessibilityLabel="No requests"
+          // The pending page draws the picture at its own size (300 square), the approved page at 300 x 300.
+          style={approved ? styles.emptyPicture : undefined}
+          resizeMode="contain"
+        />
+      </View>
+    );
+  }
+  return (
+    <ScrollView bounces alwaysBounceVertical contentContainerStyle={styles.list}>
+      {pageRows(result, approved).map((row) => (
+        <View key={row.key} style={styles.row}>
+          <ExpanseCard
+            cost={row.cost}
+            desc={row.desc}
+            pic={row.pic[0]}
+            title={row.title}
+            formatedDate={row.formatedDate}
+            onPress={() => navigation.navigate('ExpansesDetailScreen', detailParams(row))}
+          />
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+function detailParams(row: ExpanseRow): RootStackParamList['ExpansesDetailScreen'] {
+  return {
+    formatedDate: row.formatedDate ?? MISSING,
+    title: row.title ?? MISSING,
+    cost: row.cost ?? MISSING,
+    desc: row.desc ?? MISSING,
+    pic: row.pic,
+  };
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  refresh: { padding: 8 },
+  content: { flex: 1, marginTop: 8, marginHorizontal: 8 },
+  tabBar: {
+    height: 45,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    backgroundColor: '#EEEEEE',
+    borderRadius: 10,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 10, overflow: 'hidden' },
+  tabFill: { borderRadius: 10 },
+  tabLabel: { fontSize: 14, fontWeight: '600' },
+  pager: { flex: 1 },
+  list: { paddingTop: 4, paddingBottom: 90 },
+  row: { paddingTop: 30 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyPicture: { width: 300, height: 300 },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  fabFace: { flex: 1, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+});

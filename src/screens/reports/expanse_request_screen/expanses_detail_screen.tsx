@@ -1,18 +1,130 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppText } from '../../../widgets/app_text';
+import { Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
+import { Fonts } from '../../../common/fonts';
 import type { RootStackParamList } from '../../../screens/routes';
+import { AppText, TextScale } from '../../../widgets/app_text';
+import { ScreenBar } from '../../../widgets/screen_bar';
+import { ZoomImageSheet } from '../../../widgets/zoom_image_sheet';
+import { closeReportPage } from '../close_report_page';
+
+const loadingGif = require('../../../../assets/images/200.gif');
 
 export type ExpansesDetailScreenProps = NativeStackScreenProps<RootStackParamList, 'ExpansesDetailScreen'>;
 
-/** Placeholder until this screen is built. */
-export function ExpansesDetailScreen(_props: ExpansesDetailScreenProps) {
+const SIDE_MARGIN = 30;
+const COLUMNS = 3;
+const COLUMN_GAP = 25;
+const ROW_GAP = 20;
+
+/** One request, read-only, exactly as stored; a tapped picture opens in the zoomable sheet. */
+export function ExpansesDetailScreen({ navigation, route }: ExpansesDetailScreenProps) {
+  const { formatedDate, title, cost, desc, pic } = route.params;
+  const { width } = useWindowDimensions();
+  const [zoomUri, setZoomUri] = useState<string | null>(null);
+  const cell = Math.max(0, (width - 2 * SIDE_MARGIN - (COLUMNS - 1) * COLUMN_GAP) / COLUMNS);
+
   return (
-    <View style={styles.centre}>
-      <AppText>ExpansesDetailScreen</AppText>
+    <TextScale factor={SCREEN_TEXT_SCALE}>
+      <SafeAreaView edges={['top']} style={styles.screen}>
+        <ScreenBar title="Expense Details" onBack={() => closeReportPage(navigation)} background="#FFFFFF" />
+        <ScrollView contentContainerStyle={styles.column}>
+          <LabelledBox label="Date" value={formatedDate} />
+          <LabelledBox label="Title" value={title} />
+          <LabelledBox label="Estimated Cost" value={cost} />
+          <LabelledBox label="Description" value={desc} />
+          <AppText style={styles.label}>Images</AppText>
+          <View style={[styles.grid, { columnGap: COLUMN_GAP, rowGap: ROW_GAP }]} testID="detail-images">
+            {(pic ?? []).map((uri, index) => (
+              <PictureCell key={`${index}-${uri}`} uri={uri} size={cell} index={index} onOpen={() => setZoomUri(uri)} />
+            ))}
+          </View>
+        </ScrollView>
+        <ZoomImageSheet uri={zoomUri} onClose={() => setZoomUri(null)} />
+      </SafeAreaView>
+    </TextScale>
+  );
+}
+
+function LabelledBox({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.boxBlock}>
+      <AppText style={styles.label}>{label}</AppText>
+      <View style={styles.box}>
+        <AppText style={styles.value} accessibilityLabel={`${label}: ${value}`}>
+          {value}
+        </AppText>
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+type Load = 'loading' | 'shown' | 'failed';
+
+function PictureCell({ uri, size, index, onOpen }: { uri: string; size: number; index: number; onOpen: () => void }) {
+  const [load, setLoad] = useState<Load>('loading');
+  const [placeholder] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    if (load !== 'shown') return;
+    const fade = Animated.timing(placeholder, { toValue: 0, duration: 300, useNativeDriver: Platform.OS !== 'web' });
+    fade.start();
+    return () => fade.stop();
+  }, [load, placeholder]);
+
+  return (
+    <Pressable
+      accessibilityRole="imagebutton"
+      accessibilityLabel={`Image ${index + 1}`}
+      onPress={onOpen}
+      style={[styles.cell, { width: size, height: size }]}
+      testID="detail-image"
+    >
+      {load !== 'failed' && (
+        <Image
+          source={{ uri }}
+          cachePolicy="memory-disk"
+          contentFit="fill"
+          recyclingKey={uri}
+          onLoad={() => setLoad('shown')}
+          onError={() => setLoad('failed')}
+          style={StyleSheet.absoluteFill}
+        />
+      )}
+      {load !== 'failed' && (
+        <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: placeholder }]}>
+          {/* The stock picture animates by itself; it carries no meaning for screen readers. */}
+          <Image source={loadingGif} contentFit="cover" style={styles.loadingGif} accessible={false} testID="detail-image-loading" />
+        </Animated.View>
+      )}
+      {load === 'failed' && <MaterialIcons name="error" size={32} color={Constants.appRedColor} testID="detail-image-error" />}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  column: { paddingHorizontal: SIDE_MARGIN, paddingTop: 15, paddingBottom: 40 },
+  boxBlock: { marginBottom: 25 },
+  label: { color: Constants.appBlueColor, fontSize: 12, fontFamily: Fonts.montserratSemiBold, marginBottom: 8 },
+  box: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 5,
+    paddingLeft: 25,
+    paddingRight: 15,
+    paddingVertical: 15,
+    shadowColor: '#BDBDBD',
+    shadowOpacity: 0.6,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  value: { color: Constants.appBlueColor, fontSize: 12, fontFamily: Fonts.montserratMedium },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  cell: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  loadingGif: { width: '100%', height: '100%', borderRadius: 10 },
+});

@@ -1,0 +1,190 @@
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { DEMO_MANAGER, appUrl, demo, screenshot, signIn, useAppSession } from './harness';
+
+const ZONE = 'Europe/Berlin';
+
+type Json = Record<string, unknown>;
+
+/** Friday 15 March 2024 at noon, with the clock running so animations still move. */
+function atNoon(context: BrowserContext): Promise<void> {
+  return context.clock.install({ time: new Date('2024-03-15T12:00:00+01:00') });
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+
+async function openLists(page: Page): Promise<void> {
+  await button(page, 'Expense Request').click();
+  await page.getByText('Expanses Request', { exact: true }).waitFor({ state: 'visible' });
+  await tab(page, 'Pending').waitFor({ state: 'visible' });
+}
+
+async function requests(page: Page): Promise<{ id: string; data: Json }[]> {
+  return demo<{ id: string; data: Json }[]>(page, 'list', 'expanses');
+}
+
+function writePicture(name: string, width: number, height: number, hue: number): string {
+  const file = path.join(tmpdir(), `expenses-e2e-${process.pid}-${name}`);
+  writeFileSync(file, gradientPng(width, height, hue));
+  return file;
+}
+
+describe('expense requests in the browser', () => {
+  const app = useAppSession();
+
+  it('files a request with two photos, follows it to Approved and opens it', async () => {
+    const shelf = writePicture('shelf.png', 320, 240, 0);
+    const meter = writePicture('meter.png', 240, 320, 1);
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    await signIn(page);
+    await openLists(page);
+    // A manager without requests sees the picture on both pages.
+    await visible(page, 'pending-page').getByLabel('No requests').waitFor({ state: 'visible' });
+    await expect(page.getByTestId('approved-page').getByLabel('No requests').count()).resolves.toBe(1);
+    await screenshot(page, 'expenses-lists-empty');
+
+    await button(page, 'New expense request').click();
+    await page.getByText('Request an Expanse', { exact: true }).waitFor({ state: 'visible' });
+
+    await button(page, 'Pick a date').click();
+    await page.getByTestId('react-native-paper-dates-day-2024-2-9').click();
+    await page.getByTestId('react-native-paper-dates-save').click();
+    await expect(page.getByTestId('expense-date').inputValue()).resolves.toBe('Sat, 3/9/2024');
+
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Attach images').click();
+    await (await chooser).setFiles([shelf, meter]);
+    await page.waitForFunction(() => {
+      const input = document.querySelector('[data-testid="expense-attachment"]') as HTMLInputElement | null;
+      return input?.value === 'You have selected 2 images.';
+    });
+    await expect(page.getByTestId('expense-thumbnail').count()).resolves.toBe(2);
+
+    await page.getByPlaceholder('Air Conditioner Repairing', { exact: true }).fill('Shelf repair');
+    await page.getByPlaceholder('$200', { exact: true }).fill('250');
+    await page.getByPlaceholder('Optional - type something', { exact: true }).fill('Two brackets broke in the storeroom');
+    await screenshot(page, 'expenses-form-filled');
+
+    await button(page, 'SUBMIT').click();
+    await page.getByText('Are you sure! you want to send this request?', { exact: true }).waitFor({ state: 'visible' });
+    await page.waitForTimeout(600);
+    await screenshot(page, 'expenses-confirmation');
+    await button(page, 'Conform').click();
+
+    // Back on the lists, reloaded by the form: the new request is pending.
+    await page.getByText('Expanses Request', { exact: true }).waitFor({ state: 'visible' });
+    const card = page.getByRole('button', { name: 'Shelf repair' });
+    await card.first().waitFor({ state: 'visible' });
+    await expect(visible(page, 'pending-page').getByText('$250', { exact: true }).isVisible()).resolves.toBe(true);
+    await visible(page, 'pending-page').getByTestId('expanse-thumb').first().waitFor({ state: 'visible' });
+    await screenshot(page, 'expenses-pending');
+
+    const stored = await requests(page);
+    expect(stored).toHaveLength(1);
+    const [{ id, data }] = stored;
+    expect(data).toEqual({
+      date: { $date: new Date('2024-03-09T00:00:00+01:00').toISOString() },
+      formatedDate: '3-9-2024',
+      pic: [expect.any(String), expect.any(String)],
+      title: 'Shelf repair',
+      cost: '250',
+      desc: 'Two brackets broke in the storeroom',
+      status: false,
+      mngEmail: DEMO_MANAGER.email,
+      adminEmail: 'admin@example.com',
+    });
+    const files = await demo<{ path: string; size: number }[]>(page, 'files');
+    const objects = files.map((f) => f.path).filter((p) => p.startsWith('expensesProductPics/'));
+    // A unique part in front of each picked name, so no request overwrites another's photo.
+    expect(objects).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^expensesProductPics\/[^/]+-expenses-e2e-\d+-shelf\.png$/),
+        expect.stringMatching(/^expensesProductPics\/[^/]+-expenses-e2e-\d+-meter\.png$/),
+      ]),
+    );
+    expect(objects).toHaveLength(2);
+    const pic = data.pic as string[];
+    for (const url of pic) expect(url.startsWith(appUrl('/demo-files/'))).toBe(true);
+    // In pick order.
+    expect(decodeURIComponent(pic[0])).toContain('shelf.png');
+    expect(decodeURIComponent(pic[1])).toContain('meter.png');
+
+    // The admin approves it; a refresh moves it to the other page.
+    await demo(page, 'update', `expanses/${id}`, { status: true });
+    await button(page, 'Refresh').click();
+    await visible(page, 'pending-page').getByLabel('No requests').waitFor({ state: 'visible' });
+    await tab(page, 'Approved').click();
+    await expect(tab(page, 'Approved').getAttribute('aria-selected')).resolves.toBe('true');
+    const approvedCard = visible(page, 'approved-page').getByRole('button', { name: 'Shelf repair' });
+    await approvedCard.waitFor({ state: 'visible' });
+    await page.waitForTimeout(500);
+    await screenshot(page, 'expenses-approved');
+
+    await approvedCard.click();
+    await page.getByText('Expense Details', { exact: true }).waitFor({ state: 'visible' });
+    await expect(page.getByLabel('Date: 3-9-2024').isVisible()).resolves.toBe(true);
+    await expect(page.getByLabel('Estimated Cost: 250').isVisible()).resolves.toBe(true);
+    await expect(visible(page, 'detail-image').count()).resolves.toBe(2);
+    await page.waitForTimeout(800);
+    await screenshot(page, 'expenses-detail');
+
+    await page.getByLabel('Image 2', { exact: true }).click();
+    await page.getByTestId('zoom-image-sheet').waitFor({ state: 'visible' });
+    await page.getByRole('img', { name: 'Zoomed image' }).waitFor({ state: 'visible' });
+    await screenshot(page, 'expenses-zoom');
+    await button(page, 'Close').click();
+    await page.getByTestId('zoom-image-sheet').waitFor({ state: 'detached' });
+    await page.getByText('Expense Details', { exact: true }).waitFor({ state: 'visible' });
+  });
+});
+
+// A small gradient picture drawn here, so the test needs no image file.
+function gradientPng(width: number, height: number, hue: number): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      const i = row + 1 + x * 3;
+      const a = Math.round((200 * x) / width);
+      const b = Math.round(80 + (120 * y) / height);
+      raw[i] = hue === 0 ? 255 : a;
+      raw[i + 1] = b;
+      raw[i + 2] = hue === 0 ? a : 255;
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per sample
+  header[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function crc32(data: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of data) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}

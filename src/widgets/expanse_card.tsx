@@ -1,0 +1,141 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { Constants } from '../common/constants';
+import { Fonts } from '../common/fonts';
+import { AppText } from './app_text';
+import { cardDate, MISSING } from './sales_history_card';
+
+export interface ExpanseCardProps {
+  /** `undefined` marks a value the stored request lacks. */
+  cost: string | undefined;
+  desc: string | undefined;
+  /** Address of the request's first picture; `undefined` when it has none. */
+  pic: string | undefined;
+  title: string | undefined;
+  formatedDate: string | undefined;
+  onPress?: () => void;
+}
+
+const THUMB_HEIGHT = 55;
+
+/** One expense request: the date strip, the first picture, title, "$" cost and a two-line description. */
+export function ExpanseCard({ cost, desc, pic, title, formatedDate, onPress }: ExpanseCardProps) {
+  const { width } = useWindowDimensions();
+  const parts = cardDate(formatedDate);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title ?? MISSING}
+      onPress={onPress}
+      style={styles.card}
+      testID="expanse-card"
+    >
+      <LinearGradient
+        colors={[Constants.appOrangeColor, Constants.appRedColor]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 0, y: 1 }}
+        style={[styles.dateStrip, { width: width * 0.15 }]}
+      >
+        <AppText style={styles.dateLine}>{parts.day}</AppText>
+        <AppText style={styles.dateLine}>{parts.month}</AppText>
+        <AppText style={styles.dateLine}>{parts.year}</AppText>
+      </LinearGradient>
+      <View style={styles.body}>
+        <View style={styles.topRow}>
+          <Thumbnail uri={pic} width={width * 0.12} />
+          <View style={{ width: width * 0.02 }} />
+          <View style={styles.titleColumn}>
+            <AppText style={[styles.title, { maxWidth: width * 0.48 }]} numberOfLines={1} ellipsizeMode="tail">
+              {title ?? MISSING}
+            </AppText>
+            <AppText style={styles.cost} numberOfLines={1} ellipsizeMode="tail">
+              {cost === undefined ? MISSING : `$${cost}`}
+            </AppText>
+          </View>
+        </View>
+        <AppText style={[styles.description, { width: width * 0.58 }]} numberOfLines={2} ellipsizeMode="tail">
+          {desc ?? MISSING}
+        </AppText>
+      </View>
+    </Pressable>
+  );
+}
+
+type Load = 'loading' | 'shown' | 'failed';
+
+/** The round picture, loaded once per address into the device cache. */
+function Thumbnail({ uri, width }: { uri: string | undefined; width: number }) {
+  const [load, setLoad] = useState<Load>('loading');
+  const [shownUri, setShownUri] = useState(uri);
+  if (shownUri !== uri) {
+    setShownUri(uri);
+    setLoad('loading');
+  }
+  const round = { width, height: THUMB_HEIGHT, borderRadius: Math.max(width, THUMB_HEIGHT) / 2 };
+
+  if (uri === undefined) {
+    return (
+      <View style={[styles.thumb, styles.placeholder, round]} testID="expanse-thumb-none" accessibilityLabel="No picture">
+        <MaterialIcons name="image" size={24} color="#9E9E9E" />
+      </View>
+    );
+  }
+  if (load === 'failed') {
+    return (
+      <View style={styles.failed} testID="expanse-thumb-error">
+        <MaterialIcons name="error-outline" size={26} color={Constants.appRedColor} />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.thumb, round]}>
+      <Image
+        source={{ uri }}
+        cachePolicy="memory-disk"
+        contentFit="cover"
+        recyclingKey={uri}
+        onLoad={() => setLoad('shown')}
+        onError={() => setLoad('failed')}
+        style={StyleSheet.absoluteFill}
+        testID="expanse-thumb"
+      />
+      {load === 'loading' && <ActivityIndicator size="small" color={Constants.appRedColor} testID="expanse-thumb-loading" />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    height: 130,
+    marginHorizontal: 10,
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    shadowColor: '#9E9E9E',
+    shadowOpacity: 0.5,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  dateStrip: {
+    height: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopLeftRadius: 10,
+    borderBottomLeftRadius: 10,
+  },
+  dateLine: { color: '#FFFFFF', fontSize: 14, fontFamily: Fonts.montserratSemiBold, textAlign: 'center' },
+  body: { flex: 1, justifyContent: 'center', paddingHorizontal: 12 },
+  topRow: { flexDirection: 'row', alignItems: 'center' },
+  thumb: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: '#F2F2F2' },
+  placeholder: { backgroundColor: '#EEEEEE' },
+  failed: { width: 55, height: 55, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F5F5F5', borderRadius: 8 },
+  titleColumn: { flexShrink: 1 },
+  title: { color: Constants.appBlueColor, fontSize: 14, fontFamily: Fonts.montserratSemiBold },
+  cost: { color: Constants.appBlueColor, fontSize: 13, fontFamily: Fonts.montserrat, marginTop: 2 },
+  description: { color: Constants.appBlueColor, fontSize: 12, fontFamily: Fonts.montserratLight, marginTop: 5, marginBottom: 5 },
+});
