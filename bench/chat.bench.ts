@@ -98,8 +98,6 @@ async function main(): Promise<void> {
   try {
     for (const size of SIZES) {
       const context = await newPhoneContext(browser);
-      // tsx keeps function names with a helper the page does not have.
-      await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
       const page = await openApp(context);
       await resetDemo(page);
       await seed(page, size);
