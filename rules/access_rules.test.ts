@@ -169,8 +169,12 @@ function hostAndPort(hostPort: string): { host: string; port: number } {
   return { host: hostPort.slice(0, at), port: Number(hostPort.slice(at + 1)) };
 }
 
+const SKIP_REASON = 'needs FIRESTORE_EMULATOR_HOST and FIREBASE_STORAGE_EMULATOR_HOST: the Java emulators cannot start on this machine';
+
 if (firestoreHost === '' || storageHost === '') {
-  it.skip('needs FIRESTORE_EMULATOR_HOST and FIREBASE_STORAGE_EMULATOR_HOST: the Java emulators cannot start on this machine', () => {});
+  // Jest prints no names of a suite that is skipped whole, so the reason goes out directly.
+  process.stderr.write(`access rules tests SKIPPED: ${SKIP_REASON}\n`);
+  it.skip(SKIP_REASON, () => {});
 } else {
   jest.setTimeout(60_000);
   let env: RulesTestEnvironment;
