@@ -143,6 +143,52 @@ describe('expense requests in the browser', () => {
     await page.getByTestId('zoom-image-sheet').waitFor({ state: 'detached' });
     await page.getByText('Expense Details', { exact: true }).waitFor({ state: 'visible' });
   });
+
+  it('draws long texts cut off, a placeholder without pictures and the error face for a broken picture', async () => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    const base = { status: false, mngEmail: DEMO_MANAGER.email, adminEmail: 'admin@example.com', cost: '1200', desc: 'Short' };
+    await demo(page, 'set', 'expanses/long', {
+      ...base,
+      date: { $date: '2024-03-10T00:00:00+01:00' },
+      formatedDate: '3-10-2024',
+      pic: [],
+      title: 'Replacement of every ceiling light in the sales area and the storeroom',
+      desc: 'The lights flicker all day long. The electrician looked at them twice and says the fittings are too old to repair, so all of them have to go.',
+    });
+    await demo(page, 'set', 'expanses/broken', {
+      ...base,
+      date: { $date: '2023-12-03T00:00:00+01:00' },
+      formatedDate: '12-3-2023',
+      pic: [appUrl('/demo-files/expensesProductPics%2Fmissing.png')],
+      title: 'Door lock',
+    });
+    await signIn(page);
+    await openLists(page);
+    const pending = visible(page, 'pending-page');
+    await pending.getByTestId('expanse-thumb-none').waitFor({ state: 'visible' });
+    await pending.getByTestId('expanse-thumb-error').waitFor({ state: 'visible' });
+    const cards = pending.getByTestId('expanse-card');
+    await expect(cards.count()).resolves.toBe(2);
+    // Newest first: 10 March 2024 before 3 December 2023.
+    await expect(cards.nth(0).getAttribute('aria-label')).resolves.toMatch(/^Replacement/);
+    await expect(cards.nth(1).getByText('Dec', { exact: true }).isVisible()).resolves.toBe(true);
+    const box = await cards.nth(0).boundingBox();
+    expect(box?.height).toBeCloseTo(130, 0);
+    await screenshot(page, 'expenses-card-faces');
+
+    await tab(page, 'Approved').click();
+    await visible(page, 'approved-page').getByLabel('No requests').waitFor({ state: 'visible' });
+    const picture = await visible(page, 'approved-page').getByLabel('No requests').boundingBox();
+    expect(picture).toMatchObject({ width: 300, height: 300 });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'expenses-approved-empty');
+
+    await tab(page, 'Pending').click();
+    await cards.nth(1).click();
+    await page.getByText('Expense Details', { exact: true }).waitFor({ state: 'visible' });
+    await visible(page, 'detail-image-error').waitFor({ state: 'visible' });
+    await screenshot(page, 'expenses-detail-broken');
+  });
 });
 
 // A small gradient picture drawn here, so the test needs no image file.
