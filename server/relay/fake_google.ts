@@ -18,7 +18,7 @@ export interface FakeOAuth {
   writeKeyFile(dir: string): string;
   /** The access tokens handed out so far. */
   issued: string[];
-  /** Every private key it made, to show that none reaches a log. */
+  /** The key file's private key, to show that it never reaches a log. */
   privateKey: string;
 }
 
