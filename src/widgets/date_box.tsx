@@ -85,7 +85,8 @@ export function DateBox({ value, firstDay, lastDay, onPick, text, style }: DateB
 const styles = StyleSheet.create({
   box: {
     height: 45,
-    width: 160,
+    // 160 wide at least; a long day such as "Wed, 12/28/2026" at the 1.1 text scale needs a little more.
+    minWidth: 160,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 10,
@@ -94,5 +95,5 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 22,
     borderBottomLeftRadius: 22,
   },
-  text: { flexShrink: 1, color: Constants.appBlueColor, fontSize: 14 },
+  text: { color: Constants.appBlueColor, fontSize: 14 },
 });
