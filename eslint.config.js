@@ -20,29 +20,36 @@ const adapterPatterns = {
   message: 'Screens get services from useServices(), never from an adapter.',
 };
 
+// Package roots that would copy every icon font or every font weight into the web export.
+const heavyRoots = [
+  { name: '@expo/vector-icons', message: "Import one icon set, e.g. '@expo/vector-icons/MaterialIcons'." },
+  { name: '@expo-google-fonts/ubuntu', message: "Import one weight, e.g. '@expo-google-fonts/ubuntu/700Bold'." },
+  { name: '@expo-google-fonts/montserrat', message: "Import one weight, e.g. '@expo-google-fonts/montserrat/600SemiBold'." },
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*'] },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [firebasePatterns, devicePatterns] }],
+      'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [firebasePatterns, devicePatterns] }],
     },
   },
   {
     files: ['src/screens/**', 'src/widgets/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [firebasePatterns, devicePatterns, adapterPatterns] }],
+      'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [firebasePatterns, devicePatterns, adapterPatterns] }],
     },
   },
   {
     files: ['src/backend/firebase/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [devicePatterns] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [devicePatterns] }] },
   },
   {
     files: ['src/backend/device/**', 'jest.setup.js'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [firebasePatterns] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [firebasePatterns] }] },
   },
   {
     files: ['server/**', 'scripts/**', 'e2e/**', 'firestore_rules/**', 'rules/**'],
