@@ -1,13 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Constants } from '../common/constants';
 import { Fonts } from '../common/fonts';
 import { AppText } from './app_text';
-import { cardDate, MISSING } from './sales_history_card';
+import { DateBlock, MISSING } from './date_block';
 
 export interface ExpanseCardProps {
   /** `undefined` marks a value the stored request lacks. */
@@ -25,7 +24,6 @@ const THUMB_HEIGHT = 55;
 /** One expense request: the date strip, the first picture, title, "$" cost and a two-line description. */
 export function ExpanseCard({ cost, desc, pic, title, formatedDate, onPress }: ExpanseCardProps) {
   const { width } = useWindowDimensions();
-  const parts = cardDate(formatedDate);
   return (
     <Pressable
       accessibilityRole="button"
@@ -34,16 +32,7 @@ export function ExpanseCard({ cost, desc, pic, title, formatedDate, onPress }: E
       style={styles.card}
       testID="expanse-card"
     >
-      <LinearGradient
-        colors={[Constants.appOrangeColor, Constants.appRedColor]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 0, y: 1 }}
-        style={[styles.dateStrip, { width: width * 0.15 }]}
-      >
-        <AppText style={styles.dateLine}>{parts.day}</AppText>
-        <AppText style={styles.dateLine}>{parts.month}</AppText>
-        <AppText style={styles.dateLine}>{parts.year}</AppText>
-      </LinearGradient>
+      <DateBlock date={formatedDate} width={width * 0.15} lineStyle={styles.dateLine} />
       <View style={styles.body}>
         <View style={styles.topRow}>
           <Thumbnail uri={pic} width={width * 0.12} />
@@ -121,14 +110,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-  dateStrip: {
-    height: '100%',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderTopLeftRadius: 10,
-    borderBottomLeftRadius: 10,
-  },
-  dateLine: { color: '#FFFFFF', fontSize: 14, fontFamily: Fonts.montserratSemiBold, textAlign: 'center' },
+  dateLine: { fontFamily: Fonts.montserratSemiBold, fontWeight: undefined },
   body: { flex: 1, justifyContent: 'center', paddingHorizontal: 12 },
   topRow: { flexDirection: 'row', alignItems: 'center' },
   thumb: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: '#F2F2F2' },
