@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
+import { AppState } from 'react-native';
 
 import type { Log } from '../log';
 import type { BlobStore, StoredFileInfo } from '../memory/memory_files';
@@ -56,7 +57,14 @@ export function createNativePersistence(_log: Log): MemoryPersistence {
     state: {
       getItem: (key) => AsyncStorage.getItem(key),
       setItem: (key, value) => AsyncStorage.setItem(key, value),
+      removeItem: (key) => AsyncStorage.removeItem(key),
     },
     blobs: new NativeBlobStore(),
+    // An app in the background may be ended without notice: save what is pending then.
+    onLeave(save) {
+      AppState.addEventListener('change', (state) => {
+        if (state !== 'active') save();
+      });
+    },
   };
 }

@@ -8,8 +8,9 @@ import { FakeHttpClient, FakeImagePicker, FakeLocationService, FakePushService, 
 import { MemoryAuthService } from './memory_auth';
 import { MemoryBlobStore, MemoryFileStore } from './memory_files';
 import { MemoryDocumentStore, MemorySnapshot } from './memory_store';
-import { decodeState, encodeState, STATE_KEY, type MemoryPersistence } from './persistence';
+import { collectionKey, decodeCollection, decodeIndex, STATE_KEY, type MemoryPersistence } from './persistence';
 import { DEFAULT_DEMO_PASSWORD, demoSeed } from './seed';
+import { StateSaver } from './state_saver';
 import { resolveWrite, type Fields } from './values';
 
 export { installDemoApi, type QuorvelDemoApi } from './demo_api';
@@ -120,6 +121,16 @@ function toFields(data: Record<string, FieldValue>): Fields {
   return fields;
 }
 
+/** The saved texts of the listed collections, read side by side. */
+async function readCollections(persistence: MemoryPersistence, collections: readonly string[]): Promise<{ path: string; fields: Fields }[]> {
+  const texts = await Promise.all(collections.map((path) => persistence.state.getItem(collectionKey(path))));
+  return collections.flatMap((path, i) => {
+    const text = texts[i];
+    if (text === null) throw new Error(`the saved collection ${path} is missing`);
+    return decodeCollection(path, text);
+  });
+}
+
 export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryBackend {
   const seeded = options.seed ?? true;
   const wantsPersistence = options.storage !== undefined || options.persist === true;
@@ -130,32 +141,23 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
 
   let loaded = persistence === null;
   let readyPromise: Promise<void> | null = null;
-  let saveQueued = false;
-  let saving: Promise<void> = Promise.resolve();
 
   const ready = (): Promise<void> => (readyPromise ??= load());
 
-  const changed = () => {
-    if (!persistence || !loaded || saveQueued) return;
-    saveQueued = true;
-    // Saving waits a turn so that a burst of writes is saved once.
-    saving = saving
-      .then(() => undefined)
-      .then(async () => {
-        saveQueued = false;
-        const text = encodeState({ documents: store.allDocs(), signedIn: auth.signedInEmail(), files: files.list() });
-        try {
-          await persistence.state.setItem(STATE_KEY, text);
-        } catch (error) {
-          log.error('The demo data could not be saved:', error);
-        }
-      });
-  };
-
-  const host = { ready, failures, log, changed };
-  const store = new MemoryDocumentStore(host);
+  const host = { ready, failures, log, changed: () => (loaded ? saver?.indexChanged() : undefined) };
+  const storeHost = { ...host, changed: (collectionPath: string) => (loaded ? saver?.collectionChanged(collectionPath) : undefined) };
+  const store = new MemoryDocumentStore(storeHost);
   const auth = new MemoryAuthService(host);
   const files = new MemoryFileStore(host, persistence?.blobs ?? new MemoryBlobStore());
+  const saveSource = {
+    collectionDocs: (path: string) => store.collectionDocs(path),
+    collectionPaths: () => store.collectionPaths(),
+    signedIn: () => auth.signedInEmail(),
+    files: () => files.list(),
+  };
+  const saver = persistence ? new StateSaver(persistence.state, saveSource, log) : null;
+  // Saves wait for a quiet moment; a page or app that goes away first saves at once.
+  persistence?.onLeave?.(() => void saver?.flush());
 
   if (seeded) for (const account of seed.accounts) auth.addAccount(account.email, account.password);
 
@@ -165,30 +167,34 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
   };
 
   async function load(): Promise<void> {
-    if (!persistence) return;
+    if (!persistence || !saver) return;
     let text: string | null = null;
     try {
       text = await persistence.state.getItem(STATE_KEY);
     } catch (error) {
       log.error('The saved demo data could not be read; starting from the demo seed:', error);
     }
+    let restored = false;
     try {
-      if (text === null) {
-        applySeed();
-      } else {
-        const state = decodeState(text);
-        store.replaceAll(state.documents);
-        auth.setSignedIn(state.signedIn);
-        files.restore(state.files);
+      if (text !== null) {
+        const index = decodeIndex(text);
+        const documents = await readCollections(persistence, index.collections);
+        store.replaceAll(documents);
+        auth.setSignedIn(index.signedIn);
+        files.restore(index.files);
+        saver.loaded(index.collections, text);
+        restored = true;
       }
     } catch (error) {
       log.error('The saved demo data could not be read back; starting from the demo seed:', error);
-      applySeed();
       files.restore([]);
       await persistence.blobs.clear().catch((e: unknown) => log.error('Stored files could not be cleared:', e));
     }
+    if (!restored) {
+      applySeed();
+      saver.everythingChanged();
+    }
     loaded = true;
-    changed();
   }
 
   if (persistence === null) {
@@ -232,16 +238,11 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
       auth.clearPasswordResets();
       applySeed();
       await files.clear();
-      changed();
-      await saving;
+      await saver?.flush();
     },
     async flush() {
       await ready();
-      let current: Promise<void>;
-      do {
-        current = saving;
-        await current;
-      } while (current !== saving || saveQueued);
+      await saver?.flush();
     },
   };
 }

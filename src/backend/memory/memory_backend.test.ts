@@ -1,4 +1,4 @@
-import { STATE_KEY, STATE_VERSION } from './persistence';
+import { collectionKey, STATE_KEY, STATE_VERSION } from './persistence';
 import { createMemoryBackend, createTestPersistence, type FailableOperation, type MemoryBackend } from './index';
 
 const CHAT = 'chats/manager@example.com';
@@ -124,18 +124,12 @@ describe('persistence', () => {
 
   it.each<[string, (storage: ReturnType<typeof createTestPersistence>) => void, string]>([
     ['text that is no JSON', (s) => (s.text = '{"version": 1, "docu'), 'could not be read back'],
-    ['an older version', (s) => (s.text = JSON.stringify({ version: STATE_VERSION - 1, documents: {}, signedIn: null, files: [] })), 'has version 0'],
+    ['an older version', (s) => (s.text = JSON.stringify({ version: STATE_VERSION - 1, documents: {}, signedIn: null, files: [] })), `has version ${STATE_VERSION - 1}`],
     ['no version at all', (s) => (s.text = JSON.stringify({ documents: {} })), 'has version undefined'],
-    [
-      'a field value it cannot read',
-      (s) => (s.text = JSON.stringify({ version: STATE_VERSION, documents: { 'sales/x': { a: { nested: 1 } } }, signedIn: null, files: [] })),
-      'Unsupported value for field "a"',
-    ],
-    [
-      'a bad document path',
-      (s) => (s.text = JSON.stringify({ version: STATE_VERSION, documents: { sales: {} }, signedIn: null, files: [] })),
-      'Invalid document path',
-    ],
+    ['a field value it cannot read', (s) => s.items.set(collectionKey('sales'), JSON.stringify({ x: { a: { nested: 1 } } })), 'Unsupported value for field "a"'],
+    ['a bad document path', (s) => s.items.set(collectionKey('sales'), JSON.stringify({ 'x/y': {} })), 'Invalid document path'],
+    ['a bad collection path', (s) => (s.text = JSON.stringify({ version: STATE_VERSION, signedIn: null, files: [], collections: ['sales/x'] })), 'Invalid collection path'],
+    ['a listed collection whose text is gone', (s) => s.items.delete(collectionKey('sales')), 'the saved collection sales is missing'],
     [
       'storage that throws',
       (s) => {
@@ -168,9 +162,83 @@ describe('persistence', () => {
     await backend.flush();
     const saved = JSON.parse(storage.text as string);
     expect(saved.version).toBe(STATE_VERSION);
-    expect(Object.keys(saved.documents)).toContain('branches/downtown');
-    expect(saved.documents['branches/downtown'].date).toEqual({ $date: new Date(2024, 0, 1).toISOString() });
+    expect(saved.collections).toEqual(['admins', 'branches', 'chats', 'chats/manager@example.com/messages', 'managers']);
+    const branches = JSON.parse(storage.items.get(collectionKey('branches')) as string);
+    expect(branches.downtown.date).toEqual({ $date: new Date(2024, 0, 1).toISOString() });
     expect(STATE_KEY).toBe('quorvel-demo-state');
+  });
+
+  /** A reloaded backend over `storage` that records the keys it writes. */
+  async function reloaded(storage: ReturnType<typeof createTestPersistence>) {
+    const backend = createMemoryBackend({ storage });
+    await backend.backend.initialize();
+    await backend.flush();
+    const written: string[] = [];
+    const setItem = storage.state.setItem;
+    storage.state.setItem = (key, value) => {
+      written.push(key);
+      return setItem(key, value);
+    };
+    return { backend, written };
+  }
+
+  it('saves a burst of writes once, after the writes, and only the collections they changed', async () => {
+    const storage = createTestPersistence();
+    const { backend, written } = await reloaded(storage);
+    const thread = backend.store.collection('chats').doc('manager@example.com');
+    await Promise.all([1, 2, 3].map((n) => thread.collection('messages').add({ message: `m${n}`, date: new Date(2024, 1, n) })));
+    await thread.update({ mngrSendedMsgCnt: backend.store.increment(3) });
+    expect(written).toEqual([]);
+
+    await backend.flush();
+    expect(written.sort()).toEqual([collectionKey('chats'), collectionKey('chats/manager@example.com/messages')]);
+    const again = createMemoryBackend({ storage });
+    await again.backend.initialize();
+    expect(again.docs.list(`${CHAT}/messages`)).toHaveLength(4);
+    expect(again.docs.get(CHAT)?.mngrSendedMsgCnt).toBe(3);
+  });
+
+  it('saves nothing for a write that changes nothing', async () => {
+    const storage = createTestPersistence();
+    const { backend, written } = await reloaded(storage);
+    await backend.store.collection('chats').doc('manager@example.com').update({ mngrSendedMsgCnt: 0 });
+    await backend.flush();
+    expect(written).toEqual([]);
+  });
+
+  it('adds a new collection to the index and drops an emptied one from it on reset', async () => {
+    const storage = createTestPersistence();
+    const { backend, written } = await reloaded(storage);
+    await backend.store.collection('sales').doc('s1').set({ sales: '12' });
+    await backend.flush();
+    expect(written).toEqual([collectionKey('sales'), STATE_KEY]);
+    expect(JSON.parse(storage.text as string).collections).toContain('sales');
+
+    await backend.reset();
+    expect(JSON.parse(storage.text as string).collections).not.toContain('sales');
+    expect(storage.items.has(collectionKey('sales'))).toBe(false);
+  });
+
+  it('lists a collection only once its text is saved, and tries a failed one again with the next save', async () => {
+    const storage = createTestPersistence();
+    const { backend } = await reloaded(storage);
+    const setItem = storage.state.setItem;
+    storage.state.setItem = (key, value) => {
+      if (key === collectionKey('sales')) throw new Error('quota exceeded');
+      return setItem(key, value);
+    };
+    await backend.store.collection('sales').doc('s1').set({ sales: '12' });
+    await backend.store.collection('attendance').doc('a1').set({ mngEmail: 'manager@example.com' });
+    await backend.flush();
+    expect(backend.log.lines.join('\n')).toContain('The demo data of sales could not be saved: quota exceeded');
+    expect(JSON.parse(storage.text as string).collections).toEqual(expect.arrayContaining(['attendance']));
+    expect(JSON.parse(storage.text as string).collections).not.toContain('sales');
+
+    storage.state.setItem = setItem;
+    await backend.flush();
+    const again = createMemoryBackend({ storage });
+    await again.backend.initialize();
+    expect([again.docs.get('sales/s1'), again.docs.get('attendance/a1')]).toEqual([{ sales: '12' }, { mngEmail: 'manager@example.com' }]);
   });
 
   it('logs a failed save and goes on', async () => {

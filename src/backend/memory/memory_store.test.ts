@@ -1,4 +1,51 @@
 import { describeDocumentStoreContract } from '../document_store_contract';
+import type { DocumentSnapshot } from '../document_store';
 import { createMemoryBackend } from './index';
 
 describeDocumentStoreContract('memory', async () => ({ store: createMemoryBackend({ seed: false }).store }));
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('live queries of the memory store', () => {
+  function listen() {
+    const backend = createMemoryBackend();
+    const results: DocumentSnapshot[][] = [];
+    const stop = backend.store
+      .collection('chats')
+      .listen((docs) => results.push(docs), () => undefined);
+    return { backend, results, stop };
+  }
+
+  it.each<[string, (b: ReturnType<typeof createMemoryBackend>) => Promise<unknown>, number[]]>([
+    ['delivers a field changed in a listed document', (b) => b.store.collection('chats').doc('manager@example.com').update({ adminSendedMsgCnt: 5 }), [1, 5]],
+    ['delivers an increment', (b) => b.store.collection('chats').doc('manager@example.com').update({ adminSendedMsgCnt: b.store.increment(2) }), [1, 3]],
+    ['stays quiet about an update to the values it already has', (b) => b.store.collection('chats').doc('manager@example.com').update({ adminSendedMsgCnt: 1 }), [1]],
+    ['stays quiet about a set of the same fields in another order', async (b) => b.docs.set('chats/manager@example.com', { ...reversed(b.docs.get('chats/manager@example.com')) }), [1]],
+    ['stays quiet about a write to another collection', (b) => b.store.collection('sales').doc('s').set({ sales: '1' }), [1]],
+    ['stays quiet about a write to the thread\'s messages', (b) => b.store.collection('chats').doc('manager@example.com').collection('messages').add({ message: 'x' }), [1]],
+    ['stays quiet about a reset that brings back the same documents', (b) => b.reset(), [1]],
+  ])('%s', async (_title, write, counts) => {
+    const { backend, results, stop } = listen();
+    await tick();
+    await write(backend);
+    await tick();
+    stop();
+    expect(results.map((docs) => docs[0].getInt('adminSendedMsgCnt'))).toEqual(counts);
+  });
+
+  it('hands out snapshots that later writes leave as they were', async () => {
+    const { backend, results, stop } = listen();
+    await tick();
+    await backend.store.collection('chats').doc('manager@example.com').update({ adminSendedMsgCnt: 7, date: new Date(2024, 1, 1) });
+    await tick();
+    stop();
+    expect(results.map((docs) => [docs[0].getInt('adminSendedMsgCnt'), docs[0].has('date'), docs[0].data().date])).toEqual([
+      [1, true, '2024-01-01 00:00:00.000'],
+      [7, true, new Date(2024, 1, 1)],
+    ]);
+  });
+});
+
+function reversed(data: Record<string, unknown> | null): Record<string, never> {
+  return Object.fromEntries(Object.entries(data ?? {}).reverse()) as Record<string, never>;
+}

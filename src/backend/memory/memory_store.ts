@@ -14,7 +14,7 @@ import {
 } from '../document_store';
 import type { Log } from '../log';
 import { codedError, type FailureInjector } from './failures';
-import { compareStrings, compareValues, copyOut, fieldsToJson, makeIncrement, resolveWrite, valuesEqual, type Fields } from './values';
+import { compareStrings, compareValues, copyOut, makeIncrement, resolveWrite, valuesEqual, type Fields } from './values';
 
 /** What the store needs from the backend around it. */
 export interface StoreHost {
@@ -22,8 +22,8 @@ export interface StoreHost {
   ready(): Promise<void>;
   readonly failures: FailureInjector;
   readonly log: Log;
-  /** Called after every change, to save it. */
-  changed(): void;
+  /** Called after every change of a collection's documents, to save it. */
+  changed(collectionPath: string): void;
 }
 
 type Filter = { field: string; op: '==' | '!='; value: string | boolean | number };
@@ -34,12 +34,23 @@ interface QuerySpec {
   orderByDate: boolean;
 }
 
+/**
+ * A stored document. Its fields are never changed in place: every write that changes
+ * something stores a new entry under a new version, so snapshots can share the fields.
+ */
+interface StoredDoc {
+  readonly fields: Fields;
+  /** From a store-wide counter, so equal versions mean equal content. */
+  readonly version: number;
+}
+
 interface Listener {
   spec: QuerySpec;
   onNext: (docs: DocumentSnapshot[]) => void;
   onError: (error: Error) => void;
-  /** Signature of the last delivered result; undefined before the first. */
-  last?: string;
+  /** Ids and versions of the last delivered result; undefined before the first. */
+  lastIds?: string[];
+  lastVersions?: number[];
   scheduled: boolean;
   active: boolean;
 }
@@ -144,8 +155,10 @@ export class MemorySnapshot implements DocumentSnapshot {
  * app uses. Paths are slash-separated ("chats/a@b.c/messages/xyz").
  */
 export class MemoryDocumentStore implements DocumentStore {
-  /** collection path → document id → fields */
-  private readonly collections = new Map<string, Map<string, Fields>>();
+  /** collection path → document id → document */
+  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  /** The last version handed to a document. */
+  private version = 0;
   private readonly listeners = new Set<Listener>();
 
   constructor(private readonly host: StoreHost) {}
@@ -164,9 +177,10 @@ export class MemoryDocumentStore implements DocumentStore {
     return this.host;
   }
 
+  /** The stored fields; callers must not change them. */
   readDoc(path: string): Fields | undefined {
     const { collectionPath, id } = splitDocPath(path);
-    return this.collections.get(collectionPath)?.get(id);
+    return this.collections.get(collectionPath)?.get(id)?.fields;
   }
 
   /** Replaces every field of the document (creating it). Values are checked before anything changes. */
@@ -175,14 +189,7 @@ export class MemoryDocumentStore implements DocumentStore {
     // A replaced document starts empty, so an increment here counts from nothing, as on the server.
     const fields: Fields = new Map();
     for (const [name, value] of entriesOf(data)) fields.set(name, resolveWrite(name, value, undefined));
-    const { collectionPath, id } = splitDocPath(path);
-    let docs = this.collections.get(collectionPath);
-    if (!docs) {
-      docs = new Map();
-      this.collections.set(collectionPath, docs);
-    }
-    docs.set(id, fields);
-    this.afterWrite(collectionPath);
+    this.store(path, fields);
   }
 
   /** Changes the given fields; fails on a missing document. */
@@ -192,9 +199,7 @@ export class MemoryDocumentStore implements DocumentStore {
     if (!previous) throw codedError('not-found', `No document to update: ${path}`);
     const next: Fields = new Map(previous);
     for (const [name, value] of entriesOf(data)) next.set(name, resolveWrite(name, value, previous.get(name)));
-    const { collectionPath, id } = splitDocPath(path);
-    this.collections.get(collectionPath)?.set(id, next);
-    this.afterWrite(collectionPath);
+    this.store(path, next);
   }
 
   addDoc(collectionPath: string, data: Record<string, FieldValue | null | undefined>): string {
@@ -209,21 +214,29 @@ export class MemoryDocumentStore implements DocumentStore {
   listDocs(collectionPath: string): { id: string; fields: Fields }[] {
     const docs = this.collections.get(collectionPath);
     if (!docs) return [];
-    return [...docs.entries()].sort(([a], [b]) => compareStrings(a, b)).map(([id, fields]) => ({ id, fields }));
+    return [...docs.entries()].sort(([a], [b]) => compareStrings(a, b)).map(([id, doc]) => ({ id, fields: doc.fields }));
   }
 
-  /** Every document, for saving: path → fields. */
-  allDocs(): { path: string; fields: Fields }[] {
-    const out: { path: string; fields: Fields }[] = [];
-    for (const [collectionPath, docs] of this.collections) {
-      for (const [id, fields] of docs) out.push({ path: `${collectionPath}/${id}`, fields });
-    }
-    return out;
+  /** Paths of the collections that hold documents. */
+  collectionPaths(): string[] {
+    return [...this.collections.keys()];
   }
 
-  /** Replaces all documents at once (loading, reset); live queries see the change. */
+  /** The documents of one collection in no particular order, for saving. */
+  collectionDocs(collectionPath: string): { id: string; fields: Fields }[] {
+    const docs = this.collections.get(collectionPath);
+    if (!docs) return [];
+    return Array.from(docs, ([id, doc]) => ({ id, fields: doc.fields }));
+  }
+
+  /**
+   * Replaces all documents at once (loading, reset). Live queries and the host hear of
+   * the collections whose documents differ; unchanged documents keep their versions.
+   */
   replaceAll(docs: Iterable<{ path: string; fields: Fields }>): void {
+    const previous = new Map(this.collections);
     this.collections.clear();
+    const touched = new Set<string>();
     for (const { path, fields } of docs) {
       const { collectionPath, id } = splitDocPath(path);
       let map = this.collections.get(collectionPath);
@@ -231,24 +244,61 @@ export class MemoryDocumentStore implements DocumentStore {
         map = new Map();
         this.collections.set(collectionPath, map);
       }
-      map.set(id, new Map(fields));
+      const old = previous.get(collectionPath)?.get(id);
+      if (old && sameFields(old.fields, fields)) {
+        map.set(id, old);
+      } else {
+        map.set(id, { fields: new Map(fields), version: ++this.version });
+        touched.add(collectionPath);
+      }
     }
-    for (const listener of this.listeners) this.schedule(listener);
+    for (const [collectionPath, oldDocs] of previous) {
+      const now = this.collections.get(collectionPath);
+      if (!now || now.size !== oldDocs.size) touched.add(collectionPath);
+    }
+    for (const collectionPath of touched) this.afterWrite(collectionPath);
   }
 
   runQuery(spec: QuerySpec): DocumentSnapshot[] {
     return this.snapshotsOf(spec, this.queryEntries(spec));
   }
 
-  private queryEntries(spec: QuerySpec): [string, Fields][] {
-    const docs = this.collections.get(spec.collectionPath);
-    if (!docs) return [];
-    const matching = [...docs.entries()].filter(([, fields]) => matches(fields, spec));
-    return matching.sort(comparatorFor(spec));
+  private store(path: string, fields: Fields): void {
+    const { collectionPath, id } = splitDocPath(path);
+    let docs = this.collections.get(collectionPath);
+    const previous = docs?.get(id);
+    // A write that changes nothing is no change: listeners stay quiet and nothing is saved.
+    if (previous && sameFields(previous.fields, fields)) return;
+    if (!docs) {
+      docs = new Map();
+      this.collections.set(collectionPath, docs);
+    }
+    docs.set(id, { fields, version: ++this.version });
+    this.afterWrite(collectionPath);
   }
 
-  private snapshotsOf(spec: QuerySpec, entries: [string, Fields][]): DocumentSnapshot[] {
-    return entries.map(([id, fields]) => new MemorySnapshot(id, `${spec.collectionPath}/${id}`, true, new Map(fields)));
+  private queryEntries(spec: QuerySpec): [string, StoredDoc][] {
+    const docs = this.collections.get(spec.collectionPath);
+    if (!docs) return [];
+    const keys = sortKeysOf(spec);
+    const rows: { id: string; doc: StoredDoc; keys: StoredValue[] }[] = [];
+    for (const [id, doc] of docs) {
+      if (!matches(doc.fields, spec)) continue;
+      rows.push({ id, doc, keys: keys.map((key) => doc.fields.get(key) as StoredValue) });
+    }
+    const direction = spec.orderByDate ? -1 : 1;
+    rows.sort((a, b) => {
+      for (let k = 0; k < keys.length; k++) {
+        const c = compareValues(a.keys[k], b.keys[k]);
+        if (c !== 0) return c * direction;
+      }
+      return compareStrings(a.id, b.id) * direction;
+    });
+    return rows.map((row) => [row.id, row.doc]);
+  }
+
+  private snapshotsOf(spec: QuerySpec, entries: [string, StoredDoc][]): DocumentSnapshot[] {
+    return entries.map(([id, doc]) => new MemorySnapshot(id, `${spec.collectionPath}/${id}`, true, doc.fields));
   }
 
   listen(spec: QuerySpec, onNext: Listener['onNext'], onError: Listener['onError']): Unsubscribe {
@@ -280,7 +330,7 @@ export class MemoryDocumentStore implements DocumentStore {
     for (const listener of this.listeners) {
       if (listener.spec.collectionPath === collectionPath) this.schedule(listener);
     }
-    this.host.changed();
+    this.host.changed(collectionPath);
   }
 
   // Delivery waits for a later microtask, so a listener never runs inside the writer's
@@ -295,9 +345,11 @@ export class MemoryDocumentStore implements DocumentStore {
         listener.scheduled = false;
         if (!listener.active) return;
         const entries = this.queryEntries(listener.spec);
-        const signature = JSON.stringify(entries.map(([id, fields]) => [id, fieldsToJson(sortedFields(fields))]));
-        if (signature === listener.last) return;
-        listener.last = signature;
+        const ids = entries.map(([id]) => id);
+        const versions = entries.map(([, doc]) => doc.version);
+        if (listener.lastIds && sameList(ids, listener.lastIds) && sameList(versions, listener.lastVersions ?? [])) return;
+        listener.lastIds = ids;
+        listener.lastVersions = versions;
         try {
           listener.onNext(this.snapshotsOf(listener.spec, entries));
         } catch (error) {
@@ -307,8 +359,27 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 }
 
-function sortedFields(fields: Fields): Fields {
-  return new Map([...fields].sort(([a], [b]) => compareStrings(a, b)));
+function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function sameFields(a: Fields, b: Fields): boolean {
+  if (a.size !== b.size) return false;
+  for (const [name, value] of a) {
+    if (!b.has(name) || !sameValue(value, b.get(name) as StoredValue)) return false;
+  }
+  return true;
+}
+
+/** Identical stored values: same type and same value (NaN is NaN; 0 and -0 are one). */
+function sameValue(a: StoredValue, b: StoredValue): boolean {
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  if (Array.isArray(a) && Array.isArray(b)) return sameList(a, b);
+  return false;
 }
 
 function entriesOf(data: Record<string, FieldValue | null | undefined>): [string, FieldValue | null | undefined][] {
@@ -342,22 +413,15 @@ function matches(fields: Fields, spec: QuerySpec): boolean {
 }
 
 /**
- * The real store's normalised order: the explicit ordering, then every inequality field
- * (by name), then the document id, all in the direction of the last explicit ordering
- * (ascending when there is none).
+ * The fields of the real store's normalised order: the explicit ordering, then every
+ * inequality field (by name), then (not listed) the document id, all in the direction of
+ * the last explicit ordering (ascending when there is none).
  */
-function comparatorFor(spec: QuerySpec): (a: [string, Fields], b: [string, Fields]) => number {
+function sortKeysOf(spec: QuerySpec): string[] {
   const keys: string[] = spec.orderByDate ? ['date'] : [];
   const inequalities = [...new Set(spec.filters.filter((f) => f.op === '!=').map((f) => f.field))].sort(compareStrings);
   for (const field of inequalities) if (!keys.includes(field)) keys.push(field);
-  const direction = spec.orderByDate ? -1 : 1;
-  return ([idA, a], [idB, b]) => {
-    for (const key of keys) {
-      const c = compareValues(a.get(key) as StoredValue, b.get(key) as StoredValue);
-      if (c !== 0) return c * direction;
-    }
-    return compareStrings(idA, idB) * direction;
-  };
+  return keys;
 }
 
 class MemoryQuery implements Query {
@@ -447,7 +511,7 @@ class MemoryDocumentRef implements DocumentRef {
   async get(): Promise<DocumentSnapshot> {
     await this.before('get');
     const fields = this.store.readDoc(this.path);
-    return new MemorySnapshot(this.id, this.path, fields !== undefined, new Map(fields ?? []));
+    return new MemorySnapshot(this.id, this.path, fields !== undefined, fields ?? new Map());
   }
 
   async set(data: DocumentData): Promise<void> {

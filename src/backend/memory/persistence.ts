@@ -1,58 +1,59 @@
 import type { BlobStore, StoredFileInfo } from './memory_files';
 import { MemoryBlobStore } from './memory_files';
 import { parsePath } from './memory_store';
-import { fieldsToJson, fromJsonValue, resolveWrite, type Fields, type JsonValue } from './values';
+import { fieldsToJson, fromJsonValue, resolveWrite, type Fields } from './values';
 
 /** Raise when the saved layout changes: an older store is then replaced by the seed. */
-export const STATE_VERSION = 1;
+export const STATE_VERSION = 2;
+/** The key of the saved index: version, signed-in user, file index and the saved collections. */
 export const STATE_KEY = 'quorvel-demo-state';
+
+/** Each collection (sub-collections included) is saved under its own key, so a write rewrites only its own. */
+export function collectionKey(collectionPath: string): string {
+  return `${STATE_KEY}:${collectionPath}`;
+}
 
 /** localStorage on the web, AsyncStorage on phones (either may be synchronous). */
 export interface KeyValueStorage {
   getItem(key: string): Promise<string | null> | string | null;
   setItem(key: string, value: string): Promise<void> | void;
+  /** Without it, the texts of collections that became empty stay behind, unread. */
+  removeItem?(key: string): Promise<void> | void;
 }
 
 /** Where the embedded backend keeps its data between runs. */
 export interface MemoryPersistence {
-  /** Documents, the signed-in user and the file index, as one JSON text. */
+  /** The saved index under `STATE_KEY` and one JSON text per collection. */
   readonly state: KeyValueStorage;
   /** The files' bytes. */
   readonly blobs: BlobStore;
+  /**
+   * Registers `save` to run when the page or app may be gone soon (a hidden tab, a
+   * page being left, an app sent to the background), so pending writes are not lost.
+   */
+  onLeave?(save: () => void): void;
 }
 
-export interface SavedState {
-  documents: { path: string; fields: Fields }[];
+export interface SavedIndex {
   signedIn: string | null;
   files: StoredFileInfo[];
+  /** Collections whose texts are saved, each under `collectionKey(path)`. */
+  collections: string[];
 }
 
-export function encodeState(state: SavedState): string {
-  const documents: Record<string, Record<string, JsonValue>> = {};
-  for (const { path, fields } of state.documents) {
-    Object.defineProperty(documents, path, { value: fieldsToJson(fields), enumerable: true, writable: true, configurable: true });
-  }
-  return JSON.stringify({ version: STATE_VERSION, documents, signedIn: state.signedIn, files: state.files });
+export function encodeIndex(index: SavedIndex): string {
+  return JSON.stringify({ version: STATE_VERSION, signedIn: index.signedIn, files: index.files, collections: index.collections });
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Reads a saved state back; throws, saying why, on anything it does not fully understand. */
-export function decodeState(text: string): SavedState {
+/** Reads the saved index back; throws, saying why, on anything it does not fully understand. */
+export function decodeIndex(text: string): SavedIndex {
   const raw: unknown = JSON.parse(text);
   if (!isRecord(raw)) throw new Error('the saved data is not an object');
   if (raw.version !== STATE_VERSION) throw new Error(`the saved data has version ${String(raw.version)}, expected ${STATE_VERSION}`);
-  if (!isRecord(raw.documents)) throw new Error('the saved documents are not an object');
-  const documents: SavedState['documents'] = [];
-  for (const [path, data] of Object.entries(raw.documents)) {
-    parsePath(path, 'document');
-    if (!isRecord(data)) throw new Error(`the saved document ${path} is not an object`);
-    const fields: Fields = new Map();
-    for (const [name, value] of Object.entries(data)) fields.set(name, resolveWrite(name, fromJsonValue(name, value), undefined));
-    documents.push({ path, fields });
-  }
   if (raw.signedIn !== null && typeof raw.signedIn !== 'string') throw new Error('the saved signed-in user is not a text');
   if (!Array.isArray(raw.files)) throw new Error('the saved file index is not a list');
   const files = raw.files.map((file: unknown, i): StoredFileInfo => {
@@ -61,23 +62,76 @@ export function decodeState(text: string): SavedState {
     }
     return { path: file.path, size: file.size, contentType: file.contentType };
   });
-  return { documents, signedIn: raw.signedIn, files };
+  if (!Array.isArray(raw.collections)) throw new Error('the saved collection list is not a list');
+  const collections = raw.collections.map((path: unknown) => {
+    parsePath(path as string, 'collection');
+    return path as string;
+  });
+  return { signedIn: raw.signedIn, files, collections };
+}
+
+/**
+ * The JSON text of one document's fields. Stored fields are never changed in place, so
+ * the text is worked out once per stored version and reused by later saves.
+ */
+const documentTexts = new WeakMap<Fields, string>();
+
+function documentText(fields: Fields): string {
+  let text = documentTexts.get(fields);
+  if (text === undefined) {
+    text = JSON.stringify(fieldsToJson(fields));
+    documentTexts.set(fields, text);
+  }
+  return text;
+}
+
+/** One collection as a JSON object: document id → fields. */
+export function encodeCollection(docs: readonly { id: string; fields: Fields }[]): string {
+  const parts: string[] = [];
+  for (const { id, fields } of docs) parts.push(`${JSON.stringify(id)}:${documentText(fields)}`);
+  return `{${parts.join(',')}}`;
+}
+
+export function decodeCollection(collectionPath: string, text: string): { path: string; fields: Fields }[] {
+  const raw: unknown = JSON.parse(text);
+  if (!isRecord(raw)) throw new Error(`the saved collection ${collectionPath} is not an object`);
+  const documents: { path: string; fields: Fields }[] = [];
+  for (const [id, data] of Object.entries(raw)) {
+    const path = `${collectionPath}/${id}`;
+    parsePath(path, 'document');
+    if (!isRecord(data)) throw new Error(`the saved document ${path} is not an object`);
+    const fields: Fields = new Map();
+    for (const [name, value] of Object.entries(data)) fields.set(name, resolveWrite(name, fromJsonValue(name, value), undefined));
+    documents.push({ path, fields });
+  }
+  return documents;
 }
 
 /**
  * A device storage in memory for tests: hand the same one to two backends created one
- * after the other to act out a reload. `text` is what was saved (tests may spoil it).
+ * after the other to act out a reload. `items` is everything saved, `text` the index
+ * under `STATE_KEY` (tests may spoil either).
  */
-export function createTestPersistence(): MemoryPersistence & { text: string | null } {
-  const holder = {
-    text: null as string | null,
+export function createTestPersistence(): MemoryPersistence & { text: string | null; items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    get text() {
+      return items.get(STATE_KEY) ?? null;
+    },
+    set text(value: string | null) {
+      if (value === null) items.delete(STATE_KEY);
+      else items.set(STATE_KEY, value);
+    },
     state: {
-      getItem: (key: string) => (key === STATE_KEY ? holder.text : null),
+      getItem: (key: string) => items.get(key) ?? null,
       setItem: (key: string, value: string) => {
-        if (key === STATE_KEY) holder.text = value;
+        items.set(key, value);
+      },
+      removeItem: (key: string) => {
+        items.delete(key);
       },
     },
     blobs: new MemoryBlobStore(),
   };
-  return holder;
 }

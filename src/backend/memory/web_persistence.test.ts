@@ -23,12 +23,14 @@ function fakeServer() {
   return { kept, calls, state, fetchFn };
 }
 
-function fakeLocalStorage(): Storage {
+function fakeLocalStorage(): Storage & { items: Map<string, string> } {
   const items = new Map<string, string>();
   return {
+    items,
     getItem: (k: string) => items.get(k) ?? null,
     setItem: (k: string, v: string) => void items.set(k, v),
-  } as Storage;
+    removeItem: (k: string) => void items.delete(k),
+  } as unknown as Storage & { items: Map<string, string> };
 }
 
 const ORIGIN = 'http://127.0.0.1:8081';
@@ -79,6 +81,31 @@ describe('web storage of the embedded backend', () => {
     expect(await storage.blobs.restore({ path: 'chatImages/a.png', size: 2, contentType: 'image/png' })).toBe(url);
     expect(server.calls.map((c) => c.method)).toEqual(['PUT', 'HEAD', 'PUT']);
     expect(server.kept.get(url)).toBe(2);
+  });
+
+  it.each<[string, (page: { window: EventTarget; document: EventTarget & { visibilityState: string } }) => void]>([
+    ['the page is left', (page) => page.window.dispatchEvent(new Event('pagehide'))],
+    [
+      'the tab is hidden',
+      (page) => {
+        page.document.visibilityState = 'hidden';
+        page.document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+  ])('saves pending writes at once when %s', async (_title, leave) => {
+    const localStorage = fakeLocalStorage();
+    const page = { window: new EventTarget(), document: Object.assign(new EventTarget(), { visibilityState: 'visible' }) };
+    const make = () =>
+      createMemoryBackend({ storage: createWebPersistence(createMemoryLog(), { origin: '', localStorage, pageEvents: page }) ?? undefined });
+    const first = make();
+    await first.store.collection('sales').doc('s1').set({ sales: '12' });
+    page.document.dispatchEvent(new Event('visibilitychange'));
+    expect(localStorage.items.has('quorvel-demo-state:sales')).toBe(false);
+
+    leave(page);
+    const second = make();
+    await second.backend.initialize();
+    expect(second.docs.get('sales/s1')).toEqual({ sales: '12' });
   });
 
   it('is absent, and says so, without localStorage', () => {

@@ -18,6 +18,13 @@ export interface WebPersistenceOptions {
   fetch?: typeof fetch;
   /** Makes a page-local URL for bytes (default: a blob: URL). */
   objectUrl?: ObjectUrls;
+  /** Where the page says it is going away (default: the window and its document). */
+  pageEvents?: PageEvents;
+}
+
+export interface PageEvents {
+  window?: Pick<EventTarget, 'addEventListener'>;
+  document?: Pick<EventTarget, 'addEventListener'> & { readonly visibilityState?: string };
 }
 
 export interface ObjectUrls {
@@ -176,7 +183,13 @@ export class WebBlobStore implements BlobStore {
 
 /** localStorage for the documents, IndexedDB and the demo server for the pictures; null without localStorage. */
 export function createWebPersistence(log: Log, options: WebPersistenceOptions = {}): MemoryPersistence | null {
-  const g = globalThis as { localStorage?: Storage; indexedDB?: IDBFactory; location?: { origin?: string }; fetch?: typeof fetch };
+  const g = globalThis as {
+    localStorage?: Storage;
+    indexedDB?: IDBFactory;
+    location?: { origin?: string };
+    fetch?: typeof fetch;
+    document?: PageEvents['document'];
+  };
   let storage: Storage | undefined;
   try {
     storage = options.localStorage ?? g.localStorage;
@@ -194,9 +207,19 @@ export function createWebPersistence(log: Log, options: WebPersistenceOptions = 
   const keyValue: KeyValueStorage = {
     getItem: (key) => storage.getItem(key),
     setItem: (key, value) => storage.setItem(key, value),
+    removeItem: (key) => storage.removeItem(key),
   };
+  const events: PageEvents = options.pageEvents ?? { window: g as Pick<EventTarget, 'addEventListener'>, document: g.document };
   return {
     state: keyValue,
+    // localStorage writes synchronously, so a save started here is done before the page goes.
+    onLeave(save) {
+      events.window?.addEventListener?.('pagehide', save);
+      const doc = events.document;
+      doc?.addEventListener?.('visibilitychange', () => {
+        if (doc.visibilityState === 'hidden') save();
+      });
+    },
     blobs: new WebBlobStore(origin && origin !== 'null' ? origin : '', factory ? new FileDatabase(factory) : null, fetchFn, log, options.objectUrl),
   };
 }
