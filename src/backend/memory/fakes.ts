@@ -50,7 +50,7 @@ export class FakeLocationService implements LocationService {
   }
 }
 
-export interface FakeImageSpec {
+export interface FakeImageOptions {
   fileName: string;
   mimeType?: string;
   /** Defaults to a few bytes derived from the name. */
@@ -59,8 +59,8 @@ export interface FakeImageSpec {
   readError?: Error;
 }
 
-export function fakeImage(spec: FakeImageSpec | string): PickedImage {
-  const s: FakeImageSpec = typeof spec === 'string' ? { fileName: spec } : spec;
+export function fakeImage(options: FakeImageOptions | string): PickedImage {
+  const s: FakeImageOptions = typeof options === 'string' ? { fileName: options } : options;
   const bytes = s.bytes ?? new TextEncoder().encode(`image:${s.fileName}`);
   return {
     fileName: s.fileName,
@@ -81,7 +81,7 @@ export class FakeImagePicker implements ImagePicker {
   /** The `max` of each call, in order. */
   readonly calls: number[] = [];
 
-  queuePick(...images: (PickedImage | FakeImageSpec | string)[]): void {
+  queuePick(...images: (PickedImage | FakeImageOptions | string)[]): void {
     this.answers.push({ images: images.map((i) => (typeof i === 'string' || !('readBytes' in i) ? fakeImage(i) : i)) });
   }
   queueCancel(): void {

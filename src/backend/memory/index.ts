@@ -15,7 +15,7 @@ import { resolveWrite, type Fields } from './values';
 
 export { installDemoApi, type QuorvelDemoApi } from './demo_api';
 export { FAILABLE_OPERATIONS, type FailableOperation } from './failures';
-export { DEMO_PUSH_TOKEN, fakeImage, MEMORY_TEMP_DIRECTORY, type FakeImageSpec } from './fakes';
+export { DEMO_PUSH_TOKEN, fakeImage, MEMORY_TEMP_DIRECTORY, type FakeImageOptions } from './fakes';
 export { createTestPersistence, type KeyValueStorage, type MemoryPersistence } from './persistence';
 export { DEFAULT_DEMO_PASSWORD, DEMO_ADMIN_EMAIL, DEMO_MANAGER_EMAIL, DEMO_NO_BRANCH_EMAIL } from './seed';
 export type { BlobStore, StoredFileInfo } from './memory_files';

@@ -28,7 +28,7 @@ export interface StoreHost {
 
 type Filter = { field: string; op: '==' | '!='; value: string | boolean | number };
 
-interface QuerySpec {
+interface QueryShape {
   collectionPath: string;
   filters: readonly Filter[];
   orderByDate: boolean;
@@ -45,7 +45,7 @@ interface StoredDoc {
 }
 
 interface Listener {
-  spec: QuerySpec;
+  query: QueryShape;
   onNext: (docs: DocumentSnapshot[]) => void;
   onError: (error: Error) => void;
   /** Ids and versions of the last delivered result; undefined before the first. */
@@ -259,8 +259,8 @@ export class MemoryDocumentStore implements DocumentStore {
     for (const collectionPath of touched) this.afterWrite(collectionPath);
   }
 
-  runQuery(spec: QuerySpec): DocumentSnapshot[] {
-    return this.snapshotsOf(spec, this.queryEntries(spec));
+  runQuery(query: QueryShape): DocumentSnapshot[] {
+    return this.snapshotsOf(query, this.queryEntries(query));
   }
 
   private store(path: string, fields: Fields): void {
@@ -277,16 +277,16 @@ export class MemoryDocumentStore implements DocumentStore {
     this.afterWrite(collectionPath);
   }
 
-  private queryEntries(spec: QuerySpec): [string, StoredDoc][] {
-    const docs = this.collections.get(spec.collectionPath);
+  private queryEntries(query: QueryShape): [string, StoredDoc][] {
+    const docs = this.collections.get(query.collectionPath);
     if (!docs) return [];
-    const keys = sortKeysOf(spec);
+    const keys = sortKeysOf(query);
     const rows: { id: string; doc: StoredDoc; keys: StoredValue[] }[] = [];
     for (const [id, doc] of docs) {
-      if (!matches(doc.fields, spec)) continue;
+      if (!matches(doc.fields, query)) continue;
       rows.push({ id, doc, keys: keys.map((key) => doc.fields.get(key) as StoredValue) });
     }
-    const direction = spec.orderByDate ? -1 : 1;
+    const direction = query.orderByDate ? -1 : 1;
     rows.sort((a, b) => {
       for (let k = 0; k < keys.length; k++) {
         const c = compareValues(a.keys[k], b.keys[k]);
@@ -297,12 +297,12 @@ export class MemoryDocumentStore implements DocumentStore {
     return rows.map((row) => [row.id, row.doc]);
   }
 
-  private snapshotsOf(spec: QuerySpec, entries: [string, StoredDoc][]): DocumentSnapshot[] {
-    return entries.map(([id, doc]) => new MemorySnapshot(id, `${spec.collectionPath}/${id}`, true, doc.fields));
+  private snapshotsOf(query: QueryShape, entries: [string, StoredDoc][]): DocumentSnapshot[] {
+    return entries.map(([id, doc]) => new MemorySnapshot(id, `${query.collectionPath}/${id}`, true, doc.fields));
   }
 
-  listen(spec: QuerySpec, onNext: Listener['onNext'], onError: Listener['onError']): Unsubscribe {
-    const listener: Listener = { spec, onNext, onError, scheduled: false, active: true };
+  listen(query: QueryShape, onNext: Listener['onNext'], onError: Listener['onError']): Unsubscribe {
+    const listener: Listener = { query, onNext, onError, scheduled: false, active: true };
     const failure = this.host.failures.take('query');
     if (failure) {
       void this.host.ready().then(() => {
@@ -328,7 +328,7 @@ export class MemoryDocumentStore implements DocumentStore {
 
   private afterWrite(collectionPath: string): void {
     for (const listener of this.listeners) {
-      if (listener.spec.collectionPath === collectionPath) this.schedule(listener);
+      if (listener.query.collectionPath === collectionPath) this.schedule(listener);
     }
     this.host.changed(collectionPath);
   }
@@ -344,14 +344,14 @@ export class MemoryDocumentStore implements DocumentStore {
       .then(() => {
         listener.scheduled = false;
         if (!listener.active) return;
-        const entries = this.queryEntries(listener.spec);
+        const entries = this.queryEntries(listener.query);
         const ids = entries.map(([id]) => id);
         const versions = entries.map(([, doc]) => doc.version);
         if (listener.lastIds && sameList(ids, listener.lastIds) && sameList(versions, listener.lastVersions ?? [])) return;
         listener.lastIds = ids;
         listener.lastVersions = versions;
         try {
-          listener.onNext(this.snapshotsOf(listener.spec, entries));
+          listener.onNext(this.snapshotsOf(listener.query, entries));
         } catch (error) {
           this.host.log.error('A live query listener threw:', error);
         }
@@ -398,8 +398,8 @@ function splitDocPath(path: string): { collectionPath: string; id: string } {
   return { collectionPath: path.slice(0, cut), id: path.slice(cut + 1) };
 }
 
-function matches(fields: Fields, spec: QuerySpec): boolean {
-  for (const filter of spec.filters) {
+function matches(fields: Fields, query: QueryShape): boolean {
+  for (const filter of query.filters) {
     if (!fields.has(filter.field)) return false;
     const value = fields.get(filter.field) as StoredValue;
     if (filter.op === '==') {
@@ -409,7 +409,7 @@ function matches(fields: Fields, spec: QuerySpec): boolean {
       return false;
     }
   }
-  return !spec.orderByDate || fields.has('date');
+  return !query.orderByDate || fields.has('date');
 }
 
 /**
@@ -417,9 +417,9 @@ function matches(fields: Fields, spec: QuerySpec): boolean {
  * inequality field (by name), then (not listed) the document id, all in the direction of
  * the last explicit ordering (ascending when there is none).
  */
-function sortKeysOf(spec: QuerySpec): string[] {
-  const keys: string[] = spec.orderByDate ? ['date'] : [];
-  const inequalities = [...new Set(spec.filters.filter((f) => f.op === '!=').map((f) => f.field))].sort(compareStrings);
+function sortKeysOf(query: QueryShape): string[] {
+  const keys: string[] = query.orderByDate ? ['date'] : [];
+  const inequalities = [...new Set(query.filters.filter((f) => f.op === '!=').map((f) => f.field))].sort(compareStrings);
   for (const field of inequalities) if (!keys.includes(field)) keys.push(field);
   return keys;
 }
@@ -427,7 +427,7 @@ function sortKeysOf(spec: QuerySpec): string[] {
 class MemoryQuery implements Query {
   constructor(
     protected readonly store: MemoryDocumentStore,
-    protected readonly spec: QuerySpec,
+    protected readonly query: QueryShape,
     protected readonly invalid: Error | null,
   ) {}
 
@@ -440,7 +440,7 @@ class MemoryQuery implements Query {
   }
 
   orderByDateDesc(): Query {
-    return new MemoryQuery(this.store, { ...this.spec, orderByDate: true }, this.invalid);
+    return new MemoryQuery(this.store, { ...this.query, orderByDate: true }, this.invalid);
   }
 
   private withFilter(filter: Filter): Query {
@@ -450,7 +450,7 @@ class MemoryQuery implements Query {
         : filter.value === undefined
           ? codedError('invalid-argument', `The value compared with "${filter.field}" is undefined.`)
           : null;
-    return new MemoryQuery(this.store, { ...this.spec, filters: [...this.spec.filters, filter] }, this.invalid ?? problem);
+    return new MemoryQuery(this.store, { ...this.query, filters: [...this.query.filters, filter] }, this.invalid ?? problem);
   }
 
   async get(): Promise<DocumentSnapshot[]> {
@@ -458,7 +458,7 @@ class MemoryQuery implements Query {
     const failure = this.store.hostInfo.failures.take('query');
     if (failure) throw failure;
     if (this.invalid) throw this.invalid;
-    return this.store.runQuery(this.spec);
+    return this.store.runQuery(this.query);
   }
 
   listen(onNext: (docs: DocumentSnapshot[]) => void, onError: (error: Error) => void): Unsubscribe {
@@ -470,7 +470,7 @@ class MemoryQuery implements Query {
         active = false;
       };
     }
-    return this.store.listen(this.spec, onNext, onError);
+    return this.store.listen(this.query, onNext, onError);
   }
 }
 
