@@ -8,6 +8,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startDemoServer, type RunningServer } from './demo_server';
+import { closeOnSignals, exitOnStartFailure } from './process_lifecycle';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -61,19 +62,7 @@ async function main(): Promise<void> {
   const run = modes[mode];
   if (!run) throw new Error(`Unknown mode "${mode}" (known: ${Object.keys(modes).join(', ')}).`);
   const running = await run(settings);
-  const stop = () => {
-    running.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(running);
 }
 
-main().catch((error: unknown) => {
-  const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'EADDRINUSE') console.error('The port is in use already: set PORT to another one (e.g. PORT=8090 npm start).');
-  else console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+main().catch(exitOnStartFailure('set PORT to another one (e.g. PORT=8090 npm start).'));

@@ -13,6 +13,7 @@ import { firestoreAdminTokens } from './relay/firestore_admin_tokens';
 import { startRelayServer } from './relay/relay_server';
 import { readServiceAccount, serviceAccountTokens } from './relay/service_account';
 import { readRelaySettings } from './relay/settings';
+import { closeOnSignals, exitOnStartFailure } from './process_lifecycle';
 
 async function main(): Promise<void> {
   const settings = readRelaySettings(process.env);
@@ -38,20 +39,7 @@ async function main(): Promise<void> {
     host: settings.host,
   });
   console.log(`Push relay for project ${projectId} listening at ${running.url}/fcm/send (${settings.keys.length} key(s) accepted).`);
-
-  const stop = () => {
-    running.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(running);
 }
 
-main().catch((error: unknown) => {
-  const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'EADDRINUSE') console.error('The port is in use already: set PORT to another one.');
-  else console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+main().catch(exitOnStartFailure('set PORT to another one.'));
