@@ -12,6 +12,7 @@ import { ProgressIndicator } from '../../widgets/progress_indicator';
 import type { RootStackParamList } from '../routes';
 import { getAdminName, type ChatTarget } from './chat_list_logic';
 import { chatTile } from './chat_tile';
+import { chatBarStyles } from './chat_bar_style';
 
 /** The latest state of the shell's live query of the manager's chat threads. */
 export type ChatQueryState = { kind: 'waiting' } | { kind: 'result'; docs: DocumentSnapshot[] } | { kind: 'error'; error: Error };
@@ -81,22 +82,9 @@ export function ChatListScreen({ chats }: ChatListScreenProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: '#FFFFFF',
-    borderBottomLeftRadius: 20,
-    borderBottomRightRadius: 20,
-    shadowColor: '#000000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
-    zIndex: 1,
-  },
-  names: { marginLeft: 15, flex: 1 },
-  name: { fontSize: 16, fontWeight: '600', color: Constants.appBlueColor },
+  bar: { ...chatBarStyles.bar, paddingHorizontal: 16 },
+  names: chatBarStyles.names,
+  name: chatBarStyles.name,
   me: { fontSize: 12, color: 'grey' },
   body: { flex: 1, marginTop: 30, marginHorizontal: 30 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -15,6 +15,7 @@ import type { RootStackParamList } from '../routes';
 import { getToken, listenMessages, makeTheMsgsRead, messageRow } from './chat_view_logic';
 import { MessageTextField } from './message_text_field';
 import { SingleMessage } from './single_message';
+import { chatBarStyles } from './chat_bar_style';
 
 export type ChatViewPageProps = NativeStackScreenProps<RootStackParamList, 'ChatViewPage'>;
 
@@ -131,23 +132,10 @@ function ListTop() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    backgroundColor: '#FFFFFF',
-    borderBottomLeftRadius: 20,
-    borderBottomRightRadius: 20,
-    shadowColor: '#000000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
-    zIndex: 1,
-  },
+  bar: { ...chatBarStyles.bar, paddingHorizontal: 8 },
   back: { padding: 8, marginRight: 4 },
-  names: { marginLeft: 15, flex: 1 },
-  name: { fontSize: 16, fontWeight: '600', color: Constants.appBlueColor },
+  names: chatBarStyles.names,
+  name: chatBarStyles.name,
   role: { fontSize: 12, color: 'grey' },
   list: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
