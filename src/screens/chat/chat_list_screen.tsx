@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DocumentSnapshot } from '../../backend/document_store';
 import { useServices } from '../../backend/services_context';
-import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { SCREEN_TEXT_SCALE } from '../../common/constants';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { managerIconWidget } from '../../widgets/avatar_icons';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
