@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { RunningServer } from '../demo_server';
 import type { AdminTokenDirectory } from './admin_tokens';
+import type { IdTokenCheck, IdTokenVerifier } from './id_tokens';
 import { createFcmV1Sender } from './fcm';
 import { FAKE_PROJECT, startFakeFcm, startFakeOAuth, type FakeFcm, type FakeOAuth } from './fake_google';
 import { MAX_BODY_BYTES } from './push_request';
@@ -16,6 +17,10 @@ jest.setTimeout(30_000);
 const KEY = 'relay-key-0123456789-abcdefghijklmnopqrstuvwxyz';
 const NEXT_KEY = 'relay-key-next-9876543210-zyxwvutsrqponmlkjihgfedcba';
 const ADMIN_TOKEN = 'admin-token-fGh3:APA91bExample';
+const ADMIN = 'admin@example.com';
+const OTHER_ADMIN = 'other-admin@example.com';
+const OTHER_ADMIN_TOKEN = 'other-admin-push-token';
+const WEB_ORIGIN = 'https://manager.example.com';
 
 let dir: string;
 let oauth: FakeOAuth;
@@ -26,12 +31,32 @@ const logLines: string[] = [];
 const consoleLines: string[] = [];
 const lookups: string[] = [];
 
-/** The admin directory: these tokens are admins'; "lookup-fails" makes the lookup itself fail. */
+/** The admin directory: ADMIN's tokens hold "admin-token"; "lookup-fails" makes the lookup itself fail. */
 const admins: AdminTokenDirectory = {
-  async isAdminToken(token) {
+  async isTokenOfAdmin(adminEmail, token) {
     lookups.push(token);
     if (token === 'lookup-fails') throw new Error(`database down while looking up ${token}`);
-    return token.includes('admin-token');
+    return adminEmail === ADMIN ? token.includes('admin-token') && token !== OTHER_ADMIN_TOKEN : token === OTHER_ADMIN_TOKEN;
+  },
+};
+
+/**
+ * ID tokens as firebase-admin would judge them (the adapter itself is tested against the
+ * Auth emulator in id_tokens.emulator.test.ts).
+ */
+const ID_TOKENS: Record<string, IdTokenCheck> = {
+  'id-manager-a': { kind: 'ok', manager: { uid: 'uid-a', adminEmail: ADMIN } },
+  'id-manager-b': { kind: 'ok', manager: { uid: 'uid-b', adminEmail: ADMIN } },
+  'id-manager-of-other-admin': { kind: 'ok', manager: { uid: 'uid-c', adminEmail: OTHER_ADMIN } },
+  'id-expired': { kind: 'unauthenticated', detail: 'id-token-expired' },
+  'id-other-project': { kind: 'unauthenticated', detail: 'argument-error' },
+  'id-revoked': { kind: 'unauthenticated', detail: 'id-token-revoked' },
+  'id-no-claim': { kind: 'forbidden', detail: 'no manager claim' },
+};
+const idTokens: IdTokenVerifier = {
+  async verify(idToken) {
+    if (idToken === 'id-verifier-down') throw new Error('cannot fetch the public keys');
+    return ID_TOKENS[idToken] ?? { kind: 'unauthenticated', detail: 'argument-error' };
   },
 };
 
@@ -57,9 +82,12 @@ async function startRelay(overrides: Partial<RelayOptions> = {}): Promise<string
   const account = await readServiceAccount(keyFile);
   const running = await startRelayServer({
     keys: [KEY, NEXT_KEY],
+    idTokens,
     adminTokens: admins,
     fcm: createFcmV1Sender({ baseUrl: fcm.running.url, projectId: FAKE_PROJECT, tokens: serviceAccountTokens(account, 5000) }),
     rateLimitPerMinute: 60,
+    addressRateLimitPerMinute: 1000,
+    allowedOrigins: [WEB_ORIGIN],
     requestTimeoutMs: 5000,
     log: (line) => logLines.push(line),
     port: 0,
@@ -75,9 +103,16 @@ function appMessage(to: string, body = 'Hi there', title = 'manager@example.com'
   return JSON.stringify({ notification: { body, title }, priority: 'high', data: { click_action: 'FLUTTER_NOTIFICATION_CLICK' }, to });
 }
 
-async function post(url: string, body: string, authorization: string | null = `key=${KEY}`) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+async function post(
+  url: string,
+  body: string,
+  authorization: string | null = `key=${KEY}`,
+  idToken: string | null = 'id-manager-a',
+  extra: Record<string, string> = {},
+) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extra };
   if (authorization !== null) headers.Authorization = authorization;
+  if (idToken !== null) headers['X-Firebase-ID-Token'] = idToken;
   const res = await fetch(`${url}/fcm/send`, { method: 'POST', headers, body });
   const text = await res.text();
   let json: unknown;
