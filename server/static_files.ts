@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 
 import { HttpError, sendText } from './http_util';
 import type { Handler } from './router';
+import { PAGE_SECURITY_HEADERS } from './security_headers';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,7 +52,7 @@ export function staticFiles(rootDir: string): Handler {
     if (looksLikeFile(url.pathname)) throw new HttpError(404, 'Not found.');
     const index = await findFile(root, '/index.html');
     if (!index) {
-      sendText(res, 503, `The web export is missing in ${root}: run "npm run build:web" (or "npm start").\n`);
+      sendText(res, 503, `The web export is missing in ${root}: run "npm run build:web" (or "npm start").\n`, PAGE_SECURITY_HEADERS);
       return;
     }
     await sendFile(res, index.file, index.size, req.method === 'HEAD', false);
@@ -97,6 +98,7 @@ function looksLikeFile(pathname: string): boolean {
 
 async function sendFile(res: ServerResponse, file: string, size: number, headOnly: boolean, immutable: boolean): Promise<void> {
   res.writeHead(200, {
+    ...PAGE_SECURITY_HEADERS,
     'Content-Type': contentTypeFor(file),
     'Content-Length': size,
     // Bundles carry a content hash in their names; everything else may change on a rebuild.
