@@ -22,6 +22,7 @@ import { ExpanseRequestScreen } from './screens/reports/expanse_request_screen/e
 import { ExpansesDetailScreen } from './screens/reports/expanse_request_screen/expanses_detail_screen';
 import { SaleHistoryScreen } from './screens/reports/sale_history_screen';
 import { BOTTOM_NAV_ROUTE, SIGN_IN_ROUTE, type RootStackParamList } from './screens/routes';
+import { KeyboardRoot } from './widgets/keyboard';
 import { SnackProvider } from './widgets/snack';
 import { TopBannerProvider } from './widgets/top_banner';
 
@@ -70,6 +71,7 @@ export function MyApp({
     <AppearanceProvider appearance={appearance}>
       <MsgTagBlocProvider bloc={msgTagBloc}>
         <SafeAreaProvider>
+          <KeyboardRoot>
           <PaperProvider theme={appTheme} settings={paperSettings}>
             <StatusBar style="dark" />
             <TopBannerProvider>
@@ -111,6 +113,7 @@ export function MyApp({
               </SnackProvider>
             </TopBannerProvider>
           </PaperProvider>
+          </KeyboardRoot>
         </SafeAreaProvider>
       </MsgTagBlocProvider>
     </AppearanceProvider>

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../../backend/services_context';
@@ -9,6 +9,7 @@ import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import type { RootStackParamList } from '../../screens/routes';
 import { AppText, TextScale, useTextScale } from '../../widgets/app_text';
 import { DateBox } from '../../widgets/date_box';
+import { KeyboardScrollView } from '../../widgets/keyboard';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
 import { ScreenBar } from '../../widgets/screen_bar';
@@ -89,7 +90,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
           <ProgressIndicator />
         ) : (
           <View style={styles.screen}>
-            <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+            <KeyboardScrollView contentContainerStyle={styles.body}>
               <View style={styles.dateRow}>
                 <DateBox value={selectedDay} firstDay={branchFirstDay} lastDay={new Date()} onPick={onPick} />
               </View>
@@ -116,7 +117,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                 />
               </View>
               {!readOnly && <PrimaryButton title="SUBMIT" action={onSubmit} />}
-            </ScrollView>
+            </KeyboardScrollView>
             {writing && (
               <View style={styles.writing} testID="sales-writing">
                 <ProgressIndicator />
