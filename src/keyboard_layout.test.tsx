@@ -1,6 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { GeneralStates } from './data/providers/general_states';
 import { GeneralStatesProvider } from './data/providers/general_states_provider';
@@ -13,6 +12,8 @@ import { renderWithServices } from './test_utils';
 // What can be checked is where every field sits: inside a view that moves it clear of the
 // keyboard, on every screen that takes typing.
 
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
 type Guard = { kind: 'scrolls'; bottomOffset: number } | { kind: 'sticks'; opened: number };
 
 function guardOf(node: ReactTestInstance): Guard | undefined {
@@ -24,7 +25,7 @@ function guardOf(node: ReactTestInstance): Guard | undefined {
   return undefined;
 }
 
-const fields = () => screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.type === 'TextInput');
+const fields = () => screen.UNSAFE_root.findAll((node: ReactTestInstance) => typeof node.type === 'string' && node.type === 'TextInput');
 
 function renderApp(signedIn: boolean) {
   const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -47,7 +48,7 @@ describe('the keyboard', () => {
   it('keeps the sign-in fields and LOG IN clear of it', async () => {
     renderApp(false);
     await screen.findByPlaceholderText('Email');
-    expect(screen.UNSAFE_root.findAll((node) => node.type === 'KeyboardProvider')).toHaveLength(1);
+    expect(screen.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === 'KeyboardProvider')).toHaveLength(1);
     const guards = fields().map(guardOf);
     expect(guards).toHaveLength(2);
     // Scrolled up far enough that the button under the password field shows as well.
@@ -63,7 +64,8 @@ describe('the keyboard', () => {
   ] as const)('keeps the fields of %s clear of it', async (_name, route, params, landmark, kind) => {
     const { navigationRef } = renderApp(true);
     await act(async () => jest.advanceTimersByTime(100));
-    act(() => navigationRef.navigate(route as never, params as never));
+    const navigate = navigationRef.navigate as (name: string, params: object) => void;
+    act(() => navigate(route, params));
     await screen.findAllByText(landmark);
     const guards = fields().map(guardOf);
     expect(guards.length).toBeGreaterThan(0);
