@@ -165,6 +165,39 @@ describe('the daily sales report', () => {
   });
 
   it.each([
+    { name: 'no report of today', today: undefined },
+    { name: "today's report", today: report('7-4-2023', '900', 'today') },
+  ])('offers no form for a past day whose lookup failed ($name stored), and a retry shows it read-only', async ({ today }) => {
+    const { backend } = await openReport((b) => {
+      b.docs.set(PAST_ID, report('6-20-2023', '640', 'kept'));
+      if (today) b.docs.set(TODAY_ID, today);
+    });
+    await salesField();
+    backend.failNext('query');
+    await act(async () => screen.UNSAFE_getByType(DateBox).props.onPick(PAST));
+    const retry = await screen.findByRole('button', { name: "Could not load this day's report. Tap to try again." });
+    expect(screen.queryByPlaceholderText('1200')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'SUBMIT' })).toBeNull();
+
+    fireEvent.press(retry);
+    const field = await salesField();
+    expect(field.props.value).toBe('640');
+    expect(isReadOnly(field)).toBe(true);
+    expect(screen.queryByRole('button', { name: 'SUBMIT' })).toBeNull();
+    expect(backend.docs.get(PAST_ID)).toMatchObject({ sales: '640', disc: 'kept' });
+  });
+
+  it('keeps a past report without "disc" read-only', async () => {
+    await openReport((b) => b.docs.set(PAST_ID, { mngEmail: EMAIL, date: '6-20-2023', sales: '640' }));
+    await salesField();
+    await pickDay(PAST);
+    const field = await salesField();
+    expect(field.props.value).toBe('640');
+    expect(isReadOnly(field)).toBe(true);
+    expect(screen.queryByRole('button', { name: 'SUBMIT' })).toBeNull();
+  });
+
+  it.each([
     { typed: '', snack: "Please enter the today's sales", written: false },
     { typed: '   ', snack: 'Your sales are added.', written: true },
   ])('answers sales of "$typed" with "$snack"', async ({ typed, snack, written }) => {
