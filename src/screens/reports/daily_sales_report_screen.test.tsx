@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import type { DocumentRef, Query } from '../../backend/document_store';
 import type { MemoryBackend } from '../../backend/memory';
-import { renderWithServices } from '../../test_utils';
+import { calendarDaysOnOffer, renderWithServices } from '../../test_utils';
 import { DateBox } from '../../widgets/date_box';
 import type { RootStackParamList } from '../routes';
 import { DailySalesReportScreen } from './daily_sales_report_screen';
@@ -257,11 +257,14 @@ describe('the daily sales report', () => {
     await waitFor(() => expect(held.calls()).toBe(1));
   });
 
-  it('opens the form with today only on offer when the branch cannot be read', async () => {
-    await openReport((b) => b.docs.set('branches/b', { name: 'Downtown', date: 'not a timestamp' }));
+  it.each([
+    { name: "from the branch's first day", branch: new Date(2023, 6, 2), expected: ['7/2', '7/3', '7/4'] },
+    { name: 'only today when the branch cannot be read', branch: 'not a timestamp', expected: ['7/4'] },
+    { name: "only today when the branch's first day lies ahead", branch: new Date(2023, 7, 1), expected: ['7/4'] },
+  ])('offers the days up to today $name', async ({ branch, expected }) => {
+    await openReport((b) => b.docs.set('branches/b', { name: 'Downtown', date: branch }));
     await salesField();
-    const box = screen.UNSAFE_getByType(DateBox);
-    expect(box.props.firstDay.getTime()).toBe(TODAY.getTime());
-    expect(box.props.lastDay.getDate()).toBe(4);
+    const july = (day: number) => new Date(2023, 6, day);
+    expect(await calendarDaysOnOffer([july(1), july(2), july(3), july(4), july(5)])).toEqual(expected);
   });
 });
