@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { MaterialCommunityIcons, type MaterialCommunityIconName } from './widgets/icons';
 import { AppearanceProvider, LightAppearance } from './appearance/appearance';
 import { appTheme, navigationTheme } from './appearance/theme';
 import type { PushService } from './backend/push_service';
@@ -30,8 +30,11 @@ export const APP_TITLE = 'Quorvel manager';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
+// Paper and its date picker name their icons as text; they all come from the app's icon subset.
 const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+  icon: ({ name, ...props }: { name: string; color?: string; size: number; testID?: string }) => (
+    <MaterialCommunityIcons name={name as MaterialCommunityIconName} {...props} />
+  ),
 };
 
 /** Asks for notification alerts, badges and sounds; the answer changes nothing. */

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { Constants } from '../../common/constants';
 import { AppText } from '../../widgets/app_text';
+import { MaterialIcons } from '../../widgets/icons';
 import { ChatScrollView } from '../../widgets/keyboard';
 import { initialChatScroll, NEAR_LATEST, onChipPressed, onRows, onScrolled, showsChip } from './chat_scroll';
 

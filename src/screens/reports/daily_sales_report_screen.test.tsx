@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import type { DocumentRef, Query } from '../../backend/document_store';
 import type { MemoryBackend } from '../../backend/memory';
-import { renderWithServices } from '../../test_utils';
+import { calendarDaysOnOffer, renderWithServices } from '../../test_utils';
 import { DateBox } from '../../widgets/date_box';
 import type { RootStackParamList } from '../routes';
 import { DailySalesReportScreen } from './daily_sales_report_screen';
@@ -168,6 +168,39 @@ describe('the daily sales report', () => {
   });
 
   it.each([
+    { name: 'no report of today', today: undefined },
+    { name: "today's report", today: report('7-4-2023', '900', 'today') },
+  ])('offers no form for a past day whose lookup failed ($name stored), and a retry shows it read-only', async ({ today }) => {
+    const { backend } = await openReport((b) => {
+      b.docs.set(PAST_ID, report('6-20-2023', '640', 'kept'));
+      if (today) b.docs.set(TODAY_ID, today);
+    });
+    await salesField();
+    backend.failNext('query');
+    await act(async () => screen.UNSAFE_getByType(DateBox).props.onPick(PAST));
+    const retry = await screen.findByRole('button', { name: "Could not load this day's report. Tap to try again." });
+    expect(screen.queryByPlaceholderText('1200')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'SUBMIT' })).toBeNull();
+
+    fireEvent.press(retry);
+    const field = await salesField();
+    expect(field.props.value).toBe('640');
+    expect(isReadOnly(field)).toBe(true);
+    expect(screen.queryByRole('button', { name: 'SUBMIT' })).toBeNull();
+    expect(backend.docs.get(PAST_ID)).toMatchObject({ sales: '640', disc: 'kept' });
+  });
+
+  it('keeps a past report without "disc" read-only', async () => {
+    await openReport((b) => b.docs.set(PAST_ID, { mngEmail: EMAIL, date: '6-20-2023', sales: '640' }));
+    await salesField();
+    await pickDay(PAST);
+    const field = await salesField();
+    expect(field.props.value).toBe('640');
+    expect(isReadOnly(field)).toBe(true);
+    expect(screen.queryByRole('button', { name: 'SUBMIT' })).toBeNull();
+  });
+
+  it.each([
     { typed: '', snack: "Please enter the today's sales", written: false },
     { typed: '   ', snack: 'Your sales are added.', written: true },
   ])('answers sales of "$typed" with "$snack"', async ({ typed, snack, written }) => {
@@ -227,11 +260,14 @@ describe('the daily sales report', () => {
     await waitFor(() => expect(held.calls()).toBe(1));
   });
 
-  it('opens the form with today only on offer when the branch cannot be read', async () => {
-    await openReport((b) => b.docs.set('branches/b', { name: 'Downtown', date: 'not a timestamp' }));
+  it.each([
+    { name: "from the branch's first day", branch: new Date(2023, 6, 2), expected: ['7/2', '7/3', '7/4'] },
+    { name: 'only today when the branch cannot be read', branch: 'not a timestamp', expected: ['7/4'] },
+    { name: "only today when the branch's first day lies ahead", branch: new Date(2023, 7, 1), expected: ['7/4'] },
+  ])('offers the days up to today $name', async ({ branch, expected }) => {
+    await openReport((b) => b.docs.set('branches/b', { name: 'Downtown', date: branch }));
     await salesField();
-    const box = screen.UNSAFE_getByType(DateBox);
-    expect(box.props.firstDay.getTime()).toBe(TODAY.getTime());
-    expect(box.props.lastDay.getDate()).toBe(4);
+    const july = (day: number) => new Date(2023, 6, day);
+    expect(await calendarDaysOnOffer([july(1), july(2), july(3), july(4), july(5)])).toEqual(expected);
   });
 });

@@ -122,6 +122,36 @@ describe('the expense request lists', () => {
     expect(screen.getByRole('tab', { name: 'Pending', selected: true })).toBeTruthy();
   });
 
+  it('keeps the highlight on the page shown, whatever taps came before the swipe', async () => {
+    await openLists();
+    await waitFor(() => expect(page('approved').getByLabelText('No requests')).toBeTruthy());
+    const pager = screen.UNSAFE_getByProps({ pagingEnabled: true });
+    fireEvent(pager, 'layout', { nativeEvent: { layout: { width: 374, height: 600, x: 0, y: 0 } } });
+    const selectedTab = () => screen.getByRole('tab', { selected: true }).props.accessibilityLabel;
+    const scrollTo = (x: number) => fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 } } });
+
+    // A tap on the tab already selected, then a swipe.
+    fireEvent.press(screen.getByRole('tab', { name: 'Pending' }));
+    scrollTo(374);
+    expect(selectedTab()).toBe('Approved');
+
+    // A tap's own animation passes the other page without moving the highlight back.
+    fireEvent.press(screen.getByRole('tab', { name: 'Pending' }));
+    scrollTo(300);
+    expect(selectedTab()).toBe('Pending');
+    scrollTo(0);
+    expect(selectedTab()).toBe('Pending');
+
+    // A finger that takes over a tap's animation decides where the highlight goes.
+    fireEvent.press(screen.getByRole('tab', { name: 'Approved' }));
+    fireEvent(pager, 'scrollBeginDrag', { nativeEvent: { contentOffset: { x: 40, y: 0 } } });
+    scrollTo(10);
+    fireEvent(pager, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    expect(selectedTab()).toBe('Pending');
+    scrollTo(374);
+    expect(selectedTab()).toBe('Approved');
+  });
+
   it('files a request through the form and lists it as pending on return', async () => {
     const { backend } = await openLists();
     await waitFor(() => expect(page('pending').getByLabelText('No requests')).toBeTruthy());
