@@ -184,7 +184,7 @@ describe('the daily sales report', () => {
 
     fireEvent.press(retry);
     const field = await salesField();
-    expect(field.props.value).toBe('640');
+    expect(shown(field)).toBe('640');
     expect(isReadOnly(field)).toBe(true);
     expect(screen.queryByRole('button', { name: 'SUBMIT' })).toBeNull();
     expect(backend.docs.get(PAST_ID)).toMatchObject({ sales: '640', disc: 'kept' });
@@ -195,7 +195,7 @@ describe('the daily sales report', () => {
     await salesField();
     await pickDay(PAST);
     const field = await salesField();
-    expect(field.props.value).toBe('640');
+    expect(shown(field)).toBe('640');
     expect(isReadOnly(field)).toBe(true);
     expect(screen.queryByRole('button', { name: 'SUBMIT' })).toBeNull();
   });
