@@ -134,6 +134,11 @@ describe('month names of the cards', () => {
     ['07', 'Dec'],
     ['', 'Dec'],
     ['13', 'Dec'],
+    // Names every plain object carries are no months either.
+    ['__proto__', 'Dec'],
+    ['constructor', 'Dec'],
+    ['toString', 'Dec'],
+    ['hasOwnProperty', 'Dec'],
   ])('%j -> %s', (month, name) => {
     expect(monthShortName(month)).toBe(name);
   });

@@ -126,23 +126,25 @@ export function threadId(managerEmail: string): string {
   return managerEmail.trim();
 }
 
-const MONTHS: Record<string, string> = {
-  '1': 'Jan',
-  '2': 'Feb',
-  '3': 'Mar',
-  '4': 'Apr',
-  '5': 'May',
-  '6': 'Jun',
-  '7': 'July',
-  '8': 'Aug',
-  '9': 'Sep',
-  '10': 'Oct',
-  '11': 'Nov',
-};
+// A Map, not an object: a stored "constructor" or "__proto__" must not find the
+// object's own machinery.
+const MONTHS = new Map<string, string>([
+  ['1', 'Jan'],
+  ['2', 'Feb'],
+  ['3', 'Mar'],
+  ['4', 'Apr'],
+  ['5', 'May'],
+  ['6', 'Jun'],
+  ['7', 'July'],
+  ['8', 'Aug'],
+  ['9', 'Sep'],
+  ['10', 'Oct'],
+  ['11', 'Nov'],
+]);
 
 /** The cards' month names, compared as exact text: "07" and "12" both give "Dec". */
 export function monthShortName(monthText: string): string {
-  return MONTHS[monthText] ?? 'Dec';
+  return MONTHS.get(monthText) ?? 'Dec';
 }
 
 /** Splits a `DashDate` for the cards' date blocks; missing parts are undefined. */
