@@ -118,6 +118,17 @@ describe('attaching and sending', () => {
     expect(backend.log.lines).toContain('Added');
   });
 
+  it('names the reason when a picture is over 20 MB, and sends the others', async () => {
+    const { backend, form, messages, after } = setUp();
+    fill(form);
+    backend.imagePicker.queuePick('a.jpg', { fileName: 'huge.jpg', bytes: new Uint8Array(20 * 1024 * 1024 + 1) });
+    await form.attach();
+    await expect(form.confirm(after)).resolves.toBe('sent');
+    expect(messages).toEqual(['This picture is too large (max 20 MB).']);
+    const [request] = requests(backend);
+    expect((request.pic as string[]).map((url) => decodeURIComponent(url))).toEqual([expect.stringMatching(/-a\.jpg$/)]);
+  });
+
   it('one image gives the plural text with 1', async () => {
     const { backend, form } = setUp();
     backend.imagePicker.queuePick('only.png');

@@ -1,5 +1,6 @@
 import { Collections, dashDate, dayKey, ExpanseFields, signedInUid, StorageFolders, storageObjectPath } from '../../../backend/data_model';
 import type { DocumentData } from '../../../backend/document_store';
+import { PictureTooLargeError } from '../../../backend/file_store';
 import { PickCancelled, type PickedImage } from '../../../backend/image_picker';
 import type { Services } from '../../../backend/services';
 import type { LocalFile } from '../../../backend/temp_files';
@@ -191,7 +192,7 @@ export class ExpenseRequestForm {
           this.uploaded.set(file, url);
         } catch (error) {
           services.log.error('Picture upload failed:', error);
-          this.deps.showMessage(ExpenseFormTexts.uploadFailed);
+          this.deps.showMessage(error instanceof PictureTooLargeError ? error.message : ExpenseFormTexts.uploadFailed);
           continue;
         }
       }
