@@ -129,6 +129,20 @@ describe('attaching and sending', () => {
     expect((request.pic as string[]).map((url) => decodeURIComponent(url))).toEqual([expect.stringMatching(/-a\.jpg$/)]);
   });
 
+  it.each([
+    { picks: 6, kept: 6, messages: [] },
+    { picks: 7, kept: 6, messages: ['Only the first six pictures were attached.'] },
+    { picks: 9, kept: 6, messages: ['Only the first six pictures were attached.'] },
+  ])('keeps $kept of $picks picked pictures and says so when some are left out', async ({ picks, kept, messages: expected }) => {
+    const { backend, form, messages } = setUp();
+    const names = Array.from({ length: picks }, (_, i) => `p${i + 1}.jpg`);
+    backend.imagePicker.queuePick(...names);
+    await form.attach();
+    expect(form.state.picked.map((p) => p.fileName)).toEqual(names.slice(0, kept));
+    expect(form.state.attachmentText).toBe(`You have selected ${kept} images.`);
+    expect(messages).toEqual(expected);
+  });
+
   it('one image gives the plural text with 1', async () => {
     const { backend, form } = setUp();
     backend.imagePicker.queuePick('only.png');
