@@ -1,7 +1,8 @@
 import { HttpError, readBody, sendJson } from './http_util';
 import type { Router } from './router';
 
-export const DEMO_FILE_LIMIT_BYTES = 25 * 1024 * 1024;
+/** The storage rules allow photos up to 20 MB; the demo keeps to the same limit. */
+export const DEMO_FILE_LIMIT_BYTES = 20 * 1024 * 1024;
 /** All files together; past it uploads are refused with 507 (the demo keeps files in memory). */
 export const DEMO_FILES_TOTAL_BYTES = 200 * 1024 * 1024;
 
