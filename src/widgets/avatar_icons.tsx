@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Constants } from '../common/constants';
+import { hiddenFromScreenReaders } from './accessibility';
 
 const RADIUS = 25;
 
@@ -27,7 +28,7 @@ function AvatarBox({ height, width, children }: { height: number; width: number;
 export function managerIconWidget(height: number, width: number) {
   return (
     <AvatarBox height={height} width={width}>
-      <MaterialIcons name="person" size={25} color="#FFFFFF" />
+      <MaterialIcons name="person" size={25} color="#FFFFFF" {...hiddenFromScreenReaders} />
     </AvatarBox>
   );
 }
@@ -36,7 +37,8 @@ export function managerIconWidget(height: number, width: number) {
 export function adminIconWidget() {
   return (
     <AvatarBox height={50} width={50}>
-      <Image source={require('../../assets/images/admin_icon.png')} style={styles.adminPicture} contentFit="contain" />
+      {/* The name beside the avatar says who it is. */}
+      <Image source={require('../../assets/images/admin_icon.png')} style={styles.adminPicture} contentFit="contain" alt="" />
     </AvatarBox>
   );
 }

@@ -7,6 +7,7 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 import { appTheme } from '../appearance/theme';
 import { dayKey } from '../backend/data_model';
 import { Constants } from '../common/constants';
+import { hiddenFromScreenReaders } from './accessibility';
 import { AppText } from './app_text';
 
 registerTranslation('en', en);
@@ -65,7 +66,7 @@ export function DateBox({ value, firstDay, lastDay, onPick, text, style }: DateB
   return (
     <View style={[styles.box, style]}>
       <Pressable accessibilityRole="button" accessibilityLabel="Pick a date" hitSlop={6} onPress={() => setOpen(true)}>
-        <MaterialIcons name="calendar-today" size={22} color={Constants.appBlueColor} />
+        <MaterialIcons name="calendar-today" size={22} color={Constants.appBlueColor} {...hiddenFromScreenReaders} />
       </Pressable>
       <AppText style={styles.text} numberOfLines={1} testID="date-box-text">
         {text ?? dayKey(value)}

@@ -6,7 +6,8 @@ import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } f
 import { Constants } from '../common/constants';
 import { Fonts } from '../common/fonts';
 import { AppText } from './app_text';
-import { DateBlock, MISSING } from './date_block';
+import { hiddenFromScreenReaders, joinLabel } from './accessibility';
+import { cardDate, DateBlock, MISSING } from './date_block';
 
 export interface ExpanseCardProps {
   /** `undefined` marks a value the stored request lacks. */
@@ -16,18 +17,35 @@ export interface ExpanseCardProps {
   pic: string | undefined;
   title: string | undefined;
   formatedDate: string | undefined;
+  /** Which list the card is on; it ends the card's spoken name. */
+  approved?: boolean;
   onPress?: () => void;
+}
+
+/**
+ * The card's spoken name: what it shows, in reading order (the date block's three lines,
+ * title, cost, description), then which list it is on.
+ */
+export function expanseCardLabel({ cost, desc, title, formatedDate, approved = false }: Omit<ExpanseCardProps, 'pic' | 'onPress'>): string {
+  const date = cardDate(formatedDate);
+  return joinLabel([
+    `${date.day} ${date.month} ${date.year}`,
+    title ?? MISSING,
+    cost === undefined ? MISSING : `$${cost}`,
+    desc ?? MISSING,
+    approved ? 'approved' : 'pending',
+  ]);
 }
 
 const THUMB_HEIGHT = 55;
 
 /** One expense request: the date strip, the first picture, title, "$" cost and a two-line description. */
-export function ExpanseCard({ cost, desc, pic, title, formatedDate, onPress }: ExpanseCardProps) {
+export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, onPress }: ExpanseCardProps) {
   const { width } = useWindowDimensions();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title ?? MISSING}
+      accessibilityLabel={expanseCardLabel({ cost, desc, title, formatedDate, approved })}
       onPress={onPress}
       style={styles.card}
       testID="expanse-card"
@@ -68,15 +86,15 @@ function Thumbnail({ uri, width }: { uri: string | undefined; width: number }) {
 
   if (uri === undefined) {
     return (
-      <View style={[styles.thumb, styles.placeholder, round]} testID="expanse-thumb-none" accessibilityLabel="No picture">
-        <MaterialIcons name="image" size={24} color="#9E9E9E" />
+      <View style={[styles.thumb, styles.placeholder, round]} testID="expanse-thumb-none">
+        <MaterialIcons name="image" size={24} color="#9E9E9E" {...hiddenFromScreenReaders} />
       </View>
     );
   }
   if (load === 'failed') {
     return (
       <View style={styles.failed} testID="expanse-thumb-error">
-        <MaterialIcons name="error-outline" size={26} color={Constants.appRedColor} />
+        <MaterialIcons name="error-outline" size={26} color={Constants.appRedColor} {...hiddenFromScreenReaders} />
       </View>
     );
   }
@@ -90,6 +108,7 @@ function Thumbnail({ uri, width }: { uri: string | undefined; width: number }) {
         onLoad={() => setLoad('shown')}
         onError={() => setLoad('failed')}
         style={StyleSheet.absoluteFill}
+        alt=""
         testID="expanse-thumb"
       />
       {load === 'loading' && <ActivityIndicator size="small" color={Constants.appRedColor} testID="expanse-thumb-loading" />}

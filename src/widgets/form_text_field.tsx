@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { hiddenFromScreenReaders } from './accessibility';
 import { AppText, useTextScale } from './app_text';
 import type { TextBuffer } from './text_buffer';
 
@@ -8,6 +9,8 @@ export type FormKeyboardType = 'text' | 'number';
 
 export interface FormTextFieldOptions {
   testID?: string;
+  /** The field's spoken name: its visible label (the hint stays the example text). */
+  label?: string;
 }
 
 const HINT_COLOUR = 'rgba(0,0,0,0.54)';
@@ -28,7 +31,9 @@ export function formTextField(
   keyboardType: FormKeyboardType,
   options: FormTextFieldOptions = {},
 ) {
-  return <FormTextField hint={hint} readOnly={readOnly} buffer={buffer} keyboardType={keyboardType} testID={options.testID} />;
+  return (
+    <FormTextField hint={hint} readOnly={readOnly} buffer={buffer} keyboardType={keyboardType} testID={options.testID} label={options.label} />
+  );
 }
 
 function FormTextField({
@@ -37,7 +42,9 @@ function FormTextField({
   buffer,
   keyboardType,
   testID,
+  label,
 }: {
+  label?: string;
   hint: string;
   readOnly: boolean;
   buffer: TextBuffer;
@@ -54,10 +61,10 @@ function FormTextField({
         onChangeText={readOnly ? undefined : buffer.setText}
         editable={!readOnly}
         selectTextOnFocus={readOnly}
-        // Named for screen readers and tests; drawn below at its own size.
+        // The example text, drawn below at its own size; the field is named by its label.
         placeholder={hint}
         placeholderTextColor="transparent"
-        accessibilityLabel={hint.length > 0 ? hint : undefined}
+        accessibilityLabel={label ?? (hint.length > 0 ? hint : undefined)}
         keyboardType={keyboardType === 'number' ? 'numeric' : 'default'}
         allowFontScaling={false}
         outlineStyle={styles.outline}
@@ -66,7 +73,7 @@ function FormTextField({
       />
       {buffer.text.length === 0 && hint.length > 0 && (
         <View style={styles.hintLayer}>
-          <AppText numberOfLines={1} style={styles.hint}>
+          <AppText numberOfLines={1} style={styles.hint} {...hiddenFromScreenReaders}>
             {hint}
           </AppText>
         </View>

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { hiddenFromScreenReaders } from './accessibility';
 import { ZoomController, type ZoomView } from './zoom_image_math';
 
 export interface ZoomImageSheetProps {
@@ -22,10 +23,13 @@ export interface ZoomImageSheetProps {
   onClose: () => void;
 }
 
+// Names the web dialog; on phones the sheet is a window of its own.
+const sheetName = { 'aria-label': 'Picture' } as object;
+
 /** A full-screen sheet from the bottom: the picture fitted on black, pinch or wheel to zoom, drag to pan. */
 export function ZoomImageSheet({ uri, onClose }: ZoomImageSheetProps) {
   return (
-    <Modal visible={uri !== null} animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={uri !== null} animationType="slide" onRequestClose={onClose} statusBarTranslucent {...sheetName}>
       {uri !== null && <ZoomableImage key={uri} uri={uri} onClose={onClose} />}
     </Modal>
   );
@@ -73,7 +77,7 @@ function ZoomableImage({ uri, onClose }: { uri: string; onClose: () => void }) {
   };
 
   return (
-    <View style={styles.sheet} testID="zoom-image-sheet">
+    <View style={styles.sheet} testID="zoom-image-sheet" accessibilityViewIsModal>
       <View ref={surface} style={styles.surface} onLayout={onLayout} {...responder.panHandlers}>
         {view.fitted.width > 0 && (
           <Image
@@ -97,7 +101,7 @@ function ZoomableImage({ uri, onClose }: { uri: string; onClose: () => void }) {
         )}
         {load === 'failed' && (
           <View style={styles.overlay} pointerEvents="none">
-            <MaterialIcons name="broken-image" size={56} color="rgba(255,255,255,0.7)" />
+            <MaterialIcons name="broken-image" size={56} color="rgba(255,255,255,0.7)" {...hiddenFromScreenReaders} />
             <Text allowFontScaling={false} style={styles.failed}>
               The image could not be loaded.
             </Text>
@@ -116,7 +120,7 @@ function ZoomableImage({ uri, onClose }: { uri: string; onClose: () => void }) {
 function RoundButton({ label, icon, onPress }: { label: string; icon: 'zoom-in' | 'zoom-out' | 'close'; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={styles.round}>
-      <MaterialIcons name={icon} size={24} color="#FFFFFF" />
+      <MaterialIcons name={icon} size={24} color="#FFFFFF" {...hiddenFromScreenReaders} />
     </Pressable>
   );
 }

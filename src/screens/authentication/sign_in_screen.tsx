@@ -7,6 +7,7 @@ import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type Text
 import { useServices } from '../../backend/services_context';
 import { SCREEN_TEXT_SCALE } from '../../common/constants';
 import { useGeneralStates, useGeneralStatesSnapshot } from '../../data/providers/general_states_provider';
+import { ScreenHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { Form, type FormHandle } from '../../widgets/form';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -46,12 +47,13 @@ export function SignInScreen() {
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <View style={styles.page}>
+        <ScreenHeading title="Sign in" />
         {isLoading ? (
           <ProgressIndicator />
         ) : (
           <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
             <View style={{ height: height * 0.15 }} />
-            <Image source={require('../../../assets/images/signin_img.png')} style={styles.picture} contentFit="contain" />
+            <Image source={require('../../../assets/images/signin_img.png')} style={styles.picture} contentFit="contain" alt="" />
             <Form ref={formRef}>
               <SimpleTextField
                 buffer={email}

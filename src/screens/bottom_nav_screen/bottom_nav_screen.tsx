@@ -13,11 +13,13 @@ import { useServices } from '../../backend/services_context';
 import { useMsgTagBloc, useMsgTagState } from '../../bloc/msg_tag_provider';
 import { Constants } from '../../common/constants';
 import { AppText } from '../../widgets/app_text';
+import { hiddenFromScreenReaders, screenLayout, ScreenHeading } from '../../widgets/accessibility';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
 import type { ChatQueryState } from '../chat/chat_list_screen';
 import { SIGN_IN_ROUTE, type RootStackParamList, type TabParamList } from '../routes';
 import { NO_BRANCH_MESSAGE, getManagerData, listenToChats, setToken, signOutFromNotice, type ManagerProfile } from './bottom_nav_logic';
 import { ShellProvider, type ShellContextValue } from './shell_context';
+import { tabBarButton } from './tab_bar_button';
 import { AttendanceTab, MessagesTab, ReportsTab } from './tab_stacks';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -52,6 +54,7 @@ export function BottomNavScreen() {
   if (face.profile.mngBranch === '') {
     return (
       <View style={[styles.page, styles.centre]}>
+        <ScreenHeading title="Home" />
         <AppText style={styles.notice}>{NO_BRANCH_MESSAGE}</AppText>
         <IconButton
           icon="logout"
@@ -70,6 +73,7 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
   const { store } = useServices();
   const bloc = useMsgTagBloc();
   const insets = useSafeAreaInsets();
+  const { showTag } = useMsgTagState();
   const [chats, setChats] = useState<ChatQueryState>({ kind: 'waiting' });
   const [chatsStarted, setChatsStarted] = useState(false);
   const startChats = useCallback(() => setChatsStarted(true), []);
@@ -87,6 +91,7 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
       <Tab.Navigator
         initialRouteName="Reports"
         backBehavior="firstRoute"
+        screenLayout={screenLayout}
         screenOptions={{
           headerShown: false,
           lazy: true,
@@ -103,6 +108,7 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
             height: TAB_BAR_HEIGHT + insets.bottom,
           },
           sceneStyle: styles.scene,
+          tabBarButton,
         }}
       >
         <Tab.Screen
@@ -110,7 +116,8 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
           component={ReportsTab}
           options={{
             title: 'Reports',
-            tabBarIcon: ({ color }) => <MaterialCommunityIcons name="dock-bottom" size={22} color={color} />,
+            tabBarAccessibilityLabel: 'Reports',
+            tabBarIcon: ({ color }) => <MaterialCommunityIcons name="dock-bottom" size={22} color={color} {...hiddenFromScreenReaders} />,
           }}
         />
         <Tab.Screen
@@ -118,13 +125,19 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
           component={AttendanceTab}
           options={{
             title: 'Attendance',
-            tabBarIcon: ({ color }) => <MaterialIcons name="location-on" size={22} color={color} />,
+            tabBarAccessibilityLabel: 'Attendance',
+            tabBarIcon: ({ color }) => <MaterialIcons name="location-on" size={22} color={color} {...hiddenFromScreenReaders} />,
           }}
         />
         <Tab.Screen
           name="Messages"
           component={MessagesTab}
-          options={{ title: 'Messages', tabBarIcon: ({ color }) => <MessagesIcon color={color} /> }}
+          options={{
+            title: 'Messages',
+            // The dot is drawn twice (the tab fades between its two faces): it is told once, here.
+            tabBarAccessibilityLabel: showTag ? 'Messages, unread messages' : 'Messages',
+            tabBarIcon: ({ color }) => <MessagesIcon color={color} />,
+          }}
         />
       </Tab.Navigator>
     </ShellProvider>
@@ -135,11 +148,10 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
 function MessagesIcon({ color }: { color: string }) {
   const { showTag } = useMsgTagState();
   return (
-    <View style={styles.messagesIcon}>
+    <View style={styles.messagesIcon} {...hiddenFromScreenReaders}>
       <Ionicons name="chatbubbles" size={22} color={color} />
       <View
         testID="messages-badge"
-        accessibilityLabel={showTag ? 'Unread messages' : undefined}
         style={[styles.badge, { backgroundColor: showTag ? 'red' : 'transparent' }]}
       />
     </View>

@@ -129,7 +129,7 @@ describe('the conversation', () => {
     const { backend } = renderChat();
     backend.docs.add(MESSAGES, { message: 'https://img.example/receipt.jpg', senderId: 'admin@example.com', date: new Date() });
     fireEvent.press(await screen.findByRole('button', { name: 'Demo Admin (Admin)' }));
-    fireEvent.press(await screen.findByRole('imagebutton', { name: 'Photo message' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Photo message/ }));
     expect(await screen.findByTestId('zoom-image-sheet')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByTestId('zoom-image-sheet')).toBeNull());

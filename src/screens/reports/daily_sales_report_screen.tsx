@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import type { RootStackParamList } from '../../screens/routes';
+import { hiddenFromScreenReaders } from '../../widgets/accessibility';
 import { AppText, TextScale, useTextScale } from '../../widgets/app_text';
 import { DateBox } from '../../widgets/date_box';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -100,6 +101,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                   onChangeText={setSalesText}
                   readOnly={readOnly}
                   placeholder="1200"
+                  accessibilityLabel="Today's Sale"
                   keyboardType="numeric"
                   icon
                   testID="sales-field"
@@ -110,6 +112,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                   onChangeText={setDescriptionText}
                   readOnly={readOnly}
                   placeholder="Optional - type something"
+                  accessibilityLabel="Description"
                   multiline
                   numberOfLines={7}
                   testID="description-field"
@@ -143,7 +146,7 @@ function ReportField({
   return (
     <View style={[styles.field, readOnly ? styles.fieldBare : styles.fieldFramed]}>
       {icon && (
-        <MaterialIcons name="monetization-on" size={22} color={Constants.appBlueColor} style={styles.fieldIcon} />
+        <MaterialIcons name="monetization-on" size={22} color={Constants.appBlueColor} style={styles.fieldIcon} {...hiddenFromScreenReaders} />
       )}
       <TextInput
         {...input}

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
 import { Fonts } from '../../../common/fonts';
 import type { RootStackParamList } from '../../../screens/routes';
+import { hiddenFromScreenReaders } from '../../../widgets/accessibility';
 import { AppText, TextScale } from '../../../widgets/app_text';
 import { ScreenBar } from '../../../widgets/screen_bar';
 import { ZoomImageSheet } from '../../../widgets/zoom_image_sheet';
@@ -78,7 +79,8 @@ function PictureCell({ uri, size, index, onOpen }: { uri: string; size: number; 
 
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      // "imagebutton" has no role on the web; a button with a name is what it is.
+      accessibilityRole="button"
       accessibilityLabel={`Image ${index + 1}`}
       onPress={onOpen}
       style={[styles.cell, { width: size, height: size }]}
@@ -93,15 +95,18 @@ function PictureCell({ uri, size, index, onOpen }: { uri: string; size: number; 
           onLoad={() => setLoad('shown')}
           onError={() => setLoad('failed')}
           style={StyleSheet.absoluteFill}
+          alt=""
         />
       )}
       {load !== 'failed' && (
         <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: placeholder }]}>
           {/* The stock picture animates by itself; it carries no meaning for screen readers. */}
-          <Image source={loadingGif} contentFit="cover" style={styles.loadingGif} accessible={false} testID="detail-image-loading" />
+          <Image source={loadingGif} contentFit="cover" style={styles.loadingGif} accessible={false} alt="" testID="detail-image-loading" />
         </Animated.View>
       )}
-      {load === 'failed' && <MaterialIcons name="error" size={32} color={Constants.appRedColor} testID="detail-image-error" />}
+      {load === 'failed' && (
+        <MaterialIcons name="error" size={32} color={Constants.appRedColor} testID="detail-image-error" {...hiddenFromScreenReaders} />
+      )}
     </Pressable>
   );
 }
