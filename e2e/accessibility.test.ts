@@ -1,9 +1,11 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { demo, evaluateInPage, screenshot, signIn, useAppSession, type OpenOptions } from './harness';
+import { gradientPng } from './pictures';
 
 /** axe-core's own build, put into the page as it is: nothing is fetched. */
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -85,6 +87,12 @@ async function openThread(page: Page): Promise<void> {
   await text(page, 'Welcome to Quorvel manager!').waitFor({ state: 'visible' });
 }
 
+function writePicture(name: string): string {
+  const file = path.join(tmpdir(), `a11y-e2e-${process.pid}-${name}`);
+  writeFileSync(file, gradientPng(320, 240));
+  return file;
+}
+
 interface Row {
   name: string;
   options?: OpenOptions;
@@ -98,7 +106,7 @@ const SCREENS: Row[] = [
     name: 'sign-in with field errors',
     reach: async (page) => {
       await page.getByText('LOG IN', { exact: true }).click();
-      await text(page, 'Please enter your email').waitFor({ state: 'visible' });
+      await text(page, 'Please enter correct Email').waitFor({ state: 'visible' });
     },
   },
   {
@@ -195,8 +203,16 @@ const SCREENS: Row[] = [
     name: 'confirmation dialog',
     reach: async (page) => {
       await openForm(page);
+      await button(page, 'Pick a date').click();
+      await page.getByTestId('react-native-paper-dates-day-2024-2-9').click();
+      await page.getByTestId('react-native-paper-dates-save').click();
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Attach images').click();
+      await (await chooser).setFiles(writePicture('shelf.png'));
+      await page.getByTestId('expense-thumbnail').first().waitFor({ state: 'visible' });
       await page.getByPlaceholder('Air Conditioner Repairing', { exact: true }).fill('Shelf repair');
       await page.getByPlaceholder('$200', { exact: true }).fill('250');
+      await page.getByPlaceholder('Optional - type something', { exact: true }).fill('Two brackets broke');
       await button(page, 'SUBMIT').click();
       await text(page, 'Are you sure! you want to send this request?').waitFor({ state: 'visible' });
     },
@@ -234,5 +250,142 @@ describe('accessibility of every screen (axe-core, WCAG 2.1 A and AA)', () => {
     }
     const blocking = findings.filter((f) => !REPORTED_ONLY.has(f.id) && (f.impact === 'serious' || f.impact === 'critical'));
     expect(blocking.map((f) => ({ id: f.id, impact: f.impact, help: f.help, nodes: f.nodes.map((n) => `${n.target} ${n.html}`) }))).toEqual([]);
+  });
+});
+
+/** What has focus, and whether it sits in a screen that is hidden, covered or faded out. */
+interface FocusState {
+  tag: string;
+  role: string | null;
+  name: string;
+  value: string | null;
+  hidden: string | null;
+}
+
+const FOCUS_STATE = `() => {
+  const el = document.activeElement;
+  if (!el || el === document.body) return { tag: 'BODY', role: null, name: '', value: null, hidden: null };
+  let hidden = null;
+  for (let node = el; node && node !== document.documentElement; node = node.parentElement) {
+    const style = getComputedStyle(node);
+    if (node.inert) hidden = 'inert';
+    else if (node.getAttribute('aria-hidden') === 'true') hidden = 'aria-hidden';
+    else if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) hidden = 'not shown';
+    if (hidden) break;
+  }
+  const name = el.getAttribute('aria-label') || el.getAttribute('placeholder') || (el.textContent || '').trim();
+  return { tag: el.tagName, role: el.getAttribute('role'), name, value: 'value' in el ? el.value : null, hidden };
+}`;
+
+const focusState = (page: Page) => evaluateInPage<FocusState>(page, FOCUS_STATE);
+
+describe('the keyboard alone', () => {
+  const app = useAppSession();
+
+  /** Presses `key` and checks that focus did not land in a hidden screen. */
+  async function press(page: Page, key: string): Promise<FocusState> {
+    await page.keyboard.press(key);
+    const state = await focusState(page);
+    expect({ key, ...state, hidden: state.hidden }).toEqual({ key, ...state, hidden: null });
+    return state;
+  }
+
+  /** Tabs forward until the focused element's name matches, never through a hidden screen. */
+  async function tabTo(page: Page, name: RegExp, limit = 25): Promise<FocusState> {
+    const passed: string[] = [];
+    for (let i = 0; i < limit; i++) {
+      const state = await press(page, 'Tab');
+      if (name.test(state.name)) return state;
+      passed.push(`${state.role ?? state.tag} "${state.name}"`);
+    }
+    throw new Error(`Tab never reached ${name}; it passed ${passed.join(', ')}`);
+  }
+
+  async function expectHeading(page: Page, title: string): Promise<void> {
+    try {
+      await page.waitForFunction(
+        (wanted) => /^H[1-6]$/.test(document.activeElement?.tagName ?? '') && document.activeElement?.textContent === wanted,
+        title,
+        { timeout: 5000 },
+      );
+    } catch (error) {
+      throw new Error(`Focus is not on the heading "${title}" but on ${JSON.stringify(await focusState(page))}`, { cause: error });
+    }
+    await expect(page.title()).resolves.toBe(`${title} – Quorvel manager`);
+  }
+
+  it('signs in, switches tabs, files a sales report and sends a chat message', async () => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    await page.getByPlaceholder('Email', { exact: true }).waitFor();
+    await expectHeading(page, 'Sign in');
+
+    await tabTo(page, /^Email$/);
+    await page.keyboard.type('manager@example.com');
+    await press(page, 'Tab');
+    await page.keyboard.type('manager123');
+    await page.keyboard.press('Enter');
+    await expectHeading(page, 'Reports');
+
+    // One Tab stop for the tab bar; the arrows move, Enter and Space open.
+    const reports = await tabTo(page, /^Reports$/);
+    expect(reports.role).toBe('tab');
+    await expect(press(page, 'ArrowRight')).resolves.toMatchObject({ role: 'tab', name: 'Attendance' });
+    // Moving is not opening.
+    await expect(tab(page, /Attendance/).getAttribute('aria-selected')).resolves.toBe('false');
+    await page.keyboard.press('Enter');
+    await expectHeading(page, 'Mark Your Attendance');
+    await tabTo(page, /^CONTINUE$/);
+    await tabTo(page, /^Attendance$/);
+    await press(page, 'ArrowLeft');
+    await page.keyboard.press(' ');
+    await expectHeading(page, 'Reports');
+
+    await tabTo(page, /^Daily Sales Report$/);
+    await page.keyboard.press('Enter');
+    await expectHeading(page, 'Daily Sales Report');
+    await tabTo(page, /^Today's Sale$/);
+    await page.keyboard.type('1250');
+    await tabTo(page, /^Description$/);
+    await page.keyboard.type('Busy Friday');
+    await tabTo(page, /^SUBMIT$/);
+    await page.keyboard.press('Enter');
+    await expectHeading(page, 'Reports');
+    await page.getByTestId('announcer').getByText('Your sales are added.', { exact: true }).waitFor();
+    expect(await demo(page, 'get', 'sales/manager@example.com-15-3-2024')).toMatchObject({ data: { sales: '1250', disc: 'Busy Friday' } });
+
+    await tabTo(page, /^Reports$/);
+    await press(page, 'End');
+    await page.keyboard.press('Enter');
+    await expectHeading(page, 'Messages');
+    await tabTo(page, /^Demo Admin \(Admin\)/);
+    await page.keyboard.press('Enter');
+    await expectHeading(page, 'Demo Admin');
+    await tabTo(page, /^Type a message$/);
+    await page.keyboard.type('Stock arrived');
+    await page.keyboard.press('Enter');
+    await page.getByText('Stock arrived', { exact: true }).waitFor({ state: 'visible' });
+    // Writing goes on in the composer.
+    await expect(focusState(page)).resolves.toMatchObject({ name: 'Type a message', value: '' });
+    await page.keyboard.type('And the invoice');
+    await tabTo(page, /^Send$/);
+    await page.keyboard.press('Enter');
+    await page.getByText('And the invoice', { exact: true }).waitFor({ state: 'visible' });
+    await expect(focusState(page)).resolves.toMatchObject({ name: 'Type a message', value: '' });
+    await screenshot(page, 'a11y-keyboard-chat');
+  });
+
+  it('moves between Pending and Approved with the arrow keys, the chosen page alone in reach', async () => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    await openLists(page);
+    await tabTo(page, /^Pending$/);
+    await press(page, 'ArrowRight');
+    await expect(tab(page, /Approved/).getAttribute('aria-selected')).resolves.toBe('true');
+    // The Approved page is empty: it takes the stop itself, and nothing of the Pending page is reached.
+    await expect(press(page, 'Tab')).resolves.toMatchObject({ role: 'tabpanel', name: 'Approved' });
+    await expect(press(page, 'Shift+Tab')).resolves.toMatchObject({ role: 'tab', name: 'Approved' });
+    await press(page, 'Home');
+    await expect(tab(page, /Pending/).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(press(page, 'Tab')).resolves.toMatchObject({ role: 'tabpanel', name: 'Pending' });
+    await expect(press(page, 'Tab')).resolves.toMatchObject({ role: 'button', name: expect.stringMatching(/Shelf repair/) });
   });
 });

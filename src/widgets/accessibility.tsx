@@ -127,10 +127,13 @@ export function useScreenHeading(title: string): RefObject<Text | null> {
     if (!focused) return;
     if (isWeb) {
       document.title = `${title} – ${APP_TITLE}`;
-      const node = ref.current as unknown as HTMLElement | null;
-      // Focus moves only once the screen has taken over, not while a dialog or field holds it.
-      node?.focus({ preventScroll: true });
-      return;
+      // A frame later: the screen's own wrapper leaves `inert` in its effect, which runs
+      // after this one, and an element inside an inert subtree cannot take focus.
+      const frame = requestAnimationFrame(() => {
+        const node = ref.current as unknown as HTMLElement | null;
+        node?.focus({ preventScroll: true });
+      });
+      return () => cancelAnimationFrame(frame);
     }
     const tag = ref.current ? findNodeHandle(ref.current) : null;
     if (tag) AccessibilityInfo.setAccessibilityFocus(tag);
@@ -174,6 +177,15 @@ export function useScreenFocused(): boolean {
     [navigation],
   );
   return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
+}
+
+/**
+ * A control's name on phones, where the control is read as one element. On the web the
+ * control is named by what it shows (with hidden text where needed), so every visible
+ * word stays part of its name, as speech input and WCAG's "label in name" expect.
+ */
+export function phoneLabel(label: string): { accessibilityLabel?: string } {
+  return isWeb ? {} : { accessibilityLabel: label };
 }
 
 /** Joins the spoken parts of a name with commas, leaving out the empty ones. */
@@ -246,8 +258,9 @@ export function useKeyboardFocusRing(): { style: ViewStyle; onFocus: (event: unk
   return {
     style: visible ? FOCUS_RING : NO_RING,
     onFocus: (event) => {
-      const target = (event as { target?: { matches?: (selector: string) => boolean } }).target;
-      setVisible(isWeb && target?.matches?.(':focus-visible') === true);
+      // Focus events bubble: only the element's own focus counts, not a child's.
+      const { target, currentTarget } = event as { target?: { matches?: (selector: string) => boolean }; currentTarget?: unknown };
+      setVisible(isWeb && target === currentTarget && target?.matches?.(':focus-visible') === true);
     },
     onBlur: () => setVisible(false),
   };

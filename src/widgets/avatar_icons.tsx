@@ -38,7 +38,7 @@ export function adminIconWidget() {
   return (
     <AvatarBox height={50} width={50}>
       {/* The name beside the avatar says who it is. */}
-      <Image source={require('../../assets/images/admin_icon.png')} style={styles.adminPicture} contentFit="contain" alt="" />
+      <Image source={require('../../assets/images/admin_icon.png')} style={styles.adminPicture} contentFit="contain" accessibilityLabel="" />
     </AvatarBox>
   );
 }

@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Constants } from '../common/constants';
 import { Fonts } from '../common/fonts';
 import { AppText } from './app_text';
-import { hiddenFromScreenReaders, joinLabel } from './accessibility';
+import { hiddenFromScreenReaders, joinLabel, phoneLabel, VisuallyHiddenText } from './accessibility';
 import { cardDate, DateBlock, MISSING } from './date_block';
 
 export interface ExpanseCardProps {
@@ -45,7 +45,7 @@ export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, on
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={expanseCardLabel({ cost, desc, title, formatedDate, approved })}
+      {...phoneLabel(expanseCardLabel({ cost, desc, title, formatedDate, approved }))}
       onPress={onPress}
       style={styles.card}
       testID="expanse-card"
@@ -68,6 +68,7 @@ export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, on
           {desc ?? MISSING}
         </AppText>
       </View>
+      {Platform.OS === 'web' && <VisuallyHiddenText text={approved ? ', approved' : ', pending'} />}
     </Pressable>
   );
 }
@@ -108,7 +109,7 @@ function Thumbnail({ uri, width }: { uri: string | undefined; width: number }) {
         onLoad={() => setLoad('shown')}
         onError={() => setLoad('failed')}
         style={StyleSheet.absoluteFill}
-        alt=""
+        accessibilityLabel=""
         testID="expanse-thumb"
       />
       {load === 'loading' && <ActivityIndicator size="small" color={Constants.appRedColor} testID="expanse-thumb-loading" />}

@@ -53,7 +53,7 @@ export function SignInScreen() {
         ) : (
           <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
             <View style={{ height: height * 0.15 }} />
-            <Image source={require('../../../assets/images/signin_img.png')} style={styles.picture} contentFit="contain" alt="" />
+            <Image source={require('../../../assets/images/signin_img.png')} style={styles.picture} contentFit="contain" accessibilityLabel="" />
             <Form ref={formRef}>
               <SimpleTextField
                 buffer={email}

@@ -40,10 +40,10 @@ export const SingleMessage = memo(function SingleMessage({ text, own, kind, send
         {image ? (
           <ImageBubble url={text} sender={sender} onOpen={onOpenImage} />
         ) : (
-          <AppText style={[styles.text, { color: own ? Constants.appBlueColor : OTHER_TEXT_COLOR }]}>
+          <>
             {Platform.OS === 'web' && sender ? <VisuallyHiddenText text={`${sender}: `} /> : null}
-            {text ?? ''}
-          </AppText>
+            <AppText style={[styles.text, { color: own ? Constants.appBlueColor : OTHER_TEXT_COLOR }]}>{text ?? ''}</AppText>
+          </>
         )}
       </View>
     </View>
@@ -72,7 +72,7 @@ function ImageBubble({ url, sender, onOpen }: { url?: string; sender?: string; o
           onLoad={() => setLoad('shown')}
           onError={() => setLoad('failed')}
           style={StyleSheet.absoluteFill}
-          alt=""
+          accessibilityLabel=""
         />
       ) : null}
       {load === 'loading' && <ActivityIndicator size="small" color={OTHER_TEXT_COLOR} testID="image-loading" />}

@@ -169,7 +169,7 @@ function Thumbnail({ file, index, size, onRemove }: { file: LocalFile; index: nu
         source={{ uri: file.uri }}
         contentFit="cover"
         style={[styles.thumb, { width: side, height: side }]}
-        alt={`Attached picture ${index + 1}`}
+        accessibilityLabel={`Attached picture ${index + 1}`}
         testID="expense-thumbnail"
       />
       <Pressable accessibilityRole="button" accessibilityLabel={`Remove picture ${index + 1}`} hitSlop={6} onPress={onRemove} style={styles.remove}>

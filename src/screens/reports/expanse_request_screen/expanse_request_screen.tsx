@@ -194,9 +194,14 @@ function TabButton({ label, selected, onPress }: { label: string; selected: bool
 const webTabProps = (selected: boolean, choose: () => void) =>
   ({ tabIndex: selected ? 0 : -1, onKeyDown: (event: Parameters<typeof handleTabKey>[0]) => handleTabKey(event, choose, true) }) as object;
 
-/** The page of a tab that is not selected is out of reach, though it stays in the pager. */
+/**
+ * The page of a tab that is not selected is out of reach, though it stays in the pager.
+ * The selected page takes the Tab stop after the tabs, as the tab pattern has it (an
+ * empty page has nothing else to stop at).
+ */
 function TabPanel({ label, selected, testID, style, children }: { label: string; selected: boolean; testID: string; style: object; children: ReactNode }) {
   const box = useRef<View>(null);
+  const ring = useKeyboardFocusRing();
   useEffect(() => {
     const node = box.current as unknown as HTMLElement | null;
     if (Platform.OS === 'web' && node) node.inert = !selected;
@@ -209,7 +214,10 @@ function TabPanel({ label, selected, testID, style, children }: { label: string;
       aria-hidden={!selected}
       importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!selected}
-      style={style}
+      {...(Platform.OS === 'web' ? ({ tabIndex: selected ? 0 : -1 } as object) : null)}
+      onFocus={ring.onFocus}
+      onBlur={ring.onBlur}
+      style={[style, ring.style]}
       testID={testID}
     >
       {children}

@@ -95,13 +95,13 @@ function PictureCell({ uri, size, index, onOpen }: { uri: string; size: number; 
           onLoad={() => setLoad('shown')}
           onError={() => setLoad('failed')}
           style={StyleSheet.absoluteFill}
-          alt=""
+          accessibilityLabel=""
         />
       )}
       {load !== 'failed' && (
         <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: placeholder }]}>
           {/* The stock picture animates by itself; it carries no meaning for screen readers. */}
-          <Image source={loadingGif} contentFit="cover" style={styles.loadingGif} accessible={false} alt="" testID="detail-image-loading" />
+          <Image source={loadingGif} contentFit="cover" style={styles.loadingGif} accessible={false} accessibilityLabel="" testID="detail-image-loading" />
         </Animated.View>
       )}
       {load === 'failed' && (
