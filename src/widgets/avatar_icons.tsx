@@ -1,11 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from './icons';
 import { Constants } from '../common/constants';
-import { hiddenFromScreenReaders } from './accessibility';
 
 const RADIUS = 25;
 
@@ -28,7 +27,7 @@ function AvatarBox({ height, width, children }: { height: number; width: number;
 export function managerIconWidget(height: number, width: number) {
   return (
     <AvatarBox height={height} width={width}>
-      <MaterialIcons name="person" size={25} color="#FFFFFF" {...hiddenFromScreenReaders} />
+      <MaterialIcons name="person" size={25} color="#FFFFFF" />
     </AvatarBox>
   );
 }

@@ -1,13 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { MaterialIcons } from './icons';
 import { appTheme } from '../appearance/theme';
 import { dayKey, sameDay } from '../backend/data_model';
 import { Constants } from '../common/constants';
-import { hiddenFromScreenReaders } from './accessibility';
 import { AppText } from './app_text';
 
 registerTranslation('en', en);
@@ -34,6 +33,9 @@ export function DayPickerModal({ visible, value, firstDay, lastDay, onPick, onDi
     if (visible) setChosen(value);
   }
   useWebDayNames(visible, chosen);
+  // A first day stored in the future (a branch opening later) would leave no day to
+  // pick and a calendar whose first year follows its last: today stays on offer.
+  const first = firstDay.getTime() > lastDay.getTime() ? lastDay : firstDay;
   return (
     <ThemeProvider theme={appTheme}>
       <DatePickerModal
@@ -41,8 +43,8 @@ export function DayPickerModal({ visible, value, firstDay, lastDay, onPick, onDi
         mode="single"
         visible={visible}
         date={value}
-        validRange={{ startDate: firstDay, endDate: lastDay }}
-        startYear={firstDay.getFullYear()}
+        validRange={{ startDate: first, endDate: lastDay }}
+        startYear={first.getFullYear()}
         endYear={lastDay.getFullYear()}
         allowEditing={false}
         inputEnabled={false}
@@ -114,7 +116,7 @@ export function DateBox({ value, firstDay, lastDay, onPick, text, style }: DateB
   return (
     <View style={[styles.box, style]}>
       <Pressable accessibilityRole="button" accessibilityLabel="Pick a date" hitSlop={6} onPress={() => setOpen(true)}>
-        <MaterialIcons name="calendar-today" size={22} color={Constants.appBlueColor} {...hiddenFromScreenReaders} />
+        <MaterialIcons name="calendar-today" size={22} color={Constants.appBlueColor} />
       </Pressable>
       <AppText style={styles.text} numberOfLines={1} testID="date-box-text">
         {text ?? dayKey(value)}

@@ -1,13 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { MaterialIcons } from './icons';
 import { Constants } from '../common/constants';
 import { Fonts } from '../common/fonts';
 import { AppText } from './app_text';
-import { hiddenFromScreenReaders, joinLabel, phoneLabel, VisuallyHiddenText } from './accessibility';
+import { joinLabel, phoneLabel, VisuallyHiddenText } from './accessibility';
 import { cardDate, DateBlock, MISSING } from './date_block';
+import { isUsablePictureAddress } from './picture_address';
 
 export interface ExpanseCardProps {
   /** `undefined` marks a value the stored request lacks. */
@@ -77,25 +78,26 @@ type Load = 'loading' | 'shown' | 'failed';
 
 /** The round picture, loaded once per address into the device cache. */
 function Thumbnail({ uri, width }: { uri: string | undefined; width: number }) {
-  const [load, setLoad] = useState<Load>('loading');
+  const firstLoad = (address: string | undefined): Load => (isUsablePictureAddress(address) ? 'loading' : 'failed');
+  const [load, setLoad] = useState<Load>(() => firstLoad(uri));
   const [shownUri, setShownUri] = useState(uri);
   if (shownUri !== uri) {
     setShownUri(uri);
-    setLoad('loading');
+    setLoad(firstLoad(uri));
   }
   const round = { width, height: THUMB_HEIGHT, borderRadius: Math.max(width, THUMB_HEIGHT) / 2 };
 
   if (uri === undefined) {
     return (
       <View style={[styles.thumb, styles.placeholder, round]} testID="expanse-thumb-none">
-        <MaterialIcons name="image" size={24} color="#9E9E9E" {...hiddenFromScreenReaders} />
+        <MaterialIcons name="image" size={24} color="#9E9E9E" />
       </View>
     );
   }
   if (load === 'failed') {
     return (
       <View style={styles.failed} testID="expanse-thumb-error">
-        <MaterialIcons name="error-outline" size={26} color={Constants.appRedColor} {...hiddenFromScreenReaders} />
+        <MaterialIcons name="error-outline" size={26} color={Constants.appRedColor} />
       </View>
     );
   }

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from './icons';
 import { Constants } from '../common/constants';
-import { hiddenFromScreenReaders, headingProps, headingStyle, useScreenHeading } from './accessibility';
+import { headingProps, headingStyle, useScreenHeading } from './accessibility';
 import { AppText } from './app_text';
 
 /** The bar of pushed screens: red back arrow, red title, optional actions at the right. */
@@ -24,7 +24,7 @@ export function ScreenBar({
   return (
     <View style={[styles.bar, { backgroundColor: background }]}>
       <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} style={styles.back}>
-        <Ionicons name="arrow-back" size={24} color={Constants.appRedColor} {...hiddenFromScreenReaders} />
+        <Ionicons name="arrow-back" size={24} color={Constants.appRedColor} />
       </Pressable>
       <AppText ref={headingRef} {...headingProps} style={[headingStyle, styles.title, { fontSize: titleSize }]} numberOfLines={1}>
         {title}

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './icons';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { hiddenFromScreenReaders, useAnnouncer } from './accessibility';
+import { useAnnouncer } from './accessibility';
 
 export type TopBannerStyle = 'error' | 'success';
 
@@ -85,7 +85,7 @@ function TopBanner({ message, style, onGone }: { message: string; style: TopBann
           size={110}
           color="rgba(0,0,0,0.12)"
           style={styles.mark}
-          {...hiddenFromScreenReaders}
+         
         />
         <Text allowFontScaling={false} numberOfLines={2} style={styles.text}>
           {message}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -14,7 +13,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { hiddenFromScreenReaders } from './accessibility';
+import { MaterialIcons } from './icons';
+import { isUsablePictureAddress } from './picture_address';
 import { ZoomController, type ZoomView } from './zoom_image_math';
 
 export interface ZoomImageSheetProps {
@@ -39,7 +39,7 @@ type Load = 'loading' | 'shown' | 'failed';
 
 function ZoomableImage({ uri, onClose }: { uri: string; onClose: () => void }) {
   const insets = useSafeAreaInsets();
-  const [load, setLoad] = useState<Load>('loading');
+  const [load, setLoad] = useState<Load>(() => (isUsablePictureAddress(uri) ? 'loading' : 'failed'));
   const [view, setView] = useState<ZoomView>({ zoom: 1, x: 0, y: 0, fitted: { width: 0, height: 0 } });
   const [controller] = useState(() => new ZoomController(setView));
   const [responder] = useState(() =>
@@ -79,7 +79,7 @@ function ZoomableImage({ uri, onClose }: { uri: string; onClose: () => void }) {
   return (
     <View style={styles.sheet} testID="zoom-image-sheet" accessibilityViewIsModal>
       <View ref={surface} style={styles.surface} onLayout={onLayout} {...responder.panHandlers}>
-        {view.fitted.width > 0 && (
+        {view.fitted.width > 0 && load !== 'failed' && (
           <Image
             source={{ uri }}
             cachePolicy="memory-disk"
@@ -101,7 +101,7 @@ function ZoomableImage({ uri, onClose }: { uri: string; onClose: () => void }) {
         )}
         {load === 'failed' && (
           <View style={styles.overlay} pointerEvents="none">
-            <MaterialIcons name="broken-image" size={56} color="rgba(255,255,255,0.7)" {...hiddenFromScreenReaders} />
+            <MaterialIcons name="broken-image" size={56} color="rgba(255,255,255,0.7)" />
             <Text allowFontScaling={false} style={styles.failed}>
               The image could not be loaded.
             </Text>
@@ -120,7 +120,7 @@ function ZoomableImage({ uri, onClose }: { uri: string; onClose: () => void }) {
 function RoundButton({ label, icon, onPress }: { label: string; icon: 'zoom-in' | 'zoom-out' | 'close'; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={styles.round}>
-      <MaterialIcons name={icon} size={24} color="#FFFFFF" {...hiddenFromScreenReaders} />
+      <MaterialIcons name={icon} size={24} color="#FFFFFF" />
     </Pressable>
   );
 }

@@ -96,7 +96,8 @@ export class FakeImagePicker implements ImagePicker {
     const answer = this.answers.shift() ?? { cancel: true };
     if ('error' in answer) throw answer.error;
     if ('cancel' in answer) throw new PickCancelled();
-    return answer.images.slice(0, Math.max(0, max));
+    // Like the web picker, which ignores the limit: the caller keeps what it can take.
+    return answer.images.slice();
   }
 }
 
@@ -154,8 +155,8 @@ export class FakeHttpClient implements HttpClient {
   defaultResponse: HttpResponse = { status: 200, body: '{"success":1}' };
   private readonly answers: HttpAnswer[] = [];
 
-  answerNext(status: number, body = ''): void {
-    this.answers.push({ response: { status, body } });
+  answerNext(status: number, body = '', retryAfter?: string): void {
+    this.answers.push({ response: retryAfter === undefined ? { status, body } : { status, body, retryAfter } });
   }
   failNext(error: Error = new Error('Network request failed')): void {
     this.answers.push({ error });

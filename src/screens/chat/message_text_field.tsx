@@ -1,11 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
+import { MaterialIcons } from '../../widgets/icons';
 import { useServices } from '../../backend/services_context';
 import { Constants } from '../../common/constants';
-import { FOCUS_RING, hiddenFromScreenReaders } from '../../widgets/accessibility';
+import { FOCUS_RING } from '../../widgets/accessibility';
 import { useTextScale } from '../../widgets/app_text';
+import { useSnack } from '../../widgets/snack';
 import { SendQueue, sendImage, sendText, type ComposerDeps, type ComposerInputs } from './message_composer_logic';
 import { makePushSender } from './push_sender';
 
@@ -18,6 +19,7 @@ export type MessageTextFieldProps = ComposerInputs;
  */
 export function MessageTextField(props: MessageTextFieldProps) {
   const services = useServices();
+  const snack = useSnack();
   const scale = useTextScale();
   const [text, setText] = useState('');
   const textRef = useRef(text);
@@ -39,8 +41,9 @@ export function MessageTextField(props: MessageTextFieldProps) {
       },
       push: makePushSender(services),
       queue: new SendQueue(),
+      showMessage: snack.show,
     }),
-    [services],
+    [services, snack],
   );
 
   const onChangeText = (value: string) => {
@@ -85,7 +88,7 @@ export function MessageTextField(props: MessageTextFieldProps) {
             hitSlop={6}
             style={styles.action}
           >
-            <MaterialIcons name="photo" size={25} color={Constants.appRedColor} {...hiddenFromScreenReaders} />
+            <MaterialIcons name="photo" size={25} color={Constants.appRedColor} />
           </Pressable>
         ) : (
           <Pressable
@@ -96,7 +99,7 @@ export function MessageTextField(props: MessageTextFieldProps) {
             android_ripple={{ color: 'rgba(255,80,1,0.2)', borderless: true, radius: 20 }}
             style={styles.action}
           >
-            <MaterialIcons name="send" size={20} color={Constants.appRedColor} {...hiddenFromScreenReaders} />
+            <MaterialIcons name="send" size={20} color={Constants.appRedColor} />
           </Pressable>
         )}
       </View>

@@ -1,12 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '../../widgets/icons';
 import { Constants } from '../../common/constants';
 import { hiddenFromScreenReaders, joinLabel, VisuallyHiddenText } from '../../widgets/accessibility';
 import { AppText } from '../../widgets/app_text';
 import { managerIconWidget } from '../../widgets/avatar_icons';
+import { isUsablePictureAddress } from '../../widgets/picture_address';
 import { isImageKind } from './chat_view_logic';
 
 export const OWN_BUBBLE_COLOR = '#FFE3D6';
@@ -53,7 +54,7 @@ export const SingleMessage = memo(function SingleMessage({ text, own, kind, send
 type Load = 'loading' | 'shown' | 'failed';
 
 function ImageBubble({ url, sender, onOpen }: { url?: string; sender?: string; onOpen?: (url: string) => void }) {
-  const [load, setLoad] = useState<Load>(url ? 'loading' : 'failed');
+  const [load, setLoad] = useState<Load>(isUsablePictureAddress(url) ? 'loading' : 'failed');
   return (
     <Pressable
       // "imagebutton" has no role on the web; a button with a name is what it is.
@@ -76,7 +77,7 @@ function ImageBubble({ url, sender, onOpen }: { url?: string; sender?: string; o
         />
       ) : null}
       {load === 'loading' && <ActivityIndicator size="small" color={OTHER_TEXT_COLOR} testID="image-loading" />}
-      {load === 'failed' && <MaterialIcons name="error" size={28} color={OTHER_TEXT_COLOR} testID="image-error" {...hiddenFromScreenReaders} />}
+      {load === 'failed' && <MaterialIcons name="error" size={28} color={OTHER_TEXT_COLOR} testID="image-error" />}
     </Pressable>
   );
 }

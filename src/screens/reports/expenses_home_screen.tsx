@@ -1,13 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, Pressable, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../widgets/icons';
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import { SIGN_IN_ROUTE, type RootStackParamList } from '../../screens/routes';
-import { hiddenFromScreenReaders, ScreenHeading } from '../../widgets/accessibility';
+import { ScreenHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { signOutAndClearToken } from './expenses_home';
 
@@ -47,7 +47,7 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail }: Exp
         <ScreenHeading title="Reports" />
         <View style={styles.bar}>
           <Pressable accessibilityRole="button" accessibilityLabel="Sign out" hitSlop={8} onPress={() => void signOut()} style={styles.signOut}>
-            <MaterialIcons name="logout" size={24} color={Constants.appRedColor} {...hiddenFromScreenReaders} />
+            <MaterialIcons name="logout" size={24} color={Constants.appRedColor} />
           </Pressable>
         </View>
         <ScrollView contentContainerStyle={styles.column}>

@@ -1,3 +1,4 @@
+import { memoryUid } from '../../../backend/memory/memory_auth';
 import { fakeImage, type MemoryBackend } from '../../../backend/memory';
 import { makeTestServices } from '../../../test_utils';
 import { ExpenseFormTexts, ExpenseRequestForm, isComplete, selectedImagesText, type ExpenseFormState } from './add_expenses_req';
@@ -117,6 +118,31 @@ describe('attaching and sending', () => {
     expect(backend.log.lines).toContain('Added');
   });
 
+  it('names the reason when a picture is over 20 MB, and sends the others', async () => {
+    const { backend, form, messages, after } = setUp();
+    fill(form);
+    backend.imagePicker.queuePick('a.jpg', { fileName: 'huge.jpg', bytes: new Uint8Array(20 * 1024 * 1024 + 1) });
+    await form.attach();
+    await expect(form.confirm(after)).resolves.toBe('sent');
+    expect(messages).toEqual(['This picture is too large (max 20 MB).']);
+    const [request] = requests(backend);
+    expect((request.pic as string[]).map((url) => decodeURIComponent(url))).toEqual([expect.stringMatching(/-a\.jpg$/)]);
+  });
+
+  it.each([
+    { picks: 6, kept: 6, messages: [] },
+    { picks: 7, kept: 6, messages: ['Only the first six pictures were attached.'] },
+    { picks: 9, kept: 6, messages: ['Only the first six pictures were attached.'] },
+  ])('keeps $kept of $picks picked pictures and says so when some are left out', async ({ picks, kept, messages: expected }) => {
+    const { backend, form, messages } = setUp();
+    const names = Array.from({ length: picks }, (_, i) => `p${i + 1}.jpg`);
+    backend.imagePicker.queuePick(...names);
+    await form.attach();
+    expect(form.state.picked.map((p) => p.fileName)).toEqual(names.slice(0, kept));
+    expect(form.state.attachmentText).toBe(`You have selected ${kept} images.`);
+    expect(messages).toEqual(expected);
+  });
+
   it('one image gives the plural text with 1', async () => {
     const { backend, form } = setUp();
     backend.imagePicker.queuePick('only.png');
@@ -169,7 +195,7 @@ describe('attaching and sending', () => {
 
     const paths = objectPaths(backend);
     expect(paths).toHaveLength(2);
-    for (const path of paths) expect(path).toMatch(/^expensesProductPics\/[^/]+-IMG_0001\.JPG$/);
+    for (const path of paths) expect(path).toMatch(new RegExp(`^expensesProductPics/${memoryUid(EMAIL)}/[^/]+-IMG_0001\\.JPG$`));
     const pic = requests(backend)[0].pic as string[];
     expect(new Set(pic).size).toBe(2);
     const stored = await Promise.all(pic.map((url) => backend.files.read(decodeURIComponent(url.replace('memory://files/', '')))));
@@ -189,8 +215,9 @@ describe('attaching and sending', () => {
       expect(file.name).not.toContain('..');
       await form.confirm(after);
       const [path] = objectPaths(backend);
-      expect(path.split('/')).toHaveLength(2);
-      expect(path.startsWith('expensesProductPics/')).toBe(true);
+      // The folder, the account's own folder, the object.
+      expect(path.split('/')).toHaveLength(3);
+      expect(path.startsWith(`expensesProductPics/${memoryUid(EMAIL)}/`)).toBe(true);
       expect(path).not.toContain('..');
     },
   );

@@ -1,18 +1,18 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Modal, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../../widgets/icons';
 import { useServices } from '../../../backend/services_context';
 import type { LocalFile } from '../../../backend/temp_files';
 import { Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
 import { runCompletion, type RootStackParamList } from '../../../screens/routes';
-import { hiddenFromScreenReaders } from '../../../widgets/accessibility';
 import { AppText, TextScale } from '../../../widgets/app_text';
 import { DayPickerModal } from '../../../widgets/date_box';
 import { formTextField } from '../../../widgets/form_text_field';
+import { KeyboardScrollView } from '../../../widgets/keyboard';
 import { PrimaryButton } from '../../../widgets/primary_button';
 import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import { ScreenBar } from '../../../widgets/screen_bar';
@@ -89,7 +89,7 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <SafeAreaView edges={['top']} style={styles.screen}>
         <ScreenBar title="Request an Expanse" onBack={() => closeReportPage(navigation)} background="#FFFFFF" />
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <KeyboardScrollView contentContainerStyle={styles.column}>
           <AppText style={styles.label}>Date</AppText>
           <View style={styles.fieldRow}>
             <View style={{ width: fieldWidth }}>{formTextField('May, 20, 2022', true, readOnlyBuffer(state.dateText), 'text', { testID: 'expense-date', label: 'Date' })}</View>
@@ -99,7 +99,7 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
               onPress={() => setPicking(true)}
               style={[styles.iconButton, { width: iconWidth }]}
             >
-              <MaterialIcons name="calendar-today" size={24} color={Constants.appBlueColor} {...hiddenFromScreenReaders} />
+              <MaterialIcons name="calendar-today" size={24} color={Constants.appBlueColor} />
             </Pressable>
           </View>
 
@@ -122,7 +122,7 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
                 onPress={() => void form.attach()}
                 style={[styles.iconButton, { width: iconWidth }]}
               >
-                <MaterialIcons name="attach-file" size={24} color={Constants.appBlueColor} {...hiddenFromScreenReaders} />
+                <MaterialIcons name="attach-file" size={24} color={Constants.appBlueColor} />
               </Pressable>
             )}
           </View>
@@ -145,7 +145,7 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
           <View style={styles.beforeButton} />
           <PrimaryButton title="SUBMIT" action={onSubmit} />
           <View style={{ height: height * 0.08 }} />
-        </ScrollView>
+        </KeyboardScrollView>
 
         <DayPickerModal
           visible={picking}
@@ -173,7 +173,7 @@ function Thumbnail({ file, index, size, onRemove }: { file: LocalFile; index: nu
         testID="expense-thumbnail"
       />
       <Pressable accessibilityRole="button" accessibilityLabel={`Remove picture ${index + 1}`} hitSlop={6} onPress={onRemove} style={styles.remove}>
-        <MaterialIcons name="cancel" size={18} color={Constants.appRedColor} {...hiddenFromScreenReaders} />
+        <MaterialIcons name="cancel" size={18} color={Constants.appRedColor} />
       </Pressable>
     </View>
   );
@@ -207,7 +207,7 @@ function ConfirmationPopup({ visible, onCancel, onConform }: { visible: boolean;
           testID="expense-confirmation"
         >
           <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={onCancel} style={styles.dialogClose}>
-            <MaterialIcons name="close" size={22} color="#616161" {...hiddenFromScreenReaders} />
+            <MaterialIcons name="close" size={22} color="#616161" />
           </Pressable>
           <AppText style={styles.dialogTitle}>Conform request</AppText>
           <AppText style={styles.dialogMessage}>Are you sure! you want to send this request?</AppText>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
@@ -16,10 +15,11 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../../widgets/icons';
 import { useServices } from '../../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
 import { dropCompletion, registerCompletion, type RootStackParamList } from '../../../screens/routes';
-import { handleTabKey, hiddenFromScreenReaders, useKeyboardFocusRing } from '../../../widgets/accessibility';
+import { handleTabKey, useKeyboardFocusRing } from '../../../widgets/accessibility';
 import { AppText, TextScale } from '../../../widgets/app_text';
 import { ExpanseCard } from '../../../widgets/expanse_card';
 import { ProgressIndicator } from '../../../widgets/progress_indicator';
@@ -27,6 +27,7 @@ import { ScreenBar } from '../../../widgets/screen_bar';
 import { MISSING } from '../../../widgets/sales_history_card';
 import { closeReportPage } from '../close_report_page';
 import { initialListsState, listsReducer, pageRows, reloadLists, type ExpanseRow } from './expanse_lists';
+import { initialTabPager, pageAt, tabPagerReducer } from './tab_pager';
 
 const noDataPicture = require('../../../../assets/images/No data-pana.png');
 
@@ -68,25 +69,17 @@ export function ExpanseRequestScreen({ navigation, route }: ExpanseRequestScreen
     if (key !== null) navigation.navigate('AddExpensesReqScreen', { adminEmail, completionKey: key });
   };
 
-  // Tabs: a tap scrolls the pager; a swipe moves the selection once the pager settles.
-  const [selected, setSelected] = useState(0);
+  // Tabs: a tap scrolls the pager; a swipe moves the selection to the page it reaches.
+  const [tabs, tabEvent] = useReducer(tabPagerReducer, undefined, () => initialTabPager());
+  const selected = tabs.selected;
   const [pageWidth, setPageWidth] = useState(screenWidth - 16);
   const [pageHeight, setPageHeight] = useState<number | undefined>(undefined);
   const pager = useRef<ScrollView>(null);
-  const scrollTarget = useRef<number | null>(null);
   const selectTab = (index: number) => {
-    setSelected(index);
-    scrollTarget.current = index;
+    tabEvent({ kind: 'tap', index });
     pager.current?.scrollTo({ x: index * pageWidth, animated: true });
   };
-  const onPagerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(1, pageWidth));
-    if (scrollTarget.current !== null) {
-      if (page === scrollTarget.current) scrollTarget.current = null;
-      return;
-    }
-    if (page === 0 || page === 1) setSelected(page);
-  };
+  const pageOf = (event: NativeSyntheticEvent<NativeScrollEvent>) => pageAt(event.nativeEvent.contentOffset.x, pageWidth, TABS.length);
   const onPagerLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     if (height > 0) setPageHeight(height);
@@ -105,7 +98,7 @@ export function ExpanseRequestScreen({ navigation, route }: ExpanseRequestScreen
           background="#FFFFFF"
           right={
             <Pressable accessibilityRole="button" accessibilityLabel="Refresh" hitSlop={8} onPress={reload} style={styles.refresh}>
-              <MaterialIcons name="refresh" size={26} color="#424242" {...hiddenFromScreenReaders} />
+              <MaterialIcons name="refresh" size={26} color="#424242" />
             </Pressable>
           }
         />
@@ -120,7 +113,9 @@ export function ExpanseRequestScreen({ navigation, route }: ExpanseRequestScreen
             horizontal
             pagingEnabled
             showsHorizontalScrollIndicator={false}
-            onScroll={onPagerScroll}
+            onScroll={(event) => tabEvent({ kind: 'scrolled', page: pageOf(event) })}
+            onScrollBeginDrag={() => tabEvent({ kind: 'dragStarted' })}
+            onMomentumScrollEnd={(event) => tabEvent({ kind: 'settled', page: pageOf(event) })}
             scrollEventThrottle={16}
             onLayout={onPagerLayout}
             style={styles.pager}
@@ -155,7 +150,7 @@ export function ExpanseRequestScreen({ navigation, route }: ExpanseRequestScreen
             end={{ x: 0, y: 1 }}
             style={styles.fabFace}
           >
-            <MaterialIcons name="add" size={30} color="#FFFFFF" {...hiddenFromScreenReaders} />
+            <MaterialIcons name="add" size={30} color="#FFFFFF" />
           </LinearGradient>
         </Pressable>
       </SafeAreaView>

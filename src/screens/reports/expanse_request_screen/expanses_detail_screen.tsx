@@ -1,16 +1,16 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../../widgets/icons';
 import { Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
 import { Fonts } from '../../../common/fonts';
 import type { RootStackParamList } from '../../../screens/routes';
-import { hiddenFromScreenReaders } from '../../../widgets/accessibility';
 import { AppText, TextScale } from '../../../widgets/app_text';
 import { ScreenBar } from '../../../widgets/screen_bar';
+import { isUsablePictureAddress } from '../../../widgets/picture_address';
 import { ZoomImageSheet } from '../../../widgets/zoom_image_sheet';
 import { closeReportPage } from '../close_report_page';
 
@@ -68,7 +68,7 @@ function LabelledBox({ label, value }: { label: string; value: string }) {
 type Load = 'loading' | 'shown' | 'failed';
 
 function PictureCell({ uri, size, index, onOpen }: { uri: string; size: number; index: number; onOpen: () => void }) {
-  const [load, setLoad] = useState<Load>('loading');
+  const [load, setLoad] = useState<Load>(() => (isUsablePictureAddress(uri) ? 'loading' : 'failed'));
   const [placeholder] = useState(() => new Animated.Value(1));
   useEffect(() => {
     if (load !== 'shown') return;
@@ -105,7 +105,7 @@ function PictureCell({ uri, size, index, onOpen }: { uri: string; size: number; 
         </Animated.View>
       )}
       {load === 'failed' && (
-        <MaterialIcons name="error" size={32} color={Constants.appRedColor} testID="detail-image-error" {...hiddenFromScreenReaders} />
+        <MaterialIcons name="error" size={32} color={Constants.appRedColor} testID="detail-image-error" />
       )}
     </Pressable>
   );
