@@ -170,7 +170,7 @@ describe('expense requests in the browser', () => {
     const cards = pending.getByTestId('expanse-card');
     await expect(cards.count()).resolves.toBe(2);
     // Newest first: 10 March 2024 before 3 December 2023.
-    await expect(cards.nth(0).getAttribute('aria-label')).resolves.toMatch(/^Replacement/);
+    await expect(cards.nth(0).textContent()).resolves.toContain('Replacement of every ceiling light');
     await expect(cards.nth(1).getByText('Dec', { exact: true }).isVisible()).resolves.toBe(true);
     const box = await cards.nth(0).boundingBox();
     expect(box?.height).toBeCloseTo(130, 0);

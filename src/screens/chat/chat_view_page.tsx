@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,12 +8,13 @@ import { threadId } from '../../backend/data_model';
 import type { DocumentSnapshot } from '../../backend/document_store';
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { useAnnouncer, headingProps, headingStyle, useScreenHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { adminIconWidget } from '../../widgets/avatar_icons';
 import { KeyboardStickyFooter } from '../../widgets/keyboard';
 import { ZoomImageSheet } from '../../widgets/zoom_image_sheet';
 import type { RootStackParamList } from '../routes';
-import { getToken, isOwnMessage, listenMessages, makeTheMsgsRead, messageRow } from './chat_view_logic';
+import { arrivalText, arrivedFromAdmin, getToken, isOwnMessage, listenMessages, makeTheMsgsRead, messageRow, sentAt, spokenSender } from './chat_view_logic';
 import { MessageList } from './message_list';
 import { MessageTextField } from './message_text_field';
 import { SingleMessage } from './single_message';
@@ -33,6 +34,10 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
   const [token, setToken] = useState('');
   const [messages, setMessages] = useState<Messages>({ kind: 'waiting' });
   const [zoomUrl, setZoomUrl] = useState<string | null>(null);
+  const headingRef = useScreenHeading(adminName);
+  const announce = useAnnouncer();
+  // The ids shown so far; null until the first answer, which is read by moving through the list.
+  const seenIds = useRef<Set<string> | null>(null);
 
   useEffect(() => {
     const { store, log } = services;
@@ -41,7 +46,11 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
     const stop = listenMessages(
       store,
       managerEmail,
-      (docs) => setMessages({ kind: 'docs', docs }),
+      (docs) => {
+        for (const row of arrivedFromAdmin(seenIds.current, docs, threadId(managerEmail))) announce(arrivalText(adminName, row));
+        seenIds.current = new Set(docs.map((doc) => doc.id));
+        setMessages({ kind: 'docs', docs });
+      },
       (error) => {
         log.error('messages query failed:', error);
         setMessages({ kind: 'error' });
@@ -52,15 +61,16 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
       // Leaving counts as having read what arrived meanwhile; it runs on after the page is gone.
       void makeTheMsgsRead(store, managerEmail);
     };
-  }, [services, managerEmail, adminEmail]);
+  }, [services, managerEmail, adminEmail, adminName, announce]);
 
   const ownId = threadId(managerEmail);
   const renderItem = useCallback<ListRenderItem<DocumentSnapshot>>(
     ({ item }) => {
       const row = messageRow(item, ownId);
-      return <SingleMessage text={row.text} own={row.own} kind={row.kind} onOpenImage={setZoomUrl} />;
+      const sender = spokenSender(row.own ? 'You' : adminName, sentAt(item));
+      return <SingleMessage text={row.text} own={row.own} kind={row.kind} sender={sender} onOpenImage={setZoomUrl} />;
     },
-    [ownId],
+    [ownId, adminName],
   );
   const isOwn = useCallback((doc: DocumentSnapshot) => isOwnMessage(doc, ownId), [ownId]);
 
@@ -79,7 +89,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
           </Pressable>
           {adminIconWidget()}
           <View style={styles.names}>
-            <AppText style={styles.name} numberOfLines={1} accessibilityRole="header">
+            <AppText ref={headingRef} {...headingProps} style={[headingStyle, styles.name]} numberOfLines={1}>
               {adminName}
             </AppText>
             <AppText style={styles.role}>Admin</AppText>

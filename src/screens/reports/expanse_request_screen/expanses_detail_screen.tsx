@@ -79,7 +79,8 @@ function PictureCell({ uri, size, index, onOpen }: { uri: string; size: number; 
 
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      // "imagebutton" has no role on the web; a button with a name is what it is.
+      accessibilityRole="button"
       accessibilityLabel={`Image ${index + 1}`}
       onPress={onOpen}
       style={[styles.cell, { width: size, height: size }]}
@@ -94,15 +95,18 @@ function PictureCell({ uri, size, index, onOpen }: { uri: string; size: number; 
           onLoad={() => setLoad('shown')}
           onError={() => setLoad('failed')}
           style={StyleSheet.absoluteFill}
+          accessibilityLabel=""
         />
       )}
       {load !== 'failed' && (
         <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: placeholder }]}>
           {/* The stock picture animates by itself; it carries no meaning for screen readers. */}
-          <Image source={loadingGif} contentFit="cover" style={styles.loadingGif} accessible={false} testID="detail-image-loading" />
+          <Image source={loadingGif} contentFit="cover" style={styles.loadingGif} accessible={false} accessibilityLabel="" testID="detail-image-loading" />
         </Animated.View>
       )}
-      {load === 'failed' && <MaterialIcons name="error" size={32} color={Constants.appRedColor} testID="detail-image-error" />}
+      {load === 'failed' && (
+        <MaterialIcons name="error" size={32} color={Constants.appRedColor} testID="detail-image-error" />
+      )}
     </Pressable>
   );
 }
