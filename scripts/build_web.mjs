@@ -13,6 +13,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const STAMP = '.quorvel-web-stamp.json';
@@ -103,6 +105,7 @@ export async function buildWebExport(dir, { root = repoRoot, env = process.env }
       cwd: root,
       env: { ...env, CI: env.CI ?? '1', TMPDIR: tmp },
     });
+    await precompress(building);
     await writeFile(path.join(building, STAMP), JSON.stringify({ startedAt, envHash: publicEnvHash(env) }));
     if (existsSync(dir)) await rename(dir, old);
     await rename(building, dir);
