@@ -97,7 +97,8 @@ export async function buildWebExport(dir, { root = repoRoot, env = process.env }
   await mkdir(tmp, { recursive: true });
   // Metro's config makes the icon fonts too; made first here, so that their files are
   // not newer than the build stamp and the next run does not take them for a change.
-  await createRequire(import.meta.url)('./icon_fonts.cjs').ensureIconFonts({ root });
+  const iconFonts = path.join(root, 'scripts/icon_fonts.cjs');
+  if (existsSync(iconFonts)) await createRequire(import.meta.url)(iconFonts).ensureIconFonts({ root });
   const startedAt = Date.now();
   try {
     // --clear: Metro otherwise keeps serving a stale app.json.
