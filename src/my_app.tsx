@@ -14,13 +14,16 @@ import type { MsgTagBloc } from './bloc/msg_tag_bloc';
 import { MsgTagBlocProvider } from './bloc/msg_tag_provider';
 import { LandingPage } from './screens/authentication/landing_page';
 import { SignInScreen } from './screens/authentication/sign_in_screen';
-import { BottomNavScreen } from './screens/bottom_nav_screen/bottom_nav_screen';
-import { ChatViewPage } from './screens/chat/chat_view_page';
-import { DailySalesReportScreen } from './screens/reports/daily_sales_report_screen';
-import { AddExpensesReqScreen } from './screens/reports/expanse_request_screen/add_expenses_req_screen';
-import { ExpanseRequestScreen } from './screens/reports/expanse_request_screen/expanse_request_screen';
-import { ExpansesDetailScreen } from './screens/reports/expanse_request_screen/expanses_detail_screen';
-import { SaleHistoryScreen } from './screens/reports/sale_history_screen';
+import {
+  AddExpensesReqScreen,
+  BottomNavScreen,
+  ChatViewPage,
+  DailySalesReportScreen,
+  ExpanseRequestScreen,
+  ExpansesDetailScreen,
+  preloadAfterSignIn,
+  SaleHistoryScreen,
+} from './screens/lazy_screens';
 import { BOTTOM_NAV_ROUTE, SIGN_IN_ROUTE, type RootStackParamList } from './screens/routes';
 import { SnackProvider } from './widgets/snack';
 import { TopBannerProvider } from './widgets/top_banner';
@@ -68,6 +71,12 @@ export function MyApp({
     askedPermission.current = true;
     void getPermission(services.push);
   }, [services.push]);
+  useEffect(() => {
+    // Once the first screen is up, the rest of the app comes while the manager types; a
+    // failed fetch is tried again when a screen is opened.
+    const timer = setTimeout(() => preloadAfterSignIn().catch(() => undefined), 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <AppearanceProvider appearance={appearance}>

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useServices } from '../../backend/services_context';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
-import { BottomNavScreen } from '../bottom_nav_screen/bottom_nav_screen';
+import { BottomNavScreen } from '../lazy_screens';
 import { ErrorPage } from './error_page';
 import { watchLanding, type LandingState } from './landing_logic';
 import { SignInScreen } from './sign_in_screen';
