@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -9,7 +9,7 @@ import { errorText } from './backend/log';
 import type { Services } from './backend/services';
 import { ServicesProvider } from './backend/services_context';
 import { MsgTagBloc } from './bloc/msg_tag_bloc';
-import { FIRST_SCREEN_FONT_FILES, LATER_FONT_FILES } from './common/fonts';
+import { FIRST_SCREEN_FONT_FILES } from './common/fonts';
 import { readConfig } from './config';
 import { GeneralStates } from './data/providers/general_states';
 import { GeneralStatesProvider } from './data/providers/general_states_provider';
@@ -49,15 +49,6 @@ export function StartUpGate({ services, generalStates, msgTagBloc }: { services:
   useEffect(() => {
     if (fontError) services.log.error('Fonts could not be loaded; the system font stands in.', fontError);
   }, [fontError, services]);
-
-  const firstScreenReady = phase.kind === 'ready' && (fontsLoaded || fontError !== null);
-  useEffect(() => {
-    if (!firstScreenReady) return;
-    // The other faces come once the first screen is up; their screens wait for them.
-    loadAsync(LATER_FONT_FILES as Record<string, number>).catch((error: unknown) =>
-      services.log.error('Fonts could not be loaded; the system font stands in.', error),
-    );
-  }, [firstScreenReady, services]);
 
   if (phase.kind === 'failed') return <ErrorPage message={phase.message} />;
   if (phase.kind === 'starting' || (!fontsLoaded && !fontError)) {

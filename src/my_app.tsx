@@ -1,7 +1,7 @@
 import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { appTheme, navigationTheme } from './appearance/theme';
 import type { PushService } from './backend/push_service';
 import { useServices } from './backend/services_context';
 import type { MsgTagBloc } from './bloc/msg_tag_bloc';
+import { loadLaterFonts } from './common/fonts';
 import { MsgTagBlocProvider } from './bloc/msg_tag_provider';
 import { LandingPage } from './screens/authentication/landing_page';
 import { SignInScreen } from './screens/authentication/sign_in_screen';
@@ -71,12 +72,20 @@ export function MyApp({
     askedPermission.current = true;
     void getPermission(services.push);
   }, [services.push]);
-  useEffect(() => {
-    // Once the first screen is up, the rest of the app comes while the manager types; a
-    // failed fetch is tried again when a screen is opened.
-    const timer = setTimeout(() => preloadAfterSignIn().catch(() => undefined), 0);
-    return () => clearTimeout(timer);
-  }, []);
+  const fetchedTheRest = useRef(false);
+  const onFirstScreen = useCallback(() => {
+    if (fetchedTheRest.current) return;
+    fetchedTheRest.current = true;
+    // A frame later, so that nothing competes with the first screen's own picture: then
+    // the rest of the app and its other font faces come while the manager types. A failed
+    // fetch is tried again when a screen is opened.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        preloadAfterSignIn().catch(() => undefined);
+        loadLaterFonts(services.log);
+      }, 0),
+    );
+  }, [services.log]);
 
   return (
     <AppearanceProvider appearance={appearance}>
@@ -92,7 +101,7 @@ export function MyApp({
                     screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}
                   >
                     <RootStack.Screen name="LandingPage" options={{ title: APP_TITLE }}>
-                      {() => <LandingPage initialization={initialization} />}
+                      {() => <LandingPage initialization={initialization} onFirstScreen={onFirstScreen} />}
                     </RootStack.Screen>
                     <RootStack.Screen name={SIGN_IN_ROUTE} component={SignInScreen} options={{ title: 'Sign in' }} />
                     <RootStack.Screen name={BOTTOM_NAV_ROUTE} component={BottomNavScreen} options={{ title: 'Home' }} />

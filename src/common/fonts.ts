@@ -3,7 +3,9 @@ import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular'
 import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
 import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
 import { Ubuntu_700Bold } from '@expo-google-fonts/ubuntu/700Bold';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
+
+import type { Log } from '../backend/log';
 
 import firstScreenFaces from './first_screen_fonts.json';
 
@@ -40,6 +42,13 @@ export const FIRST_SCREEN_FONT_FILES = pick((name) => firstScreenFaces.includes(
 
 /** Every other face: loaded right after the first screen, long before a screen needs one. */
 export const LATER_FONT_FILES = pick((name) => !firstScreenFaces.includes(name));
+
+/** Loads the faces the first screen does not draw; a failure leaves the system font in their place. */
+export function loadLaterFonts(log: Log): void {
+  loadAsync(LATER_FONT_FILES as Record<string, number>).catch((error: unknown) =>
+    log.error('Fonts could not be loaded; the system font stands in.', error),
+  );
+}
 
 /**
  * Whether the faces loaded after the first screen are there (or failed, and the system
