@@ -26,10 +26,12 @@ import {
   SaleHistoryScreen,
 } from './screens/lazy_screens';
 import { BOTTOM_NAV_ROUTE, SIGN_IN_ROUTE, type RootStackParamList } from './screens/routes';
+import { AnnouncerProvider, APP_TITLE, screenLayout } from './widgets/accessibility';
+import { KeyboardRoot } from './widgets/keyboard';
 import { SnackProvider } from './widgets/snack';
 import { TopBannerProvider } from './widgets/top_banner';
 
-export const APP_TITLE = 'Quorvel manager';
+export { APP_TITLE };
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
@@ -91,47 +93,53 @@ export function MyApp({
     <AppearanceProvider appearance={appearance}>
       <MsgTagBlocProvider bloc={msgTagBloc}>
         <SafeAreaProvider>
+          <KeyboardRoot>
           <PaperProvider theme={appTheme} settings={paperSettings}>
             <StatusBar style="dark" />
-            <TopBannerProvider>
-              <SnackProvider>
-                <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-                  <RootStack.Navigator
-                    initialRouteName="LandingPage"
-                    screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}
-                  >
-                    <RootStack.Screen name="LandingPage" options={{ title: APP_TITLE }}>
-                      {() => <LandingPage initialization={initialization} onFirstScreen={onFirstScreen} />}
-                    </RootStack.Screen>
-                    <RootStack.Screen name={SIGN_IN_ROUTE} component={SignInScreen} options={{ title: 'Sign in' }} />
-                    <RootStack.Screen name={BOTTOM_NAV_ROUTE} component={BottomNavScreen} options={{ title: 'Home' }} />
-                    <RootStack.Screen
-                      name="DailySalesReportScreen"
-                      component={DailySalesReportScreen}
-                      options={{ title: 'Daily Sales Report' }}
-                    />
-                    <RootStack.Screen name="SaleHistoryScreen" component={SaleHistoryScreen} options={{ title: 'Sales History' }} />
-                    <RootStack.Screen
-                      name="ExpanseRequestScreen"
-                      component={ExpanseRequestScreen}
-                      options={{ title: 'Expense Request' }}
-                    />
-                    <RootStack.Screen
-                      name="AddExpensesReqScreen"
-                      component={AddExpensesReqScreen}
-                      options={{ title: 'Request an Expanse' }}
-                    />
-                    <RootStack.Screen
-                      name="ExpansesDetailScreen"
-                      component={ExpansesDetailScreen}
-                      options={{ title: 'Expense Detail' }}
-                    />
-                    <RootStack.Screen name="ChatViewPage" component={ChatViewPage} options={{ title: 'Chat' }} />
-                  </RootStack.Navigator>
-                </NavigationContainer>
-              </SnackProvider>
-            </TopBannerProvider>
+            <AnnouncerProvider>
+              <TopBannerProvider>
+                <SnackProvider>
+                  {/* Each screen's heading names the browser tab while its screen is in front. */}
+                  <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
+                    <RootStack.Navigator
+                      initialRouteName="LandingPage"
+                      screenLayout={screenLayout}
+                      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}
+                    >
+                      <RootStack.Screen name="LandingPage" options={{ title: APP_TITLE }}>
+                        {() => <LandingPage initialization={initialization} onFirstScreen={onFirstScreen} />}
+                      </RootStack.Screen>
+                      <RootStack.Screen name={SIGN_IN_ROUTE} component={SignInScreen} options={{ title: 'Sign in' }} />
+                      <RootStack.Screen name={BOTTOM_NAV_ROUTE} component={BottomNavScreen} options={{ title: 'Home' }} />
+                      <RootStack.Screen
+                        name="DailySalesReportScreen"
+                        component={DailySalesReportScreen}
+                        options={{ title: 'Daily Sales Report' }}
+                      />
+                      <RootStack.Screen name="SaleHistoryScreen" component={SaleHistoryScreen} options={{ title: 'Sales History' }} />
+                      <RootStack.Screen
+                        name="ExpanseRequestScreen"
+                        component={ExpanseRequestScreen}
+                        options={{ title: 'Expense Request' }}
+                      />
+                      <RootStack.Screen
+                        name="AddExpensesReqScreen"
+                        component={AddExpensesReqScreen}
+                        options={{ title: 'Request an Expanse' }}
+                      />
+                      <RootStack.Screen
+                        name="ExpansesDetailScreen"
+                        component={ExpansesDetailScreen}
+                        options={{ title: 'Expense Detail' }}
+                      />
+                      <RootStack.Screen name="ChatViewPage" component={ChatViewPage} options={{ title: 'Chat' }} />
+                    </RootStack.Navigator>
+                  </NavigationContainer>
+                </SnackProvider>
+              </TopBannerProvider>
+            </AnnouncerProvider>
           </PaperProvider>
+          </KeyboardRoot>
         </SafeAreaProvider>
       </MsgTagBlocProvider>
     </AppearanceProvider>

@@ -1,12 +1,14 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { MaterialIcons } from './icons';
 import { Constants } from '../common/constants';
 import { Fonts, useLaterFonts } from '../common/fonts';
 import { AppText } from './app_text';
-import { DateBlock, MISSING } from './date_block';
+import { joinLabel, phoneLabel, VisuallyHiddenText } from './accessibility';
+import { cardDate, DateBlock, MISSING } from './date_block';
+import { isUsablePictureAddress } from './picture_address';
 
 export interface ExpanseCardProps {
   /** `undefined` marks a value the stored request lacks. */
@@ -16,19 +18,36 @@ export interface ExpanseCardProps {
   pic: string | undefined;
   title: string | undefined;
   formatedDate: string | undefined;
+  /** Which list the card is on; it ends the card's spoken name. */
+  approved?: boolean;
   onPress?: () => void;
+}
+
+/**
+ * The card's spoken name: what it shows, in reading order (the date block's three lines,
+ * title, cost, description), then which list it is on.
+ */
+export function expanseCardLabel({ cost, desc, title, formatedDate, approved = false }: Omit<ExpanseCardProps, 'pic' | 'onPress'>): string {
+  const date = cardDate(formatedDate);
+  return joinLabel([
+    `${date.day} ${date.month} ${date.year}`,
+    title ?? MISSING,
+    cost === undefined ? MISSING : `$${cost}`,
+    desc ?? MISSING,
+    approved ? 'approved' : 'pending',
+  ]);
 }
 
 const THUMB_HEIGHT = 55;
 
 /** One expense request: the date strip, the first picture, title, "$" cost and a two-line description. */
-export function ExpanseCard({ cost, desc, pic, title, formatedDate, onPress }: ExpanseCardProps) {
+export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, onPress }: ExpanseCardProps) {
   const { width } = useWindowDimensions();
   const fontsReady = useLaterFonts();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title ?? MISSING}
+      {...phoneLabel(expanseCardLabel({ cost, desc, title, formatedDate, approved }))}
       onPress={onPress}
       style={[styles.card, !fontsReady && styles.holding]}
       testID="expanse-card"
@@ -51,6 +70,7 @@ export function ExpanseCard({ cost, desc, pic, title, formatedDate, onPress }: E
           {desc ?? MISSING}
         </AppText>
       </View>
+      {Platform.OS === 'web' && <VisuallyHiddenText text={approved ? ', approved' : ', pending'} />}
     </Pressable>
   );
 }
@@ -59,17 +79,18 @@ type Load = 'loading' | 'shown' | 'failed';
 
 /** The round picture, loaded once per address into the device cache. */
 function Thumbnail({ uri, width }: { uri: string | undefined; width: number }) {
-  const [load, setLoad] = useState<Load>('loading');
+  const firstLoad = (address: string | undefined): Load => (isUsablePictureAddress(address) ? 'loading' : 'failed');
+  const [load, setLoad] = useState<Load>(() => firstLoad(uri));
   const [shownUri, setShownUri] = useState(uri);
   if (shownUri !== uri) {
     setShownUri(uri);
-    setLoad('loading');
+    setLoad(firstLoad(uri));
   }
   const round = { width, height: THUMB_HEIGHT, borderRadius: Math.max(width, THUMB_HEIGHT) / 2 };
 
   if (uri === undefined) {
     return (
-      <View style={[styles.thumb, styles.placeholder, round]} testID="expanse-thumb-none" accessibilityLabel="No picture">
+      <View style={[styles.thumb, styles.placeholder, round]} testID="expanse-thumb-none">
         <MaterialIcons name="image" size={24} color="#9E9E9E" />
       </View>
     );
@@ -91,6 +112,7 @@ function Thumbnail({ uri, width }: { uri: string | undefined; width: number }) {
         onLoad={() => setLoad('shown')}
         onError={() => setLoad('failed')}
         style={StyleSheet.absoluteFill}
+        accessibilityLabel=""
         testID="expanse-thumb"
       />
       {load === 'loading' && <ActivityIndicator size="small" color={Constants.appRedColor} testID="expanse-thumb-loading" />}

@@ -1,13 +1,18 @@
-import { StyleSheet, View } from 'react-native';
+import type { ComponentProps } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { hiddenFromScreenReaders } from './accessibility';
 import { AppText, useTextScale } from './app_text';
+import { SelectableValue } from './selectable_value';
 import type { TextBuffer } from './text_buffer';
 
 export type FormKeyboardType = 'text' | 'number';
 
 export interface FormTextFieldOptions {
   testID?: string;
+  /** The field's spoken name: its visible label (the hint stays the example text). */
+  label?: string;
 }
 
 const HINT_COLOUR = 'rgba(0,0,0,0.54)';
@@ -17,9 +22,9 @@ const INNER_PADDING = 14;
  * The framed input of the expense form: outlined, corners of radius 4, grey hint at
  * size 12, no counter and no length limit.
  *
- * Read-only fields are not editable but keep their text selectable (select-all on
- * focus): with editing off, the platforms' selection menus offer only copy and
- * select-all, never cut or paste.
+ * Read-only fields are not editable but keep their text selectable: in the browser a
+ * read-only input (select-all on focus), on phones selectable text inside the same frame.
+ * Either way the selection menu offers only copy and select-all, never cut or paste.
  */
 export function formTextField(
   hint: string,
@@ -28,7 +33,9 @@ export function formTextField(
   keyboardType: FormKeyboardType,
   options: FormTextFieldOptions = {},
 ) {
-  return <FormTextField hint={hint} readOnly={readOnly} buffer={buffer} keyboardType={keyboardType} testID={options.testID} />;
+  return (
+    <FormTextField hint={hint} readOnly={readOnly} buffer={buffer} keyboardType={keyboardType} testID={options.testID} label={options.label} />
+  );
 }
 
 function FormTextField({
@@ -37,7 +44,9 @@ function FormTextField({
   buffer,
   keyboardType,
   testID,
+  label,
 }: {
+  label?: string;
   hint: string;
   readOnly: boolean;
   buffer: TextBuffer;
@@ -54,10 +63,11 @@ function FormTextField({
         onChangeText={readOnly ? undefined : buffer.setText}
         editable={!readOnly}
         selectTextOnFocus={readOnly}
-        // Named for screen readers and tests; drawn below at its own size.
+        render={readOnly && Platform.OS !== 'web' ? renderReadOnly : undefined}
+        // The example text, drawn below at its own size; the field is named by its label.
         placeholder={hint}
         placeholderTextColor="transparent"
-        accessibilityLabel={hint.length > 0 ? hint : undefined}
+        accessibilityLabel={label ?? (hint.length > 0 ? hint : undefined)}
         keyboardType={keyboardType === 'number' ? 'numeric' : 'default'}
         allowFontScaling={false}
         outlineStyle={styles.outline}
@@ -66,12 +76,27 @@ function FormTextField({
       />
       {buffer.text.length === 0 && hint.length > 0 && (
         <View style={styles.hintLayer}>
-          <AppText numberOfLines={1} style={styles.hint}>
+          <AppText numberOfLines={1} style={styles.hint} {...hiddenFromScreenReaders}>
             {hint}
           </AppText>
         </View>
       )}
     </View>
+  );
+}
+
+type RenderProps = Parameters<NonNullable<ComponentProps<typeof TextInput>['render']>>[0];
+
+function renderReadOnly({ value, style, testID, placeholder, onLayout }: RenderProps) {
+  return (
+    <SelectableValue
+      value={value ?? ''}
+      style={style}
+      numberOfLines={1}
+      testID={testID}
+      accessibilityLabel={placeholder !== '' ? placeholder : undefined}
+      onLayout={onLayout}
+    />
   );
 }
 

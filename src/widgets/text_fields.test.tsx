@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { useRef } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -24,10 +24,15 @@ function SimpleForm({ onValid }: { onValid: (valid: boolean) => void }) {
 }
 
 describe('SimpleTextField', () => {
-  it('takes at most 250 characters and shows no counter', () => {
+  it('takes at most 250 characters: a 251st typed one is refused; no counter is shown', async () => {
+    const user = userEvent.setup();
     render(<SimpleForm onValid={jest.fn()} />);
     const input = screen.getByPlaceholderText('Email');
-    expect(input.props.maxLength).toBe(250);
+    fireEvent.changeText(input, 'a'.repeat(249));
+    await user.type(input, 'bc');
+    expect(screen.getByPlaceholderText('Email').props.value).toBe(`${'a'.repeat(249)}b`);
+    await user.type(input, 'd');
+    expect(screen.getByPlaceholderText('Email').props.value).toHaveLength(250);
     expect(screen.queryByText(/\/\s*250/)).toBeNull();
   });
 
@@ -55,19 +60,22 @@ function FramedField({ readOnly, initial }: { readOnly: boolean; initial: string
   const buffer = useTextBuffer(initial);
   return (
     <PaperProvider>
-      {formTextField('Title', readOnly, buffer, 'number')}
+      {formTextField('Title', readOnly, buffer, 'number', { testID: 'field' })}
       <Text testID="buffer">{buffer.text}</Text>
     </PaperProvider>
   );
 }
 
 describe('formTextField', () => {
-  it('a read-only field cannot be edited, so offers no cut or paste, and selects its text for copying', () => {
+  it('a read-only field offers its text for selection and copying, and nothing to type into', () => {
     render(<FramedField readOnly initial="5-20-2022" />);
-    const input = screen.getByPlaceholderText('Title');
-    expect(input.props.editable).toBe(false);
-    expect(input.props.selectTextOnFocus).toBe(true);
-    expect(input.props.value).toBe('5-20-2022');
+    // A disabled input (editing off) refuses selection on Android and in iOS's single-line field.
+    expect(screen.queryByPlaceholderText('Title')).toBeNull();
+    const shown = screen.getByTestId('field');
+    expect(shown).toHaveTextContent('5-20-2022');
+    expect(shown.props.selectable).toBe(true);
+    fireEvent(shown, 'changeText', 'typed over');
+    expect(screen.getByTestId('buffer').props.children).toBe('5-20-2022');
   });
 
   it('an editable field writes into its buffer, with the keyboard asked for', () => {

@@ -1,10 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import type { DocumentData } from '../../backend/document_store';
 import { useServices } from '../../backend/services_context';
 import { renderWithServices } from '../../test_utils';
+import { MsgTagBloc } from '../../bloc/msg_tag_bloc';
+import { listenToChats } from '../bottom_nav_screen/bottom_nav_logic';
 import { ChatListScreen, type ChatQueryState } from './chat_list_screen';
 import { ChatViewPage } from './chat_view_page';
 
@@ -14,18 +17,15 @@ const MESSAGES = `${THREAD}/messages`;
 type Params = { Messages: undefined; ChatViewPage: { adminEmail: string; managerEmail: string; adminName: string } };
 const Stack = createNativeStackNavigator<Params>();
 
-/** Stands in for the home shell: keeps a live query of the threads and hands each result to the list. */
+const PROFILE = { mngBranch: 'Downtown', adminEmail: 'admin@example.com', mngName: 'Demo Manager', mngEmail: 'manager@example.com' };
+
+/** Stands in for the home shell: keeps its live query of the threads and hands each result to the list. */
 function LiveThreads({ broken = false }: { broken?: boolean }) {
   const { store } = useServices();
   const [chats, setChats] = useState<ChatQueryState>({ kind: 'waiting' });
   useEffect(() => {
     if (broken) return;
-    return store
-      .collection('chats')
-      .whereEqual('mngrEmail', 'manager@example.com')
-      .whereEqual('adminEmail', 'admin@example.com')
-      .orderByDateDesc()
-      .listen((docs) => setChats({ kind: 'result', docs }), (error) => setChats({ kind: 'error', error }));
+    return listenToChats(store, new MsgTagBloc(), PROFILE, setChats);
   }, [store, broken]);
   return <ChatListScreen chats={chats} />;
 }
@@ -65,12 +65,23 @@ describe('the chat list', () => {
     expect(await screen.findByText('No data exist.')).toBeTruthy();
   });
 
-  it('keeps waiting when the admin cannot be found', async () => {
+  it('keeps waiting when no manager record names an admin', async () => {
     const { backend } = renderChat({ seed: false });
-    backend.docs.set('managers/m', { mngEmail: 'manager@example.com', mngName: 'Solo', adminEmail: 'gone@example.com' });
+    backend.docs.set('managers/m', { mngEmail: 'manager@example.com', mngName: 'Solo' });
     expect(await screen.findByText('Solo')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(2000));
     expect(screen.getByTestId('progress-indicator')).toBeTruthy();
+  });
+
+  it('names an admin without a name by e-mail, and lists a thread without a date last', async () => {
+    const { backend } = renderChat({ seed: false });
+    backend.docs.set('managers/m', { mngEmail: 'manager@example.com', mngName: 'Solo', adminEmail: 'admin@example.com' });
+    backend.docs.set('admins/a', { email: 'admin@example.com' });
+    const base = { mngrEmail: 'manager@example.com', adminEmail: 'admin@example.com' };
+    backend.docs.set('chats/a-undated', { ...base, adminSendedMsgCnt: 7 });
+    backend.docs.set('chats/b-dated', { ...base, date: '2024-03-01 10:00:00.000', adminSendedMsgCnt: 2 });
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'admin@example.com (Admin)' })).toHaveLength(2));
+    expect(screen.getAllByTestId('unread-badge').map((b) => within(b).getByText(/\d+/).props.children)).toEqual(['2', '7']);
   });
 
   it('gives one tile per thread, all with the admin name, and badges only for unread counts', async () => {
@@ -129,7 +140,7 @@ describe('the conversation', () => {
     const { backend } = renderChat();
     backend.docs.add(MESSAGES, { message: 'https://img.example/receipt.jpg', senderId: 'admin@example.com', date: new Date() });
     fireEvent.press(await screen.findByRole('button', { name: 'Demo Admin (Admin)' }));
-    fireEvent.press(await screen.findByRole('imagebutton', { name: 'Photo message' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Photo message/ }));
     expect(await screen.findByTestId('zoom-image-sheet')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByTestId('zoom-image-sheet')).toBeNull());
@@ -150,3 +161,34 @@ describe('the conversation', () => {
   });
 });
 
+
+describe('the chat with a screen reader on a phone', () => {
+  it('names the tile with its unread count, each message with its sender and time, and announces what arrives', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    const { backend } = renderChat();
+    const tile = await screen.findByRole('button', { name: 'Demo Admin (Admin), admin@example.com, 1 unread' });
+    fireEvent.press(tile);
+    expect(await screen.findByRole('header', { name: 'Demo Admin' })).toBeTruthy();
+    // The seed's welcome message was written on another day: the day is said with the time.
+    expect(screen.getByLabelText(/^Demo Admin, \w{3}, \d+\/\d+\/\d{4} \d\d:\d\d [AP]M, Welcome to Quorvel manager!$/)).toBeTruthy();
+    expect(announce).not.toHaveBeenCalledWith(expect.stringContaining('Welcome'));
+
+    const at = new Date();
+    at.setHours(9, 5, 0, 0);
+    act(() => {
+      backend.docs.add(MESSAGES, { message: 'Are you there?', senderId: 'admin@example.com', Type: 'text', date: at });
+      backend.docs.add(MESSAGES, { message: 'https://img.example/shelf.jpg', senderId: 'admin@example.com', Type: 'img', date: at });
+    });
+    expect(await screen.findByLabelText('Demo Admin, 09:05 AM, Are you there?')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Photo message, Demo Admin, 09:05 AM' })).toBeTruthy();
+    await waitFor(() => expect(announce).toHaveBeenCalledWith('Demo Admin: Are you there?'));
+    expect(announce).toHaveBeenCalledWith('Demo Admin sent a photo');
+
+    // The manager's own message is named but not announced.
+    fireEvent.changeText(screen.getByLabelText('Type a message'), 'Yes');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByLabelText(/^You, \d\d:\d\d [AP]M, Yes$/)).toBeTruthy();
+    expect(announce).not.toHaveBeenCalledWith(expect.stringContaining('Yes'));
+    announce.mockRestore();
+  });
+});

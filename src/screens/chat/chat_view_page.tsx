@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Ionicons } from '../../widgets/icons';
@@ -8,11 +8,14 @@ import { threadId } from '../../backend/data_model';
 import type { DocumentSnapshot } from '../../backend/document_store';
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { useAnnouncer, headingProps, headingStyle, useScreenHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { adminIconWidget } from '../../widgets/avatar_icons';
+import { KeyboardStickyFooter } from '../../widgets/keyboard';
 import { ZoomImageSheet } from '../../widgets/zoom_image_sheet';
 import type { RootStackParamList } from '../routes';
-import { getToken, listenMessages, makeTheMsgsRead, messageRow } from './chat_view_logic';
+import { arrivalText, arrivedFromAdmin, getToken, isOwnMessage, listenMessages, makeTheMsgsRead, messageRow, sentAt, spokenSender } from './chat_view_logic';
+import { MessageList } from './message_list';
 import { MessageTextField } from './message_text_field';
 import { SingleMessage } from './single_message';
 import { chatBarStyles } from './chat_bar_style';
@@ -31,6 +34,10 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
   const [token, setToken] = useState('');
   const [messages, setMessages] = useState<Messages>({ kind: 'waiting' });
   const [zoomUrl, setZoomUrl] = useState<string | null>(null);
+  const headingRef = useScreenHeading(adminName);
+  const announce = useAnnouncer();
+  // The ids shown so far; null until the first answer, which is read by moving through the list.
+  const seenIds = useRef<Set<string> | null>(null);
 
   useEffect(() => {
     const { store, log } = services;
@@ -39,7 +46,11 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
     const stop = listenMessages(
       store,
       managerEmail,
-      (docs) => setMessages({ kind: 'docs', docs }),
+      (docs) => {
+        for (const row of arrivedFromAdmin(seenIds.current, docs, threadId(managerEmail))) announce(arrivalText(adminName, row));
+        seenIds.current = new Set(docs.map((doc) => doc.id));
+        setMessages({ kind: 'docs', docs });
+      },
       (error) => {
         log.error('messages query failed:', error);
         setMessages({ kind: 'error' });
@@ -50,20 +61,22 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
       // Leaving counts as having read what arrived meanwhile; it runs on after the page is gone.
       void makeTheMsgsRead(store, managerEmail);
     };
-  }, [services, managerEmail, adminEmail]);
+  }, [services, managerEmail, adminEmail, adminName, announce]);
 
   const ownId = threadId(managerEmail);
   const renderItem = useCallback<ListRenderItem<DocumentSnapshot>>(
     ({ item }) => {
       const row = messageRow(item, ownId);
-      return <SingleMessage text={row.text} own={row.own} kind={row.kind} onOpenImage={setZoomUrl} />;
+      const sender = spokenSender(row.own ? 'You' : adminName, sentAt(item));
+      return <SingleMessage text={row.text} own={row.own} kind={row.kind} sender={sender} onOpenImage={setZoomUrl} />;
     },
-    [ownId],
+    [ownId, adminName],
   );
+  const isOwn = useCallback((doc: DocumentSnapshot) => isOwnMessage(doc, ownId), [ownId]);
 
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={styles.page}>
         <View style={[styles.bar, { paddingTop: insets.top, height: 60 + insets.top }]}>
           <Pressable
             accessibilityRole="button"
@@ -76,7 +89,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
           </Pressable>
           {adminIconWidget()}
           <View style={styles.names}>
-            <AppText style={styles.name} numberOfLines={1} accessibilityRole="header">
+            <AppText ref={headingRef} {...headingProps} style={[headingStyle, styles.name]} numberOfLines={1}>
               {adminName}
             </AppText>
             <AppText style={styles.role}>Admin</AppText>
@@ -94,41 +107,20 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
             </View>
           )}
           {messages.kind === 'docs' && (
-            <FlatList
-              testID="message-list"
-              data={messages.docs}
-              inverted
-              keyExtractor={keyOf}
-              renderItem={renderItem}
-              // Only the rows near the bottom are built, so a long thread opens as fast as a short one.
-              initialNumToRender={16}
-              maxToRenderPerBatch={8}
-              windowSize={5}
-              updateCellsBatchingPeriod={60}
-              removeClippedSubviews={Platform.OS !== 'web'}
-              ListFooterComponent={ListTop}
-              bounces
-              alwaysBounceVertical
-              keyboardShouldPersistTaps="handled"
-            />
+            <MessageList data={messages.docs} keyOf={keyOf} isOwn={isOwn} renderItem={renderItem} bottomInset={insets.bottom} />
           )}
         </View>
-        <View style={styles.divider} />
-        <View style={{ paddingBottom: insets.bottom, backgroundColor: '#FFFFFF' }}>
+        <KeyboardStickyFooter bottomInset={insets.bottom} style={{ paddingBottom: insets.bottom, backgroundColor: '#FFFFFF' }}>
+          <View style={styles.divider} />
           <MessageTextField adminEmail={adminEmail} managerEmail={managerEmail} adminName={adminName} adminPushToken={token} />
-        </View>
+        </KeyboardStickyFooter>
         <ZoomImageSheet uri={zoomUrl} onClose={() => setZoomUrl(null)} />
-      </KeyboardAvoidingView>
+      </View>
     </TextScale>
   );
 }
 
 const keyOf = (doc: DocumentSnapshot) => doc.id;
-
-// The list is inverted, so its footer is the space above the oldest message.
-function ListTop() {
-  return <View style={{ height: 8 }} />;
-}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

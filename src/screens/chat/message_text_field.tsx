@@ -4,7 +4,9 @@ import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from
 import { MaterialIcons } from '../../widgets/icons';
 import { useServices } from '../../backend/services_context';
 import { Constants } from '../../common/constants';
+import { FOCUS_RING } from '../../widgets/accessibility';
 import { useTextScale } from '../../widgets/app_text';
+import { useSnack } from '../../widgets/snack';
 import { SendQueue, sendImage, sendText, type ComposerDeps, type ComposerInputs } from './message_composer_logic';
 import { makePushSender } from './push_sender';
 
@@ -17,6 +19,7 @@ export type MessageTextFieldProps = ComposerInputs;
  */
 export function MessageTextField(props: MessageTextFieldProps) {
   const services = useServices();
+  const snack = useSnack();
   const scale = useTextScale();
   const [text, setText] = useState('');
   const textRef = useRef(text);
@@ -38,8 +41,9 @@ export function MessageTextField(props: MessageTextFieldProps) {
       },
       push: makePushSender(services),
       queue: new SendQueue(),
+      showMessage: snack.show,
     }),
-    [services],
+    [services, snack],
   );
 
   const onChangeText = (value: string) => {
@@ -47,10 +51,23 @@ export function MessageTextField(props: MessageTextFieldProps) {
     setText(value);
   };
 
+  // Writing goes on after a send: the field keeps focus (the send button it came from is gone by then).
+  const input = useRef<TextInput>(null);
+  const send = () => {
+    void sendText(deps);
+    input.current?.focus();
+  };
+  const [inputFocused, setInputFocused] = useState(false);
+
   return (
     <View style={styles.strip}>
-      <View style={styles.box}>
+      <View style={[styles.box, inputFocused ? FOCUS_RING : null]}>
         <TextInput
+          ref={input}
+          onFocus={() => setInputFocused(Platform.OS === 'web')}
+          onBlur={() => setInputFocused(false)}
+          // The web's text input takes the older prop; phones follow `submitBehavior`.
+          {...(Platform.OS === 'web' ? { blurOnSubmit: false } : null)}
           value={text}
           onChangeText={onChangeText}
           placeholder="Type a message"
@@ -59,7 +76,7 @@ export function MessageTextField(props: MessageTextFieldProps) {
           keyboardType="default"
           returnKeyType="send"
           submitBehavior="submit"
-          onSubmitEditing={() => void sendText(deps)}
+          onSubmitEditing={send}
           allowFontScaling={false}
           style={[styles.input, { fontSize: 13 * scale }]}
         />
@@ -77,7 +94,7 @@ export function MessageTextField(props: MessageTextFieldProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Send"
-            onPress={() => void sendText(deps)}
+            onPress={send}
             hitSlop={6}
             android_ripple={{ color: 'rgba(255,80,1,0.2)', borderless: true, radius: 20 }}
             style={styles.action}

@@ -1,11 +1,13 @@
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { MaterialIcons } from '../../widgets/icons';
 import { Constants } from '../../common/constants';
+import { hiddenFromScreenReaders, joinLabel, VisuallyHiddenText } from '../../widgets/accessibility';
 import { AppText } from '../../widgets/app_text';
 import { managerIconWidget } from '../../widgets/avatar_icons';
+import { isUsablePictureAddress } from '../../widgets/picture_address';
 import { isImageKind } from './chat_view_logic';
 
 export const OWN_BUBBLE_COLOR = '#FFE3D6';
@@ -17,21 +19,32 @@ export interface SingleMessageProps {
   text?: string;
   own: boolean;
   kind?: string;
+  /** Who sent it and when, said before the message: "Demo Admin, 09:05 AM". */
+  sender?: string;
   /** Opens the zoomable view of an image message. */
   onOpenImage?: (url: string) => void;
 }
 
 /** One row of the conversation: own messages at the right in peach, the admin's at the left beside the avatar. */
-export const SingleMessage = memo(function SingleMessage({ text, own, kind, onOpenImage }: SingleMessageProps) {
+export const SingleMessage = memo(function SingleMessage({ text, own, kind, sender, onOpenImage }: SingleMessageProps) {
   const image = isImageKind(kind);
+  // Phones read a text bubble as one element; the web reads the hidden sender line, then the text.
+  const spoken = !image && Platform.OS !== 'web' ? { accessible: true, accessibilityLabel: joinLabel([sender, text]) } : null;
   return (
     <View style={[styles.row, own ? styles.ownRow : styles.otherRow]} testID="message-row">
-      {!own && <View style={styles.avatar}>{managerIconWidget(35, 35)}</View>}
-      <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]}>
+      {!own && (
+        <View style={styles.avatar} {...hiddenFromScreenReaders}>
+          {managerIconWidget(35, 35)}
+        </View>
+      )}
+      <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]} {...spoken}>
         {image ? (
-          <ImageBubble url={text} onOpen={onOpenImage} />
+          <ImageBubble url={text} sender={sender} onOpen={onOpenImage} />
         ) : (
-          <AppText style={[styles.text, { color: own ? Constants.appBlueColor : OTHER_TEXT_COLOR }]}>{text ?? ''}</AppText>
+          <>
+            {Platform.OS === 'web' && sender ? <VisuallyHiddenText text={`${sender}: `} /> : null}
+            <AppText style={[styles.text, { color: own ? Constants.appBlueColor : OTHER_TEXT_COLOR }]}>{text ?? ''}</AppText>
+          </>
         )}
       </View>
     </View>
@@ -40,12 +53,13 @@ export const SingleMessage = memo(function SingleMessage({ text, own, kind, onOp
 
 type Load = 'loading' | 'shown' | 'failed';
 
-function ImageBubble({ url, onOpen }: { url?: string; onOpen?: (url: string) => void }) {
-  const [load, setLoad] = useState<Load>(url ? 'loading' : 'failed');
+function ImageBubble({ url, sender, onOpen }: { url?: string; sender?: string; onOpen?: (url: string) => void }) {
+  const [load, setLoad] = useState<Load>(isUsablePictureAddress(url) ? 'loading' : 'failed');
   return (
     <Pressable
-      accessibilityRole="imagebutton"
-      accessibilityLabel="Photo message"
+      // "imagebutton" has no role on the web; a button with a name is what it is.
+      accessibilityRole="button"
+      accessibilityLabel={joinLabel(['Photo message', sender])}
       disabled={!url}
       onPress={() => url && onOpen?.(url)}
       style={styles.imageBox}
@@ -59,6 +73,7 @@ function ImageBubble({ url, onOpen }: { url?: string; onOpen?: (url: string) => 
           onLoad={() => setLoad('shown')}
           onError={() => setLoad('failed')}
           style={StyleSheet.absoluteFill}
+          accessibilityLabel=""
         />
       ) : null}
       {load === 'loading' && <ActivityIndicator size="small" color={OTHER_TEXT_COLOR} testID="image-loading" />}

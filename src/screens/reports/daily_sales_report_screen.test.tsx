@@ -97,10 +97,13 @@ async function openReport(prepare: (backend: MemoryBackend) => void = () => {}) 
   return rendered;
 }
 
-const salesField = () => screen.findByPlaceholderText('1200');
-const descriptionField = () => screen.getByPlaceholderText('Optional - type something');
-const isReadOnly = (field: { props: { readOnly?: boolean; editable?: boolean } }) =>
-  field.props.readOnly === true || field.props.editable === false;
+const salesField = () => screen.findByTestId('sales-field');
+const descriptionField = () => screen.getByTestId('description-field');
+type Field = { props: { value?: string; children?: unknown; onChangeText?: unknown; selectable?: boolean } };
+/** What a field shows: an input's value, or the text of a read-only one. */
+const shown = (field: Field) => field.props.value ?? field.props.children;
+/** Read-only on a phone: text that can be selected and copied, with nothing to type into. */
+const isReadOnly = (field: Field) => field.props.onChangeText === undefined && field.props.selectable === true;
 
 async function pickDay(day: Date) {
   await act(async () => screen.UNSAFE_getByType(DateBox).props.onPick(day));
@@ -116,8 +119,8 @@ afterEach(() => {
 describe('the daily sales report', () => {
   it('files today\'s first report and closes with "Your sales are added."', async () => {
     const { backend } = await openReport();
-    expect((await salesField()).props.value).toBe('');
-    expect(descriptionField().props.value).toBe('');
+    expect(shown(await salesField())).toBe('');
+    expect(shown(descriptionField())).toBe('');
     expect(screen.getByText('Tue, 7/4/2023')).toBeTruthy();
     fireEvent.changeText(await salesField(), '1200');
     fireEvent.changeText(descriptionField(), 'busy');
@@ -131,9 +134,9 @@ describe('the daily sales report', () => {
   it('fills today\'s report, keeps it editable and replaces it', async () => {
     const { backend } = await openReport((b) => b.docs.set(TODAY_ID, report('7-4-2023', '500', 'slow')));
     const field = await salesField();
-    expect(field.props.value).toBe('500');
+    expect(shown(field)).toBe('500');
     expect(isReadOnly(field)).toBe(false);
-    expect(descriptionField().props.value).toBe('slow');
+    expect(shown(descriptionField())).toBe('slow');
     fireEvent.changeText(field, '650');
     fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
     await screen.findByText('Open report');
@@ -158,7 +161,7 @@ describe('the daily sales report', () => {
     await salesField();
     await pickDay(PAST);
     const field = await salesField();
-    expect(field.props.value).toBe('75');
+    expect(shown(field)).toBe('75');
     expect(isReadOnly(field)).toBe(true);
     expect(isReadOnly(descriptionField())).toBe(true);
     expect(screen.queryByRole('button', { name: 'SUBMIT' })).toBeNull();
@@ -181,7 +184,7 @@ describe('the daily sales report', () => {
 
     fireEvent.press(retry);
     const field = await salesField();
-    expect(field.props.value).toBe('640');
+    expect(shown(field)).toBe('640');
     expect(isReadOnly(field)).toBe(true);
     expect(screen.queryByRole('button', { name: 'SUBMIT' })).toBeNull();
     expect(backend.docs.get(PAST_ID)).toMatchObject({ sales: '640', disc: 'kept' });
@@ -192,7 +195,7 @@ describe('the daily sales report', () => {
     await salesField();
     await pickDay(PAST);
     const field = await salesField();
-    expect(field.props.value).toBe('640');
+    expect(shown(field)).toBe('640');
     expect(isReadOnly(field)).toBe(true);
     expect(screen.queryByRole('button', { name: 'SUBMIT' })).toBeNull();
   });
@@ -222,8 +225,8 @@ describe('the daily sales report', () => {
     fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
     expect(await screen.findByText('Your sales could not be saved. Please try again.')).toBeTruthy();
     expect(screen.queryByText('Your sales are added.')).toBeNull();
-    expect((await salesField()).props.value).toBe('1200');
-    expect(descriptionField().props.value).toBe('busy');
+    expect(shown(await salesField())).toBe('1200');
+    expect(shown(descriptionField())).toBe('busy');
     expect(backend.docs.list('sales')).toEqual([]);
 
     fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../widgets/icons';
@@ -9,9 +9,11 @@ import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import type { RootStackParamList } from '../../screens/routes';
 import { AppText, TextScale, useTextScale } from '../../widgets/app_text';
 import { DateBox } from '../../widgets/date_box';
+import { KeyboardScrollView } from '../../widgets/keyboard';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
 import { ScreenBar } from '../../widgets/screen_bar';
+import { SelectableValue } from '../../widgets/selectable_value';
 import { useSnack } from '../../widgets/snack';
 import { closeReportPage } from './close_report_page';
 import { DayLoadTexts, getSelectedSalesData, getUserData, OneAtATime, submitReport, SubmitMessages, type DayLoad } from './daily_sales_report';
@@ -95,7 +97,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
           <ProgressIndicator />
         ) : (
           <View style={styles.screen}>
-            <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+            <KeyboardScrollView contentContainerStyle={styles.body}>
               <View style={styles.dateRow}>
                 <DateBox value={selectedDay} firstDay={branchFirstDay} lastDay={new Date()} onPick={onPick} />
               </View>
@@ -113,6 +115,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                       onChangeText={setSalesText}
                       readOnly={readOnly}
                       placeholder="1200"
+                      accessibilityLabel="Today's Sale"
                       keyboardType="numeric"
                       icon
                       testID="sales-field"
@@ -123,6 +126,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                       onChangeText={setDescriptionText}
                       readOnly={readOnly}
                       placeholder="Optional - type something"
+                      accessibilityLabel="Description"
                       multiline
                       numberOfLines={7}
                       testID="description-field"
@@ -131,7 +135,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                   {!readOnly && <PrimaryButton title="SUBMIT" action={onSubmit} />}
                 </>
               )}
-            </ScrollView>
+            </KeyboardScrollView>
             {writing && (
               <View style={styles.writing} testID="sales-writing">
                 <ProgressIndicator />
@@ -155,29 +159,33 @@ function ReportField({
 }: Omit<TextInputProps, 'style' | 'editable'> & { readOnly: boolean; icon?: boolean }) {
   const scale = useTextScale();
   const lines = multiline ? numberOfLines : 1;
+  const textStyle = { fontSize: 14 * scale, lineHeight: LINE_HEIGHT * scale, minHeight: lines * LINE_HEIGHT * scale + 24 };
   return (
     <View style={[styles.field, readOnly ? styles.fieldBare : styles.fieldFramed]}>
       {icon && (
         <MaterialIcons name="monetization-on" size={22} color={Constants.appBlueColor} style={styles.fieldIcon} />
       )}
-      <TextInput
-        {...input}
-        // Read-only keeps the text selectable for copying; only editing is switched off.
-        readOnly={readOnly}
-        multiline={multiline}
-        numberOfLines={lines}
-        allowFontScaling={false}
-        placeholderTextColor="rgba(0,0,0,0.54)"
-        textAlignVertical={multiline ? 'top' : 'center'}
-        style={[
-          styles.input,
-          {
-            fontSize: 14 * scale,
-            lineHeight: LINE_HEIGHT * scale,
-            minHeight: lines * LINE_HEIGHT * scale + 24,
-          },
-        ]}
-      />
+      {readOnly && Platform.OS !== 'web' ? (
+        <SelectableValue
+          value={input.value ?? ''}
+          style={[styles.input, textStyle]}
+          numberOfLines={multiline ? undefined : 1}
+          testID={input.testID}
+          accessibilityLabel={input.placeholder}
+        />
+      ) : (
+        <TextInput
+          {...input}
+          // In the browser a read-only input stays selectable; phones draw selectable text instead.
+          readOnly={readOnly}
+          multiline={multiline}
+          numberOfLines={lines}
+          allowFontScaling={false}
+          placeholderTextColor="rgba(0,0,0,0.54)"
+          textAlignVertical={multiline ? 'top' : 'center'}
+          style={[styles.input, textStyle]}
+        />
+      )}
     </View>
   );
 }

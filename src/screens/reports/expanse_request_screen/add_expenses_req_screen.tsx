@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Modal, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../../widgets/icons';
@@ -12,6 +12,7 @@ import { runCompletion, type RootStackParamList } from '../../../screens/routes'
 import { AppText, TextScale } from '../../../widgets/app_text';
 import { DayPickerModal } from '../../../widgets/date_box';
 import { formTextField } from '../../../widgets/form_text_field';
+import { KeyboardScrollView } from '../../../widgets/keyboard';
 import { PrimaryButton } from '../../../widgets/primary_button';
 import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import { ScreenBar } from '../../../widgets/screen_bar';
@@ -88,10 +89,10 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <SafeAreaView edges={['top']} style={styles.screen}>
         <ScreenBar title="Request an Expanse" onBack={() => closeReportPage(navigation)} background="#FFFFFF" />
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <KeyboardScrollView contentContainerStyle={styles.column}>
           <AppText style={styles.label}>Date</AppText>
           <View style={styles.fieldRow}>
-            <View style={{ width: fieldWidth }}>{formTextField('May, 20, 2022', true, readOnlyBuffer(state.dateText), 'text', { testID: 'expense-date' })}</View>
+            <View style={{ width: fieldWidth }}>{formTextField('May, 20, 2022', true, readOnlyBuffer(state.dateText), 'text', { testID: 'expense-date', label: 'Date' })}</View>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Pick a date"
@@ -105,7 +106,10 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
           <AppText style={styles.label}>Attachment</AppText>
           <View style={styles.fieldRow}>
             <View style={{ width: fieldWidth }}>
-              {formTextField('', true, readOnlyBuffer(state.attachmentText), 'text', { testID: 'expense-attachment' })}
+              {formTextField('', true, readOnlyBuffer(state.attachmentText), 'text', {
+                testID: 'expense-attachment',
+                label: `Attached pictures, ${state.picked.length} selected`,
+              })}
             </View>
             {state.preparing ? (
               <View style={[styles.iconButton, { width: iconWidth }]} testID="expense-preparing">
@@ -126,22 +130,22 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
           {state.picked.length > 0 && (
             <View style={styles.grid} testID="expense-thumbnails">
               {state.prepared.map((file, index) => (
-                <Thumbnail key={file.path} file={file} size={gridCell} onRemove={() => form.remove(index)} />
+                <Thumbnail key={file.path} file={file} index={index} size={gridCell} onRemove={() => form.remove(index)} />
               ))}
             </View>
           )}
 
           <AppText style={styles.label}>Title</AppText>
-          {formTextField('Air Conditioner Repairing', false, buffers.title, 'text', { testID: 'expense-title' })}
+          {formTextField('Air Conditioner Repairing', false, buffers.title, 'text', { testID: 'expense-title', label: 'Title' })}
           <AppText style={styles.label}>Estimated Cost</AppText>
-          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost' })}
+          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost', label: 'Estimated Cost' })}
           <AppText style={styles.label}>Description</AppText>
-          {formTextField('Optional - type something', false, buffers.desc, 'text', { testID: 'expense-desc' })}
+          {formTextField('Optional - type something', false, buffers.desc, 'text', { testID: 'expense-desc', label: 'Description' })}
 
           <View style={styles.beforeButton} />
           <PrimaryButton title="SUBMIT" action={onSubmit} />
           <View style={{ height: height * 0.08 }} />
-        </ScrollView>
+        </KeyboardScrollView>
 
         <DayPickerModal
           visible={picking}
@@ -157,17 +161,26 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
   );
 }
 
-function Thumbnail({ file, size, onRemove }: { file: LocalFile; size: number; onRemove: () => void }) {
+function Thumbnail({ file, index, size, onRemove }: { file: LocalFile; index: number; size: number; onRemove: () => void }) {
   const side = Math.min(size, MAX_THUMB);
   return (
     <View style={[styles.cell, { width: size, height: size }]}>
-      <Image source={{ uri: file.uri }} contentFit="cover" style={[styles.thumb, { width: side, height: side }]} testID="expense-thumbnail" />
-      <Pressable accessibilityRole="button" accessibilityLabel="Remove image" hitSlop={6} onPress={onRemove} style={styles.remove}>
+      <Image
+        source={{ uri: file.uri }}
+        contentFit="cover"
+        style={[styles.thumb, { width: side, height: side }]}
+        accessibilityLabel={`Attached picture ${index + 1}`}
+        testID="expense-thumbnail"
+      />
+      <Pressable accessibilityRole="button" accessibilityLabel={`Remove picture ${index + 1}`} hitSlop={6} onPress={onRemove} style={styles.remove}>
         <MaterialIcons name="cancel" size={18} color={Constants.appRedColor} />
       </Pressable>
     </View>
   );
 }
+
+// The web dialog takes its name from here; phones read the title inside it.
+const dialogName = { 'aria-label': 'Conform request' } as object;
 
 /** `_confirmationPopup`: only "Cancel", the close icon or "Conform" end it; a tap outside does nothing. */
 function ConfirmationPopup({ visible, onCancel, onConform }: { visible: boolean; onCancel: () => void; onConform: () => void }) {
@@ -186,10 +199,10 @@ function ConfirmationPopup({ visible, onCancel, onConform }: { visible: boolean;
   }, [visible, grow]);
 
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onCancel} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onCancel} statusBarTranslucent {...dialogName}>
       <View style={styles.dim}>
         <Animated.View
-          accessibilityRole="alert"
+          accessibilityViewIsModal
           style={[styles.dialog, { opacity: grow, transform: [{ scale: grow.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }] }]}
           testID="expense-confirmation"
         >

@@ -1,5 +1,5 @@
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import type { DocumentData } from '../../../backend/document_store';
@@ -54,7 +54,12 @@ async function openLists(prepare: (backend: MemoryBackend) => void = () => {}) {
   return rendered;
 }
 
+// These cases look into both pages of the pager; which page screen readers reach is tested on its own.
+configure({ defaultIncludeHiddenElements: true });
+
 const page = (name: 'pending' | 'approved') => within(screen.getByTestId(`${name}-page`));
+/** The text of a read-only field (on phones it is selectable text, not an input). */
+const shownIn = (testID: string) => screen.getByTestId(testID).props.children;
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 beforeEach(() => jest.useFakeTimers({ now: new Date(2024, 2, 15, 12, 0) }));
@@ -71,8 +76,11 @@ describe('the expense request lists', () => {
       b.docs.set('expanses/c', request('Approved one', new Date(2023, 11, 3), true));
     });
     await waitFor(() => expect(page('pending').getAllByTestId('expanse-card')).toHaveLength(2));
-    expect(page('pending').getAllByTestId('expanse-card').map((c) => c.props.accessibilityLabel)).toEqual(['New pending', 'Old pending']);
-    expect(page('approved').getAllByTestId('expanse-card').map((c) => c.props.accessibilityLabel)).toEqual(['Approved one']);
+    expect(page('pending').getAllByTestId('expanse-card').map((c) => c.props.accessibilityLabel)).toEqual([
+      '1 Mar 2024, New pending, $99, About New pending, pending',
+      '2 Jan 2024, Old pending, $250, About Old pending, pending',
+    ]);
+    expect(page('approved').getAllByTestId('expanse-card').map((c) => c.props.accessibilityLabel)).toEqual(['3 Dec 2023, Approved one, $250, About Approved one, approved']);
     const approved = within(page('approved').getByTestId('expanse-card'));
     expect(approved.getByText('3')).toBeTruthy();
     expect(approved.getByText('Dec')).toBeTruthy();
@@ -81,7 +89,7 @@ describe('the expense request lists', () => {
 
     fireEvent.press(screen.getByRole('tab', { name: 'Approved' }));
     expect(screen.getByRole('tab', { name: 'Approved', selected: true })).toBeTruthy();
-    fireEvent.press(page('approved').getByRole('button', { name: 'Approved one' }));
+    fireEvent.press(page('approved').getByRole('button', { name: /Approved one/ }));
     expect(await screen.findByText('Expense Details')).toBeTruthy();
     expect(screen.getByLabelText('Date: 12-3-2023')).toBeTruthy();
     expect(screen.getByLabelText('Estimated Cost: 250')).toBeTruthy();
@@ -105,7 +113,7 @@ describe('the expense request lists', () => {
     expect(page('pending').getByTestId('progress-indicator')).toBeTruthy();
     expect(page('approved').getByTestId('progress-indicator')).toBeTruthy();
     press('Refresh');
-    expect(await page('pending').findByRole('button', { name: 'Pending one' })).toBeTruthy();
+    expect(await page('pending').findByRole('button', { name: /Pending one/ })).toBeTruthy();
     expect(page('approved').getByLabelText('No requests')).toBeTruthy();
   });
 
@@ -157,10 +165,10 @@ describe('the expense request lists', () => {
     expect(await screen.findByText('Request an Expanse')).toBeTruthy();
 
     await act(async () => screen.UNSAFE_getByType(DayPickerModal).props.onPick(new Date(2024, 2, 9)));
-    expect(screen.getByTestId('expense-date').props.value).toBe('Sat, 3/9/2024');
+    expect(shownIn('expense-date')).toBe('Sat, 3/9/2024');
     backend.imagePicker.queuePick('a.jpg', 'b.jpg', 'c.jpg');
     await act(async () => press('Attach images'));
-    await waitFor(() => expect(screen.getByTestId('expense-attachment').props.value).toBe('You have selected 3 images.'));
+    await waitFor(() => expect(shownIn('expense-attachment')).toBe('You have selected 3 images.'));
     expect(screen.getAllByTestId('expense-thumbnail')).toHaveLength(3);
     fireEvent.changeText(screen.getByPlaceholderText('Air Conditioner Repairing'), 'Shelf repair');
     fireEvent.changeText(screen.getByPlaceholderText('$200'), '250');
@@ -196,7 +204,7 @@ async function fillForm(backend: MemoryBackend) {
   await act(async () => screen.UNSAFE_getByType(DayPickerModal).props.onPick(new Date(2024, 2, 9)));
   backend.imagePicker.queuePick('a.jpg', 'b.jpg');
   await act(async () => press('Attach images'));
-  await waitFor(() => expect(screen.getByTestId('expense-attachment').props.value).toBe('You have selected 2 images.'));
+  await waitFor(() => expect(shownIn('expense-attachment')).toBe('You have selected 2 images.'));
   fireEvent.changeText(screen.getByPlaceholderText('Air Conditioner Repairing'), 'Title');
   fireEvent.changeText(screen.getByPlaceholderText('$200'), '5');
   fireEvent.changeText(screen.getByPlaceholderText('Optional - type something'), 'Desc');
@@ -225,12 +233,12 @@ describe('the new expense request form', () => {
   it('removing every thumbnail hides the grid and leaves 0 images', async () => {
     const { backend } = await openForm();
     await fillForm(backend);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Remove image' })[1]);
+    fireEvent.press(screen.getAllByRole('button', { name: /^Remove picture/ })[1]);
     expect(screen.getAllByTestId('expense-thumbnail')).toHaveLength(1);
-    expect(screen.getByTestId('expense-attachment').props.value).toBe('You have selected 1 images.');
-    fireEvent.press(screen.getAllByRole('button', { name: 'Remove image' })[0]);
+    expect(shownIn('expense-attachment')).toBe('You have selected 1 images.');
+    fireEvent.press(screen.getAllByRole('button', { name: /^Remove picture/ })[0]);
     expect(screen.queryByTestId('expense-thumbnails')).toBeNull();
-    expect(screen.getByTestId('expense-attachment').props.value).toBe('You have selected 0 images.');
+    expect(shownIn('expense-attachment')).toBe('You have selected 0 images.');
   });
 
   it('a refused add keeps the form and its contents and says the request was not sent', async () => {
@@ -259,7 +267,7 @@ describe('the new expense request form', () => {
     expect(await screen.findByText('Could not read the selected images.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Attach images' })).toBeTruthy();
     expect(screen.queryByTestId('expense-preparing')).toBeNull();
-    expect(screen.getByTestId('expense-attachment').props.value).toBe('');
+    expect(shownIn('expense-attachment')).toBe('');
   });
 });
 
@@ -284,6 +292,17 @@ describe('the expense detail', () => {
     expect(screen.queryAllByTestId('detail-image')).toHaveLength(0);
     expect(screen.getByLabelText('Date: 5-20-2022')).toBeTruthy();
     expect(screen.getByLabelText('Estimated Cost: 250')).toBeTruthy();
+  });
+
+  it('shows the error face at once for an empty address, in the cell and in the zoom sheet', async () => {
+    openDetail(['', 'memory://files/ok.jpg']);
+    const cells = await screen.findAllByTestId('detail-image');
+    expect(within(cells[0]).getByTestId('detail-image-error')).toBeTruthy();
+    expect(within(cells[0]).queryByTestId('detail-image-loading')).toBeNull();
+    expect(within(cells[1]).getByTestId('detail-image-loading')).toBeTruthy();
+
+    fireEvent.press(cells[0]);
+    expect(within(screen.getByTestId('zoom-image-sheet')).getByText('The image could not be loaded.')).toBeTruthy();
   });
 
   it('shows the error icon in the cell of a broken address only, and opens a picture in the zoom sheet', async () => {

@@ -10,6 +10,7 @@ import { Fonts, useLaterFonts } from '../../../common/fonts';
 import type { RootStackParamList } from '../../../screens/routes';
 import { AppText, TextScale } from '../../../widgets/app_text';
 import { ScreenBar } from '../../../widgets/screen_bar';
+import { isUsablePictureAddress } from '../../../widgets/picture_address';
 import { ZoomImageSheet } from '../../../widgets/zoom_image_sheet';
 import { closeReportPage } from '../close_report_page';
 
@@ -68,7 +69,7 @@ function LabelledBox({ label, value }: { label: string; value: string }) {
 type Load = 'loading' | 'shown' | 'failed';
 
 function PictureCell({ uri, size, index, onOpen }: { uri: string; size: number; index: number; onOpen: () => void }) {
-  const [load, setLoad] = useState<Load>('loading');
+  const [load, setLoad] = useState<Load>(() => (isUsablePictureAddress(uri) ? 'loading' : 'failed'));
   const [placeholder] = useState(() => new Animated.Value(1));
   useEffect(() => {
     if (load !== 'shown') return;
@@ -79,7 +80,8 @@ function PictureCell({ uri, size, index, onOpen }: { uri: string; size: number; 
 
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      // "imagebutton" has no role on the web; a button with a name is what it is.
+      accessibilityRole="button"
       accessibilityLabel={`Image ${index + 1}`}
       onPress={onOpen}
       style={[styles.cell, { width: size, height: size }]}
@@ -94,15 +96,18 @@ function PictureCell({ uri, size, index, onOpen }: { uri: string; size: number; 
           onLoad={() => setLoad('shown')}
           onError={() => setLoad('failed')}
           style={StyleSheet.absoluteFill}
+          accessibilityLabel=""
         />
       )}
       {load !== 'failed' && (
         <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: placeholder }]}>
           {/* The stock picture animates by itself; it carries no meaning for screen readers. */}
-          <Image source={loadingGif} contentFit="cover" style={styles.loadingGif} accessible={false} testID="detail-image-loading" />
+          <Image source={loadingGif} contentFit="cover" style={styles.loadingGif} accessible={false} accessibilityLabel="" testID="detail-image-loading" />
         </Animated.View>
       )}
-      {load === 'failed' && <MaterialIcons name="error" size={32} color={Constants.appRedColor} testID="detail-image-error" />}
+      {load === 'failed' && (
+        <MaterialIcons name="error" size={32} color={Constants.appRedColor} testID="detail-image-error" />
+      )}
     </Pressable>
   );
 }
