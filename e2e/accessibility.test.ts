@@ -164,6 +164,17 @@ const SCREENS: Row[] = [
   },
   { name: 'conversation', reach: openThread },
   {
+    name: 'picture sheet',
+    reach: async (page) => {
+      await openThread(page);
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Send a photo').click();
+      await (await chooser).setFiles(writePicture('photo.png'));
+      await page.getByRole('button', { name: /^Photo message/ }).click();
+      await page.getByTestId('zoom-image-sheet').waitFor({ state: 'visible' });
+    },
+  },
+  {
     name: 'daily sales report',
     reach: async (page) => {
       await signedIn(page);
