@@ -6,7 +6,7 @@ import type { Services } from './services';
 /** Builds the app's services from the configuration: the embedded backend by default, Firebase in production. */
 export function createServices(config: AppConfig): Services {
   const log = createConsoleLog([config.pushServerKey]);
-  const device = createDeviceServices();
+  const device = createDeviceServices(config);
   // The setting is written out in full (not read through the config) so that the bundler
   // inlines it, folds the test and leaves the other backend out of the build: the demo
   // build holds no Firebase code, the Firebase build no embedded backend, seed or demo hook.

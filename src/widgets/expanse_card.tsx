@@ -4,7 +4,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions
 
 import { MaterialIcons } from './icons';
 import { Constants } from '../common/constants';
-import { Fonts } from '../common/fonts';
+import { Fonts, useLaterFonts } from '../common/fonts';
 import { AppText } from './app_text';
 import { joinLabel, phoneLabel, VisuallyHiddenText } from './accessibility';
 import { cardDate, DateBlock, MISSING } from './date_block';
@@ -43,12 +43,13 @@ const THUMB_HEIGHT = 55;
 /** One expense request: the date strip, the first picture, title, "$" cost and a two-line description. */
 export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, onPress }: ExpanseCardProps) {
   const { width } = useWindowDimensions();
+  const fontsReady = useLaterFonts();
   return (
     <Pressable
       accessibilityRole="button"
       {...phoneLabel(expanseCardLabel({ cost, desc, title, formatedDate, approved }))}
       onPress={onPress}
-      style={styles.card}
+      style={[styles.card, !fontsReady && styles.holding]}
       testID="expanse-card"
     >
       <DateBlock date={formatedDate} width={width * 0.15} lineStyle={styles.dateLine} />
@@ -140,6 +141,8 @@ const styles = StyleSheet.create({
   failed: { width: 55, height: 55, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F5F5F5', borderRadius: 8 },
   titleColumn: { flexShrink: 1 },
   title: { color: Constants.appBlueColor, fontSize: 14, fontFamily: Fonts.montserratSemiBold },
+  // Held back for the moment until its faces have loaded, so the text never changes face.
+  holding: { opacity: 0 },
   cost: { color: Constants.appBlueColor, fontSize: 13, fontFamily: Fonts.montserrat, marginTop: 2 },
   description: { color: Constants.appBlueColor, fontSize: 12, fontFamily: Fonts.montserratLight, marginTop: 5, marginBottom: 5 },
 });

@@ -11,7 +11,7 @@ import { ScreenHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { signOutAndClearToken } from './expenses_home';
 
-const appIcon = require('../../../assets/images/app_icon.png');
+const appIcon = require('../../../assets/images/app_logo.png');
 const dailySalesCard = require('../../../assets/images/daily_sales_card.png');
 const expenseRequestCard = require('../../../assets/images/expense_req_card.png');
 const saleHistoryCard = require('../../../assets/images/sale_history_card.png');
