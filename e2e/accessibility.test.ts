@@ -21,7 +21,8 @@ interface Finding {
 }
 
 async function runAxe(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate('typeof globalThis.axe === "object"'))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated rather than added as a <script>: the page's security policy refuses inline scripts.
+  if (!(await page.evaluate('typeof globalThis.axe === "object"'))) await page.evaluate(AXE_SOURCE);
   return evaluateInPage<Finding[]>(
     page,
     `async (tags) => {
