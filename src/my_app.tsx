@@ -59,6 +59,9 @@ export function MyApp({
     pending.catch(() => undefined);
     return pending;
   });
+  useEffect(() => {
+    void services.outbox.start();
+  }, [services.outbox]);
   const askedPermission = useRef(false);
   useEffect(() => {
     if (askedPermission.current) return;

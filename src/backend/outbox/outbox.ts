@@ -39,6 +39,8 @@ export interface OutboxDeps {
   push: PushDelivery;
   /** The signed-in account's e-mail; entries of other accounts wait. */
   account(): string | null;
+  /** Calls back on every sign-in and sign-out, from `start` on. */
+  watchAccount?: (changed: () => void) => () => void;
   connectivity: Connectivity;
   log: Log;
   now?: () => number;
@@ -94,6 +96,7 @@ export class Outbox {
   private seq = 0;
   private stopped = false;
   private readonly unsubscribe: () => void;
+  private unwatchAccount: (() => void) | null = null;
 
   constructor(private readonly deps: OutboxDeps) {
     this.unsubscribe = deps.connectivity.subscribe((online) => {
@@ -118,6 +121,7 @@ export class Outbox {
       } catch (error) {
         this.deps.log.error('The kept outbox could not be read:', error);
       }
+      this.unwatchAccount = this.deps.watchAccount?.(() => this.accountChanged()) ?? null;
       this.changed();
       this.kick();
     })();
@@ -127,6 +131,7 @@ export class Outbox {
   stop(): void {
     this.stopped = true;
     this.unsubscribe();
+    this.unwatchAccount?.();
     if (this.timer) clearTimeout(this.timer);
   }
 
@@ -219,7 +224,10 @@ export class Outbox {
         this.kick();
       });
     }
-    if (soonest < Infinity) this.timer = setTimeout(() => this.kick(), Math.max(0, soonest - this.now()));
+    if (soonest < Infinity) {
+      this.timer = setTimeout(() => this.kick(), Math.max(0, soonest - this.now()));
+      (this.timer as { unref?: () => void }).unref?.();
+    }
   }
 
   /** Resolves once no lane is busy (tests). */

@@ -1,7 +1,7 @@
 import { readConfig } from '../../config';
 import { createMemoryLog } from '../../backend/log';
 import { FakeHttpClient } from '../../backend/memory/fakes';
-import { PUSH_TIMEOUT_MS, pushEndpointUrl, sendPushMessageFirebaseFunction } from './push_sender';
+import { postPushMessage, PUSH_TIMEOUT_MS, pushEndpointUrl, sendPushMessageFirebaseFunction } from './push_sender';
 
 const SERVER_KEY = `AAAA${'k'.repeat(60)}:APA91b${'s'.repeat(82)}`;
 const TOKEN = 'admin-device-token-123';
@@ -47,11 +47,25 @@ describe('sendPushMessageFirebaseFunction', () => {
     expect(log.lines).toEqual(['its okay']);
   });
 
-  it('treats an error answer like any other answer', async () => {
-    const { services, http, log } = setup();
-    http.answerNext(401, 'Unauthorized');
-    await sendPushMessageFirebaseFunction(services, TOKEN, 'x', 'manager@example.com');
-    expect(log.lines).toEqual(['its okay']);
+  it.each([
+    [200, '{"success":1,"failure":0,"results":[{"message_id":"m"}]}', { kind: 'delivered' }],
+    [200, '', { kind: 'delivered' }],
+    [200, '{"success":0,"failure":1,"results":[{"error":"NotRegistered"}]}', { kind: 'refused', reason: 'NotRegistered' }],
+    [200, '{"success":0,"failure":1,"results":[{"error":"Unavailable"}]}', { kind: 'retry' }],
+    [401, 'Unauthorized', { kind: 'refused', reason: 'status 401' }],
+    [403, '{"error":"not an admin token"}', { kind: 'refused', reason: 'status 403' }],
+    [429, '{"error":"slow down"}', { kind: 'retry' }],
+    [503, '', { kind: 'retry' }],
+  ])('an answer %i %j means %j', async (status, body, outcome) => {
+    const { services, http } = setup();
+    http.answerNext(status, body);
+    await expect(postPushMessage(services, TOKEN, 'x', 'manager@example.com')).resolves.toEqual(outcome);
+  });
+
+  it('asks for another try when the endpoint cannot be reached', async () => {
+    const { services, http } = setup();
+    http.failNext();
+    await expect(postPushMessage(services, TOKEN, 'x', 'manager@example.com')).resolves.toEqual({ kind: 'retry' });
   });
 
   it.each([

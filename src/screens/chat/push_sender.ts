@@ -27,27 +27,58 @@ export function pushEndpointUrl(baseUrl: string): string {
   return `${base.replace(/\/+$/, '')}/fcm/send`;
 }
 
+/** What became of one push request; the outbox sends it again on "retry". */
+export type PushResult = { kind: 'delivered' } | { kind: 'retry'; afterMs?: number } | { kind: 'refused'; reason: string };
+
+/** Legacy per-message errors that a later try may get past. */
+const RETRYABLE_RESULTS = new Set(['Unavailable', 'InternalServerError', 'DeviceMessageRateExceeded']);
+
+/** The relay's answer as an outcome: 429 and 5xx (and unreachable) are worth another try, other refusals are final. */
+export function pushResultOf(status: number, body: string): PushResult {
+  if (status === 429 || status >= 500) return { kind: 'retry' };
+  if (status < 200 || status >= 300) return { kind: 'refused', reason: `status ${status}` };
+  try {
+    const parsed = JSON.parse(body) as { failure?: unknown; results?: { error?: unknown }[] };
+    const error = parsed.results?.[0]?.error;
+    if (typeof parsed.failure === 'number' && parsed.failure > 0 && typeof error === 'string') {
+      return RETRYABLE_RESULTS.has(error) ? { kind: 'retry' } : { kind: 'refused', reason: error };
+    }
+  } catch {
+    // A 2xx without the legacy body counts as taken.
+  }
+  return { kind: 'delivered' };
+}
+
+/** Posts the push message and says what became of it; never rejects. */
+export async function postPushMessage(services: PushServices, token: string, body: string, title: string): Promise<PushResult> {
+  const { config, http, log } = services;
+  // An error text may quote the request; the key and the token must never reach the log.
+  const hide = (text: string) =>
+    [config.pushServerKey, token].filter((s) => s.length > 0).reduce((out, secret) => out.split(secret).join('***'), text);
+  try {
+    const response = await http.postJson(
+      pushEndpointUrl(config.pushEndpointBaseUrl),
+      { 'Content-Type': 'application/json', Authorization: `key=${config.pushServerKey}` },
+      pushMessageJson(token, body, title, config.pushClickAction),
+      PUSH_TIMEOUT_MS,
+    );
+    const result = pushResultOf(response.status, response.body);
+    if (result.kind === 'delivered') log.info('its okay');
+    else log.error(hide(`push message not delivered: ${result.kind === 'refused' ? result.reason : `status ${response.status}`}`));
+    return result;
+  } catch (error) {
+    log.error(hide(`push message failed: ${errorText(error)}`));
+    return { kind: 'retry' };
+  }
+}
+
 export async function sendPushMessageFirebaseFunction(
   services: PushServices,
   token: string,
   body: string,
   title: string,
 ): Promise<void> {
-  const { config, http, log } = services;
-  // An error text may quote the request; the key and the token must never reach the log.
-  const hide = (text: string) =>
-    [config.pushServerKey, token].filter((s) => s.length > 0).reduce((out, secret) => out.split(secret).join('***'), text);
-  try {
-    await http.postJson(
-      pushEndpointUrl(config.pushEndpointBaseUrl),
-      { 'Content-Type': 'application/json', Authorization: `key=${config.pushServerKey}` },
-      pushMessageJson(token, body, title, config.pushClickAction),
-      PUSH_TIMEOUT_MS,
-    );
-    log.info('its okay');
-  } catch (error) {
-    log.error(hide(`push message failed: ${errorText(error)}`));
-  }
+  await postPushMessage(services, token, body, title);
 }
 
 export function makePushSender(services: PushServices): PushSender {
