@@ -14,6 +14,11 @@ const deviceModules = [
 ];
 
 // Anchored patterns: a bare 'firebase' would also match the app's own './firebase' folder.
+// Each of @expo/vector-icons' sets brings a font of up to 1.3 MB; only the icon module makes sets.
+const iconSetPatterns = {
+  group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
+  message: "Draw icons from src/widgets/icons (the app's icon subset); add new glyphs to src/widgets/icon_glyphs.json.",
+};
 const firebasePatterns = { regex: '^(firebase|@firebase/.*|firebase/.*)$', message: 'Only src/backend/firebase/ talks to Firebase.' };
 const devicePatterns = { group: deviceModules, message: 'Only src/backend/device/ uses device modules.' };
 const adapterPatterns = {
@@ -23,7 +28,7 @@ const adapterPatterns = {
 
 // Package roots that would copy every icon font or every font weight into the web export.
 const heavyRoots = [
-  { name: '@expo/vector-icons', message: "Import one icon set, e.g. '@expo/vector-icons/MaterialIcons'." },
+  { name: '@expo/vector-icons', message: "Draw icons from src/widgets/icons (the app's icon subset)." },
   { name: '@expo-google-fonts/ubuntu', message: "Import one weight, e.g. '@expo-google-fonts/ubuntu/700Bold'." },
   { name: '@expo-google-fonts/montserrat', message: "Import one weight, e.g. '@expo-google-fonts/montserrat/600SemiBold'." },
 ];
@@ -34,23 +39,27 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [firebasePatterns, devicePatterns] }],
+      'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [iconSetPatterns, firebasePatterns, devicePatterns] }],
     },
   },
   {
     files: ['src/screens/**', 'src/widgets/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [firebasePatterns, devicePatterns, adapterPatterns] }],
+      'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [iconSetPatterns, firebasePatterns, devicePatterns, adapterPatterns] }],
     },
   },
   {
     files: ['src/backend/firebase/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [devicePatterns] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [iconSetPatterns, devicePatterns] }] },
   },
   {
     files: ['src/backend/device/**', 'jest.setup.js'],
-    rules: { 'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [firebasePatterns] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [iconSetPatterns, firebasePatterns] }] },
+  },
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { __dirname: 'readonly', __filename: 'readonly', require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly' } },
   },
   {
     files: ['server/**', 'scripts/**', 'e2e/**', 'firestore_rules/**', 'rules/**'],

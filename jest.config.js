@@ -28,6 +28,8 @@ module.exports = {
       },
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
+      // The icon module requires the icon fonts, which the build makes.
+      globalSetup: '<rootDir>/jest.global_setup.js',
     },
     {
       displayName: 'emulator',

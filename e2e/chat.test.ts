@@ -168,7 +168,7 @@ describe('chat with the admin', () => {
     const url = String(images[0].message);
     expect(url.startsWith(appUrl('/demo-files/'))).toBe(true);
     const files = await demo<{ path: string; size: number }[]>(page, 'files');
-    expect(files).toEqual([{ path: expect.stringMatching(/^chatImages\/.+-shelf\.png$/), size: expect.any(Number) }]);
+    expect(files).toEqual([{ path: expect.stringMatching(/^chatImages\/demo[0-9a-f]{8}\/[^/]+-shelf\.png$/), size: expect.any(Number) }]);
     expect(decodeURIComponent(url)).toContain(files[0].path);
     const served = await fetch(url);
     expect(served.ok).toBe(true);

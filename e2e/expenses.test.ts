@@ -105,8 +105,8 @@ describe('expense requests in the browser', () => {
     // A unique part in front of each picked name, so no request overwrites another's photo.
     expect(objects).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^expensesProductPics\/[^/]+-expenses-e2e-\d+-shelf\.png$/),
-        expect.stringMatching(/^expensesProductPics\/[^/]+-expenses-e2e-\d+-meter\.png$/),
+        expect.stringMatching(/^expensesProductPics\/demo[0-9a-f]{8}\/[^/]+-expenses-e2e-\d+-shelf\.png$/),
+        expect.stringMatching(/^expensesProductPics\/demo[0-9a-f]{8}\/[^/]+-expenses-e2e-\d+-meter\.png$/),
       ]),
     );
     expect(objects).toHaveLength(2);

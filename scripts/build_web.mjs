@@ -93,6 +93,9 @@ export async function buildWebExport(dir, { root = repoRoot, env = process.env }
   const tmp = `${dir}.tmp-${process.pid}`;
   await rm(building, { recursive: true, force: true });
   await mkdir(tmp, { recursive: true });
+  // Metro's config makes the icon fonts too; made first here, so that their files are
+  // not newer than the build stamp and the next run does not take them for a change.
+  await createRequire(import.meta.url)('./icon_fonts.cjs').ensureIconFonts({ root });
   const startedAt = Date.now();
   try {
     // --clear: Metro otherwise keeps serving a stale app.json.

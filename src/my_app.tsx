@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { MaterialCommunityIcons, type MaterialCommunityIconName } from './widgets/icons';
 import { AppearanceProvider, LightAppearance } from './appearance/appearance';
 import { appTheme, navigationTheme } from './appearance/theme';
 import type { PushService } from './backend/push_service';
@@ -22,6 +22,7 @@ import { ExpanseRequestScreen } from './screens/reports/expanse_request_screen/e
 import { ExpansesDetailScreen } from './screens/reports/expanse_request_screen/expanses_detail_screen';
 import { SaleHistoryScreen } from './screens/reports/sale_history_screen';
 import { BOTTOM_NAV_ROUTE, SIGN_IN_ROUTE, type RootStackParamList } from './screens/routes';
+import { KeyboardRoot } from './widgets/keyboard';
 import { SnackProvider } from './widgets/snack';
 import { TopBannerProvider } from './widgets/top_banner';
 
@@ -29,8 +30,11 @@ export const APP_TITLE = 'Quorvel manager';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
+// Paper and its date picker name their icons as text; they all come from the app's icon subset.
 const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+  icon: ({ name, ...props }: { name: string; color?: string; size: number; testID?: string }) => (
+    <MaterialCommunityIcons name={name as MaterialCommunityIconName} {...props} />
+  ),
 };
 
 /** Asks for notification alerts, badges and sounds; the answer changes nothing. */
@@ -73,6 +77,7 @@ export function MyApp({
     <AppearanceProvider appearance={appearance}>
       <MsgTagBlocProvider bloc={msgTagBloc}>
         <SafeAreaProvider>
+          <KeyboardRoot>
           <PaperProvider theme={appTheme} settings={paperSettings}>
             <StatusBar style="dark" />
             <TopBannerProvider>
@@ -114,6 +119,7 @@ export function MyApp({
               </SnackProvider>
             </TopBannerProvider>
           </PaperProvider>
+          </KeyboardRoot>
         </SafeAreaProvider>
       </MsgTagBlocProvider>
     </AppearanceProvider>

@@ -14,7 +14,7 @@
  * `navigation: true`, a NavigationContainer (the test brings its own navigator).
  */
 import { NavigationContainer } from '@react-navigation/native';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -81,4 +81,34 @@ export function renderWithServices(ui: ReactElement, options: TestRenderOptions 
     options.renderOptions,
   );
   return { ...result, backend, services };
+}
+
+/** The test id of a day's cell in the calendar (its month counted from 0). */
+export const calendarDayId = (day: Date) => `react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`;
+
+/** Opens the calendar of the date box on screen. */
+export function openCalendar(): void {
+  fireEvent.press(screen.getByRole('button', { name: 'Pick a date' }));
+  // The calendar draws its months only once it knows its size.
+  for (const node of screen.UNSAFE_root.findAll((n: { props: { onLayout?: unknown } }) => typeof n.props.onLayout === 'function')) {
+    fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 480 } } });
+  }
+}
+
+/** "M/D" of a day, as `calendarDaysOnOffer` answers them. */
+export const monthDay = (day: Date) => `${day.getMonth() + 1}/${day.getDate()}`;
+
+/**
+ * Opens the calendar of the date box on screen and answers which of the candidate days
+ * it lets the manager tap ("M/D"), then closes it again without a pick.
+ */
+export async function calendarDaysOnOffer(candidates: readonly Date[]): Promise<string[]> {
+  openCalendar();
+  const offered: string[] = [];
+  for (const day of candidates) {
+    const cell = await screen.findByTestId(calendarDayId(day));
+    if (!cell.props.accessibilityState?.disabled) offered.push(monthDay(day));
+  }
+  fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
+  return offered;
 }

@@ -12,6 +12,8 @@ import type { Unsubscribe } from './document_store';
  */
 export interface AuthUser {
   readonly email: string | null;
+  /** The account's stable id; names the account's own folders in the file store. */
+  readonly uid: string;
 }
 
 export interface AuthService {
@@ -21,6 +23,13 @@ export interface AuthService {
   signIn(email: string, password: string): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * A fresh proof of the signed-in account for the app's own servers (the push relay),
+   * refreshed by the service when it is about to expire. `null` when nobody is signed in
+   * or the backend has no such proof (the demo backend): send no credential then.
+   * Rejects when a needed refresh fails (offline).
+   */
+  idToken(): Promise<string | null>;
 }
 
 /** Builds the error shape every adapter uses for refusals. */

@@ -2,9 +2,7 @@ import type { AppConfig } from '../config';
 import { createDeviceServices } from './device';
 import { createConnectivity } from './device/connectivity';
 import { createOutboxStorage } from './device/outbox_storage';
-import { createFirebaseServices } from './firebase';
 import { createConsoleLog } from './log';
-import { createMemoryBackend, installDemoApi, networkedHttp } from './memory';
 import { createOutbox } from './outbox';
 import type { Services } from './services';
 
@@ -13,30 +11,38 @@ export function createServices(config: AppConfig): Services {
   const log = createConsoleLog([config.pushServerKey]);
   const device = createDeviceServices();
   const deviceConnectivity = createConnectivity();
-  if (config.backend === 'firebase') {
+  // The setting is written out in full (not read through the config) so that the bundler
+  // inlines it, folds the test and leaves the other backend out of the build: the demo
+  // build holds no Firebase code, the Firebase build no embedded backend, seed or demo hook.
+  // Both branches stay blocks of their own: code after a folded `if` would keep its imports.
+  if (process.env.EXPO_PUBLIC_BACKEND === 'firebase') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { createFirebaseServices } = require('./firebase') as typeof import('./firebase');
     const parts = { config, log, ...device, ...createFirebaseServices(config), connectivity: deviceConnectivity };
     return { ...parts, outbox: createOutbox({ ...parts, storage: createOutboxStorage() }) };
+  } else {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { createMemoryBackend, installDemoApi, networkedHttp } = require('./memory') as typeof import('./memory');
+    const memory = createMemoryBackend({ seed: true, persist: true, log });
+    // The demo's wire to its server side is down whenever the device is offline too.
+    memory.network.device.set(deviceConnectivity.online());
+    deviceConnectivity.subscribe((online) => memory.network.device.set(online));
+    const parts = {
+      config,
+      log,
+      backend: memory.backend,
+      store: memory.app.store,
+      auth: memory.auth,
+      files: memory.app.files,
+      push: memory.push,
+      location: device.location,
+      imagePicker: device.imagePicker,
+      tempFiles: device.tempFiles,
+      http: networkedHttp(device.http, memory.network),
+      connectivity: memory.network.connectivity,
+    };
+    // Demo builds only: lets demos and browser tests act as the admin side.
+    installDemoApi(globalThis, memory);
+    return { ...parts, outbox: createOutbox({ ...parts, storage: createOutboxStorage() }) };
   }
-  const memory = createMemoryBackend({ seed: true, persist: true, log });
-  // The demo's wire to its server side is down whenever the device is offline too.
-  memory.network.device.set(deviceConnectivity.online());
-  deviceConnectivity.subscribe((online) => memory.network.device.set(online));
-  const parts = {
-    config,
-    log,
-    backend: memory.backend,
-    store: memory.app.store,
-    auth: memory.auth,
-    files: memory.app.files,
-    push: memory.push,
-    location: device.location,
-    imagePicker: device.imagePicker,
-    tempFiles: device.tempFiles,
-    http: networkedHttp(device.http, memory.network),
-    connectivity: memory.network.connectivity,
-  };
-  const services: Services = { ...parts, outbox: createOutbox({ ...parts, storage: createOutboxStorage() }) };
-  // Demo builds only: lets demos and browser tests act as the admin side.
-  installDemoApi(globalThis, memory);
-  return services;
 }

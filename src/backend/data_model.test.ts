@@ -1,4 +1,17 @@
-import { attendanceId, dashDate, dateTimeText, dayKey, monthShortName, safeFileName, salesId, splitDashDate, threadId, timeOfDay } from './data_model';
+import {
+  attendanceId,
+  dashDate,
+  dateTimeText,
+  dayKey,
+  monthShortName,
+  safeFileName,
+  salesId,
+  signedInUid,
+  splitDashDate,
+  storageObjectPath,
+  threadId,
+  timeOfDay,
+} from './data_model';
 
 describe('text forms of days and times', () => {
   it.each<[string, Date, { dayKey: string; dashDate: string; time: string; dateTime: string; attendance: string; sales: string }]>([
@@ -121,6 +134,11 @@ describe('month names of the cards', () => {
     ['07', 'Dec'],
     ['', 'Dec'],
     ['13', 'Dec'],
+    // Names every plain object carries are no months either.
+    ['__proto__', 'Dec'],
+    ['constructor', 'Dec'],
+    ['toString', 'Dec'],
+    ['hasOwnProperty', 'Dec'],
   ])('%j -> %s', (month, name) => {
     expect(monthShortName(month)).toBe(name);
   });
@@ -153,5 +171,21 @@ describe('ids and names from outside input', () => {
     ['  spaced.png  ', 'spaced.png'],
   ])('safeFileName(%j) is %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
+  });
+
+  it.each([
+    ['chatImages', 'Xk2pQ9aZ', 'photo.jpg', 'chatImages/Xk2pQ9aZ/photo.jpg'],
+    ['expensesProductPics', 'demo0a1b2c3d', '../../other-uid/p.png', 'expensesProductPics/demo0a1b2c3d/p.png'],
+  ] as const)('object path in %s for %s of %j', (folder, uid, name, objectPath) => {
+    expect(storageObjectPath(folder, uid, name)).toBe(objectPath);
+  });
+
+  it.each(['', '../x', 'a/b', 'a b', 'x'.repeat(129)])('refuses the account id %j in an object path', (uid) => {
+    expect(() => storageObjectPath('chatImages', uid, 'p.jpg')).toThrow();
+  });
+
+  it('needs a signed-in account for its uid', () => {
+    expect(signedInUid({ currentUser: () => ({ uid: 'u1' }) })).toBe('u1');
+    expect(() => signedInUid({ currentUser: () => null })).toThrow('Nobody is signed in.');
   });
 });

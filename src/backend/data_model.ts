@@ -18,6 +18,25 @@ export const StorageFolders = {
   expensesProductPics: 'expensesProductPics',
 } as const;
 
+export type StorageFolder = (typeof StorageFolders)[keyof typeof StorageFolders];
+
+/**
+ * `<folder>/<account uid>/<file name>`. Each account uploads only below a folder of its
+ * own, which is what the file store's rules allow; the documents keep the download URL,
+ * so readers never need to know the layout.
+ */
+export function storageObjectPath(folder: StorageFolder, uid: string, fileName: string): string {
+  if (!/^[A-Za-z0-9_-]{1,128}$/.test(uid)) throw new Error('An account id must be letters, digits, "-" or "_".');
+  return `${folder}/${uid}/${safeFileName(fileName)}`;
+}
+
+/** The signed-in account's uid, or a failure: uploads need an account of their own. */
+export function signedInUid(auth: { currentUser(): { uid: string } | null }): string {
+  const user = auth.currentUser();
+  if (user === null) throw new Error('Nobody is signed in.');
+  return user.uid;
+}
+
 export const ManagerFields = { mngEmail: 'mngEmail', mngName: 'mngName', mngBranch: 'mngBranch', adminEmail: 'adminEmail', pushToken: 'pushToken' } as const;
 export const AdminFields = { email: 'email', name: 'name', pushToken: 'pushToken' } as const;
 export const BranchFields = { name: 'name', adminEmail: 'adminEmail', lati: 'lati', long: 'long', date: 'date' } as const;
@@ -107,23 +126,25 @@ export function threadId(managerEmail: string): string {
   return managerEmail.trim();
 }
 
-const MONTHS: Record<string, string> = {
-  '1': 'Jan',
-  '2': 'Feb',
-  '3': 'Mar',
-  '4': 'Apr',
-  '5': 'May',
-  '6': 'Jun',
-  '7': 'July',
-  '8': 'Aug',
-  '9': 'Sep',
-  '10': 'Oct',
-  '11': 'Nov',
-};
+// A Map, not an object: a stored "constructor" or "__proto__" must not find the
+// object's own machinery.
+const MONTHS = new Map<string, string>([
+  ['1', 'Jan'],
+  ['2', 'Feb'],
+  ['3', 'Mar'],
+  ['4', 'Apr'],
+  ['5', 'May'],
+  ['6', 'Jun'],
+  ['7', 'July'],
+  ['8', 'Aug'],
+  ['9', 'Sep'],
+  ['10', 'Oct'],
+  ['11', 'Nov'],
+]);
 
 /** The cards' month names, compared as exact text: "07" and "12" both give "Dec". */
 export function monthShortName(monthText: string): string {
-  return MONTHS[monthText] ?? 'Dec';
+  return MONTHS.get(monthText) ?? 'Dec';
 }
 
 /** Splits a `DashDate` for the cards' date blocks; missing parts are undefined. */

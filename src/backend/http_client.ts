@@ -8,6 +8,8 @@
 export interface HttpResponse {
   readonly status: number;
   readonly body: string;
+  /** The answer's `Retry-After` header as sent, when it had one. */
+  readonly retryAfter?: string;
 }
 
 export interface HttpClient {

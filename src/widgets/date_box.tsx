@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { MaterialIcons } from './icons';
 import { appTheme } from '../appearance/theme';
 import { dayKey } from '../backend/data_model';
 import { Constants } from '../common/constants';
@@ -26,6 +26,9 @@ export interface DayPickerModalProps {
  * chosen; today is marked by the calendar itself.
  */
 export function DayPickerModal({ visible, value, firstDay, lastDay, onPick, onDismiss }: DayPickerModalProps) {
+  // A first day stored in the future (a branch opening later) would leave no day to
+  // pick and a calendar whose first year follows its last: today stays on offer.
+  const first = firstDay.getTime() > lastDay.getTime() ? lastDay : firstDay;
   return (
     <ThemeProvider theme={appTheme}>
       <DatePickerModal
@@ -33,8 +36,8 @@ export function DayPickerModal({ visible, value, firstDay, lastDay, onPick, onDi
         mode="single"
         visible={visible}
         date={value}
-        validRange={{ startDate: firstDay, endDate: lastDay }}
-        startYear={firstDay.getFullYear()}
+        validRange={{ startDate: first, endDate: lastDay }}
+        startYear={first.getFullYear()}
         endYear={lastDay.getFullYear()}
         allowEditing={false}
         inputEnabled={false}

@@ -1,7 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import type { ComponentProps } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { AppText, useTextScale } from './app_text';
+import { SelectableValue } from './selectable_value';
 import type { TextBuffer } from './text_buffer';
 
 export type FormKeyboardType = 'text' | 'number';
@@ -17,9 +19,9 @@ const INNER_PADDING = 14;
  * The framed input of the expense form: outlined, corners of radius 4, grey hint at
  * size 12, no counter and no length limit.
  *
- * Read-only fields are not editable but keep their text selectable (select-all on
- * focus): with editing off, the platforms' selection menus offer only copy and
- * select-all, never cut or paste.
+ * Read-only fields are not editable but keep their text selectable: in the browser a
+ * read-only input (select-all on focus), on phones selectable text inside the same frame.
+ * Either way the selection menu offers only copy and select-all, never cut or paste.
  */
 export function formTextField(
   hint: string,
@@ -54,6 +56,7 @@ function FormTextField({
         onChangeText={readOnly ? undefined : buffer.setText}
         editable={!readOnly}
         selectTextOnFocus={readOnly}
+        render={readOnly && Platform.OS !== 'web' ? renderReadOnly : undefined}
         // Named for screen readers and tests; drawn below at its own size.
         placeholder={hint}
         placeholderTextColor="transparent"
@@ -72,6 +75,21 @@ function FormTextField({
         </View>
       )}
     </View>
+  );
+}
+
+type RenderProps = Parameters<NonNullable<ComponentProps<typeof TextInput>['render']>>[0];
+
+function renderReadOnly({ value, style, testID, placeholder, onLayout }: RenderProps) {
+  return (
+    <SelectableValue
+      value={value ?? ''}
+      style={style}
+      numberOfLines={1}
+      testID={testID}
+      accessibilityLabel={placeholder !== '' ? placeholder : undefined}
+      onLayout={onLayout}
+    />
   );
 }
 

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppearanceProvider } from '../appearance/appearance';
 import { Constants } from '../common/constants';
@@ -25,7 +25,7 @@ export function PrimaryButton({ title, action, height = 50, margin = 16, enabled
         disabled={!enabled}
         onPress={action}
         android_ripple={{ color: 'rgba(255,255,255,0.3)' }}
-        style={[styles.face, { height }]}
+        style={({ pressed }) => [styles.face, { height }, pressed && pressedShade]}
       >
         <Text allowFontScaling={false} style={[titleStyle, { fontSize: (titleStyle.fontSize ?? 12) * scale }]}>
           {title}
@@ -34,6 +34,10 @@ export function PrimaryButton({ title, action, height = 50, margin = 16, enabled
     </View>
   );
 }
+
+// iOS and the web have no ripple: the face darkens while pressed, as the chat tile does,
+// and stays opaque.
+const pressedShade = Platform.OS === 'android' ? null : { backgroundColor: '#E04601' };
 
 const styles = StyleSheet.create({
   face: {

@@ -28,6 +28,12 @@ describe('SalesHistoryCard', () => {
     expect(screen.getByText('July')).toBeTruthy();
   });
 
+  it.each(['__proto__-1-2024', 'constructor-1-2024', 'toString-1-2024'])('draws the stored date %s with "Dec"', (date) => {
+    render(<SalesHistoryCard sales="5" date={date} description="d" />);
+    expect(screen.getByText('Dec')).toBeTruthy();
+    expect(screen.getByText('2024')).toBeTruthy();
+  });
+
   it('draws a report that lacks its values instead of failing', () => {
     render(<SalesHistoryCard sales={undefined} date={undefined} description={undefined} />);
     expect(screen.getAllByText(MISSING)).toHaveLength(5);

@@ -55,19 +55,22 @@ function FramedField({ readOnly, initial }: { readOnly: boolean; initial: string
   const buffer = useTextBuffer(initial);
   return (
     <PaperProvider>
-      {formTextField('Title', readOnly, buffer, 'number')}
+      {formTextField('Title', readOnly, buffer, 'number', { testID: 'field' })}
       <Text testID="buffer">{buffer.text}</Text>
     </PaperProvider>
   );
 }
 
 describe('formTextField', () => {
-  it('a read-only field cannot be edited, so offers no cut or paste, and selects its text for copying', () => {
+  it('a read-only field offers its text for selection and copying, and nothing to type into', () => {
     render(<FramedField readOnly initial="5-20-2022" />);
-    const input = screen.getByPlaceholderText('Title');
-    expect(input.props.editable).toBe(false);
-    expect(input.props.selectTextOnFocus).toBe(true);
-    expect(input.props.value).toBe('5-20-2022');
+    // A disabled input (editing off) refuses selection on Android and in iOS's single-line field.
+    expect(screen.queryByPlaceholderText('Title')).toBeNull();
+    const shown = screen.getByTestId('field');
+    expect(shown).toHaveTextContent('5-20-2022');
+    expect(shown.props.selectable).toBe(true);
+    fireEvent(shown, 'changeText', 'typed over');
+    expect(screen.getByTestId('buffer').props.children).toBe('5-20-2022');
   });
 
   it('an editable field writes into its buffer, with the keyboard asked for', () => {

@@ -14,6 +14,16 @@ describe('HTTP client', () => {
     );
   });
 
+  it('passes on a Retry-After header', async () => {
+    const headers = new Headers({ 'Retry-After': '42' });
+    const fetchImpl = jest.fn(async () => ({ status: 429, text: async () => '', headers }));
+    await expect(createHttpClient(fetchImpl).postJson('https://push.example/fcm/send', {}, '{}', 10000)).resolves.toEqual({
+      status: 429,
+      body: '',
+      retryAfter: '42',
+    });
+  });
+
   describe('with a server that never answers', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());

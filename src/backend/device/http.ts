@@ -1,6 +1,6 @@
 import type { HttpClient } from '../http_client';
 
-type Fetch = (input: string, init: RequestInit) => Promise<Pick<Response, 'status' | 'text'>>;
+type Fetch = (input: string, init: RequestInit) => Promise<Pick<Response, 'status' | 'text'> & { headers?: Pick<Headers, 'get'> }>;
 
 export function createHttpClient(fetchImpl: Fetch = (input, init) => fetch(input, init)): HttpClient {
   return {
@@ -18,7 +18,9 @@ export function createHttpClient(fetchImpl: Fetch = (input, init) => fetch(input
       const exchange = (async () => {
         try {
           const response = await fetchImpl(url, { method: 'POST', headers, body, signal: controller.signal });
-          return { status: response.status, body: await response.text() };
+          const text = await response.text();
+          const retryAfter = response.headers?.get('retry-after') ?? null;
+          return retryAfter === null ? { status: response.status, body: text } : { status: response.status, body: text, retryAfter };
         } catch (error) {
           const detail = error instanceof Error ? error.message : String(error);
           throw new Error(`Request to ${originOf(url)} failed: ${detail}`);

@@ -16,6 +16,8 @@ describe('mapAuthError', () => {
     ],
     ['auth/user-disabled', '[user-disabled] This account has been disabled.'],
     ['auth/some-new-code', '[some-new-code] Something went wrong. Please try again.'],
+    ['auth/constructor', '[constructor] Something went wrong. Please try again.'],
+    ['auth/__proto__', '[__proto__] Something went wrong. Please try again.'],
   ])('%s', (code, expected) => {
     const mapped = mapAuthError(new FirebaseError(code, `Firebase: Error (${code}).`));
     expect(mapped.message).toBe(expected);

@@ -1,7 +1,7 @@
 import { authError } from '../auth_service';
 
 // What the manager reads under the sign-in form. The codes are Firebase's, minus "auth/".
-const MESSAGES: Record<string, string> = {
+const MESSAGES = new Map<string, string>(Object.entries({
   'wrong-password': 'The password is invalid.',
   'user-not-found': 'There is no account with this e-mail address.',
   'invalid-email': 'The e-mail address is badly formatted.',
@@ -13,7 +13,7 @@ const MESSAGES: Record<string, string> = {
   'too-many-requests': 'Too many attempts. Please wait a moment and try again.',
   'network-request-failed': 'No connection to the server. Check your internet connection and try again.',
   'user-disabled': 'This account has been disabled.',
-};
+}));
 
 const GENERIC_MESSAGE = 'Something went wrong. Please try again.';
 
@@ -27,5 +27,5 @@ function firebaseCode(error: unknown): string | undefined {
 export function mapAuthError(error: unknown): Error {
   const code = firebaseCode(error);
   if (code === undefined) return authError('unknown', GENERIC_MESSAGE);
-  return authError(code, MESSAGES[code] ?? GENERIC_MESSAGE);
+  return authError(code, MESSAGES.get(code) ?? GENERIC_MESSAGE);
 }

@@ -107,7 +107,7 @@ describe('Firebase auth adapter against the Auth emulator', () => {
 
   it('signs in: the current user is set when signIn resolves', async () => {
     await firebase.auth.signIn(email, password);
-    expect(firebase.auth.currentUser()).toEqual({ email });
+    expect(firebase.auth.currentUser()).toEqual({ email, uid: expect.stringMatching(/^\w{20,}$/) });
   });
 
   it.each([

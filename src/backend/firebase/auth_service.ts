@@ -11,7 +11,7 @@ import type { AuthService, AuthUser } from '../auth_service';
 import { mapAuthError } from './auth_errors';
 
 function toAuthUser(user: User | null): AuthUser | null {
-  return user === null ? null : { email: user.email };
+  return user === null ? null : { email: user.email, uid: user.uid };
 }
 
 /** Firebase Authentication behind the app's port; `auth` is called on each use, so the SDK starts lazily. */
@@ -51,6 +51,12 @@ export function createFirebaseAuthService(auth: () => Auth): AuthService {
       } catch (error) {
         throw mapAuthError(error);
       }
+    },
+
+    async idToken() {
+      const user = auth().currentUser;
+      // getIdToken hands back the cached token until five minutes before it expires.
+      return user === null ? null : user.getIdToken();
     },
   };
 }

@@ -64,6 +64,16 @@ describe('StoredSnapshot', () => {
     expect(s.getDate('stamp')).toEqual(when);
   });
 
+  it('keeps stored fields named like object machinery as plain fields', () => {
+    const raw = JSON.parse('{"__proto__": "p", "constructor": "c", "text": "t"}') as Record<string, unknown>;
+    const s = new StoredSnapshot('x', 'sales/x', true, fromFirestoreData(raw));
+    expect(s.getString('__proto__')).toBe('p');
+    expect(s.getString('constructor')).toBe('c');
+    expect(Object.keys(s.data()).sort()).toEqual(['__proto__', 'constructor', 'text']);
+    expect(Object.getPrototypeOf(s.data())).toBe(Object.prototype);
+    expect(s.has('toString')).toBe(false);
+  });
+
   it('reads a missing document as empty', () => {
     const s = new StoredSnapshot('x', 'chats/x', false, fromFirestoreData(undefined));
     expect(s.exists).toBe(false);

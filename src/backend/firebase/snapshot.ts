@@ -12,10 +12,18 @@ export function fromFirestoreValue(value: unknown): StoredValue {
   return value as StoredValue;
 }
 
+/**
+ * Sets a field as an own property: a stored field named "__proto__" assigned with `=`
+ * would replace the object's prototype instead.
+ */
+function setField(out: StoredData, field: string, value: StoredValue): void {
+  Object.defineProperty(out, field, { value, enumerable: true, writable: true, configurable: true });
+}
+
 export function fromFirestoreData(data: Record<string, unknown> | undefined): StoredData {
   const out: StoredData = {};
   if (data === undefined) return out;
-  for (const [field, value] of Object.entries(data)) out[field] = fromFirestoreValue(value);
+  for (const [field, value] of Object.entries(data)) setField(out, field, fromFirestoreValue(value));
   return out;
 }
 
@@ -46,7 +54,7 @@ export class StoredSnapshot implements DocumentSnapshot {
 
   data(): StoredData {
     const out: StoredData = {};
-    for (const [field, value] of Object.entries(this.fields)) out[field] = copyValue(value);
+    for (const [field, value] of Object.entries(this.fields)) setField(out, field, copyValue(value));
     return out;
   }
 

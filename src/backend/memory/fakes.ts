@@ -154,8 +154,8 @@ export class FakeHttpClient implements HttpClient {
   defaultResponse: HttpResponse = { status: 200, body: '{"success":1}' };
   private readonly answers: HttpAnswer[] = [];
 
-  answerNext(status: number, body = ''): void {
-    this.answers.push({ response: { status, body } });
+  answerNext(status: number, body = '', retryAfter?: string): void {
+    this.answers.push({ response: retryAfter === undefined ? { status, body } : { status, body, retryAfter } });
   }
   failNext(error: Error = new Error('Network request failed')): void {
     this.answers.push({ error });

@@ -1,5 +1,6 @@
 import type { AuthUser } from '../auth_service';
 import { createMemoryBackend, createTestPersistence } from './index';
+import { memoryUid } from './memory_auth';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -30,7 +31,7 @@ describe('memory accounts', () => {
   it('signs in without regard to the e-mail case and reports the account address', async () => {
     const backend = createMemoryBackend();
     await backend.auth.signIn('Manager@Example.COM', 'manager123');
-    expect(backend.auth.currentUser()).toEqual({ email: 'manager@example.com' });
+    expect(backend.auth.currentUser()).toEqual({ email: 'manager@example.com', uid: memoryUid('manager@example.com') });
   });
 
   it('reports the present state first, then each change, never the same user twice in a row', async () => {

@@ -20,6 +20,20 @@ interface AuthListener {
   active: boolean;
 }
 
+/**
+ * A stable id made from the account's e-mail, so that a restored sign-in (which saves
+ * only the e-mail) keeps the same folders in the file store.
+ */
+export function memoryUid(email: string): string {
+  // FNV-1a, 32 bits: short, and the same on every run.
+  let hash = 0x811c9dc5;
+  for (const ch of email.toLowerCase()) {
+    hash ^= ch.codePointAt(0) as number;
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return `demo${hash.toString(16).padStart(8, '0')}`;
+}
+
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /**
@@ -60,7 +74,7 @@ export class MemoryAuthService implements AuthService {
 
   /** Signs a user in or out without a password (tests, restoring a saved state). */
   setSignedIn(email: string | null): void {
-    const next = email === null ? null : Object.freeze({ email: email.toLowerCase() });
+    const next = email === null ? null : Object.freeze({ email: email.toLowerCase(), uid: memoryUid(email) });
     if ((next?.email ?? null) === this.signedInEmail()) return;
     this.user = next;
     this.host.changed();
@@ -113,6 +127,11 @@ export class MemoryAuthService implements AuthService {
   async signOut(): Promise<void> {
     await this.host.ready();
     this.setSignedIn(null);
+  }
+
+  // The demo's push endpoint asks for no proof of the account.
+  async idToken(): Promise<string | null> {
+    return null;
   }
 
   // Reports go out in order, each on a later microtask, and only when the user changed

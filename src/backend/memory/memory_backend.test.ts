@@ -96,6 +96,17 @@ describe('files', () => {
     await expect(backend.files.downloadUrl('chatImages/none.png')).rejects.toThrow('[object-not-found]');
   });
 
+  it.each([
+    ['chatImages/a.PNG', 'image/png'],
+    ['chatImages/a.constructor', 'application/octet-stream'],
+    ['chatImages/a.__proto__', 'application/octet-stream'],
+    ['chatImages/noextension', 'application/octet-stream'],
+  ])('gives %s, uploaded without a type, the content type %s', async (path, type) => {
+    const backend = createMemoryBackend();
+    await backend.files.upload(path, new Uint8Array([1]));
+    expect(backend.files.list()).toEqual([{ path, size: 1, contentType: type }]);
+  });
+
   it.each(['', 'chatImages/', 'chatImages/../x.png', '/abs.png', 'a/./b'])('refuses the object path %j', async (path) => {
     const backend = createMemoryBackend();
     await expect(backend.files.upload(path, new Uint8Array([1]))).rejects.toThrow('[invalid-argument]');

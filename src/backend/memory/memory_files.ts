@@ -53,7 +53,7 @@ export function memoryFileUrl(path: string): string {
   return `memory://files/${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-const TYPES_BY_EXTENSION: Record<string, string> = {
+const TYPES_BY_EXTENSION = new Map<string, string>(Object.entries({
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
   png: 'image/png',
@@ -62,11 +62,11 @@ const TYPES_BY_EXTENSION: Record<string, string> = {
   heic: 'image/heic',
   heif: 'image/heif',
   bmp: 'image/bmp',
-};
+}));
 
 export function guessContentType(path: string): string {
   const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-  return TYPES_BY_EXTENSION[extension] ?? 'application/octet-stream';
+  return TYPES_BY_EXTENSION.get(extension) ?? 'application/octet-stream';
 }
 
 function checkObjectPath(path: string): void {

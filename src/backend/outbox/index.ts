@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../config';
-import { postPushMessage } from '../../screens/chat/push_sender';
+import { sendPushMessageFirebaseFunction } from '../../screens/chat/push_sender';
 import type { AuthService } from '../auth_service';
 import type { Connectivity } from '../connectivity';
 import type { DocumentStore } from '../document_store';
@@ -28,7 +28,7 @@ export function createOutbox(parts: OutboxParts): Outbox {
     storage: parts.storage,
     store: parts.store,
     files: parts.files,
-    push: (token, body, title) => postPushMessage(parts, token, body, title),
+    push: (token, body, title) => sendPushMessageFirebaseFunction(parts, token, body, title),
     account: () => parts.auth.currentUser()?.email ?? null,
     connectivity: parts.connectivity,
     log: parts.log,

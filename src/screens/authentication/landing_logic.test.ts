@@ -30,7 +30,7 @@ describe('the start page', () => {
     await flush();
     expect(states).toEqual(['initialising', 'waitingForUser']);
     auth.emit(null);
-    auth.emit({ email: 'a@b.co' });
+    auth.emit({ email: 'a@b.co', uid: 'uid-1' });
     auth.emit(null);
     expect(states.slice(2)).toEqual(['signedOut', 'signedIn', 'signedOut']);
   });

@@ -2,13 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type TextInput } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions, type TextInput } from 'react-native';
 
 import { useServices } from '../../backend/services_context';
 import { SCREEN_TEXT_SCALE } from '../../common/constants';
 import { useGeneralStates, useGeneralStatesSnapshot } from '../../data/providers/general_states_provider';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { Form, type FormHandle } from '../../widgets/form';
+import { KeyboardScrollView } from '../../widgets/keyboard';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
 import { SimpleTextField } from '../../widgets/simple_text_field';
@@ -49,7 +50,8 @@ export function SignInScreen() {
         {isLoading ? (
           <ProgressIndicator />
         ) : (
-          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          // LOG IN sits below the fields: keep it clear of the keyboard too, whichever field has focus.
+          <KeyboardScrollView contentContainerStyle={styles.column} bottomOffset={LOG_IN_REACH}>
             <View style={{ height: height * 0.15 }} />
             <Image source={require('../../../assets/images/signin_img.png')} style={styles.picture} contentFit="contain" />
             <Form ref={formRef}>
@@ -83,12 +85,15 @@ export function SignInScreen() {
             <View style={styles.gap} />
             <PrimaryButton title="LOG IN" action={onLogIn} />
             <View style={{ height: height * 0.2 }} />
-          </ScrollView>
+          </KeyboardScrollView>
         )}
       </View>
     </TextScale>
   );
 }
+
+// From the password field's bottom edge to LOG IN's: the link, the gap and the button with its margins.
+const LOG_IN_REACH = 10 + 36 + 40 + 16 + 50 + 16;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

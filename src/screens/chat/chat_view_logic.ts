@@ -21,6 +21,11 @@ export function messageRow(doc: DocumentSnapshot, ownId: string): MessageRow {
   return { id: doc.id, text: pick(MessageFields.message), own: pick(MessageFields.senderId) === ownId, kind: pick(MessageFields.Type) };
 }
 
+/** Reads the sender alone, for the scroll decisions that look at every new result. */
+export function isOwnMessage(doc: DocumentSnapshot, ownId: string): boolean {
+  return doc.data()[MessageFields.senderId] === ownId;
+}
+
 export function isImageKind(kind: string | undefined): boolean {
   return kind !== 'text';
 }

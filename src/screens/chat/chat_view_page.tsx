@@ -1,18 +1,20 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Ionicons } from '../../widgets/icons';
 import { threadId } from '../../backend/data_model';
 import type { DocumentSnapshot } from '../../backend/document_store';
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { adminIconWidget } from '../../widgets/avatar_icons';
+import { KeyboardStickyFooter } from '../../widgets/keyboard';
 import { ZoomImageSheet } from '../../widgets/zoom_image_sheet';
 import type { RootStackParamList } from '../routes';
-import { getToken, listenMessages, makeTheMsgsRead, messageRow } from './chat_view_logic';
+import { getToken, isOwnMessage, listenMessages, makeTheMsgsRead, messageRow } from './chat_view_logic';
+import { MessageList } from './message_list';
 import { MessageTextField } from './message_text_field';
 import { SingleMessage } from './single_message';
 import { chatBarStyles } from './chat_bar_style';
@@ -60,10 +62,11 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
     },
     [ownId],
   );
+  const isOwn = useCallback((doc: DocumentSnapshot) => isOwnMessage(doc, ownId), [ownId]);
 
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={styles.page}>
         <View style={[styles.bar, { paddingTop: insets.top, height: 60 + insets.top }]}>
           <Pressable
             accessibilityRole="button"
@@ -94,41 +97,20 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
             </View>
           )}
           {messages.kind === 'docs' && (
-            <FlatList
-              testID="message-list"
-              data={messages.docs}
-              inverted
-              keyExtractor={keyOf}
-              renderItem={renderItem}
-              // Only the rows near the bottom are built, so a long thread opens as fast as a short one.
-              initialNumToRender={16}
-              maxToRenderPerBatch={8}
-              windowSize={5}
-              updateCellsBatchingPeriod={60}
-              removeClippedSubviews={Platform.OS !== 'web'}
-              ListFooterComponent={ListTop}
-              bounces
-              alwaysBounceVertical
-              keyboardShouldPersistTaps="handled"
-            />
+            <MessageList data={messages.docs} keyOf={keyOf} isOwn={isOwn} renderItem={renderItem} bottomInset={insets.bottom} />
           )}
         </View>
-        <View style={styles.divider} />
-        <View style={{ paddingBottom: insets.bottom, backgroundColor: '#FFFFFF' }}>
+        <KeyboardStickyFooter bottomInset={insets.bottom} style={{ paddingBottom: insets.bottom, backgroundColor: '#FFFFFF' }}>
+          <View style={styles.divider} />
           <MessageTextField adminEmail={adminEmail} managerEmail={managerEmail} adminName={adminName} adminPushToken={token} />
-        </View>
+        </KeyboardStickyFooter>
         <ZoomImageSheet uri={zoomUrl} onClose={() => setZoomUrl(null)} />
-      </KeyboardAvoidingView>
+      </View>
     </TextScale>
   );
 }
 
 const keyOf = (doc: DocumentSnapshot) => doc.id;
-
-// The list is inverted, so its footer is the space above the oldest message.
-function ListTop() {
-  return <View style={{ height: 8 }} />;
-}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -1,4 +1,5 @@
 import type { DocumentData } from '../../backend/document_store';
+import { memoryUid } from '../../backend/memory/memory_auth';
 import { makeTestServices } from '../../test_utils';
 import { SendQueue, sendImage, sendText, type ComposerDeps, type ComposerInputs } from './message_composer_logic';
 import { makePushSender } from './push_sender';
@@ -25,6 +26,7 @@ function setup({ seedThread = thread() as DocumentData | null, managerEmail = 'm
     config: { pushEndpointBaseUrl: 'https://push.example.test', pushServerKey: SERVER_KEY },
   });
   if (seedThread) backend.docs.set(THREAD, seedThread);
+  backend.auth.setSignedIn(managerEmail);
   let text = '';
   const inputs: ComposerInputs = { adminEmail: 'admin@example.com', managerEmail, adminName: 'Demo Admin', adminPushToken: ADMIN_TOKEN };
   const deps: ComposerDeps = {
@@ -183,8 +185,10 @@ describe('image send', () => {
     await sendImage(t.deps);
     expect(t.backend.imagePicker.calls).toEqual([1]);
     const objects = t.backend.files.list().map((f) => f.path);
-    expect(objects).toEqual([expect.stringMatching(/^chatImages\/[^/]+-receipt\.jpg$/)]);
-    expect(objects[0]).not.toBe('chatImages/receipt.jpg');
+    const folder = `chatImages/${memoryUid('manager@example.com')}/`;
+    expect(objects).toEqual([expect.stringMatching(/^chatImages\/demo[0-9a-f]{8}\/[^/]+-receipt\.jpg$/)]);
+    expect(objects[0].startsWith(folder)).toBe(true);
+    expect(objects[0]).not.toBe(`${folder}receipt.jpg`);
     const url = await t.backend.files.downloadUrl(objects[0]);
     expect(t.messages()).toEqual([
       { message: url, senderId: 'manager@example.com', receiverId: 'admin@example.com', Type: 'img', name: 'Demo Admin', date: NOW },

@@ -1,5 +1,5 @@
 import type { DocumentStore, FieldValue } from '../../backend/document_store';
-import { ChatFields, Collections, MessageFields, StorageFolders, dateTimeText, safeFileName, threadId, uniqueFileName } from '../../backend/data_model';
+import { ChatFields, Collections, MessageFields, StorageFolders, dateTimeText, safeFileName, signedInUid, storageObjectPath, threadId, uniqueFileName } from '../../backend/data_model';
 import { PickCancelled, type PickedImage } from '../../backend/image_picker';
 import type { Services } from '../../backend/services';
 import type { LocalFile } from '../../backend/temp_files';
@@ -19,7 +19,7 @@ export interface ComposerField {
   set(text: string): void;
 }
 
-export type ComposerServices = Pick<Services, 'store' | 'files' | 'imagePicker' | 'tempFiles' | 'log'>;
+export type ComposerServices = Pick<Services, 'store' | 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'auth'>;
 
 export interface ComposerDeps {
   services: ComposerServices;
@@ -109,9 +109,9 @@ export async function convertAssetToFile(services: Pick<Services, 'tempFiles'>, 
   return services.tempFiles.write(`${directory}/${uniqueFileName(safeFileName(image.fileName))}`, bytes, image.mimeType);
 }
 
-/** Stores the file as `chatImages/<its name>` and answers the object's download URL. */
-export async function uploadPic(services: Pick<Services, 'files'>, file: LocalFile): Promise<string> {
-  const path = `${StorageFolders.chatImages}/${safeFileName(file.name)}`;
+/** Stores the file as `chatImages/<account uid>/<its name>` and answers the object's download URL. */
+export async function uploadPic(services: Pick<Services, 'files' | 'auth'>, file: LocalFile): Promise<string> {
+  const path = storageObjectPath(StorageFolders.chatImages, signedInUid(services.auth), file.name);
   await services.files.upload(path, file, file.mimeType);
   return services.files.downloadUrl(path);
 }

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
+import { MaterialIcons } from '../../widgets/icons';
 import { useServices } from '../../backend/services_context';
 import { Constants } from '../../common/constants';
 import { useTextScale } from '../../widgets/app_text';

@@ -1,12 +1,20 @@
 import { readConfig } from '../../config';
 import { createMemoryLog } from '../../backend/log';
 import { FakeHttpClient } from '../../backend/memory/fakes';
-import { postPushMessage, PUSH_TIMEOUT_MS, pushEndpointUrl, sendPushMessageFirebaseFunction } from './push_sender';
+import {
+  DEFAULT_RETRY_MS,
+  ID_TOKEN_HEADER,
+  PUSH_TIMEOUT_MS,
+  pushEndpointUrl,
+  retryAfterMs,
+  sendPushMessageFirebaseFunction,
+  type PushOutcome,
+} from './push_sender';
 
 const SERVER_KEY = `AAAA${'k'.repeat(60)}:APA91b${'s'.repeat(82)}`;
 const TOKEN = 'admin-device-token-123';
 
-function setup(base = 'https://push.example.test') {
+function setup(base = 'https://push.example.test', idToken: () => Promise<string | null> = async () => null) {
   const config = {
     ...readConfig({}),
     pushEndpointBaseUrl: base,
@@ -15,7 +23,7 @@ function setup(base = 'https://push.example.test') {
   };
   const http = new FakeHttpClient();
   const log = createMemoryLog();
-  return { services: { config, http, log }, http, log };
+  return { services: { config, http, log, auth: { idToken } }, http, log };
 }
 
 describe('sendPushMessageFirebaseFunction', () => {
@@ -34,7 +42,7 @@ describe('sendPushMessageFirebaseFunction', () => {
     ],
   ])('posts one exact request for %s', async (_, token, body, json) => {
     const { services, http, log } = setup();
-    await sendPushMessageFirebaseFunction(services, token, body, 'manager@example.com');
+    await expect(sendPushMessageFirebaseFunction(services, token, body, 'manager@example.com')).resolves.toEqual({ kind: 'delivered' });
     expect(http.requests).toEqual([
       {
         url: 'https://push.example.test/fcm/send',
@@ -47,25 +55,49 @@ describe('sendPushMessageFirebaseFunction', () => {
     expect(log.lines).toEqual(['its okay']);
   });
 
-  it.each([
-    [200, '{"success":1,"failure":0,"results":[{"message_id":"m"}]}', { kind: 'delivered' }],
-    [200, '', { kind: 'delivered' }],
-    [200, '{"success":0,"failure":1,"results":[{"error":"NotRegistered"}]}', { kind: 'refused', reason: 'NotRegistered' }],
-    [200, '{"success":0,"failure":1,"results":[{"error":"Unavailable"}]}', { kind: 'retry' }],
-    [401, 'Unauthorized', { kind: 'refused', reason: 'status 401' }],
-    [403, '{"error":"not an admin token"}', { kind: 'refused', reason: 'status 403' }],
-    [429, '{"error":"slow down"}', { kind: 'retry' }],
-    [503, '', { kind: 'retry' }],
-  ])('an answer %i %j means %j', async (status, body, outcome) => {
-    const { services, http } = setup();
-    http.answerNext(status, body);
-    await expect(postPushMessage(services, TOKEN, 'x', 'manager@example.com')).resolves.toEqual(outcome);
+  it('sends the account\'s ID token in one more header when the backend has one', async () => {
+    const idToken = 'eyJhbGciOiJSUzI1NiJ9.id-token.sig';
+    const { services, http, log } = setup(undefined, async () => idToken);
+    await sendPushMessageFirebaseFunction(services, TOKEN, 'Hi', 'manager@example.com');
+    expect(http.requests[0].headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: `key=${SERVER_KEY}`,
+      [ID_TOKEN_HEADER]: idToken,
+    });
+    expect(log.lines).toEqual(['its okay']);
   });
 
-  it('asks for another try when the endpoint cannot be reached', async () => {
-    const { services, http } = setup();
-    http.failNext();
-    await expect(postPushMessage(services, TOKEN, 'x', 'manager@example.com')).resolves.toEqual({ kind: 'retry' });
+  const legacy = (failure: number, error?: string) =>
+    JSON.stringify({ multicast_id: 1, success: 1 - failure, failure, canonical_ids: 0, results: [error ? { error } : { message_id: '0:1' }] });
+  it.each<[string, number, string, string | undefined, PushOutcome]>([
+    ['delivered', 200, legacy(0), undefined, { kind: 'delivered' }],
+    ['delivered with a body that is not JSON', 200, 'ok', undefined, { kind: 'delivered' }],
+    ['rate limited, with the wait in seconds', 429, '{"error":"Too many requests"}', '17', { kind: 'retry', afterMs: 17_000 }],
+    ['rate limited, with no wait given', 429, '', undefined, { kind: 'retry', afterMs: DEFAULT_RETRY_MS }],
+    ['unavailable, with a wait', 503, legacy(1, 'Unavailable'), '120', { kind: 'retry', afterMs: 120_000 }],
+    ['timed out at the relay', 504, legacy(1, 'Unavailable'), undefined, { kind: 'retry', afterMs: DEFAULT_RETRY_MS }],
+    ['refused: wrong key', 401, 'Unauthorized', undefined, { kind: 'failed' }],
+    ['refused: not the own admin', 403, '{"error":"no"}', undefined, { kind: 'failed' }],
+    ['refused: bad body (no admin token yet)', 400, '{"error":"no"}', undefined, { kind: 'failed' }],
+    ['a 200 that reports an unregistered device', 200, legacy(1, 'NotRegistered'), undefined, { kind: 'failed' }],
+    ['a 200 that reports FCM unavailable', 200, legacy(1, 'Unavailable'), undefined, { kind: 'retry', afterMs: DEFAULT_RETRY_MS }],
+  ])('reports an answer %s', async (_name, status, body, retryAfter, outcome) => {
+    const { services, http, log } = setup();
+    http.answerNext(status, body, retryAfter);
+    await expect(sendPushMessageFirebaseFunction(services, TOKEN, 'x', 'manager@example.com')).resolves.toEqual(outcome);
+    expect(log.lines[0]).toBe('its okay');
+  });
+
+  it('asks for a retry, sending nothing, when the ID token cannot be refreshed', async () => {
+    const { services, http, log } = setup(undefined, async () => {
+      throw new Error('auth/network-request-failed');
+    });
+    await expect(sendPushMessageFirebaseFunction(services, TOKEN, 'x', 'manager@example.com')).resolves.toEqual({
+      kind: 'retry',
+      afterMs: DEFAULT_RETRY_MS,
+    });
+    expect(http.requests).toEqual([]);
+    expect(log.lines).toHaveLength(1);
   });
 
   it.each([
@@ -77,8 +109,9 @@ describe('sendPushMessageFirebaseFunction', () => {
       const { services, http, log } = setup();
       arrange(http);
       const sent = sendPushMessageFirebaseFunction(services, TOKEN, 'Hello', 'manager@example.com');
+      await Promise.resolve();
       jest.advanceTimersByTime(PUSH_TIMEOUT_MS);
-      await expect(sent).resolves.toBeUndefined();
+      await expect(sent).resolves.toEqual({ kind: 'retry', afterMs: DEFAULT_RETRY_MS });
       expect(log.lines).toHaveLength(1);
       expect(log.lines[0]).not.toBe('its okay');
       const all = log.lines.join('\n');
@@ -87,6 +120,21 @@ describe('sendPushMessageFirebaseFunction', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('retryAfterMs', () => {
+  const now = Date.parse('2026-12-20T12:00:00Z');
+  it.each([
+    ['30', 30_000],
+    ['0', 1000],
+    [' 5 ', 5000],
+    ['Sun, 20 Dec 2026 12:01:00 GMT', 60_000],
+    ['Sun, 20 Dec 2026 11:00:00 GMT', 1000],
+    ['soon', DEFAULT_RETRY_MS],
+    [undefined, DEFAULT_RETRY_MS],
+  ])('%s gives %i ms', (header, ms) => {
+    expect(retryAfterMs(header, now)).toBe(ms);
   });
 });
 

@@ -1,12 +1,27 @@
+import type { AuthService } from '../../backend/auth_service';
+import type { HttpResponse } from '../../backend/http_client';
 import type { Services } from '../../backend/services';
 import { errorText } from '../../backend/log';
 
-/** Notifies the admin's phone of a new message. Never rejects: failures only reach the log. */
-export type PushSender = (token: string, body: string, title: string) => Promise<void>;
+/**
+ * What became of one notification:
+ * - `delivered`: the endpoint took it;
+ * - `retry`: worth sending again after `afterMs` (the endpoint was busy, down or out
+ *   of reach, or the account's proof could not be refreshed);
+ * - `failed`: sending the same request again would be refused again.
+ */
+export type PushOutcome = { kind: 'delivered' } | { kind: 'retry'; afterMs: number } | { kind: 'failed' };
+
+/** Notifies the admin's phone of a new message. Never rejects: failures reach the log and the outcome. */
+export type PushSender = (token: string, body: string, title: string) => Promise<PushOutcome>;
 
 export const PUSH_TIMEOUT_MS = 10000;
+/** The wait before another try when the endpoint named none. */
+export const DEFAULT_RETRY_MS = 30_000;
+/** Header that carries the Firebase ID token to the push relay. */
+export const ID_TOKEN_HEADER = 'X-Firebase-ID-Token';
 
-type PushServices = Pick<Services, 'config' | 'http' | 'log'>;
+export type PushServices = Pick<Services, 'config' | 'http' | 'log'> & { auth: Pick<AuthService, 'idToken'> };
 
 /**
  * The push message as JSON text. The admin app's handler reads it as the legacy send
@@ -27,49 +42,33 @@ export function pushEndpointUrl(baseUrl: string): string {
   return `${base.replace(/\/+$/, '')}/fcm/send`;
 }
 
-/** What became of one push request; the outbox sends it again on "retry". */
-export type PushResult = { kind: 'delivered' } | { kind: 'retry'; afterMs?: number } | { kind: 'refused'; reason: string };
-
-/** Legacy per-message errors that a later try may get past. */
-const RETRYABLE_RESULTS = new Set(['Unavailable', 'InternalServerError', 'DeviceMessageRateExceeded']);
-
-/** The relay's answer as an outcome: 429 and 5xx (and unreachable) are worth another try, other refusals are final. */
-export function pushResultOf(status: number, body: string): PushResult {
-  if (status === 429 || status >= 500) return { kind: 'retry' };
-  if (status < 200 || status >= 300) return { kind: 'refused', reason: `status ${status}` };
-  try {
-    const parsed = JSON.parse(body) as { failure?: unknown; results?: { error?: unknown }[] };
-    const error = parsed.results?.[0]?.error;
-    if (typeof parsed.failure === 'number' && parsed.failure > 0 && typeof error === 'string') {
-      return RETRYABLE_RESULTS.has(error) ? { kind: 'retry' } : { kind: 'refused', reason: error };
-    }
-  } catch {
-    // A 2xx without the legacy body counts as taken.
-  }
-  return { kind: 'delivered' };
+/** `Retry-After` in seconds or as an HTTP date; at least one second. */
+export function retryAfterMs(header: string | undefined, now: number = Date.now()): number {
+  const text = (header ?? '').trim();
+  if (/^\d+$/.test(text)) return Math.max(1000, Number(text) * 1000);
+  const at = text === '' ? NaN : Date.parse(text);
+  return Number.isNaN(at) ? DEFAULT_RETRY_MS : Math.max(1000, at - now);
 }
 
-/** Posts the push message and says what became of it; never rejects. */
-export async function postPushMessage(services: PushServices, token: string, body: string, title: string): Promise<PushResult> {
-  const { config, http, log } = services;
-  // An error text may quote the request; the key and the token must never reach the log.
-  const hide = (text: string) =>
-    [config.pushServerKey, token].filter((s) => s.length > 0).reduce((out, secret) => out.split(secret).join('***'), text);
+/**
+ * Reads an answer. Busy (429) and server failures (5xx) are temporary; other refusals are
+ * not. A 200 in the legacy shape can still report a failed message in `results`: of
+ * those only "Unavailable" and "InternalServerError" pass with time.
+ */
+export function pushOutcomeOf(response: HttpResponse): PushOutcome {
+  const { status } = response;
+  if (status === 429 || status >= 500) return { kind: 'retry', afterMs: retryAfterMs(response.retryAfter) };
+  if (status < 200 || status >= 300) return { kind: 'failed' };
+  let answer: unknown;
   try {
-    const response = await http.postJson(
-      pushEndpointUrl(config.pushEndpointBaseUrl),
-      { 'Content-Type': 'application/json', Authorization: `key=${config.pushServerKey}` },
-      pushMessageJson(token, body, title, config.pushClickAction),
-      PUSH_TIMEOUT_MS,
-    );
-    const result = pushResultOf(response.status, response.body);
-    if (result.kind === 'delivered') log.info('its okay');
-    else log.error(hide(`push message not delivered: ${result.kind === 'refused' ? result.reason : `status ${response.status}`}`));
-    return result;
-  } catch (error) {
-    log.error(hide(`push message failed: ${errorText(error)}`));
-    return { kind: 'retry' };
+    answer = JSON.parse(response.body);
+  } catch {
+    return { kind: 'delivered' };
   }
+  const legacy = answer as { failure?: unknown; results?: { error?: unknown }[] } | null;
+  if (typeof legacy?.failure !== 'number' || legacy.failure === 0) return { kind: 'delivered' };
+  const error = Array.isArray(legacy.results) ? legacy.results[0]?.error : undefined;
+  return error === 'Unavailable' || error === 'InternalServerError' ? { kind: 'retry', afterMs: DEFAULT_RETRY_MS } : { kind: 'failed' };
 }
 
 export async function sendPushMessageFirebaseFunction(
@@ -77,8 +76,36 @@ export async function sendPushMessageFirebaseFunction(
   token: string,
   body: string,
   title: string,
-): Promise<void> {
-  await postPushMessage(services, token, body, title);
+): Promise<PushOutcome> {
+  const { config, http, log, auth } = services;
+  let idToken: string | null = null;
+  // An error text may quote the request; no credential and no push token may reach the log.
+  const hide = (text: string) =>
+    [config.pushServerKey, token, idToken ?? ''].filter((s) => s.length > 0).reduce((out, secret) => out.split(secret).join('***'), text);
+  try {
+    idToken = await auth.idToken();
+  } catch (error) {
+    log.error(hide(`push message not sent, no proof of the account: ${errorText(error)}`));
+    return { kind: 'retry', afterMs: DEFAULT_RETRY_MS };
+  }
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: `key=${config.pushServerKey}` };
+  if (idToken !== null) headers[ID_TOKEN_HEADER] = idToken;
+  let response: HttpResponse;
+  try {
+    response = await http.postJson(
+      pushEndpointUrl(config.pushEndpointBaseUrl),
+      headers,
+      pushMessageJson(token, body, title, config.pushClickAction),
+      PUSH_TIMEOUT_MS,
+    );
+  } catch (error) {
+    log.error(hide(`push message failed: ${errorText(error)}`));
+    return { kind: 'retry', afterMs: DEFAULT_RETRY_MS };
+  }
+  log.info('its okay');
+  const outcome = pushOutcomeOf(response);
+  if (outcome.kind !== 'delivered') log.error(`push message answered ${response.status}: ${outcome.kind === 'retry' ? 'will retry' : 'refused'}`);
+  return outcome;
 }
 
 export function makePushSender(services: PushServices): PushSender {

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '../../widgets/icons';
 import { Constants } from '../../common/constants';
 import { AppText } from '../../widgets/app_text';
 import { managerIconWidget } from '../../widgets/avatar_icons';

@@ -1,3 +1,4 @@
+import type { DocumentData } from '../../backend/document_store';
 import { makeTestServices } from '../../test_utils';
 import { getSelectedSalesData, getUserData, OneAtATime, submitReport, type ReportDraft } from './daily_sales_report';
 
@@ -37,23 +38,27 @@ describe('loading one day of the form', () => {
 
     const load = await getSelectedSalesData(services, day, 'Downtown', NOW);
 
-    expect(load).toEqual({ ...expected, branchFirstDay: BRANCH_DAY });
+    expect(load).toEqual({ ...expected, branchFirstDay: BRANCH_DAY, lookupFailed: false });
   });
 
-  it('keeps the flags it had not reached when the sales lookup fails, and still reads the branch', async () => {
+  it('marks a failed sales lookup, leaves the flags unknown, and still reads the branch', async () => {
     const { backend, services } = setup();
     backend.failNext('query');
     const load = await getSelectedSalesData(services, PAST, 'Downtown', NOW);
-    expect(load).toEqual({ isToday: false, salesText: '', descriptionText: '', branchFirstDay: BRANCH_DAY });
+    expect(load).toEqual({ isToday: false, salesText: '', descriptionText: '', branchFirstDay: BRANCH_DAY, lookupFailed: true });
     expect(backend.log.lines.some((line) => line.startsWith('Sales lookup failed:'))).toBe(true);
   });
 
-  it('keeps what it read before a stored report turned out to lack "sales"', async () => {
+  it.each<{ name: string; fields: DocumentData; texts: object }>([
+    { name: 'lacks "disc"', fields: { sales: '640' }, texts: { salesText: '640', descriptionText: '' } },
+    { name: 'lacks "sales"', fields: { disc: 'only a note' }, texts: { salesText: '', descriptionText: 'only a note' } },
+    { name: 'holds a number as "sales"', fields: { sales: 640, disc: 'n' }, texts: { salesText: '', descriptionText: 'n' } },
+  ])('keeps a stored past report that $name read-only, with what could be read', async ({ fields, texts }) => {
     const { backend, services } = setup();
-    backend.docs.set(`sales/${EMAIL}-4-7-2023`, { mngEmail: EMAIL, date: '7-4-2023', disc: 'only a note' });
-    const load = await getSelectedSalesData(services, NOW, 'Downtown', NOW);
-    expect(load).toMatchObject({ isToday: true, descriptionText: 'only a note', salesText: '' });
-    expect(load.reportExists).toBeUndefined();
+    backend.docs.set(`sales/${EMAIL}-20-6-2023`, { mngEmail: EMAIL, date: '6-20-2023', ...fields });
+    const load = await getSelectedSalesData(services, PAST, 'Downtown', NOW);
+    expect(load).toMatchObject({ ...texts, reportExists: true, readOnly: true, lookupFailed: false });
+    expect(backend.log.lines.some((line) => line.includes('has no text'))).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { AuthService } from '../../backend/auth_service';
 import { BranchFields, Collections, dashDate, ManagerFields, SalesFields, salesId, sameDay } from '../../backend/data_model';
-import type { DocumentData } from '../../backend/document_store';
+import type { DocumentData, DocumentSnapshot } from '../../backend/document_store';
 import type { Services } from '../../backend/services';
 
 export type ReportServices = Pick<Services, 'store' | 'auth' | 'log'>;
@@ -28,8 +28,9 @@ export async function getUserData(services: ReportServices): Promise<string | un
 }
 
 /**
- * What one day's lookup changes on the form. Fields left out keep their previous values:
- * a failed lookup leaves the flags it had not reached yet as they were.
+ * What one day's lookup changes on the form. Fields left out keep their previous values.
+ * After a failed sales lookup nothing is known about the day, so the form must not be
+ * offered for it: `lookupFailed` says so, and the screen offers a retry instead.
  */
 export interface DayLoad {
   isToday?: boolean;
@@ -38,6 +39,19 @@ export interface DayLoad {
   reportExists?: boolean;
   readOnly?: boolean;
   branchFirstDay?: Date;
+  lookupFailed: boolean;
+}
+
+export const DayLoadTexts = {
+  lookupFailed: "Could not load this day's report. Tap to try again.",
+} as const;
+
+/** A stored text field, or "" (logged) when the report lacks it or holds something else. */
+function storedText(services: ReportServices, doc: DocumentSnapshot, field: string): string {
+  const value = doc.data()[field];
+  if (typeof value === 'string') return value;
+  services.log.error(`Sales report ${doc.path} has no text "${field}".`);
+  return '';
 }
 
 export async function getSelectedSalesData(
@@ -46,7 +60,7 @@ export async function getSelectedSalesData(
   branchName: string,
   now: Date = new Date(),
 ): Promise<DayLoad> {
-  const load: DayLoad = { salesText: '', descriptionText: '' };
+  const load: DayLoad = { salesText: '', descriptionText: '', lookupFailed: false };
   try {
     load.isToday = sameDay(day, now);
     const docs = await services.store
@@ -54,14 +68,17 @@ export async function getSelectedSalesData(
       .whereEqual(SalesFields.mngEmail, signedInEmail(services.auth))
       .whereEqual(SalesFields.date, dashDate(day))
       .get();
-    for (const doc of docs) {
-      load.descriptionText = doc.getString(SalesFields.disc);
-      load.salesText = doc.getString(SalesFields.sales);
-    }
+    // A stored past report stays read-only even when a field of it cannot be read:
+    // otherwise the form would offer to replace it.
     load.reportExists = docs.length > 0;
     load.readOnly = !load.isToday && load.reportExists;
+    for (const doc of docs) {
+      load.descriptionText = storedText(services, doc, SalesFields.disc);
+      load.salesText = storedText(services, doc, SalesFields.sales);
+    }
   } catch (error) {
     services.log.error('Sales lookup failed:', error);
+    load.lookupFailed = true;
   }
   try {
     const branches = await services.store.collection(Collections.branches).whereEqual(BranchFields.name, branchName).get();

@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import type { DocumentRef, Query } from '../../backend/document_store';
 import type { MemoryBackend } from '../../backend/memory';
-import { renderWithServices } from '../../test_utils';
+import { calendarDaysOnOffer, renderWithServices } from '../../test_utils';
 import { DateBox } from '../../widgets/date_box';
 import type { RootStackParamList } from '../routes';
 import { DailySalesReportScreen } from './daily_sales_report_screen';
@@ -97,10 +97,13 @@ async function openReport(prepare: (backend: MemoryBackend) => void = () => {}) 
   return rendered;
 }
 
-const salesField = () => screen.findByPlaceholderText('1200');
-const descriptionField = () => screen.getByPlaceholderText('Optional - type something');
-const isReadOnly = (field: { props: { readOnly?: boolean; editable?: boolean } }) =>
-  field.props.readOnly === true || field.props.editable === false;
+const salesField = () => screen.findByTestId('sales-field');
+const descriptionField = () => screen.getByTestId('description-field');
+type Field = { props: { value?: string; children?: unknown; onChangeText?: unknown; selectable?: boolean } };
+/** What a field shows: an input's value, or the text of a read-only one. */
+const shown = (field: Field) => field.props.value ?? field.props.children;
+/** Read-only on a phone: text that can be selected and copied, with nothing to type into. */
+const isReadOnly = (field: Field) => field.props.onChangeText === undefined && field.props.selectable === true;
 
 async function pickDay(day: Date) {
   await act(async () => screen.UNSAFE_getByType(DateBox).props.onPick(day));
@@ -116,8 +119,8 @@ afterEach(() => {
 describe('the daily sales report', () => {
   it('files today\'s first report and closes with "Your sales are added."', async () => {
     const { backend } = await openReport();
-    expect((await salesField()).props.value).toBe('');
-    expect(descriptionField().props.value).toBe('');
+    expect(shown(await salesField())).toBe('');
+    expect(shown(descriptionField())).toBe('');
     expect(screen.getByText('Tue, 7/4/2023')).toBeTruthy();
     fireEvent.changeText(await salesField(), '1200');
     fireEvent.changeText(descriptionField(), 'busy');
@@ -131,9 +134,9 @@ describe('the daily sales report', () => {
   it('fills today\'s report, keeps it editable and replaces it', async () => {
     const { backend } = await openReport((b) => b.docs.set(TODAY_ID, report('7-4-2023', '500', 'slow')));
     const field = await salesField();
-    expect(field.props.value).toBe('500');
+    expect(shown(field)).toBe('500');
     expect(isReadOnly(field)).toBe(false);
-    expect(descriptionField().props.value).toBe('slow');
+    expect(shown(descriptionField())).toBe('slow');
     fireEvent.changeText(field, '650');
     fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
     await screen.findByText('Open report');
@@ -158,9 +161,42 @@ describe('the daily sales report', () => {
     await salesField();
     await pickDay(PAST);
     const field = await salesField();
-    expect(field.props.value).toBe('75');
+    expect(shown(field)).toBe('75');
     expect(isReadOnly(field)).toBe(true);
     expect(isReadOnly(descriptionField())).toBe(true);
+    expect(screen.queryByRole('button', { name: 'SUBMIT' })).toBeNull();
+  });
+
+  it.each([
+    { name: 'no report of today', today: undefined },
+    { name: "today's report", today: report('7-4-2023', '900', 'today') },
+  ])('offers no form for a past day whose lookup failed ($name stored), and a retry shows it read-only', async ({ today }) => {
+    const { backend } = await openReport((b) => {
+      b.docs.set(PAST_ID, report('6-20-2023', '640', 'kept'));
+      if (today) b.docs.set(TODAY_ID, today);
+    });
+    await salesField();
+    backend.failNext('query');
+    await act(async () => screen.UNSAFE_getByType(DateBox).props.onPick(PAST));
+    const retry = await screen.findByRole('button', { name: "Could not load this day's report. Tap to try again." });
+    expect(screen.queryByPlaceholderText('1200')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'SUBMIT' })).toBeNull();
+
+    fireEvent.press(retry);
+    const field = await salesField();
+    expect(shown(field)).toBe('640');
+    expect(isReadOnly(field)).toBe(true);
+    expect(screen.queryByRole('button', { name: 'SUBMIT' })).toBeNull();
+    expect(backend.docs.get(PAST_ID)).toMatchObject({ sales: '640', disc: 'kept' });
+  });
+
+  it('keeps a past report without "disc" read-only', async () => {
+    await openReport((b) => b.docs.set(PAST_ID, { mngEmail: EMAIL, date: '6-20-2023', sales: '640' }));
+    await salesField();
+    await pickDay(PAST);
+    const field = await salesField();
+    expect(shown(field)).toBe('640');
+    expect(isReadOnly(field)).toBe(true);
     expect(screen.queryByRole('button', { name: 'SUBMIT' })).toBeNull();
   });
 
@@ -189,8 +225,8 @@ describe('the daily sales report', () => {
     fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
     expect(await screen.findByText('Your sales could not be saved. Please try again.')).toBeTruthy();
     expect(screen.queryByText('Your sales are added.')).toBeNull();
-    expect((await salesField()).props.value).toBe('1200');
-    expect(descriptionField().props.value).toBe('busy');
+    expect(shown(await salesField())).toBe('1200');
+    expect(shown(descriptionField())).toBe('busy');
     expect(backend.docs.list('sales')).toEqual([]);
 
     fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
@@ -224,11 +260,14 @@ describe('the daily sales report', () => {
     await waitFor(() => expect(held.calls()).toBe(1));
   });
 
-  it('opens the form with today only on offer when the branch cannot be read', async () => {
-    await openReport((b) => b.docs.set('branches/b', { name: 'Downtown', date: 'not a timestamp' }));
+  it.each([
+    { name: "from the branch's first day", branch: new Date(2023, 6, 2), expected: ['7/2', '7/3', '7/4'] },
+    { name: 'only today when the branch cannot be read', branch: 'not a timestamp', expected: ['7/4'] },
+    { name: "only today when the branch's first day lies ahead", branch: new Date(2023, 7, 1), expected: ['7/4'] },
+  ])('offers the days up to today $name', async ({ branch, expected }) => {
+    await openReport((b) => b.docs.set('branches/b', { name: 'Downtown', date: branch }));
     await salesField();
-    const box = screen.UNSAFE_getByType(DateBox);
-    expect(box.props.firstDay.getTime()).toBe(TODAY.getTime());
-    expect(box.props.lastDay.getDate()).toBe(4);
+    const july = (day: number) => new Date(2023, 6, day);
+    expect(await calendarDaysOnOffer([july(1), july(2), july(3), july(4), july(5)])).toEqual(expected);
   });
 });

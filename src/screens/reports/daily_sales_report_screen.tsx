@@ -1,20 +1,22 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../widgets/icons';
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import type { RootStackParamList } from '../../screens/routes';
 import { AppText, TextScale, useTextScale } from '../../widgets/app_text';
 import { DateBox } from '../../widgets/date_box';
+import { KeyboardScrollView } from '../../widgets/keyboard';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
 import { ScreenBar } from '../../widgets/screen_bar';
+import { SelectableValue } from '../../widgets/selectable_value';
 import { useSnack } from '../../widgets/snack';
 import { closeReportPage } from './close_report_page';
-import { getSelectedSalesData, getUserData, OneAtATime, submitReport, SubmitMessages, type DayLoad } from './daily_sales_report';
+import { DayLoadTexts, getSelectedSalesData, getUserData, OneAtATime, submitReport, SubmitMessages, type DayLoad } from './daily_sales_report';
 
 export type DailySalesReportScreenProps = NativeStackScreenProps<RootStackParamList, 'DailySalesReportScreen'>;
 
@@ -35,6 +37,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
   const [readOnly, setReadOnly] = useState(false);
   const [salesText, setSalesText] = useState('');
   const [descriptionText, setDescriptionText] = useState('');
+  const [lookupFailed, setLookupFailed] = useState(false);
   const [writing, setWriting] = useState(false);
   const [submitGuard] = useState(() => new OneAtATime());
   const mounted = useRef(true);
@@ -46,6 +49,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
     if (load.reportExists !== undefined) setReportExists(load.reportExists);
     if (load.readOnly !== undefined) setReadOnly(load.readOnly);
     if (load.branchFirstDay !== undefined) setBranchFirstDay(load.branchFirstDay);
+    setLookupFailed(load.lookupFailed);
     setLoading(false);
   }, []);
 
@@ -60,10 +64,14 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
     };
   }, [services, branchName, createdAt, applyLoad]);
 
-  const onPick = (day: Date) => {
-    setSelectedDay(day);
+  const loadDay = (day: Date) => {
     setLoading(true);
     void getSelectedSalesData(services, day, branchName).then(applyLoad);
+  };
+
+  const onPick = (day: Date) => {
+    setSelectedDay(day);
+    loadDay(day);
   };
 
   const onSubmit = () => {
@@ -89,34 +97,43 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
           <ProgressIndicator />
         ) : (
           <View style={styles.screen}>
-            <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+            <KeyboardScrollView contentContainerStyle={styles.body}>
               <View style={styles.dateRow}>
                 <DateBox value={selectedDay} firstDay={branchFirstDay} lastDay={new Date()} onPick={onPick} />
               </View>
-              <View style={styles.form}>
-                <AppText style={styles.label}>Today&apos;s Sale</AppText>
-                <ReportField
-                  value={salesText}
-                  onChangeText={setSalesText}
-                  readOnly={readOnly}
-                  placeholder="1200"
-                  keyboardType="numeric"
-                  icon
-                  testID="sales-field"
-                />
-                <AppText style={styles.label}>Description</AppText>
-                <ReportField
-                  value={descriptionText}
-                  onChangeText={setDescriptionText}
-                  readOnly={readOnly}
-                  placeholder="Optional - type something"
-                  multiline
-                  numberOfLines={7}
-                  testID="description-field"
-                />
-              </View>
-              {!readOnly && <PrimaryButton title="SUBMIT" action={onSubmit} />}
-            </ScrollView>
+              {lookupFailed ? (
+                // Nothing is known about the day: an empty form here could replace a filed report.
+                <Pressable accessibilityRole="button" onPress={() => loadDay(selectedDay)} style={styles.failed}>
+                  <AppText style={styles.failedText}>{DayLoadTexts.lookupFailed}</AppText>
+                </Pressable>
+              ) : (
+                <>
+                  <View style={styles.form}>
+                    <AppText style={styles.label}>Today&apos;s Sale</AppText>
+                    <ReportField
+                      value={salesText}
+                      onChangeText={setSalesText}
+                      readOnly={readOnly}
+                      placeholder="1200"
+                      keyboardType="numeric"
+                      icon
+                      testID="sales-field"
+                    />
+                    <AppText style={styles.label}>Description</AppText>
+                    <ReportField
+                      value={descriptionText}
+                      onChangeText={setDescriptionText}
+                      readOnly={readOnly}
+                      placeholder="Optional - type something"
+                      multiline
+                      numberOfLines={7}
+                      testID="description-field"
+                    />
+                  </View>
+                  {!readOnly && <PrimaryButton title="SUBMIT" action={onSubmit} />}
+                </>
+              )}
+            </KeyboardScrollView>
             {writing && (
               <View style={styles.writing} testID="sales-writing">
                 <ProgressIndicator />
@@ -140,29 +157,33 @@ function ReportField({
 }: Omit<TextInputProps, 'style' | 'editable'> & { readOnly: boolean; icon?: boolean }) {
   const scale = useTextScale();
   const lines = multiline ? numberOfLines : 1;
+  const textStyle = { fontSize: 14 * scale, lineHeight: LINE_HEIGHT * scale, minHeight: lines * LINE_HEIGHT * scale + 24 };
   return (
     <View style={[styles.field, readOnly ? styles.fieldBare : styles.fieldFramed]}>
       {icon && (
         <MaterialIcons name="monetization-on" size={22} color={Constants.appBlueColor} style={styles.fieldIcon} />
       )}
-      <TextInput
-        {...input}
-        // Read-only keeps the text selectable for copying; only editing is switched off.
-        readOnly={readOnly}
-        multiline={multiline}
-        numberOfLines={lines}
-        allowFontScaling={false}
-        placeholderTextColor="rgba(0,0,0,0.54)"
-        textAlignVertical={multiline ? 'top' : 'center'}
-        style={[
-          styles.input,
-          {
-            fontSize: 14 * scale,
-            lineHeight: LINE_HEIGHT * scale,
-            minHeight: lines * LINE_HEIGHT * scale + 24,
-          },
-        ]}
-      />
+      {readOnly && Platform.OS !== 'web' ? (
+        <SelectableValue
+          value={input.value ?? ''}
+          style={[styles.input, textStyle]}
+          numberOfLines={multiline ? undefined : 1}
+          testID={input.testID}
+          accessibilityLabel={input.placeholder}
+        />
+      ) : (
+        <TextInput
+          {...input}
+          // In the browser a read-only input stays selectable; phones draw selectable text instead.
+          readOnly={readOnly}
+          multiline={multiline}
+          numberOfLines={lines}
+          allowFontScaling={false}
+          placeholderTextColor="rgba(0,0,0,0.54)"
+          textAlignVertical={multiline ? 'top' : 'center'}
+          style={[styles.input, textStyle]}
+        />
+      )}
     </View>
   );
 }
@@ -178,5 +199,7 @@ const styles = StyleSheet.create({
   fieldBare: { borderWidth: 1, borderColor: 'transparent' },
   fieldIcon: { marginLeft: 10, marginTop: 12 },
   input: { flex: 1, paddingHorizontal: 12, paddingVertical: 12, color: '#000000' },
+  failed: { alignItems: 'center', paddingTop: 40, paddingHorizontal: 24 },
+  failedText: { color: Constants.appBlueColor, fontSize: 15, textAlign: 'center' },
   writing: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(255,255,255,0.6)' },
 });

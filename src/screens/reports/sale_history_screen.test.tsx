@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import type { Query } from '../../backend/document_store';
 import type { MemoryBackend } from '../../backend/memory';
-import { makeTestServices, TestProviders } from '../../test_utils';
+import { calendarDaysOnOffer, makeTestServices, TestProviders } from '../../test_utils';
 import { DateBox } from '../../widgets/date_box';
 import type { RootStackParamList } from '../routes';
 import { SaleHistoryScreen } from './sale_history_screen';
@@ -192,9 +192,16 @@ describe('the sales history', () => {
     expect(screen.queryByText('No Data exist')).toBeNull();
   });
 
-  it('offers the days from the branch\'s first day once all reports have arrived', async () => {
-    const first = new Date(2023, 0, 9);
-    openHistory((b) => b.docs.set('branches/b', { name: 'Downtown', date: first }));
-    await waitFor(() => expect(screen.UNSAFE_getByType(DateBox).props.firstDay).toEqual(first));
+  it.each([
+    { name: "from the branch's first day once all reports have arrived", branch: new Date(2023, 11, 3), expected: ['12/3', '12/4', '12/5'] },
+    { name: 'only today without a branch', branch: undefined, expected: ['12/5'] },
+    { name: "only today when the branch's first day lies ahead", branch: new Date(2024, 0, 9), expected: ['12/5'] },
+  ])('offers the days up to today $name', async ({ branch, expected }) => {
+    openHistory((b) => {
+      if (branch) b.docs.set('branches/b', { name: 'Downtown', date: branch });
+    });
+    await waitFor(() => expect(screen.queryByTestId('progress-indicator')).toBeNull());
+    const december = (day: number) => new Date(2023, 11, day);
+    expect(await calendarDaysOnOffer([december(2), december(3), december(4), december(5), december(6)])).toEqual(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { memoryUid } from '../../../backend/memory/memory_auth';
 import { fakeImage, type MemoryBackend } from '../../../backend/memory';
 import { makeTestServices } from '../../../test_utils';
 import { ExpenseFormTexts, ExpenseRequestForm, isComplete, selectedImagesText, type ExpenseFormState } from './add_expenses_req';
@@ -169,7 +170,7 @@ describe('attaching and sending', () => {
 
     const paths = objectPaths(backend);
     expect(paths).toHaveLength(2);
-    for (const path of paths) expect(path).toMatch(/^expensesProductPics\/[^/]+-IMG_0001\.JPG$/);
+    for (const path of paths) expect(path).toMatch(new RegExp(`^expensesProductPics/${memoryUid(EMAIL)}/[^/]+-IMG_0001\\.JPG$`));
     const pic = requests(backend)[0].pic as string[];
     expect(new Set(pic).size).toBe(2);
     const stored = await Promise.all(pic.map((url) => backend.files.read(decodeURIComponent(url.replace('memory://files/', '')))));
@@ -189,8 +190,9 @@ describe('attaching and sending', () => {
       expect(file.name).not.toContain('..');
       await form.confirm(after);
       const [path] = objectPaths(backend);
-      expect(path.split('/')).toHaveLength(2);
-      expect(path.startsWith('expensesProductPics/')).toBe(true);
+      // The folder, the account's own folder, the object.
+      expect(path.split('/')).toHaveLength(3);
+      expect(path.startsWith(`expensesProductPics/${memoryUid(EMAIL)}/`)).toBe(true);
       expect(path).not.toContain('..');
     },
   );

@@ -1,4 +1,4 @@
-import { Collections, dashDate, dayKey, ExpanseFields, safeFileName, StorageFolders } from '../../../backend/data_model';
+import { Collections, dashDate, dayKey, ExpanseFields, signedInUid, StorageFolders, storageObjectPath } from '../../../backend/data_model';
 import type { DocumentData } from '../../../backend/document_store';
 import { PickCancelled, type PickedImage } from '../../../backend/image_picker';
 import type { Services } from '../../../backend/services';
@@ -72,12 +72,12 @@ export async function imageGetFromDevice(services: Pick<Services, 'tempFiles'>, 
 }
 
 /**
- * Stores the file as `expensesProductPics/<its name>` and answers the download URL. The
+ * Stores the file as `expensesProductPics/<account uid>/<its name>` and answers the download URL. The
  * temporary file's name is already unique and ends with the picked name, so requests
  * never overwrite one another's photos.
  */
-export async function uploadPic(services: Pick<Services, 'files'>, file: LocalFile): Promise<string> {
-  const path = `${StorageFolders.expensesProductPics}/${safeFileName(file.name)}`;
+export async function uploadPic(services: Pick<Services, 'files' | 'auth'>, file: LocalFile): Promise<string> {
+  const path = storageObjectPath(StorageFolders.expensesProductPics, signedInUid(services.auth), file.name);
   await services.files.upload(path, file, file.mimeType);
   return services.files.downloadUrl(path);
 }

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Modal, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../../widgets/icons';
 import { useServices } from '../../../backend/services_context';
 import type { LocalFile } from '../../../backend/temp_files';
 import { Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
@@ -12,6 +12,7 @@ import { runCompletion, type RootStackParamList } from '../../../screens/routes'
 import { AppText, TextScale } from '../../../widgets/app_text';
 import { DayPickerModal } from '../../../widgets/date_box';
 import { formTextField } from '../../../widgets/form_text_field';
+import { KeyboardScrollView } from '../../../widgets/keyboard';
 import { PrimaryButton } from '../../../widgets/primary_button';
 import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import { ScreenBar } from '../../../widgets/screen_bar';
@@ -88,7 +89,7 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <SafeAreaView edges={['top']} style={styles.screen}>
         <ScreenBar title="Request an Expanse" onBack={() => closeReportPage(navigation)} background="#FFFFFF" />
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <KeyboardScrollView contentContainerStyle={styles.column}>
           <AppText style={styles.label}>Date</AppText>
           <View style={styles.fieldRow}>
             <View style={{ width: fieldWidth }}>{formTextField('May, 20, 2022', true, readOnlyBuffer(state.dateText), 'text', { testID: 'expense-date' })}</View>
@@ -141,7 +142,7 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
           <View style={styles.beforeButton} />
           <PrimaryButton title="SUBMIT" action={onSubmit} />
           <View style={{ height: height * 0.08 }} />
-        </ScrollView>
+        </KeyboardScrollView>
 
         <DayPickerModal
           visible={picking}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
@@ -15,6 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../../widgets/icons';
 import { useServices } from '../../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
 import { dropCompletion, registerCompletion, type RootStackParamList } from '../../../screens/routes';
@@ -25,6 +25,7 @@ import { ScreenBar } from '../../../widgets/screen_bar';
 import { MISSING } from '../../../widgets/sales_history_card';
 import { closeReportPage } from '../close_report_page';
 import { initialListsState, listsReducer, pageRows, reloadLists, type ExpanseRow } from './expanse_lists';
+import { initialTabPager, pageAt, tabPagerReducer } from './tab_pager';
 
 const noDataPicture = require('../../../../assets/images/No data-pana.png');
 
@@ -66,25 +67,17 @@ export function ExpanseRequestScreen({ navigation, route }: ExpanseRequestScreen
     if (key !== null) navigation.navigate('AddExpensesReqScreen', { adminEmail, completionKey: key });
   };
 
-  // Tabs: a tap scrolls the pager; a swipe moves the selection once the pager settles.
-  const [selected, setSelected] = useState(0);
+  // Tabs: a tap scrolls the pager; a swipe moves the selection to the page it reaches.
+  const [tabs, tabEvent] = useReducer(tabPagerReducer, undefined, () => initialTabPager());
+  const selected = tabs.selected;
   const [pageWidth, setPageWidth] = useState(screenWidth - 16);
   const [pageHeight, setPageHeight] = useState<number | undefined>(undefined);
   const pager = useRef<ScrollView>(null);
-  const scrollTarget = useRef<number | null>(null);
   const selectTab = (index: number) => {
-    setSelected(index);
-    scrollTarget.current = index;
+    tabEvent({ kind: 'tap', index });
     pager.current?.scrollTo({ x: index * pageWidth, animated: true });
   };
-  const onPagerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(1, pageWidth));
-    if (scrollTarget.current !== null) {
-      if (page === scrollTarget.current) scrollTarget.current = null;
-      return;
-    }
-    if (page === 0 || page === 1) setSelected(page);
-  };
+  const pageOf = (event: NativeSyntheticEvent<NativeScrollEvent>) => pageAt(event.nativeEvent.contentOffset.x, pageWidth, TABS.length);
   const onPagerLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     if (height > 0) setPageHeight(height);
@@ -118,7 +111,9 @@ export function ExpanseRequestScreen({ navigation, route }: ExpanseRequestScreen
             horizontal
             pagingEnabled
             showsHorizontalScrollIndicator={false}
-            onScroll={onPagerScroll}
+            onScroll={(event) => tabEvent({ kind: 'scrolled', page: pageOf(event) })}
+            onScrollBeginDrag={() => tabEvent({ kind: 'dragStarted' })}
+            onMomentumScrollEnd={(event) => tabEvent({ kind: 'settled', page: pageOf(event) })}
             scrollEventThrottle={16}
             onLayout={onPagerLayout}
             style={styles.pager}

@@ -55,6 +55,8 @@ async function openLists(prepare: (backend: MemoryBackend) => void = () => {}) {
 }
 
 const page = (name: 'pending' | 'approved') => within(screen.getByTestId(`${name}-page`));
+/** The text of a read-only field (on phones it is selectable text, not an input). */
+const shownIn = (testID: string) => screen.getByTestId(testID).props.children;
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 beforeEach(() => jest.useFakeTimers({ now: new Date(2024, 2, 15, 12, 0) }));
@@ -120,6 +122,36 @@ describe('the expense request lists', () => {
     expect(screen.getByRole('tab', { name: 'Pending', selected: true })).toBeTruthy();
   });
 
+  it('keeps the highlight on the page shown, whatever taps came before the swipe', async () => {
+    await openLists();
+    await waitFor(() => expect(page('approved').getByLabelText('No requests')).toBeTruthy());
+    const pager = screen.UNSAFE_getByProps({ pagingEnabled: true });
+    fireEvent(pager, 'layout', { nativeEvent: { layout: { width: 374, height: 600, x: 0, y: 0 } } });
+    const selectedTab = () => screen.getByRole('tab', { selected: true }).props.accessibilityLabel;
+    const scrollTo = (x: number) => fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 } } });
+
+    // A tap on the tab already selected, then a swipe.
+    fireEvent.press(screen.getByRole('tab', { name: 'Pending' }));
+    scrollTo(374);
+    expect(selectedTab()).toBe('Approved');
+
+    // A tap's own animation passes the other page without moving the highlight back.
+    fireEvent.press(screen.getByRole('tab', { name: 'Pending' }));
+    scrollTo(300);
+    expect(selectedTab()).toBe('Pending');
+    scrollTo(0);
+    expect(selectedTab()).toBe('Pending');
+
+    // A finger that takes over a tap's animation decides where the highlight goes.
+    fireEvent.press(screen.getByRole('tab', { name: 'Approved' }));
+    fireEvent(pager, 'scrollBeginDrag', { nativeEvent: { contentOffset: { x: 40, y: 0 } } });
+    scrollTo(10);
+    fireEvent(pager, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    expect(selectedTab()).toBe('Pending');
+    scrollTo(374);
+    expect(selectedTab()).toBe('Approved');
+  });
+
   it('files a request through the form and lists it as pending on return', async () => {
     const { backend } = await openLists();
     await waitFor(() => expect(page('pending').getByLabelText('No requests')).toBeTruthy());
@@ -127,10 +159,10 @@ describe('the expense request lists', () => {
     expect(await screen.findByText('Request an Expanse')).toBeTruthy();
 
     await act(async () => screen.UNSAFE_getByType(DayPickerModal).props.onPick(new Date(2024, 2, 9)));
-    expect(screen.getByTestId('expense-date').props.value).toBe('Sat, 3/9/2024');
+    expect(shownIn('expense-date')).toBe('Sat, 3/9/2024');
     backend.imagePicker.queuePick('a.jpg', 'b.jpg', 'c.jpg');
     await act(async () => press('Attach images'));
-    await waitFor(() => expect(screen.getByTestId('expense-attachment').props.value).toBe('You have selected 3 images.'));
+    await waitFor(() => expect(shownIn('expense-attachment')).toBe('You have selected 3 images.'));
     expect(screen.getAllByTestId('expense-thumbnail')).toHaveLength(3);
     fireEvent.changeText(screen.getByPlaceholderText('Air Conditioner Repairing'), 'Shelf repair');
     fireEvent.changeText(screen.getByPlaceholderText('$200'), '250');
@@ -166,7 +198,7 @@ async function fillForm(backend: MemoryBackend) {
   await act(async () => screen.UNSAFE_getByType(DayPickerModal).props.onPick(new Date(2024, 2, 9)));
   backend.imagePicker.queuePick('a.jpg', 'b.jpg');
   await act(async () => press('Attach images'));
-  await waitFor(() => expect(screen.getByTestId('expense-attachment').props.value).toBe('You have selected 2 images.'));
+  await waitFor(() => expect(shownIn('expense-attachment')).toBe('You have selected 2 images.'));
   fireEvent.changeText(screen.getByPlaceholderText('Air Conditioner Repairing'), 'Title');
   fireEvent.changeText(screen.getByPlaceholderText('$200'), '5');
   fireEvent.changeText(screen.getByPlaceholderText('Optional - type something'), 'Desc');
@@ -197,10 +229,10 @@ describe('the new expense request form', () => {
     await fillForm(backend);
     fireEvent.press(screen.getAllByRole('button', { name: 'Remove image' })[1]);
     expect(screen.getAllByTestId('expense-thumbnail')).toHaveLength(1);
-    expect(screen.getByTestId('expense-attachment').props.value).toBe('You have selected 1 images.');
+    expect(shownIn('expense-attachment')).toBe('You have selected 1 images.');
     fireEvent.press(screen.getAllByRole('button', { name: 'Remove image' })[0]);
     expect(screen.queryByTestId('expense-thumbnails')).toBeNull();
-    expect(screen.getByTestId('expense-attachment').props.value).toBe('You have selected 0 images.');
+    expect(shownIn('expense-attachment')).toBe('You have selected 0 images.');
   });
 
   it('a refused add keeps the form and its contents and says the request was not sent', async () => {
@@ -229,7 +261,7 @@ describe('the new expense request form', () => {
     expect(await screen.findByText('Could not read the selected images.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Attach images' })).toBeTruthy();
     expect(screen.queryByTestId('expense-preparing')).toBeNull();
-    expect(screen.getByTestId('expense-attachment').props.value).toBe('');
+    expect(shownIn('expense-attachment')).toBe('');
   });
 });
 

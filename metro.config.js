@@ -1,0 +1,22 @@
+// Metro's settings: Expo's defaults, plus the app's icon fonts made before each bundle.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { ensureIconFonts } = require('./scripts/icon_fonts.cjs');
+
+// react-native-paper looks for a full icon set of its own; hand it the app's subset
+// instead, so the 1.3 MB MaterialCommunityIcons font and its glyph map stay out of the app.
+const PAPER_ICON_REQUESTS = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+const paperIcons = require.resolve('./src/widgets/paper_icons.ts');
+
+module.exports = async () => {
+  await ensureIconFonts();
+  const config = getDefaultConfig(__dirname);
+  const resolveRequest = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (PAPER_ICON_REQUESTS.has(moduleName) && /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath)) {
+      return { type: 'sourceFile', filePath: paperIcons };
+    }
+    return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  };
+  return config;
+};

@@ -1,0 +1,51 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { calendarDayId, calendarDaysOnOffer, monthDay, openCalendar } from '../test_utils';
+import { DateBox } from './date_box';
+
+const TODAY = new Date(2024, 2, 15, 15, 30); // Fri 15 March 2024, afternoon
+const march = (day: number) => new Date(2024, 2, day);
+const CANDIDATES = [march(11), march(12), march(13), march(15), march(16)];
+
+function renderBox(firstDay: Date) {
+  const onPick = jest.fn();
+  render(
+    <PaperProvider>
+      <DateBox value={TODAY} firstDay={firstDay} lastDay={TODAY} onPick={onPick} />
+    </PaperProvider>,
+  );
+  return onPick;
+}
+
+beforeEach(() => jest.useFakeTimers({ now: TODAY }));
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+describe('the date box calendar', () => {
+  it.each([
+    { name: "the branch's first day to today", first: new Date(2024, 2, 12, 9, 0), expected: ['3/12', '3/13', '3/15'] },
+    { name: 'only today when the first day is today', first: TODAY, expected: ['3/15'] },
+    { name: 'today when the first day lies ahead', first: new Date(2024, 2, 18), expected: ['3/15'] },
+    { name: 'today when the first day lies in a later year', first: new Date(2026, 0, 1), expected: ['3/15'] },
+  ])('offers $name', async ({ first, expected }) => {
+    renderBox(first);
+    expect(await calendarDaysOnOffer(CANDIDATES)).toEqual(expected);
+  });
+
+  it('hands back a tapped day on Save, and nothing for a day out of range', async () => {
+    const onPick = renderBox(march(12));
+    const pick = async (day: Date) => {
+      onPick.mockClear();
+      openCalendar();
+      fireEvent.press(await screen.findByTestId(calendarDayId(day)));
+      fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+      return onPick.mock.calls.map(([d]: [Date]) => monthDay(d));
+    };
+    expect(await pick(march(13))).toEqual(['3/13']);
+    // The tap on a day out of range changes nothing: Save gives the day shown as chosen.
+    expect(await pick(march(11))).toEqual(['3/15']);
+  });
+});
