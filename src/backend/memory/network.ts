@@ -80,6 +80,7 @@ export class NetworkedStore implements DocumentStore {
   private readonly queued: Pending[] = [];
   private readonly switchers = new Set<() => void>();
   private loaded = false;
+  private readonly forgotten = new Set<string>();
 
   constructor(
     readonly server: MemoryDocumentStore,
@@ -120,7 +121,7 @@ export class NetworkedStore implements DocumentStore {
    */
   private makeCache(): MemoryDocumentStore {
     const cache = new MemoryDocumentStore({ ...this.server.hostInfo, changed: () => undefined });
-    const paths = this.seen.size > 0 ? [...this.seen] : this.server.collectionPaths();
+    const paths = (this.seen.size > 0 ? [...this.seen] : this.server.collectionPaths()).filter((p) => !this.forgotten.has(p));
     cache.replaceAll(paths.flatMap((path) => this.server.listDocs(path).map(({ id, fields }) => ({ path: `${path}/${id}`, fields }))));
     return cache;
   }
@@ -135,6 +136,13 @@ export class NetworkedStore implements DocumentStore {
   /** A write of the app reaching the server: refused while cut, or when a refusal is pending. */
   reach(): void {
     this.network.reachServer('A write', true);
+  }
+
+  /** Tests: the device's copy lacks this collection, as if it had never been read. */
+  forget(collectionPath: string): void {
+    this.forgotten.add(collectionPath);
+    this.seen.delete(collectionPath);
+    if (this.cache) this.cache = this.makeCache();
   }
 
   isOnline(): boolean {

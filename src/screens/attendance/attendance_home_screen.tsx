@@ -20,7 +20,7 @@ const doNothing = () => {};
 
 /** The Attendance tab: one button that decides whether a check-in or a check-out is due here and now. */
 export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, managerName }: AttendanceHomeScreenProps) {
-  const { store, location, log } = useServices();
+  const { store, location, log, outbox, connectivity } = useServices();
   const banner = useTopBanner();
   const navigation = useNavigation<NativeStackNavigationProp<AttendanceStackParamList>>();
   const [loading, setLoading] = useState(false);
@@ -34,7 +34,7 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
     running.current = true;
     setLoading(true);
     const profile = { branchName, adminEmail, managerEmail, managerName };
-    const outcome = await runContinuePress({ store, location, log }, profile);
+    const outcome = await runContinuePress({ store, location, log, pending: outbox.entries, online: connectivity.online }, profile);
     running.current = false;
     setLoading(false);
     switch (outcome.kind) {
@@ -54,7 +54,7 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
         navigation.push('CheckOutScreen', { recordId: outcome.recordId });
         break;
     }
-  }, [branchName, adminEmail, managerEmail, managerName, store, location, log, navigation, showTopBar]);
+  }, [branchName, adminEmail, managerEmail, managerName, store, location, log, outbox, connectivity, navigation, showTopBar]);
 
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>

@@ -1,7 +1,9 @@
-import { Collections, AttendanceFields, BranchFields, dayKey } from '../../backend/data_model';
+import { Collections, AttendanceFields, BranchFields, attendanceId, dayKey } from '../../backend/data_model';
 import type { DocumentStore } from '../../backend/document_store';
 import type { LocationService, Position } from '../../backend/location_service';
 import { errorText, type Log } from '../../backend/log';
+import type { OutboxEntry } from '../../backend/outbox';
+import { withTimeLimit } from '../../backend/time_limit';
 
 /** A distance of exactly this many metres is already out of range. */
 export const RANGE_LIMIT_METRES = 100;
@@ -18,6 +20,7 @@ export const AttendanceTexts = {
   permissionDeniedForever: 'Location permissions are permanently denied, we cannot request permissions.',
   noPosition: 'Could not get your location. Please try again.',
   attendanceLoadFailed: "Could not load today's attendance. Please try again.",
+  noCachedBranch: 'You are offline and this phone has not loaded your branch yet.',
 } as const;
 
 /** The texts the home screen hands on to the check-in screen. */
@@ -65,18 +68,38 @@ export interface TodayAttendance {
   checkOutText: string;
 }
 
-/** Today's record of the manager; several records may match, and the last one returned wins. */
-export async function findTodayAttendance(store: DocumentStore, managerEmail: string, now: Date): Promise<TodayAttendance> {
+/**
+ * Today's record of the manager; several records may match, and the last one returned
+ * wins. Check-ins and check-outs still waiting on the phone count as made: they are
+ * applied over what the store answered, in the order made.
+ */
+export async function findTodayAttendance(
+  store: DocumentStore,
+  managerEmail: string,
+  now: Date,
+  pending: readonly OutboxEntry[] = [],
+): Promise<TodayAttendance> {
   const today: TodayAttendance = { recordId: '', checkInText: '', checkOutText: '' };
-  const docs = await store
-    .collection(Collections.attendance)
-    .whereEqual(AttendanceFields.mngrEmail, managerEmail)
-    .whereEqual(AttendanceFields.date, dayKey(now))
-    .get();
+  const docs = await withTimeLimit(
+    store.collection(Collections.attendance).whereEqual(AttendanceFields.mngrEmail, managerEmail).whereEqual(AttendanceFields.date, dayKey(now)).get(),
+  );
   for (const doc of docs) {
     today.recordId = doc.id;
     today.checkInText = doc.getString(AttendanceFields.checkInTime);
     today.checkOutText = doc.getString(AttendanceFields.checkOutTime);
+  }
+  const todayPath = `${Collections.attendance}/${attendanceId(managerEmail, now)}`;
+  for (const entry of pending) {
+    // A refused one was not made: the manager sees it as "Not sent" and may try again.
+    if (entry.status !== 'waiting') continue;
+    const { kind, path, fields } = entry.view;
+    if (kind === 'checkIn' && path === todayPath) {
+      today.recordId = path.slice(path.indexOf('/') + 1);
+      today.checkInText = fields.checkInTime ?? '';
+      today.checkOutText = '';
+    } else if (kind === 'checkOut' && today.recordId !== '' && path === `${Collections.attendance}/${today.recordId}`) {
+      today.checkOutText = fields.checkOutTime ?? '';
+    }
   }
   return today;
 }
@@ -93,22 +116,23 @@ export function parseDecimal(text: string): number {
 
 /**
  * The branch's coordinates. A failed lookup or an unreadable coordinate is logged and
- * the values parsed until then are kept (the defaults where nothing parsed).
+ * the values parsed until then are kept (the defaults where nothing parsed). `found`
+ * tells whether any branch record answered.
  */
 export async function findBranchCoordinates(
   store: DocumentStore,
   log: Log,
   adminEmail: string,
   branchName: string,
-): Promise<Position> {
+): Promise<Position & { found: boolean }> {
   let latitude = DEFAULT_BRANCH_LATITUDE;
   let longitude = DEFAULT_BRANCH_LONGITUDE;
+  let found = false;
   try {
-    const docs = await store
-      .collection(Collections.branches)
-      .whereEqual(BranchFields.adminEmail, adminEmail)
-      .whereEqual(BranchFields.name, branchName)
-      .get();
+    const docs = await withTimeLimit(
+      store.collection(Collections.branches).whereEqual(BranchFields.adminEmail, adminEmail).whereEqual(BranchFields.name, branchName).get(),
+    );
+    found = docs.length > 0;
     for (const doc of docs) {
       latitude = parseDecimal(doc.getString(BranchFields.lati));
       longitude = parseDecimal(doc.getString(BranchFields.long));
@@ -116,7 +140,7 @@ export async function findBranchCoordinates(
   } catch (error) {
     log.error('lati:', error);
   }
-  return { latitude, longitude };
+  return { latitude, longitude, found };
 }
 
 export type AttendanceDecision =
@@ -139,6 +163,9 @@ export interface ContinueServices {
   store: DocumentStore;
   location: LocationService;
   log: Log;
+  /** Check-ins and check-outs not yet delivered. */
+  pending?: () => readonly OutboxEntry[];
+  online?: () => boolean;
 }
 
 /**
@@ -153,7 +180,7 @@ export async function runContinuePress(
 ): Promise<ContinueOutcome> {
   let today: TodayAttendance;
   try {
-    today = await findTodayAttendance(services.store, profile.managerEmail, now);
+    today = await findTodayAttendance(services.store, profile.managerEmail, now, services.pending?.() ?? []);
   } catch (error) {
     services.log.error('attendance lookup failed:', error);
     return { kind: 'failed', message: AttendanceTexts.attendanceLoadFailed };
@@ -169,6 +196,8 @@ export async function runContinuePress(
   }
 
   const branch = await findBranchCoordinates(services.store, services.log, profile.adminEmail, profile.branchName);
+  // Offline, the store answers from what this phone has read before; a branch it never read is not there.
+  if (!branch.found && services.online?.() === false) return { kind: 'failed', message: AttendanceTexts.noCachedBranch };
   const distance = services.location.distanceMetres(position.latitude, position.longitude, branch.latitude, branch.longitude);
   return decideAttendance(distance, today);
 }
