@@ -1,7 +1,8 @@
 import { HttpError, readBody, sendJson } from './http_util';
 import type { Router } from './router';
 
-export const DEMO_FILE_LIMIT_BYTES = 25 * 1024 * 1024;
+/** The storage rules allow photos up to 20 MB; the demo keeps to the same limit. */
+export const DEMO_FILE_LIMIT_BYTES = 20 * 1024 * 1024;
 
 interface StoredFile {
   bytes: Buffer;

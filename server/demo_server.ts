@@ -9,7 +9,7 @@ import { staticFiles } from './static_files';
 export interface DemoServerOptions {
   /** The web export to serve. */
   webDir: string;
-  /** Upper bound of one demo file upload (25 MB unless a test says otherwise). */
+  /** Upper bound of one demo file upload (20 MB unless a test says otherwise). */
   fileLimitBytes?: number;
 }
 

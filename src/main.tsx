@@ -20,10 +20,14 @@ import { ProgressIndicator } from './widgets/progress_indicator';
 
 type Built = { ok: true; services: Services } | { ok: false; message: string };
 
-/** Connects to the backend and waits, then locks portrait and waits. */
-export async function startUp(services: Pick<Services, 'backend'>, lock: () => Promise<void> = lockPortrait): Promise<void> {
+/** Connects to the backend and waits, then locks portrait and waits; a refused lock is logged and start-up goes on. */
+export async function startUp(services: Pick<Services, 'backend' | 'log'>, lock: () => Promise<void> = lockPortrait): Promise<void> {
   await services.backend.initialize();
-  await lock();
+  try {
+    await lock();
+  } catch (error) {
+    services.log.error('Portrait could not be locked; the screen may turn with the phone.', error);
+  }
 }
 
 function buildServices(): Built {

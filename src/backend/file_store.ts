@@ -1,11 +1,24 @@
 import type { LocalFile } from './temp_files';
 
+/** The largest photo the file store takes, as the storage rules allow it. */
+export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
+
+/** An upload refused for its size; the message is meant for the manager. */
+export class PictureTooLargeError extends Error {
+  constructor(readonly size: number) {
+    super('This picture is too large (max 20 MB).');
+    this.name = 'PictureTooLargeError';
+  }
+}
+
 /**
  * Object storage for photos.
  *
  * Callers may rely on: `upload` resolves once the object is stored under `path`
- * (replacing any object there); `downloadUrl` gives a URL that the app's image views
- * (and other devices) can load; both reject on any failure.
+ * (replacing any object there), however long that takes, and rejects with a
+ * `PictureTooLargeError` for more than `MAX_PICTURE_BYTES`; `downloadUrl` gives a URL
+ * that the app's image views (and other devices) can load, also after a restart; both
+ * reject on any failure.
  */
 export interface FileStore {
   upload(path: string, source: LocalFile | Uint8Array, contentType?: string): Promise<void>;

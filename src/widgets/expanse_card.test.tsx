@@ -43,6 +43,12 @@ describe('ExpanseCard', () => {
     expect(screen.getByText('$250')).toBeTruthy();
   });
 
+  it.each(['', '   ', 'picture.jpg'])('shows the error box at once for the unusable address %j', (pic) => {
+    render(<ExpanseCard {...base} pic={pic} />);
+    expect(screen.getByTestId('expanse-thumb-error')).toBeTruthy();
+    expect(screen.queryByTestId('expanse-thumb-loading')).toBeNull();
+  });
+
   it('shows a neutral placeholder for a request without pictures', () => {
     render(<ExpanseCard {...base} pic={undefined} />);
     expect(screen.getByTestId('expanse-thumb-none')).toBeTruthy();

@@ -7,6 +7,7 @@ import { Constants } from '../common/constants';
 import { Fonts } from '../common/fonts';
 import { AppText } from './app_text';
 import { DateBlock, MISSING } from './date_block';
+import { isUsablePictureAddress } from './picture_address';
 
 export interface ExpanseCardProps {
   /** `undefined` marks a value the stored request lacks. */
@@ -58,11 +59,12 @@ type Load = 'loading' | 'shown' | 'failed';
 
 /** The round picture, loaded once per address into the device cache. */
 function Thumbnail({ uri, width }: { uri: string | undefined; width: number }) {
-  const [load, setLoad] = useState<Load>('loading');
+  const firstLoad = (address: string | undefined): Load => (isUsablePictureAddress(address) ? 'loading' : 'failed');
+  const [load, setLoad] = useState<Load>(() => firstLoad(uri));
   const [shownUri, setShownUri] = useState(uri);
   if (shownUri !== uri) {
     setShownUri(uri);
-    setLoad('loading');
+    setLoad(firstLoad(uri));
   }
   const round = { width, height: THUMB_HEIGHT, borderRadius: Math.max(width, THUMB_HEIGHT) / 2 };
 

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { useRef } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -24,10 +24,15 @@ function SimpleForm({ onValid }: { onValid: (valid: boolean) => void }) {
 }
 
 describe('SimpleTextField', () => {
-  it('takes at most 250 characters and shows no counter', () => {
+  it('takes at most 250 characters: a 251st typed one is refused; no counter is shown', async () => {
+    const user = userEvent.setup();
     render(<SimpleForm onValid={jest.fn()} />);
     const input = screen.getByPlaceholderText('Email');
-    expect(input.props.maxLength).toBe(250);
+    fireEvent.changeText(input, 'a'.repeat(249));
+    await user.type(input, 'bc');
+    expect(screen.getByPlaceholderText('Email').props.value).toBe(`${'a'.repeat(249)}b`);
+    await user.type(input, 'd');
+    expect(screen.getByPlaceholderText('Email').props.value).toHaveLength(250);
     expect(screen.queryByText(/\/\s*250/)).toBeNull();
   });
 

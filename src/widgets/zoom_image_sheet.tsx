@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from './icons';
+import { isUsablePictureAddress } from './picture_address';
 import { ZoomController, type ZoomView } from './zoom_image_math';
 
 export interface ZoomImageSheetProps {
@@ -35,7 +36,7 @@ type Load = 'loading' | 'shown' | 'failed';
 
 function ZoomableImage({ uri, onClose }: { uri: string; onClose: () => void }) {
   const insets = useSafeAreaInsets();
-  const [load, setLoad] = useState<Load>('loading');
+  const [load, setLoad] = useState<Load>(() => (isUsablePictureAddress(uri) ? 'loading' : 'failed'));
   const [view, setView] = useState<ZoomView>({ zoom: 1, x: 0, y: 0, fitted: { width: 0, height: 0 } });
   const [controller] = useState(() => new ZoomController(setView));
   const [responder] = useState(() =>
@@ -75,7 +76,7 @@ function ZoomableImage({ uri, onClose }: { uri: string; onClose: () => void }) {
   return (
     <View style={styles.sheet} testID="zoom-image-sheet">
       <View ref={surface} style={styles.surface} onLayout={onLayout} {...responder.panHandlers}>
-        {view.fitted.width > 0 && (
+        {view.fitted.width > 0 && load !== 'failed' && (
           <Image
             source={{ uri }}
             cachePolicy="memory-disk"

@@ -7,13 +7,13 @@ const asset = (uri: string, fileName?: string | null): ImagePickerAsset => ({ ur
 
 describe('picked images', () => {
   it('turns a cancel into PickCancelled', () => {
-    expect(() => toPickedImages({ canceled: true, assets: null }, 6, jest.fn())).toThrow(PickCancelled);
+    expect(() => toPickedImages({ canceled: true, assets: null }, jest.fn())).toThrow(PickCancelled);
   });
 
-  it('keeps only the first max images, since the web picker ignores the limit', () => {
+  it('hands back every image in pick order, so the caller can tell when more were chosen than it takes', () => {
     const assets = ['a', 'b', 'c', 'd'].map((n) => asset(`file:///cache/${n}.jpg`, `${n}.jpg`));
-    const picked = toPickedImages({ canceled: false, assets }, 3, jest.fn());
-    expect(picked.map((p) => p.fileName)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    const picked = toPickedImages({ canceled: false, assets }, jest.fn());
+    expect(picked.map((p) => p.fileName)).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']);
   });
 
   it.each([
@@ -22,14 +22,14 @@ describe('picked images', () => {
     ['file:///data/cache/bad%E0.png', '', 'bad%E0.png'],
     ['blob:http://localhost/1234', 'shop front.jpg', 'shop front.jpg'],
   ])('names %s (picker name %j) %s', (uri, fileName, expected) => {
-    const [picked] = toPickedImages({ canceled: false, assets: [asset(uri, fileName)] }, 1, jest.fn());
+    const [picked] = toPickedImages({ canceled: false, assets: [asset(uri, fileName)] }, jest.fn());
     expect(picked.fileName).toBe(expected);
     expect(nameFromUri(uri)).toBeTruthy();
   });
 
   it('reads bytes through the platform reader and wraps odd failures into Errors', async () => {
     const reader = jest.fn().mockResolvedValueOnce(new Uint8Array([9])).mockRejectedValueOnce({ message: 'gone' });
-    const [picked] = toPickedImages({ canceled: false, assets: [asset('file:///x.jpg', 'x.jpg')] }, 1, reader);
+    const [picked] = toPickedImages({ canceled: false, assets: [asset('file:///x.jpg', 'x.jpg')] }, reader);
     expect(Array.from(await picked.readBytes())).toEqual([9]);
     await expect(picked.readBytes()).rejects.toEqual(new Error('gone'));
   });

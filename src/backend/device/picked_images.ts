@@ -28,16 +28,12 @@ export function nameFromUri(uri: string): string {
 }
 
 /**
- * The picker's answer as the app's images. The limit is enforced here because the web
- * picker ignores it: the first `max` are kept.
+ * The picker's answer as the app's images, all of them: the web picker ignores the
+ * limit, and the caller that set it decides what happens to the ones past it.
  */
-export function toPickedImages(
-  result: ImagePickerResult,
-  max: number,
-  readBytes: (asset: ImagePickerAsset) => Promise<Uint8Array>,
-): PickedImage[] {
+export function toPickedImages(result: ImagePickerResult, readBytes: (asset: ImagePickerAsset) => Promise<Uint8Array>): PickedImage[] {
   if (result.canceled || !result.assets) throw new PickCancelled();
-  return result.assets.slice(0, Math.max(0, Math.floor(max))).map((asset) => ({
+  return result.assets.map((asset) => ({
     fileName: asset.fileName || nameFromUri(asset.uri),
     mimeType: asset.mimeType ?? undefined,
     uri: asset.uri,

@@ -8,7 +8,7 @@ export function createImagePicker(): ImagePicker {
   return {
     async pickImages(max) {
       const result = await ExpoImagePicker.launchImageLibraryAsync(pickerOptions(max));
-      return toPickedImages(result, max, (asset) => new File(asset.uri).bytes());
+      return toPickedImages(result, (asset) => new File(asset.uri).bytes());
     },
   };
 }

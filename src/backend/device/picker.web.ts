@@ -7,7 +7,7 @@ export function createImagePicker(): ImagePicker {
   return {
     async pickImages(max) {
       const result = await ExpoImagePicker.launchImageLibraryAsync(pickerOptions(max));
-      return toPickedImages(result, max, async (asset) => {
+      return toPickedImages(result, async (asset) => {
         const blob = asset.file ?? (await (await fetch(asset.uri)).blob());
         return new Uint8Array(await blob.arrayBuffer());
       });

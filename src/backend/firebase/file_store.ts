@@ -1,6 +1,6 @@
 import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 
-import type { FileStore } from '../file_store';
+import { MAX_PICTURE_BYTES, PictureTooLargeError, type FileStore } from '../file_store';
 import { uploadSource } from './upload_source';
 
 /**
@@ -20,6 +20,9 @@ export function createFirebaseFileStore(storage: () => FirebaseStorage): FileSto
     async upload(path, source, contentType) {
       checkObjectPath(path);
       const body = await uploadSource(source);
+      // The storage rules refuse it anyway, but only with a permission error.
+      const size = body instanceof Uint8Array ? body.length : body.size;
+      if (size > MAX_PICTURE_BYTES) throw new PictureTooLargeError(size);
       const type = contentType ?? (source instanceof Uint8Array ? undefined : source.mimeType);
       await uploadBytes(ref(storage(), path), body, type === undefined ? undefined : { contentType: type });
     },

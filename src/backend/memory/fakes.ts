@@ -96,7 +96,8 @@ export class FakeImagePicker implements ImagePicker {
     const answer = this.answers.shift() ?? { cancel: true };
     if ('error' in answer) throw answer.error;
     if ('cancel' in answer) throw new PickCancelled();
-    return answer.images.slice(0, Math.max(0, max));
+    // Like the web picker, which ignores the limit: the caller keeps what it can take.
+    return answer.images.slice();
   }
 }
 

@@ -298,16 +298,19 @@ describe('device fakes', () => {
     location.askAnswers = ['denied', 'whileInUse'];
     expect([await location.askPermission(), await location.askPermission(), await location.askPermission()]).toEqual(['denied', 'whileInUse', 'whileInUse']);
     expect(await location.permissionState()).toBe('whileInUse');
-    expect(Math.round(location.distanceMetres(52.520008, 13.404954, 52.520908, 13.404954))).toBe(100);
+    // A quarter meridian on the 6,378,137 m sphere; a 6,371 km one would give 10,007,543 m.
+    expect(location.distanceMetres(0, 0, 90, 0)).toBeCloseTo(10_018_754.17, 1);
+    expect(location.distanceMetres(52.520008, 13.404954, 52.520008, 13.404954)).toBe(0);
   });
 
-  it('answers picks from a queue, cancels when empty and keeps to the limit', async () => {
+  it('answers picks from a queue, past the limit like the web picker, and cancels when empty', async () => {
     const { imagePicker } = createMemoryBackend();
     imagePicker.queuePick('a.jpg', { fileName: 'b.png', mimeType: 'image/png', readError: new Error('gone') }, 'c.jpg');
     const picked = await imagePicker.pickImages(2);
     expect(picked.map((p) => [p.fileName, p.mimeType])).toEqual([
       ['a.jpg', 'image/jpeg'],
       ['b.png', 'image/png'],
+      ['c.jpg', 'image/jpeg'],
     ]);
     await expect(picked[1].readBytes()).rejects.toThrow('gone');
     await expect(imagePicker.pickImages(6)).rejects.toMatchObject({ name: 'PickCancelled' });

@@ -1,4 +1,4 @@
-import type { FileStore } from '../file_store';
+import { MAX_PICTURE_BYTES, PictureTooLargeError, type FileStore } from '../file_store';
 import type { Log } from '../log';
 import type { LocalFile } from '../temp_files';
 import { codedError, type FailureInjector } from './failures';
@@ -127,6 +127,8 @@ export class MemoryFileStore implements FileStore {
     if (failure) throw failure;
     checkObjectPath(path);
     const bytes = source instanceof Uint8Array ? source.slice() : await source.read();
+    // The same limit as the storage rules, so the demo refuses what production refuses.
+    if (bytes.length > MAX_PICTURE_BYTES) throw new PictureTooLargeError(bytes.length);
     const type = contentType ?? (source instanceof Uint8Array ? undefined : source.mimeType) ?? guessContentType(path);
     const url = await this.blobs.put(path, bytes, type);
     this.index.set(path, { path, size: bytes.length, contentType: type });

@@ -1,19 +1,33 @@
+import { PictureTooLargeError } from '../file_store';
 import { createMemoryLog } from '../log';
 import { createMemoryBackend } from './index';
 import { createWebPersistence, demoFileUrl } from './web_persistence';
 
 type Call = { method: string; url: string; contentType?: string; size?: number };
 
-/** A stand-in demo server: keeps PUT bodies; `down` makes every request fail. */
+/**
+ * A stand-in demo server: keeps PUT bodies; `down` makes every request fail, `putStatus`
+ * answers uploads with that status, `putDelayMs` answers them only after that long.
+ */
 function fakeServer() {
   const kept = new Map<string, number>();
   const calls: Call[] = [];
-  const state = { down: false };
+  const state: { down: boolean; putStatus?: number; putDelayMs?: number } = { down: false };
   const fetchFn = (async (url: string, init: RequestInit = {}) => {
     const method = init.method ?? 'GET';
     const body = init.body as Uint8Array | undefined;
     calls.push({ method, url, contentType: (init.headers as Record<string, string> | undefined)?.['Content-Type'], size: body?.length });
     if (state.down) throw new TypeError('Failed to fetch');
+    if (method === 'PUT' && state.putDelayMs) {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(resolve, state.putDelayMs);
+        init.signal?.addEventListener('abort', () => {
+          clearTimeout(timer);
+          reject(new DOMException('The operation was aborted.', 'AbortError'));
+        });
+      });
+    }
+    if (method === 'PUT' && state.putStatus) return { ok: false, status: state.putStatus } as Response;
     if (method === 'PUT') {
       kept.set(url, body?.length ?? 0);
       return { ok: true, status: 201 } as Response;
@@ -58,17 +72,46 @@ describe('web storage of the embedded backend', () => {
     expect(server.calls.map((c) => c.method)).toEqual(['PUT', 'HEAD']);
   });
 
-  it('falls back to a blob: URL when no server takes the file', async () => {
+  it.each<[string, Partial<ReturnType<typeof fakeServer>['state']>, RegExp]>([
+    ['no server answers', { down: true }, /Failed to fetch/],
+    ['the server refuses it', { putStatus: 500 }, /refused chatImages\/a.png \(status 500\)/],
+    ['the server finds it too large', { putStatus: 413 }, /^This picture is too large \(max 20 MB\)\.$/],
+  ])('fails the upload, and keeps no address for it, when %s', async (_name, serverState, message) => {
     const server = fakeServer();
-    server.state.down = true;
-    const log = createMemoryLog();
-    const made: string[] = [];
-    const objectUrl = { create: (bytes: Uint8Array, type: string) => `blob:test/${made.push(`${type} ${bytes.length}`)}`, revoke: () => undefined };
-    const storage = createWebPersistence(log, { origin: ORIGIN, localStorage: fakeLocalStorage(), fetch: server.fetchFn, objectUrl });
+    Object.assign(server.state, serverState);
+    const storage = createWebPersistence(createMemoryLog(), { origin: ORIGIN, localStorage: fakeLocalStorage(), fetch: server.fetchFn });
     const backend = createMemoryBackend({ storage: storage ?? undefined });
-    await backend.files.upload('chatImages/a.png', new Uint8Array([1]), 'image/png');
-    expect(await backend.files.downloadUrl('chatImages/a.png')).toBe('blob:test/1');
-    expect(made).toEqual(['image/png 1']);
+    await expect(backend.files.upload('chatImages/a.png', new Uint8Array([1]), 'image/png')).rejects.toThrow(message);
+    await expect(backend.files.downloadUrl('chatImages/a.png')).rejects.toThrow('[object-not-found]');
+    expect(backend.files.list()).toEqual([]);
+  });
+
+  it('waits for a slow upload and hands out the server URL', async () => {
+    jest.useFakeTimers();
+    try {
+      const server = fakeServer();
+      server.state.putDelayMs = 60_000;
+      const storage = createWebPersistence(createMemoryLog(), { origin: ORIGIN, localStorage: fakeLocalStorage(), fetch: server.fetchFn });
+      const backend = createMemoryBackend({ storage: storage ?? undefined });
+      let settled = false;
+      const upload = backend.files.upload('chatImages/a.png', new Uint8Array([1]), 'image/png').finally(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(59_000);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1_000);
+      await upload;
+      expect(await backend.files.downloadUrl('chatImages/a.png')).toBe(`${ORIGIN}/demo-files/chatImages%2Fa.png`);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('refuses a picture over 20 MB before sending anything', async () => {
+    const server = fakeServer();
+    const storage = createWebPersistence(createMemoryLog(), { origin: ORIGIN, localStorage: fakeLocalStorage(), fetch: server.fetchFn });
+    const backend = createMemoryBackend({ storage: storage ?? undefined });
+    await backend.files.upload('chatImages/max.jpg', new Uint8Array(20 * 1024 * 1024), 'image/jpeg');
+    await expect(backend.files.upload('chatImages/big.jpg', new Uint8Array(20 * 1024 * 1024 + 1), 'image/jpeg')).rejects.toThrow(PictureTooLargeError);
+    expect(server.calls.map((c) => c.url)).toEqual([demoFileUrl(ORIGIN, 'chatImages/max.jpg')]);
   });
 
   it('uploads again what a restarted server no longer has', async () => {

@@ -1,10 +1,12 @@
+import { PictureTooLargeError } from '../file_store';
 import type { Log } from '../log';
 import type { BlobStore, StoredFileInfo } from './memory_files';
 import type { KeyValueStorage, MemoryPersistence } from './persistence';
 
 const DB_NAME = 'quorvel-demo-files';
 const DB_STORE = 'files';
-const SERVER_TIMEOUT_MS = 5000;
+/** For the probe at start-up only; an upload waits as long as it takes. */
+const PROBE_TIMEOUT_MS = 5000;
 
 interface StoredBlob {
   bytes: Uint8Array;
@@ -16,8 +18,6 @@ export interface WebPersistenceOptions {
   localStorage?: Storage;
   indexedDB?: IDBFactory;
   fetch?: typeof fetch;
-  /** Makes a page-local URL for bytes (default: a blob: URL). */
-  objectUrl?: ObjectUrls;
   /** Where the page says it is going away (default: the window and its document). */
   pageEvents?: PageEvents;
 }
@@ -26,16 +26,6 @@ export interface PageEvents {
   window?: Pick<EventTarget, 'addEventListener'>;
   document?: Pick<EventTarget, 'addEventListener'> & { readonly visibilityState?: string };
 }
-
-export interface ObjectUrls {
-  create(bytes: Uint8Array, contentType: string): string;
-  revoke(url: string): void;
-}
-
-const blobUrls: ObjectUrls = {
-  create: (bytes, contentType) => URL.createObjectURL(new Blob([bytes as BlobPart], { type: contentType })),
-  revoke: (url) => URL.revokeObjectURL(url),
-};
 
 /** The URL under which the demo server keeps a copy of a stored file. */
 export function demoFileUrl(origin: string, path: string): string {
@@ -97,23 +87,24 @@ class FileDatabase {
 /**
  * Pictures on the web: the bytes stay in IndexedDB (localStorage holds only a few
  * megabytes) and a copy goes to the demo server, whose URL survives reloads and can be
- * shown by any page. Without a server answering, a blob: URL serves this page only.
+ * shown by any page. The server's URL is the only address handed out: a blob: URL would
+ * be written into documents and break with the next reload, so an upload the server did
+ * not take fails instead.
  */
 export class WebBlobStore implements BlobStore {
-  /** Bytes that IndexedDB refused, so they can still be shown this session. */
+  /** Bytes that IndexedDB refused, so they can still be uploaded again this session. */
   private readonly fallback = new Map<string, StoredBlob>();
-  private readonly blobUrls = new Map<string, string>();
 
   constructor(
     private readonly origin: string,
     private readonly db: FileDatabase | null,
     private readonly fetchFn: typeof fetch | null,
     private readonly log: Log,
-    private readonly objectUrls: ObjectUrls = blobUrls,
   ) {}
 
   async put(path: string, bytes: Uint8Array, contentType: string): Promise<string> {
     const blob = { bytes: bytes.slice(), contentType };
+    const url = await this.publish(path, blob);
     this.fallback.delete(path);
     try {
       if (!this.db) throw new Error('IndexedDB is not available');
@@ -122,15 +113,22 @@ export class WebBlobStore implements BlobStore {
       this.log.error(`The file ${path} could not be kept in IndexedDB:`, error);
       this.fallback.set(path, blob);
     }
-    return this.publish(path, blob);
+    return url;
   }
 
+  /** The server's URL, uploading the kept bytes again when a restarted server lost them; null when that fails. */
   async restore(file: StoredFileInfo): Promise<string | null> {
     const url = demoFileUrl(this.origin, file.path);
-    const head = await this.send(url, { method: 'HEAD' });
+    const head = await this.send(url, { method: 'HEAD' }, PROBE_TIMEOUT_MS).catch(() => null);
     if (head?.ok) return url;
     const blob = await this.stored(file.path);
-    return blob ? this.publish(file.path, blob) : null;
+    if (!blob) return null;
+    try {
+      return await this.publish(file.path, blob);
+    } catch (error) {
+      this.log.error(`The file ${file.path} could not be uploaded again:`, error);
+      return null;
+    }
   }
 
   async read(path: string): Promise<Uint8Array | null> {
@@ -139,8 +137,6 @@ export class WebBlobStore implements BlobStore {
 
   async clear(): Promise<void> {
     this.fallback.clear();
-    for (const url of this.blobUrls.values()) this.objectUrls.revoke(url);
-    this.blobUrls.clear();
     await this.db?.clear();
   }
 
@@ -155,26 +151,22 @@ export class WebBlobStore implements BlobStore {
     }
   }
 
+  /** Uploads to the demo server and answers its URL; rejects when the server did not take the file. */
   private async publish(path: string, blob: StoredBlob): Promise<string> {
     const url = demoFileUrl(this.origin, path);
     const answer = await this.send(url, { method: 'PUT', headers: { 'Content-Type': blob.contentType }, body: blob.bytes as BodyInit });
-    if (answer?.ok) return url;
-    const previous = this.blobUrls.get(path);
-    if (previous) this.objectUrls.revoke(previous);
-    const local = this.objectUrls.create(blob.bytes, blob.contentType);
-    this.blobUrls.set(path, local);
-    return local;
+    if (answer.status === 413) throw new PictureTooLargeError(blob.bytes.length);
+    if (!answer.ok) throw new Error(`The demo server refused ${path} (status ${answer.status}).`);
+    return url;
   }
 
-  /** A request with a time limit; null when no server answered. */
-  private async send(url: string, init: RequestInit): Promise<Response | null> {
-    if (!this.fetchFn || !this.origin) return null;
+  private async send(url: string, init: RequestInit, timeoutMs?: number): Promise<Response> {
+    if (!this.fetchFn || !this.origin) throw new Error('No demo server serves this page, so pictures cannot be stored.');
+    if (timeoutMs === undefined) return this.fetchFn(url, init);
     const abort = typeof AbortController === 'function' ? new AbortController() : null;
-    const timer = setTimeout(() => abort?.abort(), SERVER_TIMEOUT_MS);
+    const timer = setTimeout(() => abort?.abort(), timeoutMs);
     try {
       return await this.fetchFn(url, { ...init, signal: abort?.signal });
-    } catch {
-      return null;
     } finally {
       clearTimeout(timer);
     }
@@ -220,6 +212,6 @@ export function createWebPersistence(log: Log, options: WebPersistenceOptions = 
         if (doc.visibilityState === 'hidden') save();
       });
     },
-    blobs: new WebBlobStore(origin && origin !== 'null' ? origin : '', factory ? new FileDatabase(factory) : null, fetchFn, log, options.objectUrl),
+    blobs: new WebBlobStore(origin && origin !== 'null' ? origin : '', factory ? new FileDatabase(factory) : null, fetchFn, log),
   };
 }

@@ -21,7 +21,7 @@ const TODAY = 'Tue, 7/4/2023';
 const HERE = { latitude: 52.520008, longitude: 13.404954 };
 const BRANCH: DocumentData = { name: 'Downtown', adminEmail: 'admin@example.com', lati: '52.520008', long: '13.404954' };
 
-function record(checkInTime: string | number, checkOutTime: string, date = TODAY): DocumentData {
+function record(checkInTime: string | number, checkOutTime: string | number, date = TODAY): DocumentData {
   return { date, checkInTime, checkOutTime, mngrEmail: PROFILE.managerEmail, adminEmail: PROFILE.adminEmail, mngrName: 'M', branchName: 'Downtown' };
 }
 
@@ -38,20 +38,28 @@ describe('the press of CONTINUE decides', () => {
     name: string;
     attendance?: Record<string, DocumentData>;
     branches?: Record<string, DocumentData>;
-    /** Replaces the measured distance. */
-    distance?: number;
+    /** Where the phone is; at the branch by default. */
+    here?: { latitude: number; longitude: number };
     outcome: ContinueOutcome;
     /** The branch point the distance was measured to. */
     measuredTo?: [number, number];
-    logged?: RegExp;
+    /** A line expected in the log; null for none at all. */
+    logged?: RegExp | null;
   }[] = [
-    { name: '99.9 m is in range', distance: 99.9, outcome: { kind: 'checkIn' } },
-    { name: 'exactly 100.0 m is out of range', distance: 100, outcome: { kind: 'outOfRange' } },
-    { name: 'a distance that is not a number is out of range', distance: NaN, outcome: { kind: 'outOfRange' } },
+    // 0.000898 degrees north of the branch is 99.96 m; 0.000899 is 100.08 m on the
+    // 6,378,137 m sphere (and still 99.96 m on a 6,371 km one).
+    { name: '99.96 m north is in range', here: { ...HERE, latitude: 52.520906 }, outcome: { kind: 'checkIn' } },
+    { name: '100.08 m north is out of range', here: { ...HERE, latitude: 52.520907 }, outcome: { kind: 'outOfRange' } },
+    {
+      name: 'a branch latitude "NaN" is out of range',
+      branches: { downtown: { ...BRANCH, lati: 'NaN' } },
+      outcome: { kind: 'outOfRange' },
+      measuredTo: [NaN, 13.404954],
+    },
     {
       name: 'out of range comes before the day being done',
       attendance: { 'manager@example.com_7-4-2023': record('09:00 AM', '05:00 PM') },
-      distance: 150,
+      here: { ...HERE, latitude: 52.53 },
       outcome: { kind: 'outOfRange' },
     },
     { name: 'no record today: check in', outcome: { kind: 'checkIn' } },
@@ -69,6 +77,24 @@ describe('the press of CONTINUE decides', () => {
       name: 'an empty check-in with a check-out: check in',
       attendance: { 'manager@example.com_7-4-2023': record('', '05:00 PM') },
       outcome: { kind: 'checkIn' },
+    },
+    {
+      name: 'a check-in without checkOutTime: check out on that record',
+      attendance: { x: { date: TODAY, mngrEmail: PROFILE.managerEmail, checkInTime: '09:05 AM' } },
+      outcome: { kind: 'checkOut', recordId: 'x' },
+      logged: null,
+    },
+    {
+      name: 'a check-in with a check-out that is not text: check out on that record',
+      attendance: { x: record('09:05 AM', 1700) },
+      outcome: { kind: 'checkOut', recordId: 'x' },
+      logged: /^attendance attendance\/x holds no text checkOutTime/,
+    },
+    {
+      name: 'a check-in stored as a number still counts: check out on that record',
+      attendance: { x: record(905, '') },
+      outcome: { kind: 'checkOut', recordId: 'x' },
+      logged: /^attendance attendance\/x holds no text checkInTime/,
     },
     {
       name: 'both times recorded: already checked out',
@@ -108,16 +134,17 @@ describe('the press of CONTINUE decides', () => {
     },
   ];
 
-  it.each(cases)('$name', async ({ attendance = {}, branches = { downtown: BRANCH }, distance, outcome, measuredTo, logged }) => {
+  it.each(cases)('$name', async ({ attendance = {}, branches = { downtown: BRANCH }, here = HERE, outcome, measuredTo, logged }) => {
     const backend = setUp(attendance, branches);
+    backend.location.position = here;
     const measure = jest.spyOn(backend.location, 'distanceMetres');
-    if (distance !== undefined) measure.mockReturnValue(distance);
 
     await expect(runContinuePress(backend, PROFILE, NOW)).resolves.toEqual(outcome);
 
     const [lat, lon] = measuredTo ?? [HERE.latitude, HERE.longitude];
-    expect(measure).toHaveBeenCalledWith(HERE.latitude, HERE.longitude, lat, lon);
-    if (logged) expect(backend.log.lines).toEqual(expect.arrayContaining([expect.stringMatching(logged)]));
+    expect(measure).toHaveBeenCalledWith(here.latitude, here.longitude, lat, lon);
+    if (logged === null) expect(backend.log.lines).toEqual([]);
+    else if (logged) expect(backend.log.lines).toEqual(expect.arrayContaining([expect.stringMatching(logged)]));
     else expect(backend.log.lines.filter((l) => l.startsWith('lati:'))).toEqual([]);
   });
 
@@ -147,14 +174,6 @@ describe('the press of CONTINUE decides', () => {
 describe('a press that cannot decide', () => {
   it.each([
     ['the attendance lookup fails', (b: ReturnType<typeof setUp>) => b.failNext('query')],
-    [
-      "today's record holds a time that is not text",
-      (b: ReturnType<typeof setUp>) => b.docs.set('attendance/x', record(905, '')),
-    ],
-    [
-      "today's record lacks checkOutTime",
-      (b: ReturnType<typeof setUp>) => b.docs.set('attendance/x', { date: TODAY, mngrEmail: PROFILE.managerEmail, checkInTime: '09:05 AM' }),
-    ],
   ])('%s: refused with the lookup text, before the location is asked', async (_name, arrange) => {
     const backend = setUp({}, { downtown: BRANCH });
     arrange(backend);

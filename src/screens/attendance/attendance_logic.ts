@@ -1,5 +1,5 @@
 import { Collections, AttendanceFields, BranchFields, attendanceId, dayKey } from '../../backend/data_model';
-import type { DocumentStore } from '../../backend/document_store';
+import type { DocumentSnapshot, DocumentStore } from '../../backend/document_store';
 import type { LocationService, Position } from '../../backend/location_service';
 import { errorText, type Log } from '../../backend/log';
 import type { OutboxEntry } from '../../backend/outbox';
@@ -68,6 +68,14 @@ export interface TodayAttendance {
   checkOutText: string;
 }
 
+/** A stored time as text; `undefined` (logged) when the record holds something else there. */
+function timeText(doc: DocumentSnapshot, field: string, log: Log): string | undefined {
+  const value = doc.data()[field] ?? '';
+  if (typeof value === 'string') return value;
+  log.error(`attendance ${doc.path} holds no text ${field}`);
+  return undefined;
+}
+
 /**
  * Today's record of the manager; several records may match, and the last one returned
  * wins. Check-ins and check-outs still waiting on the phone count as made: they are
@@ -75,6 +83,7 @@ export interface TodayAttendance {
  */
 export async function findTodayAttendance(
   store: DocumentStore,
+  log: Log,
   managerEmail: string,
   now: Date,
   pending: readonly OutboxEntry[] = [],
@@ -85,8 +94,12 @@ export async function findTodayAttendance(
   );
   for (const doc of docs) {
     today.recordId = doc.id;
-    today.checkInText = doc.getString(AttendanceFields.checkInTime);
-    today.checkOutText = doc.getString(AttendanceFields.checkOutTime);
+    // A malformed time must not lock the manager out of the day: a check-in stored in
+    // another form still happened, and a check-out that cannot be read leaves the manager
+    // checked in, so the check-out writes a proper time over it.
+    const checkIn = timeText(doc, AttendanceFields.checkInTime, log);
+    today.checkInText = checkIn ?? String(doc.data()[AttendanceFields.checkInTime]);
+    today.checkOutText = timeText(doc, AttendanceFields.checkOutTime, log) ?? '';
   }
   const todayPath = `${Collections.attendance}/${attendanceId(managerEmail, now)}`;
   for (const entry of pending) {
@@ -180,7 +193,7 @@ export async function runContinuePress(
 ): Promise<ContinueOutcome> {
   let today: TodayAttendance;
   try {
-    today = await findTodayAttendance(services.store, profile.managerEmail, now, services.pending?.() ?? []);
+    today = await findTodayAttendance(services.store, services.log, profile.managerEmail, now, services.pending?.() ?? []);
   } catch (error) {
     services.log.error('attendance lookup failed:', error);
     return { kind: 'failed', message: AttendanceTexts.attendanceLoadFailed };

@@ -122,6 +122,23 @@ describe('the live chat query and the dot', () => {
     expect(first.kind === 'result' && first.docs.map((d) => d.id)).toEqual([EMAIL, 'older']);
   });
 
+  it('lists threads without a date last instead of dropping them, and the dot counts them', async () => {
+    const setup = setUp();
+    const { date: _, ...undated } = THREAD;
+    setup.backend.docs.set('chats/undated', { ...undated, adminSendedMsgCnt: 2 });
+    setup.backend.docs.set('chats/new', { ...THREAD, date: '2024-05-01 10:00:00.000' });
+    setup.backend.docs.set('chats/old', { ...THREAD, date: '2023-05-01 10:00:00.000' });
+    setup.backend.docs.set('chats/stamp', { ...THREAD, date: new Date(2024, 0, 1) });
+    const states: ChatQueryState[] = [];
+    const stop = listenToChats(setup.services.store, setup.bloc, profile, (s) => states.push(s));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stop();
+    const first = states[0];
+    // Texts above timestamps, as the store orders mixed types; the undated thread at the end.
+    expect(first.kind === 'result' && first.docs.map((d) => d.id)).toEqual(['new', 'old', 'stamp', 'undated']);
+    expect(setup.tags).toEqual([true]);
+  });
+
   it('passes a failure on as the error state', async () => {
     const setup = setUp();
     setup.backend.failNext('query');

@@ -1,6 +1,6 @@
 import type { AuthService } from '../../backend/auth_service';
 import { ChatFields, Collections, ManagerFields } from '../../backend/data_model';
-import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '../../backend/document_store';
+import type { DocumentSnapshot, DocumentStore, StoredValue, Unsubscribe } from '../../backend/document_store';
 import { errorText, type Log } from '../../backend/log';
 import type { PushService } from '../../backend/push_service';
 import { ChangeTagStateEvent, type MsgTagBloc } from '../../bloc/msg_tag_bloc';
@@ -95,6 +95,39 @@ export function tagStateOf(docs: readonly DocumentSnapshot[]): boolean | undefin
   return false;
 }
 
+// Firestore's order of value types, greatest last; a missing `date` ranks below them all.
+function dateRank(value: StoredValue | undefined): number {
+  if (value === undefined) return -1;
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof Date) return 3;
+  if (typeof value === 'string') return 4;
+  return 5;
+}
+
+function compareAscending(a: StoredValue | undefined, b: StoredValue | undefined): number {
+  const rank = dateRank(a) - dateRank(b);
+  if (rank !== 0) return rank;
+  const left = a instanceof Date ? a.getTime() : a;
+  const right = b instanceof Date ? b.getTime() : b;
+  if (typeof left === 'number' || typeof left === 'string' || typeof left === 'boolean') {
+    return left === right ? 0 : (left as number | string | boolean) < (right as number | string | boolean) ? -1 : 1;
+  }
+  return 0;
+}
+
+/**
+ * Threads latest `date` first, as ordering by `date` in the store would give, with the
+ * threads that lack a `date` last rather than left out: the store's ordering drops them,
+ * and the red dot (counted without that ordering) would then point at a thread the list
+ * does not show.
+ */
+export function latestThreadFirst(docs: readonly DocumentSnapshot[]): DocumentSnapshot[] {
+  const dateOf = (doc: DocumentSnapshot) => (doc.has(ChatFields.date) ? doc.data()[ChatFields.date] : undefined);
+  return [...docs].sort((a, b) => compareAscending(dateOf(b), dateOf(a)) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+}
+
 /**
  * The Messages tab's live query: the manager's threads with this admin, latest first.
  * Every result goes to `onState` and sets the badge by `tagStateOf`.
@@ -109,9 +142,9 @@ export function listenToChats(
     .collection(Collections.chats)
     .whereEqual(ChatFields.mngrEmail, profile.mngEmail)
     .whereEqual(ChatFields.adminEmail, profile.adminEmail)
-    .orderByDateDesc()
     .listen(
-      (docs) => {
+      (result) => {
+        const docs = latestThreadFirst(result);
         const showTag = tagStateOf(docs);
         if (showTag !== undefined) bloc.add(new ChangeTagStateEvent(showTag));
         onState({ kind: 'result', docs });

@@ -8,10 +8,16 @@ export interface NameSink {
   adminName(name: string): void;
 }
 
+function text(doc: DocumentSnapshot, field: string): string | undefined {
+  const value = doc.data()[field];
+  return typeof value === 'string' ? value : undefined;
+}
+
 /**
  * Looks up the two display names once: the manager's record first, then the admin it
- * names. Any failure (no record, a missing or non-text field, a failed query) stops
- * here and leaves the list waiting; nothing is retried.
+ * names. An admin without a usable `name` (or without a record) is shown by e-mail, so
+ * the list never waits on a field the admin side left out; only without a manager record
+ * naming an admin, or after a failed query, does the list keep waiting. Nothing is retried.
  */
 export async function getAdminName(services: Pick<Services, 'auth' | 'store' | 'log'>, sink: NameSink): Promise<void> {
   const { auth, store, log } = services;
@@ -21,18 +27,16 @@ export async function getAdminName(services: Pick<Services, 'auth' | 'store' | '
     if (email !== null) {
       const managers = await store.collection(Collections.managers).whereEqual(ManagerFields.mngEmail, email).get();
       if (managers.length > 0) {
-        const name = managers[0].getString(ManagerFields.mngName);
+        const name = text(managers[0], ManagerFields.mngName) ?? '';
         sink.managerName(name);
-        adminEmail = managers[0].getString(ManagerFields.adminEmail);
+        adminEmail = text(managers[0], ManagerFields.adminEmail) ?? '';
         log.info(name);
       }
     }
     const admins = await store.collection(Collections.admins).whereEqual(AdminFields.email, adminEmail).get();
-    let adminName = '';
-    if (admins.length > 0) {
-      adminName = admins[0].getString(AdminFields.name);
-      sink.adminName(adminName);
-    }
+    const stored = admins.length > 0 ? (text(admins[0], AdminFields.name) ?? '') : '';
+    const adminName = stored.trim() !== '' ? stored : adminEmail;
+    if (adminName !== '') sink.adminName(adminName);
     log.info(adminName);
   } catch (error) {
     log.error('chat names lookup failed:', error);

@@ -32,16 +32,36 @@ describe('getAdminName', () => {
   });
 
   it.each<[string, (b: ReturnType<typeof makeTestServices>['backend']) => void, string[]]>([
-    ['no manager record', (b) => b.docs.set('admins/a1', ADMIN), []],
+    ['no admin record', (b) => b.docs.set('managers/m1', MANAGER), ['manager:Demo Manager', 'admin:admin@example.com']],
+    ['an admin record without a name', (b) => {
+      b.docs.set('managers/m1', MANAGER);
+      b.docs.set('admins/a1', { email: ADMIN.email });
+    }, ['manager:Demo Manager', 'admin:admin@example.com']],
+    ['an admin record whose name is not a text', (b) => {
+      b.docs.set('managers/m1', MANAGER);
+      b.docs.set('admins/a1', { ...ADMIN, name: 7 });
+    }, ['manager:Demo Manager', 'admin:admin@example.com']],
+    ['an admin record whose name is blank', (b) => {
+      b.docs.set('managers/m1', MANAGER);
+      b.docs.set('admins/a1', { ...ADMIN, name: '  ' });
+    }, ['manager:Demo Manager', 'admin:admin@example.com']],
     ['a manager record without a name', (b) => {
       const { mngName: _, ...rest } = MANAGER;
       b.docs.set('managers/m1', rest);
       b.docs.set('admins/a1', ADMIN);
-    }, []],
-    ['no admin record', (b) => b.docs.set('managers/m1', MANAGER), ['manager:Demo Manager']],
-    ['an admin record whose name is not a text', (b) => {
-      b.docs.set('managers/m1', MANAGER);
-      b.docs.set('admins/a1', { ...ADMIN, name: 7 });
+    }, ['manager:', 'admin:Demo Admin']],
+  ])('ends the wait with %s, showing the admin by e-mail where the name is missing', async (_, seed, seen) => {
+    const t = run(seed);
+    await t.done;
+    expect(t.seen).toEqual(seen);
+  });
+
+  it.each<[string, (b: ReturnType<typeof makeTestServices>['backend']) => void, string[]]>([
+    ['no manager record', (b) => b.docs.set('admins/a1', ADMIN), []],
+    ['a manager record without an admin', (b) => {
+      const { adminEmail: _, ...rest } = MANAGER;
+      b.docs.set('managers/m1', rest);
+      b.docs.set('admins/a1', ADMIN);
     }, ['manager:Demo Manager']],
     ['a failed query', (b) => {
       b.docs.set('managers/m1', MANAGER);

@@ -5,6 +5,8 @@ import { useEffect, useState } from 'react';
 import type { DocumentData } from '../../backend/document_store';
 import { useServices } from '../../backend/services_context';
 import { renderWithServices } from '../../test_utils';
+import { MsgTagBloc } from '../../bloc/msg_tag_bloc';
+import { listenToChats } from '../bottom_nav_screen/bottom_nav_logic';
 import { ChatListScreen, type ChatQueryState } from './chat_list_screen';
 import { ChatViewPage } from './chat_view_page';
 
@@ -14,18 +16,15 @@ const MESSAGES = `${THREAD}/messages`;
 type Params = { Messages: undefined; ChatViewPage: { adminEmail: string; managerEmail: string; adminName: string } };
 const Stack = createNativeStackNavigator<Params>();
 
-/** Stands in for the home shell: keeps a live query of the threads and hands each result to the list. */
+const PROFILE = { mngBranch: 'Downtown', adminEmail: 'admin@example.com', mngName: 'Demo Manager', mngEmail: 'manager@example.com' };
+
+/** Stands in for the home shell: keeps its live query of the threads and hands each result to the list. */
 function LiveThreads({ broken = false }: { broken?: boolean }) {
   const { store } = useServices();
   const [chats, setChats] = useState<ChatQueryState>({ kind: 'waiting' });
   useEffect(() => {
     if (broken) return;
-    return store
-      .collection('chats')
-      .whereEqual('mngrEmail', 'manager@example.com')
-      .whereEqual('adminEmail', 'admin@example.com')
-      .orderByDateDesc()
-      .listen((docs) => setChats({ kind: 'result', docs }), (error) => setChats({ kind: 'error', error }));
+    return listenToChats(store, new MsgTagBloc(), PROFILE, setChats);
   }, [store, broken]);
   return <ChatListScreen chats={chats} />;
 }
@@ -65,12 +64,23 @@ describe('the chat list', () => {
     expect(await screen.findByText('No data exist.')).toBeTruthy();
   });
 
-  it('keeps waiting when the admin cannot be found', async () => {
+  it('keeps waiting when no manager record names an admin', async () => {
     const { backend } = renderChat({ seed: false });
-    backend.docs.set('managers/m', { mngEmail: 'manager@example.com', mngName: 'Solo', adminEmail: 'gone@example.com' });
+    backend.docs.set('managers/m', { mngEmail: 'manager@example.com', mngName: 'Solo' });
     expect(await screen.findByText('Solo')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(2000));
     expect(screen.getByTestId('progress-indicator')).toBeTruthy();
+  });
+
+  it('names an admin without a name by e-mail, and lists a thread without a date last', async () => {
+    const { backend } = renderChat({ seed: false });
+    backend.docs.set('managers/m', { mngEmail: 'manager@example.com', mngName: 'Solo', adminEmail: 'admin@example.com' });
+    backend.docs.set('admins/a', { email: 'admin@example.com' });
+    const base = { mngrEmail: 'manager@example.com', adminEmail: 'admin@example.com' };
+    backend.docs.set('chats/a-undated', { ...base, adminSendedMsgCnt: 7 });
+    backend.docs.set('chats/b-dated', { ...base, date: '2024-03-01 10:00:00.000', adminSendedMsgCnt: 2 });
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'admin@example.com (Admin)' })).toHaveLength(2));
+    expect(screen.getAllByTestId('unread-badge').map((b) => within(b).getByText(/\d+/).props.children)).toEqual(['2', '7']);
   });
 
   it('gives one tile per thread, all with the admin name, and badges only for unread counts', async () => {

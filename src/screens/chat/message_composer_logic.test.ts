@@ -256,4 +256,15 @@ describe('image send', () => {
     expect(t.messages()).toHaveLength(1);
     expect(t.messages()[0].message).toMatch(/next\.png/);
   });
+
+  it('says so, and sends nothing, for a picture over 20 MB', async () => {
+    const t = setup();
+    const shown: string[] = [];
+    t.deps.showMessage = (text) => shown.push(text);
+    t.backend.imagePicker.queuePick({ fileName: 'huge.jpg', bytes: new Uint8Array(20 * 1024 * 1024 + 1) });
+    await sendImage(t.deps);
+    expect(shown).toEqual(['This picture is too large (max 20 MB).']);
+    expect(t.messages()).toEqual([]);
+    expect(t.backend.files.list()).toEqual([]);
+  });
 });

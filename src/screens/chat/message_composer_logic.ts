@@ -1,4 +1,5 @@
 import type { DocumentStore, FieldValue } from '../../backend/document_store';
+import { PictureTooLargeError } from '../../backend/file_store';
 import { ChatFields, Collections, MessageFields, StorageFolders, dateTimeText, safeFileName, signedInUid, storageObjectPath, threadId, uniqueFileName } from '../../backend/data_model';
 import { PickCancelled, type PickedImage } from '../../backend/image_picker';
 import type { Services } from '../../backend/services';
@@ -28,6 +29,8 @@ export interface ComposerDeps {
   push: PushSender;
   queue: SendQueue;
   now?: () => Date;
+  /** A snack message at the bottom of the screen, for the failures the manager can act on. */
+  showMessage?: (text: string) => void;
 }
 
 /**
@@ -72,6 +75,7 @@ export async function sendImage(deps: ComposerDeps): Promise<void> {
       urls = await imageGetFromDevice(deps.services, picked);
     } catch (error) {
       deps.services.log.error('chat image upload failed:', error);
+      if (error instanceof PictureTooLargeError) deps.showMessage?.(error.message);
       return;
     }
     if (urls.length === 0) return;

@@ -5,6 +5,7 @@ import { MaterialIcons } from '../../widgets/icons';
 import { useServices } from '../../backend/services_context';
 import { Constants } from '../../common/constants';
 import { useTextScale } from '../../widgets/app_text';
+import { useSnack } from '../../widgets/snack';
 import { SendQueue, sendImage, sendText, type ComposerDeps, type ComposerInputs } from './message_composer_logic';
 import { makePushSender } from './push_sender';
 
@@ -17,6 +18,7 @@ export type MessageTextFieldProps = ComposerInputs;
  */
 export function MessageTextField(props: MessageTextFieldProps) {
   const services = useServices();
+  const snack = useSnack();
   const scale = useTextScale();
   const [text, setText] = useState('');
   const textRef = useRef(text);
@@ -38,8 +40,9 @@ export function MessageTextField(props: MessageTextFieldProps) {
       },
       push: makePushSender(services),
       queue: new SendQueue(),
+      showMessage: snack.show,
     }),
-    [services],
+    [services, snack],
   );
 
   const onChangeText = (value: string) => {

@@ -1,5 +1,6 @@
 import { readConfig } from '../../config';
 import { createMemoryLog } from '../../backend/log';
+import { createHttpClient } from '../../backend/device/http';
 import { FakeHttpClient } from '../../backend/memory/fakes';
 import {
   DEFAULT_RETRY_MS,
@@ -100,23 +101,40 @@ describe('sendPushMessageFirebaseFunction', () => {
     expect(log.lines).toHaveLength(1);
   });
 
-  it.each([
-    ['fails', (http: FakeHttpClient) => http.failNext(new Error(`connection refused for key=${SERVER_KEY} to ${TOKEN}`))],
-    ['hangs past the time limit', (http: FakeHttpClient) => http.hangNext()],
-  ])('logs, never throws, and keeps secrets out of the log when the endpoint %s', async (_, arrange) => {
+  it('logs, never throws, and keeps secrets out of the log when the endpoint fails', async () => {
+    const { services, http, log } = setup();
+    http.failNext(new Error(`connection refused for key=${SERVER_KEY} to ${TOKEN}`));
+    await expect(sendPushMessageFirebaseFunction(services, TOKEN, 'Hello', 'manager@example.com')).resolves.toEqual({
+      kind: 'retry',
+      afterMs: DEFAULT_RETRY_MS,
+    });
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).not.toBe('its okay');
+    expect(log.lines.join('\n')).not.toContain(SERVER_KEY);
+    expect(log.lines.join('\n')).not.toContain(TOKEN);
+  });
+
+  it('gives up on an endpoint that never answers after 10 s, through the app\'s own HTTP client', async () => {
     jest.useFakeTimers();
     try {
-      const { services, http, log } = setup();
-      arrange(http);
-      const sent = sendPushMessageFirebaseFunction(services, TOKEN, 'Hello', 'manager@example.com');
-      await Promise.resolve();
-      jest.advanceTimersByTime(PUSH_TIMEOUT_MS);
-      await expect(sent).resolves.toEqual({ kind: 'retry', afterMs: DEFAULT_RETRY_MS });
-      expect(log.lines).toHaveLength(1);
-      expect(log.lines[0]).not.toBe('its okay');
-      const all = log.lines.join('\n');
-      expect(all).not.toContain(SERVER_KEY);
-      expect(all).not.toContain(TOKEN);
+      const { services, log } = setup();
+      let signal: AbortSignal | undefined;
+      const silent = jest.fn((_url: string, init: RequestInit) => {
+        signal = init.signal ?? undefined;
+        return new Promise<never>(() => {});
+      });
+      const sent = sendPushMessageFirebaseFunction({ ...services, http: createHttpClient(silent) }, TOKEN, 'Hello', 'manager@example.com');
+      let outcome: PushOutcome | undefined;
+      void sent.then((o) => (outcome = o));
+      await jest.advanceTimersByTimeAsync(PUSH_TIMEOUT_MS - 1);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ kind: 'retry', afterMs: DEFAULT_RETRY_MS });
+      expect(PUSH_TIMEOUT_MS).toBe(10_000);
+      expect(signal?.aborted).toBe(true);
+      expect(silent).toHaveBeenCalledTimes(1);
+      expect(log.lines).toEqual([expect.stringContaining('timed out after 10000 ms')]);
+      expect(log.lines[0]).not.toContain(TOKEN);
     } finally {
       jest.useRealTimers();
     }

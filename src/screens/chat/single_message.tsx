@@ -6,6 +6,7 @@ import { MaterialIcons } from '../../widgets/icons';
 import { Constants } from '../../common/constants';
 import { AppText } from '../../widgets/app_text';
 import { managerIconWidget } from '../../widgets/avatar_icons';
+import { isUsablePictureAddress } from '../../widgets/picture_address';
 import { isImageKind } from './chat_view_logic';
 
 export const OWN_BUBBLE_COLOR = '#FFE3D6';
@@ -41,7 +42,7 @@ export const SingleMessage = memo(function SingleMessage({ text, own, kind, onOp
 type Load = 'loading' | 'shown' | 'failed';
 
 function ImageBubble({ url, onOpen }: { url?: string; onOpen?: (url: string) => void }) {
-  const [load, setLoad] = useState<Load>(url ? 'loading' : 'failed');
+  const [load, setLoad] = useState<Load>(isUsablePictureAddress(url) ? 'loading' : 'failed');
   return (
     <Pressable
       accessibilityRole="imagebutton"

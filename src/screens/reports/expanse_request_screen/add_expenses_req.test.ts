@@ -118,6 +118,31 @@ describe('attaching and sending', () => {
     expect(backend.log.lines).toContain('Added');
   });
 
+  it('names the reason when a picture is over 20 MB, and sends the others', async () => {
+    const { backend, form, messages, after } = setUp();
+    fill(form);
+    backend.imagePicker.queuePick('a.jpg', { fileName: 'huge.jpg', bytes: new Uint8Array(20 * 1024 * 1024 + 1) });
+    await form.attach();
+    await expect(form.confirm(after)).resolves.toBe('sent');
+    expect(messages).toEqual(['This picture is too large (max 20 MB).']);
+    const [request] = requests(backend);
+    expect((request.pic as string[]).map((url) => decodeURIComponent(url))).toEqual([expect.stringMatching(/-a\.jpg$/)]);
+  });
+
+  it.each([
+    { picks: 6, kept: 6, messages: [] },
+    { picks: 7, kept: 6, messages: ['Only the first six pictures were attached.'] },
+    { picks: 9, kept: 6, messages: ['Only the first six pictures were attached.'] },
+  ])('keeps $kept of $picks picked pictures and says so when some are left out', async ({ picks, kept, messages: expected }) => {
+    const { backend, form, messages } = setUp();
+    const names = Array.from({ length: picks }, (_, i) => `p${i + 1}.jpg`);
+    backend.imagePicker.queuePick(...names);
+    await form.attach();
+    expect(form.state.picked.map((p) => p.fileName)).toEqual(names.slice(0, kept));
+    expect(form.state.attachmentText).toBe(`You have selected ${kept} images.`);
+    expect(messages).toEqual(expected);
+  });
+
   it('one image gives the plural text with 1', async () => {
     const { backend, form } = setUp();
     backend.imagePicker.queuePick('only.png');

@@ -1,5 +1,6 @@
 import { Collections, dashDate, dayKey, ExpanseFields, signedInUid, StorageFolders, storageObjectPath } from '../../../backend/data_model';
 import type { DocumentData } from '../../../backend/document_store';
+import { PictureTooLargeError } from '../../../backend/file_store';
 import { PickCancelled, type PickedImage } from '../../../backend/image_picker';
 import type { Services } from '../../../backend/services';
 import type { LocalFile } from '../../../backend/temp_files';
@@ -16,6 +17,7 @@ export const ExpenseFormTexts = {
   uploadFailed: 'Issue in upload the picture.',
   sendFailed: 'Your request could not be sent. Please try again.',
   readFailed: 'Could not read the selected images.',
+  tooMany: 'Only the first six pictures were attached.',
 } as const;
 
 /** There is no singular form: one image is "1 images.". */
@@ -54,13 +56,18 @@ export interface AfterSend {
   close(): void;
 }
 
-/** Opens the picker for at most six images; a cancel or any picker failure gives the empty list. */
-export async function loadAssets2(services: Pick<Services, 'imagePicker' | 'log'>): Promise<PickedImage[]> {
+/**
+ * Opens the picker for at most six images and keeps the first six; `dropped` counts the
+ * ones past them (the web picker lets any number through). A cancel or any picker
+ * failure gives the empty list.
+ */
+export async function loadAssets2(services: Pick<Services, 'imagePicker' | 'log'>): Promise<{ picked: PickedImage[]; dropped: number }> {
   try {
-    return (await services.imagePicker.pickImages(MAX_IMAGES)).slice(0, MAX_IMAGES);
+    const all = await services.imagePicker.pickImages(MAX_IMAGES);
+    return { picked: all.slice(0, MAX_IMAGES), dropped: Math.max(0, all.length - MAX_IMAGES) };
   } catch (error) {
     if (!(error instanceof PickCancelled)) services.log.error('image pick failed:', error);
-    return [];
+    return { picked: [], dropped: 0 };
   }
 }
 
@@ -141,7 +148,7 @@ export class ExpenseRequestForm {
     if (this.state.preparing || this.state.submitting) return;
     this.set({ preparing: true, attachmentText: '' });
     this.uploaded.clear();
-    const picked = await loadAssets2(this.deps.services);
+    const { picked, dropped } = await loadAssets2(this.deps.services);
     this.set({ picked, prepared: [] });
     let prepared: LocalFile[];
     try {
@@ -153,6 +160,7 @@ export class ExpenseRequestForm {
       return;
     }
     this.set({ prepared, attachmentText: selectedImagesText(picked.length), preparing: false });
+    if (dropped > 0) this.deps.showMessage(ExpenseFormTexts.tooMany);
   }
 
   /** A thumbnail's cancel icon. The temporary file stays where it is. */
@@ -191,7 +199,7 @@ export class ExpenseRequestForm {
           this.uploaded.set(file, url);
         } catch (error) {
           services.log.error('Picture upload failed:', error);
-          this.deps.showMessage(ExpenseFormTexts.uploadFailed);
+          this.deps.showMessage(error instanceof PictureTooLargeError ? error.message : ExpenseFormTexts.uploadFailed);
           continue;
         }
       }

@@ -1,4 +1,4 @@
-import type { DocumentData } from '../../../backend/document_store';
+import type { DocumentData, Query } from '../../../backend/document_store';
 import { makeTestServices } from '../../../test_utils';
 import {
   getApprovedExpansesData,
@@ -132,18 +132,43 @@ describe('the pages', () => {
 });
 
 describe('reloadLists', () => {
-  it('starts the pending query first and both without waiting', async () => {
-    const { backend, services } = seeded([request('p', new Date(2023, 0, 1), false)]);
-    const started: string[] = [];
+  /** Holds each expense query's answer until released, and records which status each asked for as it started. */
+  function holdQueries(backend: ReturnType<typeof seeded>['backend']) {
+    const started: boolean[] = [];
+    const gates = new Map<boolean, () => void>();
     const real = backend.store.collection.bind(backend.store);
     jest.spyOn(backend.store, 'collection').mockImplementation((name) => {
-      started.push(name);
-      return real(name);
+      const collection = real(name);
+      const held = (query: Query, status?: boolean): Query => ({
+        ...query,
+        whereEqual: (field, value) => held(query.whereEqual(field, value), field === 'status' ? (value as boolean) : status),
+        orderByDateDesc: () => held(query.orderByDateDesc(), status),
+        get: async () => {
+          started.push(status as boolean);
+          await new Promise<void>((release) => gates.set(status as boolean, release));
+          return query.get();
+        },
+      });
+      return { ...collection, ...held(collection) };
     });
-    const events: ListsEvent['type'][] = [];
-    const done = reloadLists(services, (e) => events.push(e.type));
-    expect(started).toEqual(['expanses', 'expanses']);
+    return { started, release: (status: boolean) => gates.get(status)?.() };
+  }
+
+  it('asks for the pending requests first, then the approved ones before the first answer, and applies each answer as it comes', async () => {
+    const { backend, services } = seeded([request('p', new Date(2023, 0, 1), false), request('a', new Date(2023, 0, 2), true)]);
+    const held = holdQueries(backend);
+    const events: string[] = [];
+    const done = reloadLists(services, (e) => events.push(e.type === 'reload' ? 'reload' : `${e.type}:${e.rows?.map((r) => r.title).join()}`));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Both are on their way while neither has answered.
+    expect(held.started).toEqual([false, true]);
+    expect(events).toEqual(['reload']);
+
+    held.release(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual(['reload', 'approved:a']);
+    held.release(false);
     await done;
-    expect(events).toEqual(['reload', 'pending', 'approved']);
+    expect(events).toEqual(['reload', 'approved:a', 'pending:p']);
   });
 });

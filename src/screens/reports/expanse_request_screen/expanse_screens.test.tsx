@@ -288,6 +288,17 @@ describe('the expense detail', () => {
     expect(screen.getByLabelText('Estimated Cost: 250')).toBeTruthy();
   });
 
+  it('shows the error face at once for an empty address, in the cell and in the zoom sheet', async () => {
+    openDetail(['', 'memory://files/ok.jpg']);
+    const cells = await screen.findAllByTestId('detail-image');
+    expect(within(cells[0]).getByTestId('detail-image-error')).toBeTruthy();
+    expect(within(cells[0]).queryByTestId('detail-image-loading')).toBeNull();
+    expect(within(cells[1]).getByTestId('detail-image-loading')).toBeTruthy();
+
+    fireEvent.press(cells[0]);
+    expect(within(screen.getByTestId('zoom-image-sheet')).getByText('The image could not be loaded.')).toBeTruthy();
+  });
+
   it('shows the error icon in the cell of a broken address only, and opens a picture in the zoom sheet', async () => {
     openDetail(['memory://files/ok.jpg', 'memory://files/broken.jpg']);
     const cells = await screen.findAllByTestId('detail-image');

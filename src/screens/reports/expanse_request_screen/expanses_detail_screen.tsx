@@ -10,6 +10,7 @@ import { Fonts } from '../../../common/fonts';
 import type { RootStackParamList } from '../../../screens/routes';
 import { AppText, TextScale } from '../../../widgets/app_text';
 import { ScreenBar } from '../../../widgets/screen_bar';
+import { isUsablePictureAddress } from '../../../widgets/picture_address';
 import { ZoomImageSheet } from '../../../widgets/zoom_image_sheet';
 import { closeReportPage } from '../close_report_page';
 
@@ -67,7 +68,7 @@ function LabelledBox({ label, value }: { label: string; value: string }) {
 type Load = 'loading' | 'shown' | 'failed';
 
 function PictureCell({ uri, size, index, onOpen }: { uri: string; size: number; index: number; onOpen: () => void }) {
-  const [load, setLoad] = useState<Load>('loading');
+  const [load, setLoad] = useState<Load>(() => (isUsablePictureAddress(uri) ? 'loading' : 'failed'));
   const [placeholder] = useState(() => new Animated.Value(1));
   useEffect(() => {
     if (load !== 'shown') return;
