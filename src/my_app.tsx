@@ -23,6 +23,7 @@ import { ExpansesDetailScreen } from './screens/reports/expanse_request_screen/e
 import { SaleHistoryScreen } from './screens/reports/sale_history_screen';
 import { BOTTOM_NAV_ROUTE, SIGN_IN_ROUTE, type RootStackParamList } from './screens/routes';
 import { KeyboardRoot } from './widgets/keyboard';
+import { OutboxIndicator } from './widgets/outbox_indicator';
 import { SnackProvider } from './widgets/snack';
 import { TopBannerProvider } from './widgets/top_banner';
 
@@ -116,6 +117,7 @@ export function MyApp({
                     <RootStack.Screen name="ChatViewPage" component={ChatViewPage} options={{ title: 'Chat' }} />
                   </RootStack.Navigator>
                 </NavigationContainer>
+                <OutboxIndicator />
               </SnackProvider>
             </TopBannerProvider>
           </PaperProvider>

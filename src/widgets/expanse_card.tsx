@@ -17,13 +17,15 @@ export interface ExpanseCardProps {
   pic: string | undefined;
   title: string | undefined;
   formatedDate: string | undefined;
+  /** Made on this phone and not on the server yet. */
+  waiting?: boolean;
   onPress?: () => void;
 }
 
 const THUMB_HEIGHT = 55;
 
 /** One expense request: the date strip, the first picture, title, "$" cost and a two-line description. */
-export function ExpanseCard({ cost, desc, pic, title, formatedDate, onPress }: ExpanseCardProps) {
+export function ExpanseCard({ cost, desc, pic, title, formatedDate, waiting = false, onPress }: ExpanseCardProps) {
   const { width } = useWindowDimensions();
   return (
     <Pressable
@@ -50,6 +52,11 @@ export function ExpanseCard({ cost, desc, pic, title, formatedDate, onPress }: E
         <AppText style={[styles.description, { width: width * 0.58 }]} numberOfLines={2} ellipsizeMode="tail">
           {desc ?? MISSING}
         </AppText>
+        {waiting && (
+          <AppText style={styles.waiting} testID="expanse-waiting">
+            Waiting to send
+          </AppText>
+        )}
       </View>
     </Pressable>
   );
@@ -122,4 +129,5 @@ const styles = StyleSheet.create({
   title: { color: Constants.appBlueColor, fontSize: 14, fontFamily: Fonts.montserratSemiBold },
   cost: { color: Constants.appBlueColor, fontSize: 13, fontFamily: Fonts.montserrat, marginTop: 2 },
   description: { color: Constants.appBlueColor, fontSize: 12, fontFamily: Fonts.montserratLight, marginTop: 5, marginBottom: 5 },
+  waiting: { color: Constants.appOrangeColor, fontSize: 11, fontWeight: '600', marginTop: 2 },
 });

@@ -89,6 +89,7 @@ export class Outbox {
   private snapshot: readonly EntryState[] = [];
   private loading: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly deliveredListeners = new Set<(entry: OutboxEntry) => void>();
   private readonly busyLanes = new Set<string>();
   private readonly sending = new Map<string, number>();
   private readonly nextTry = new Map<string, number>();
@@ -142,6 +143,14 @@ export class Outbox {
     };
   };
 
+  /** Calls back once an entry has been delivered whole (screens that read once reload then). */
+  onDelivered(listener: (entry: OutboxEntry) => void): () => void {
+    this.deliveredListeners.add(listener);
+    return () => {
+      this.deliveredListeners.delete(listener);
+    };
+  }
+
   /** The signed-in account's entries in the order made; replaced, never changed in place. */
   entries = (): readonly EntryState[] => this.snapshot;
 
@@ -193,6 +202,11 @@ export class Outbox {
     this.list = this.list.filter((e) => e !== entry);
     this.changed();
     await this.forget(entry);
+  }
+
+  /** Where an image view can show a kept photo from (a chat photo not yet uploaded). */
+  photoUri(key: string): Promise<string | null> {
+    return this.deps.storage.fileUri(key).catch(() => null);
   }
 
   /** Starts every lane whose next entry is due. */
@@ -255,6 +269,7 @@ export class Outbox {
       }
     }
     this.list = this.list.filter((e) => e !== entry);
+    for (const listener of [...this.deliveredListeners]) listener(entry);
     this.changed();
     await this.forget(entry);
   }

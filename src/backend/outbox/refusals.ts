@@ -1,3 +1,5 @@
+import { PictureTooLargeError } from '../file_store';
+
 /**
  * Whether a failed step is worth trying again. The store, the file store and the push
  * relay each say "no" in their own words; a permanent refusal stops the entry until the
@@ -43,6 +45,7 @@ export function failureCode(error: unknown): string | undefined {
 
 export function classifyFailure(error: unknown): Failure {
   if (error instanceof PermanentRefusal) return { permanent: true, reason: error.reason };
+  if (error instanceof PictureTooLargeError) return { permanent: true, reason: error.message };
   const code = failureCode(error);
   const reason = code === undefined ? undefined : PERMANENT[code];
   return reason === undefined ? { permanent: false } : { permanent: true, reason };

@@ -1,11 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Ionicons } from '../../widgets/icons';
 import { threadId } from '../../backend/data_model';
 import type { DocumentSnapshot } from '../../backend/document_store';
+import { useOutboxEntries } from '../../backend/outbox/use_outbox';
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import { AppText, TextScale } from '../../widgets/app_text';
@@ -13,7 +14,8 @@ import { adminIconWidget } from '../../widgets/avatar_icons';
 import { KeyboardStickyFooter } from '../../widgets/keyboard';
 import { ZoomImageSheet } from '../../widgets/zoom_image_sheet';
 import type { RootStackParamList } from '../routes';
-import { getToken, isOwnMessage, listenMessages, makeTheMsgsRead, messageRow } from './chat_view_logic';
+import { chatItems, getToken, isOwnMessage, listenMessages, makeTheMsgsRead, messageRow, pendingMark, type ChatItem } from './chat_view_logic';
+import { chatLane } from './message_composer_logic';
 import { MessageList } from './message_list';
 import { MessageTextField } from './message_text_field';
 import { SingleMessage } from './single_message';
@@ -55,14 +57,33 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
   }, [services, managerEmail, adminEmail]);
 
   const ownId = threadId(managerEmail);
-  const renderItem = useCallback<ListRenderItem<DocumentSnapshot>>(
+  const entries = useOutboxEntries();
+  const items = useMemo(
+    () => (messages.kind === 'docs' ? chatItems(messages.docs, entries, chatLane(managerEmail)) : []),
+    [messages, entries, managerEmail],
+  );
+  const renderItem = useCallback<ListRenderItem<ChatItem>>(
     ({ item }) => {
-      const row = messageRow(item, ownId);
+      if (item.kind === 'pending') {
+        const { entry } = item;
+        const photo = entry.view.photos?.[0];
+        return (
+          <SingleMessage
+            text={entry.view.fields.message}
+            own
+            kind={entry.view.kind === 'chatText' ? 'text' : 'img'}
+            pending={pendingMark(entry)}
+            keptPhoto={photo}
+            onOpenImage={setZoomUrl}
+          />
+        );
+      }
+      const row = messageRow(item.doc, ownId);
       return <SingleMessage text={row.text} own={row.own} kind={row.kind} onOpenImage={setZoomUrl} />;
     },
     [ownId],
   );
-  const isOwn = useCallback((doc: DocumentSnapshot) => isOwnMessage(doc, ownId), [ownId]);
+  const isOwn = useCallback((item: ChatItem) => item.kind === 'pending' || isOwnMessage(item.doc, ownId), [ownId]);
 
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
@@ -97,7 +118,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
             </View>
           )}
           {messages.kind === 'docs' && (
-            <MessageList data={messages.docs} keyOf={keyOf} isOwn={isOwn} renderItem={renderItem} bottomInset={insets.bottom} />
+            <MessageList data={items} keyOf={keyOf} isOwn={isOwn} renderItem={renderItem} bottomInset={insets.bottom} />
           )}
         </View>
         <KeyboardStickyFooter bottomInset={insets.bottom} style={{ paddingBottom: insets.bottom, backgroundColor: '#FFFFFF' }}>
@@ -110,7 +131,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
   );
 }
 
-const keyOf = (doc: DocumentSnapshot) => doc.id;
+const keyOf = (item: ChatItem) => item.id;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -6,8 +6,7 @@ import { useServices } from '../../backend/services_context';
 import { Constants } from '../../common/constants';
 import { useTextScale } from '../../widgets/app_text';
 import { useSnack } from '../../widgets/snack';
-import { SendQueue, sendImage, sendText, type ComposerDeps, type ComposerInputs } from './message_composer_logic';
-import { makePushSender } from './push_sender';
+import { sendImage, sendText, type ComposerDeps, type ComposerInputs } from './message_composer_logic';
 
 export type MessageTextFieldProps = ComposerInputs;
 
@@ -38,8 +37,6 @@ export function MessageTextField(props: MessageTextFieldProps) {
           setText(value);
         },
       },
-      push: makePushSender(services),
-      queue: new SendQueue(),
       showMessage: snack.show,
     }),
     [services, snack],

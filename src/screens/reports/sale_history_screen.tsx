@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Switch, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useOutboxEntries } from '../../backend/outbox/use_outbox';
+import { useOutboxEntries, useReloadOnDelivery } from '../../backend/outbox/use_outbox';
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import type { RootStackParamList } from '../../screens/routes';
@@ -74,6 +74,10 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
     loadDay(createdAt);
     void loadAll();
   }, [loadDay, loadAll, createdAt]);
+  useReloadOnDelivery('sales', () => {
+    loadDay(selectedDay);
+    void loadAll();
+  });
 
   const retry = () => {
     setRetrying(true);
