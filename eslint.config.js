@@ -20,6 +20,11 @@ const iconSetPatterns = {
   message: "Draw icons from src/widgets/icons (the app's icon subset); add new glyphs to src/widgets/icon_glyphs.json.",
 };
 const firebasePatterns = { regex: '^(firebase|@firebase/.*|firebase/.*)$', message: 'Only src/backend/firebase/ talks to Firebase.' };
+// The native Firebase SDKs (phones only): the device adapters and the Firebase adapters may use them.
+const nativeFirebasePatterns = {
+  group: ['@react-native-firebase/*'],
+  message: 'Only src/backend/device/ and src/backend/firebase/ use the native Firebase modules.',
+};
 const devicePatterns = { group: deviceModules, message: 'Only src/backend/device/ uses device modules.' };
 const adapterPatterns = {
   group: ['**/backend/memory/*', '**/backend/firebase/*', '**/backend/device/*', '**/memory/*', '**/firebase/*', '**/device/*'],
@@ -39,14 +44,14 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [iconSetPatterns, firebasePatterns, devicePatterns] }],
+      'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [iconSetPatterns, firebasePatterns, devicePatterns, nativeFirebasePatterns] }],
     },
   },
   {
     files: ['src/screens/**', 'src/widgets/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [iconSetPatterns, firebasePatterns, devicePatterns, adapterPatterns] }],
+      'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [iconSetPatterns, firebasePatterns, devicePatterns, nativeFirebasePatterns, adapterPatterns] }],
     },
   },
   {

@@ -1,4 +1,6 @@
 // Metro's settings: Expo's defaults, plus the app's icon fonts made before each bundle.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { ensureIconFonts } = require('./scripts/icon_fonts.cjs');
@@ -8,6 +10,11 @@ const { ensureIconFonts } = require('./scripts/icon_fonts.cjs');
 const PAPER_ICON_REQUESTS = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
 const paperIcons = require.resolve('./src/widgets/paper_icons.ts');
 
+// Paper, its date picker and React Navigation each pin their own major of `color`; one
+// copy serves them all (they use the same small part of its API).
+const SHARED_PACKAGES = new Set(['color']);
+const fromRoot = path.join(__dirname, 'package.json');
+
 module.exports = async () => {
   await ensureIconFonts();
   const config = getDefaultConfig(__dirname);
@@ -15,6 +22,9 @@ module.exports = async () => {
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (PAPER_ICON_REQUESTS.has(moduleName) && /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath)) {
       return { type: 'sourceFile', filePath: paperIcons };
+    }
+    if (SHARED_PACKAGES.has(moduleName) && context.originModulePath !== fromRoot) {
+      return (resolveRequest ?? context.resolveRequest)({ ...context, originModulePath: fromRoot }, moduleName, platform);
     }
     return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   };

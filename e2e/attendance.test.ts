@@ -23,7 +23,8 @@ function button(page: Page, name: string) {
 
 /** Waits for the banner and for its slide to bring it fully on screen. */
 async function expectBanner(page: Page, text: string): Promise<void> {
-  const banner = page.getByRole('alert', { name: text });
+  // Banners are told through the app's announcer; the box itself is no alert and takes no Tab stop.
+  const banner = page.getByTestId(/^top-banner-/).filter({ hasText: text });
   await banner.waitFor({ state: 'visible' });
   await banner.evaluate(
     (el) =>

@@ -170,7 +170,7 @@ describe('expense requests in the browser', () => {
     const cards = pending.getByTestId('expanse-card');
     await expect(cards.count()).resolves.toBe(2);
     // Newest first: 10 March 2024 before 3 December 2023.
-    await expect(cards.nth(0).getAttribute('aria-label')).resolves.toMatch(/^Replacement/);
+    await expect(cards.nth(0).textContent()).resolves.toContain('Replacement of every ceiling light');
     await expect(cards.nth(1).getByText('Dec', { exact: true }).isVisible()).resolves.toBe(true);
     const box = await cards.nth(0).boundingBox();
     expect(box?.height).toBeCloseTo(130, 0);
@@ -188,5 +188,90 @@ describe('expense requests in the browser', () => {
     await page.getByText('Expense Details', { exact: true }).waitFor({ state: 'visible' });
     await visible(page, 'detail-image-error').waitFor({ state: 'visible' });
     await screenshot(page, 'expenses-detail-broken');
+  });
+
+  it('refuses a picture over 20 MB with its reason, waits for a slow upload and stores no blob: address', async () => {
+    const small = writePicture('slow.png', 120, 90, 1);
+    const big = path.join(tmpdir(), `expenses-e2e-${process.pid}-big.png`);
+    writeFileSync(big, Buffer.concat([gradientPng(8, 8, 0), Buffer.alloc(20 * 1024 * 1024)]));
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    // Every upload to the demo file store takes 7 s, longer than any probe of it.
+    await page.route('**/demo-files/**', async (route) => {
+      if (route.request().method() === 'PUT') await new Promise((resolve) => setTimeout(resolve, 7000));
+      await route.continue();
+    });
+    await signIn(page);
+    await openLists(page);
+    await button(page, 'New expense request').click();
+    await button(page, 'Pick a date').click();
+    await page.getByTestId('react-native-paper-dates-day-2024-2-9').click();
+    await page.getByTestId('react-native-paper-dates-save').click();
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Attach images').click();
+    await (await chooser).setFiles([big, small]);
+    await page.waitForFunction(() => {
+      const input = document.querySelector('[data-testid="expense-attachment"]') as HTMLInputElement | null;
+      return input?.value === 'You have selected 2 images.';
+    });
+    await page.getByPlaceholder('Air Conditioner Repairing', { exact: true }).fill('Till paper');
+    await page.getByPlaceholder('$200', { exact: true }).fill('12');
+    await page.getByPlaceholder('Optional - type something', { exact: true }).fill('Two boxes');
+    await button(page, 'SUBMIT').click();
+    await button(page, 'Conform').click();
+
+    await page.getByText('This picture is too large (max 20 MB).', { exact: true }).waitFor({ state: 'visible' });
+    await screenshot(page, 'expenses-picture-too-large');
+    await page.getByRole('button', { name: 'Till paper' }).first().waitFor({ state: 'visible', timeout: 20_000 });
+    const [{ data }] = await requests(page);
+    const pic = data.pic as string[];
+    expect(pic).toHaveLength(1);
+    expect(pic[0].startsWith(appUrl('/demo-files/'))).toBe(true);
+    expect(decodeURIComponent(pic[0])).toContain('slow.png');
+  });
+
+  it('attaches the first six of seven picked pictures and says so', async () => {
+    const files = Array.from({ length: 7 }, (_, i) => writePicture(`seven-${i + 1}.png`, 40, 30, i % 2));
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    await signIn(page);
+    await openLists(page);
+    await button(page, 'New expense request').click();
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Attach images').click();
+    await (await chooser).setFiles(files);
+    await page.getByText('Only the first six pictures were attached.', { exact: true }).waitFor({ state: 'visible' });
+    await expect(page.getByTestId('expense-attachment').inputValue()).resolves.toBe('You have selected 6 images.');
+    await expect(page.getByTestId('expense-thumbnail').count()).resolves.toBe(6);
+    await screenshot(page, 'expenses-seven-picked');
+  });
+
+  it('keeps the tab highlight on the page a swipe shows, also after a tap on the selected tab', async () => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    await demo(page, 'set', 'expanses/approved', {
+      date: { $date: '2024-03-10T00:00:00+01:00' },
+      formatedDate: '3-10-2024',
+      pic: [],
+      title: 'Approved lamp',
+      cost: '30',
+      desc: 'd',
+      status: true,
+      mngEmail: DEMO_MANAGER.email,
+      adminEmail: 'admin@example.com',
+    });
+    await signIn(page);
+    await openLists(page);
+    await visible(page, 'pending-page').getByLabel('No requests').waitFor({ state: 'visible' });
+    await tab(page, 'Pending').click();
+    // A swipe: the pager scrolls by one page width.
+    await page.evaluate(() => {
+      let pager = document.querySelector('[data-testid="pending-page"]')?.parentElement ?? null;
+      while (pager && pager.scrollWidth <= pager.clientWidth) pager = pager.parentElement;
+      if (pager) pager.scrollLeft = pager.clientWidth;
+    });
+    await visible(page, 'approved-page').getByRole('button', { name: 'Approved lamp' }).waitFor({ state: 'visible' });
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[role="tab"]')).some((t) => t.textContent === 'Approved' && t.getAttribute('aria-selected') === 'true'),
+    );
+    await expect(tab(page, 'Pending').getAttribute('aria-selected')).resolves.toBe('false');
+    await screenshot(page, 'expenses-swiped-to-approved');
   });
 });

@@ -181,4 +181,37 @@ describe('sales reports in the browser', () => {
     await page.getByText('$640', { exact: true }).waitFor({ state: 'visible' });
     await failure.waitFor({ state: 'hidden' });
   });
+
+  it('offers no form for a past day whose lookup failed, and a tap shows the stored report read-only', async () => {
+    const page = await open();
+    await signIn(page);
+    await seedPastReport(page);
+    await openReportForm(page);
+    await demo(page, 'failNext', 'query');
+    await pickDay(page, 2024, 3, 9);
+    const retry = button(page, "Could not load this day's report. Tap to try again.");
+    await retry.waitFor({ state: 'visible' });
+    await expect(salesField(page).count()).resolves.toBe(0);
+    await expect(button(page, 'SUBMIT').count()).resolves.toBe(0);
+    await screenshot(page, 'sales-day-lookup-failed');
+
+    await retry.click();
+    await expect(salesField(page).inputValue()).resolves.toBe('640');
+    await expect(salesField(page).isEditable()).resolves.toBe(false);
+    expect(await button(page, 'SUBMIT').count()).toBe(0);
+    const stored = await demo<{ data: Record<string, unknown> } | null>(page, 'get', PAST_ID);
+    expect(stored?.data.sales).toBe('640');
+  });
+
+  it('draws a report whose month is "__proto__" or "constructor" with "Dec"', async () => {
+    const page = await open();
+    await signIn(page);
+    for (const month of ['__proto__', 'constructor']) {
+      await demo(page, 'set', `sales/${EMAIL}-odd-${month}`, { mngEmail: EMAIL, sales: '5', disc: month, date: `${month}-1-2024` });
+    }
+    await openHistory(page);
+    await page.getByText('constructor', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText('__proto__', { exact: true }).waitFor({ state: 'visible' });
+    await expect(page.getByText('Dec', { exact: true }).count()).resolves.toBe(2);
+  });
 });

@@ -5,7 +5,7 @@ describe('the demo build', () => {
 
   it('opens on the sign-in screen with the demo API and the seed data', async () => {
     const page = await app.open();
-    expect(await page.title()).toBe('Quorvel manager');
+    expect(await page.title()).toBe('Sign in – Quorvel manager');
     await page.getByPlaceholder('Email', { exact: true }).waitFor();
 
     const managers = await demo<{ id: string; data: Record<string, unknown> }[]>(page, 'list', 'managers');

@@ -13,6 +13,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const STAMP = '.quorvel-web-stamp.json';
@@ -80,6 +82,39 @@ function run(label, command, args, options) {
   });
 }
 
+async function filesUnder(dir) {
+  const found = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...(await filesUnder(full)));
+    else found.push(full);
+  }
+  return found;
+}
+
+/**
+ * Lets the browser fetch the first screen's font faces alongside the bundle instead of
+ * after it has run: a preload link per face named in src/common/first_screen_fonts.json.
+ */
+async function preloadFirstScreenFonts(dir, root) {
+  const list = path.join(root, 'src/common/first_screen_fonts.json');
+  if (!existsSync(list)) return;
+  const faces = JSON.parse(await readFile(list, 'utf8'));
+  const fonts = (await filesUnder(path.join(dir, 'assets'))).filter((file) => /\.(ttf|otf|woff2?)$/.test(file));
+  const links = faces.map((face) => {
+    const file = fonts.find((f) => path.basename(f).startsWith(`${face}.`));
+    if (!file) throw new Error(`the first screen's font ${face} is not in the export`);
+    // Written the way the bundle asks for the file (Metro does not encode "@"), so the two match.
+    const href = encodeURI(`/${path.relative(dir, file).split(path.sep).join('/')}`);
+    // Fonts are fetched in CORS mode; without `crossorigin` the preload would not be reused.
+    return `<link rel="preload" href="${href}" as="font" type="font/${path.extname(file).slice(1)}" crossorigin>`;
+  });
+  const index = path.join(dir, 'index.html');
+  const html = await readFile(index, 'utf8');
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  await writeFile(index, html.replace('</head>', `${links.join('')}</head>`));
+}
+
 /**
  * Builds into a sibling folder and swaps it in, so a running server never sees a
  * half-written export and a failed build leaves the previous one in place.
@@ -95,7 +130,8 @@ export async function buildWebExport(dir, { root = repoRoot, env = process.env }
   await mkdir(tmp, { recursive: true });
   // Metro's config makes the icon fonts too; made first here, so that their files are
   // not newer than the build stamp and the next run does not take them for a change.
-  await createRequire(import.meta.url)('./icon_fonts.cjs').ensureIconFonts({ root });
+  const iconFonts = path.join(root, 'scripts/icon_fonts.cjs');
+  if (existsSync(iconFonts)) await createRequire(import.meta.url)(iconFonts).ensureIconFonts({ root });
   const startedAt = Date.now();
   try {
     // --clear: Metro otherwise keeps serving a stale app.json.
@@ -103,6 +139,8 @@ export async function buildWebExport(dir, { root = repoRoot, env = process.env }
       cwd: root,
       env: { ...env, CI: env.CI ?? '1', TMPDIR: tmp },
     });
+    await preloadFirstScreenFonts(building, root);
+    await precompress(building);
     await writeFile(path.join(building, STAMP), JSON.stringify({ startedAt, envHash: publicEnvHash(env) }));
     if (existsSync(dir)) await rename(dir, old);
     await rename(building, dir);

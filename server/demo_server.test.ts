@@ -1,12 +1,16 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { startDemoServer, type RunningServer } from './demo_server';
 
 const INDEX = '<!doctype html><title>Quorvel manager</title>';
 const SECRET = 'outside the export';
+const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const BUNDLE_TEXT = 'console.log("the app");'.repeat(50);
+const STALE = '/assets/assets/fonts/stale.ttf';
 
 let base: string;
 let webDir: string;
@@ -21,6 +25,7 @@ beforeAll(async () => {
     'assets/node_modules/@expo-google-fonts/ubuntu/700Bold/Ubuntu_700Bold.abc.ttf': 'ttf',
     'assets/assets/images/signin_img.abc.png': 'png',
     'assets/assets/images/200.abc.gif': 'gif',
+    'assets/assets/images/pic.0123456789abcdef0123456789abcdef@2x.png': 'png',
     'metadata.json': '{}',
     'lib/engine.wasm': 'wasm',
     '.quorvel-web-stamp.json': '{}',
@@ -29,6 +34,17 @@ beforeAll(async () => {
     mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
     writeFileSync(path.join(webDir, name), content);
   }
+  // The bundle with its build-time copies; the font's brotli copy is older than the font.
+  const bundle = path.join(webDir, BUNDLE);
+  mkdirSync(path.dirname(bundle), { recursive: true });
+  writeFileSync(bundle, BUNDLE_TEXT);
+  writeFileSync(`${bundle}.br`, brotliCompressSync(BUNDLE_TEXT));
+  writeFileSync(`${bundle}.gz`, gzipSync(BUNDLE_TEXT));
+  const stale = path.join(webDir, STALE);
+  mkdirSync(path.dirname(stale), { recursive: true });
+  writeFileSync(`${stale}.br`, brotliCompressSync('old font'));
+  utimesSync(`${stale}.br`, new Date(2020, 0, 1), new Date(2020, 0, 1));
+  writeFileSync(stale, 'new font');
   writeFileSync(path.join(base, 'secret.txt'), SECRET);
   symlinkSync(path.join(base, 'secret.txt'), path.join(webDir, 'link.txt'));
   running = await startDemoServer({ webDir, port: 0, host: '127.0.0.1', fileLimitBytes: 1024 });
@@ -93,6 +109,70 @@ describe('web export', () => {
   it('answers HEAD without a body', async () => {
     const res = await raw('HEAD', '/metadata.json');
     expect([res.status, res.headers['content-length'], res.body.length]).toEqual([200, '2', 0]);
+  });
+});
+
+describe('web export compression and caching', () => {
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+    ['gzip;q=0, br;q=0', undefined],
+  ])('answers Accept-Encoding "%s" with %s and the same content', async (accept, encoding) => {
+    const res = await raw('GET', BUNDLE, undefined, accept ? { 'Accept-Encoding': accept } : {});
+    expect([res.status, res.headers['content-encoding'], res.headers.vary]).toEqual([200, encoding, 'Accept-Encoding']);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(decode(encoding, res.body)).toBe(BUNDLE_TEXT);
+  });
+
+  it('never sends a compressed copy older than its file', async () => {
+    const res = await raw('GET', STALE, undefined, { 'Accept-Encoding': 'br' });
+    expect([res.headers['content-encoding'], res.body.toString()]).toEqual([undefined, 'new font']);
+  });
+
+  it.each([
+    [BUNDLE, 'public, max-age=31536000, immutable'],
+    ['/assets/assets/images/pic.0123456789abcdef0123456789abcdef@2x.png', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/some/app/route', 'no-cache'],
+    ['/metadata.json', 'no-cache'],
+    ['/assets/assets/images/signin_img.abc.png', 'no-cache'],
+  ])('keeps %s with Cache-Control "%s"', async (urlPath, cacheControl) => {
+    const res = await raw('HEAD', urlPath);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(res.headers.etag).toMatch(/^"[0-9a-f-]+"$/);
+    expect(new Date(String(res.headers['last-modified'])).getTime()).not.toBeNaN();
+  });
+
+  it('gives each encoding its own validator and answers a revisit with 304 and no body', async () => {
+    const br = await raw('GET', BUNDLE, undefined, { 'Accept-Encoding': 'br' });
+    const plain = await raw('GET', BUNDLE);
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    const cases: [Record<string, string>, number][] = [
+      [{ 'Accept-Encoding': 'br', 'If-None-Match': String(br.headers.etag) }, 304],
+      [{ 'Accept-Encoding': 'br', 'If-None-Match': `"other", W/${String(br.headers.etag)}` }, 304],
+      [{ 'If-None-Match': String(br.headers.etag) }, 200],
+      [{ 'If-None-Match': '*' }, 304],
+      [{ 'If-Modified-Since': String(plain.headers['last-modified']) }, 304],
+      [{ 'If-Modified-Since': new Date(2000, 0, 1).toUTCString() }, 200],
+      // If-None-Match wins over a date that alone would match.
+      [{ 'If-None-Match': '"other"', 'If-Modified-Since': String(plain.headers['last-modified']) }, 200],
+    ];
+    for (const [headers, status] of cases) {
+      const res = await raw('GET', BUNDLE, undefined, headers);
+      expect([JSON.stringify(headers), res.status]).toEqual([JSON.stringify(headers), status]);
+      if (status === 304) {
+        expect(res.body.length).toBe(0);
+        expect([res.headers.vary, res.headers['cache-control']]).toEqual(['Accept-Encoding', 'public, max-age=31536000, immutable']);
+      }
+    }
   });
 });
 

@@ -1,6 +1,6 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
@@ -38,6 +38,10 @@ export function contentTypeFor(filePath: string): string {
  * Serves the web export in `rootDir` for GET and HEAD. A path that names no file and
  * does not look like a file (no extension in its last segment, not under the bundle or
  * asset folders) gets index.html, so the app's own routes survive a reload.
+ *
+ * Files come brotli- or gzip-compressed when the build left a `.br` or `.gz` copy beside
+ * them (scripts/precompress.mjs) and the client accepts it; each answer carries a
+ * validator, so a revisit costs a 304.
  */
 export function staticFiles(rootDir: string): Handler {
   const root = path.resolve(rootDir);
@@ -45,7 +49,7 @@ export function staticFiles(rootDir: string): Handler {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Method not allowed.', 'GET, HEAD');
     const found = await findFile(root, url.pathname);
     if (found) {
-      await sendFile(res, found.file, found.size, req.method === 'HEAD', url.pathname.startsWith('/_expo/static/'));
+      await sendFile(req, res, found);
       return;
     }
     if (looksLikeFile(url.pathname)) throw new HttpError(404, 'Not found.');
@@ -54,11 +58,16 @@ export function staticFiles(rootDir: string): Handler {
       sendText(res, 503, `The web export is missing in ${root}: run "npm run build:web" (or "npm start").\n`);
       return;
     }
-    await sendFile(res, index.file, index.size, req.method === 'HEAD', false);
+    await sendFile(req, res, index);
   };
 }
 
-async function findFile(root: string, pathname: string): Promise<{ file: string; size: number } | undefined> {
+interface FoundFile {
+  file: string;
+  info: Stats;
+}
+
+async function findFile(root: string, pathname: string): Promise<FoundFile | undefined> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -77,7 +86,7 @@ async function findFile(root: string, pathname: string): Promise<{ file: string;
       // A symbolic link inside the export must not lead out of it either.
       const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
       if (!inside(realRoot, realFile)) throw new HttpError(403, 'Forbidden.');
-      return { file, size: info.size };
+      return { file, info };
     } catch (error) {
       if (error instanceof HttpError) throw error;
     }
@@ -95,19 +104,106 @@ function looksLikeFile(pathname: string): boolean {
   return path.extname(last) !== '';
 }
 
-async function sendFile(res: ServerResponse, file: string, size: number, headOnly: boolean, immutable: boolean): Promise<void> {
-  res.writeHead(200, {
-    'Content-Type': contentTypeFor(file),
-    'Content-Length': size,
-    // Bundles carry a content hash in their names; everything else may change on a rebuild.
-    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
-  if (headOnly) {
+/** Encodings the build writes beside a file, best first, with the suffix of their copy. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The weight (q) the client gives each coding in Accept-Encoding; "*" stands for the rest. */
+export function acceptedEncodings(header: string | undefined): Map<string, number> {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (!coding) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(coding, Number.isFinite(weight) ? weight : 0);
+  }
+  return weights;
+}
+
+function wants(weights: Map<string, number>, coding: string): boolean {
+  return (weights.get(coding) ?? weights.get('*') ?? 0) > 0;
+}
+
+/** The copy to send: a precompressed one the client accepts, else the file itself. */
+async function chooseVariant(req: IncomingMessage, found: FoundFile): Promise<{ file: string; size: number; encoding?: string }> {
+  const weights = acceptedEncodings(req.headers['accept-encoding'] as string | undefined);
+  for (const { name, suffix } of ENCODINGS) {
+    if (!wants(weights, name)) continue;
+    try {
+      const info = await stat(found.file + suffix);
+      // A copy older than its file is left over from an earlier build.
+      if (info.isFile() && info.mtimeMs >= found.info.mtimeMs) return { file: found.file + suffix, size: info.size, encoding: name };
+    } catch {
+      // No copy in this encoding.
+    }
+  }
+  return { file: found.file, size: found.info.size };
+}
+
+// Metro names bundles and assets after their content: "index-<hash>.js", "icon.<hash>@2x.png".
+const CONTENT_HASHED = /[.-][0-9a-f]{16,}(@\d(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+export function isContentHashed(pathname: string): boolean {
+  return CONTENT_HASHED.test(pathname);
+}
+
+function entityTag(info: Stats, encoding: string | undefined): string {
+  return `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
+}
+
+/** Whether the client's copy (If-None-Match, or else If-Modified-Since) is still this file. */
+function notModified(req: IncomingMessage, etag: string, modified: Date): boolean {
+  const match = req.headers['if-none-match'];
+  if (match !== undefined) {
+    return match.split(',').some((tag) => {
+      const t = tag.trim();
+      return t === '*' || t.replace(/^W\//, '') === etag;
+    });
+  }
+  const since = Date.parse(req.headers['if-modified-since'] ?? '');
+  // HTTP dates carry whole seconds.
+  return Number.isFinite(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
+}
+
+/**
+ * Every header a static answer carries, in one place. Content-hashed files never change
+ * under their name, so the browser keeps them for a year without asking; everything else
+ * (index.html above all) is asked after on every use, and costs a 304 when unchanged.
+ */
+function staticHeaders(found: FoundFile, variant: { encoding?: string }, etag: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    'Content-Type': contentTypeFor(found.file),
+    'Cache-Control': isContentHashed(found.file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: etag,
+    'Last-Modified': found.info.mtime.toUTCString(),
+    // Caches must keep the br, gzip and plain answers apart.
+    Vary: 'Accept-Encoding',
+  };
+  if (variant.encoding) headers['Content-Encoding'] = variant.encoding;
+  return headers;
+}
+
+async function sendFile(req: IncomingMessage, res: ServerResponse, found: FoundFile): Promise<void> {
+  const variant = await chooseVariant(req, found);
+  const etag = entityTag(found.info, variant.encoding);
+  const headers = staticHeaders(found, variant, etag);
+  if (notModified(req, etag, found.info.mtime)) {
+    delete headers['Content-Type'];
+    delete headers['Content-Encoding'];
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': variant.size });
+  if (req.method === 'HEAD') {
     res.end();
     return;
   }
   try {
-    await pipeline(createReadStream(file), res);
+    await pipeline(createReadStream(variant.file), res);
   } catch (error) {
     // A client that goes away mid-file is no failure of ours.
     if (!res.destroyed) throw error;

@@ -2,7 +2,6 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { createServices } from './backend/create_services';
 import { lockPortrait } from './backend/device/orientation';
@@ -10,7 +9,7 @@ import { errorText } from './backend/log';
 import type { Services } from './backend/services';
 import { ServicesProvider } from './backend/services_context';
 import { MsgTagBloc } from './bloc/msg_tag_bloc';
-import { FONT_FILES } from './common/fonts';
+import { FIRST_SCREEN_FONT_FILES } from './common/fonts';
 import { readConfig } from './config';
 import { GeneralStates } from './data/providers/general_states';
 import { GeneralStatesProvider } from './data/providers/general_states_provider';
@@ -42,7 +41,7 @@ type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; messag
 
 export function StartUpGate({ services, generalStates, msgTagBloc }: { services: Services; generalStates: GeneralStates; msgTagBloc: MsgTagBloc }) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
-  const [fontsLoaded, fontError] = useFonts(FONT_FILES);
+  const [fontsLoaded, fontError] = useFonts(FIRST_SCREEN_FONT_FILES as Record<string, number>);
 
   useEffect(() => {
     startUp(services).then(
@@ -74,7 +73,6 @@ export function StartUpGate({ services, generalStates, msgTagBloc }: { services:
 
 /** The entry point: builds the services and the app-wide state, then starts rendering. */
 export function main(): void {
-  registerTranslation('en', en);
   const built = buildServices();
   const generalStates = new GeneralStates();
   const msgTagBloc = new MsgTagBloc();

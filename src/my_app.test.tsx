@@ -9,6 +9,9 @@ import { MyApp } from './my_app';
 import type { RootStackParamList } from './screens/routes';
 import { renderWithServices, type TestRenderOptions } from './test_utils';
 
+/** A bottom tab (a button on iOS); the Messages tab's name may go on with its unread note. */
+const tabName = (title: string) => new RegExp(`^${title}`);
+
 const EMAIL = 'manager@example.com';
 const OTHER = 'other@example.com';
 const ADMIN = 'admin@example.com';
@@ -41,7 +44,8 @@ const routeNames = (ref: ReturnType<typeof renderApp>['navigationRef']) => ref.g
 
 /** The tab bar draws the selected and the plain icon both (it fades between them): they must agree. */
 function dotColour(): unknown {
-  const colours = new Set(screen.getAllByTestId('messages-badge').map((dot) => StyleSheet.flatten(dot.props.style).backgroundColor));
+  // The dot is only drawn; screen readers hear it in the tab's name.
+  const colours = new Set(screen.getAllByTestId('messages-badge', { includeHiddenElements: true }).map((dot) => StyleSheet.flatten(dot.props.style).backgroundColor));
   return colours.size === 1 ? [...colours][0] : [...colours];
 }
 
@@ -62,7 +66,7 @@ describe('start-up', () => {
   it('goes straight to the shell for a user still signed in', async () => {
     const { backend } = renderApp({ signedInAs: EMAIL });
     backend.docs.set('managers/a', manager(EMAIL));
-    expect(await screen.findByText('Reports')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: tabName('Reports') })).toBeTruthy();
     expect(screen.queryByPlaceholderText('Email')).toBeNull();
   });
 
@@ -70,7 +74,7 @@ describe('start-up', () => {
     const { backend } = renderApp({ signedInAs: EMAIL });
     backend.push.permissionGranted = false;
     backend.docs.set('managers/a', manager(EMAIL));
-    expect(await screen.findByText('Attendance')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: tabName('Attendance') })).toBeTruthy();
   });
 });
 
@@ -82,7 +86,7 @@ describe('sign-in screen', () => {
     backend.docs.set('managers/c', manager('Manager@Example.com'));
     await signInWith(`  ${EMAIL}  `, PASSWORD);
     await waitFor(() => expect(routeNames(navigationRef)).toEqual(['/bottomNav_Screen']));
-    expect(await screen.findByText('Messages')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: tabName('Messages') })).toBeTruthy();
     await act(() => backend.flush());
     expect(backend.docs.get('managers/a')?.pushToken).toBe(backend.push.token);
     expect(backend.docs.get('managers/b')?.pushToken).toBe(backend.push.token);
@@ -115,7 +119,7 @@ describe('home shell', () => {
     const { backend } = renderApp({ signedInAs: EMAIL });
     backend.docs.set('managers/a', manager(EMAIL));
     await waitFor(() => expect(screen.getByTestId('progress-indicator')).toBeTruthy());
-    expect(await screen.findByText('Reports')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: tabName('Reports') })).toBeTruthy();
     expect(screen.queryByTestId('progress-indicator')).toBeNull();
   });
 
@@ -140,24 +144,24 @@ describe('home shell', () => {
 describe('tabs', () => {
   it("keep the Attendance tab's open screen across tab changes; tapping the selected tab pops its stack", async () => {
     renderApp({ seed: true, signedInAs: EMAIL });
-    fireEvent.press(await screen.findByText('Attendance'));
+    fireEvent.press(await screen.findByRole('button', { name: tabName('Attendance') }));
     fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
     expect(await screen.findByRole('button', { name: 'CHECK IN' })).toBeTruthy();
     // The tab bar stays below a screen on the tab's own stack.
-    expect(screen.getByText('Reports')).toBeTruthy();
+    expect(screen.getByRole('button', { name: tabName('Reports') })).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Reports'));
-    fireEvent.press(screen.getByText('Attendance'));
+    fireEvent.press(screen.getByRole('button', { name: tabName('Reports') }));
+    fireEvent.press(screen.getByRole('button', { name: tabName('Attendance') }));
     expect(screen.getByRole('button', { name: 'CHECK IN' })).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Attendance'));
+    fireEvent.press(screen.getByRole('button', { name: tabName('Attendance') }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'CHECK IN' })).toBeNull());
     expect(screen.getByRole('button', { name: 'CONTINUE' })).toBeTruthy();
   });
 
   it('the back action closes the tab stack first, then goes to Reports, then is left to the system', async () => {
     const { navigationRef } = renderApp({ seed: true, signedInAs: EMAIL });
-    fireEvent.press(await screen.findByText('Attendance'));
+    fireEvent.press(await screen.findByRole('button', { name: tabName('Attendance') }));
     fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
     await screen.findByRole('button', { name: 'CHECK IN' });
     // The hardware back button does exactly this on Android.
@@ -176,13 +180,13 @@ describe('the red dot', () => {
     const { backend } = renderApp({ signedInAs: EMAIL });
     backend.docs.set('managers/a', manager(EMAIL));
     backend.docs.set(`chats/${EMAIL}`, thread(EMAIL, 1));
-    await screen.findByText('Reports');
+    await screen.findByRole('button', { name: tabName('Reports') });
     await waitFor(() => expect(dotColour()).toBe('red'));
 
     await act(async () => backend.docs.update(`chats/${EMAIL}`, { adminSendedMsgCnt: 0 }));
     expect(dotColour()).toBe('red');
 
-    fireEvent.press(screen.getByText('Messages'));
+    fireEvent.press(screen.getByRole('button', { name: tabName('Messages') }));
     await waitFor(() => expect(dotColour()).toBe('transparent'));
     await act(async () => backend.docs.update(`chats/${EMAIL}`, { adminSendedMsgCnt: 2 }));
     await waitFor(() => expect(dotColour()).toBe('red'));
@@ -197,10 +201,10 @@ describe('the red dot', () => {
     backend.docs.set(`chats/${EMAIL}`, thread(EMAIL, 0));
     fireEvent.press(await screen.findByLabelText('Sign out'));
     await signInWith(EMAIL, PASSWORD);
-    await screen.findByText('Reports');
+    await screen.findByRole('button', { name: tabName('Reports') });
     await act(() => backend.flush());
     expect(dotColour()).toBe('red');
-    fireEvent.press(screen.getByText('Messages'));
+    fireEvent.press(screen.getByRole('button', { name: tabName('Messages') }));
     await waitFor(() => expect(dotColour()).toBe('transparent'));
   });
 });

@@ -1,7 +1,7 @@
 import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,23 +11,28 @@ import { appTheme, navigationTheme } from './appearance/theme';
 import type { PushService } from './backend/push_service';
 import { useServices } from './backend/services_context';
 import type { MsgTagBloc } from './bloc/msg_tag_bloc';
+import { loadLaterFonts } from './common/fonts';
 import { MsgTagBlocProvider } from './bloc/msg_tag_provider';
 import { LandingPage } from './screens/authentication/landing_page';
 import { SignInScreen } from './screens/authentication/sign_in_screen';
-import { BottomNavScreen } from './screens/bottom_nav_screen/bottom_nav_screen';
-import { ChatViewPage } from './screens/chat/chat_view_page';
-import { DailySalesReportScreen } from './screens/reports/daily_sales_report_screen';
-import { AddExpensesReqScreen } from './screens/reports/expanse_request_screen/add_expenses_req_screen';
-import { ExpanseRequestScreen } from './screens/reports/expanse_request_screen/expanse_request_screen';
-import { ExpansesDetailScreen } from './screens/reports/expanse_request_screen/expanses_detail_screen';
-import { SaleHistoryScreen } from './screens/reports/sale_history_screen';
+import {
+  AddExpensesReqScreen,
+  BottomNavScreen,
+  ChatViewPage,
+  DailySalesReportScreen,
+  ExpanseRequestScreen,
+  ExpansesDetailScreen,
+  preloadAfterSignIn,
+  SaleHistoryScreen,
+} from './screens/lazy_screens';
 import { BOTTOM_NAV_ROUTE, SIGN_IN_ROUTE, type RootStackParamList } from './screens/routes';
+import { AnnouncerProvider, APP_TITLE, screenLayout } from './widgets/accessibility';
 import { KeyboardRoot } from './widgets/keyboard';
 import { OutboxIndicator } from './widgets/outbox_indicator';
 import { SnackProvider } from './widgets/snack';
 import { TopBannerProvider } from './widgets/top_banner';
 
-export const APP_TITLE = 'Quorvel manager';
+export { APP_TITLE };
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
@@ -73,6 +78,20 @@ export function MyApp({
     askedPermission.current = true;
     void getPermission(services.push);
   }, [services.push]);
+  const fetchedTheRest = useRef(false);
+  const onFirstScreen = useCallback(() => {
+    if (fetchedTheRest.current) return;
+    fetchedTheRest.current = true;
+    // A frame later, so that nothing competes with the first screen's own picture: then
+    // the rest of the app and its other font faces come while the manager types. A failed
+    // fetch is tried again when a screen is opened.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        preloadAfterSignIn().catch(() => undefined);
+        loadLaterFonts(services.log);
+      }, 0),
+    );
+  }, [services.log]);
 
   return (
     <AppearanceProvider appearance={appearance}>
@@ -81,45 +100,49 @@ export function MyApp({
           <KeyboardRoot>
           <PaperProvider theme={appTheme} settings={paperSettings}>
             <StatusBar style="dark" />
-            <TopBannerProvider>
-              <SnackProvider>
-                <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-                  <RootStack.Navigator
-                    initialRouteName="LandingPage"
-                    screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}
-                  >
-                    <RootStack.Screen name="LandingPage" options={{ title: APP_TITLE }}>
-                      {() => <LandingPage initialization={initialization} />}
-                    </RootStack.Screen>
-                    <RootStack.Screen name={SIGN_IN_ROUTE} component={SignInScreen} options={{ title: 'Sign in' }} />
-                    <RootStack.Screen name={BOTTOM_NAV_ROUTE} component={BottomNavScreen} options={{ title: 'Home' }} />
-                    <RootStack.Screen
-                      name="DailySalesReportScreen"
-                      component={DailySalesReportScreen}
-                      options={{ title: 'Daily Sales Report' }}
-                    />
-                    <RootStack.Screen name="SaleHistoryScreen" component={SaleHistoryScreen} options={{ title: 'Sales History' }} />
-                    <RootStack.Screen
-                      name="ExpanseRequestScreen"
-                      component={ExpanseRequestScreen}
-                      options={{ title: 'Expense Request' }}
-                    />
-                    <RootStack.Screen
-                      name="AddExpensesReqScreen"
-                      component={AddExpensesReqScreen}
-                      options={{ title: 'Request an Expanse' }}
-                    />
-                    <RootStack.Screen
-                      name="ExpansesDetailScreen"
-                      component={ExpansesDetailScreen}
-                      options={{ title: 'Expense Detail' }}
-                    />
-                    <RootStack.Screen name="ChatViewPage" component={ChatViewPage} options={{ title: 'Chat' }} />
-                  </RootStack.Navigator>
-                </NavigationContainer>
-                <OutboxIndicator />
-              </SnackProvider>
-            </TopBannerProvider>
+            <AnnouncerProvider>
+              <TopBannerProvider>
+                <SnackProvider>
+                  {/* Each screen's heading names the browser tab while its screen is in front. */}
+                  <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
+                    <RootStack.Navigator
+                      initialRouteName="LandingPage"
+                      screenLayout={screenLayout}
+                      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}
+                    >
+                      <RootStack.Screen name="LandingPage" options={{ title: APP_TITLE }}>
+                        {() => <LandingPage initialization={initialization} onFirstScreen={onFirstScreen} />}
+                      </RootStack.Screen>
+                      <RootStack.Screen name={SIGN_IN_ROUTE} component={SignInScreen} options={{ title: 'Sign in' }} />
+                      <RootStack.Screen name={BOTTOM_NAV_ROUTE} component={BottomNavScreen} options={{ title: 'Home' }} />
+                      <RootStack.Screen
+                        name="DailySalesReportScreen"
+                        component={DailySalesReportScreen}
+                        options={{ title: 'Daily Sales Report' }}
+                      />
+                      <RootStack.Screen name="SaleHistoryScreen" component={SaleHistoryScreen} options={{ title: 'Sales History' }} />
+                      <RootStack.Screen
+                        name="ExpanseRequestScreen"
+                        component={ExpanseRequestScreen}
+                        options={{ title: 'Expense Request' }}
+                      />
+                      <RootStack.Screen
+                        name="AddExpensesReqScreen"
+                        component={AddExpensesReqScreen}
+                        options={{ title: 'Request an Expanse' }}
+                      />
+                      <RootStack.Screen
+                        name="ExpansesDetailScreen"
+                        component={ExpansesDetailScreen}
+                        options={{ title: 'Expense Detail' }}
+                      />
+                      <RootStack.Screen name="ChatViewPage" component={ChatViewPage} options={{ title: 'Chat' }} />
+                    </RootStack.Navigator>
+                  </NavigationContainer>
+                  <OutboxIndicator />
+                </SnackProvider>
+              </TopBannerProvider>
+            </AnnouncerProvider>
           </PaperProvider>
           </KeyboardRoot>
         </SafeAreaProvider>

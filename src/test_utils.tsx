@@ -10,7 +10,7 @@
  * fakes to steer: `backend.location`, `backend.imagePicker`, `backend.tempFiles`,
  * `backend.http`, `backend.push`; `backend.failNext('query')` and so on make the next call
  * fail; `backend.log.lines` holds what was logged. `renderWithServices` wraps the element
- * in the app's providers (services, Paper, safe area, snack, top banner) and, with
+ * in the app's providers (services, Paper, safe area, announcer, snack, top banner) and, with
  * `navigation: true`, a NavigationContainer (the test brings its own navigator).
  */
 import { NavigationContainer } from '@react-navigation/native';
@@ -24,6 +24,7 @@ import { createOutbox, MemoryOutboxStorage } from './backend/outbox';
 import type { Services } from './backend/services';
 import { ServicesProvider } from './backend/services_context';
 import { readConfig, type AppConfig } from './config';
+import { AnnouncerProvider } from './widgets/accessibility';
 import { SnackProvider } from './widgets/snack';
 import { TopBannerProvider } from './widgets/top_banner';
 
@@ -63,9 +64,11 @@ export function TestProviders({ services, navigation, children }: { services: Se
     <ServicesProvider services={services}>
       <SafeAreaProvider initialMetrics={TEST_METRICS}>
         <PaperProvider>
-          <TopBannerProvider>
-            <SnackProvider>{navigation ? <NavigationContainer>{children}</NavigationContainer> : children}</SnackProvider>
-          </TopBannerProvider>
+          <AnnouncerProvider>
+            <TopBannerProvider>
+              <SnackProvider>{navigation ? <NavigationContainer>{children}</NavigationContainer> : children}</SnackProvider>
+            </TopBannerProvider>
+          </AnnouncerProvider>
         </PaperProvider>
       </SafeAreaProvider>
     </ServicesProvider>

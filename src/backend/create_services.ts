@@ -9,7 +9,7 @@ import type { Services } from './services';
 /** Builds the app's services from the configuration: the embedded backend by default, Firebase in production. */
 export function createServices(config: AppConfig): Services {
   const log = createConsoleLog([config.pushServerKey]);
-  const device = createDeviceServices();
+  const device = createDeviceServices(config);
   const deviceConnectivity = createConnectivity();
   // The setting is written out in full (not read through the config) so that the bundler
   // inlines it, folds the test and leaves the other backend out of the build: the demo

@@ -2,17 +2,18 @@ import { Montserrat_300Light } from '@expo-google-fonts/montserrat/300Light';
 import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
 import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
 import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
-import { Ubuntu_400Regular } from '@expo-google-fonts/ubuntu/400Regular';
-import { Ubuntu_500Medium } from '@expo-google-fonts/ubuntu/500Medium';
 import { Ubuntu_700Bold } from '@expo-google-fonts/ubuntu/700Bold';
+import { loadAsync, useFonts } from 'expo-font';
+
+import type { Log } from '../backend/log';
+
+import firstScreenFaces from './first_screen_fonts.json';
 
 /**
  * The typefaces the screens use, one family name per weight (set `fontFamily` to one
- * of these rather than combining a family with `fontWeight`). Loaded before the first screen.
+ * of these rather than combining a family with `fontWeight`).
  */
 export const Fonts = {
-  ubuntu: 'Ubuntu_400Regular',
-  ubuntuMedium: 'Ubuntu_500Medium',
   ubuntuBold: 'Ubuntu_700Bold',
   montserratLight: 'Montserrat_300Light',
   montserrat: 'Montserrat_400Regular',
@@ -20,12 +21,41 @@ export const Fonts = {
   montserratSemiBold: 'Montserrat_600SemiBold',
 } as const;
 
-export const FONT_FILES = {
-  [Fonts.ubuntu]: Ubuntu_400Regular,
-  [Fonts.ubuntuMedium]: Ubuntu_500Medium,
+type FontName = (typeof Fonts)[keyof typeof Fonts];
+
+const FONT_FILES: Record<FontName, number> = {
   [Fonts.ubuntuBold]: Ubuntu_700Bold,
   [Fonts.montserratLight]: Montserrat_300Light,
   [Fonts.montserrat]: Montserrat_400Regular,
   [Fonts.montserratMedium]: Montserrat_500Medium,
   [Fonts.montserratSemiBold]: Montserrat_600SemiBold,
 };
+
+const pick = (keep: (name: string) => boolean) =>
+  Object.fromEntries(Object.entries(FONT_FILES).filter(([name]) => keep(name))) as Partial<Record<FontName, number>>;
+
+/**
+ * The faces the first screen draws (listed in first_screen_fonts.json, which the web build
+ * also reads to preload them): start-up waits for these only.
+ */
+export const FIRST_SCREEN_FONT_FILES = pick((name) => firstScreenFaces.includes(name));
+
+/** Every other face: loaded right after the first screen, long before a screen needs one. */
+export const LATER_FONT_FILES = pick((name) => !firstScreenFaces.includes(name));
+
+/** Loads the faces the first screen does not draw; a failure leaves the system font in their place. */
+export function loadLaterFonts(log: Log): void {
+  loadAsync(LATER_FONT_FILES as Record<string, number>).catch((error: unknown) =>
+    log.error('Fonts could not be loaded; the system font stands in.', error),
+  );
+}
+
+/**
+ * Whether the faces loaded after the first screen are there (or failed, and the system
+ * font stands in). A screen drawn in them holds its text back until then, so it never
+ * jumps from a fallback face to its own.
+ */
+export function useLaterFonts(): boolean {
+  const [loaded, error] = useFonts(LATER_FONT_FILES as Record<string, number>);
+  return loaded || error !== null;
+}

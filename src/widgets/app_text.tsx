@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode, type Ref } from 'react';
 import { Text, type TextProps, StyleSheet } from 'react-native';
 
 const TextScaleContext = createContext(1);
@@ -13,10 +13,10 @@ export function useTextScale(): number {
 }
 
 /** Text drawn at the surrounding `TextScale`; the system font scale is not applied on top. */
-export function AppText({ style, ...props }: TextProps) {
+export function AppText({ style, ref, ...props }: TextProps & { ref?: Ref<Text> }) {
   const scale = useTextScale();
   const flat = StyleSheet.flatten(style) ?? {};
   const fontSize = (flat.fontSize ?? 14) * scale;
   const lineHeight = flat.lineHeight !== undefined ? flat.lineHeight * scale : undefined;
-  return <Text allowFontScaling={false} {...props} style={[flat, { fontSize, lineHeight }]} />;
+  return <Text ref={ref} allowFontScaling={false} {...props} style={[flat, { fontSize, lineHeight }]} />;
 }

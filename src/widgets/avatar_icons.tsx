@@ -36,7 +36,8 @@ export function managerIconWidget(height: number, width: number) {
 export function adminIconWidget() {
   return (
     <AvatarBox height={50} width={50}>
-      <Image source={require('../../assets/images/admin_icon.png')} style={styles.adminPicture} contentFit="contain" />
+      {/* The name beside the avatar says who it is. */}
+      <Image source={require('../../assets/images/admin_icon.png')} style={styles.adminPicture} contentFit="contain" accessibilityLabel="" />
     </AvatarBox>
   );
 }

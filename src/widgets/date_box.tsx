@@ -1,11 +1,11 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { MaterialIcons } from './icons';
 import { appTheme } from '../appearance/theme';
-import { dayKey } from '../backend/data_model';
+import { dayKey, sameDay } from '../backend/data_model';
 import { Constants } from '../common/constants';
 import { AppText } from './app_text';
 
@@ -26,6 +26,13 @@ export interface DayPickerModalProps {
  * chosen; today is marked by the calendar itself.
  */
 export function DayPickerModal({ visible, value, firstDay, lastDay, onPick, onDismiss }: DayPickerModalProps) {
+  const [chosen, setChosen] = useState(value);
+  const [shownFor, setShownFor] = useState(visible);
+  if (shownFor !== visible) {
+    setShownFor(visible);
+    if (visible) setChosen(value);
+  }
+  useWebDayNames(visible, chosen);
   // A first day stored in the future (a branch opening later) would leave no day to
   // pick and a calendar whose first year follows its last: today stays on offer.
   const first = firstDay.getTime() > lastDay.getTime() ? lastDay : firstDay;
@@ -42,6 +49,9 @@ export function DayPickerModal({ visible, value, firstDay, lastDay, onPick, onDi
         allowEditing={false}
         inputEnabled={false}
         onDismiss={onDismiss}
+        onChange={({ date }: { date?: Date }) => {
+          if (date) setChosen(date);
+        }}
         onConfirm={({ date }) => {
           onDismiss();
           // Save without a day chosen returns nothing: treat it as a dismissal.
@@ -50,6 +60,44 @@ export function DayPickerModal({ visible, value, firstDay, lastDay, onPick, onDi
       />
     </ThemeProvider>
   );
+}
+
+const DAY_CELL = 'react-native-paper-dates-day-';
+const NAME_EVERY_MS = 150;
+
+/** "Saturday, March 9, 2024". */
+export function spokenDay(day: Date): string {
+  return day.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
+}
+
+/**
+ * The calendar names its day cells by the bare number ("15") and its dialog not at all.
+ * On the web its cells are found by their test ids and named with the full date, the
+ * chosen one marked; phones keep the calendar's own names, which the library gives no way
+ * to change.
+ */
+function useWebDayNames(visible: boolean, chosen: Date) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !visible) return undefined;
+    const name = () => {
+      const dialogs = document.querySelectorAll('[role="dialog"]');
+      const dialog = dialogs[dialogs.length - 1];
+      if (!dialog) return;
+      if (!dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', 'Pick a date');
+      for (const cell of Array.from(dialog.querySelectorAll<HTMLElement>(`[data-testid^="${DAY_CELL}"]`))) {
+        const [year, month, day] = (cell.dataset.testid ?? '').slice(DAY_CELL.length).split('-').map(Number);
+        const date = new Date(year, month, day);
+        const label = sameDay(date, chosen) ? `${spokenDay(date)}, selected` : spokenDay(date);
+        if (cell.getAttribute('aria-label') !== label) cell.setAttribute('aria-label', label);
+      }
+      // The typed-date box of the header is read-only here; it shows the chosen day.
+      for (const input of Array.from(dialog.querySelectorAll('input:not([aria-label])'))) input.setAttribute('aria-label', 'Chosen date');
+    };
+    // The calendar draws its months after opening and while scrolling: name what is there, often.
+    name();
+    const timer = setInterval(name, NAME_EVERY_MS);
+    return () => clearInterval(timer);
+  }, [visible, chosen]);
 }
 
 export interface DateBoxProps {

@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { MaterialIcons } from './icons';
 import { Constants } from '../common/constants';
-import { Fonts } from '../common/fonts';
+import { Fonts, useLaterFonts } from '../common/fonts';
 import { AppText } from './app_text';
-import { DateBlock, MISSING } from './date_block';
+import { joinLabel, phoneLabel, VisuallyHiddenText } from './accessibility';
+import { cardDate, DateBlock, MISSING } from './date_block';
 import { isUsablePictureAddress } from './picture_address';
 
 export interface ExpanseCardProps {
@@ -17,22 +18,40 @@ export interface ExpanseCardProps {
   pic: string | undefined;
   title: string | undefined;
   formatedDate: string | undefined;
+  /** Which list the card is on; it ends the card's spoken name. */
+  approved?: boolean;
   /** Made on this phone and not on the server yet. */
   waiting?: boolean;
   onPress?: () => void;
 }
 
+/**
+ * The card's spoken name: what it shows, in reading order (the date block's three lines,
+ * title, cost, description), then which list it is on.
+ */
+export function expanseCardLabel({ cost, desc, title, formatedDate, approved = false }: Omit<ExpanseCardProps, 'pic' | 'onPress'>): string {
+  const date = cardDate(formatedDate);
+  return joinLabel([
+    `${date.day} ${date.month} ${date.year}`,
+    title ?? MISSING,
+    cost === undefined ? MISSING : `$${cost}`,
+    desc ?? MISSING,
+    approved ? 'approved' : 'pending',
+  ]);
+}
+
 const THUMB_HEIGHT = 55;
 
 /** One expense request: the date strip, the first picture, title, "$" cost and a two-line description. */
-export function ExpanseCard({ cost, desc, pic, title, formatedDate, waiting = false, onPress }: ExpanseCardProps) {
+export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, waiting = false, onPress }: ExpanseCardProps) {
   const { width } = useWindowDimensions();
+  const fontsReady = useLaterFonts();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title ?? MISSING}
+      {...phoneLabel(expanseCardLabel({ cost, desc, title, formatedDate, approved }))}
       onPress={onPress}
-      style={styles.card}
+      style={[styles.card, !fontsReady && styles.holding]}
       testID="expanse-card"
     >
       <DateBlock date={formatedDate} width={width * 0.15} lineStyle={styles.dateLine} />
@@ -58,6 +77,7 @@ export function ExpanseCard({ cost, desc, pic, title, formatedDate, waiting = fa
           </AppText>
         )}
       </View>
+      {Platform.OS === 'web' && <VisuallyHiddenText text={approved ? ', approved' : ', pending'} />}
     </Pressable>
   );
 }
@@ -77,7 +97,7 @@ function Thumbnail({ uri, width }: { uri: string | undefined; width: number }) {
 
   if (uri === undefined) {
     return (
-      <View style={[styles.thumb, styles.placeholder, round]} testID="expanse-thumb-none" accessibilityLabel="No picture">
+      <View style={[styles.thumb, styles.placeholder, round]} testID="expanse-thumb-none">
         <MaterialIcons name="image" size={24} color="#9E9E9E" />
       </View>
     );
@@ -99,6 +119,7 @@ function Thumbnail({ uri, width }: { uri: string | undefined; width: number }) {
         onLoad={() => setLoad('shown')}
         onError={() => setLoad('failed')}
         style={StyleSheet.absoluteFill}
+        accessibilityLabel=""
         testID="expanse-thumb"
       />
       {load === 'loading' && <ActivityIndicator size="small" color={Constants.appRedColor} testID="expanse-thumb-loading" />}
@@ -127,6 +148,8 @@ const styles = StyleSheet.create({
   failed: { width: 55, height: 55, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F5F5F5', borderRadius: 8 },
   titleColumn: { flexShrink: 1 },
   title: { color: Constants.appBlueColor, fontSize: 14, fontFamily: Fonts.montserratSemiBold },
+  // Held back for the moment until its faces have loaded, so the text never changes face.
+  holding: { opacity: 0 },
   cost: { color: Constants.appBlueColor, fontSize: 13, fontFamily: Fonts.montserrat, marginTop: 2 },
   description: { color: Constants.appBlueColor, fontSize: 12, fontFamily: Fonts.montserratLight, marginTop: 5, marginBottom: 5 },
   waiting: { color: Constants.appOrangeColor, fontSize: 11, fontWeight: '600', marginTop: 2 },

@@ -2,6 +2,7 @@ import type { ComponentProps } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { hiddenFromScreenReaders } from './accessibility';
 import { AppText, useTextScale } from './app_text';
 import { SelectableValue } from './selectable_value';
 import type { TextBuffer } from './text_buffer';
@@ -10,6 +11,8 @@ export type FormKeyboardType = 'text' | 'number';
 
 export interface FormTextFieldOptions {
   testID?: string;
+  /** The field's spoken name: its visible label (the hint stays the example text). */
+  label?: string;
 }
 
 const HINT_COLOUR = 'rgba(0,0,0,0.54)';
@@ -30,7 +33,9 @@ export function formTextField(
   keyboardType: FormKeyboardType,
   options: FormTextFieldOptions = {},
 ) {
-  return <FormTextField hint={hint} readOnly={readOnly} buffer={buffer} keyboardType={keyboardType} testID={options.testID} />;
+  return (
+    <FormTextField hint={hint} readOnly={readOnly} buffer={buffer} keyboardType={keyboardType} testID={options.testID} label={options.label} />
+  );
 }
 
 function FormTextField({
@@ -39,7 +44,9 @@ function FormTextField({
   buffer,
   keyboardType,
   testID,
+  label,
 }: {
+  label?: string;
   hint: string;
   readOnly: boolean;
   buffer: TextBuffer;
@@ -57,10 +64,10 @@ function FormTextField({
         editable={!readOnly}
         selectTextOnFocus={readOnly}
         render={readOnly && Platform.OS !== 'web' ? renderReadOnly : undefined}
-        // Named for screen readers and tests; drawn below at its own size.
+        // The example text, drawn below at its own size; the field is named by its label.
         placeholder={hint}
         placeholderTextColor="transparent"
-        accessibilityLabel={hint.length > 0 ? hint : undefined}
+        accessibilityLabel={label ?? (hint.length > 0 ? hint : undefined)}
         keyboardType={keyboardType === 'number' ? 'numeric' : 'default'}
         allowFontScaling={false}
         outlineStyle={styles.outline}
@@ -69,7 +76,7 @@ function FormTextField({
       />
       {buffer.text.length === 0 && hint.length > 0 && (
         <View style={styles.hintLayer}>
-          <AppText numberOfLines={1} style={styles.hint}>
+          <AppText numberOfLines={1} style={styles.hint} {...hiddenFromScreenReaders}>
             {hint}
           </AppText>
         </View>

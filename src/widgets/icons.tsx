@@ -1,4 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentType } from 'react';
+
+import { hiddenFromScreenReaders } from './accessibility';
 
 import glyphs from './icon_glyphs.json';
 
@@ -12,15 +15,28 @@ export type MaterialIconName = keyof typeof glyphs.MaterialIcons;
 export type IoniconName = keyof typeof glyphs.Ionicons;
 export type MaterialCommunityIconName = keyof typeof glyphs.MaterialCommunityIcons;
 
-export const MaterialIcons = createIconSet(
-  glyphs.MaterialIcons,
-  'quorvel-material-icons',
-  require('../../assets/generated/icons/material_icons.ttf'),
+/**
+ * An icon is a glyph of a private font: read out, it is noise ("󱂩 Reports"). Every icon
+ * is hidden from screen readers; the control around it carries the name.
+ */
+function silent<S extends object>(Icon: S): S {
+  const Drawn = Icon as unknown as ComponentType<Record<string, unknown>>;
+  function Glyph(props: Record<string, unknown>) {
+    return <Drawn {...hiddenFromScreenReaders} {...props} />;
+  }
+  // The set's own helpers (glyph map, image source) stay reachable on the wrapper.
+  return Object.assign(Glyph, Icon) as unknown as S;
+}
+
+export const MaterialIcons = silent(
+  createIconSet(glyphs.MaterialIcons, 'quorvel-material-icons', require('../../assets/generated/icons/material_icons.ttf')),
 );
-export const Ionicons = createIconSet(glyphs.Ionicons, 'quorvel-ionicons', require('../../assets/generated/icons/ionicons.ttf'));
+export const Ionicons = silent(createIconSet(glyphs.Ionicons, 'quorvel-ionicons', require('../../assets/generated/icons/ionicons.ttf')));
 /** Also what react-native-paper and its date picker draw their icons with. */
-export const MaterialCommunityIcons = createIconSet(
-  glyphs.MaterialCommunityIcons,
-  'quorvel-material-community-icons',
-  require('../../assets/generated/icons/material_community_icons.ttf'),
+export const MaterialCommunityIcons = silent(
+  createIconSet(
+    glyphs.MaterialCommunityIcons,
+    'quorvel-material-community-icons',
+    require('../../assets/generated/icons/material_community_icons.ttf'),
+  ),
 );

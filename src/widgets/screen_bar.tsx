@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Ionicons } from './icons';
 import { Constants } from '../common/constants';
+import { headingProps, headingStyle, useScreenHeading } from './accessibility';
 import { AppText } from './app_text';
 
 /** The bar of pushed screens: red back arrow, red title, optional actions at the right. */
@@ -19,12 +20,13 @@ export function ScreenBar({
   right?: ReactNode;
   background?: string;
 }) {
+  const headingRef = useScreenHeading(title);
   return (
     <View style={[styles.bar, { backgroundColor: background }]}>
       <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} style={styles.back}>
         <Ionicons name="arrow-back" size={24} color={Constants.appRedColor} />
       </Pressable>
-      <AppText accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]} numberOfLines={1}>
+      <AppText ref={headingRef} {...headingProps} style={[headingStyle, styles.title, { fontSize: titleSize }]} numberOfLines={1}>
         {title}
       </AppText>
       <View style={styles.right}>{right}</View>

@@ -2,6 +2,8 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { useAnnouncer } from './accessibility';
+
 export const SNACK_MS = 4000;
 
 interface SnackApi {
@@ -19,7 +21,14 @@ export function useSnack(): SnackApi {
 
 export function SnackProvider({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<{ key: number; message: string } | null>(null);
-  const show = useCallback((message: string) => setSnack((s) => ({ key: (s?.key ?? 0) + 1, message })), []);
+  const announce = useAnnouncer();
+  const show = useCallback(
+    (message: string) => {
+      setSnack((s) => ({ key: (s?.key ?? 0) + 1, message }));
+      announce(message);
+    },
+    [announce],
+  );
   const api = useMemo(() => ({ show }), [show]);
   return (
     <SnackContext.Provider value={api}>
@@ -31,6 +40,8 @@ export function SnackProvider({ children }: { children: ReactNode }) {
           duration={SNACK_MS}
           onDismiss={() => setSnack(null)}
           testID="snack-message"
+          // Told through the app's announcer: a region made together with its message is often missed.
+          accessibilityLiveRegion="none"
         >
           {snack?.message ?? ''}
         </Snackbar>

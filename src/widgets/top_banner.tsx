@@ -3,6 +3,8 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAnnouncer } from './accessibility';
+
 export type TopBannerStyle = 'error' | 'success';
 
 export const TOP_BANNER_MS = 3000;
@@ -30,10 +32,15 @@ export function useTopBanner(): TopBannerApi {
 export function TopBannerProvider({ children }: { children: ReactNode }) {
   const [banner, setBanner] = useState<BannerState | null>(null);
   const nextKey = useRef(0);
-  const show = useCallback((message: string, style: TopBannerStyle) => {
-    nextKey.current += 1;
-    setBanner({ key: nextKey.current, message, style });
-  }, []);
+  const announce = useAnnouncer();
+  const show = useCallback(
+    (message: string, style: TopBannerStyle) => {
+      nextKey.current += 1;
+      setBanner({ key: nextKey.current, message, style });
+      announce(message);
+    },
+    [announce],
+  );
   const api = useMemo(() => ({ show }), [show]);
   return (
     <TopBannerContext.Provider value={api}>
@@ -64,9 +71,11 @@ function TopBanner({ message, style, onGone }: { message: string; style: TopBann
     <Animated.View
       style={[styles.wrap, { top: insets.top + 8, transform: [{ translateY }] }]}
     >
+      {/* Told through the announcer; a tap dismisses it, but it takes no Tab stop. */}
       <Pressable
-        accessibilityRole="alert"
         accessibilityLabel={message}
+        focusable={false}
+        tabIndex={-1}
         testID={`top-banner-${style}`}
         onPress={hide}
         style={[styles.box, { backgroundColor: success ? '#00E676' : '#FF5252' }]}
@@ -76,6 +85,7 @@ function TopBanner({ message, style, onGone }: { message: string; style: TopBann
           size={110}
           color="rgba(0,0,0,0.12)"
           style={styles.mark}
+         
         />
         <Text allowFontScaling={false} numberOfLines={2} style={styles.text}>
           {message}

@@ -23,10 +23,13 @@ export interface ZoomImageSheetProps {
   onClose: () => void;
 }
 
+// Names the web dialog; on phones the sheet is a window of its own.
+const sheetName = { 'aria-label': 'Picture' } as object;
+
 /** A full-screen sheet from the bottom: the picture fitted on black, pinch or wheel to zoom, drag to pan. */
 export function ZoomImageSheet({ uri, onClose }: ZoomImageSheetProps) {
   return (
-    <Modal visible={uri !== null} animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={uri !== null} animationType="slide" onRequestClose={onClose} statusBarTranslucent {...sheetName}>
       {uri !== null && <ZoomableImage key={uri} uri={uri} onClose={onClose} />}
     </Modal>
   );
@@ -74,7 +77,7 @@ function ZoomableImage({ uri, onClose }: { uri: string; onClose: () => void }) {
   };
 
   return (
-    <View style={styles.sheet} testID="zoom-image-sheet">
+    <View style={styles.sheet} testID="zoom-image-sheet" accessibilityViewIsModal>
       <View ref={surface} style={styles.surface} onLayout={onLayout} {...responder.panHandlers}>
         {view.fitted.width > 0 && load !== 'failed' && (
           <Image

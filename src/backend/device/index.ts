@@ -1,3 +1,4 @@
+import type { AppConfig } from '../../config';
 import type { Services } from '../services';
 import { createHttpClient } from './http';
 import { createLocationService } from './location';
@@ -6,9 +7,9 @@ import { createPushService } from './push';
 import { createTempFiles } from './temp_files';
 
 /** The phone's own services; each has a web variant beside it that Metro picks for the browser build. */
-export function createDeviceServices(): Pick<Services, 'push' | 'location' | 'imagePicker' | 'tempFiles' | 'http'> {
+export function createDeviceServices(config: AppConfig): Pick<Services, 'push' | 'location' | 'imagePicker' | 'tempFiles' | 'http'> {
   return {
-    push: createPushService(),
+    push: createPushService({ fcm: config.backend === 'firebase' }),
     location: createLocationService(),
     imagePicker: createImagePicker(),
     tempFiles: createTempFiles(),

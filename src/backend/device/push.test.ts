@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import { createPushService } from './push';
 
@@ -29,5 +30,43 @@ describe('push service', () => {
     await expect(createPushService().getToken()).resolves.toBe('device-token');
     mocked.getDevicePushTokenAsync.mockRejectedValueOnce({ message: 'no Firebase config' });
     await expect(createPushService().getToken()).rejects.toEqual(new Error('no Firebase config'));
+  });
+});
+
+describe('push service in Firebase builds', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const onPlatform = (os: 'ios' | 'android') => jest.replaceProperty(Platform, 'OS', os);
+
+  const tokens: ['ios' | 'android', () => Promise<string | undefined>, string][] = [
+    // The APNs token that expo-notifications gives on iOS would never reach the phone through FCM.
+    ['ios', async () => 'fcm-registration-token', 'fcm-registration-token'],
+    ['android', async () => 'fcm-registration-token', 'fcm-registration-token'],
+    // Without native Firebase Messaging, Android's own device token is an FCM token already.
+    ['android', async () => undefined, 'device-token'],
+  ];
+  it.each(tokens)('on %s gives the FCM registration token (case %#)', async (os, fcmToken, expected) => {
+    onPlatform(os);
+    await expect(createPushService({ fcm: true, fcmToken }).getToken()).resolves.toBe(expected);
+  });
+
+  it('on iOS refuses to hand out the APNs token when the build has no Firebase Messaging', async () => {
+    onPlatform('ios');
+    mocked.getDevicePushTokenAsync.mockClear();
+    await expect(createPushService({ fcm: true, fcmToken: async () => undefined }).getToken()).rejects.toThrow(/no Firebase Messaging/);
+    expect(mocked.getDevicePushTokenAsync).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [async () => '', 'This device has no push token.'],
+    [() => Promise.reject({ code: 'messaging/unregistered', message: 'APNs token not set' }), 'APNs token not set'],
+  ])('rejects a failed or empty FCM answer with an Error (case %#)', async (fcmToken, message) => {
+    onPlatform('ios');
+    await expect(createPushService({ fcm: true, fcmToken }).getToken()).rejects.toEqual(new Error(message));
+  });
+
+  it('keeps asking for the permission through expo-notifications', async () => {
+    await expect(createPushService({ fcm: true, fcmToken: async () => 'x' }).requestPermission()).resolves.toBe(true);
+    expect(mocked.requestPermissionsAsync).toHaveBeenCalled();
   });
 });

@@ -3,9 +3,22 @@ import { Platform } from 'react-native';
 
 import type { PushService } from '../push_service';
 import { asError } from './errors';
+import { fcmRegistrationToken } from './fcm_token';
 
-export function createPushService(): PushService {
+export interface PushServiceOptions {
+  /**
+   * Firebase builds: the token must be an FCM registration token on both platforms, since
+   * the admin side addresses FCM. Demo builds keep expo-notifications' device token.
+   */
+  fcm: boolean;
+  /** The native FCM token source; replaced in tests. */
+  fcmToken?: () => Promise<string | undefined>;
+}
+
+export function createPushService({ fcm, fcmToken = fcmRegistrationToken }: PushServiceOptions = { fcm: false }): PushService {
   return {
+    // expo-notifications asks for the permission in every build: the same prompt, and the
+    // Android 13 channel, whichever library then gives the token.
     async requestPermission() {
       try {
         if (Platform.OS === 'android') {
@@ -24,15 +37,29 @@ export function createPushService(): PushService {
       }
     },
     async getToken() {
-      let token: Notifications.DevicePushToken;
+      let token: string | undefined;
       try {
-        // The platform's own token (FCM on Android, APNs on iOS), which the admin's push relay addresses.
-        token = await Notifications.getDevicePushTokenAsync();
+        token = fcm ? await fcmTokenOrDeviceToken(fcmToken) : await deviceToken();
       } catch (error) {
         throw asError(error, 'Could not get the push token.');
       }
-      if (typeof token.data !== 'string' || token.data === '') throw new Error('This device has no push token.');
-      return token.data;
+      if (typeof token !== 'string' || token === '') throw new Error('This device has no push token.');
+      return token;
     },
   };
+}
+
+// The platform's own token: FCM on Android, APNs on iOS.
+async function deviceToken(): Promise<string | undefined> {
+  const token = await Notifications.getDevicePushTokenAsync();
+  return typeof token.data === 'string' ? token.data : undefined;
+}
+
+async function fcmTokenOrDeviceToken(fcmToken: () => Promise<string | undefined>): Promise<string | undefined> {
+  const token = await fcmToken();
+  if (token !== undefined) return token;
+  // Without native Firebase Messaging, Android's device token is still an FCM token; an
+  // iOS APNs token is not, and storing it would only hide that pushes cannot reach it.
+  if (Platform.OS === 'android') return deviceToken();
+  throw new Error('This build has no Firebase Messaging, so it has no FCM token (see the build guide).');
 }

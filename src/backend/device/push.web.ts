@@ -2,7 +2,7 @@ import type { PushService } from '../push_service';
 
 // A browser gives a push token only with a web-push setup this app does not have; the
 // permission is still asked so the same start-up works everywhere.
-export function createPushService(): PushService {
+export function createPushService(_options?: { fcm: boolean }): PushService {
   return {
     async requestPermission() {
       try {

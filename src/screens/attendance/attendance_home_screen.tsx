@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { headingProps, headingStyle, useScreenHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { useTopBanner } from '../../widgets/top_banner';
@@ -24,6 +25,7 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
   const banner = useTopBanner();
   const navigation = useNavigation<NativeStackNavigationProp<AttendanceStackParamList>>();
   const [loading, setLoading] = useState(false);
+  const headingRef = useScreenHeading('Mark Your Attendance');
   // The state update lands a frame later; the ref stops a quick second tap in between.
   const running = useRef(false);
 
@@ -60,7 +62,7 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <SafeAreaView edges={['top']} style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content} bounces={false}>
-          <AppText accessibilityRole="header" style={styles.title}>
+          <AppText ref={headingRef} {...headingProps} style={[headingStyle, styles.title]}>
             Mark Your Attendance
           </AppText>
           <View style={styles.middle}>

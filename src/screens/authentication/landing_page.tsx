@@ -3,16 +3,23 @@ import { StyleSheet, View } from 'react-native';
 
 import { useServices } from '../../backend/services_context';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
-import { BottomNavScreen } from '../bottom_nav_screen/bottom_nav_screen';
+import { BottomNavScreen } from '../lazy_screens';
 import { ErrorPage } from './error_page';
 import { watchLanding, type LandingState } from './landing_logic';
 import { SignInScreen } from './sign_in_screen';
 
-/** The home screen: waits for the backend, then shows sign-in or the shell as the sign-in state says. */
-export function LandingPage({ initialization }: { initialization: Promise<void> }) {
+/**
+ * The home screen: waits for the backend, then shows sign-in or the shell as the sign-in
+ * state says. `onFirstScreen` hears when the first of them is up.
+ */
+export function LandingPage({ initialization, onFirstScreen }: { initialization: Promise<void>; onFirstScreen?: () => void }) {
   const { auth } = useServices();
   const [state, setState] = useState<LandingState>({ kind: 'initialising' });
   useEffect(() => watchLanding(initialization, auth, setState), [initialization, auth]);
+  const shown = state.kind === 'signedOut' || state.kind === 'signedIn';
+  useEffect(() => {
+    if (shown) onFirstScreen?.();
+  }, [shown, onFirstScreen]);
 
   switch (state.kind) {
     case 'failed':

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions, type TextInput } from
 import { useServices } from '../../backend/services_context';
 import { SCREEN_TEXT_SCALE } from '../../common/constants';
 import { useGeneralStates, useGeneralStatesSnapshot } from '../../data/providers/general_states_provider';
+import { ScreenHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { Form, type FormHandle } from '../../widgets/form';
 import { KeyboardScrollView } from '../../widgets/keyboard';
@@ -48,13 +49,14 @@ export function SignInScreen() {
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <View style={styles.page}>
+        <ScreenHeading title="Sign in" />
         {isLoading ? (
           <ProgressIndicator />
         ) : (
           // LOG IN sits below the fields: keep it clear of the keyboard too, whichever field has focus.
           <KeyboardScrollView contentContainerStyle={styles.column} bottomOffset={LOG_IN_REACH}>
             <View style={{ height: height * 0.15 }} />
-            <Image source={require('../../../assets/images/signin_img.png')} style={styles.picture} contentFit="contain" />
+            <Image source={require('../../../assets/images/signin_img.png')} style={styles.picture} contentFit="contain" accessibilityLabel="" />
             <Form ref={formRef}>
               <SimpleTextField
                 buffer={email}

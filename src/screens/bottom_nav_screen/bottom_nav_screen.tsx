@@ -11,11 +11,13 @@ import { useServices } from '../../backend/services_context';
 import { useMsgTagBloc, useMsgTagState } from '../../bloc/msg_tag_provider';
 import { Constants } from '../../common/constants';
 import { AppText } from '../../widgets/app_text';
+import { hiddenFromScreenReaders, screenLayout, ScreenHeading } from '../../widgets/accessibility';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
 import type { ChatQueryState } from '../chat/chat_list_screen';
 import { SIGN_IN_ROUTE, type RootStackParamList, type TabParamList } from '../routes';
 import { NO_BRANCH_MESSAGE, getManagerData, listenToChats, setToken, signOutFromNotice, type ManagerProfile } from './bottom_nav_logic';
 import { ShellProvider, type ShellContextValue } from './shell_context';
+import { tabBarButton } from './tab_bar_button';
 import { AttendanceTab, MessagesTab, ReportsTab } from './tab_stacks';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -50,6 +52,7 @@ export function BottomNavScreen() {
   if (face.profile.mngBranch === '') {
     return (
       <View style={[styles.page, styles.centre]}>
+        <ScreenHeading title="Home" />
         <AppText style={styles.notice}>{NO_BRANCH_MESSAGE}</AppText>
         <IconButton
           icon="logout"
@@ -68,6 +71,7 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
   const { store } = useServices();
   const bloc = useMsgTagBloc();
   const insets = useSafeAreaInsets();
+  const { showTag } = useMsgTagState();
   const [chats, setChats] = useState<ChatQueryState>({ kind: 'waiting' });
   const [chatsStarted, setChatsStarted] = useState(false);
   const startChats = useCallback(() => setChatsStarted(true), []);
@@ -85,6 +89,7 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
       <Tab.Navigator
         initialRouteName="Reports"
         backBehavior="firstRoute"
+        screenLayout={screenLayout}
         screenOptions={{
           headerShown: false,
           lazy: true,
@@ -101,6 +106,7 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
             height: TAB_BAR_HEIGHT + insets.bottom,
           },
           sceneStyle: styles.scene,
+          tabBarButton,
         }}
       >
         <Tab.Screen
@@ -108,6 +114,7 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
           component={ReportsTab}
           options={{
             title: 'Reports',
+            tabBarAccessibilityLabel: 'Reports',
             tabBarIcon: ({ color }) => <MaterialCommunityIcons name="dock-bottom" size={22} color={color} />,
           }}
         />
@@ -116,13 +123,19 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
           component={AttendanceTab}
           options={{
             title: 'Attendance',
+            tabBarAccessibilityLabel: 'Attendance',
             tabBarIcon: ({ color }) => <MaterialIcons name="location-on" size={22} color={color} />,
           }}
         />
         <Tab.Screen
           name="Messages"
           component={MessagesTab}
-          options={{ title: 'Messages', tabBarIcon: ({ color }) => <MessagesIcon color={color} /> }}
+          options={{
+            title: 'Messages',
+            // The dot is drawn twice (the tab fades between its two faces): it is told once, here.
+            tabBarAccessibilityLabel: showTag ? 'Messages, unread messages' : 'Messages',
+            tabBarIcon: ({ color }) => <MessagesIcon color={color} />,
+          }}
         />
       </Tab.Navigator>
     </ShellProvider>
@@ -133,11 +146,10 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
 function MessagesIcon({ color }: { color: string }) {
   const { showTag } = useMsgTagState();
   return (
-    <View style={styles.messagesIcon}>
+    <View style={styles.messagesIcon} {...hiddenFromScreenReaders}>
       <Ionicons name="chatbubbles" size={22} color={color} />
       <View
         testID="messages-badge"
-        accessibilityLabel={showTag ? 'Unread messages' : undefined}
         style={[styles.badge, { backgroundColor: showTag ? 'red' : 'transparent' }]}
       />
     </View>

@@ -7,6 +7,7 @@ import { CheckOutScreen } from '../attendance/check_out_screen';
 import { ChatListScreen } from '../chat/chat_list_screen';
 import { ExpensesHomeScreen } from '../reports/expenses_home_screen';
 import type { AttendanceStackParamList, MessagesStackParamList, ReportsStackParamList } from '../routes';
+import { screenLayout } from '../../widgets/accessibility';
 import { useShell } from './shell_context';
 
 const ReportsStack = createNativeStackNavigator<ReportsStackParamList>();
@@ -48,7 +49,7 @@ function MessagesHome() {
 
 export function ReportsTab() {
   return (
-    <ReportsStack.Navigator screenOptions={screenOptions}>
+    <ReportsStack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
       <ReportsStack.Screen name="ExpensesHomeScreen" component={ReportsHome} options={{ title: 'Reports' }} />
     </ReportsStack.Navigator>
   );
@@ -56,7 +57,7 @@ export function ReportsTab() {
 
 export function AttendanceTab() {
   return (
-    <AttendanceStack.Navigator screenOptions={screenOptions}>
+    <AttendanceStack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
       <AttendanceStack.Screen name="AttendanceHomeScreen" component={AttendanceHome} options={{ title: 'Attendance' }} />
       <AttendanceStack.Screen name="CheckInScreen" component={CheckInScreen} options={{ title: 'Check in' }} />
       <AttendanceStack.Screen name="CheckOutScreen" component={CheckOutScreen} options={{ title: 'Check out' }} />
@@ -66,7 +67,7 @@ export function AttendanceTab() {
 
 export function MessagesTab() {
   return (
-    <MessagesStack.Navigator screenOptions={screenOptions}>
+    <MessagesStack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
       <MessagesStack.Screen name="ChatListScreen" component={MessagesHome} options={{ title: 'Messages' }} />
     </MessagesStack.Navigator>
   );

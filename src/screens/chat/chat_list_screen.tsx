@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { DocumentSnapshot } from '../../backend/document_store';
 import { useServices } from '../../backend/services_context';
 import { SCREEN_TEXT_SCALE } from '../../common/constants';
+import { ScreenHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { managerIconWidget } from '../../widgets/avatar_icons';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
@@ -69,10 +70,11 @@ export function ChatListScreen({ chats }: ChatListScreenProps) {
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <View style={styles.page}>
+        <ScreenHeading title="Messages" />
         <View style={[styles.bar, { paddingTop: insets.top, height: 60 + insets.top }]}>
           {managerIconWidget(40, 40)}
           <View style={styles.names}>
-            <AppText style={styles.name} numberOfLines={1} accessibilityRole="header">
+            <AppText style={styles.name} numberOfLines={1}>
               {managerName}
             </AppText>
             <AppText style={styles.me}>Me</AppText>

@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import type { DocumentData } from '../../backend/document_store';
 import { useServices } from '../../backend/services_context';
@@ -139,7 +140,7 @@ describe('the conversation', () => {
     const { backend } = renderChat();
     backend.docs.add(MESSAGES, { message: 'https://img.example/receipt.jpg', senderId: 'admin@example.com', date: new Date() });
     fireEvent.press(await screen.findByRole('button', { name: 'Demo Admin (Admin)' }));
-    fireEvent.press(await screen.findByRole('imagebutton', { name: 'Photo message' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Photo message/ }));
     expect(await screen.findByTestId('zoom-image-sheet')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByTestId('zoom-image-sheet')).toBeNull());
@@ -160,3 +161,34 @@ describe('the conversation', () => {
   });
 });
 
+
+describe('the chat with a screen reader on a phone', () => {
+  it('names the tile with its unread count, each message with its sender and time, and announces what arrives', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    const { backend } = renderChat();
+    const tile = await screen.findByRole('button', { name: 'Demo Admin (Admin), admin@example.com, 1 unread' });
+    fireEvent.press(tile);
+    expect(await screen.findByRole('header', { name: 'Demo Admin' })).toBeTruthy();
+    // The seed's welcome message was written on another day: the day is said with the time.
+    expect(screen.getByLabelText(/^Demo Admin, \w{3}, \d+\/\d+\/\d{4} \d\d:\d\d [AP]M, Welcome to Quorvel manager!$/)).toBeTruthy();
+    expect(announce).not.toHaveBeenCalledWith(expect.stringContaining('Welcome'));
+
+    const at = new Date();
+    at.setHours(9, 5, 0, 0);
+    act(() => {
+      backend.docs.add(MESSAGES, { message: 'Are you there?', senderId: 'admin@example.com', Type: 'text', date: at });
+      backend.docs.add(MESSAGES, { message: 'https://img.example/shelf.jpg', senderId: 'admin@example.com', Type: 'img', date: at });
+    });
+    expect(await screen.findByLabelText('Demo Admin, 09:05 AM, Are you there?')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Photo message, Demo Admin, 09:05 AM' })).toBeTruthy();
+    await waitFor(() => expect(announce).toHaveBeenCalledWith('Demo Admin: Are you there?'));
+    expect(announce).toHaveBeenCalledWith('Demo Admin sent a photo');
+
+    // The manager's own message is named but not announced.
+    fireEvent.changeText(screen.getByLabelText('Type a message'), 'Yes');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByLabelText(/^You, \d\d:\d\d [AP]M, Yes$/)).toBeTruthy();
+    expect(announce).not.toHaveBeenCalledWith(expect.stringContaining('Yes'));
+    announce.mockRestore();
+  });
+});

@@ -1,9 +1,10 @@
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { DocumentSnapshot } from '../../backend/document_store';
 import { Constants } from '../../common/constants';
 import { AppText } from '../../widgets/app_text';
+import { joinLabel, phoneLabel, VisuallyHiddenText } from '../../widgets/accessibility';
 import { adminIconWidget } from '../../widgets/avatar_icons';
 import { chatTileModel, type ChatTarget } from './chat_list_logic';
 
@@ -20,7 +21,7 @@ export function chatTile(
     <View key={model.key}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${adminName} (Admin)`}
+        {...phoneLabel(joinLabel([`${adminName} (Admin)`, model.subtitle, model.unread !== null && `${model.unread} unread`]))}
         onPress={target ? () => onOpen(target) : undefined}
         android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
         style={({ pressed }) => [styles.tile, pressed && pressedShade]}
@@ -40,6 +41,7 @@ export function chatTile(
             <AppText style={styles.count}>{String(model.unread)}</AppText>
           </View>
         )}
+        {Platform.OS === 'web' && model.unread !== null && <VisuallyHiddenText text=" unread" />}
       </Pressable>
       <View style={styles.divider} />
     </View>

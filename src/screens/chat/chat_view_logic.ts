@@ -1,5 +1,5 @@
 import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '../../backend/document_store';
-import { AdminFields, ChatFields, Collections, MessageFields, threadId } from '../../backend/data_model';
+import { AdminFields, ChatFields, Collections, dayKey, MessageFields, sameDay, threadId, timeOfDay } from '../../backend/data_model';
 import type { Log } from '../../backend/log';
 import type { EntryState } from '../../backend/outbox';
 import { withTimeLimit } from '../../backend/time_limit';
@@ -68,6 +68,36 @@ export function listenMessages(
     onError(error instanceof Error ? error : new Error(String(error)));
     return () => undefined;
   }
+}
+
+/** When a message was sent, as stored; `undefined` when the document has no usable date. */
+export function sentAt(doc: DocumentSnapshot): Date | undefined {
+  const value = doc.data()[MessageFields.date];
+  return value instanceof Date && !Number.isNaN(value.getTime()) ? value : undefined;
+}
+
+/** Who sent a message and when, as a screen reader says it before the message: "Demo Admin, 09:05 AM". */
+export function spokenSender(sender: string, at: Date | undefined, now: Date = new Date()): string {
+  if (!at) return sender;
+  const time = timeOfDay(at);
+  return `${sender}, ${sameDay(at, now) ? time : `${dayKey(at)} ${time}`}`;
+}
+
+/**
+ * The admin's messages in `docs` that were not there before (`seen` holds the ids shown so
+ * far), for announcing; the first answer of the query announces nothing.
+ */
+export function arrivedFromAdmin(seen: ReadonlySet<string> | null, docs: readonly DocumentSnapshot[], ownId: string): MessageRow[] {
+  if (seen === null) return [];
+  return docs
+    .filter((doc) => !seen.has(doc.id))
+    .map((doc) => messageRow(doc, ownId))
+    .filter((row) => !row.own);
+}
+
+/** What is announced when an admin message arrives. */
+export function arrivalText(adminName: string, row: MessageRow): string {
+  return isImageKind(row.kind) ? `${adminName} sent a photo` : `${adminName}: ${row.text ?? ''}`;
 }
 
 /** A row of the conversation: a stored message, or one still on the phone. */

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,12 +9,13 @@ import type { DocumentSnapshot } from '../../backend/document_store';
 import { useOutboxEntries } from '../../backend/outbox/use_outbox';
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { useAnnouncer, headingProps, headingStyle, useScreenHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { adminIconWidget } from '../../widgets/avatar_icons';
 import { KeyboardStickyFooter } from '../../widgets/keyboard';
 import { ZoomImageSheet } from '../../widgets/zoom_image_sheet';
 import type { RootStackParamList } from '../routes';
-import { chatItems, getToken, isOwnMessage, listenMessages, makeTheMsgsRead, messageRow, pendingMark, type ChatItem } from './chat_view_logic';
+import { arrivalText, arrivedFromAdmin, chatItems, getToken, isOwnMessage, listenMessages, makeTheMsgsRead, messageRow, pendingMark, sentAt, spokenSender, type ChatItem } from './chat_view_logic';
 import { chatLane } from './message_composer_logic';
 import { MessageList } from './message_list';
 import { MessageTextField } from './message_text_field';
@@ -35,6 +36,10 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
   const [token, setToken] = useState('');
   const [messages, setMessages] = useState<Messages>({ kind: 'waiting' });
   const [zoomUrl, setZoomUrl] = useState<string | null>(null);
+  const headingRef = useScreenHeading(adminName);
+  const announce = useAnnouncer();
+  // The ids shown so far; null until the first answer, which is read by moving through the list.
+  const seenIds = useRef<Set<string> | null>(null);
 
   useEffect(() => {
     const { store, log } = services;
@@ -43,7 +48,11 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
     const stop = listenMessages(
       store,
       managerEmail,
-      (docs) => setMessages({ kind: 'docs', docs }),
+      (docs) => {
+        for (const row of arrivedFromAdmin(seenIds.current, docs, threadId(managerEmail))) announce(arrivalText(adminName, row));
+        seenIds.current = new Set(docs.map((doc) => doc.id));
+        setMessages({ kind: 'docs', docs });
+      },
       (error) => {
         log.error('messages query failed:', error);
         setMessages({ kind: 'error' });
@@ -54,7 +63,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
       // Leaving counts as having read what arrived meanwhile; it runs on after the page is gone.
       void makeTheMsgsRead(store, managerEmail);
     };
-  }, [services, managerEmail, adminEmail]);
+  }, [services, managerEmail, adminEmail, adminName, announce]);
 
   const ownId = threadId(managerEmail);
   const entries = useOutboxEntries();
@@ -72,6 +81,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
             text={entry.view.fields.message}
             own
             kind={entry.view.kind === 'chatText' ? 'text' : 'img'}
+            sender="You"
             pending={pendingMark(entry)}
             keptPhoto={photo}
             onOpenImage={setZoomUrl}
@@ -79,9 +89,10 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
         );
       }
       const row = messageRow(item.doc, ownId);
-      return <SingleMessage text={row.text} own={row.own} kind={row.kind} onOpenImage={setZoomUrl} />;
+      const sender = spokenSender(row.own ? 'You' : adminName, sentAt(item.doc));
+      return <SingleMessage text={row.text} own={row.own} kind={row.kind} sender={sender} onOpenImage={setZoomUrl} />;
     },
-    [ownId],
+    [ownId, adminName],
   );
   const isOwn = useCallback((item: ChatItem) => item.kind === 'pending' || isOwnMessage(item.doc, ownId), [ownId]);
 
@@ -100,7 +111,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
           </Pressable>
           {adminIconWidget()}
           <View style={styles.names}>
-            <AppText style={styles.name} numberOfLines={1} accessibilityRole="header">
+            <AppText ref={headingRef} {...headingProps} style={[headingStyle, styles.name]} numberOfLines={1}>
               {adminName}
             </AppText>
             <AppText style={styles.role}>Admin</AppText>

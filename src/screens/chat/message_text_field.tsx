@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from
 import { MaterialIcons } from '../../widgets/icons';
 import { useServices } from '../../backend/services_context';
 import { Constants } from '../../common/constants';
+import { FOCUS_RING } from '../../widgets/accessibility';
 import { useTextScale } from '../../widgets/app_text';
 import { useSnack } from '../../widgets/snack';
 import { sendImage, sendText, type ComposerDeps, type ComposerInputs } from './message_composer_logic';
@@ -47,10 +48,23 @@ export function MessageTextField(props: MessageTextFieldProps) {
     setText(value);
   };
 
+  // Writing goes on after a send: the field keeps focus (the send button it came from is gone by then).
+  const input = useRef<TextInput>(null);
+  const send = () => {
+    void sendText(deps);
+    input.current?.focus();
+  };
+  const [inputFocused, setInputFocused] = useState(false);
+
   return (
     <View style={styles.strip}>
-      <View style={styles.box}>
+      <View style={[styles.box, inputFocused ? FOCUS_RING : null]}>
         <TextInput
+          ref={input}
+          onFocus={() => setInputFocused(Platform.OS === 'web')}
+          onBlur={() => setInputFocused(false)}
+          // The web's text input takes the older prop; phones follow `submitBehavior`.
+          {...(Platform.OS === 'web' ? { blurOnSubmit: false } : null)}
           value={text}
           onChangeText={onChangeText}
           placeholder="Type a message"
@@ -59,7 +73,7 @@ export function MessageTextField(props: MessageTextFieldProps) {
           keyboardType="default"
           returnKeyType="send"
           submitBehavior="submit"
-          onSubmitEditing={() => void sendText(deps)}
+          onSubmitEditing={send}
           allowFontScaling={false}
           style={[styles.input, { fontSize: 13 * scale }]}
         />
@@ -77,7 +91,7 @@ export function MessageTextField(props: MessageTextFieldProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Send"
-            onPress={() => void sendText(deps)}
+            onPress={send}
             hitSlop={6}
             android_ripple={{ color: 'rgba(255,80,1,0.2)', borderless: true, radius: 20 }}
             style={styles.action}

@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
 import { memo, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { MaterialIcons } from '../../widgets/icons';
 import { Constants } from '../../common/constants';
+import { hiddenFromScreenReaders, joinLabel, VisuallyHiddenText } from '../../widgets/accessibility';
 import { AppText } from '../../widgets/app_text';
 import { managerIconWidget } from '../../widgets/avatar_icons';
 import { isUsablePictureAddress } from '../../widgets/picture_address';
@@ -19,6 +20,8 @@ export interface SingleMessageProps {
   text?: string;
   own: boolean;
   kind?: string;
+  /** Who sent it and when, said before the message: "Demo Admin, 09:05 AM". */
+  sender?: string;
   /** Opens the zoomable view of an image message. */
   onOpenImage?: (url: string) => void;
   /** A message still on the phone: a clock, a progress ring while its photo goes up, or "Not sent". */
@@ -30,20 +33,29 @@ export interface SingleMessageProps {
 export const NOT_SENT_TEXT = 'Not sent';
 
 /** One row of the conversation: own messages at the right in peach, the admin's at the left beside the avatar. */
-export const SingleMessage = memo(function SingleMessage({ text, own, kind, onOpenImage, pending, keptPhoto }: SingleMessageProps) {
+export const SingleMessage = memo(function SingleMessage({ text, own, kind, sender, onOpenImage, pending, keptPhoto }: SingleMessageProps) {
   const image = isImageKind(kind);
+  // Phones read a text bubble as one element; the web reads the hidden sender line, then the text.
+  const spoken = !image && Platform.OS !== 'web' ? { accessible: true, accessibilityLabel: joinLabel([sender, text]) } : null;
   return (
     <View style={[styles.row, own ? styles.ownRow : styles.otherRow]} testID={pending ? 'message-row-pending' : 'message-row'}>
-      {!own && <View style={styles.avatar}>{managerIconWidget(35, 35)}</View>}
-      <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]}>
+      {!own && (
+        <View style={styles.avatar} {...hiddenFromScreenReaders}>
+          {managerIconWidget(35, 35)}
+        </View>
+      )}
+      <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]} {...spoken}>
         {image ? (
           keptPhoto !== undefined ? (
             <KeptPhotoBubble photoKey={keptPhoto} uploading={pending === 'uploading'} />
           ) : (
-            <ImageBubble url={text} onOpen={onOpenImage} />
+            <ImageBubble url={text} sender={sender} onOpen={onOpenImage} />
           )
         ) : (
-          <AppText style={[styles.text, { color: own ? Constants.appBlueColor : OTHER_TEXT_COLOR }]}>{text ?? ''}</AppText>
+          <>
+            {Platform.OS === 'web' && sender ? <VisuallyHiddenText text={`${sender}: `} /> : null}
+            <AppText style={[styles.text, { color: own ? Constants.appBlueColor : OTHER_TEXT_COLOR }]}>{text ?? ''}</AppText>
+          </>
         )}
         {pending !== undefined && <PendingLine mark={pending} />}
       </View>
@@ -92,12 +104,13 @@ function KeptPhotoBubble({ photoKey, uploading }: { photoKey: string; uploading:
 
 type Load = 'loading' | 'shown' | 'failed';
 
-function ImageBubble({ url, onOpen }: { url?: string; onOpen?: (url: string) => void }) {
+function ImageBubble({ url, sender, onOpen }: { url?: string; sender?: string; onOpen?: (url: string) => void }) {
   const [load, setLoad] = useState<Load>(isUsablePictureAddress(url) ? 'loading' : 'failed');
   return (
     <Pressable
-      accessibilityRole="imagebutton"
-      accessibilityLabel="Photo message"
+      // "imagebutton" has no role on the web; a button with a name is what it is.
+      accessibilityRole="button"
+      accessibilityLabel={joinLabel(['Photo message', sender])}
       disabled={!url}
       onPress={() => url && onOpen?.(url)}
       style={styles.imageBox}
@@ -111,6 +124,7 @@ function ImageBubble({ url, onOpen }: { url?: string; onOpen?: (url: string) => 
           onLoad={() => setLoad('shown')}
           onError={() => setLoad('failed')}
           style={StyleSheet.absoluteFill}
+          accessibilityLabel=""
         />
       ) : null}
       {load === 'loading' && <ActivityIndicator size="small" color={OTHER_TEXT_COLOR} testID="image-loading" />}

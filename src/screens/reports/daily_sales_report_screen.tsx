@@ -115,6 +115,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                       onChangeText={setSalesText}
                       readOnly={readOnly}
                       placeholder="1200"
+                      accessibilityLabel="Today's Sale"
                       keyboardType="numeric"
                       icon
                       testID="sales-field"
@@ -125,6 +126,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                       onChangeText={setDescriptionText}
                       readOnly={readOnly}
                       placeholder="Optional - type something"
+                      accessibilityLabel="Description"
                       multiline
                       numberOfLines={7}
                       testID="description-field"

@@ -7,10 +7,11 @@ import { MaterialIcons } from '../../widgets/icons';
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import { SIGN_IN_ROUTE, type RootStackParamList } from '../../screens/routes';
+import { ScreenHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { signOutAndClearToken } from './expenses_home';
 
-const appIcon = require('../../../assets/images/app_icon.png');
+const appIcon = require('../../../assets/images/app_logo.png');
 const dailySalesCard = require('../../../assets/images/daily_sales_card.png');
 const expenseRequestCard = require('../../../assets/images/expense_req_card.png');
 const saleHistoryCard = require('../../../assets/images/sale_history_card.png');
@@ -43,6 +44,7 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail }: Exp
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <SafeAreaView edges={['top']} style={styles.screen}>
+        <ScreenHeading title="Reports" />
         <View style={styles.bar}>
           <Pressable accessibilityRole="button" accessibilityLabel="Sign out" hitSlop={8} onPress={() => void signOut()} style={styles.signOut}>
             <MaterialIcons name="logout" size={24} color={Constants.appRedColor} />

@@ -92,7 +92,7 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
         <KeyboardScrollView contentContainerStyle={styles.column}>
           <AppText style={styles.label}>Date</AppText>
           <View style={styles.fieldRow}>
-            <View style={{ width: fieldWidth }}>{formTextField('May, 20, 2022', true, readOnlyBuffer(state.dateText), 'text', { testID: 'expense-date' })}</View>
+            <View style={{ width: fieldWidth }}>{formTextField('May, 20, 2022', true, readOnlyBuffer(state.dateText), 'text', { testID: 'expense-date', label: 'Date' })}</View>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Pick a date"
@@ -106,7 +106,10 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
           <AppText style={styles.label}>Attachment</AppText>
           <View style={styles.fieldRow}>
             <View style={{ width: fieldWidth }}>
-              {formTextField('', true, readOnlyBuffer(state.attachmentText), 'text', { testID: 'expense-attachment' })}
+              {formTextField('', true, readOnlyBuffer(state.attachmentText), 'text', {
+                testID: 'expense-attachment',
+                label: `Attached pictures, ${state.picked.length} selected`,
+              })}
             </View>
             {state.preparing ? (
               <View style={[styles.iconButton, { width: iconWidth }]} testID="expense-preparing">
@@ -127,17 +130,17 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
           {state.picked.length > 0 && (
             <View style={styles.grid} testID="expense-thumbnails">
               {state.prepared.map((file, index) => (
-                <Thumbnail key={file.path} file={file} size={gridCell} failed={state.failedPhotos.includes(index)} onRemove={() => form.remove(index)} />
+                <Thumbnail key={file.path} file={file} index={index} size={gridCell} failed={state.failedPhotos.includes(index)} onRemove={() => form.remove(index)} />
               ))}
             </View>
           )}
 
           <AppText style={styles.label}>Title</AppText>
-          {formTextField('Air Conditioner Repairing', false, buffers.title, 'text', { testID: 'expense-title' })}
+          {formTextField('Air Conditioner Repairing', false, buffers.title, 'text', { testID: 'expense-title', label: 'Title' })}
           <AppText style={styles.label}>Estimated Cost</AppText>
-          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost' })}
+          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost', label: 'Estimated Cost' })}
           <AppText style={styles.label}>Description</AppText>
-          {formTextField('Optional - type something', false, buffers.desc, 'text', { testID: 'expense-desc' })}
+          {formTextField('Optional - type something', false, buffers.desc, 'text', { testID: 'expense-desc', label: 'Description' })}
 
           <View style={styles.beforeButton} />
           <PrimaryButton title="SUBMIT" action={onSubmit} />
@@ -158,22 +161,31 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
   );
 }
 
-function Thumbnail({ file, size, failed, onRemove }: { file: LocalFile; size: number; failed: boolean; onRemove: () => void }) {
+function Thumbnail({ file, index, size, failed, onRemove }: { file: LocalFile; index: number; size: number; failed: boolean; onRemove: () => void }) {
   const side = Math.min(size, MAX_THUMB);
   return (
     <View style={[styles.cell, { width: size, height: size }]}>
-      <Image source={{ uri: file.uri }} contentFit="cover" style={[styles.thumb, { width: side, height: side }]} testID="expense-thumbnail" />
+      <Image
+        source={{ uri: file.uri }}
+        contentFit="cover"
+        style={[styles.thumb, { width: side, height: side }]}
+        accessibilityLabel={failed ? `Attached picture ${index + 1}, not uploaded` : `Attached picture ${index + 1}`}
+        testID="expense-thumbnail"
+      />
       {failed && (
-        <View style={[styles.failedMark, { width: side, height: side }]} testID="expense-thumbnail-failed" accessibilityLabel="Not uploaded">
+        <View style={[styles.failedMark, { width: side, height: side }]} testID="expense-thumbnail-failed">
           <AppText style={styles.failedText}>Not uploaded</AppText>
         </View>
       )}
-      <Pressable accessibilityRole="button" accessibilityLabel="Remove image" hitSlop={6} onPress={onRemove} style={styles.remove}>
+      <Pressable accessibilityRole="button" accessibilityLabel={`Remove picture ${index + 1}`} hitSlop={6} onPress={onRemove} style={styles.remove}>
         <MaterialIcons name="cancel" size={18} color={Constants.appRedColor} />
       </Pressable>
     </View>
   );
 }
+
+// The web dialog takes its name from here; phones read the title inside it.
+const dialogName = { 'aria-label': 'Conform request' } as object;
 
 /** `_confirmationPopup`: only "Cancel", the close icon or "Conform" end it; a tap outside does nothing. */
 function ConfirmationPopup({ visible, onCancel, onConform }: { visible: boolean; onCancel: () => void; onConform: () => void }) {
@@ -192,10 +204,10 @@ function ConfirmationPopup({ visible, onCancel, onConform }: { visible: boolean;
   }, [visible, grow]);
 
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onCancel} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onCancel} statusBarTranslucent {...dialogName}>
       <View style={styles.dim}>
         <Animated.View
-          accessibilityRole="alert"
+          accessibilityViewIsModal
           style={[styles.dialog, { opacity: grow, transform: [{ scale: grow.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }] }]}
           testID="expense-confirmation"
         >

@@ -1,8 +1,9 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -18,6 +19,7 @@ import { MaterialIcons } from '../../../widgets/icons';
 import { useServices } from '../../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
 import { dropCompletion, registerCompletion, type RootStackParamList } from '../../../screens/routes';
+import { handleTabKey, useKeyboardFocusRing } from '../../../widgets/accessibility';
 import { AppText, TextScale } from '../../../widgets/app_text';
 import { ExpanseCard } from '../../../widgets/expanse_card';
 import { useOutboxEntries, useReloadOnDelivery } from '../../../backend/outbox/use_outbox';
@@ -119,21 +121,23 @@ export function ExpanseRequestScreen({ navigation, route }: ExpanseRequestScreen
             scrollEventThrottle={16}
             onLayout={onPagerLayout}
             style={styles.pager}
+            // The tabs move the pages; the pager itself takes no Tab stop.
+            {...(Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : null)}
           >
-            <View style={{ width: pageWidth, height: pageHeight }} testID="pending-page">
+            <TabPanel label="Pending" selected={selected === 0} style={{ width: pageWidth, height: pageHeight }} testID="pending-page">
               {state.loading ? (
                 <ProgressIndicator />
               ) : (
                 <PendingView result={state.pendingResult} empty={state.pendingEmpty} navigation={navigation} />
               )}
-            </View>
-            <View style={{ width: pageWidth, height: pageHeight }} testID="approved-page">
+            </TabPanel>
+            <TabPanel label="Approved" selected={selected === 1} style={{ width: pageWidth, height: pageHeight }} testID="approved-page">
               {state.loading ? (
                 <ProgressIndicator />
               ) : (
                 <ApprovedView result={state.approvedResult} empty={state.approvedEmpty} navigation={navigation} />
               )}
-            </View>
+            </TabPanel>
           </ScrollView>
         </View>
         <Pressable
@@ -156,9 +160,20 @@ export function ExpanseRequestScreen({ navigation, route }: ExpanseRequestScreen
   );
 }
 
+/** One of the two tabs; on the web the arrow keys move to the other one and choose it, Space and Enter choose. */
 function TabButton({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  const ring = useKeyboardFocusRing();
   return (
-    <Pressable accessibilityRole="tab" accessibilityLabel={label} aria-selected={selected} onPress={onPress} style={styles.tab}>
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      aria-selected={selected}
+      onPress={onPress}
+      onFocus={ring.onFocus}
+      onBlur={ring.onBlur}
+      {...(Platform.OS === 'web' ? webTabProps(selected, onPress) : null)}
+      style={[styles.tab, ring.style]}
+    >
       {selected && (
         <LinearGradient
           colors={[Constants.appOrangeColor, Constants.appRedColor]}
@@ -169,6 +184,41 @@ function TabButton({ label, selected, onPress }: { label: string; selected: bool
       )}
       <AppText style={[styles.tabLabel, { color: selected ? '#FFFFFF' : '#000000' }]}>{label}</AppText>
     </Pressable>
+  );
+}
+
+// One Tab stop for the pair: the selected tab's.
+const webTabProps = (selected: boolean, choose: () => void) =>
+  ({ tabIndex: selected ? 0 : -1, onKeyDown: (event: Parameters<typeof handleTabKey>[0]) => handleTabKey(event, choose, true) }) as object;
+
+/**
+ * The page of a tab that is not selected is out of reach, though it stays in the pager.
+ * The selected page takes the Tab stop after the tabs, as the tab pattern has it (an
+ * empty page has nothing else to stop at).
+ */
+function TabPanel({ label, selected, testID, style, children }: { label: string; selected: boolean; testID: string; style: object; children: ReactNode }) {
+  const box = useRef<View>(null);
+  const ring = useKeyboardFocusRing();
+  useEffect(() => {
+    const node = box.current as unknown as HTMLElement | null;
+    if (Platform.OS === 'web' && node) node.inert = !selected;
+  }, [selected]);
+  return (
+    <View
+      ref={box}
+      role="tabpanel"
+      aria-label={label}
+      aria-hidden={!selected}
+      importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!selected}
+      {...(Platform.OS === 'web' ? ({ tabIndex: selected ? 0 : -1 } as object) : null)}
+      onFocus={ring.onFocus}
+      onBlur={ring.onBlur}
+      style={[style, ring.style]}
+      testID={testID}
+    >
+      {children}
+    </View>
   );
 }
 
@@ -216,6 +266,7 @@ function ExpansePage({ result, empty, navigation, approved }: ExpansePageProps &
             pic={row.pic[0]}
             title={row.title}
             formatedDate={row.formatedDate}
+            approved={approved}
             waiting={row.waiting}
             onPress={() => navigation.navigate('ExpansesDetailScreen', detailParams(row))}
           />

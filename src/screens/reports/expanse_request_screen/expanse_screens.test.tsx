@@ -1,5 +1,5 @@
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import type { DocumentData } from '../../../backend/document_store';
@@ -54,6 +54,9 @@ async function openLists(prepare: (backend: MemoryBackend) => void = () => {}) {
   return rendered;
 }
 
+// These cases look into both pages of the pager; which page screen readers reach is tested on its own.
+configure({ defaultIncludeHiddenElements: true });
+
 const page = (name: 'pending' | 'approved') => within(screen.getByTestId(`${name}-page`));
 /** The text of a read-only field (on phones it is selectable text, not an input). */
 const shownIn = (testID: string) => screen.getByTestId(testID).props.children;
@@ -73,8 +76,11 @@ describe('the expense request lists', () => {
       b.docs.set('expanses/c', request('Approved one', new Date(2023, 11, 3), true));
     });
     await waitFor(() => expect(page('pending').getAllByTestId('expanse-card')).toHaveLength(2));
-    expect(page('pending').getAllByTestId('expanse-card').map((c) => c.props.accessibilityLabel)).toEqual(['New pending', 'Old pending']);
-    expect(page('approved').getAllByTestId('expanse-card').map((c) => c.props.accessibilityLabel)).toEqual(['Approved one']);
+    expect(page('pending').getAllByTestId('expanse-card').map((c) => c.props.accessibilityLabel)).toEqual([
+      '1 Mar 2024, New pending, $99, About New pending, pending',
+      '2 Jan 2024, Old pending, $250, About Old pending, pending',
+    ]);
+    expect(page('approved').getAllByTestId('expanse-card').map((c) => c.props.accessibilityLabel)).toEqual(['3 Dec 2023, Approved one, $250, About Approved one, approved']);
     const approved = within(page('approved').getByTestId('expanse-card'));
     expect(approved.getByText('3')).toBeTruthy();
     expect(approved.getByText('Dec')).toBeTruthy();
@@ -83,7 +89,7 @@ describe('the expense request lists', () => {
 
     fireEvent.press(screen.getByRole('tab', { name: 'Approved' }));
     expect(screen.getByRole('tab', { name: 'Approved', selected: true })).toBeTruthy();
-    fireEvent.press(page('approved').getByRole('button', { name: 'Approved one' }));
+    fireEvent.press(page('approved').getByRole('button', { name: /Approved one/ }));
     expect(await screen.findByText('Expense Details')).toBeTruthy();
     expect(screen.getByLabelText('Date: 12-3-2023')).toBeTruthy();
     expect(screen.getByLabelText('Estimated Cost: 250')).toBeTruthy();
@@ -107,7 +113,7 @@ describe('the expense request lists', () => {
     expect(page('pending').getByTestId('progress-indicator')).toBeTruthy();
     expect(page('approved').getByTestId('progress-indicator')).toBeTruthy();
     press('Refresh');
-    expect(await page('pending').findByRole('button', { name: 'Pending one' })).toBeTruthy();
+    expect(await page('pending').findByRole('button', { name: /Pending one/ })).toBeTruthy();
     expect(page('approved').getByLabelText('No requests')).toBeTruthy();
   });
 
@@ -229,10 +235,10 @@ describe('the new expense request form', () => {
   it('removing every thumbnail hides the grid and leaves 0 images', async () => {
     const { backend } = await openForm();
     await fillForm(backend);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Remove image' })[1]);
+    fireEvent.press(screen.getAllByRole('button', { name: /^Remove picture/ })[1]);
     expect(screen.getAllByTestId('expense-thumbnail')).toHaveLength(1);
     expect(shownIn('expense-attachment')).toBe('You have selected 1 images.');
-    fireEvent.press(screen.getAllByRole('button', { name: 'Remove image' })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: /^Remove picture/ })[0]);
     expect(screen.queryByTestId('expense-thumbnails')).toBeNull();
     expect(shownIn('expense-attachment')).toBe('You have selected 0 images.');
   });

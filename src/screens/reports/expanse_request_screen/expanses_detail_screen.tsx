@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../../widgets/icons';
 import { Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
-import { Fonts } from '../../../common/fonts';
+import { Fonts, useLaterFonts } from '../../../common/fonts';
 import type { RootStackParamList } from '../../../screens/routes';
 import { AppText, TextScale } from '../../../widgets/app_text';
 import { ScreenBar } from '../../../widgets/screen_bar';
@@ -29,12 +29,13 @@ export function ExpansesDetailScreen({ navigation, route }: ExpansesDetailScreen
   const { width } = useWindowDimensions();
   const [zoomUri, setZoomUri] = useState<string | null>(null);
   const cell = Math.max(0, (width - 2 * SIDE_MARGIN - (COLUMNS - 1) * COLUMN_GAP) / COLUMNS);
+  const fontsReady = useLaterFonts();
 
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <SafeAreaView edges={['top']} style={styles.screen}>
         <ScreenBar title="Expense Details" onBack={() => closeReportPage(navigation)} background="#FFFFFF" />
-        <ScrollView contentContainerStyle={styles.column}>
+        <ScrollView contentContainerStyle={[styles.column, !fontsReady && styles.holding]}>
           <LabelledBox label="Date" value={formatedDate} />
           <LabelledBox label="Title" value={title} />
           <LabelledBox label="Estimated Cost" value={cost} />
@@ -79,7 +80,8 @@ function PictureCell({ uri, size, index, onOpen }: { uri: string; size: number; 
 
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      // "imagebutton" has no role on the web; a button with a name is what it is.
+      accessibilityRole="button"
       accessibilityLabel={`Image ${index + 1}`}
       onPress={onOpen}
       style={[styles.cell, { width: size, height: size }]}
@@ -94,15 +96,18 @@ function PictureCell({ uri, size, index, onOpen }: { uri: string; size: number; 
           onLoad={() => setLoad('shown')}
           onError={() => setLoad('failed')}
           style={StyleSheet.absoluteFill}
+          accessibilityLabel=""
         />
       )}
       {load !== 'failed' && (
         <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: placeholder }]}>
           {/* The stock picture animates by itself; it carries no meaning for screen readers. */}
-          <Image source={loadingGif} contentFit="cover" style={styles.loadingGif} accessible={false} testID="detail-image-loading" />
+          <Image source={loadingGif} contentFit="cover" style={styles.loadingGif} accessible={false} accessibilityLabel="" testID="detail-image-loading" />
         </Animated.View>
       )}
-      {load === 'failed' && <MaterialIcons name="error" size={32} color={Constants.appRedColor} testID="detail-image-error" />}
+      {load === 'failed' && (
+        <MaterialIcons name="error" size={32} color={Constants.appRedColor} testID="detail-image-error" />
+      )}
     </Pressable>
   );
 }
@@ -112,6 +117,8 @@ const styles = StyleSheet.create({
   column: { paddingHorizontal: SIDE_MARGIN, paddingTop: 15, paddingBottom: 40 },
   boxBlock: { marginBottom: 25 },
   label: { color: Constants.appBlueColor, fontSize: 12, fontFamily: Fonts.montserratSemiBold, marginBottom: 8 },
+  // Held back for the moment until its faces have loaded, so the text never changes face.
+  holding: { opacity: 0 },
   box: {
     backgroundColor: '#FFFFFF',
     borderRadius: 5,

@@ -1,0 +1,391 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { demo, evaluateInPage, screenshot, signIn, useAppSession, type OpenOptions } from './harness';
+import { gradientPng } from './pictures';
+
+/** axe-core's own build, put into the page as it is: nothing is fetched. */
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+/** The colours are fixed for now; their figures are collected below instead. */
+const REPORTED_ONLY = new Set(['color-contrast']);
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string; html: string; summary: string; data: unknown }[];
+}
+
+async function runAxe(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate('typeof globalThis.axe === "object"'))) await page.addScriptTag({ content: AXE_SOURCE });
+  return evaluateInPage<Finding[]>(
+    page,
+    `async (tags) => {
+      const result = await globalThis.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+      return result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => ({
+          target: n.target.join(' '),
+          html: n.html.slice(0, 160),
+          summary: n.failureSummary || '',
+          data: (n.any[0] || n.all[0] || {}).data || null,
+        })),
+      }));
+    }`,
+    WCAG_TAGS,
+  );
+}
+
+const ZONE = 'Europe/Berlin';
+const atNoon = (context: BrowserContext) => context.clock.install({ time: new Date('2024-03-15T12:00:00+01:00') });
+const BRANCH = { latitude: 52.520008, longitude: 13.404954 };
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tab = (page: Page, name: RegExp) => page.getByRole('tab', { name });
+const text = (page: Page, value: string) => page.getByText(value, { exact: true }).first();
+
+async function signedIn(page: Page): Promise<void> {
+  await signIn(page);
+  await tab(page, /Reports/).waitFor({ state: 'visible' });
+}
+
+async function openLists(page: Page): Promise<void> {
+  await demo(page, 'set', 'expanses/one', {
+    status: false,
+    mngEmail: 'manager@example.com',
+    adminEmail: 'admin@example.com',
+    cost: '250',
+    desc: 'Two brackets broke',
+    date: { $date: '2024-03-10T00:00:00+01:00' },
+    formatedDate: '3-10-2024',
+    pic: [],
+    title: 'Shelf repair',
+  });
+  await signedIn(page);
+  await button(page, 'Expense Request').click();
+  await text(page, 'Expanses Request').waitFor({ state: 'visible' });
+  await page.locator('[data-testid="expanse-card"]:visible').first().waitFor();
+}
+
+async function openForm(page: Page): Promise<void> {
+  await signedIn(page);
+  await button(page, 'Expense Request').click();
+  await button(page, 'New expense request').click();
+  await text(page, 'Request an Expanse').waitFor({ state: 'visible' });
+}
+
+async function openThread(page: Page): Promise<void> {
+  await signedIn(page);
+  await tab(page, /Messages/).click();
+  await page.getByTestId('chat-tile').first().click();
+  await text(page, 'Welcome to Quorvel manager!').waitFor({ state: 'visible' });
+}
+
+function writePicture(name: string): string {
+  const file = path.join(tmpdir(), `a11y-e2e-${process.pid}-${name}`);
+  writeFileSync(file, gradientPng(320, 240));
+  return file;
+}
+
+interface Row {
+  name: string;
+  options?: OpenOptions;
+  reach: (page: Page) => Promise<void>;
+}
+
+/** Every main screen and state, as a manager reaches it. */
+const SCREENS: Row[] = [
+  { name: 'sign-in', reach: (page) => page.getByPlaceholder('Email', { exact: true }).waitFor() },
+  {
+    name: 'sign-in with field errors',
+    reach: async (page) => {
+      await page.getByText('LOG IN', { exact: true }).click();
+      await text(page, 'Please enter correct Email').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'sign-in with a refusal snack',
+    reach: async (page) => {
+      await page.getByPlaceholder('Email', { exact: true }).fill('manager@example.com');
+      await page.getByPlaceholder('Password', { exact: true }).fill('wrong-password');
+      await page.getByText('LOG IN', { exact: true }).click();
+      await text(page, 'The password is invalid.').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'no-branch notice',
+    reach: async (page) => {
+      await signIn(page, { email: 'nobranch@example.com', password: 'manager123' });
+      await text(page, 'Please contact with admin to assign branch').waitFor({ state: 'visible' });
+    },
+  },
+  { name: 'Reports tab', reach: signedIn },
+  {
+    name: 'Attendance tab',
+    reach: async (page) => {
+      await signedIn(page);
+      await tab(page, /Attendance/).click();
+      await text(page, 'Mark Your Attendance').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'Attendance refusal banner',
+    options: { geolocation: { latitude: BRANCH.latitude + 0.009, longitude: BRANCH.longitude }, permissions: ['geolocation'] },
+    reach: async (page) => {
+      await signedIn(page);
+      await tab(page, /Attendance/).click();
+      await button(page, 'CONTINUE').click();
+      await text(page, "You are out of your's branch range.").waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'check-in',
+    options: { geolocation: BRANCH, permissions: ['geolocation'] },
+    reach: async (page) => {
+      await signedIn(page);
+      await tab(page, /Attendance/).click();
+      await button(page, 'CONTINUE').click();
+      await button(page, 'CHECK IN').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'Messages tab',
+    reach: async (page) => {
+      await signedIn(page);
+      await tab(page, /Messages/).click();
+      await page.getByTestId('chat-tile').first().waitFor({ state: 'visible' });
+    },
+  },
+  { name: 'conversation', reach: openThread },
+  {
+    name: 'daily sales report',
+    reach: async (page) => {
+      await signedIn(page);
+      await button(page, 'Daily Sales Report').click();
+      await text(page, 'Fri, 3/15/2024').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'date picker dialog',
+    reach: async (page) => {
+      await signedIn(page);
+      await button(page, 'Daily Sales Report').click();
+      await text(page, 'Fri, 3/15/2024').waitFor({ state: 'visible' });
+      await button(page, 'Pick a date').click();
+      await page.getByTestId('react-native-paper-dates-day-2024-2-9').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'sales history',
+    reach: async (page) => {
+      await signedIn(page);
+      await button(page, 'Sales History').click();
+      await text(page, 'Sales History').waitFor({ state: 'visible' });
+    },
+  },
+  { name: 'expense lists, pending', reach: openLists },
+  {
+    name: 'expense lists, approved and empty',
+    reach: async (page) => {
+      await openLists(page);
+      await tab(page, /Approved/).click();
+      await page.locator('[data-testid="approved-page"] [aria-label="No requests"]:visible').waitFor();
+    },
+  },
+  { name: 'new expense form', reach: openForm },
+  {
+    name: 'confirmation dialog',
+    reach: async (page) => {
+      await openForm(page);
+      await button(page, 'Pick a date').click();
+      await page.getByTestId('react-native-paper-dates-day-2024-2-9').click();
+      await page.getByTestId('react-native-paper-dates-save').click();
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Attach images').click();
+      await (await chooser).setFiles(writePicture('shelf.png'));
+      await page.getByTestId('expense-thumbnail').first().waitFor({ state: 'visible' });
+      await page.getByPlaceholder('Air Conditioner Repairing', { exact: true }).fill('Shelf repair');
+      await page.getByPlaceholder('$200', { exact: true }).fill('250');
+      await page.getByPlaceholder('Optional - type something', { exact: true }).fill('Two brackets broke');
+      await button(page, 'SUBMIT').click();
+      await text(page, 'Are you sure! you want to send this request?').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'expense detail',
+    reach: async (page) => {
+      await openLists(page);
+      await page.locator('[data-testid="expanse-card"]:visible').first().click();
+      await text(page, 'Expense Details').waitFor({ state: 'visible' });
+    },
+  },
+];
+
+const contrast: Record<string, { screen: string; target: string; data: unknown }[]> = {};
+
+describe('accessibility of every screen (axe-core, WCAG 2.1 A and AA)', () => {
+  const app = useAppSession();
+
+  afterAll(() => {
+    const dir = path.join(__dirname, '..', 'test-results');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'contrast.json'), JSON.stringify(contrast, null, 2));
+  });
+
+  it.each(SCREENS.map((row) => [row.name, row] as const))('%s has no serious or critical violation', async (name, row) => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon, ...row.options });
+    await row.reach(page);
+    // Let slides and fades finish, so axe sees what the manager sees.
+    await page.waitForTimeout(700);
+    await screenshot(page, `a11y-${name}`);
+    const findings = await runAxe(page);
+    for (const finding of findings.filter((f) => REPORTED_ONLY.has(f.id))) {
+      for (const node of finding.nodes) (contrast[finding.id] ??= []).push({ screen: name, target: node.target, data: node.data });
+    }
+    const blocking = findings.filter((f) => !REPORTED_ONLY.has(f.id) && (f.impact === 'serious' || f.impact === 'critical'));
+    expect(blocking.map((f) => ({ id: f.id, impact: f.impact, help: f.help, nodes: f.nodes.map((n) => `${n.target} ${n.html}`) }))).toEqual([]);
+  });
+});
+
+/** What has focus, and whether it sits in a screen that is hidden, covered or faded out. */
+interface FocusState {
+  tag: string;
+  role: string | null;
+  name: string;
+  value: string | null;
+  hidden: string | null;
+}
+
+const FOCUS_STATE = `() => {
+  const el = document.activeElement;
+  if (!el || el === document.body) return { tag: 'BODY', role: null, name: '', value: null, hidden: null };
+  let hidden = null;
+  for (let node = el; node && node !== document.documentElement; node = node.parentElement) {
+    const style = getComputedStyle(node);
+    if (node.inert) hidden = 'inert';
+    else if (node.getAttribute('aria-hidden') === 'true') hidden = 'aria-hidden';
+    else if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) hidden = 'not shown';
+    if (hidden) break;
+  }
+  const name = el.getAttribute('aria-label') || el.getAttribute('placeholder') || (el.textContent || '').trim();
+  return { tag: el.tagName, role: el.getAttribute('role'), name, value: 'value' in el ? el.value : null, hidden };
+}`;
+
+const focusState = (page: Page) => evaluateInPage<FocusState>(page, FOCUS_STATE);
+
+describe('the keyboard alone', () => {
+  const app = useAppSession();
+
+  /** Presses `key` and checks that focus did not land in a hidden screen. */
+  async function press(page: Page, key: string): Promise<FocusState> {
+    await page.keyboard.press(key);
+    const state = await focusState(page);
+    expect({ key, ...state, hidden: state.hidden }).toEqual({ key, ...state, hidden: null });
+    return state;
+  }
+
+  /** Tabs forward until the focused element's name matches, never through a hidden screen. */
+  async function tabTo(page: Page, name: RegExp, limit = 25): Promise<FocusState> {
+    const passed: string[] = [];
+    for (let i = 0; i < limit; i++) {
+      const state = await press(page, 'Tab');
+      if (name.test(state.name)) return state;
+      passed.push(`${state.role ?? state.tag} "${state.name}"`);
+    }
+    throw new Error(`Tab never reached ${name}; it passed ${passed.join(', ')}`);
+  }
+
+  async function expectHeading(page: Page, title: string): Promise<void> {
+    try {
+      await page.waitForFunction(
+        (wanted) => /^H[1-6]$/.test(document.activeElement?.tagName ?? '') && document.activeElement?.textContent === wanted,
+        title,
+        { timeout: 5000 },
+      );
+    } catch (error) {
+      throw new Error(`Focus is not on the heading "${title}" but on ${JSON.stringify(await focusState(page))}`, { cause: error });
+    }
+    await expect(page.title()).resolves.toBe(`${title} – Quorvel manager`);
+  }
+
+  it('signs in, switches tabs, files a sales report and sends a chat message', async () => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    await page.getByPlaceholder('Email', { exact: true }).waitFor();
+    await expectHeading(page, 'Sign in');
+
+    await tabTo(page, /^Email$/);
+    await page.keyboard.type('manager@example.com');
+    await press(page, 'Tab');
+    await page.keyboard.type('manager123');
+    await page.keyboard.press('Enter');
+    await expectHeading(page, 'Reports');
+
+    // One Tab stop for the tab bar; the arrows move, Enter and Space open.
+    const reports = await tabTo(page, /^Reports$/);
+    expect(reports.role).toBe('tab');
+    await expect(press(page, 'ArrowRight')).resolves.toMatchObject({ role: 'tab', name: 'Attendance' });
+    // Moving is not opening.
+    await expect(tab(page, /Attendance/).getAttribute('aria-selected')).resolves.toBe('false');
+    await page.keyboard.press('Enter');
+    await expectHeading(page, 'Mark Your Attendance');
+    await tabTo(page, /^CONTINUE$/);
+    await tabTo(page, /^Attendance$/);
+    await press(page, 'ArrowLeft');
+    await page.keyboard.press(' ');
+    await expectHeading(page, 'Reports');
+
+    await tabTo(page, /^Daily Sales Report$/);
+    await page.keyboard.press('Enter');
+    await expectHeading(page, 'Daily Sales Report');
+    await tabTo(page, /^Today's Sale$/);
+    await page.keyboard.type('1250');
+    await tabTo(page, /^Description$/);
+    await page.keyboard.type('Busy Friday');
+    await tabTo(page, /^SUBMIT$/);
+    await page.keyboard.press('Enter');
+    await expectHeading(page, 'Reports');
+    await page.getByTestId('announcer').getByText('Your sales are added.', { exact: true }).waitFor();
+    expect(await demo(page, 'get', 'sales/manager@example.com-15-3-2024')).toMatchObject({ data: { sales: '1250', disc: 'Busy Friday' } });
+
+    await tabTo(page, /^Reports$/);
+    await press(page, 'End');
+    await page.keyboard.press('Enter');
+    await expectHeading(page, 'Messages');
+    await tabTo(page, /^Demo Admin \(Admin\)/);
+    await page.keyboard.press('Enter');
+    await expectHeading(page, 'Demo Admin');
+    await tabTo(page, /^Type a message$/);
+    await page.keyboard.type('Stock arrived');
+    await page.keyboard.press('Enter');
+    await page.getByText('Stock arrived', { exact: true }).waitFor({ state: 'visible' });
+    // Writing goes on in the composer.
+    await expect(focusState(page)).resolves.toMatchObject({ name: 'Type a message', value: '' });
+    await page.keyboard.type('And the invoice');
+    await tabTo(page, /^Send$/);
+    await page.keyboard.press('Enter');
+    await page.getByText('And the invoice', { exact: true }).waitFor({ state: 'visible' });
+    await expect(focusState(page)).resolves.toMatchObject({ name: 'Type a message', value: '' });
+    await screenshot(page, 'a11y-keyboard-chat');
+  });
+
+  it('moves between Pending and Approved with the arrow keys, the chosen page alone in reach', async () => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    await openLists(page);
+    await tabTo(page, /^Pending$/);
+    await press(page, 'ArrowRight');
+    await expect(tab(page, /Approved/).getAttribute('aria-selected')).resolves.toBe('true');
+    // The Approved page is empty: it takes the stop itself, and nothing of the Pending page is reached.
+    await expect(press(page, 'Tab')).resolves.toMatchObject({ role: 'tabpanel', name: 'Approved' });
+    await expect(press(page, 'Shift+Tab')).resolves.toMatchObject({ role: 'tab', name: 'Approved' });
+    await press(page, 'Home');
+    await expect(tab(page, /Pending/).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(press(page, 'Tab')).resolves.toMatchObject({ role: 'tabpanel', name: 'Pending' });
+    await expect(press(page, 'Tab')).resolves.toMatchObject({ role: 'button', name: expect.stringMatching(/Shelf repair/) });
+  });
+});
