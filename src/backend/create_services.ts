@@ -41,8 +41,9 @@ export function createServices(config: AppConfig): Services {
       http: networkedHttp(device.http, memory.network),
       connectivity: memory.network.connectivity,
     };
+    const outbox = createOutbox({ ...parts, storage: createOutboxStorage() });
     // Demo builds only: lets demos and browser tests act as the admin side.
-    installDemoApi(globalThis, memory);
-    return { ...parts, outbox: createOutbox({ ...parts, storage: createOutboxStorage() }) };
+    installDemoApi(globalThis, memory, outbox);
+    return { ...parts, outbox };
   }
 }

@@ -31,6 +31,13 @@ export interface QuorvelDemoApi {
   refuseNextWrite(): void;
   /** Holds every upload (true) until released (false): a slow photo upload on demand. */
   holdUploads(hold: boolean): void;
+  /** How many entries of the signed-in account wait in the app's outbox (0 once all is delivered). */
+  waiting(): Promise<number>;
+}
+
+/** What the demo API reads of the app's outbox. */
+export interface OutboxView {
+  entries(): readonly unknown[];
 }
 
 /** Where a cut made with `setOnline(false)` is remembered on the web. */
@@ -56,11 +63,16 @@ function decodeData(data: unknown): Record<string, FieldValue> {
   return out;
 }
 
-export function createDemoApi(backend: MemoryBackend): QuorvelDemoApi {
+export function createDemoApi(backend: MemoryBackend, outbox?: OutboxView): QuorvelDemoApi {
   const { store } = backend;
   const ready = () => backend.backend.initialize();
   return {
     async reset() {
+      // The wire comes back up too: a reset is a fresh start for the demo.
+      flagStorage()?.removeItem(DEMO_OFFLINE_KEY);
+      backend.network.demo.set(true);
+      backend.network.refusals = 0;
+      backend.network.holdUploads(false);
       await backend.reset();
     },
     async list(collectionPath) {
@@ -111,12 +123,15 @@ export function createDemoApi(backend: MemoryBackend): QuorvelDemoApi {
     holdUploads(hold) {
       backend.network.holdUploads(hold === true);
     },
+    async waiting() {
+      return outbox?.entries().length ?? 0;
+    },
   };
 }
 
 /** Installs the demo API as `target.quorvelDemo` (the demo build passes `globalThis`). */
-export function installDemoApi(target: object, backend: MemoryBackend): QuorvelDemoApi {
-  const api = createDemoApi(backend);
+export function installDemoApi(target: object, backend: MemoryBackend, outbox?: OutboxView): QuorvelDemoApi {
+  const api = createDemoApi(backend, outbox);
   if (flagStorage()?.getItem(DEMO_OFFLINE_KEY) === '1') backend.network.demo.set(false);
   Object.defineProperty(target, 'quorvelDemo', { value: api, configurable: true, writable: false, enumerable: false });
   return api;
