@@ -62,6 +62,9 @@ describe('offline first', () => {
     const page = await app.open({ geolocation: BRANCH, permissions: ['geolocation'] });
     await signIn(page);
     await page.getByRole('tab', { name: /Attendance/ }).click();
+    await button(page, 'CONTINUE').waitFor({ state: 'visible' });
+    // The tab reads the branch and today's record as it opens, for use offline.
+    await page.waitForTimeout(500);
     await demo(page, 'setOnline', false);
 
     await button(page, 'CONTINUE').click();

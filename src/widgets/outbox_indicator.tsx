@@ -60,7 +60,8 @@ function pillText({ waiting, refused }: { waiting: number; refused: number }): s
  * and a refused one offers Retry and Discard (Discard asks first).
  */
 export function OutboxIndicator() {
-  const entries = useOutboxEntries();
+  // The phone's own push-token updates run in the background: they are not the manager's to follow.
+  const entries = useOutboxEntries().filter((e) => e.view.kind !== 'pushToken');
   const insets = useSafeAreaInsets();
   const [open, setOpen] = useState(false);
   const summary = outboxSummary(entries);
@@ -69,7 +70,7 @@ export function OutboxIndicator() {
   return (
     <>
       {entries.length > 0 && (
-        <View pointerEvents="box-none" style={[styles.anchor, { top: insets.top + 64 }]}>
+        <View pointerEvents="box-none" style={[styles.anchor, { bottom: insets.bottom + ABOVE_BARS }]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`${text}. Show what waits to be sent`}
@@ -158,8 +159,11 @@ function SmallButton({ title, onPress, quiet = false }: { title: string; onPress
   );
 }
 
+/** Clear of the tab bar and of the conversation's composer, both about 60 high. */
+const ABOVE_BARS = 70;
+
 const styles = StyleSheet.create({
-  anchor: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  anchor: { position: 'absolute', left: 12 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

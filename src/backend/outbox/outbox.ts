@@ -176,6 +176,11 @@ export class Outbox {
       files: (draft.files ?? []).map((f) => f.key),
     };
     await this.deps.storage.save(entry);
+    if (draft.supersedes) {
+      const moot = this.list.filter((e) => e.lane === entry.lane && e.account === account && !this.sending.has(e.id));
+      this.list = this.list.filter((e) => !moot.includes(e));
+      for (const old of moot) await this.forget(old);
+    }
     this.list.push(entry);
     this.changed();
     this.kick();

@@ -70,6 +70,8 @@ export interface EntryDraft {
   lane: string;
   view: EntryView;
   steps: StepDraft[];
+  /** Earlier entries of the lane that have not started are dropped: this one makes them moot (a newer push token). */
+  supersedes?: boolean;
   /** Photos to keep beside the entry, under keys the steps name. */
   files?: { key: string; bytes: Uint8Array; mimeType?: string }[];
 }

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,7 +11,7 @@ import { AppText, TextScale } from '../../widgets/app_text';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { useTopBanner } from '../../widgets/top_banner';
 import type { AttendanceStackParamList } from '../routes';
-import { AttendanceTexts, runContinuePress } from './attendance_logic';
+import { AttendanceTexts, runContinuePress, warmAttendanceCache } from './attendance_logic';
 
 export interface AttendanceHomeScreenProps { branchName: string; adminEmail: string; managerEmail: string; managerName: string }
 
@@ -28,6 +28,10 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
   const headingRef = useScreenHeading('Mark Your Attendance');
   // The state update lands a frame later; the ref stops a quick second tap in between.
   const running = useRef(false);
+
+  useEffect(() => {
+    if (connectivity.online()) void warmAttendanceCache({ store, log }, { branchName, adminEmail, managerEmail, managerName });
+  }, [store, log, connectivity, branchName, adminEmail, managerEmail, managerName]);
 
   const showTopBar = useCallback((message: string) => banner.show(message, 'error'), [banner]);
 

@@ -214,3 +214,16 @@ export async function runContinuePress(
   const distance = services.location.distanceMetres(position.latitude, position.longitude, branch.latitude, branch.longitude);
   return decideAttendance(distance, today);
 }
+
+/**
+ * Reads today's record and the branch once while the tab is shown, so that the device's
+ * cache holds them: a check-in made offline later answers from there. Failures only log.
+ */
+export async function warmAttendanceCache(services: Pick<ContinueServices, 'store' | 'log'>, profile: AttendanceProfile): Promise<void> {
+  try {
+    await findTodayAttendance(services.store, services.log, profile.managerEmail, new Date());
+  } catch (error) {
+    services.log.error('attendance lookup failed:', error);
+  }
+  await findBranchCoordinates(services.store, services.log, profile.adminEmail, profile.branchName);
+}

@@ -115,6 +115,9 @@ describe('the attendance tab', () => {
 
   it('shows a failed attendance lookup and lets the manager try again', async () => {
     const { backend } = renderTab();
+    await screen.findByRole('button', { name: 'CONTINUE' });
+    // The tab's own reads for the offline cache go first.
+    for (let i = 0; i < 10; i++) await act(async () => undefined);
     backend.failNext('query');
     fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
     expect(await screen.findByText("Could not load today's attendance. Please try again.")).toBeTruthy();

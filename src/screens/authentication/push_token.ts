@@ -17,6 +17,7 @@ export async function storePushToken(services: { push: PushService; outbox: Outb
     const mngEmail = email();
     await services.outbox.add({
       lane: PUSH_TOKEN_LANE,
+      supersedes: true,
       view: { kind: 'pushToken', path: `${Collections.managers}?${ManagerFields.mngEmail}=${mngEmail}`, fields: {} },
       steps: [
         { type: 'updateWhere', collection: Collections.managers, field: ManagerFields.mngEmail, value: mngEmail, data: { [ManagerFields.pushToken]: token } },
