@@ -301,7 +301,7 @@ describe('failures', () => {
   });
 
   it('retries a push the relay asked to send later, and never marks the stored message "Not sent" for a refused push', async () => {
-    const w = world({ push: [{ kind: 'retry', afterMs: 1 }, { kind: 'failed' }] });
+    const w = world({ push: [{ kind: 'retry', afterMs: 1 }, { kind: 'refused', reason: 'NotRegistered' }] });
     await w.outbox.add(photoMessage('m1'));
     await w.outbox.settled();
     await new Promise((r) => setTimeout(r, 10));

@@ -29,7 +29,7 @@ export interface OutboxStorage {
 }
 
 /** What became of one push request: issue it again later, or never. */
-export type PushOutcome = { kind: 'delivered' } | { kind: 'retry'; afterMs?: number } | { kind: 'failed' };
+export type PushOutcome = { kind: 'delivered' } | { kind: 'retry'; afterMs?: number } | { kind: 'refused'; reason: string };
 export type PushDelivery = (token: string, body: string, title: string) => Promise<PushOutcome>;
 
 export interface OutboxDeps {
@@ -362,7 +362,7 @@ export class Outbox {
         const outcome = await this.deps.push(token, step.body, step.title);
         if (outcome.kind === 'retry') throw new RetryLater(outcome.afterMs);
         // The message itself is stored: a refused notification is logged, never "Not sent".
-        if (outcome.kind === 'failed') this.deps.log.error('outbox: the push was refused; the message stays stored');
+        if (outcome.kind === 'refused') this.deps.log.error(`outbox: the push was refused (${outcome.reason}); the message stays stored`);
         return;
       }
     }

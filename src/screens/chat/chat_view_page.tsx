@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Ionicons } from '../../widgets/icons';
@@ -82,6 +82,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
             own
             kind={entry.view.kind === 'chatText' ? 'text' : 'img'}
             sender="You"
+            rowId={rowIdOf(item)}
             pending={pendingMark(entry)}
             keptPhoto={photo}
             onOpenImage={setZoomUrl}
@@ -90,7 +91,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
       }
       const row = messageRow(item.doc, ownId);
       const sender = spokenSender(row.own ? 'You' : adminName, sentAt(item.doc));
-      return <SingleMessage text={row.text} own={row.own} kind={row.kind} sender={sender} onOpenImage={setZoomUrl} />;
+      return <SingleMessage text={row.text} own={row.own} kind={row.kind} sender={sender} rowId={rowIdOf(item)} onOpenImage={setZoomUrl} />;
     },
     [ownId, adminName],
   );
@@ -129,7 +130,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
             </View>
           )}
           {messages.kind === 'docs' && (
-            <MessageList data={items} keyOf={keyOf} isOwn={isOwn} renderItem={renderItem} bottomInset={insets.bottom} />
+            <MessageList {...readingOrder(items)} data={items} keyOf={keyOf} isOwn={isOwn} renderItem={renderItem} bottomInset={insets.bottom} />
           )}
         </View>
         <KeyboardStickyFooter bottomInset={insets.bottom} style={{ paddingBottom: insets.bottom, backgroundColor: '#FFFFFF' }}>
@@ -143,6 +144,17 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
 }
 
 const keyOf = (item: ChatItem) => item.id;
+const rowIdOf = (item: ChatItem) => `message-${item.id}`;
+
+/**
+ * The list is drawn upside down (newest first in the page), which is also the order a
+ * screen reader would read it in. On the web the frame owns its rows oldest first, so it
+ * is read as a conversation is; rows not built yet are skipped until they are.
+ */
+function readingOrder(items: readonly ChatItem[]): { frameProps?: object } {
+  if (Platform.OS !== 'web') return {};
+  return { frameProps: { 'aria-owns': items.map(rowIdOf).reverse().join(' ') } };
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
