@@ -93,7 +93,7 @@ function KeptPhotoBubble({ photoKey, uploading }: { photoKey: string; uploading:
     };
   }, [outbox, photoKey]);
   return (
-    <View style={styles.imageBox} accessibilityLabel="Photo message, not sent yet">
+    <View style={styles.imageBox} accessibilityLabel="Photo, not sent yet">
       {uri !== null && <Image source={{ uri }} contentFit="cover" style={StyleSheet.absoluteFill} />}
       {uploading && (
         <View style={styles.ring} testID="message-upload-ring">
