@@ -1,11 +1,12 @@
 import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, initializeAuth, type Auth, type Persistence } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, initializeFirestore, type Firestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import type { FirebaseSettings } from '../../config';
 import type { BackendConnection } from '../services';
 import { platformPersistence } from './auth_persistence';
+import { localCache } from './firestore_cache';
 
 export interface FirebaseHandles {
   app: FirebaseApp;
@@ -98,7 +99,8 @@ export class FirebaseConnection implements BackendConnection {
     const fresh = existing === undefined;
 
     const auth = fresh ? initializeAuth(app, { persistence: this.options.persistence ?? platformPersistence() }) : getAuth(app);
-    const db = getFirestore(app);
+    // The cache is chosen once, when the app is made; a reused app keeps its own.
+    const db = fresh ? initializeFirestore(app, { localCache: localCache() }) : getFirestore(app);
     const storage = getStorage(app);
     if (fresh) {
       if (authHost) connectAuthEmulator(auth, `http://${authHost.host}:${authHost.port}`, { disableWarnings: true });
