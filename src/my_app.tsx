@@ -85,9 +85,10 @@ export function MyApp({
       setTimeout(() => {
         preloadAfterSignIn().catch(() => undefined);
         loadLaterFonts(services.log);
+        services.backend.prefetch?.();
       }, 0),
     );
-  }, [services.log]);
+  }, [services.log, services.backend]);
 
   return (
     <AppearanceProvider appearance={appearance}>
