@@ -34,7 +34,7 @@ module.exports = {
     {
       displayName: 'emulator',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.emulator.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.emulator.test.ts', '<rootDir>/server/**/*.emulator.test.ts'],
       transform: nodeTransform,
       transformIgnorePatterns: ['/node_modules/(?!(firebase|@firebase)/)'],
     },
@@ -42,6 +42,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.emulator\\.test\\.ts$'],
       transform: nodeTransform,
     },
     {

@@ -21,7 +21,8 @@ interface Finding {
 }
 
 async function runAxe(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate('typeof globalThis.axe === "object"'))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated rather than added as a <script>: the page's security policy refuses inline scripts.
+  if (!(await page.evaluate('typeof globalThis.axe === "object"'))) await page.evaluate(AXE_SOURCE);
   return evaluateInPage<Finding[]>(
     page,
     `async (tags) => {
@@ -164,6 +165,17 @@ const SCREENS: Row[] = [
   },
   { name: 'conversation', reach: openThread },
   {
+    name: 'picture sheet',
+    reach: async (page) => {
+      await openThread(page);
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Send a photo').click();
+      await (await chooser).setFiles(writePicture('photo.png'));
+      await page.getByRole('button', { name: /^Photo message/ }).click();
+      await page.getByTestId('zoom-image-sheet').waitFor({ state: 'visible' });
+    },
+  },
+  {
     name: 'daily sales report',
     reach: async (page) => {
       await signedIn(page);
@@ -279,6 +291,30 @@ const FOCUS_STATE = `() => {
 
 const focusState = (page: Page) => evaluateInPage<FocusState>(page, FOCUS_STATE);
 
+interface AxNode {
+  nodeId: string;
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+  childIds?: string[];
+}
+
+/** The texts of the page in the order Chromium's accessibility tree gives them to a screen reader. */
+async function readingOrder(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+  await cdp.detach();
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const texts: string[] = [];
+  const walk = (node: AxNode | undefined) => {
+    if (!node) return;
+    if (!node.ignored && node.role?.value === 'StaticText' && node.name?.value) texts.push(node.name.value);
+    for (const child of node.childIds ?? []) walk(byId.get(child));
+  };
+  walk(nodes[0]);
+  return texts;
+}
+
 describe('the keyboard alone', () => {
   const app = useAppSession();
 
@@ -372,6 +408,17 @@ describe('the keyboard alone', () => {
     await page.getByText('And the invoice', { exact: true }).waitFor({ state: 'visible' });
     await expect(focusState(page)).resolves.toMatchObject({ name: 'Type a message', value: '' });
     await screenshot(page, 'a11y-keyboard-chat');
+
+    // The list is drawn upside down; it is read oldest first, each message after its sender.
+    const read = (await readingOrder(page)).filter((text) => /Welcome to Quorvel|Stock arrived|And the invoice|^(Demo Admin|You), /.test(text));
+    expect(read).toEqual([
+      expect.stringMatching(/^Demo Admin, .+: $/),
+      'Welcome to Quorvel manager!',
+      expect.stringMatching(/^You, \d\d:\d\d [AP]M: $/),
+      'Stock arrived',
+      expect.stringMatching(/^You, \d\d:\d\d [AP]M: $/),
+      'And the invoice',
+    ]);
   });
 
   it('moves between Pending and Approved with the arrow keys, the chosen page alone in reach', async () => {

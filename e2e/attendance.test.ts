@@ -113,4 +113,20 @@ describe('attendance in the browser', () => {
     await button(page, 'CONTINUE').click();
     await button(page, 'CHECK IN').waitFor({ state: 'visible' });
   });
+
+  it('takes a record of today without a check-out time as checked in, and checks out on it', async () => {
+    const page = await app.open({
+      geolocation: BRANCH,
+      permissions: ['geolocation'],
+      timezoneId: ZONE,
+      beforeOpen: (context) => context.clock.install({ time: july4('17:30') }),
+    });
+    await demo(page, 'set', RECORD, { date: 'Tue, 7/4/2023', checkInTime: '09:05 AM', mngrEmail: 'manager@example.com' });
+    await openAttendance(page);
+    await button(page, 'CONTINUE').click();
+    await button(page, 'CHECK OUT').click();
+    await expectBanner(page, 'You are Checked Out.');
+    const stored = await demo<{ data: Record<string, unknown> }>(page, 'get', RECORD);
+    expect(stored.data).toMatchObject({ checkInTime: '09:05 AM', checkOutTime: '05:30 PM' });
+  });
 });

@@ -182,4 +182,19 @@ describe('chat with the admin', () => {
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByTestId('zoom-image-sheet').waitFor({ state: 'detached' });
   });
+
+  it('names an admin without a name by e-mail and lists a thread without a date, the dot on', async () => {
+    const page = await app.open();
+    await demo(page, 'set', 'admins/demo-admin', { email: 'admin@example.com', pushToken: 'demo-admin-push-token' });
+    await demo(page, 'set', THREAD, { mngrEmail: 'manager@example.com', adminEmail: 'admin@example.com', mngrSendedMsgCnt: 0, adminSendedMsgCnt: 2 });
+    await signIn(page);
+    await waitForDot(page, true);
+    await page.getByRole('tab', { name: /Messages/ }).click();
+    const byEmail = page.getByRole('button', { name: 'admin@example.com (Admin)' });
+    await byEmail.waitFor({ state: 'visible' });
+    await expect(byEmail.getByTestId('unread-badge').textContent()).resolves.toBe('2');
+    // Past the tab change's fade.
+    await page.waitForTimeout(600);
+    await screenshot(page, 'chat-list-admin-by-email');
+  });
 });

@@ -274,4 +274,30 @@ describe('expense requests in the browser', () => {
     await expect(tab(page, 'Pending').getAttribute('aria-selected')).resolves.toBe('false');
     await screenshot(page, 'expenses-swiped-to-approved');
   });
+
+  it('shows the error face at once for an empty picture address, on the card, the detail and the zoom sheet', async () => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    await demo(page, 'set', 'expanses/empty-pic', {
+      date: { $date: '2024-03-10T00:00:00+01:00' },
+      formatedDate: '3-10-2024',
+      pic: [''],
+      title: 'Receipt lost',
+      cost: '8',
+      desc: 'd',
+      status: false,
+      mngEmail: DEMO_MANAGER.email,
+      adminEmail: 'admin@example.com',
+    });
+    await signIn(page);
+    await openLists(page);
+    await visible(page, 'pending-page').getByTestId('expanse-thumb-error').waitFor({ state: 'visible' });
+    await expect(visible(page, 'pending-page').getByTestId('expanse-thumb-loading').count()).resolves.toBe(0);
+    await visible(page, 'pending-page').getByRole('button', { name: 'Receipt lost' }).click();
+    await visible(page, 'detail-image-error').waitFor({ state: 'visible' });
+    await page.getByLabel('Image 1', { exact: true }).click();
+    await page.getByText('The image could not be loaded.', { exact: true }).waitFor({ state: 'visible' });
+    // Past the sheet's slide.
+    await page.waitForTimeout(700);
+    await screenshot(page, 'expenses-zoom-empty-address');
+  });
 });

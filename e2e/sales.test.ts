@@ -199,6 +199,11 @@ describe('sales reports in the browser', () => {
     await expect(salesField(page).inputValue()).resolves.toBe('640');
     await expect(salesField(page).isEditable()).resolves.toBe(false);
     expect(await button(page, 'SUBMIT').count()).toBe(0);
+    // Read-only, yet the figure can be selected for copying, and typing changes nothing.
+    await salesField(page).selectText();
+    await expect(salesField(page).evaluate((el) => [(el as HTMLInputElement).selectionStart, (el as HTMLInputElement).selectionEnd])).resolves.toEqual([0, 3]);
+    await page.keyboard.type('99');
+    await expect(salesField(page).inputValue()).resolves.toBe('640');
     const stored = await demo<{ data: Record<string, unknown> } | null>(page, 'get', PAST_ID);
     expect(stored?.data.sales).toBe('640');
   });

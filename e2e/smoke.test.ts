@@ -5,8 +5,9 @@ describe('the demo build', () => {
 
   it('opens on the sign-in screen with the demo API and the seed data', async () => {
     const page = await app.open();
-    expect(await page.title()).toBe('Sign in – Quorvel manager');
     await page.getByPlaceholder('Email', { exact: true }).waitFor();
+    // The title is set by the screen once it has drawn, a moment after its first text.
+    await page.waitForFunction(() => document.title === 'Sign in – Quorvel manager');
 
     const managers = await demo<{ id: string; data: Record<string, unknown> }[]>(page, 'list', 'managers');
     expect(managers.map((m) => m.data.mngEmail).sort()).toEqual(['manager@example.com', 'nobranch@example.com']);

@@ -11,6 +11,8 @@ import {
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 
+import { attendanceId, dashDate, dayKey, salesId } from '../src/backend/data_model';
+
 // The Firestore and Storage emulators are Java programs that firebase-tools downloads on
 // first use; start them outside the tests:
 //   firebase emulators:start --only firestore,storage --project demo-quorvel
@@ -20,97 +22,148 @@ const storageHost = process.env.FIREBASE_STORAGE_EMULATOR_HOST ?? '';
 
 type Firestore = ReturnType<RulesTestContext['firestore']>;
 type Storage = ReturnType<RulesTestContext['storage']>;
-type Who = 'manager' | 'other manager' | 'signed out' | 'admin';
+/** "stranger": an account made with the public API key, which provisioning never saw. */
+type Who = 'manager' | 'other manager' | 'stranger' | 'signed out' | 'admin';
 
 const MANAGER = 'manager@example.com';
 const OTHER = 'other@example.com';
 const ADMIN = 'admin@example.com';
-const everyone: Who[] = ['manager', 'other manager', 'signed out', 'admin'];
+const OTHER_ADMIN = 'boss2@example.com';
+const UID = 'uidManager';
+const OTHER_UID = 'uidOther';
+const everyone: Who[] = ['manager', 'other manager', 'stranger', 'signed out', 'admin'];
 
-const checkIn = (email: string, date: string) => ({
-  date,
+// Days around the moment the tests run: the rules compare them with request.time.
+const DAY_MS = 24 * 3600 * 1000;
+const day = (offset: number) => new Date(Date.now() + offset * DAY_MS);
+const TODAY = day(0);
+const YESTERDAY = day(-1);
+const LAST_WEEK = day(-7);
+const TOMORROW = day(1);
+// The rules take a day's text as that day's UTC midnight and allow for every time zone;
+// the cases below hold at any hour.
+
+const checkIn = (email: string, on: Date, extra: Record<string, unknown> = {}) => ({
+  date: dayKey(on),
   checkInTime: '09:05 AM',
   checkOutTime: '',
   adminEmail: ADMIN,
   mngrEmail: email,
   mngrName: 'Manager',
-  branchName: 'Downtown',
+  branchName: email === MANAGER ? 'Downtown' : 'Uptown',
+  ...extra,
 });
-const report = (email: string, date: string) => ({
+const report = (email: string, on: Date, extra: Record<string, unknown> = {}) => ({
   adminEmail: ADMIN,
-  managerBranch: 'Downtown',
+  managerBranch: email === MANAGER ? 'Downtown' : 'Uptown',
   mngEmail: email,
   sales: '1250',
   disc: '',
-  date,
+  date: dashDate(on),
   mngName: 'Manager',
+  ...extra,
 });
-const expense = (email: string) => ({
+const url = (folder: string, uid: string, name = 'p.jpg') =>
+  `https://firebasestorage.googleapis.com/v0/b/demo-quorvel-rules.appspot.com/o/${folder}%2F${uid}%2F${name}?alt=media&token=0b1c2d3e-aaaa-bbbb-cccc-0123456789ab`;
+const expense = (email: string, extra: Record<string, unknown> = {}) => ({
   date: new Date(2023, 6, 4),
   formatedDate: '7-4-2023',
-  pic: [],
+  pic: [url('expensesProductPics', UID)],
   title: 'Paint',
   cost: '40',
   desc: 'For the door',
   status: false,
   mngEmail: email,
   adminEmail: ADMIN,
+  ...extra,
 });
-const chatMessage = (senderId: string) => ({
+const chatMessage = (senderId: string, extra: Record<string, unknown> = {}) => ({
   message: 'Hello',
   senderId,
   receiverId: ADMIN,
   Type: 'text',
   name: 'Admin',
   date: new Date(),
+  ...extra,
 });
 function without<T extends object>(data: T, field: keyof T): Partial<T> {
   const copy: Partial<T> = { ...data };
   delete copy[field];
   return copy;
 }
-const threadUpdate = (count: unknown) => ({ mngrSendedMsgCnt: count, adminSendedMsgCnt: 0, date: '2023-07-04 09:05:00.000' });
+const threadUpdate = (count: unknown, date = '2023-07-04 09:05:00.000') => ({ mngrSendedMsgCnt: count, adminSendedMsgCnt: 0, date });
 const increment = () => firebase.firestore.FieldValue.increment(1);
+const attendanceOf = (email: string, on: Date) => `attendance/${attendanceId(email, on)}`;
+const salesOf = (email: string, on: Date) => `sales/${salesId(email, on)}`;
 
 /** Each case: what is tried, and who may do it; everybody else must be refused. */
 const storeCases: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
   ["query the manager's own record", (db) => db.collection('managers').where('mngEmail', '==', MANAGER).get(), ['manager', 'admin']],
   ['query every manager record', (db) => db.collection('managers').get(), ['admin']],
+  ["query another manager's record", (db) => db.collection('managers').where('mngEmail', '==', OTHER).get(), ['other manager', 'admin']],
   ["set the manager's push token", (db) => db.doc('managers/m1').update({ pushToken: 'device-token' }), ['manager', 'admin']],
+  ["clear the manager's push token", (db) => db.doc('managers/m1').update({ pushToken: '' }), ['manager', 'admin']],
   ["change the manager's branch", (db) => db.doc('managers/m1').update({ mngBranch: 'Uptown' }), ['admin']],
   ['set a push token that is not a text', (db) => db.doc('managers/m1').update({ pushToken: 5 }), ['admin']],
   ['create a manager record', (db) => db.doc('managers/new').set({ mngEmail: MANAGER }), ['admin']],
   ['delete a manager record', (db) => db.doc('managers/m1').delete(), ['admin']],
 
-  ['query the admins', (db) => db.collection('admins').where('email', '==', ADMIN).get(), ['manager', 'other manager', 'admin']],
+  ["query the manager's own admin", (db) => db.collection('admins').where('email', '==', ADMIN).get(), ['manager', 'other manager', 'admin']],
+  ['query another admin', (db) => db.collection('admins').where('email', '==', OTHER_ADMIN).get(), ['admin']],
+  ['query every admin with their push tokens', (db) => db.collection('admins').get(), ['admin']],
   ["change an admin's push token", (db) => db.doc('admins/a1').update({ pushToken: 'mine' }), ['admin']],
-  ['query the branches', (db) => db.collection('branches').where('name', '==', 'Downtown').get(), ['manager', 'other manager', 'admin']],
+  ["query the manager's own branch", (db) => db.collection('branches').where('name', '==', 'Downtown').get(), ['manager', 'admin']],
+  [
+    "query the manager's own branch with its admin",
+    (db) => db.collection('branches').where('adminEmail', '==', ADMIN).where('name', '==', 'Downtown').get(),
+    ['manager', 'admin'],
+  ],
+  ['query every branch', (db) => db.collection('branches').get(), ['admin']],
   ['move a branch', (db) => db.doc('branches/b1').update({ lati: '0' }), ['admin']],
 
   [
     "query the manager's attendance of a day",
-    (db) => db.collection('attendance').where('mngrEmail', '==', MANAGER).where('date', '==', 'Tue, 7/4/2023').get(),
+    (db) => db.collection('attendance').where('mngrEmail', '==', MANAGER).where('date', '==', dayKey(TODAY)).get(),
     ['manager', 'admin'],
   ],
-  ['check in on a new day', (db) => db.doc(`attendance/${MANAGER}_7-5-2023`).set(checkIn(MANAGER, 'Wed, 7/5/2023')), ['manager', 'admin']],
-  ['check in again, replacing the day', (db) => db.doc(`attendance/${MANAGER}_7-4-2023`).set(checkIn(MANAGER, 'Tue, 7/4/2023')), ['manager', 'admin']],
-  ["check in under the manager's id for someone else", (db) => db.doc(`attendance/${MANAGER}_7-5-2023`).set(checkIn(OTHER, 'Wed, 7/5/2023')), ['admin']],
-  ['check in under an id of another day', (db) => db.doc(`attendance/${MANAGER}_7-6-2023`).set(checkIn(MANAGER, 'Wed, 7/5/2023')), ['admin']],
-  ['check in with an extra field', (db) => db.doc(`attendance/${MANAGER}_7-5-2023`).set({ ...checkIn(MANAGER, 'Wed, 7/5/2023'), late: true }), ['admin']],
-  ['check out', (db) => db.doc(`attendance/${MANAGER}_7-4-2023`).update({ checkOutTime: '05:30 PM' }), ['manager', 'admin']],
-  ['check in with a check-out time', (db) => db.doc(`attendance/${MANAGER}_7-5-2023`).set({ ...checkIn(MANAGER, 'Wed, 7/5/2023'), checkOutTime: '05:30 PM' }), ['admin']],
-  // The same as checking in again.
-  ['move the check-in time of an open day', (db) => db.doc(`attendance/${MANAGER}_7-4-2023`).update({ checkInTime: '07:00 AM' }), ['manager', 'admin']],
-  ['move the check-in time of a finished day', (db) => db.doc(`attendance/${MANAGER}_7-3-2023`).update({ checkInTime: '07:00 AM' }), ['admin']],
-  ['delete an attendance record', (db) => db.doc(`attendance/${MANAGER}_7-4-2023`).delete(), ['admin']],
+  ['query all attendance', (db) => db.collection('attendance').get(), ['admin']],
+  ['check in again over an open day', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY)), ['manager', 'admin']],
+  ['check in a day late on a day without a record', (db) => db.doc(attendanceOf(OTHER, YESTERDAY)).set(checkIn(OTHER, YESTERDAY)), ['other manager', 'admin']],
+  ['check in over a checked-out day', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).set(checkIn(MANAGER, YESTERDAY)), ['admin']],
+  ['check in for last week', (db) => db.doc(attendanceOf(OTHER, LAST_WEEK)).set(checkIn(OTHER, LAST_WEEK)), ['admin']],
+  ['check in for the day after tomorrow', (db) => db.doc(attendanceOf(OTHER, day(2))).set(checkIn(OTHER, day(2))), ['admin']],
+  ["check in under the manager's id for someone else", (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(OTHER, TODAY)), ['admin']],
+  ['check in under an id of another day', (db) => db.doc(attendanceOf(OTHER, TOMORROW)).set(checkIn(OTHER, TODAY)), ['admin']],
+  ['check in for another admin', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { adminEmail: OTHER_ADMIN })), ['admin']],
+  ['check in at another branch', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { branchName: 'Uptown' })), ['admin']],
+  ['check in with an extra field', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { late: true })), ['admin']],
+  ['check in with a check-out time', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { checkOutTime: '05:30 PM' })), ['admin']],
+  ['check in with a time that is no time', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { checkInTime: 'soon' })), ['admin']],
+  // Rules cannot tell this update from checking in again, which the app does.
+  ['move the check-in time of an open day', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkInTime: '07:00 AM' }), ['manager', 'admin']],
+  ['check out an open day', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkOutTime: '05:30 PM' }), ['manager', 'admin']],
+  ['check out a second time', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).update({ checkOutTime: '11:00 PM' }), ['admin']],
+  ['reopen a checked-out day', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).update({ checkOutTime: '' }), ['admin']],
+  ['check out with a time that is no time', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkOutTime: 'now' }), ['admin']],
+  ['delete an attendance record', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).delete(), ['admin']],
 
   ["query the manager's sales, newest first", (db) => db.collection('sales').where('mngEmail', '==', MANAGER).orderBy('date', 'desc').get(), ['manager', 'admin']],
-  ['file a new day', (db) => db.doc(`sales/${MANAGER}-5-7-2023`).set(report(MANAGER, '7-5-2023')), ['manager', 'admin']],
-  ['file a day again, replacing it', (db) => db.doc(`sales/${MANAGER}-4-7-2023`).set(report(MANAGER, '7-4-2023')), ['manager', 'admin']],
-  ["file under the manager's id for someone else", (db) => db.doc(`sales/${MANAGER}-5-7-2023`).set(report(OTHER, '7-5-2023')), ['admin']],
-  ['file under an id with the month first', (db) => db.doc(`sales/${MANAGER}-7-5-2023`).set(report(MANAGER, '7-5-2023')), ['admin']],
-  ['file with a field missing', (db) => db.doc(`sales/${MANAGER}-5-7-2023`).set(without(report(MANAGER, '7-5-2023'), 'disc')), ['admin']],
-  ['delete a report', (db) => db.doc(`sales/${MANAGER}-4-7-2023`).delete(), ['admin']],
+  ["query another manager's sales", (db) => db.collection('sales').where('mngEmail', '==', OTHER).get(), ['other manager', 'admin']],
+  ['file today again, replacing it', (db) => db.doc(salesOf(MANAGER, TODAY)).set(report(MANAGER, TODAY, { sales: '1300' })), ['manager', 'admin']],
+  ['file yesterday, which has no report', (db) => db.doc(salesOf(MANAGER, YESTERDAY)).set(report(MANAGER, YESTERDAY)), ['manager', 'admin']],
+  ['file a past day that has no report', (db) => db.doc(salesOf(MANAGER, day(-3))).set(report(MANAGER, day(-3))), ['manager', 'admin']],
+  ['rewrite a past day', (db) => db.doc(salesOf(MANAGER, LAST_WEEK)).set(report(MANAGER, LAST_WEEK, { sales: '9999' })), ['admin']],
+  ['file a day after tomorrow', (db) => db.doc(salesOf(MANAGER, day(2))).set(report(MANAGER, day(2))), ['admin']],
+  ["file under the manager's id for someone else", (db) => db.doc(salesOf(MANAGER, TODAY)).set(report(OTHER, TODAY)), ['admin']],
+  ['file for another admin', (db) => db.doc(salesOf(MANAGER, TODAY)).set(report(MANAGER, TODAY, { adminEmail: OTHER_ADMIN })), ['admin']],
+  ['file for another branch', (db) => db.doc(salesOf(MANAGER, TODAY)).set(report(MANAGER, TODAY, { managerBranch: 'Uptown' })), ['admin']],
+  [
+    'file under an id with the month first',
+    (db) => db.doc(`sales/${MANAGER}-${TODAY.getMonth() + 1}-${TODAY.getDate()}-${TODAY.getFullYear()}`).set(report(MANAGER, TODAY)),
+    TODAY.getDate() === TODAY.getMonth() + 1 ? ['manager', 'admin'] : ['admin'],
+  ],
+  ['file with a field missing', (db) => db.doc(salesOf(MANAGER, TODAY)).set(without(report(MANAGER, TODAY), 'disc')), ['admin']],
+  ['delete a report', (db) => db.doc(salesOf(MANAGER, LAST_WEEK)).delete(), ['admin']],
 
   [
     "query the manager's pending requests, newest first",
@@ -118,27 +171,50 @@ const storeCases: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
     ['manager', 'admin'],
   ],
   ['add a pending request', (db) => db.collection('expanses').add(expense(MANAGER)), ['manager', 'admin']],
-  ['add an approved request', (db) => db.collection('expanses').add({ ...expense(MANAGER), status: true }), ['admin']],
-  ['add a request with a tenth field', (db) => db.collection('expanses').add({ ...expense(MANAGER), urgent: true }), ['admin']],
+  ['add a request without photos', (db) => db.collection('expanses').add(expense(MANAGER, { pic: [] })), ['manager', 'admin']],
+  ['add a request with six photos', (db) => db.collection('expanses').add(expense(MANAGER, { pic: Array(6).fill(url('expensesProductPics', UID)) })), ['manager', 'admin']],
+  ['add a request with seven photos', (db) => db.collection('expanses').add(expense(MANAGER, { pic: Array(7).fill(url('expensesProductPics', UID)) })), ['admin']],
+  ["add a request with another manager's photo", (db) => db.collection('expanses').add(expense(MANAGER, { pic: [url('expensesProductPics', OTHER_UID)] })), ['admin']],
+  ['add a request with a photo from elsewhere', (db) => db.collection('expanses').add(expense(MANAGER, { pic: ['https://evil.example/x.jpg'] })), ['admin']],
+  ['add an approved request', (db) => db.collection('expanses').add(expense(MANAGER, { status: true })), ['admin']],
+  ['add a request for another admin', (db) => db.collection('expanses').add(expense(MANAGER, { adminEmail: OTHER_ADMIN })), ['admin']],
+  ['add a request with a date that is no timestamp', (db) => db.collection('expanses').add(expense(MANAGER, { date: '7-4-2023' })), ['admin']],
+  ['add a request with a tenth field', (db) => db.collection('expanses').add(expense(MANAGER, { urgent: true })), ['admin']],
   ['add a request for someone else', (db) => db.collection('expanses').add(expense(OTHER)), ['admin']],
   ['approve a request', (db) => db.doc('expanses/e1').update({ status: true }), ['admin']],
+  ['change a request', (db) => db.doc('expanses/e1').update({ cost: '4000' }), ['admin']],
 
   [
     "query the manager's thread",
     (db) => db.collection('chats').where('mngrEmail', '==', MANAGER).where('adminEmail', '==', ADMIN).orderBy('date', 'desc').get(),
     ['manager', 'admin'],
   ],
+  [
+    "query the manager's threads with unread admin messages",
+    (db) => db.collection('chats').where('mngrEmail', '==', MANAGER).where('adminEmail', '==', ADMIN).where('adminSendedMsgCnt', '!=', 0).get(),
+    ['manager', 'admin'],
+  ],
+  ["read the manager's thread", (db) => db.doc(`chats/${MANAGER}`).get(), ['manager', 'admin']],
+  ['query every thread', (db) => db.collection('chats').get(), ['admin']],
   ['raise the count by one with an increment', (db) => db.doc(`chats/${MANAGER}`).update(threadUpdate(increment())), ['manager', 'admin']],
+  ['start a missing count with an increment', (db) => db.doc(`chats/${OTHER}`).update(threadUpdate(increment())), ['other manager', 'admin']],
   ['raise the count by one', (db) => db.doc(`chats/${MANAGER}`).update(threadUpdate(3)), ['manager', 'admin']],
   ['set the count to another value', (db) => db.doc(`chats/${MANAGER}`).update(threadUpdate(7)), ['admin']],
-  ['start the count of a thread without one at 1', (db) => db.doc(`chats/${OTHER}`).update(threadUpdate(1)), ['other manager', 'admin']],
+  ['set the count of a counted thread to 1', (db) => db.doc(`chats/${MANAGER}`).update(threadUpdate(1)), ['admin']],
+  ['stamp the thread with a date that is no date-time text', (db) => db.doc(`chats/${MANAGER}`).update(threadUpdate(increment(), 'soon')), ['admin']],
   ["clear the admin's unread count", (db) => db.doc(`chats/${MANAGER}`).update({ adminSendedMsgCnt: 0 }), ['manager', 'admin']],
   ["raise the admin's unread count", (db) => db.doc(`chats/${MANAGER}`).update({ adminSendedMsgCnt: 4 }), ['admin']],
   ['hand the thread to someone else', (db) => db.doc(`chats/${MANAGER}`).update({ mngrEmail: OTHER }), ['admin']],
   ['create a thread', (db) => db.doc('chats/new@example.com').set({ mngrEmail: 'new@example.com' }), ['admin']],
 
   ["read the thread's messages, newest first", (db) => db.collection(`chats/${MANAGER}/messages`).orderBy('date', 'desc').get(), ['manager', 'admin']],
-  ['add a message', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER)), ['manager', 'admin']],
+  ['add a text message', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER)), ['manager', 'admin']],
+  ['add a photo message', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { Type: 'img', message: url('chatImages', UID) })), ['manager', 'admin']],
+  ["add a photo message with another manager's photo", (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { Type: 'img', message: url('chatImages', OTHER_UID) })), ['admin']],
+  ['add a message of another type', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { Type: 'video' })), ['admin']],
+  ['add a message dated tomorrow', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { date: TOMORROW })), ['admin']],
+  ['add a message dated last week', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { date: LAST_WEEK })), ['admin']],
+  ['add a message to another admin', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { receiverId: OTHER_ADMIN })), ['admin']],
   ["add a message in the admin's name", (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(ADMIN)), ['admin']],
   ["add a message to another manager's thread", (db) => db.collection(`chats/${OTHER}/messages`).add(chatMessage(MANAGER)), ['admin']],
   ['change a message', (db) => db.doc(`chats/${MANAGER}/messages/msg1`).update({ message: 'changed' }), ['admin']],
@@ -152,16 +228,27 @@ const put = (storage: Storage, objectPath: string, bytes: Uint8Array, contentTyp
   });
 
 const fileCases: [string, (storage: Storage) => Promise<unknown>, Who[]][] = [
-  ['upload a chat photo', (s) => put(s, 'chatImages/p.jpg', photo(), 'image/jpeg'), ['manager', 'other manager', 'admin']],
-  ['upload an expense photo', (s) => put(s, 'expensesProductPics/p.png', photo(), 'image/png'), ['manager', 'other manager', 'admin']],
-  ['replace a photo of the same name', (s) => put(s, 'chatImages/seeded.jpg', photo(), 'image/jpeg'), ['manager', 'other manager', 'admin']],
-  ['upload a photo of exactly 20 MB', (s) => put(s, 'chatImages/big.jpg', photo(20 * MB), 'image/jpeg'), ['manager', 'other manager', 'admin']],
-  ['upload a photo over 20 MB', (s) => put(s, 'chatImages/huge.jpg', photo(20 * MB + 1), 'image/jpeg'), ['admin']],
-  ['upload a file that is not an image', (s) => put(s, 'chatImages/notes.txt', photo(), 'text/plain'), ['admin']],
-  ['upload into another folder', (s) => put(s, 'elsewhere/p.jpg', photo(), 'image/jpeg'), ['admin']],
-  ['upload into a sub-folder', (s) => put(s, 'chatImages/sub/p.jpg', photo(), 'image/jpeg'), ['admin']],
-  ['read a photo', (s) => s.ref('chatImages/seeded.jpg').getMetadata(), ['manager', 'other manager', 'admin']],
-  ['delete a photo', (s) => s.ref('chatImages/seeded.jpg').delete(), ['admin']],
+  ['upload a chat photo into the own folder', (s) => put(s, `chatImages/${UID}/p.jpg`, photo(), 'image/jpeg'), ['manager', 'admin']],
+  ['upload an expense photo into the own folder', (s) => put(s, `expensesProductPics/${UID}/p.png`, photo(), 'image/png'), ['manager', 'admin']],
+  ...(['image/webp', 'image/heic', 'image/gif'].map((type) => [
+    `upload a ${type} photo`,
+    (s: Storage) => put(s, `chatImages/${UID}/p`, photo(), type),
+    ['manager', 'admin'],
+  ]) as [string, (storage: Storage) => Promise<unknown>, Who[]][]),
+  ["upload into another manager's folder", (s) => put(s, `chatImages/${OTHER_UID}/p.jpg`, photo(), 'image/jpeg'), ['other manager', 'admin']],
+  ['upload straight into the folder', (s) => put(s, 'chatImages/p.jpg', photo(), 'image/jpeg'), ['admin']],
+  ['replace a photo of the same name', (s) => put(s, `chatImages/${UID}/seeded.jpg`, photo(), 'image/jpeg'), ['admin']],
+  ['upload a photo of exactly 20 MB', (s) => put(s, `chatImages/${UID}/big.jpg`, photo(20 * MB), 'image/jpeg'), ['manager', 'admin']],
+  ['upload a photo over 20 MB', (s) => put(s, `chatImages/${UID}/huge.jpg`, photo(20 * MB + 1), 'image/jpeg'), ['admin']],
+  ['upload an SVG', (s) => put(s, `chatImages/${UID}/p.svg`, photo(), 'image/svg+xml'), ['admin']],
+  ['upload a file that is not an image', (s) => put(s, `chatImages/${UID}/notes.txt`, photo(), 'text/plain'), ['admin']],
+  ['upload into another folder', (s) => put(s, `elsewhere/${UID}/p.jpg`, photo(), 'image/jpeg'), ['admin']],
+  ['upload into a sub-folder', (s) => put(s, `chatImages/${UID}/sub/p.jpg`, photo(), 'image/jpeg'), ['admin']],
+  ['read an own photo (its download URL)', (s) => s.ref(`chatImages/${UID}/seeded.jpg`).getDownloadURL(), ['manager', 'admin']],
+  ["read another manager's photo", (s) => s.ref(`chatImages/${OTHER_UID}/seeded.jpg`).getMetadata(), ['other manager', 'admin']],
+  ['list the own folder', (s) => s.ref(`chatImages/${UID}`).listAll(), ['admin']],
+  ['list a folder', (s) => s.ref('chatImages').listAll(), ['admin']],
+  ['delete a photo', (s) => s.ref(`chatImages/${UID}/seeded.jpg`).delete(), ['admin']],
 ];
 
 function hostAndPort(hostPort: string): { host: string; port: number } {
@@ -182,9 +269,11 @@ if (firestoreHost === '' || storageHost === '') {
   const contextOf = (who: Who): RulesTestContext => {
     switch (who) {
       case 'manager':
-        return env.authenticatedContext('uid-manager', { email: MANAGER });
+        return env.authenticatedContext(UID, { email: MANAGER, manager: true, adminEmail: ADMIN, branch: 'Downtown' });
       case 'other manager':
-        return env.authenticatedContext('uid-other', { email: OTHER });
+        return env.authenticatedContext(OTHER_UID, { email: OTHER, manager: true, adminEmail: ADMIN, branch: 'Uptown' });
+      case 'stranger':
+        return env.authenticatedContext('uidStranger', { email: 'stranger@example.com' });
       case 'signed out':
         return env.unauthenticatedContext();
       case 'admin':
@@ -213,12 +302,16 @@ if (firestoreHost === '' || storageHost === '') {
         'managers/m1': { mngEmail: MANAGER, mngName: 'Manager', mngBranch: 'Downtown', adminEmail: ADMIN, pushToken: '' },
         'managers/m2': { mngEmail: OTHER, mngName: 'Other', mngBranch: 'Uptown', adminEmail: ADMIN, pushToken: '' },
         'admins/a1': { email: ADMIN, name: 'Admin', pushToken: 'admin-token' },
+        'admins/a2': { email: OTHER_ADMIN, name: 'Boss', pushToken: 'boss-token' },
         'branches/b1': { name: 'Downtown', adminEmail: ADMIN, lati: '51.5', long: '-0.12', date: new Date(2023, 0, 1) },
-        [`attendance/${MANAGER}_7-4-2023`]: checkIn(MANAGER, 'Tue, 7/4/2023'),
-        [`attendance/${MANAGER}_7-3-2023`]: { ...checkIn(MANAGER, 'Mon, 7/3/2023'), checkOutTime: '05:00 PM' },
-        [`attendance/${OTHER}_7-4-2023`]: checkIn(OTHER, 'Tue, 7/4/2023'),
-        [`sales/${MANAGER}-4-7-2023`]: report(MANAGER, '7-4-2023'),
-        [`sales/${OTHER}-4-7-2023`]: report(OTHER, '7-4-2023'),
+        'branches/b2': { name: 'Uptown', adminEmail: ADMIN, lati: '51.6', long: '-0.13', date: new Date(2023, 0, 1) },
+        // Today still open; yesterday and last week checked out.
+        [attendanceOf(MANAGER, TODAY)]: checkIn(MANAGER, TODAY),
+        [attendanceOf(MANAGER, YESTERDAY)]: checkIn(MANAGER, YESTERDAY, { checkOutTime: '05:00 PM' }),
+        [attendanceOf(MANAGER, LAST_WEEK)]: checkIn(MANAGER, LAST_WEEK, { checkOutTime: '05:00 PM' }),
+        [salesOf(MANAGER, LAST_WEEK)]: report(MANAGER, LAST_WEEK),
+        [salesOf(MANAGER, TODAY)]: report(MANAGER, TODAY),
+        [salesOf(OTHER, LAST_WEEK)]: report(OTHER, LAST_WEEK),
         'expanses/e1': expense(MANAGER),
         'expanses/e2': expense(OTHER),
         [`chats/${MANAGER}`]: { mngrEmail: MANAGER, adminEmail: ADMIN, date: '2023-07-03 10:00:00.000', mngrSendedMsgCnt: 2, adminSendedMsgCnt: 3 },
@@ -229,7 +322,8 @@ if (firestoreHost === '' || storageHost === '') {
       };
       for (const [docPath, data] of Object.entries(seed)) batch.set(db.doc(docPath), data);
       await batch.commit();
-      await put(context.storage(), 'chatImages/seeded.jpg', photo(), 'image/jpeg');
+      await put(context.storage(), `chatImages/${UID}/seeded.jpg`, photo(), 'image/jpeg');
+      await put(context.storage(), `chatImages/${OTHER_UID}/seeded.jpg`, photo(), 'image/jpeg');
     });
   });
 

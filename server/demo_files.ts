@@ -3,6 +3,8 @@ import type { Router } from './router';
 
 /** The storage rules allow photos up to 20 MB; the demo keeps to the same limit. */
 export const DEMO_FILE_LIMIT_BYTES = 20 * 1024 * 1024;
+/** All files together; past it uploads are refused with 507 (the demo keeps files in memory). */
+export const DEMO_FILES_TOTAL_BYTES = 200 * 1024 * 1024;
 
 interface StoredFile {
   bytes: Buffer;
@@ -14,13 +16,22 @@ interface StoredFile {
  * content type in memory, `GET`/`HEAD` give them back (404 when absent). The app's web
  * file store uses these URLs as download URLs, so they outlive a page reload.
  */
-export function addDemoFileRoutes(router: Router, limitBytes = DEMO_FILE_LIMIT_BYTES): { files: Map<string, StoredFile> } {
+export function addDemoFileRoutes(
+  router: Router,
+  limitBytes = DEMO_FILE_LIMIT_BYTES,
+  totalBytes = DEMO_FILES_TOTAL_BYTES,
+): { files: Map<string, StoredFile> } {
   const files = new Map<string, StoredFile>();
+  let storedBytes = 0;
 
   router.onPrefix('PUT', '/demo-files/', async (req, res, { rest }) => {
     const path = objectPath(rest);
     const bytes = await readBody(req, limitBytes);
-    const existed = files.has(path);
+    const previous = files.get(path);
+    const after = storedBytes - (previous?.bytes.length ?? 0) + bytes.length;
+    if (after > totalBytes) throw new HttpError(507, `The demo file store is full (${totalBytes} bytes): restart the demo server to empty it.`);
+    storedBytes = after;
+    const existed = previous !== undefined;
     files.set(path, { bytes, contentType: req.headers['content-type'] || 'application/octet-stream' });
     sendJson(res, existed ? 200 : 201, { path, size: bytes.length });
   });

@@ -12,23 +12,39 @@ export interface SentPush {
   body: string;
 }
 
-const MAX_PUSH_BODY_BYTES = 1024 * 1024;
+/** What the relay accepts too: a chat notification is a few hundred bytes. */
+export const MAX_PUSH_BODY_BYTES = 16 * 1024;
+/** Kept pushes, bodies and headers counted; past it the oldest are dropped. */
+export const DEFAULT_PUSH_KEEP_BYTES = 10 * 1024 * 1024;
 // A long demo session (or the chat benchmark) must not grow the server without bound.
 const MAX_KEPT_PUSHES = 10_000;
+
+function sizeOf(push: SentPush): number {
+  return Buffer.byteLength(push.body) + Buffer.byteLength(JSON.stringify(push.headers)) + push.path.length;
+}
 
 /**
  * The demo push endpoint: answers `POST /fcm/send` the way the legacy FCM send endpoint
  * answers a delivered message, delivers nothing, and keeps the requests for tests
  * (`GET /fcm/sent`, cleared by `DELETE /fcm/sent`).
  */
-export function addDemoPushRoutes(router: Router): { sent: SentPush[] } {
+export function addDemoPushRoutes(router: Router, keepBytes = DEFAULT_PUSH_KEEP_BYTES): { sent: SentPush[] } {
   const sent: SentPush[] = [];
+  let keptBytes = 0;
 
   router.on('POST', '/fcm/send', async (req, res, { url }) => {
+    // An oversized body is refused (413) before anything is kept.
     const bytes = await readBody(req, MAX_PUSH_BODY_BYTES);
     const body = bytes.toString('utf8');
-    sent.push({ path: url.pathname + url.search, headers: { ...req.headers }, body });
-    if (sent.length > MAX_KEPT_PUSHES) sent.splice(0, sent.length - MAX_KEPT_PUSHES);
+    const push: SentPush = { path: url.pathname + url.search, headers: { ...req.headers }, body };
+    sent.push(push);
+    keptBytes += sizeOf(push);
+    let drop = 0;
+    while (sent.length - drop > 1 && (keptBytes > keepBytes || sent.length - drop > MAX_KEPT_PUSHES)) {
+      keptBytes -= sizeOf(sent[drop]);
+      drop += 1;
+    }
+    if (drop > 0) sent.splice(0, drop);
     try {
       JSON.parse(body);
     } catch {
@@ -49,6 +65,7 @@ export function addDemoPushRoutes(router: Router): { sent: SentPush[] } {
 
   router.on('DELETE', '/fcm/sent', (_req, res) => {
     sent.length = 0;
+    keptBytes = 0;
     sendEmpty(res, 204);
   });
 

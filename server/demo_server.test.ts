@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import { startDemoServer, type RunningServer } from './demo_server';
+import { MAX_PUSH_BODY_BYTES } from './demo_push';
+import { startDemoServer, startUpLine, type RunningServer } from './demo_server';
+import { CONTENT_SECURITY_POLICY } from './security_headers';
 
 const INDEX = '<!doctype html><title>Quorvel manager</title>';
 const SECRET = 'outside the export';
@@ -56,8 +58,8 @@ afterAll(async () => {
 });
 
 /** A raw request, so that paths reach the server exactly as written. */
-function raw(method: string, rawPath: string, body?: Buffer | string, headers: Record<string, string> = {}) {
-  const { port } = new URL(running.url);
+function raw(method: string, rawPath: string, body?: Buffer | string, headers: Record<string, string> = {}, server: RunningServer = running) {
+  const { port } = new URL(server.url);
   return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
     (resolve, reject) => {
       const req = request({ host: '127.0.0.1', port, method, path: rawPath, headers }, (res) => {
@@ -103,6 +105,20 @@ describe('web export', () => {
       const res = await raw('GET', p);
       expect(res.body.toString()).not.toContain(SECRET);
       expect(res.status === 200 ? res.body.toString() : 'refused').toMatch(/refused|Quorvel/);
+    },
+  );
+
+  it.each(['/', '/signIn_screen', '/_expo/static/js/web/index-abc.js', '/assets/assets/images/signin_img.abc.png'])(
+    'sends %s with the security headers',
+    async (p) => {
+      const res = await raw('GET', p);
+      expect(res.headers).toMatchObject({
+        'content-security-policy': CONTENT_SECURITY_POLICY,
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
+      });
+      expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
     },
   );
 
@@ -223,6 +239,17 @@ describe('push endpoint', () => {
     await fetch(`${running.url}/fcm/sent`, { method: 'DELETE' });
   });
 
+  it('takes a body of 16 KB and refuses one byte more with 413, keeping nothing of it', async () => {
+    await fetch(`${running.url}/fcm/sent`, { method: 'DELETE' });
+    const padded = (size: number) => JSON.stringify({ to: 't', pad: 'x'.repeat(size - '{"to":"t","pad":""}'.length) });
+    expect(Buffer.byteLength(padded(MAX_PUSH_BODY_BYTES))).toBe(16 * 1024);
+    expect((await raw('POST', '/fcm/send', padded(MAX_PUSH_BODY_BYTES))).status).toBe(200);
+    expect((await raw('POST', '/fcm/send', padded(MAX_PUSH_BODY_BYTES + 1))).status).toBe(413);
+    const sent = (await (await fetch(`${running.url}/fcm/sent`)).json()) as unknown[];
+    expect(sent).toHaveLength(1);
+    await fetch(`${running.url}/fcm/sent`, { method: 'DELETE' });
+  });
+
   it('answers 405 for a wrong method', async () => {
     const res = await raw('GET', '/fcm/send');
     expect([res.status, res.headers.allow]).toEqual([405, 'POST']);
@@ -263,5 +290,77 @@ describe('demo files', () => {
 
   it('refuses a badly encoded path', async () => {
     expect((await raw('PUT', '/demo-files/%E0%A4%A', 'x')).status).toBe(400);
+  });
+});
+
+describe('under a flood', () => {
+  let flooded: RunningServer;
+  beforeAll(async () => {
+    // The real push allowance; a small file store, which counts the same way as the real one.
+    flooded = await startDemoServer({ webDir, port: 0, host: '127.0.0.1', fileLimitBytes: 16 * 1024, filesTotalBytes: 64 * 1024 });
+  });
+  afterAll(() => flooded.close());
+
+  /** `count` requests, `parallel` at a time; answers their statuses. */
+  async function flood(count: number, parallel: number, request: (i: number) => Promise<number>): Promise<number[]> {
+    const statuses: number[] = [];
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: parallel }, async () => {
+        while (next < count) {
+          const i = next++;
+          statuses[i] = await request(i);
+        }
+      }),
+    );
+    return statuses;
+  }
+
+  it('keeps answering, holds at most 10 MB of pushes and drops the oldest first', async () => {
+    const body = (i: number) => JSON.stringify({ n: i, to: 'token', pad: 'x'.repeat(15 * 1024) });
+    const push = async (i: number) => (await fetch(`${flooded.url}/fcm/send`, { method: 'POST', body: body(i) })).status;
+    // 800 pushes of 15 KB: 12 MB in all.
+    const statuses = await flood(800, 32, push);
+    expect(new Set(statuses)).toEqual(new Set([200]));
+    const oversized = await flood(50, 10, async () => (await raw('POST', '/fcm/send', 'x'.repeat(64 * 1024), {}, flooded)).status);
+    expect(new Set(oversized)).toEqual(new Set([413]));
+
+    const res = await fetch(`${flooded.url}/fcm/sent`);
+    expect(res.status).toBe(200);
+    const kept = (await res.json()) as { body: string }[];
+    const keptBytes = kept.reduce((sum, p) => sum + Buffer.byteLength(p.body), 0);
+    expect(keptBytes).toBeLessThanOrEqual(10 * 1024 * 1024);
+    expect(keptBytes).toBeGreaterThan(9 * 1024 * 1024);
+    const numbers = kept.map((p) => (JSON.parse(p.body) as { n: number }).n);
+    expect(numbers).not.toContain(0);
+    expect(Math.max(...numbers)).toBe(799);
+    // The app is still served.
+    expect((await fetch(`${flooded.url}/`)).status).toBe(200);
+  });
+
+  it('refuses files past the total with 507, and takes a replacement that fits', async () => {
+    const put = (name: string, size: number) => raw('PUT', `/demo-files/${name}`, Buffer.alloc(size, 1), { 'Content-Type': 'image/png' }, flooded);
+    const statuses = await flood(6, 3, async (i) => (await put(`f${i}.png`, 16 * 1024)).status);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(4);
+    expect(statuses.filter((s) => s === 507)).toHaveLength(2);
+    const stored = statuses.flatMap((s, i) => (s === 201 ? [`f${i}.png`] : []));
+    expect((await put(stored[0], 16 * 1024)).status).toBe(200);
+    expect((await put(stored[0], 16 * 1024 + 1)).status).toBe(413);
+    expect((await raw('GET', `/demo-files/${stored[3]}`, undefined, {}, flooded)).status).toBe(200);
+  });
+});
+
+describe('start-up line', () => {
+  it.each([
+    ['127.0.0.1', false],
+    ['localhost', false],
+    ['::1', false],
+    ['0.0.0.0', true],
+    ['192.168.1.20', true],
+    ['::', true],
+  ])('for HOST %s says whether other machines can reach it (%s)', (host, reachable) => {
+    const line = startUpLine('http://127.0.0.1:8081', host);
+    expect(line.startsWith('Quorvel manager (demo backend) is at http://127.0.0.1:8081/')).toBe(true);
+    expect(line.includes('other machines on the network can reach it')).toBe(reachable);
   });
 });

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { addDemoFileRoutes, DEMO_FILE_LIMIT_BYTES } from './demo_files';
-import { addDemoPushRoutes } from './demo_push';
+import { addDemoFileRoutes, DEMO_FILE_LIMIT_BYTES, DEMO_FILES_TOTAL_BYTES } from './demo_files';
+import { addDemoPushRoutes, DEFAULT_PUSH_KEEP_BYTES } from './demo_push';
 import { Router } from './router';
 import { staticFiles } from './static_files';
 
@@ -11,13 +11,17 @@ export interface DemoServerOptions {
   webDir: string;
   /** Upper bound of one demo file upload (20 MB unless a test says otherwise). */
   fileLimitBytes?: number;
+  /** Upper bound of all demo files together (200 MB). */
+  filesTotalBytes?: number;
+  /** How much of the received pushes is kept for `GET /fcm/sent` (10 MB). */
+  pushKeepBytes?: number;
 }
 
 /** The demo server's routes: the push endpoint, the demo file store, and the web export for everything else. */
 export function createDemoRouter(options: DemoServerOptions): Router {
   const router = new Router();
-  addDemoPushRoutes(router);
-  addDemoFileRoutes(router, options.fileLimitBytes ?? DEMO_FILE_LIMIT_BYTES);
+  addDemoPushRoutes(router, options.pushKeepBytes ?? DEFAULT_PUSH_KEEP_BYTES);
+  addDemoFileRoutes(router, options.fileLimitBytes ?? DEMO_FILE_LIMIT_BYTES, options.filesTotalBytes ?? DEMO_FILES_TOTAL_BYTES);
   router.fallback(staticFiles(options.webDir));
   return router;
 }
@@ -48,6 +52,18 @@ export function listen(router: Router, port: number, host: string): Promise<Runn
       });
     });
   });
+}
+
+/** Whether `host` only listens on this machine. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** The first line the demo prints; it says so when other machines can reach the demo. */
+export function startUpLine(url: string, host: string): string {
+  const line = `Quorvel manager (demo backend) is at ${url}/`;
+  if (isLoopback(host)) return line;
+  return `${line}, listening on ${host}: other machines on the network can reach it, its built-in account and everything uploaded to it. Use it only on a network you trust.`;
 }
 
 export function startDemoServer(options: DemoServerOptions & { port: number; host: string }): Promise<RunningServer> {

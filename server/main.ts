@@ -7,7 +7,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { startDemoServer, type RunningServer } from './demo_server';
+import { startDemoServer, startUpLine, type RunningServer } from './demo_server';
 import { closeOnSignals, exitOnStartFailure } from './process_lifecycle';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -25,7 +25,7 @@ type Mode = (settings: Settings) => Promise<RunningServer>;
 const modes: Record<string, Mode> = {
   demo: async (settings) => {
     const running = await startDemoServer(settings);
-    console.log(`Quorvel manager (demo backend) is at ${running.url}/`);
+    console.log(startUpLine(running.url, settings.host));
     console.log(`Sign in as ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
     console.log('Press Ctrl+C to stop.');
     return running;

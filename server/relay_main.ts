@@ -1,15 +1,18 @@
 // The project's small HTTP server in relay mode: the app's chat notifications arrive in
-// the legacy FCM shape and go out through FCM HTTP v1, to admins' devices only.
+// the legacy FCM shape, each with the manager's Firebase ID token, and go out through
+// FCM HTTP v1 to that manager's own admin only.
 //
 //   RELAY_KEY=… GOOGLE_APPLICATION_CREDENTIALS=service-account.json npm run relay
 //
 // Settings: server/relay/settings.ts (and .env.example, "relay" section).
 import { cert, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 
 import { cachedAdminTokens } from './relay/admin_tokens';
 import { createFcmV1Sender } from './relay/fcm';
 import { firestoreAdminTokens } from './relay/firestore_admin_tokens';
+import { firebaseIdTokens } from './relay/id_tokens';
 import { startRelayServer } from './relay/relay_server';
 import { readServiceAccount, serviceAccountTokens } from './relay/service_account';
 import { readRelaySettings } from './relay/settings';
@@ -26,6 +29,7 @@ async function main(): Promise<void> {
   });
   const running = await startRelayServer({
     keys: settings.keys,
+    idTokens: firebaseIdTokens(getAuth(app)),
     adminTokens: cachedAdminTokens(firestoreAdminTokens(getFirestore(app))),
     fcm: createFcmV1Sender({
       baseUrl: settings.fcmBaseUrl,
@@ -33,6 +37,9 @@ async function main(): Promise<void> {
       tokens: serviceAccountTokens(account, settings.requestTimeoutMs),
     }),
     rateLimitPerMinute: settings.rateLimitPerMinute,
+    addressRateLimitPerMinute: settings.addressRateLimitPerMinute,
+    trustedProxies: settings.trustedProxies,
+    allowedOrigins: settings.allowedOrigins,
     requestTimeoutMs: settings.requestTimeoutMs,
     log: (line) => console.log(`${new Date().toISOString()} relay: ${line}`),
     port: settings.port,

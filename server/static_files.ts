@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 
 import { HttpError, sendText } from './http_util';
 import type { Handler } from './router';
+import { PAGE_SECURITY_HEADERS } from './security_headers';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,7 +56,7 @@ export function staticFiles(rootDir: string): Handler {
     if (looksLikeFile(url.pathname)) throw new HttpError(404, 'Not found.');
     const index = await findFile(root, '/index.html');
     if (!index) {
-      sendText(res, 503, `The web export is missing in ${root}: run "npm run build:web" (or "npm start").\n`);
+      sendText(res, 503, `The web export is missing in ${root}: run "npm run build:web" (or "npm start").\n`, PAGE_SECURITY_HEADERS);
       return;
     }
     await sendFile(req, res, index);
@@ -175,6 +176,7 @@ function notModified(req: IncomingMessage, etag: string, modified: Date): boolea
  */
 function staticHeaders(found: FoundFile, variant: { encoding?: string }, etag: string): Record<string, string> {
   const headers: Record<string, string> = {
+    ...PAGE_SECURITY_HEADERS,
     'Content-Type': contentTypeFor(found.file),
     'Cache-Control': isContentHashed(found.file) ? 'public, max-age=31536000, immutable' : 'no-cache',
     ETag: etag,

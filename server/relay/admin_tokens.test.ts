@@ -1,9 +1,11 @@
 import { cachedAdminTokens, type AdminTokenDirectory } from './admin_tokens';
 
+const ADMIN = 'admin@example.com';
+
 function counting(answer: (token: string) => Promise<boolean>) {
   const asked: string[] = [];
   const source: AdminTokenDirectory = {
-    isAdminToken: (token) => {
+    isTokenOfAdmin: (_adminEmail, token) => {
       asked.push(token);
       return answer(token);
     },
@@ -17,20 +19,20 @@ describe('cachedAdminTokens', () => {
     const { source, asked } = counting(async (token) => token === 'admin');
     const cached = cachedAdminTokens(source, { now: () => clock });
 
-    expect([await cached.isAdminToken('admin'), await cached.isAdminToken('stranger')]).toEqual([true, false]);
+    expect([await cached.isTokenOfAdmin(ADMIN, 'admin'), await cached.isTokenOfAdmin(ADMIN, 'stranger')]).toEqual([true, false]);
     clock = 59_999;
-    expect([await cached.isAdminToken('admin'), await cached.isAdminToken('stranger')]).toEqual([true, false]);
+    expect([await cached.isTokenOfAdmin(ADMIN, 'admin'), await cached.isTokenOfAdmin(ADMIN, 'stranger')]).toEqual([true, false]);
     expect(asked).toEqual(['admin', 'stranger']);
 
     clock = 60_000;
-    await cached.isAdminToken('admin');
+    await cached.isTokenOfAdmin(ADMIN, 'admin');
     expect(asked).toEqual(['admin', 'stranger', 'admin']);
   });
 
   it('shares one lookup between requests that ask at the same time', async () => {
     const { source, asked } = counting(async () => true);
     const cached = cachedAdminTokens(source);
-    expect(await Promise.all([cached.isAdminToken('a'), cached.isAdminToken('a')])).toEqual([true, true]);
+    expect(await Promise.all([cached.isTokenOfAdmin(ADMIN, 'a'), cached.isTokenOfAdmin(ADMIN, 'a')])).toEqual([true, true]);
     expect(asked).toEqual(['a']);
   });
 
@@ -41,16 +43,28 @@ describe('cachedAdminTokens', () => {
       return true;
     });
     const cached = cachedAdminTokens(source);
-    await expect(cached.isAdminToken('a')).rejects.toThrow('down');
+    await expect(cached.isTokenOfAdmin(ADMIN, 'a')).rejects.toThrow('down');
     fail = false;
-    expect(await cached.isAdminToken('a')).toBe(true);
+    expect(await cached.isTokenOfAdmin(ADMIN, 'a')).toBe(true);
     expect(asked).toEqual(['a', 'a']);
+  });
+
+  it('keeps the answers of two admins apart', async () => {
+    const asked: string[] = [];
+    const cached = cachedAdminTokens({
+      isTokenOfAdmin: async (adminEmail, token) => {
+        asked.push(adminEmail);
+        return adminEmail === ADMIN && token === 't';
+      },
+    });
+    expect([await cached.isTokenOfAdmin(ADMIN, 't'), await cached.isTokenOfAdmin('other@example.com', 't')]).toEqual([true, false]);
+    expect(asked).toEqual([ADMIN, 'other@example.com']);
   });
 
   it('forgets the oldest answer once full', async () => {
     const { source, asked } = counting(async () => true);
     const cached = cachedAdminTokens(source, { maxEntries: 2 });
-    for (const token of ['a', 'b', 'c', 'b', 'a']) await cached.isAdminToken(token);
+    for (const token of ['a', 'b', 'c', 'b', 'a']) await cached.isTokenOfAdmin(ADMIN, token);
     expect(asked).toEqual(['a', 'b', 'c', 'a']);
   });
 });

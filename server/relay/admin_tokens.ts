@@ -1,10 +1,11 @@
 /**
- * Tells whether a push token belongs to an admin (`admins` `pushToken`). The relay only
- * delivers to admins, so a leaked relay key cannot reach managers or strangers.
+ * Tells whether a push token is the one of a given admin (`admins` `pushToken` of the
+ * document whose `email` is the admin's). The relay delivers a manager's notification
+ * only to that manager's own admin, so a signed-in manager cannot reach anybody else.
  */
 export interface AdminTokenDirectory {
   /** Rejects when the lookup itself fails (the relay then delivers nothing). */
-  isAdminToken(token: string): Promise<boolean>;
+  isTokenOfAdmin(adminEmail: string, token: string): Promise<boolean>;
 }
 
 export const ADMIN_TOKEN_CACHE_MS = 60_000;
@@ -22,26 +23,28 @@ export function cachedAdminTokens(
   const ttlMs = options.ttlMs ?? ADMIN_TOKEN_CACHE_MS;
   const maxEntries = options.maxEntries ?? MAX_CACHED_TOKENS;
   const now = options.now ?? Date.now;
-  const answers = new Map<string, { isAdmin: boolean; until: number }>();
+  const answers = new Map<string, { yes: boolean; until: number }>();
   const pending = new Map<string, Promise<boolean>>();
 
   return {
-    isAdminToken(token) {
-      const kept = answers.get(token);
-      if (kept && kept.until > now()) return Promise.resolve(kept.isAdmin);
-      answers.delete(token);
-      const running = pending.get(token);
+    isTokenOfAdmin(adminEmail, token) {
+      // A line break appears in neither an e-mail nor a push token.
+      const key = `${adminEmail}\n${token}`;
+      const kept = answers.get(key);
+      if (kept && kept.until > now()) return Promise.resolve(kept.yes);
+      answers.delete(key);
+      const running = pending.get(key);
       if (running) return running;
       const lookup = source
-        .isAdminToken(token)
-        .then((isAdmin) => {
+        .isTokenOfAdmin(adminEmail, token)
+        .then((yes) => {
           // Insertion order is age order: drop the oldest answer when full.
           if (answers.size >= maxEntries) answers.delete(answers.keys().next().value as string);
-          answers.set(token, { isAdmin, until: now() + ttlMs });
-          return isAdmin;
+          answers.set(key, { yes, until: now() + ttlMs });
+          return yes;
         })
-        .finally(() => pending.delete(token));
-      pending.set(token, lookup);
+        .finally(() => pending.delete(key));
+      pending.set(key, lookup);
       return lookup;
     },
   };

@@ -5,17 +5,28 @@ export interface RateLimiter {
   retryAfterSeconds(key: string | number): number;
 }
 
+/** Keys followed at once; past this the key unseen for longest is forgotten. */
+export const MAX_RATE_LIMIT_KEYS = 10_000;
+
 /**
  * At most `limit` requests per key in any `windowMs` (a sliding window: the times of the
- * last `limit` accepted requests are kept, so memory stays bounded per key).
+ * last `limit` accepted requests are kept, so memory stays bounded per key, and at most
+ * `maxKeys` keys are kept, so a flood from many addresses stays bounded too).
  */
-export function createRateLimiter(limit: number, windowMs = 60_000, now: () => number = Date.now): RateLimiter {
+export function createRateLimiter(
+  limit: number,
+  windowMs = 60_000,
+  now: () => number = Date.now,
+  maxKeys: number = MAX_RATE_LIMIT_KEYS,
+): RateLimiter {
   const accepted = new Map<string | number, number[]>();
 
   const recent = (key: string | number): number[] => {
     const since = now() - windowMs;
     const times = (accepted.get(key) ?? []).filter((t) => t > since);
-    accepted.set(key, times);
+    // Re-inserting keeps the map in order of last use.
+    accepted.delete(key);
+    if (times.length > 0) accepted.set(key, times);
     return times;
   };
 
@@ -24,6 +35,8 @@ export function createRateLimiter(limit: number, windowMs = 60_000, now: () => n
       const times = recent(key);
       if (times.length >= limit) return false;
       times.push(now());
+      accepted.set(key, times);
+      while (accepted.size > maxKeys) accepted.delete(accepted.keys().next().value as string | number);
       return true;
     },
     retryAfterSeconds(key) {

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { RunningServer } from '../demo_server';
 import type { AdminTokenDirectory } from './admin_tokens';
+import type { IdTokenCheck, IdTokenVerifier } from './id_tokens';
 import { createFcmV1Sender } from './fcm';
 import { FAKE_PROJECT, startFakeFcm, startFakeOAuth, type FakeFcm, type FakeOAuth } from './fake_google';
 import { MAX_BODY_BYTES } from './push_request';
@@ -16,6 +17,10 @@ jest.setTimeout(30_000);
 const KEY = 'relay-key-0123456789-abcdefghijklmnopqrstuvwxyz';
 const NEXT_KEY = 'relay-key-next-9876543210-zyxwvutsrqponmlkjihgfedcba';
 const ADMIN_TOKEN = 'admin-token-fGh3:APA91bExample';
+const ADMIN = 'admin@example.com';
+const OTHER_ADMIN = 'other-admin@example.com';
+const OTHER_ADMIN_TOKEN = 'other-admin-push-token';
+const WEB_ORIGIN = 'https://manager.example.com';
 
 let dir: string;
 let oauth: FakeOAuth;
@@ -26,12 +31,32 @@ const logLines: string[] = [];
 const consoleLines: string[] = [];
 const lookups: string[] = [];
 
-/** The admin directory: these tokens are admins'; "lookup-fails" makes the lookup itself fail. */
+/** The admin directory: ADMIN's tokens hold "admin-token"; "lookup-fails" makes the lookup itself fail. */
 const admins: AdminTokenDirectory = {
-  async isAdminToken(token) {
+  async isTokenOfAdmin(adminEmail, token) {
     lookups.push(token);
     if (token === 'lookup-fails') throw new Error(`database down while looking up ${token}`);
-    return token.includes('admin-token');
+    return adminEmail === ADMIN ? token.includes('admin-token') && token !== OTHER_ADMIN_TOKEN : token === OTHER_ADMIN_TOKEN;
+  },
+};
+
+/**
+ * ID tokens as firebase-admin would judge them (the adapter itself is tested against the
+ * Auth emulator in id_tokens.emulator.test.ts).
+ */
+const ID_TOKENS: Record<string, IdTokenCheck> = {
+  'id-manager-a': { kind: 'ok', manager: { uid: 'uid-a', adminEmail: ADMIN } },
+  'id-manager-b': { kind: 'ok', manager: { uid: 'uid-b', adminEmail: ADMIN } },
+  'id-manager-of-other-admin': { kind: 'ok', manager: { uid: 'uid-c', adminEmail: OTHER_ADMIN } },
+  'id-expired': { kind: 'unauthenticated', detail: 'id-token-expired' },
+  'id-other-project': { kind: 'unauthenticated', detail: 'argument-error' },
+  'id-revoked': { kind: 'unauthenticated', detail: 'id-token-revoked' },
+  'id-no-claim': { kind: 'forbidden', detail: 'no manager claim' },
+};
+const idTokens: IdTokenVerifier = {
+  async verify(idToken) {
+    if (idToken === 'id-verifier-down') throw new Error('cannot fetch the public keys');
+    return ID_TOKENS[idToken] ?? { kind: 'unauthenticated', detail: 'argument-error' };
   },
 };
 
@@ -57,9 +82,12 @@ async function startRelay(overrides: Partial<RelayOptions> = {}): Promise<string
   const account = await readServiceAccount(keyFile);
   const running = await startRelayServer({
     keys: [KEY, NEXT_KEY],
+    idTokens,
     adminTokens: admins,
     fcm: createFcmV1Sender({ baseUrl: fcm.running.url, projectId: FAKE_PROJECT, tokens: serviceAccountTokens(account, 5000) }),
     rateLimitPerMinute: 60,
+    addressRateLimitPerMinute: 1000,
+    allowedOrigins: [WEB_ORIGIN],
     requestTimeoutMs: 5000,
     log: (line) => logLines.push(line),
     port: 0,
@@ -75,9 +103,16 @@ function appMessage(to: string, body = 'Hi there', title = 'manager@example.com'
   return JSON.stringify({ notification: { body, title }, priority: 'high', data: { click_action: 'FLUTTER_NOTIFICATION_CLICK' }, to });
 }
 
-async function post(url: string, body: string, authorization: string | null = `key=${KEY}`) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+async function post(
+  url: string,
+  body: string,
+  authorization: string | null = `key=${KEY}`,
+  idToken: string | null = 'id-manager-a',
+  extra: Record<string, string> = {},
+) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extra };
   if (authorization !== null) headers.Authorization = authorization;
+  if (idToken !== null) headers['X-Firebase-ID-Token'] = idToken;
   const res = await fetch(`${url}/fcm/send`, { method: 'POST', headers, body });
   const text = await res.text();
   let json: unknown;
@@ -187,9 +222,35 @@ describe('relay', () => {
     expect(fcm.received).toEqual([]);
   });
 
-  it("refuses a token that is not an admin's with 403 and sends nothing", async () => {
-    const answer = await post(url, appMessage('manager-device-token'));
-    expect([answer.status, answer.json]).toEqual([403, { error: "The token is not an admin's push token." }]);
+  it.each([
+    ['a manager device token', 'id-manager-a', 'manager-device-token'],
+    ["another admin's token", 'id-manager-a', OTHER_ADMIN_TOKEN],
+    ["the first admin's token, by a manager of the other admin", 'id-manager-of-other-admin', ADMIN_TOKEN],
+  ])("refuses %s as the target with 403: only the manager's own admin is reached", async (_name, idToken, to) => {
+    const answer = await post(url, appMessage(to), `key=${KEY}`, idToken);
+    expect([answer.status, answer.json]).toEqual([403, { error: "The token is not the push token of the manager's admin." }]);
+    expect(fcm.received).toEqual([]);
+  });
+
+  it("delivers a manager of the other admin to that admin's token", async () => {
+    expect((await post(url, appMessage(OTHER_ADMIN_TOKEN), `key=${KEY}`, 'id-manager-of-other-admin')).status).toBe(200);
+    expect(fcm.received).toMatchObject([{ message: { token: OTHER_ADMIN_TOKEN } }]);
+  });
+
+  it.each([
+    ['no ID token', null, 401],
+    ['an empty ID token', '', 401],
+    ['an expired ID token', 'id-expired', 401],
+    ['an ID token of another project', 'id-other-project', 401],
+    ['a revoked ID token', 'id-revoked', 401],
+    ['a forged ID token', 'eyJhbGciOiJub25lIn0.eyJtYW5hZ2VyIjp0cnVlfQ.', 401],
+    ['an ID token without the manager claim', 'id-no-claim', 403],
+    ['an ID token that cannot be checked now', 'id-verifier-down', 503],
+  ])('refuses a request with %s (%i) and sends nothing', async (_name, idToken, status) => {
+    const answer = await post(url, appMessage(ADMIN_TOKEN), `key=${KEY}`, idToken);
+    expect(answer.status).toBe(status);
+    if (status === 503) expect(answer.json).toEqual(legacyFailure('Unavailable'));
+    else expect(answer.json).toEqual({ error: expect.any(String) });
     expect(fcm.received).toEqual([]);
   });
 
@@ -255,22 +316,94 @@ describe('relay', () => {
   });
 });
 
-describe('rate limit', () => {
-  it('allows the configured number of requests a minute per key, then 429 until the minute has passed', async () => {
+describe('rate limits', () => {
+  const from = (address: string) => ({ 'X-Forwarded-For': `203.0.113.77, ${address}` });
+
+  it('allow each account its number of requests a minute, then 429 with Retry-After until the minute has passed', async () => {
     let clock = 1_000_000;
     const url = await startRelay({ rateLimitPerMinute: 3, now: () => clock });
     for (let i = 0; i < 3; i++) expect((await post(url, appMessage(ADMIN_TOKEN))).status).toBe(200);
 
     const limited = await post(url, appMessage(ADMIN_TOKEN));
     expect([limited.status, limited.json]).toEqual([429, { error: 'Too many requests: try again later.' }]);
-    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
-    // Each key has its own allowance.
-    expect((await post(url, appMessage(ADMIN_TOKEN), `key=${NEXT_KEY}`)).status).toBe(200);
+    expect(limited.headers.get('retry-after')).toBe('60');
+    // Another manager, from the same address, has an allowance of their own.
+    expect((await post(url, appMessage(ADMIN_TOKEN), `key=${KEY}`, 'id-manager-b')).status).toBe(200);
 
     clock += 30_000;
-    expect((await post(url, appMessage(ADMIN_TOKEN))).status).toBe(429);
+    const later = await post(url, appMessage(ADMIN_TOKEN));
+    expect([later.status, later.headers.get('retry-after')]).toEqual([429, '30']);
     clock += 30_001;
     expect((await post(url, appMessage(ADMIN_TOKEN))).status).toBe(200);
+  });
+
+  it('allow each address its number of requests a minute, whoever signs them, behind a trusted proxy', async () => {
+    let clock = 1_000_000;
+    const url = await startRelay({ addressRateLimitPerMinute: 2, trustedProxies: 1, now: () => clock });
+    const send = (idToken: string, address: string) => post(url, appMessage(ADMIN_TOKEN), `key=${KEY}`, idToken, from(address));
+    expect((await send('id-manager-a', '198.51.100.1')).status).toBe(200);
+    // Requests with a bad ID token count too: they cost a verification each.
+    expect((await send('id-expired', '198.51.100.1')).status).toBe(401);
+    const limited = await send('id-manager-b', '198.51.100.1');
+    expect([limited.status, limited.headers.get('retry-after')]).toEqual([429, '60']);
+    // The proxy's entry counts, not what the client wrote further left.
+    expect((await send('id-manager-b', '198.51.100.2')).status).toBe(200);
+    clock += 60_001;
+    expect((await send('id-manager-b', '198.51.100.1')).status).toBe(200);
+  });
+
+  it('count no junk: wrong keys, bodies that are not push messages and oversized bodies use up nothing', async () => {
+    const url = await startRelay({ rateLimitPerMinute: 2, addressRateLimitPerMinute: 2 });
+    const junk = [
+      () => post(url, appMessage(ADMIN_TOKEN), 'key=wrong'),
+      () => post(url, 'not json'),
+      () => post(url, appMessage('')),
+      () => post(url, JSON.stringify({ to: ADMIN_TOKEN, padding: 'x'.repeat(MAX_BODY_BYTES) })),
+    ];
+    for (let round = 0; round < 15; round++) for (const request of junk) expect((await request()).status).not.toBe(429);
+    expect((await post(url, appMessage(ADMIN_TOKEN))).status).toBe(200);
+    expect((await post(url, appMessage(ADMIN_TOKEN))).status).toBe(200);
+    expect((await post(url, appMessage(ADMIN_TOKEN))).status).toBe(429);
+  });
+});
+
+describe('browsers', () => {
+  let url: string;
+  beforeAll(async () => {
+    url = await startRelay();
+  });
+  const preflight = (origin: string) =>
+    fetch(`${url}/fcm/send`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,x-firebase-id-token' },
+    });
+
+  it('answer the preflight of the web build with the method and headers it needs', async () => {
+    const res = await preflight(WEB_ORIGIN);
+    expect(res.status).toBe(204);
+    expect(Object.fromEntries([...res.headers].filter(([name]) => name.startsWith('access-control-')))).toEqual({
+      'access-control-allow-origin': WEB_ORIGIN,
+      'access-control-allow-methods': 'POST',
+      'access-control-allow-headers': 'Content-Type, Authorization, x-firebase-id-token',
+      'access-control-expose-headers': 'Retry-After',
+      'access-control-max-age': '600',
+    });
+  });
+
+  it.each(['https://evil.example.com', 'null', `${WEB_ORIGIN}.evil.example`])('refuse the preflight of %s', async (origin) => {
+    const res = await preflight(origin);
+    expect([res.status, res.headers.get('access-control-allow-origin')]).toEqual([403, null]);
+  });
+
+  it('let only the web build read the answer, Retry-After included', async () => {
+    const own = await post(url, appMessage(ADMIN_TOKEN), `key=${KEY}`, 'id-manager-a', { Origin: WEB_ORIGIN });
+    expect([own.status, own.headers.get('access-control-allow-origin'), own.headers.get('access-control-expose-headers')]).toEqual([
+      200,
+      WEB_ORIGIN,
+      'Retry-After',
+    ]);
+    const other = await post(url, appMessage(ADMIN_TOKEN), `key=${KEY}`, 'id-manager-a', { Origin: 'https://evil.example.com' });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 
@@ -286,6 +419,7 @@ describe('log', () => {
       failingLookup: 'lookup-fails',
       title: 'title-SECRET@example.com',
       body: 'body SECRET: the safe code is 1234',
+      idToken: 'eyJSECRET.id.token',
     };
     fcm.behaviour.set(secrets.goneToken, 'unregistered');
     fcm.behaviour.set(secrets.hangToken, 'hang');
@@ -303,18 +437,22 @@ describe('log', () => {
       await post(url, appMessage(secrets.failingLookup, secrets.body, secrets.title)),
       await post(quick, appMessage(secrets.hangToken, secrets.body, secrets.title)),
       await fetch(`${url}/fcm/send/${secrets.token}?key=${KEY}`),
+      await post(url, appMessage(secrets.token, secrets.body, secrets.title), `key=${KEY}`, secrets.idToken),
+      await post(url, appMessage(secrets.token, secrets.body, secrets.title), `key=${KEY}`, 'id-no-claim'),
     ].map((r) => r.status);
-    expect(results).toEqual([200, 401, 400, 200, 403, 503, 504, 404]);
+    expect(results).toEqual([200, 401, 400, 200, 403, 503, 504, 404, 401, 403]);
 
     expect(logLines).toEqual([
-      expect.stringMatching(/^POST \/fcm\/send 200 delivered \(key 1\) \d+ms$/),
+      expect.stringMatching(/^POST \/fcm\/send 200 delivered \d+ms$/),
       expect.stringMatching(/^POST \/fcm\/send 401 wrong key \d+ms$/),
-      expect.stringMatching(/^POST \/fcm\/send 400 bad body \(key 1\) \d+ms$/),
-      expect.stringMatching(/^POST \/fcm\/send 200 NotRegistered: fcm 404 UNREGISTERED \(key 1\) \d+ms$/),
-      expect.stringMatching(/^POST \/fcm\/send 403 not an admin token \(key 1\) \d+ms$/),
-      expect.stringMatching(/^POST \/fcm\/send 503 admin lookup failed \(key 1\) \d+ms$/),
-      expect.stringMatching(/^POST \/fcm\/send 504 timed out \(key 1\) \d+ms$/),
+      expect.stringMatching(/^POST \/fcm\/send 400 bad body \d+ms$/),
+      expect.stringMatching(/^POST \/fcm\/send 200 NotRegistered: fcm 404 UNREGISTERED \d+ms$/),
+      expect.stringMatching(/^POST \/fcm\/send 403 not the own admin token \d+ms$/),
+      expect.stringMatching(/^POST \/fcm\/send 503 admin lookup failed \d+ms$/),
+      expect.stringMatching(/^POST \/fcm\/send 504 timed out \d+ms$/),
       expect.stringMatching(/^GET \(other path\) 404 no such route \d+ms$/),
+      expect.stringMatching(/^POST \/fcm\/send 401 id token refused \(argument-error\) \d+ms$/),
+      expect.stringMatching(/^POST \/fcm\/send 403 not a manager \(no manager claim\) \d+ms$/),
     ]);
     const everything = [...logLines, ...consoleLines].join('\n');
     for (const secret of [...Object.values(secrets).filter((s) => s !== secrets.failingLookup), 'SECRET', ...oauth.issued, oauth.privateKey]) {

@@ -1,23 +1,35 @@
 import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-import { HttpError, readBody, sendJson } from '../http_util';
+import { HttpError, readBody, sendEmpty, sendJson } from '../http_util';
 import { Router, type Handler } from '../router';
 import type { AdminTokenDirectory } from './admin_tokens';
 import { DeadlineExceeded, withDeadline } from './deadline';
 import type { FcmSender, LegacyError } from './fcm';
+import type { IdTokenCheck, IdTokenVerifier } from './id_tokens';
 import { MAX_BODY_BYTES, parsePushRequest } from './push_request';
 import { createRateLimiter } from './rate_limit';
 import { createKeyCheck } from './relay_key';
 
-/** One line per request, never holding a key, a token or any part of a message. */
+/** One line per request, never holding a key, a token, an address or any part of a message. */
 export type RelayLog = (line: string) => void;
+
+/** The header that carries the manager's Firebase ID token (the app's push sender sets it). */
+export const ID_TOKEN_HEADER = 'x-firebase-id-token';
 
 export interface RelayOptions {
   keys: readonly string[];
+  idTokens: IdTokenVerifier;
   adminTokens: AdminTokenDirectory;
   fcm: FcmSender;
+  /** Requests a minute per manager account. */
   rateLimitPerMinute: number;
+  /** Well-formed requests a minute per client address. */
+  addressRateLimitPerMinute: number;
+  /** Proxies in front of the relay that append to X-Forwarded-For. */
+  trustedProxies?: number;
+  /** Origins of the web build allowed to post from a browser. */
+  allowedOrigins?: readonly string[];
   requestTimeoutMs: number;
   log: RelayLog;
   now?: () => number;
@@ -31,20 +43,37 @@ interface Answer {
   note: string;
 }
 
-/** The relay's routes: `POST /fcm/send` (legacy in, FCM v1 out) and `GET /healthz`; nothing else exists. */
+/** The relay's routes: `POST /fcm/send` (legacy in, FCM v1 out, with its CORS preflight) and `GET /healthz`; nothing else exists. */
 export function createRelayRouter(options: RelayOptions): Router {
   const router = new Router();
   const now = options.now ?? Date.now;
+  const cors = corsHeaders(options.allowedOrigins ?? []);
   const logged =
     (label: string, answer: (req: IncomingMessage) => Promise<Answer>): Handler =>
     async (req, res) => {
       const started = now();
       const { status, body, headers, note } = await answer(req);
-      sendJson(res, status, body, headers);
+      sendJson(res, status, body, { ...cors(req), ...headers });
       options.log(`${req.method} ${label} ${status} ${note} ${now() - started}ms`);
     };
 
   router.on('POST', '/fcm/send', logged('/fcm/send', sendHandler(options)));
+  router.on('OPTIONS', '/fcm/send', (req, res) => {
+    const headers = cors(req);
+    // An origin not on the list gets no permission, and the browser then sends nothing.
+    if (!headers['Access-Control-Allow-Origin']) {
+      sendEmpty(res, 403);
+      return;
+    }
+    res.writeHead(204, {
+      ...headers,
+      'Access-Control-Allow-Methods': 'POST',
+      'Access-Control-Allow-Headers': `Content-Type, Authorization, ${ID_TOKEN_HEADER}`,
+      'Access-Control-Max-Age': '600',
+      'Cache-Control': 'no-store',
+    });
+    res.end();
+  });
   // Not logged: a load balancer asks every few seconds.
   router.on('GET', '/healthz', (_req, res) => sendJson(res, 200, { status: 'ok' }));
   // Unknown paths are not echoed into the log: a path can carry anything.
@@ -52,57 +81,101 @@ export function createRelayRouter(options: RelayOptions): Router {
   return router;
 }
 
+/** CORS answer headers for a request from one of `origins`; none for any other. */
+function corsHeaders(origins: readonly string[]): (req: IncomingMessage) => Record<string, string> {
+  const allowed = new Set(origins);
+  return (req) => {
+    const origin = req.headers.origin;
+    const none: Record<string, string> = {};
+    if (origin === undefined || !allowed.has(origin)) return none;
+    // Retry-After must be readable by the page, which retries a 429 after it.
+    return { 'Access-Control-Allow-Origin': origin, 'Access-Control-Expose-Headers': 'Retry-After', Vary: 'Origin' };
+  };
+}
+
+/**
+ * The client's address: the connection's, or the entry of X-Forwarded-For that the
+ * nearest trusted proxy wrote (entries further left are whatever the client claimed).
+ */
+export function clientAddress(req: IncomingMessage, trustedProxies: number): string {
+  const direct = req.socket.remoteAddress ?? 'unknown';
+  if (trustedProxies === 0) return direct;
+  const header = req.headers['x-forwarded-for'];
+  const chain = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  return chain[chain.length - trustedProxies] ?? chain[0] ?? direct;
+}
+
 function sendHandler(options: RelayOptions): (req: IncomingMessage) => Promise<Answer> {
   const checkKey = createKeyCheck(options.keys);
-  const limiter = createRateLimiter(options.rateLimitPerMinute, 60_000, options.now);
+  const perAccount = createRateLimiter(options.rateLimitPerMinute, 60_000, options.now);
+  const perAddress = createRateLimiter(options.addressRateLimitPerMinute, 60_000, options.now);
   const refused = (status: number, error: string, note: string, headers?: Record<string, string>): Answer => ({
     status,
     body: { error },
     headers,
     note,
   });
+  const tooMany = (limiter: typeof perAccount, key: string, note: string): Answer =>
+    refused(429, 'Too many requests: try again later.', note, { 'Retry-After': String(limiter.retryAfterSeconds(key)) });
 
   return async (req) => {
-    const keyIndex = checkKey(req.headers.authorization);
-    if (keyIndex === undefined) return refused(401, 'Missing or wrong key.', 'wrong key');
-    // Keys are named by their place in RELAY_KEY, never by their text.
-    const keyName = `key ${keyIndex + 1}`;
-    if (!limiter.take(keyIndex)) {
-      return refused(429, 'Too many requests: try again later.', `rate limited (${keyName})`, {
-        'Retry-After': String(limiter.retryAfterSeconds(keyIndex)),
-      });
-    }
+    if (checkKey(req.headers.authorization) === undefined) return refused(401, 'Missing or wrong key.', 'wrong key');
     const signal = AbortSignal.timeout(options.requestTimeoutMs);
     try {
       const parsed = parsePushRequest(await withDeadline(readBody(req, MAX_BODY_BYTES), signal));
-      if (!parsed.ok) return refused(400, parsed.error, `bad body (${keyName})`);
+      // Junk is refused before it is counted, so it cannot use up anybody's allowance.
+      if (!parsed.ok) return refused(400, parsed.error, 'bad body');
       const { message } = parsed;
 
-      let isAdmin: boolean;
+      const address = clientAddress(req, options.trustedProxies ?? 0);
+      if (!perAddress.take(address)) return tooMany(perAddress, address, 'rate limited (address)');
+
+      const idToken = req.headers[ID_TOKEN_HEADER];
+      if (typeof idToken !== 'string' || idToken === '') return refused(401, 'Sign in again: no ID token.', 'no id token');
+      let check: IdTokenCheck;
       try {
-        isAdmin = await withDeadline(options.adminTokens.isAdminToken(message.token), signal);
+        check = await withDeadline(options.idTokens.verify(idToken), signal);
       } catch (error) {
         if (error instanceof DeadlineExceeded) throw error;
-        return { status: 503, body: legacyAnswer({ error: 'Unavailable' }), note: `admin lookup failed (${keyName})` };
+        return { status: 503, body: legacyAnswer({ error: 'Unavailable' }), note: 'id token check failed' };
       }
-      if (!isAdmin) return refused(403, "The token is not an admin's push token.", `not an admin token (${keyName})`);
+      if (check.kind !== 'ok') {
+        return check.kind === 'unauthenticated'
+          ? refused(401, 'Sign in again: the ID token is not valid.', `id token refused (${check.detail})`)
+          : refused(403, 'This account may not send notifications.', `not a manager (${check.detail})`);
+      }
+      const { manager } = check;
+
+      if (!perAccount.take(manager.uid)) return tooMany(perAccount, manager.uid, 'rate limited (account)');
+
+      let ownAdmin: boolean;
+      try {
+        ownAdmin = await withDeadline(options.adminTokens.isTokenOfAdmin(manager.adminEmail, message.token), signal);
+      } catch (error) {
+        if (error instanceof DeadlineExceeded) throw error;
+        return { status: 503, body: legacyAnswer({ error: 'Unavailable' }), note: 'admin lookup failed' };
+      }
+      if (!ownAdmin) return refused(403, "The token is not the push token of the manager's admin.", 'not the own admin token');
 
       const outcome = await options.fcm.send(message, signal);
       if (outcome.kind === 'sent') {
-        return { status: 200, body: legacyAnswer({ messageId: outcome.messageId }), note: `delivered (${keyName})` };
+        return { status: 200, body: legacyAnswer({ messageId: outcome.messageId }), note: 'delivered' };
       }
       return {
         // The legacy API answered a refused message with 200 and the error in `results`.
         status: outcome.kind === 'rejected' ? 200 : 502,
         body: legacyAnswer({ error: outcome.error }),
-        note: `${outcome.error}: ${outcome.detail} (${keyName})`,
+        note: `${outcome.error}: ${outcome.detail}`,
       };
     } catch (error) {
       if (error instanceof DeadlineExceeded) {
-        return { status: 504, body: legacyAnswer({ error: 'Unavailable' }), note: `timed out (${keyName})` };
+        return { status: 504, body: legacyAnswer({ error: 'Unavailable' }), note: 'timed out' };
       }
       if (error instanceof HttpError) {
-        return refused(error.status, error.message, `${error.status === 413 ? 'body too large' : 'bad request'} (${keyName})`);
+        return refused(error.status, error.message, error.status === 413 ? 'body too large' : 'bad request');
       }
       throw error;
     }

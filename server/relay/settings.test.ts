@@ -21,6 +21,9 @@ describe('readRelaySettings', () => {
       projectId: '',
       fcmBaseUrl: 'https://fcm.googleapis.com',
       rateLimitPerMinute: 60,
+      addressRateLimitPerMinute: 300,
+      trustedProxies: 0,
+      allowedOrigins: [],
       requestTimeoutMs: 10_000,
       port: 8082,
       host: '127.0.0.1',
@@ -32,7 +35,16 @@ describe('readRelaySettings', () => {
     expect([settings.keys, settings.fcmBaseUrl]).toEqual([[KEY, 'n'.repeat(40)], 'http://127.0.0.1:9000']);
   });
 
+  it('takes the web origins without a trailing slash', () => {
+    const settings = readRelaySettings({ ...base, RELAY_ALLOWED_ORIGINS: 'https://app.example.com/, http://localhost:8081' });
+    expect(settings.allowedOrigins).toEqual(['https://app.example.com', 'http://localhost:8081']);
+  });
+
   it.each([
+    [{ RELAY_ALLOWED_ORIGINS: '*' }, /"\*" is not an origin/],
+    [{ RELAY_ALLOWED_ORIGINS: 'https://app.example.com/path' }, /is not an origin/],
+    [{ RELAY_TRUSTED_PROXIES: '-1' }, /RELAY_TRUSTED_PROXIES must be a whole number/],
+    [{ RELAY_ADDRESS_RATE_LIMIT: 'many' }, /RELAY_ADDRESS_RATE_LIMIT must be a whole number/],
     [{ RELAY_KEY: '' }, /RELAY_KEY is not set/],
     [{ RELAY_KEY: 'short-secret-key' }, /key 1 is shorter than 32/],
     [{ RELAY_KEY: `${KEY},short-secret-key` }, /key 2 is shorter than 32/],

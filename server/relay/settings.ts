@@ -1,6 +1,8 @@
 /**
  * The relay's settings, read from the environment of the host that runs it. None of
- * them ever reaches the app bundle: the app only knows the relay's URL and key.
+ * them ever reaches the app bundle: the app only knows the relay's URL and key (which
+ * is public, being inside the app: the manager's Firebase ID token is what admits a
+ * request).
  */
 export interface RelaySettings {
   /** RELAY_KEY: the accepted keys (several, comma-separated, while a rotation is under way). */
@@ -11,8 +13,17 @@ export interface RelaySettings {
   projectId: string;
   /** FCM_BASE_URL: where the FCM HTTP v1 API lives (tests point it at a fake). */
   fcmBaseUrl: string;
-  /** RELAY_RATE_LIMIT: requests a minute allowed per key. */
+  /** RELAY_RATE_LIMIT: requests a minute allowed per manager account. */
   rateLimitPerMinute: number;
+  /** RELAY_ADDRESS_RATE_LIMIT: well-formed requests a minute allowed per client address (a branch's managers may share one). */
+  addressRateLimitPerMinute: number;
+  /**
+   * RELAY_TRUSTED_PROXIES: how many proxies in front of the relay append to
+   * X-Forwarded-For (1 behind one load balancer); 0 takes the connection's address.
+   */
+  trustedProxies: number;
+  /** RELAY_ALLOWED_ORIGINS: the web build's origins (comma-separated) whose pages may post from a browser. */
+  allowedOrigins: string[];
   /** RELAY_REQUEST_TIMEOUT_MS: the longest one request may take, body, lookup and FCM included. */
   requestTimeoutMs: number;
   /** PORT and HOST. */
@@ -22,6 +33,7 @@ export interface RelaySettings {
 
 export const DEFAULT_FCM_BASE_URL = 'https://fcm.googleapis.com';
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 60;
+export const DEFAULT_ADDRESS_RATE_LIMIT_PER_MINUTE = 300;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 export const DEFAULT_RELAY_PORT = 8082;
 /** A shorter key could be guessed; 32 random characters cannot. */
@@ -56,6 +68,17 @@ export function readRelaySettings(env: Record<string, string | undefined>): Rela
   const fcmBaseUrl = (value('FCM_BASE_URL') || DEFAULT_FCM_BASE_URL).replace(/\/+$/, '');
   if (!/^https?:\/\//.test(fcmBaseUrl) || !URL.canParse(fcmBaseUrl)) problems.push(`FCM_BASE_URL is not an http(s) URL: "${fcmBaseUrl}".`);
 
+  const allowedOrigins = value('RELAY_ALLOWED_ORIGINS')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
+  for (const origin of allowedOrigins) {
+    // An origin is scheme, host and port: nothing after it, no wildcard.
+    if (!URL.canParse(origin) || new URL(origin).origin !== origin) {
+      problems.push(`RELAY_ALLOWED_ORIGINS: "${origin}" is not an origin like https://app.example.com.`);
+    }
+  }
+
   const integer = (name: string, fallback: number, min: number, max: number): number => {
     const text = value(name);
     if (text === '') return fallback;
@@ -73,6 +96,9 @@ export function readRelaySettings(env: Record<string, string | undefined>): Rela
     projectId: value('FCM_PROJECT_ID'),
     fcmBaseUrl,
     rateLimitPerMinute: integer('RELAY_RATE_LIMIT', DEFAULT_RATE_LIMIT_PER_MINUTE, 1, 100_000),
+    addressRateLimitPerMinute: integer('RELAY_ADDRESS_RATE_LIMIT', DEFAULT_ADDRESS_RATE_LIMIT_PER_MINUTE, 1, 1_000_000),
+    trustedProxies: integer('RELAY_TRUSTED_PROXIES', 0, 0, 10),
+    allowedOrigins,
     requestTimeoutMs: integer('RELAY_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS, 100, 120_000),
     port: integer('PORT', DEFAULT_RELAY_PORT, 0, 65535),
     host: value('HOST') || '127.0.0.1',

@@ -106,15 +106,19 @@ function dateRank(value: StoredValue | undefined): number {
   return 5;
 }
 
+/** Values of one rank compare by this; lists (never a `date`) count as equal. */
+function comparable(value: StoredValue | undefined): number | string | boolean | null {
+  if (value instanceof Date) return value.getTime();
+  return typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean' ? value : null;
+}
+
 function compareAscending(a: StoredValue | undefined, b: StoredValue | undefined): number {
   const rank = dateRank(a) - dateRank(b);
   if (rank !== 0) return rank;
-  const left = a instanceof Date ? a.getTime() : a;
-  const right = b instanceof Date ? b.getTime() : b;
-  if (typeof left === 'number' || typeof left === 'string' || typeof left === 'boolean') {
-    return left === right ? 0 : (left as number | string | boolean) < (right as number | string | boolean) ? -1 : 1;
-  }
-  return 0;
+  const left = comparable(a);
+  const right = comparable(b);
+  if (left === null || right === null || left === right) return 0;
+  return left < right ? -1 : 1;
 }
 
 /**

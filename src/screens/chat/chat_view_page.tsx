@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Ionicons } from '../../widgets/icons';
@@ -68,7 +68,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
     ({ item }) => {
       const row = messageRow(item, ownId);
       const sender = spokenSender(row.own ? 'You' : adminName, sentAt(item));
-      return <SingleMessage text={row.text} own={row.own} kind={row.kind} sender={sender} onOpenImage={setZoomUrl} />;
+      return <SingleMessage text={row.text} own={row.own} kind={row.kind} sender={sender} rowId={rowIdOf(item)} onOpenImage={setZoomUrl} />;
     },
     [ownId, adminName],
   );
@@ -107,7 +107,8 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
             </View>
           )}
           {messages.kind === 'docs' && (
-            <MessageList data={messages.docs} keyOf={keyOf} isOwn={isOwn} renderItem={renderItem} bottomInset={insets.bottom} />
+            <MessageList
+              {...readingOrder(messages.docs)} data={messages.docs} keyOf={keyOf} isOwn={isOwn} renderItem={renderItem} bottomInset={insets.bottom} />
           )}
         </View>
         <KeyboardStickyFooter bottomInset={insets.bottom} style={{ paddingBottom: insets.bottom, backgroundColor: '#FFFFFF' }}>
@@ -121,6 +122,17 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
 }
 
 const keyOf = (doc: DocumentSnapshot) => doc.id;
+const rowIdOf = (doc: DocumentSnapshot) => `message-${doc.id}`;
+
+/**
+ * The list is drawn upside down (newest first in the page), which is also the order a
+ * screen reader would read it in. On the web the frame owns its rows oldest first, so it
+ * is read as a conversation is; rows not built yet are skipped until they are.
+ */
+function readingOrder(docs: readonly DocumentSnapshot[]): { frameProps?: object } {
+  if (Platform.OS !== 'web') return {};
+  return { frameProps: { 'aria-owns': docs.map(rowIdOf).reverse().join(' ') } };
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -18,6 +18,8 @@ export interface MessageListProps<T> {
   renderItem: ListRenderItem<T>;
   /** The composer's safe-area inset, which the keyboard covers when open. */
   bottomInset: number;
+  /** Extra props of the frame around the list (its reading order on the web). */
+  frameProps?: object;
 }
 
 /**
@@ -25,7 +27,7 @@ export interface MessageListProps<T> {
  * still while the manager reads further up (offering a chip that scrolls down), and
  * comes down for the manager's own messages.
  */
-export function MessageList<T>({ data, keyOf, isOwn, renderItem, bottomInset }: MessageListProps<T>) {
+export function MessageList<T>({ data, keyOf, isOwn, renderItem, bottomInset, frameProps }: MessageListProps<T>) {
   const list = useRef<FlatList<T>>(null);
   const scroll = useRef(initialChatScroll);
   const [chip, setChip] = useState(false);
@@ -50,7 +52,7 @@ export function MessageList<T>({ data, keyOf, isOwn, renderItem, bottomInset }: 
   );
 
   return (
-    <View style={styles.frame}>
+    <View style={styles.frame} {...frameProps}>
       <FlatList
         ref={list}
         testID="message-list"

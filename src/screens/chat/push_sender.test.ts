@@ -77,10 +77,11 @@ describe('sendPushMessageFirebaseFunction', () => {
     ['rate limited, with no wait given', 429, '', undefined, { kind: 'retry', afterMs: DEFAULT_RETRY_MS }],
     ['unavailable, with a wait', 503, legacy(1, 'Unavailable'), '120', { kind: 'retry', afterMs: 120_000 }],
     ['timed out at the relay', 504, legacy(1, 'Unavailable'), undefined, { kind: 'retry', afterMs: DEFAULT_RETRY_MS }],
-    ['refused: wrong key', 401, 'Unauthorized', undefined, { kind: 'failed' }],
-    ['refused: not the own admin', 403, '{"error":"no"}', undefined, { kind: 'failed' }],
-    ['refused: bad body (no admin token yet)', 400, '{"error":"no"}', undefined, { kind: 'failed' }],
-    ['a 200 that reports an unregistered device', 200, legacy(1, 'NotRegistered'), undefined, { kind: 'failed' }],
+    ['refused: wrong key', 401, 'Unauthorized', undefined, { kind: 'refused', reason: 'HTTP 401' }],
+    ['refused: not the own admin', 403, '{"error":"no"}', undefined, { kind: 'refused', reason: 'HTTP 403' }],
+    ['refused: bad body (no admin token yet)', 400, '{"error":"no"}', undefined, { kind: 'refused', reason: 'HTTP 400' }],
+    ['a 200 that reports an unregistered device', 200, legacy(1, 'NotRegistered'), undefined, { kind: 'refused', reason: 'NotRegistered' }],
+    ['a 200 with an odd error', 200, legacy(1, 'token abc:123 is gone'), undefined, { kind: 'refused', reason: 'refused by the endpoint' }],
     ['a 200 that reports FCM unavailable', 200, legacy(1, 'Unavailable'), undefined, { kind: 'retry', afterMs: DEFAULT_RETRY_MS }],
   ])('reports an answer %s', async (_name, status, body, retryAfter, outcome) => {
     const { services, http, log } = setup();

@@ -8,9 +8,10 @@ import { errorText } from '../../backend/log';
  * - `delivered`: the endpoint took it;
  * - `retry`: worth sending again after `afterMs` (the endpoint was busy, down or out
  *   of reach, or the account's proof could not be refreshed);
- * - `failed`: sending the same request again would be refused again.
+ * - `refused`: sending the same request again would be refused again; `reason` names
+ *   the status or the legacy error (never a token), for the log and the outbox's list.
  */
-export type PushOutcome = { kind: 'delivered' } | { kind: 'retry'; afterMs: number } | { kind: 'failed' };
+export type PushOutcome = { kind: 'delivered' } | { kind: 'retry'; afterMs: number } | { kind: 'refused'; reason: string };
 
 /** Notifies the admin's phone of a new message. Never rejects: failures reach the log and the outcome. */
 export type PushSender = (token: string, body: string, title: string) => Promise<PushOutcome>;
@@ -58,7 +59,7 @@ export function retryAfterMs(header: string | undefined, now: number = Date.now(
 export function pushOutcomeOf(response: HttpResponse): PushOutcome {
   const { status } = response;
   if (status === 429 || status >= 500) return { kind: 'retry', afterMs: retryAfterMs(response.retryAfter) };
-  if (status < 200 || status >= 300) return { kind: 'failed' };
+  if (status < 200 || status >= 300) return { kind: 'refused', reason: `HTTP ${status}` };
   let answer: unknown;
   try {
     answer = JSON.parse(response.body);
@@ -68,7 +69,9 @@ export function pushOutcomeOf(response: HttpResponse): PushOutcome {
   const legacy = answer as { failure?: unknown; results?: { error?: unknown }[] } | null;
   if (typeof legacy?.failure !== 'number' || legacy.failure === 0) return { kind: 'delivered' };
   const error = Array.isArray(legacy.results) ? legacy.results[0]?.error : undefined;
-  return error === 'Unavailable' || error === 'InternalServerError' ? { kind: 'retry', afterMs: DEFAULT_RETRY_MS } : { kind: 'failed' };
+  if (error === 'Unavailable' || error === 'InternalServerError') return { kind: 'retry', afterMs: DEFAULT_RETRY_MS };
+  // Legacy error names are fixed words; anything else is not repeated.
+  return { kind: 'refused', reason: typeof error === 'string' && /^[A-Za-z]{1,40}$/.test(error) ? error : 'refused by the endpoint' };
 }
 
 export async function sendPushMessageFirebaseFunction(
@@ -104,7 +107,9 @@ export async function sendPushMessageFirebaseFunction(
   }
   log.info('its okay');
   const outcome = pushOutcomeOf(response);
-  if (outcome.kind !== 'delivered') log.error(`push message answered ${response.status}: ${outcome.kind === 'retry' ? 'will retry' : 'refused'}`);
+  if (outcome.kind !== 'delivered') {
+    log.error(`push message answered ${response.status}: ${outcome.kind === 'retry' ? 'will retry' : `refused (${outcome.reason})`}`);
+  }
   return outcome;
 }
 

@@ -21,17 +21,19 @@ export interface SingleMessageProps {
   kind?: string;
   /** Who sent it and when, said before the message: "Demo Admin, 09:05 AM". */
   sender?: string;
+  /** The row's element id on the web, by which the list puts its rows in reading order. */
+  rowId?: string;
   /** Opens the zoomable view of an image message. */
   onOpenImage?: (url: string) => void;
 }
 
 /** One row of the conversation: own messages at the right in peach, the admin's at the left beside the avatar. */
-export const SingleMessage = memo(function SingleMessage({ text, own, kind, sender, onOpenImage }: SingleMessageProps) {
+export const SingleMessage = memo(function SingleMessage({ text, own, kind, sender, rowId, onOpenImage }: SingleMessageProps) {
   const image = isImageKind(kind);
   // Phones read a text bubble as one element; the web reads the hidden sender line, then the text.
   const spoken = !image && Platform.OS !== 'web' ? { accessible: true, accessibilityLabel: joinLabel([sender, text]) } : null;
   return (
-    <View style={[styles.row, own ? styles.ownRow : styles.otherRow]} testID="message-row">
+    <View style={[styles.row, own ? styles.ownRow : styles.otherRow]} testID="message-row" nativeID={rowId}>
       {!own && (
         <View style={styles.avatar} {...hiddenFromScreenReaders}>
           {managerIconWidget(35, 35)}

@@ -1,0 +1,37 @@
+import { TurboModuleRegistry } from 'react-native';
+
+import { fcmRegistrationToken } from './fcm_token';
+
+// Stands in for the native Firebase Messaging mockLibrary; only mockLoaded when the build has it.
+const mockLibrary = {
+  getMessaging: jest.fn(() => ({ name: 'messaging' })),
+  isDeviceRegisteredForRemoteMessages: jest.fn(() => false),
+  registerDeviceForRemoteMessages: jest.fn(() => Promise.resolve()),
+  getToken: jest.fn(() => Promise.resolve('fcm-registration-token')),
+};
+let mockLoaded = 0;
+jest.mock('@react-native-firebase/messaging', () => {
+  mockLoaded += 1;
+  return mockLibrary;
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the FCM registration token', () => {
+  it('is undefined without loading the library when the build has no native Firebase Messaging', async () => {
+    jest.spyOn(TurboModuleRegistry, 'get').mockReturnValue(null);
+    await expect(fcmRegistrationToken()).resolves.toBeUndefined();
+    expect(mockLoaded).toBe(0);
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('registers for remote messages first unless registered already (%s)', async (registered, registrations) => {
+    jest.spyOn(TurboModuleRegistry, 'get').mockImplementation((name) => (name === 'NativeRNFBTurboMessaging' ? {} : null) as never);
+    mockLibrary.isDeviceRegisteredForRemoteMessages.mockReturnValue(registered);
+    mockLibrary.registerDeviceForRemoteMessages.mockClear();
+    await expect(fcmRegistrationToken()).resolves.toBe('fcm-registration-token');
+    expect(mockLibrary.registerDeviceForRemoteMessages).toHaveBeenCalledTimes(registrations);
+  });
+});
