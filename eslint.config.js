@@ -10,6 +10,7 @@ const deviceModules = [
   'expo-file-system',
   'expo-file-system/*',
   '@react-native-async-storage/async-storage',
+  '@react-native-community/netinfo',
 ];
 
 // Anchored patterns: a bare 'firebase' would also match the app's own './firebase' folder.

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { demo, screenshot, signIn, useAppSession } from './harness';
+import { demo, outboxSettled, screenshot, signIn, useAppSession } from './harness';
 
 /** The seed branch "Downtown" of the demo manager. */
 const BRANCH = { latitude: 52.520008, longitude: 13.404954 };
@@ -64,6 +64,7 @@ describe('attendance in the browser', () => {
     await button(page, 'CHECK IN').waitFor({ state: 'hidden' });
     await button(page, 'CONTINUE').waitFor({ state: 'visible' });
     await screenshot(page, 'attendance-checked-in');
+    await outboxSettled(page);
     expect(await demo(page, 'get', RECORD)).toEqual({
       id: 'manager@example.com_7-4-2023',
       data: {
@@ -84,6 +85,7 @@ describe('attendance in the browser', () => {
     await button(page, 'CHECK OUT').click();
     await expectBanner(page, 'You are Checked Out.');
     await button(page, 'CHECK OUT').waitFor({ state: 'hidden' });
+    await outboxSettled(page);
     const checkedOut = await demo<{ data: Record<string, unknown> }>(page, 'get', RECORD);
     expect(checkedOut.data).toMatchObject({ checkInTime: '09:05 AM', checkOutTime: '05:30 PM' });
 

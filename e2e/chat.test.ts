@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl, demo, screenshot, sentPushes, signIn, useAppSession } from './harness';
+import { appUrl, demo, outboxSettled, screenshot, sentPushes, signIn, useAppSession } from './harness';
 import { gradientPng } from './pictures';
 
 const THREAD = 'chats/manager@example.com';
@@ -97,6 +97,7 @@ describe('chat with the admin', () => {
     await page.getByRole('button', { name: 'Send a photo', exact: true }).waitFor({ state: 'visible' });
     await screenshot(page, 'chat-text-sent');
 
+    await outboxSettled(page);
     const own = (await messages(page)).filter((m) => m.senderId === 'manager@example.com');
     expect(own).toEqual([
       {

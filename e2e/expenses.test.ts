@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { DEMO_MANAGER, appUrl, demo, screenshot, signIn, useAppSession } from './harness';
+import { DEMO_MANAGER, appUrl, demo, outboxSettled, screenshot, signIn, useAppSession } from './harness';
 import { gradientPng } from './pictures';
 
 const ZONE = 'Europe/Berlin';
@@ -86,6 +86,7 @@ describe('expense requests in the browser', () => {
     await visible(page, 'pending-page').getByTestId('expanse-thumb').first().waitFor({ state: 'visible' });
     await screenshot(page, 'expenses-pending');
 
+    await outboxSettled(page);
     const stored = await requests(page);
     expect(stored).toHaveLength(1);
     const [{ id, data }] = stored;
@@ -190,7 +191,7 @@ describe('expense requests in the browser', () => {
     await screenshot(page, 'expenses-detail-broken');
   });
 
-  it('refuses a picture over 20 MB with its reason, waits for a slow upload and stores no blob: address', async () => {
+  it('keeps the form open with a picture over 20 MB marked, then waits for a slow upload and stores no blob: address', async () => {
     const small = writePicture('slow.png', 120, 90, 1);
     const big = path.join(tmpdir(), `expenses-e2e-${process.pid}-big.png`);
     writeFileSync(big, Buffer.concat([gradientPng(8, 8, 0), Buffer.alloc(20 * 1024 * 1024)]));
@@ -219,9 +220,16 @@ describe('expense requests in the browser', () => {
     await button(page, 'SUBMIT').click();
     await button(page, 'Conform').click();
 
-    await page.getByText('This picture is too large (max 20 MB).', { exact: true }).waitFor({ state: 'visible' });
+    // The form stays open with the refused picture marked and the other one uploaded.
+    await page.getByTestId('snack-message').getByText('This picture is too large (max 20 MB).', { exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('expense-thumbnail-failed').waitFor({ state: 'visible' });
     await screenshot(page, 'expenses-picture-too-large');
+    expect(await requests(page)).toEqual([]);
+    await button(page, 'Remove picture 1').click();
+    await button(page, 'SUBMIT').click();
+    await button(page, 'Conform').click();
     await page.getByRole('button', { name: 'Till paper' }).first().waitFor({ state: 'visible', timeout: 20_000 });
+    await outboxSettled(page);
     const [{ data }] = await requests(page);
     const pic = data.pic as string[];
     expect(pic).toHaveLength(1);

@@ -177,6 +177,20 @@ export async function signIn(page: Page, account: { email: string; password: str
   await page.getByPlaceholder('Password', { exact: true }).fill(account.password);
   await page.getByText('LOG IN', { exact: true }).click();
   await email.waitFor({ state: 'hidden' });
+  await outboxSettled(page);
+}
+
+/**
+ * Waits until the app's outbox has delivered everything (after sign-in: the push token),
+ * so that a test's `failNext` meets the call it means and not a delivery in between.
+ * While the demo is offline it returns at once.
+ */
+export async function outboxSettled(page: Page, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while ((await demo<number>(page, 'waiting')) > 0) {
+    if (Date.now() > end) throw new Error('The outbox still holds entries.');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** Saves a screenshot as test-results/<name>.png and returns its path. */

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { DEMO_MANAGER, demo, screenshot, signIn, useAppSession } from './harness';
+import { DEMO_MANAGER, demo, outboxSettled, screenshot, signIn, useAppSession } from './harness';
 
 const ZONE = 'Europe/Berlin';
 const EMAIL = DEMO_MANAGER.email;
@@ -66,6 +66,7 @@ describe('sales reports in the browser', () => {
     await button(page, 'Daily Sales Report').waitFor({ state: 'visible' });
     await screenshot(page, 'sales-added');
 
+    await outboxSettled(page);
     expect(await demo(page, 'get', TODAY_ID)).toEqual({
       id: `${EMAIL}-15-3-2024`,
       data: {
@@ -115,6 +116,7 @@ describe('sales reports in the browser', () => {
     await salesField(page).fill('300');
     await button(page, 'SUBMIT').click();
     await button(page, 'Daily Sales Report').waitFor({ state: 'visible' });
+    await outboxSettled(page);
     const stored = await demo<{ data: Record<string, unknown> } | null>(page, 'get', `sales/${EMAIL}-4-3-2024`);
     expect(stored?.data).toMatchObject({ date: '3-4-2024', sales: '300', disc: '' });
     expect(await demo(page, 'get', TODAY_ID)).toBeNull();
@@ -148,20 +150,23 @@ describe('sales reports in the browser', () => {
     await screenshot(page, 'sales-history-day');
   });
 
-  it('keeps the figure and says so when the store refuses the report', async () => {
+  it('shows a report the store refuses as not sent with the reason, and Retry files it', async () => {
     const page = await open();
     await signIn(page);
     await openReportForm(page);
     await salesField(page).fill('990');
-    await demo(page, 'failNext', 'set');
-    await button(page, 'SUBMIT').click();
-    await page.getByText('Your sales could not be saved. Please try again.', { exact: true }).waitFor({ state: 'visible' });
-    await expect(salesField(page).inputValue()).resolves.toBe('990');
-    expect(await demo(page, 'get', TODAY_ID)).toBeNull();
-    await screenshot(page, 'sales-write-refused');
-
+    await demo(page, 'refuseNextWrite');
     await button(page, 'SUBMIT').click();
     await page.getByText('Your sales are added.', { exact: true }).waitFor({ state: 'visible' });
+    const indicator = page.getByTestId('outbox-indicator');
+    await indicator.getByText('1 not sent', { exact: true }).waitFor({ state: 'visible' });
+    expect(await demo(page, 'get', TODAY_ID)).toBeNull();
+    await indicator.click();
+    await page.getByText('Not sent: The server refused it (no permission).', { exact: true }).waitFor({ state: 'visible' });
+    await screenshot(page, 'sales-write-refused');
+
+    await button(page, 'Retry').click();
+    await page.getByText('Everything has been sent.', { exact: true }).waitFor({ state: 'visible' });
     const stored = await demo<{ data: Record<string, unknown> } | null>(page, 'get', TODAY_ID);
     expect(stored?.data.sales).toBe('990');
   });

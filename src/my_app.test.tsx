@@ -176,6 +176,17 @@ describe('tabs', () => {
 });
 
 describe('the red dot', () => {
+  it('is told once, in the Messages tab name, while it is on', async () => {
+    const { backend } = renderApp({ signedInAs: EMAIL });
+    backend.docs.set('managers/a', manager(EMAIL));
+    backend.docs.set(`chats/${EMAIL}`, thread(EMAIL, 1));
+    expect(await screen.findByRole('button', { name: 'Messages, unread messages' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: tabName('Messages') }));
+    await act(async () => backend.docs.update(`chats/${EMAIL}`, { adminSendedMsgCnt: 0 }));
+    expect(await screen.findByRole('button', { name: /^Messages$/ })).toBeTruthy();
+    expect(screen.queryByLabelText(/unread messages/i)).toBeNull();
+  });
+
   it('before the Messages tab is opened only turns on; afterwards it follows the counts', async () => {
     const { backend } = renderApp({ signedInAs: EMAIL });
     backend.docs.set('managers/a', manager(EMAIL));

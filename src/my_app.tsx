@@ -28,6 +28,7 @@ import {
 import { BOTTOM_NAV_ROUTE, SIGN_IN_ROUTE, type RootStackParamList } from './screens/routes';
 import { AnnouncerProvider, APP_TITLE, screenLayout } from './widgets/accessibility';
 import { KeyboardRoot } from './widgets/keyboard';
+import { OutboxIndicator } from './widgets/outbox_indicator';
 import { SnackProvider } from './widgets/snack';
 import { TopBannerProvider } from './widgets/top_banner';
 
@@ -68,6 +69,9 @@ export function MyApp({
     pending.catch(() => undefined);
     return pending;
   });
+  useEffect(() => {
+    void services.outbox.start();
+  }, [services.outbox]);
   const askedPermission = useRef(false);
   useEffect(() => {
     if (askedPermission.current) return;
@@ -136,6 +140,7 @@ export function MyApp({
                       <RootStack.Screen name="ChatViewPage" component={ChatViewPage} options={{ title: 'Chat' }} />
                     </RootStack.Navigator>
                   </NavigationContainer>
+                  <OutboxIndicator />
                 </SnackProvider>
               </TopBannerProvider>
             </AnnouncerProvider>

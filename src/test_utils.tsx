@@ -20,6 +20,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createMemoryBackend, type MemoryBackend } from './backend/memory';
+import { createOutbox, MemoryOutboxStorage } from './backend/outbox';
 import type { Services } from './backend/services';
 import { ServicesProvider } from './backend/services_context';
 import { readConfig, type AppConfig } from './config';
@@ -52,7 +53,10 @@ export function makeTestServices(options: TestServicesOptions = {}): { backend: 
     backend.auth.setSignedIn(options.signedInAs);
   }
   const config: AppConfig = { ...readConfig({}), ...options.config };
-  return { backend, services: { ...backend, config } };
+  const app = { ...backend, ...backend.app, config, connectivity: backend.network.connectivity };
+  const outbox = createOutbox({ ...app, storage: new MemoryOutboxStorage() });
+  void outbox.start();
+  return { backend, services: { ...app, outbox } };
 }
 
 export function TestProviders({ services, navigation, children }: { services: Services; navigation?: boolean; children: ReactNode }) {

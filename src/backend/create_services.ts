@@ -1,12 +1,16 @@
 import type { AppConfig } from '../config';
 import { createDeviceServices } from './device';
+import { createConnectivity } from './device/connectivity';
+import { createOutboxStorage } from './device/outbox_storage';
 import { createConsoleLog } from './log';
+import { createOutbox } from './outbox';
 import type { Services } from './services';
 
 /** Builds the app's services from the configuration: the embedded backend by default, Firebase in production. */
 export function createServices(config: AppConfig): Services {
   const log = createConsoleLog([config.pushServerKey]);
   const device = createDeviceServices(config);
+  const deviceConnectivity = createConnectivity();
   // The setting is written out in full (not read through the config) so that the bundler
   // inlines it, folds the test and leaves the other backend out of the build: the demo
   // build holds no Firebase code, the Firebase build no embedded backend, seed or demo hook.
@@ -14,25 +18,32 @@ export function createServices(config: AppConfig): Services {
   if (process.env.EXPO_PUBLIC_BACKEND === 'firebase') {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { createFirebaseServices } = require('./firebase') as typeof import('./firebase');
-    return { config, log, ...device, ...createFirebaseServices(config) };
+    const parts = { config, log, ...device, ...createFirebaseServices(config), connectivity: deviceConnectivity };
+    return { ...parts, outbox: createOutbox({ ...parts, storage: createOutboxStorage() }) };
   } else {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { createMemoryBackend, installDemoApi } = require('./memory') as typeof import('./memory');
+    const { createMemoryBackend, installDemoApi, networkedHttp } = require('./memory') as typeof import('./memory');
     const memory = createMemoryBackend({ seed: true, persist: true, log });
-    // Demo builds only: lets demos and browser tests act as the admin side.
-    installDemoApi(globalThis, memory);
-    return {
+    // The demo's wire to its server side is down whenever the device is offline too.
+    memory.network.device.set(deviceConnectivity.online());
+    deviceConnectivity.subscribe((online) => memory.network.device.set(online));
+    const parts = {
       config,
       log,
       backend: memory.backend,
-      store: memory.store,
+      store: memory.app.store,
       auth: memory.auth,
-      files: memory.files,
+      files: memory.app.files,
       push: memory.push,
       location: device.location,
       imagePicker: device.imagePicker,
       tempFiles: device.tempFiles,
-      http: device.http,
+      http: networkedHttp(device.http, memory.network),
+      connectivity: memory.network.connectivity,
     };
+    const outbox = createOutbox({ ...parts, storage: createOutboxStorage() });
+    // Demo builds only: lets demos and browser tests act as the admin side.
+    installDemoApi(globalThis, memory, outbox);
+    return { ...parts, outbox };
   }
 }

@@ -72,8 +72,20 @@ export interface DocumentRef {
   update(data: Partial<DocumentData>): Promise<void>;
 }
 
+/** One write of `DocumentStore.commitOnce`; paths are slash-separated document paths. */
+export type StoreWrite =
+  | { readonly op: 'set'; readonly path: string; readonly data: DocumentData }
+  | { readonly op: 'update'; readonly path: string; readonly data: Partial<DocumentData> };
+
 export interface DocumentStore {
   collection(name: string): CollectionRef;
+  /**
+   * Applies the writes together at the server, all or none, unless the document at
+   * `guardPath` already exists: then nothing is written and the result is false. Never
+   * queued on the device: it rejects while the server cannot be reached. This is how a
+   * replayed write that may already have landed (a message and its counter) lands once.
+   */
+  commitOnce(writes: readonly StoreWrite[], guardPath: string): Promise<boolean>;
   /** A field value for `update` that adds `n` to the stored integer atomically (a missing or non-number field becomes `n`). */
   increment(n: number): FieldIncrement;
 }

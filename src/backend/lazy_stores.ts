@@ -1,4 +1,14 @@
-import type { CollectionRef, DocumentData, DocumentRef, DocumentSnapshot, DocumentStore, FieldIncrement, Query, Unsubscribe } from './document_store';
+import type {
+  CollectionRef,
+  DocumentData,
+  DocumentRef,
+  DocumentSnapshot,
+  DocumentStore,
+  FieldIncrement,
+  Query,
+  StoreWrite,
+  Unsubscribe,
+} from './document_store';
 import type { FileStore } from './file_store';
 
 // Stores whose code (and SDK) is fetched on first use: the screens build references and
@@ -110,6 +120,7 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
   return {
     collection: (name) => new LazyCollection(once, (store) => store.collection(name), [name]),
     increment: (n): FieldIncrement => ({ __fieldIncrement: n }),
+    commitOnce: (writes: readonly StoreWrite[], guardPath: string) => once().then((store) => store.commitOnce(writes, guardPath)),
   };
 }
 

@@ -1,11 +1,13 @@
 import type { AppConfig } from '../config';
 import type { AuthService } from './auth_service';
+import type { Connectivity } from './connectivity';
 import type { DocumentStore } from './document_store';
 import type { FileStore } from './file_store';
 import type { HttpClient } from './http_client';
 import type { ImagePicker } from './image_picker';
 import type { LocationService } from './location_service';
 import type { Log } from './log';
+import type { Outbox } from './outbox/outbox';
 import type { PushService } from './push_service';
 import type { TempFiles } from './temp_files';
 
@@ -32,4 +34,8 @@ export interface Services {
   tempFiles: TempFiles;
   http: HttpClient;
   log: Log;
+  /** Whether the device is online at all; the outbox tries at once when it comes back. */
+  connectivity: Connectivity;
+  /** Every write of the app goes through here: kept on the device until delivered. */
+  outbox: Outbox;
 }

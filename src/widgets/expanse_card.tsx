@@ -20,6 +20,8 @@ export interface ExpanseCardProps {
   formatedDate: string | undefined;
   /** Which list the card is on; it ends the card's spoken name. */
   approved?: boolean;
+  /** Made on this phone and not on the server yet. */
+  waiting?: boolean;
   onPress?: () => void;
 }
 
@@ -41,7 +43,7 @@ export function expanseCardLabel({ cost, desc, title, formatedDate, approved = f
 const THUMB_HEIGHT = 55;
 
 /** One expense request: the date strip, the first picture, title, "$" cost and a two-line description. */
-export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, onPress }: ExpanseCardProps) {
+export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, waiting = false, onPress }: ExpanseCardProps) {
   const { width } = useWindowDimensions();
   const fontsReady = useLaterFonts();
   return (
@@ -69,6 +71,11 @@ export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, on
         <AppText style={[styles.description, { width: width * 0.58 }]} numberOfLines={2} ellipsizeMode="tail">
           {desc ?? MISSING}
         </AppText>
+        {waiting && (
+          <AppText style={styles.waiting} testID="expanse-waiting">
+            Waiting to send
+          </AppText>
+        )}
       </View>
       {Platform.OS === 'web' && <VisuallyHiddenText text={approved ? ', approved' : ', pending'} />}
     </Pressable>
@@ -145,4 +152,5 @@ const styles = StyleSheet.create({
   holding: { opacity: 0 },
   cost: { color: Constants.appBlueColor, fontSize: 13, fontFamily: Fonts.montserrat, marginTop: 2 },
   description: { color: Constants.appBlueColor, fontSize: 12, fontFamily: Fonts.montserratLight, marginTop: 5, marginBottom: 5 },
+  waiting: { color: Constants.appOrangeColor, fontSize: 11, fontWeight: '600', marginTop: 2 },
 });

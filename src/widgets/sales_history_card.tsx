@@ -11,10 +11,14 @@ export interface SalesHistoryCardProps {
   sales: string | undefined;
   date: string | undefined;
   description: string | undefined;
+  /** Filed on this phone and not on the server yet. */
+  waiting?: boolean;
 }
 
+export const CARD_WAITING_TEXT = 'Waiting to send';
+
 /** One filed sales report: the date block at the left, the amount and a two-line description. */
-export function SalesHistoryCard({ sales, date, description }: SalesHistoryCardProps) {
+export function SalesHistoryCard({ sales, date, description, waiting = false }: SalesHistoryCardProps) {
   const { width } = useWindowDimensions();
   return (
     <View style={styles.card} testID="sales-history-card">
@@ -26,6 +30,11 @@ export function SalesHistoryCard({ sales, date, description }: SalesHistoryCardP
         <AppText style={[styles.description, { width: width * 0.58 }]} numberOfLines={2} ellipsizeMode="tail">
           {description ?? MISSING}
         </AppText>
+        {waiting && (
+          <AppText style={styles.waiting} testID="sales-waiting">
+            {CARD_WAITING_TEXT}
+          </AppText>
+        )}
       </View>
     </View>
   );
@@ -49,4 +58,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'center', paddingHorizontal: 14, gap: 6 },
   amount: { color: Constants.appBlueColor, fontSize: 16, fontWeight: '500' },
   description: { color: Constants.appBlueColor, fontSize: 12, fontWeight: '300' },
+  waiting: { color: Constants.appOrangeColor, fontSize: 11, fontWeight: '600' },
 });

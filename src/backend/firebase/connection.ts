@@ -132,8 +132,7 @@ export class FirebaseConnection implements BackendConnection {
   private async connectFirestore(): Promise<Firestore> {
     const { app } = this.open();
     const { connectFirestore } = await import('./firestore_part');
-    // A web page reload in development keeps the SDK's app, already connected.
-    return connectFirestore(app, this.fresh ? this.emulators.firestore : undefined);
+    return connectFirestore(app, this.fresh, this.emulators.firestore);
   }
 
   private async connectStorage(): Promise<FirebaseStorage> {

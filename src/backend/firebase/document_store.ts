@@ -9,6 +9,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  runTransaction,
   setDoc,
   updateDoc,
   where,
@@ -26,6 +27,7 @@ import type {
   FieldIncrement,
   FieldValue,
   Query,
+  StoreWrite,
   Unsubscribe,
 } from '../document_store';
 import { fromFirestoreData, StoredSnapshot } from './snapshot';
@@ -192,10 +194,41 @@ class FirestoreDocument implements DocumentRef {
   }
 }
 
+function docAt(db: Firestore, path: string) {
+  const segments = path.split('/');
+  segments.forEach(checkPathSegment);
+  const [first, ...rest] = segments;
+  return doc(db, first!, ...rest);
+}
+
+/**
+ * A transaction rather than a batch: a batch made offline is queued by the SDK and may
+ * land after a later replay of the same writes, while a transaction only ever runs
+ * against the server, and its read of the guard commits together with the writes.
+ */
+export async function commitOnceInFirestore(firestore: Firestore, writes: readonly StoreWrite[], guardPath: string): Promise<boolean> {
+  return runTransaction(firestore, async (tx) => {
+    const guard = await tx.get(docAt(firestore, guardPath));
+    if (guard.exists()) return false;
+    for (const write of writes) {
+      const ref = docAt(firestore, write.path);
+      const entries = toFirestoreEntries(write.data);
+      if (write.op === 'set') tx.set(ref, Object.fromEntries(entries));
+      else {
+        const [first, ...rest] = entries;
+        if (first === undefined) continue;
+        tx.update(ref, new FieldPath(first[0]), first[1], ...rest.flatMap(([field, value]) => [new FieldPath(field), value]));
+      }
+    }
+    return true;
+  });
+}
+
 /** Cloud Firestore behind the app's port; `db` is called on each use, so the SDK starts lazily. */
 export function createFirestoreDocumentStore(db: () => Firestore): DocumentStore {
   return {
     collection: (name) => new FirestoreCollection(db, [name]),
     increment: (n) => ({ __fieldIncrement: n }),
+    commitOnce: (writes, guardPath) => attempt(() => commitOnceInFirestore(db(), writes, guardPath)),
   };
 }

@@ -21,6 +21,36 @@ export interface QuorvelDemoApi {
   files(): Promise<{ path: string; size: number }[]>;
   passwordResets(): Promise<string[]>;
   failNext(operation: string): void;
+  /**
+   * Cuts (false) or restores (true) the wire between the app and the server side. While
+   * cut, `list`, `get`, `files` and the demo server's `/fcm/sent` show only what reached
+   * the server. The cut is remembered across reloads of the page until restored.
+   */
+  setOnline(online: boolean): void;
+  /** Makes the next write of the app that reaches the server side fail with "[permission-denied]". */
+  refuseNextWrite(): void;
+  /** Holds every upload (true) until released (false): a slow photo upload on demand. */
+  holdUploads(hold: boolean): void;
+  /** How many entries of the signed-in account wait in the app's outbox (0 once all is delivered). */
+  waiting(): Promise<number>;
+}
+
+/** What the demo API reads of the app's outbox. */
+export interface OutboxView {
+  entries(): readonly unknown[];
+}
+
+/** Where a cut made with `setOnline(false)` is remembered on the web. */
+export const DEMO_OFFLINE_KEY = 'quorvel-demo-offline';
+
+type FlagStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+function flagStorage(): FlagStorage | null {
+  try {
+    return (globalThis as { localStorage?: FlagStorage }).localStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function decodeData(data: unknown): Record<string, FieldValue> {
@@ -33,11 +63,16 @@ function decodeData(data: unknown): Record<string, FieldValue> {
   return out;
 }
 
-export function createDemoApi(backend: MemoryBackend): QuorvelDemoApi {
+export function createDemoApi(backend: MemoryBackend, outbox?: OutboxView): QuorvelDemoApi {
   const { store } = backend;
   const ready = () => backend.backend.initialize();
   return {
     async reset() {
+      // The wire comes back up too: a reset is a fresh start for the demo.
+      flagStorage()?.removeItem(DEMO_OFFLINE_KEY);
+      backend.network.demo.set(true);
+      backend.network.refusals = 0;
+      backend.network.holdUploads(false);
       await backend.reset();
     },
     async list(collectionPath) {
@@ -75,12 +110,29 @@ export function createDemoApi(backend: MemoryBackend): QuorvelDemoApi {
       if (!isFailableOperation(operation)) throw new Error(`Unknown operation "${operation}".`);
       backend.failNext(operation);
     },
+    setOnline(online) {
+      if (typeof online !== 'boolean') throw new Error('setOnline takes true or false.');
+      const flags = flagStorage();
+      if (online) flags?.removeItem(DEMO_OFFLINE_KEY);
+      else flags?.setItem(DEMO_OFFLINE_KEY, '1');
+      backend.network.demo.set(online);
+    },
+    refuseNextWrite() {
+      backend.network.refusals += 1;
+    },
+    holdUploads(hold) {
+      backend.network.holdUploads(hold === true);
+    },
+    async waiting() {
+      return outbox?.entries().length ?? 0;
+    },
   };
 }
 
 /** Installs the demo API as `target.quorvelDemo` (the demo build passes `globalThis`). */
-export function installDemoApi(target: object, backend: MemoryBackend): QuorvelDemoApi {
-  const api = createDemoApi(backend);
+export function installDemoApi(target: object, backend: MemoryBackend, outbox?: OutboxView): QuorvelDemoApi {
+  const api = createDemoApi(backend, outbox);
+  if (flagStorage()?.getItem(DEMO_OFFLINE_KEY) === '1') backend.network.demo.set(false);
   Object.defineProperty(target, 'quorvelDemo', { value: api, configurable: true, writable: false, enumerable: false });
   return api;
 }

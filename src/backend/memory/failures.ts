@@ -1,5 +1,5 @@
 /** Operations whose next call a test (or the demo API) can make fail. */
-export const FAILABLE_OPERATIONS = ['get', 'query', 'set', 'update', 'add', 'upload', 'downloadUrl', 'signIn'] as const;
+export const FAILABLE_OPERATIONS = ['get', 'query', 'set', 'update', 'add', 'commit', 'upload', 'downloadUrl', 'signIn'] as const;
 export type FailableOperation = (typeof FAILABLE_OPERATIONS)[number];
 
 export function isFailableOperation(value: unknown): value is FailableOperation {

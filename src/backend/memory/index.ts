@@ -1,6 +1,8 @@
 import { Platform } from 'react-native';
 
 import type { DocumentData, FieldValue, StoredData } from '../document_store';
+import type { FileStore } from '../file_store';
+import type { HttpClient } from '../http_client';
 import { createConsoleLog, errorText, type Log } from '../log';
 import type { BackendConnection, Services } from '../services';
 import { FailureInjector, type FailableOperation } from './failures';
@@ -8,12 +10,14 @@ import { FakeHttpClient, FakeImagePicker, FakeLocationService, FakePushService, 
 import { MemoryAuthService } from './memory_auth';
 import { MemoryBlobStore, MemoryFileStore } from './memory_files';
 import { MemoryDocumentStore, MemorySnapshot } from './memory_store';
+import { DemoNetwork, NetworkedStore, networkedFiles, networkedHttp } from './network';
 import { collectionKey, decodeCollection, decodeIndex, STATE_KEY, type MemoryPersistence } from './persistence';
 import { DEFAULT_DEMO_PASSWORD, demoSeed } from './seed';
 import { StateSaver } from './state_saver';
 import { resolveWrite, type Fields } from './values';
 
 export { installDemoApi, type QuorvelDemoApi } from './demo_api';
+export { DemoNetwork, NetworkedStore, networkedHttp } from './network';
 export { FAILABLE_OPERATIONS, type FailableOperation } from './failures';
 export { DEMO_PUSH_TOKEN, fakeImage, MEMORY_TEMP_DIRECTORY, type FakeImageOptions } from './fakes';
 export { createTestPersistence, type KeyValueStorage, type MemoryPersistence } from './persistence';
@@ -53,7 +57,7 @@ export interface DocsControl {
 }
 
 /** All ports in memory; the device ports are controllable fakes for tests. */
-export interface MemoryBackend extends Omit<Services, 'config'> {
+export interface MemoryBackend extends Omit<Services, 'config' | 'outbox' | 'connectivity'> {
   backend: BackendConnection;
   store: MemoryDocumentStore;
   auth: MemoryAuthService;
@@ -65,6 +69,13 @@ export interface MemoryBackend extends Omit<Services, 'config'> {
   http: FakeHttpClient;
   log: MemoryLog;
   docs: DocsControl;
+  /** The wire between the app and the server side; cut with `network.demo.set(false)`. */
+  network: DemoNetwork;
+  /**
+   * The ports as the app reaches them through `network`; `store`, `files` and `http`
+   * above are the server side itself (what the admin sees), never cut.
+   */
+  app: { store: NetworkedStore; files: FileStore; http: HttpClient };
   /**
    * Makes the next call of the operation fail with "[unavailable] Injected failure.".
    * "get" is a document get; "query" is a query get, or a listen, which then reports the
@@ -219,6 +230,8 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     add: (collectionPath, data) => store.addDoc(collectionPath, data),
   };
 
+  const network = new DemoNetwork();
+  const http = new FakeHttpClient();
   return {
     backend: connection,
     store,
@@ -228,9 +241,11 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     location: new FakeLocationService(),
     imagePicker: new FakeImagePicker(),
     tempFiles: new MemoryTempFiles(),
-    http: new FakeHttpClient(),
+    http,
     log,
     docs,
+    network,
+    app: { store: new NetworkedStore(store, network, log), files: networkedFiles(files, network), http: networkedHttp(http, network) },
     failNext: (operation) => failures.failNext(operation),
     async reset() {
       await ready();

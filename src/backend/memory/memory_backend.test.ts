@@ -42,6 +42,7 @@ describe('injected failures', () => {
     set: (b) => b.store.collection('sales').doc('x').set({ sales: '1' }),
     update: (b) => b.store.collection('chats').doc('manager@example.com').update({ adminSendedMsgCnt: 0 }),
     add: (b) => b.store.collection('expanses').add({ title: 't' }),
+    commit: (b) => b.store.commitOnce([{ op: 'set', path: 'sales/y', data: { sales: '1' } }], 'sales/y'),
     upload: (b) => b.files.upload('chatImages/a.png', new Uint8Array([1])),
     downloadUrl: (b) => b.files.downloadUrl('chatImages/seeded.png'),
     signIn: (b) => b.auth.signIn('manager@example.com', 'manager123'),

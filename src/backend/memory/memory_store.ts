@@ -8,6 +8,7 @@ import {
   type FieldIncrement,
   type FieldValue,
   type Query,
+  type StoreWrite,
   type StoredData,
   type StoredValue,
   type Unsubscribe,
@@ -169,6 +170,26 @@ export class MemoryDocumentStore implements DocumentStore {
 
   increment(n: number): FieldIncrement {
     return makeIncrement(n);
+  }
+
+  async commitOnce(writes: readonly StoreWrite[], guardPath: string): Promise<boolean> {
+    await this.host.ready();
+    const failure = this.host.failures.take('commit');
+    if (failure) throw failure;
+    parsePath(guardPath, 'document');
+    if (this.readDoc(guardPath)) return false;
+    // Everything is checked before anything is written, so a refusal leaves no half.
+    for (const write of writes) {
+      parsePath(write.path, 'document');
+      if (write.op === 'update' && !this.readDoc(write.path) && !writes.some((w) => w.op === 'set' && w.path === write.path)) {
+        throw codedError('not-found', `No document to update: ${write.path}`);
+      }
+    }
+    for (const write of writes) {
+      if (write.op === 'set') this.setDoc(write.path, write.data);
+      else this.updateDoc(write.path, write.data);
+    }
+    return true;
   }
 
   // ---- used by the refs, the backend and the demo API (no injected failures here) ----

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,7 +11,7 @@ import { AppText, TextScale } from '../../widgets/app_text';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { useTopBanner } from '../../widgets/top_banner';
 import type { AttendanceStackParamList } from '../routes';
-import { AttendanceTexts, runContinuePress } from './attendance_logic';
+import { AttendanceTexts, runContinuePress, warmAttendanceCache } from './attendance_logic';
 
 export interface AttendanceHomeScreenProps { branchName: string; adminEmail: string; managerEmail: string; managerName: string }
 
@@ -21,13 +21,17 @@ const doNothing = () => {};
 
 /** The Attendance tab: one button that decides whether a check-in or a check-out is due here and now. */
 export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, managerName }: AttendanceHomeScreenProps) {
-  const { store, location, log } = useServices();
+  const { store, location, log, outbox, connectivity } = useServices();
   const banner = useTopBanner();
   const navigation = useNavigation<NativeStackNavigationProp<AttendanceStackParamList>>();
   const [loading, setLoading] = useState(false);
   const headingRef = useScreenHeading('Mark Your Attendance');
   // The state update lands a frame later; the ref stops a quick second tap in between.
   const running = useRef(false);
+
+  useEffect(() => {
+    if (connectivity.online()) void warmAttendanceCache({ store, log }, { branchName, adminEmail, managerEmail, managerName });
+  }, [store, log, connectivity, branchName, adminEmail, managerEmail, managerName]);
 
   const showTopBar = useCallback((message: string) => banner.show(message, 'error'), [banner]);
 
@@ -36,7 +40,7 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
     running.current = true;
     setLoading(true);
     const profile = { branchName, adminEmail, managerEmail, managerName };
-    const outcome = await runContinuePress({ store, location, log }, profile);
+    const outcome = await runContinuePress({ store, location, log, pending: outbox.entries, online: connectivity.online }, profile);
     running.current = false;
     setLoading(false);
     switch (outcome.kind) {
@@ -56,7 +60,7 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
         navigation.push('CheckOutScreen', { recordId: outcome.recordId });
         break;
     }
-  }, [branchName, adminEmail, managerEmail, managerName, store, location, log, navigation, showTopBar]);
+  }, [branchName, adminEmail, managerEmail, managerName, store, location, log, outbox, connectivity, navigation, showTopBar]);
 
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>

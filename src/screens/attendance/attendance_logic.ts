@@ -1,7 +1,9 @@
-import { Collections, AttendanceFields, BranchFields, dayKey } from '../../backend/data_model';
+import { Collections, AttendanceFields, BranchFields, attendanceId, dayKey } from '../../backend/data_model';
 import type { DocumentSnapshot, DocumentStore } from '../../backend/document_store';
 import type { LocationService, Position } from '../../backend/location_service';
 import { errorText, type Log } from '../../backend/log';
+import type { OutboxEntry } from '../../backend/outbox';
+import { withTimeLimit } from '../../backend/time_limit';
 
 /** A distance of exactly this many metres is already out of range. */
 export const RANGE_LIMIT_METRES = 100;
@@ -18,6 +20,7 @@ export const AttendanceTexts = {
   permissionDeniedForever: 'Location permissions are permanently denied, we cannot request permissions.',
   noPosition: 'Could not get your location. Please try again.',
   attendanceLoadFailed: "Could not load today's attendance. Please try again.",
+  noCachedBranch: 'You are offline and this phone has not loaded your branch yet.',
 } as const;
 
 /** The texts the home screen hands on to the check-in screen. */
@@ -73,14 +76,22 @@ function timeText(doc: DocumentSnapshot, field: string, log: Log): string | unde
   return undefined;
 }
 
-/** Today's record of the manager; several records may match, and the last one returned wins. */
-export async function findTodayAttendance(store: DocumentStore, log: Log, managerEmail: string, now: Date): Promise<TodayAttendance> {
+/**
+ * Today's record of the manager; several records may match, and the last one returned
+ * wins. Check-ins and check-outs still waiting on the phone count as made: they are
+ * applied over what the store answered, in the order made.
+ */
+export async function findTodayAttendance(
+  store: DocumentStore,
+  log: Log,
+  managerEmail: string,
+  now: Date,
+  pending: readonly OutboxEntry[] = [],
+): Promise<TodayAttendance> {
   const today: TodayAttendance = { recordId: '', checkInText: '', checkOutText: '' };
-  const docs = await store
-    .collection(Collections.attendance)
-    .whereEqual(AttendanceFields.mngrEmail, managerEmail)
-    .whereEqual(AttendanceFields.date, dayKey(now))
-    .get();
+  const docs = await withTimeLimit(
+    store.collection(Collections.attendance).whereEqual(AttendanceFields.mngrEmail, managerEmail).whereEqual(AttendanceFields.date, dayKey(now)).get(),
+  );
   for (const doc of docs) {
     today.recordId = doc.id;
     // A malformed time must not lock the manager out of the day: a check-in stored in
@@ -89,6 +100,19 @@ export async function findTodayAttendance(store: DocumentStore, log: Log, manage
     const checkIn = timeText(doc, AttendanceFields.checkInTime, log);
     today.checkInText = checkIn ?? String(doc.data()[AttendanceFields.checkInTime]);
     today.checkOutText = timeText(doc, AttendanceFields.checkOutTime, log) ?? '';
+  }
+  const todayPath = `${Collections.attendance}/${attendanceId(managerEmail, now)}`;
+  for (const entry of pending) {
+    // A refused one was not made: the manager sees it as "Not sent" and may try again.
+    if (entry.status !== 'waiting') continue;
+    const { kind, path, fields } = entry.view;
+    if (kind === 'checkIn' && path === todayPath) {
+      today.recordId = path.slice(path.indexOf('/') + 1);
+      today.checkInText = fields.checkInTime ?? '';
+      today.checkOutText = '';
+    } else if (kind === 'checkOut' && today.recordId !== '' && path === `${Collections.attendance}/${today.recordId}`) {
+      today.checkOutText = fields.checkOutTime ?? '';
+    }
   }
   return today;
 }
@@ -105,22 +129,23 @@ export function parseDecimal(text: string): number {
 
 /**
  * The branch's coordinates. A failed lookup or an unreadable coordinate is logged and
- * the values parsed until then are kept (the defaults where nothing parsed).
+ * the values parsed until then are kept (the defaults where nothing parsed). `found`
+ * tells whether any branch record answered.
  */
 export async function findBranchCoordinates(
   store: DocumentStore,
   log: Log,
   adminEmail: string,
   branchName: string,
-): Promise<Position> {
+): Promise<Position & { found: boolean }> {
   let latitude = DEFAULT_BRANCH_LATITUDE;
   let longitude = DEFAULT_BRANCH_LONGITUDE;
+  let found = false;
   try {
-    const docs = await store
-      .collection(Collections.branches)
-      .whereEqual(BranchFields.adminEmail, adminEmail)
-      .whereEqual(BranchFields.name, branchName)
-      .get();
+    const docs = await withTimeLimit(
+      store.collection(Collections.branches).whereEqual(BranchFields.adminEmail, adminEmail).whereEqual(BranchFields.name, branchName).get(),
+    );
+    found = docs.length > 0;
     for (const doc of docs) {
       latitude = parseDecimal(doc.getString(BranchFields.lati));
       longitude = parseDecimal(doc.getString(BranchFields.long));
@@ -128,7 +153,7 @@ export async function findBranchCoordinates(
   } catch (error) {
     log.error('lati:', error);
   }
-  return { latitude, longitude };
+  return { latitude, longitude, found };
 }
 
 export type AttendanceDecision =
@@ -151,6 +176,9 @@ export interface ContinueServices {
   store: DocumentStore;
   location: LocationService;
   log: Log;
+  /** Check-ins and check-outs not yet delivered. */
+  pending?: () => readonly OutboxEntry[];
+  online?: () => boolean;
 }
 
 /**
@@ -165,7 +193,7 @@ export async function runContinuePress(
 ): Promise<ContinueOutcome> {
   let today: TodayAttendance;
   try {
-    today = await findTodayAttendance(services.store, services.log, profile.managerEmail, now);
+    today = await findTodayAttendance(services.store, services.log, profile.managerEmail, now, services.pending?.() ?? []);
   } catch (error) {
     services.log.error('attendance lookup failed:', error);
     return { kind: 'failed', message: AttendanceTexts.attendanceLoadFailed };
@@ -181,6 +209,21 @@ export async function runContinuePress(
   }
 
   const branch = await findBranchCoordinates(services.store, services.log, profile.adminEmail, profile.branchName);
+  // Offline, the store answers from what this phone has read before; a branch it never read is not there.
+  if (!branch.found && services.online?.() === false) return { kind: 'failed', message: AttendanceTexts.noCachedBranch };
   const distance = services.location.distanceMetres(position.latitude, position.longitude, branch.latitude, branch.longitude);
   return decideAttendance(distance, today);
+}
+
+/**
+ * Reads today's record and the branch once while the tab is shown, so that the device's
+ * cache holds them: a check-in made offline later answers from there. Failures only log.
+ */
+export async function warmAttendanceCache(services: Pick<ContinueServices, 'store' | 'log'>, profile: AttendanceProfile): Promise<void> {
+  try {
+    await findTodayAttendance(services.store, services.log, profile.managerEmail, new Date());
+  } catch (error) {
+    services.log.error('attendance lookup failed:', error);
+  }
+  await findBranchCoordinates(services.store, services.log, profile.adminEmail, profile.branchName);
 }

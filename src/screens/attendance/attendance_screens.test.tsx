@@ -2,8 +2,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { dayKey } from '../../backend/data_model';
-import type { DocumentRef } from '../../backend/document_store';
-import type { MemoryBackend } from '../../backend/memory';
 import { renderWithServices } from '../../test_utils';
 import type { AttendanceStackParamList } from '../routes';
 import { AttendanceHomeScreen } from './attendance_home_screen';
@@ -26,7 +24,7 @@ function AttendanceTab() {
 }
 
 function renderTab() {
-  const rendered = renderWithServices(<AttendanceTab />, { navigation: true });
+  const rendered = renderWithServices(<AttendanceTab />, { navigation: true, signedInAs: 'manager@example.com' });
   rendered.backend.docs.set('branches/downtown', {
     name: 'Downtown',
     adminEmail: 'admin@example.com',
@@ -43,29 +41,6 @@ function deferred() {
   let release!: () => void;
   const promise = new Promise<void>((resolve) => (release = resolve));
   return { promise, release };
-}
-
-/** Makes every attendance write of `kind` wait for the returned gate before it runs. */
-function holdWrites(backend: MemoryBackend, kind: 'set' | 'update') {
-  const gate = deferred();
-  const calls: unknown[] = [];
-  const realCollection = backend.store.collection.bind(backend.store);
-  jest.spyOn(backend.store, 'collection').mockImplementation((name) => {
-    const collection = realCollection(name);
-    const realDoc = collection.doc.bind(collection);
-    collection.doc = (id: string): DocumentRef => {
-      const ref = realDoc(id);
-      const real = ref[kind].bind(ref) as (data: object) => Promise<void>;
-      ref[kind] = async (data: object) => {
-        calls.push(data);
-        await gate.promise;
-        return real(data);
-      };
-      return ref;
-    };
-    return collection;
-  });
-  return { calls, release: gate.release };
 }
 
 // The banner's slide and the stack's transitions run on timers; fake ones keep them inside the test.
@@ -86,6 +61,7 @@ describe('the attendance tab', () => {
     fireEvent.press(screen.getByRole('button', { name: 'CHECK IN' }));
     expect(await screen.findByText('You are Checked In.')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('CHECK IN')).toBeNull());
+    await waitFor(() => expect(backend.docs.get(`attendance/${todayId()}`)).not.toBeNull());
     const checkedIn = backend.docs.get(`attendance/${todayId()}`);
     expect(checkedIn).toMatchObject({ ...{ checkOutTime: '', mngrEmail: 'manager@example.com', date: dayKey(new Date()) } });
     expect(checkedIn?.checkInTime).toMatch(/^(0[1-9]|1[0-2]):[0-5]\d (AM|PM)$/);
@@ -94,7 +70,7 @@ describe('the attendance tab', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'CHECK OUT' }));
     expect(await screen.findByText('You are Checked Out.')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('CHECK OUT')).toBeNull());
-    expect(backend.docs.get(`attendance/${todayId()}`)?.checkOutTime).toMatch(/^\d\d:\d\d (AM|PM)$/);
+    await waitFor(() => expect(backend.docs.get(`attendance/${todayId()}`)?.checkOutTime).toMatch(/^\d\d:\d\d (AM|PM)$/));
 
     fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
     expect(await screen.findByText('You have already checked out for today.')).toBeTruthy();
@@ -139,6 +115,9 @@ describe('the attendance tab', () => {
 
   it('shows a failed attendance lookup and lets the manager try again', async () => {
     const { backend } = renderTab();
+    await screen.findByRole('button', { name: 'CONTINUE' });
+    // The tab's own reads for the offline cache go first.
+    for (let i = 0; i < 10; i++) await act(async () => undefined);
     backend.failNext('query');
     fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
     expect(await screen.findByText("Could not load today's attendance. Please try again.")).toBeTruthy();
@@ -155,46 +134,63 @@ describe('the check-in and check-out pages', () => {
     return rendered;
   }
 
-  it('ignores presses while the check-in write runs, and writes once', async () => {
-    const { backend } = await openCheckIn();
-    const held = holdWrites(backend, 'set');
+  it('ignores presses while the check-in is being kept, and keeps it once', async () => {
+    const { backend, services } = await openCheckIn();
+    const gate = deferred();
+    const add = services.outbox.add.bind(services.outbox);
+    const adds = jest.spyOn(services.outbox, 'add').mockImplementation(async (draft) => {
+      await gate.promise;
+      return add(draft);
+    });
 
     fireEvent.press(screen.getByRole('button', { name: 'CHECK IN' }));
     fireEvent.press(screen.getByRole('button', { name: 'CHECK IN' }));
     fireEvent.press(screen.getByRole('button', { name: 'CHECK IN' }));
-    expect(held.calls).toHaveLength(1);
-
-    await act(async () => held.release());
+    await act(async () => gate.release());
     expect(await screen.findByText('You are Checked In.')).toBeTruthy();
-    expect(held.calls).toHaveLength(1);
+    expect(adds).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(backend.docs.list('attendance')).toHaveLength(1));
   });
 
-  it('a failed check-in write shows the error banner and the page stays for another try', async () => {
-    const { backend } = await openCheckIn();
-    backend.failNext('set');
+  it('a check-in that cannot be kept on the phone shows the error banner and the page stays for another try', async () => {
+    const { backend, services } = await openCheckIn();
+    jest.spyOn(services.outbox, 'add').mockRejectedValueOnce(new Error('storage full'));
 
     fireEvent.press(screen.getByRole('button', { name: 'CHECK IN' }));
     expect(await screen.findByText('Could not save your attendance. Please try again.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'CHECK IN' })).toBeTruthy();
-    expect(backend.docs.list('attendance')).toEqual([]);
-    expect(backend.log.lines.join('\n')).toMatch(/Injected failure/);
+    expect(backend.log.lines.join('\n')).toMatch(/storage full/);
 
     fireEvent.press(screen.getByRole('button', { name: 'CHECK IN' }));
     expect(await screen.findByText('You are Checked In.')).toBeTruthy();
-    expect(backend.docs.list('attendance')).toHaveLength(1);
+    await waitFor(() => expect(backend.docs.list('attendance')).toHaveLength(1));
   });
 
-  it('a failed check-out write shows the error banner and the page stays', async () => {
+  it('offline: checks in and out on the phone, says they wait, and both arrive once back online', async () => {
     const { backend } = renderTab();
-    backend.docs.set('attendance/kept-id', { date: dayKey(new Date()), checkInTime: '09:00 AM', checkOutTime: '', mngrEmail: 'manager@example.com' });
+    await act(async () => undefined);
+    backend.network.demo.set(false);
     fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
-    await screen.findByRole('button', { name: 'CHECK OUT' });
-    backend.failNext('update');
+    fireEvent.press(await screen.findByRole('button', { name: 'CHECK IN' }));
+    expect(await screen.findByText('Saved on this phone. It will be sent when you are back online.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('CHECK IN')).toBeNull());
 
-    fireEvent.press(screen.getByRole('button', { name: 'CHECK OUT' }));
-    expect(await screen.findByText('Could not save your attendance. Please try again.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'CHECK OUT' })).toBeTruthy();
-    expect(backend.docs.get('attendance/kept-id')?.checkOutTime).toBe('');
+    // The check-in still on the phone counts: the next press offers the check-out.
+    fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'CHECK OUT' }));
+    await waitFor(() => expect(screen.queryByText('CHECK OUT')).toBeNull());
+    expect(backend.docs.list('attendance')).toEqual([]);
+
+    backend.network.demo.set(true);
+    await waitFor(() => expect(backend.docs.get(`attendance/${todayId()}`)?.checkOutTime).toMatch(/^\d\d:\d\d (AM|PM)$/));
+  });
+
+  it('offline with no branch read before, says so', async () => {
+    const { backend } = renderTab();
+    backend.network.demo.set(false);
+    backend.app.store.forget('branches');
+    fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
+    expect(await screen.findByText('You are offline and this phone has not loaded your branch yet.')).toBeTruthy();
   });
 
   it('the back arrow closes the page without writing', async () => {

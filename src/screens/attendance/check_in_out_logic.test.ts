@@ -1,5 +1,10 @@
-import { createMemoryBackend } from '../../backend/memory';
+import { makeTestServices } from '../../test_utils';
 import { checkIn, checkOut, type CheckInArgs } from './check_in_out_logic';
+
+function setup() {
+  const { backend, services } = makeTestServices({ signedInAs: 'manager@example.com' });
+  return { backend, services, delivered: () => services.outbox.settled() };
+}
 
 const ARGS: CheckInArgs = {
   branchName: 'Downtown',
@@ -7,9 +12,6 @@ const ARGS: CheckInArgs = {
   managerEmail: 'manager@example.com',
   managerName: 'Demo Manager',
 };
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
 
 describe('check-in', () => {
   it.each([
@@ -30,12 +32,9 @@ describe('check-in', () => {
       time: '12:01 AM',
     },
   ])('$name', async ({ opened, pressed, id, date, time }) => {
-    const backend = createMemoryBackend({ seed: false });
-    jest.setSystemTime(opened);
-    const openedAt = new Date();
-    jest.setSystemTime(pressed);
-
-    await checkIn(backend.store, ARGS, openedAt);
+    const { backend, services, delivered } = setup();
+    await checkIn(services, ARGS, opened, pressed);
+    await delivered();
 
     expect(backend.docs.list('attendance')).toEqual([
       {
@@ -54,9 +53,10 @@ describe('check-in', () => {
   });
 
   it('replaces a record of the same day whole, check-out time included', async () => {
-    const backend = createMemoryBackend({ seed: false });
+    const { backend, services, delivered } = setup();
     backend.docs.set('attendance/manager@example.com_7-4-2023', { date: 'Tue, 7/4/2023', checkInTime: '08:00 AM', checkOutTime: '04:00 PM', extra: 'x' });
-    await checkIn(backend.store, ARGS, new Date(2023, 6, 4, 9, 5), new Date(2023, 6, 4, 13, 45));
+    await checkIn(services, ARGS, new Date(2023, 6, 4, 9, 5), new Date(2023, 6, 4, 13, 45));
+    await delivered();
     expect(backend.docs.get('attendance/manager@example.com_7-4-2023')).toEqual({
       date: 'Tue, 7/4/2023',
       checkInTime: '01:45 PM',
@@ -68,11 +68,19 @@ describe('check-in', () => {
     });
   });
 
-  it('passes a failed write on to the caller', async () => {
-    const backend = createMemoryBackend({ seed: false });
-    backend.failNext('set');
-    await expect(checkIn(backend.store, ARGS, new Date(2023, 6, 4))).rejects.toThrow(/Injected failure/);
+  it('keeps the record on the phone while offline and sends it once back online', async () => {
+    const { backend, services, delivered } = setup();
+    backend.network.demo.set(false);
+    await checkIn(services, ARGS, new Date(2023, 6, 4), new Date(2023, 6, 4, 9));
+    await delivered();
     expect(backend.docs.list('attendance')).toEqual([]);
+    expect(services.outbox.entries().map((e) => e.view)).toEqual([
+      { kind: 'checkIn', path: 'attendance/manager@example.com_7-4-2023', fields: { date: 'Tue, 7/4/2023', checkInTime: '09:00 AM' } },
+    ]);
+    backend.network.demo.set(true);
+    await new Promise((r) => setTimeout(r, 5));
+    await delivered();
+    expect(backend.docs.list('attendance').map((d) => d.id)).toEqual(['manager@example.com_7-4-2023']);
   });
 });
 
@@ -88,18 +96,19 @@ describe('check-out', () => {
   };
 
   it('at 17:30 sets 05:30 PM on the given record and nothing else', async () => {
-    const backend = createMemoryBackend({ seed: false });
+    const { backend, services, delivered } = setup();
     backend.docs.set('attendance/any-id-at-all', recorded);
-    jest.setSystemTime(new Date(2023, 6, 4, 17, 30, 59));
-
-    await checkOut(backend.store, 'any-id-at-all');
+    await checkOut(services, 'any-id-at-all', new Date(2023, 6, 4, 17, 30, 59));
+    await delivered();
 
     expect(backend.docs.list('attendance')).toEqual([{ id: 'any-id-at-all', data: { ...recorded, checkOutTime: '05:30 PM' } }]);
   });
 
-  it('fails on a record that no longer exists, creating nothing', async () => {
-    const backend = createMemoryBackend({ seed: false });
-    await expect(checkOut(backend.store, 'gone')).rejects.toThrow();
+  it('is marked not sent, with the reason, on a record that no longer exists, creating nothing', async () => {
+    const { backend, services, delivered } = setup();
+    await checkOut(services, 'gone');
+    await delivered();
     expect(backend.docs.list('attendance')).toEqual([]);
+    expect(services.outbox.entries().map((e) => [e.status, e.reason])).toEqual([['refused', 'What it changes no longer exists on the server.']]);
   });
 });

@@ -1,9 +1,13 @@
 import { AttendanceFields, Collections, attendanceId, dayKey, timeOfDay } from '../../backend/data_model';
-import type { DocumentData, DocumentStore } from '../../backend/document_store';
+import type { DocumentData } from '../../backend/document_store';
+import type { EntryDraft, OutboxEntry } from '../../backend/outbox';
+import { encodeData } from '../../backend/outbox/outbox_entry';
+import type { Services } from '../../backend/services';
 
 export const CheckTexts = {
   checkedIn: 'You are Checked In.',
   checkedOut: 'You are Checked Out.',
+  savedOffline: 'Saved on this phone. It will be sent when you are back online.',
   saveFailed: 'Could not save your attendance. Please try again.',
 } as const;
 
@@ -13,6 +17,9 @@ export interface CheckInArgs {
   managerEmail: string;
   managerName: string;
 }
+
+/** Check-in and check-out of every day share one lane, so a check-out never lands before its check-in. */
+export const ATTENDANCE_LANE = 'attendance';
 
 /**
  * The day's record as check-in writes it. The day comes from the moment the screen
@@ -31,18 +38,34 @@ export function checkInDocument(args: CheckInArgs, openedAt: Date, pressedAt: Da
   };
 }
 
-/** Writes the whole record, replacing any earlier one of the same day. */
-export async function checkIn(store: DocumentStore, args: CheckInArgs, openedAt: Date, pressedAt: Date = new Date()): Promise<void> {
-  await store
-    .collection(Collections.attendance)
-    .doc(attendanceId(args.managerEmail, openedAt))
-    .set(checkInDocument(args, openedAt, pressedAt));
+export function checkInEntry(args: CheckInArgs, openedAt: Date, pressedAt: Date): EntryDraft {
+  const path = `${Collections.attendance}/${attendanceId(args.managerEmail, openedAt)}`;
+  const record = checkInDocument(args, openedAt, pressedAt);
+  return {
+    lane: ATTENDANCE_LANE,
+    view: { kind: 'checkIn', path, fields: { date: dayKey(openedAt), checkInTime: timeOfDay(pressedAt) } },
+    // A whole-record write under the day's id: sending it twice leaves the same record.
+    steps: [{ type: 'set', path, data: encodeData(record) }],
+  };
 }
 
-/** Sets the check-out time alone, on the record the home screen found (whatever its id). */
-export async function checkOut(store: DocumentStore, recordId: string, pressedAt: Date = new Date()): Promise<void> {
-  await store
-    .collection(Collections.attendance)
-    .doc(recordId)
-    .update({ [AttendanceFields.checkOutTime]: timeOfDay(pressedAt) });
+export function checkOutEntry(recordId: string, pressedAt: Date): EntryDraft {
+  const path = `${Collections.attendance}/${recordId}`;
+  return {
+    lane: ATTENDANCE_LANE,
+    view: { kind: 'checkOut', path, fields: { checkOutTime: timeOfDay(pressedAt) } },
+    steps: [{ type: 'update', path, data: { [AttendanceFields.checkOutTime]: timeOfDay(pressedAt) } }],
+  };
+}
+
+type OutboxServices = Pick<Services, 'outbox'>;
+
+/** Keeps the whole record on the device for delivery; resolves once it is kept. */
+export async function checkIn(services: OutboxServices, args: CheckInArgs, openedAt: Date, pressedAt: Date = new Date()): Promise<OutboxEntry> {
+  return services.outbox.add(checkInEntry(args, openedAt, pressedAt));
+}
+
+/** Keeps the check-out time for the record the home screen found (whatever its id). */
+export async function checkOut(services: OutboxServices, recordId: string, pressedAt: Date = new Date()): Promise<OutboxEntry> {
+  return services.outbox.add(checkOutEntry(recordId, pressedAt));
 }

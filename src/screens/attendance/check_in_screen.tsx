@@ -12,16 +12,17 @@ export type CheckInScreenProps = NativeStackScreenProps<AttendanceStackParamList
 
 /** Marks the day's arrival; the day is the one shown when the page opened. */
 export function CheckInScreen({ navigation, route }: CheckInScreenProps) {
-  const { store, log } = useServices();
+  const services = useServices();
+  const { log, connectivity } = services;
   const [openedAt] = useState(() => new Date());
   const { branchName, adminEmail, managerEmail, managerName } = route.params;
 
   const write = useCallback(
-    () => checkIn(store, { branchName, adminEmail, managerEmail, managerName }, openedAt),
-    [store, branchName, adminEmail, managerEmail, managerName, openedAt],
+    () => checkIn(services, { branchName, adminEmail, managerEmail, managerName }, openedAt),
+    [services, branchName, adminEmail, managerEmail, managerName, openedAt],
   );
   const close = useCallback(() => closePage(navigation), [navigation]);
-  const onPress = useMarkPress(write, CheckTexts.checkedIn, close, log);
+  const onPress = useMarkPress(write, CheckTexts.checkedIn, close, log, connectivity.online);
 
   return (
     <CheckPageLayout

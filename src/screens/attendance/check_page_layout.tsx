@@ -13,11 +13,12 @@ import { CheckTexts } from './check_in_out_logic';
 const checkImage = require('../../../assets/images/check-in-out.png');
 
 /**
- * The button's press: one awaited write, then the green banner and `close`. Presses
- * while the write runs or the page is closing are ignored; a failed write leaves the
+ * The button's press: the record is kept on the phone (the outbox sends it), then the
+ * green banner and `close`. Offline, the banner says it waits to be sent. Presses while
+ * it is being kept or the page is closing are ignored; a failure to keep it leaves the
  * page open for another try.
  */
-export function useMarkPress(write: () => Promise<void>, successText: string, close: () => void, log: Log): () => void {
+export function useMarkPress(write: () => Promise<unknown>, successText: string, close: () => void, log: Log, online: () => boolean): () => void {
   const banner = useTopBanner();
   const busy = useRef(false);
   return useCallback(async () => {
@@ -31,9 +32,9 @@ export function useMarkPress(write: () => Promise<void>, successText: string, cl
       busy.current = false;
       return;
     }
-    banner.show(successText, 'success');
+    banner.show(online() ? successText : CheckTexts.savedOffline, 'success');
     close();
-  }, [write, successText, close, log, banner]);
+  }, [write, successText, close, log, banner, online]);
 }
 
 /** The common face of the check-in and check-out pages. */

@@ -1,11 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
+import { ScreenHeading } from '../../widgets/accessibility';
 import { AppText } from '../../widgets/app_text';
 
 /** "Error: " and the failure's text, centred on an otherwise empty page. */
 export function ErrorPage({ message }: { message: string }) {
   return (
     <View style={styles.page}>
+      <ScreenHeading title="Error" />
       <AppText style={styles.text} accessibilityRole="alert">
         {`Error: ${message}`}
       </AppText>

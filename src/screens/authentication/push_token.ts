@@ -1,28 +1,28 @@
 import { Collections, ManagerFields } from '../../backend/data_model';
-import type { DocumentStore } from '../../backend/document_store';
 import { errorText, type Log } from '../../backend/log';
+import type { Outbox } from '../../backend/outbox';
 import type { PushService } from '../../backend/push_service';
 
+export const PUSH_TOKEN_LANE = 'pushToken';
+
 /**
- * Stores the device's push token in every `managers` document whose `mngEmail` is
- * exactly `email` (resolved lazily: the shell reads the signed-in e-mail only once the
- * token is there). Failures are logged as "err " and the error's text, never the token;
- * nothing waits for the updates themselves.
+ * Keeps an update of every `managers` document whose `mngEmail` is exactly `email`
+ * (resolved lazily: the shell reads the signed-in e-mail only once the token is there)
+ * to the device's push token; the outbox delivers it, also after a restart. Failures are
+ * logged as "err " and the error's text, never the token; nothing waits for the updates.
  */
-export async function storePushToken(
-  services: { push: PushService; store: DocumentStore; log: Log },
-  email: () => string,
-): Promise<void> {
+export async function storePushToken(services: { push: PushService; outbox: Outbox; log: Log }, email: () => string): Promise<void> {
   try {
     const token = await services.push.getToken();
-    const managers = services.store.collection(Collections.managers);
-    const docs = await managers.whereEqual(ManagerFields.mngEmail, email()).get();
-    for (const doc of docs) {
-      managers
-        .doc(doc.id)
-        .update({ [ManagerFields.pushToken]: token })
-        .catch((error: unknown) => services.log.error(`err ${errorText(error)}`));
-    }
+    const mngEmail = email();
+    await services.outbox.add({
+      lane: PUSH_TOKEN_LANE,
+      supersedes: true,
+      view: { kind: 'pushToken', path: `${Collections.managers}?${ManagerFields.mngEmail}=${mngEmail}`, fields: {} },
+      steps: [
+        { type: 'updateWhere', collection: Collections.managers, field: ManagerFields.mngEmail, value: mngEmail, data: { [ManagerFields.pushToken]: token } },
+      ],
+    });
   } catch (error) {
     services.log.error(`err ${errorText(error)}`);
   }

@@ -38,7 +38,7 @@ describe('LOG IN', () => {
     backend.docs.set('managers/two', MANAGER);
     backend.docs.set('managers/other', { ...MANAGER, mngEmail: 'other@example.com' });
     await logIn(deps, valid, `  ${EMAIL} `, 'secret1');
-    await backend.flush();
+    await deps.outbox.settled();
     expect(backend.auth.currentUser()?.email).toBe(EMAIL);
     expect(calls).toEqual(['shell']);
     expect(loading).toEqual([true, false]);
@@ -56,9 +56,20 @@ describe('LOG IN', () => {
     expect(backend.docs.get('managers/one')?.pushToken).toBe('old');
   });
 
+  it('keeps the token update for later when the records cannot be reached, and never logs the token', async () => {
+    const { backend, deps, calls } = setUp();
+    backend.docs.set('managers/one', MANAGER);
+    backend.failNext('query');
+    await logIn(deps, valid, EMAIL, 'secret1');
+    await deps.outbox.settled();
+    expect(calls).toEqual(['shell']);
+    expect(backend.docs.get('managers/one')?.pushToken).toBe('old');
+    expect(deps.outbox.entries().map((e) => [e.view.kind, e.status, e.attempts])).toEqual([['pushToken', 'waiting', 1]]);
+    expect(backend.log.lines.join('\n')).not.toContain(backend.push.token);
+  });
+
   it.each([
     ['no push token', (b: ReturnType<typeof setUp>['backend']) => b.push.failNextToken(new Error('no token'))],
-    ['a failed managers query', (b: ReturnType<typeof setUp>['backend']) => b.failNext('query')],
   ])('still opens the shell after %s, logging "err " and never the token', async (_case, breakIt) => {
     const { backend, deps, calls } = setUp();
     backend.docs.set('managers/one', MANAGER);

@@ -3,6 +3,7 @@ import type { DocumentStore } from '../../backend/document_store';
 import { errorText, type Log } from '../../backend/log';
 import type { PushService } from '../../backend/push_service';
 import type { GeneralStates } from '../../data/providers/general_states';
+import type { Outbox } from '../../backend/outbox';
 import { storePushToken } from './push_token';
 
 export const EMAIL_PATTERN = /^.+@[a-zA-Z]+\.{1}[a-zA-Z]+(\.{0,1}[a-zA-Z]+)$/;
@@ -36,6 +37,7 @@ export interface SignInDeps {
   auth: AuthService;
   push: PushService;
   store: DocumentStore;
+  outbox: Outbox;
   log: Log;
   generalStates: GeneralStates;
   showSnack(message: string): void;

@@ -36,6 +36,7 @@ export function SignInScreen() {
     auth: services.auth,
     push: services.push,
     store: services.store,
+    outbox: services.outbox,
     log: services.log,
     generalStates,
     showSnack: snack.show,

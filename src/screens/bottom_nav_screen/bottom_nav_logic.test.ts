@@ -86,7 +86,7 @@ describe('setToken', () => {
     setup.backend.docs.set('managers/a', MANAGER);
     setup.backend.docs.set('managers/b', MANAGER);
     await setToken(setup.services);
-    await setup.backend.flush();
+    await setup.services.outbox.settled();
     expect(setup.backend.docs.get('managers/a')?.pushToken).toBe(setup.backend.push.token);
     expect(setup.backend.docs.get('managers/b')?.pushToken).toBe(setup.backend.push.token);
   });

@@ -5,6 +5,7 @@ import { errorText, type Log } from '../../backend/log';
 import type { PushService } from '../../backend/push_service';
 import { ChangeTagStateEvent, type MsgTagBloc } from '../../bloc/msg_tag_bloc';
 import type { ChatQueryState } from '../chat/chat_list_screen';
+import type { Outbox } from '../../backend/outbox';
 import { storePushToken } from '../authentication/push_token';
 
 /** The signed-in manager's record; all four texts start empty, and an empty branch means none assigned. */
@@ -23,6 +24,7 @@ interface ShellServices {
   auth: AuthService;
   store: DocumentStore;
   push: PushService;
+  outbox: Outbox;
   log: Log;
 }
 

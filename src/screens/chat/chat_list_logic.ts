@@ -1,6 +1,7 @@
 import type { DocumentSnapshot } from '../../backend/document_store';
 import { AdminFields, ChatFields, Collections, ManagerFields } from '../../backend/data_model';
 import type { Services } from '../../backend/services';
+import { withTimeLimit } from '../../backend/time_limit';
 
 export interface NameSink {
   managerName(name: string): void;
@@ -17,15 +18,16 @@ function text(doc: DocumentSnapshot, field: string): string | undefined {
  * Looks up the two display names once: the manager's record first, then the admin it
  * names. An admin without a usable `name` (or without a record) is shown by e-mail, so
  * the list never waits on a field the admin side left out; only without a manager record
- * naming an admin, or after a failed query, does the list keep waiting. Nothing is retried.
+ * naming an admin does the list keep waiting. Each query has a time limit; a failed one
+ * answers false, and the tab tries again when it is shown again (or on a tap).
  */
-export async function getAdminName(services: Pick<Services, 'auth' | 'store' | 'log'>, sink: NameSink): Promise<void> {
+export async function getAdminName(services: Pick<Services, 'auth' | 'store' | 'log'>, sink: NameSink): Promise<boolean> {
   const { auth, store, log } = services;
   try {
     const email = auth.currentUser()?.email ?? null;
     let adminEmail = '';
     if (email !== null) {
-      const managers = await store.collection(Collections.managers).whereEqual(ManagerFields.mngEmail, email).get();
+      const managers = await withTimeLimit(store.collection(Collections.managers).whereEqual(ManagerFields.mngEmail, email).get());
       if (managers.length > 0) {
         const name = text(managers[0], ManagerFields.mngName) ?? '';
         sink.managerName(name);
@@ -33,15 +35,19 @@ export async function getAdminName(services: Pick<Services, 'auth' | 'store' | '
         log.info(name);
       }
     }
-    const admins = await store.collection(Collections.admins).whereEqual(AdminFields.email, adminEmail).get();
+    const admins = await withTimeLimit(store.collection(Collections.admins).whereEqual(AdminFields.email, adminEmail).get());
     const stored = admins.length > 0 ? (text(admins[0], AdminFields.name) ?? '') : '';
     const adminName = stored.trim() !== '' ? stored : adminEmail;
     if (adminName !== '') sink.adminName(adminName);
     log.info(adminName);
+    return true;
   } catch (error) {
     log.error('chat names lookup failed:', error);
+    return false;
   }
 }
+
+export const CHAT_NAMES_FAILED_TEXT = 'Could not load your chat. Tap to try again.';
 
 /** Where a tile's tap leads; only a thread with both e-mails as texts can be opened. */
 export interface ChatTarget {

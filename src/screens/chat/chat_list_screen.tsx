@@ -1,6 +1,6 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DocumentSnapshot } from '../../backend/document_store';
@@ -11,7 +11,7 @@ import { AppText, TextScale } from '../../widgets/app_text';
 import { managerIconWidget } from '../../widgets/avatar_icons';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
 import type { RootStackParamList } from '../routes';
-import { getAdminName, type ChatTarget } from './chat_list_logic';
+import { CHAT_NAMES_FAILED_TEXT, getAdminName, type ChatTarget } from './chat_list_logic';
 import { chatTile } from './chat_tile';
 import { chatBarStyles } from './chat_bar_style';
 
@@ -32,22 +32,36 @@ export function ChatListScreen({ chats }: ChatListScreenProps) {
   const [managerName, setManagerName] = useState('');
   const [adminName, setAdminName] = useState('');
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const lookup = useRef<'idle' | 'running' | 'done'>('idle');
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
 
-  useEffect(() => {
-    let live = true;
+  // Until the names are there, each showing of the tab (or a tap on the failure text)
+  // looks them up again; once they are, later results of the shell do not repeat it.
+  const lookUp = useCallback(() => {
+    if (lookup.current !== 'idle') return;
+    lookup.current = 'running';
+    setFailed(false);
     void getAdminName(services, {
-      managerName: (name) => live && setManagerName(name),
+      managerName: (name) => mounted.current && setManagerName(name),
       adminName: (name) => {
-        if (!live) return;
+        if (!mounted.current) return;
+        lookup.current = 'done';
         setAdminName(name);
         setLoading(false);
       },
+    }).then((ok) => {
+      if (lookup.current === 'running') lookup.current = 'idle';
+      if (!ok && mounted.current) setFailed(true);
     });
-    return () => {
-      live = false;
-    };
-    // The names are looked up once for the life of the tab; later results of the shell do not repeat it.
   }, [services]);
+  useFocusEffect(lookUp);
 
   // The conversation goes on the app-wide stack (the tab's own stack passes it up), covering the tab bar.
   const open = (target: ChatTarget) =>
@@ -67,7 +81,11 @@ export function ChatListScreen({ chats }: ChatListScreenProps) {
           </View>
         </View>
         <View style={styles.body}>
-          {loading ? (
+          {loading && failed ? (
+            <Pressable accessibilityRole="button" onPress={lookUp} style={styles.centre} testID="chat-names-retry">
+              <AppText style={styles.failed}>{CHAT_NAMES_FAILED_TEXT}</AppText>
+            </Pressable>
+          ) : loading ? (
             <ProgressIndicator />
           ) : chats.kind !== 'result' ? (
             <View style={styles.centre}>
@@ -90,4 +108,5 @@ const styles = StyleSheet.create({
   me: { fontSize: 12, color: 'grey' },
   body: { flex: 1, marginTop: 30, marginHorizontal: 30 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { color: 'grey', fontSize: 14, textAlign: 'center' },
 });

@@ -1,6 +1,8 @@
 import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '../../backend/document_store';
 import { AdminFields, ChatFields, Collections, dayKey, MessageFields, sameDay, threadId, timeOfDay } from '../../backend/data_model';
 import type { Log } from '../../backend/log';
+import type { EntryState } from '../../backend/outbox';
+import { withTimeLimit } from '../../backend/time_limit';
 
 /** One row of the conversation, taken from one message document. */
 export interface MessageRow {
@@ -42,7 +44,7 @@ export async function makeTheMsgsRead(store: DocumentStore, managerEmail: string
 /** Hands over each admin document's push token in result order, so the last one wins. */
 export async function getToken(store: DocumentStore, log: Log, adminEmail: string, onToken: (token: string) => void): Promise<void> {
   try {
-    const docs = await store.collection(Collections.admins).whereEqual(AdminFields.email, adminEmail).get();
+    const docs = await withTimeLimit(store.collection(Collections.admins).whereEqual(AdminFields.email, adminEmail).get());
     for (const doc of docs) onToken(doc.getString(AdminFields.pushToken));
   } catch (error) {
     log.error('admin push token lookup failed:', error);
@@ -96,4 +98,31 @@ export function arrivedFromAdmin(seen: ReadonlySet<string> | null, docs: readonl
 /** What is announced when an admin message arrives. */
 export function arrivalText(adminName: string, row: MessageRow): string {
   return isImageKind(row.kind) ? `${adminName} sent a photo` : `${adminName}: ${row.text ?? ''}`;
+}
+
+/** A row of the conversation: a stored message, or one still on the phone. */
+export type ChatItem = { kind: 'doc'; id: string; doc: DocumentSnapshot } | { kind: 'pending'; id: string; entry: EntryState };
+
+/** What a bubble of a message still on the phone shows. */
+export type PendingMark = 'waiting' | 'uploading' | 'refused';
+
+export function pendingMark(entry: EntryState): PendingMark {
+  if (entry.status === 'refused') return 'refused';
+  const step = entry.sendingStep === null ? undefined : entry.steps[entry.sendingStep];
+  return step?.type === 'upload' ? 'uploading' : 'waiting';
+}
+
+/**
+ * The stored messages (newest first) with the thread's messages still on the phone above
+ * them, newest first too. An entry's id is its message's id, so once the message is
+ * stored its row simply turns into the stored one.
+ */
+export function chatItems(docs: readonly DocumentSnapshot[], entries: readonly EntryState[], lane: string): ChatItem[] {
+  const stored = new Set(docs.map((d) => d.id));
+  const pending: ChatItem[] = [];
+  for (const entry of entries) {
+    if (entry.lane !== lane || stored.has(entry.id)) continue;
+    pending.unshift({ kind: 'pending', id: entry.id, entry });
+  }
+  return [...pending, ...docs.map<ChatItem>((doc) => ({ kind: 'doc', id: doc.id, doc }))];
 }

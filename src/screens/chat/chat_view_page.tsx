@@ -1,11 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Ionicons } from '../../widgets/icons';
 import { threadId } from '../../backend/data_model';
 import type { DocumentSnapshot } from '../../backend/document_store';
+import { useOutboxEntries } from '../../backend/outbox/use_outbox';
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import { useAnnouncer, headingProps, headingStyle, useScreenHeading } from '../../widgets/accessibility';
@@ -14,7 +15,8 @@ import { adminIconWidget } from '../../widgets/avatar_icons';
 import { KeyboardStickyFooter } from '../../widgets/keyboard';
 import { ZoomImageSheet } from '../../widgets/zoom_image_sheet';
 import type { RootStackParamList } from '../routes';
-import { arrivalText, arrivedFromAdmin, getToken, isOwnMessage, listenMessages, makeTheMsgsRead, messageRow, sentAt, spokenSender } from './chat_view_logic';
+import { arrivalText, arrivedFromAdmin, chatItems, getToken, isOwnMessage, listenMessages, makeTheMsgsRead, messageRow, pendingMark, sentAt, spokenSender, type ChatItem } from './chat_view_logic';
+import { chatLane } from './message_composer_logic';
 import { MessageList } from './message_list';
 import { MessageTextField } from './message_text_field';
 import { SingleMessage } from './single_message';
@@ -64,15 +66,36 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
   }, [services, managerEmail, adminEmail, adminName, announce]);
 
   const ownId = threadId(managerEmail);
-  const renderItem = useCallback<ListRenderItem<DocumentSnapshot>>(
+  const entries = useOutboxEntries();
+  const items = useMemo(
+    () => (messages.kind === 'docs' ? chatItems(messages.docs, entries, chatLane(managerEmail)) : []),
+    [messages, entries, managerEmail],
+  );
+  const renderItem = useCallback<ListRenderItem<ChatItem>>(
     ({ item }) => {
-      const row = messageRow(item, ownId);
-      const sender = spokenSender(row.own ? 'You' : adminName, sentAt(item));
+      if (item.kind === 'pending') {
+        const { entry } = item;
+        const photo = entry.view.photos?.[0];
+        return (
+          <SingleMessage
+            text={entry.view.fields.message}
+            own
+            kind={entry.view.kind === 'chatText' ? 'text' : 'img'}
+            sender="You"
+            rowId={rowIdOf(item)}
+            pending={pendingMark(entry)}
+            keptPhoto={photo}
+            onOpenImage={setZoomUrl}
+          />
+        );
+      }
+      const row = messageRow(item.doc, ownId);
+      const sender = spokenSender(row.own ? 'You' : adminName, sentAt(item.doc));
       return <SingleMessage text={row.text} own={row.own} kind={row.kind} sender={sender} rowId={rowIdOf(item)} onOpenImage={setZoomUrl} />;
     },
     [ownId, adminName],
   );
-  const isOwn = useCallback((doc: DocumentSnapshot) => isOwnMessage(doc, ownId), [ownId]);
+  const isOwn = useCallback((item: ChatItem) => item.kind === 'pending' || isOwnMessage(item.doc, ownId), [ownId]);
 
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
@@ -107,8 +130,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
             </View>
           )}
           {messages.kind === 'docs' && (
-            <MessageList
-              {...readingOrder(messages.docs)} data={messages.docs} keyOf={keyOf} isOwn={isOwn} renderItem={renderItem} bottomInset={insets.bottom} />
+            <MessageList {...readingOrder(items)} data={items} keyOf={keyOf} isOwn={isOwn} renderItem={renderItem} bottomInset={insets.bottom} />
           )}
         </View>
         <KeyboardStickyFooter bottomInset={insets.bottom} style={{ paddingBottom: insets.bottom, backgroundColor: '#FFFFFF' }}>
@@ -121,17 +143,17 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
   );
 }
 
-const keyOf = (doc: DocumentSnapshot) => doc.id;
-const rowIdOf = (doc: DocumentSnapshot) => `message-${doc.id}`;
+const keyOf = (item: ChatItem) => item.id;
+const rowIdOf = (item: ChatItem) => `message-${item.id}`;
 
 /**
  * The list is drawn upside down (newest first in the page), which is also the order a
  * screen reader would read it in. On the web the frame owns its rows oldest first, so it
  * is read as a conversation is; rows not built yet are skipped until they are.
  */
-function readingOrder(docs: readonly DocumentSnapshot[]): { frameProps?: object } {
+function readingOrder(items: readonly ChatItem[]): { frameProps?: object } {
   if (Platform.OS !== 'web') return {};
-  return { frameProps: { 'aria-owns': docs.map(rowIdOf).reverse().join(' ') } };
+  return { frameProps: { 'aria-owns': items.map(rowIdOf).reverse().join(' ') } };
 }
 
 const styles = StyleSheet.create({

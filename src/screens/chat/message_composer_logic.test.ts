@@ -1,8 +1,7 @@
 import type { DocumentData } from '../../backend/document_store';
 import { memoryUid } from '../../backend/memory/memory_auth';
 import { makeTestServices } from '../../test_utils';
-import { SendQueue, sendImage, sendText, type ComposerDeps, type ComposerInputs } from './message_composer_logic';
-import { makePushSender } from './push_sender';
+import { sendImage, sendText, type ComposerDeps, type ComposerInputs } from './message_composer_logic';
 
 const NOW = new Date(2024, 4, 6, 14, 7, 9, 42);
 const SERVER_KEY = `AAAA${'k'.repeat(60)}:APA91b${'s'.repeat(82)}`;
@@ -33,12 +32,13 @@ function setup({ seedThread = thread() as DocumentData | null, managerEmail = 'm
     services,
     inputs: () => inputs,
     field: { get: () => text, set: (value) => (text = value) },
-    push: makePushSender(services),
-    queue: new SendQueue(),
     now: () => NOW,
   };
   return {
     backend,
+    services,
+    /** Waits until the outbox has done what it can. */
+    sent: () => services.outbox.settled(),
     deps,
     inputs,
     type: (value: string) => (text = value),
@@ -53,6 +53,7 @@ describe('text send', () => {
     const t = setup();
     t.type('Hello admin');
     await sendText(t.deps);
+    await t.sent();
     expect(t.field()).toBe('');
     expect(t.messages()).toEqual([
       { message: 'Hello admin', senderId: 'manager@example.com', receiverId: 'admin@example.com', Type: 'text', name: 'Demo Admin', date: NOW },
@@ -61,16 +62,18 @@ describe('text send', () => {
       thread({ mngrSendedMsgCnt: 5, adminSendedMsgCnt: 0, date: '2024-05-06 14:07:09.042' }),
     );
     expect(t.pushBodies()).toEqual([expect.objectContaining({ notification: { body: 'Hello admin', title: 'manager@example.com' }, to: ADMIN_TOKEN })]);
-    expect(t.backend.log.lines).toEqual(['manager@example.com', '5 Document exists on the database 4', 'its okay']);
+    expect(t.backend.log.lines).toContain('its okay');
   });
 
   it('sends a text of spaces unchanged; an empty field sends nothing', async () => {
     const t = setup();
     await sendText(t.deps);
+    await t.sent();
     expect(t.messages()).toEqual([]);
     expect(t.backend.http.requests).toEqual([]);
     t.type('   ');
     await sendText(t.deps);
+    await t.sent();
     expect(t.messages().map((m) => m.message)).toEqual(['   ']);
   });
 
@@ -81,6 +84,7 @@ describe('text send', () => {
     t.type('second');
     const second = sendText(t.deps);
     await Promise.all([first, second]);
+    await t.sent();
     const thread = t.backend.docs.get(THREAD);
     expect(thread).toMatchObject({ mngrSendedMsgCnt: 6, adminSendedMsgCnt: 0 });
     expect(t.pushBodies().map((p) => p.notification.body)).toEqual(['first', 'second']);
@@ -88,55 +92,67 @@ describe('text send', () => {
 
   it('counts both messages when two composers (two devices) send at the same moment', async () => {
     const t = setup();
-    const other: ComposerDeps = { ...t.deps, queue: new SendQueue(), field: { get: () => 'from the tablet', set: () => undefined } };
+    const other: ComposerDeps = { ...t.deps, field: { get: () => 'from the tablet', set: () => undefined } };
     t.type('from the phone');
     await Promise.all([sendText(t.deps), sendText(other)]);
+    await t.sent();
     expect(t.backend.docs.get(THREAD)).toMatchObject({ mngrSendedMsgCnt: 6 });
     expect(t.messages()).toHaveLength(2);
   });
 
+  // The store's own increment: a count that is no number starts again at 1.
   it.each([
-    ['missing', {}],
-    ['a text', { mngrSendedMsgCnt: '7' }],
-    ['a fraction', { mngrSendedMsgCnt: 2.5 }],
-  ])('sets the count to 1 when the stored count is %s', async (_, change) => {
+    ['missing', {}, 1],
+    ['a text', { mngrSendedMsgCnt: '7' }, 1],
+    ['a fraction', { mngrSendedMsgCnt: 2.5 }, 3.5],
+  ])('raises a stored count that is %s to %d', async (_, change, count) => {
     const stored = thread(change);
     if (!('mngrSendedMsgCnt' in change)) delete stored.mngrSendedMsgCnt;
     const t = setup({ seedThread: stored });
     t.type('hi');
     await sendText(t.deps);
-    expect(t.backend.docs.get(THREAD)).toMatchObject({ mngrSendedMsgCnt: 1, adminSendedMsgCnt: 0 });
+    await t.sent();
+    expect(t.backend.docs.get(THREAD)).toMatchObject({ mngrSendedMsgCnt: count, adminSendedMsgCnt: 0 });
     expect(t.pushBodies()).toHaveLength(1);
   });
 
-  it('keeps the count at 1 and goes on when the thread cannot be read', async () => {
-    const t = setup();
-    t.backend.failNext('get');
-    t.type('hi');
-    await sendText(t.deps);
-    expect(t.backend.docs.get(THREAD)).toMatchObject({ mngrSendedMsgCnt: 1, adminSendedMsgCnt: 0 });
-    expect(t.pushBodies()).toHaveLength(1);
-  });
-
-  it('without a thread stores the message but creates no thread and sends no push', async () => {
+  it('without a thread stores nothing, sends no push, and keeps the message as not sent', async () => {
     const t = setup({ seedThread: null });
     t.type('anyone there?');
     await sendText(t.deps);
-    expect(t.messages().map((m) => m.message)).toEqual(['anyone there?']);
+    await t.sent();
+    expect(t.messages()).toEqual([]);
     expect(t.backend.docs.get(THREAD)).toBeNull();
     expect(t.backend.http.requests).toEqual([]);
+    expect(t.services.outbox.entries().map((e) => [e.view.fields.message, e.status])).toEqual([['anyone there?', 'refused']]);
   });
 
-  it('puts the text back when the message cannot be written, unless something new was typed', async () => {
+  it('while offline keeps the text with its clock, and stores it once back online', async () => {
     const t = setup();
-    t.backend.failNext('add');
+    t.backend.network.demo.set(false);
+    t.type('from the basement');
+    await sendText(t.deps);
+    await t.sent();
+    expect([t.field(), t.messages(), t.backend.http.requests]).toEqual(['', [], []]);
+    expect(t.services.outbox.entries().map((e) => e.view.fields.message)).toEqual(['from the basement']);
+    t.backend.network.demo.set(true);
+    await new Promise((r) => setTimeout(r, 5));
+    await t.sent();
+    expect(t.messages().map((m) => m.message)).toEqual(['from the basement']);
+    expect(t.backend.docs.get(THREAD)).toMatchObject({ mngrSendedMsgCnt: 5 });
+    expect(t.pushBodies()).toHaveLength(1);
+  });
+
+  it('puts the text back when it cannot be kept on the phone, unless something new was typed', async () => {
+    const t = setup();
+    jest.spyOn(t.services.outbox, 'add').mockRejectedValue(new Error('storage full'));
     t.type('lost?');
     await sendText(t.deps);
+    await t.sent();
     expect(t.field()).toBe('lost?');
     expect(t.backend.docs.get(THREAD)).toMatchObject({ mngrSendedMsgCnt: 4, adminSendedMsgCnt: 3 });
     expect(t.backend.http.requests).toEqual([]);
 
-    t.backend.failNext('add');
     const pending = sendText(t.deps);
     t.type('typed meanwhile');
     await pending;
@@ -147,20 +163,24 @@ describe('text send', () => {
     const t = setup({ managerEmail: ' manager@example.com  ' });
     t.type('hi');
     await sendText(t.deps);
+    await t.sent();
     expect(t.messages()).toEqual([expect.objectContaining({ senderId: 'manager@example.com' })]);
     expect(t.backend.docs.get(THREAD)).toMatchObject({ mngrSendedMsgCnt: 5 });
     expect(t.pushBodies()[0].notification.title).toBe('manager@example.com');
   });
 
-  it('uses the push token as it stands when the push goes out', async () => {
+  it("looks the admin's push token up when it had not arrived by the press", async () => {
     const t = setup();
+    t.backend.docs.set('admins/a', { email: 'admin@example.com', name: 'Demo Admin', pushToken: 'looked-up' });
     t.inputs.adminPushToken = '';
     t.type('early');
     await sendText(t.deps);
+    await t.sent();
     t.inputs.adminPushToken = ADMIN_TOKEN;
     t.type('later');
     await sendText(t.deps);
-    expect(t.pushBodies().map((p) => p.to)).toEqual(['', ADMIN_TOKEN]);
+    await t.sent();
+    expect(t.pushBodies().map((p) => p.to)).toEqual(['looked-up', ADMIN_TOKEN]);
   });
 
   it('never writes the server key or the push token to the log', async () => {
@@ -168,13 +188,15 @@ describe('text send', () => {
     t.backend.http.failNext(new Error(`refused key=${SERVER_KEY} for ${ADMIN_TOKEN}`));
     t.type('hi');
     await sendText(t.deps);
-    t.backend.failNext('update');
+    await t.sent();
+    t.backend.failNext('commit');
     t.type('again');
     await sendText(t.deps);
+    await t.sent();
     const log = t.backend.log.lines.join('\n');
     expect(log).not.toContain(SERVER_KEY);
     expect(log).not.toContain(ADMIN_TOKEN);
-    expect(t.backend.log.lines.length).toBeGreaterThan(3);
+    expect(t.backend.log.lines.length).toBeGreaterThan(1);
   });
 });
 
@@ -183,6 +205,7 @@ describe('image send', () => {
     const t = setup();
     t.backend.imagePicker.queuePick({ fileName: '../../secret/receipt.jpg', mimeType: 'image/jpeg' });
     await sendImage(t.deps);
+    await t.sent();
     expect(t.backend.imagePicker.calls).toEqual([1]);
     const objects = t.backend.files.list().map((f) => f.path);
     const folder = `chatImages/${memoryUid('manager@example.com')}/`;
@@ -202,7 +225,9 @@ describe('image send', () => {
     t.backend.imagePicker.queuePick('photo.jpg');
     t.backend.imagePicker.queuePick('photo.jpg');
     await sendImage(t.deps);
+    await t.sent();
     await sendImage(t.deps);
+    await t.sent();
     expect(new Set(t.backend.files.list().map((f) => f.path)).size).toBe(2);
     expect(new Set(t.messages().map((m) => m.message)).size).toBe(2);
   });
@@ -213,6 +238,7 @@ describe('image send', () => {
     const pending = sendImage(t.deps);
     t.type('caption typed while uploading');
     await pending;
+    await t.sent();
     expect(t.field()).toBe('caption typed while uploading');
     expect(t.messages().map((m) => m.Type)).toEqual(['img']);
   });
@@ -221,40 +247,53 @@ describe('image send', () => {
     ['a cancelled pick', (t: ReturnType<typeof setup>) => t.backend.imagePicker.queueCancel()],
     ['a failed pick', (t: ReturnType<typeof setup>) => t.backend.imagePicker.queueError(new Error('no access'))],
     ['unreadable bytes', (t: ReturnType<typeof setup>) => t.backend.imagePicker.queuePick({ fileName: 'a.jpg', readError: new Error('gone') })],
-    [
-      'a failed temp file',
-      (t: ReturnType<typeof setup>) => {
-        t.backend.imagePicker.queuePick('a.jpg');
-        t.backend.tempFiles.failNextWrite();
-      },
-    ],
-    [
-      'a failed upload',
-      (t: ReturnType<typeof setup>) => {
-        t.backend.imagePicker.queuePick('a.jpg');
-        t.backend.failNext('upload');
-      },
-    ],
-    [
-      'a failed download URL',
-      (t: ReturnType<typeof setup>) => {
-        t.backend.imagePicker.queuePick('a.jpg');
-        t.backend.failNext('downloadUrl');
-      },
-    ],
-  ])('changes nothing after %s, and the next send carries only its own image', async (_, arrange) => {
+  ])('keeps nothing after %s, and the next send carries only its own image', async (_, arrange) => {
     const t = setup();
-    t.type('');
     arrange(t);
     await sendImage(t.deps);
-    expect(t.messages()).toEqual([]);
+    await t.sent();
+    expect([t.messages(), t.services.outbox.entries(), t.backend.http.requests]).toEqual([[], [], []]);
     expect(t.backend.docs.get(THREAD)).toEqual(thread());
-    expect(t.backend.http.requests).toEqual([]);
 
     t.backend.imagePicker.queuePick('next.png');
     await sendImage(t.deps);
+    await t.sent();
     expect(t.messages()).toHaveLength(1);
     expect(t.messages()[0].message).toMatch(/next\.png/);
+  });
+
+  it.each([['upload'], ['downloadUrl']] as const)('tries a photo again after a failed %s and stores its message once', async (step) => {
+    const t = setup();
+    t.backend.imagePicker.queuePick('a.jpg');
+    t.backend.failNext(step);
+    await sendImage(t.deps);
+    await t.sent();
+    expect(t.messages()).toEqual([]);
+    // Back online (or the backoff's end) tries it again at once.
+    t.backend.network.demo.set(false);
+    t.backend.network.demo.set(true);
+    await new Promise((r) => setTimeout(r, 5));
+    await t.sent();
+    expect(t.messages().map((m) => m.Type)).toEqual(['img']);
+    expect(t.backend.docs.get(THREAD)).toMatchObject({ mngrSendedMsgCnt: 5 });
+  });
+
+  it('stores a text pressed while a photo uploads after the photo, one send order for the thread', async () => {
+    const t = setup();
+    t.backend.network.holdUploads(true);
+    t.backend.imagePicker.queuePick('first.jpg');
+    await sendImage(t.deps);
+    t.type('second, typed during the upload');
+    await sendText(t.deps);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(t.messages()).toEqual([]);
+    expect(t.services.outbox.entries().map((e) => e.view.kind)).toEqual(['chatImage', 'chatText']);
+    t.backend.network.holdUploads(false);
+    await new Promise((r) => setTimeout(r, 5));
+    await t.sent();
+    const stored = t.backend.docs.list(MESSAGES);
+    expect(stored.map((m) => m.data.Type)).toEqual(expect.arrayContaining(['img', 'text']));
+    expect(t.pushBodies().map((p) => p.notification.body)).toEqual(['Image received', 'second, typed during the upload']);
   });
 
   it('says so, and sends nothing, for a picture over 20 MB', async () => {
@@ -263,6 +302,7 @@ describe('image send', () => {
     t.deps.showMessage = (text) => shown.push(text);
     t.backend.imagePicker.queuePick({ fileName: 'huge.jpg', bytes: new Uint8Array(20 * 1024 * 1024 + 1) });
     await sendImage(t.deps);
+    await t.sent();
     expect(shown).toEqual(['This picture is too large (max 20 MB).']);
     expect(t.messages()).toEqual([]);
     expect(t.backend.files.list()).toEqual([]);

@@ -1,10 +1,10 @@
-import type { DocumentStore, FieldValue } from '../../backend/document_store';
-import { PictureTooLargeError } from '../../backend/file_store';
 import { ChatFields, Collections, MessageFields, StorageFolders, dateTimeText, safeFileName, signedInUid, storageObjectPath, threadId, uniqueFileName } from '../../backend/data_model';
+import { MAX_PICTURE_BYTES, PictureTooLargeError } from '../../backend/file_store';
+import { deviceId } from '../../backend/outbox/outbox';
+import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type StepDraft } from '../../backend/outbox/outbox_entry';
 import { PickCancelled, type PickedImage } from '../../backend/image_picker';
 import type { Services } from '../../backend/services';
 import type { LocalFile } from '../../backend/temp_files';
-import type { PushSender } from './push_sender';
 
 /** What the conversation hands the composer at each redraw; every step reads them afresh. */
 export interface ComposerInputs {
@@ -20,70 +20,129 @@ export interface ComposerField {
   set(text: string): void;
 }
 
-export type ComposerServices = Pick<Services, 'store' | 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'auth'>;
+export type ComposerServices = Pick<Services, 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'auth' | 'outbox' | 'store'>;
 
 export interface ComposerDeps {
   services: ComposerServices;
   inputs: () => ComposerInputs;
   field: ComposerField;
-  push: PushSender;
-  queue: SendQueue;
   now?: () => Date;
   /** A snack message at the bottom of the screen, for the failures the manager can act on. */
   showMessage?: (text: string) => void;
 }
 
-/**
- * Runs one composer's sends one after another, in the order they were queued, so that
- * two quick presses can never store their messages the other way round.
- */
-export class SendQueue {
-  private tail: Promise<void> = Promise.resolve();
+export const IMAGE_PUSH_BODY = 'Image received';
 
-  run(task: () => Promise<void>): Promise<void> {
-    const next = this.tail.then(task).catch(() => undefined);
-    this.tail = next;
-    return next;
+/**
+ * All sends of a thread share one lane of the app-wide outbox: whichever conversation
+ * page sent them, they are stored in the order pressed, a text behind a photo upload too.
+ */
+export const chatLane = (managerEmail: string) => `chat:${threadId(managerEmail)}`;
+
+/**
+ * One message as an entry: the photo (if any) goes up first, then the message and its
+ * thread's counters are written together, once (the message's id is made here and
+ * guards the replay), then the admin is notified.
+ */
+export function messageEntry(
+  inputs: ComposerInputs,
+  message: { type: 'text'; text: string } | { type: 'img'; uploadPath: string; file: { key: string; bytes: Uint8Array; mimeType?: string } },
+  now: Date,
+  id: string = deviceId(),
+): EntryDraft {
+  const thread = `${Collections.chats}/${threadId(inputs.managerEmail)}`;
+  const path = `${thread}/${Collections.messages}/${id}`;
+  const steps: StepDraft[] = [];
+  if (message.type === 'img') steps.push({ type: 'upload', file: message.file.key, path: message.uploadPath, contentType: message.file.mimeType });
+  steps.push({
+    type: 'commitOnce',
+    guard: path,
+    writes: [
+      {
+        op: 'set',
+        path,
+        data: encodeDataWith(
+          {
+            [MessageFields.senderId]: threadId(inputs.managerEmail),
+            [MessageFields.receiverId]: inputs.adminEmail,
+            [MessageFields.Type]: message.type,
+            [MessageFields.name]: inputs.adminName,
+            [MessageFields.date]: now,
+          },
+          MessageFields.message,
+          message.type === 'text' ? message.text : uploadedUrl(0),
+        ),
+      },
+      {
+        op: 'update',
+        path: thread,
+        // Always the store's increment, never a counted value: two phones sending at once both count.
+        data: { [ChatFields.mngrSendedMsgCnt]: { $increment: 1 }, [ChatFields.adminSendedMsgCnt]: 0, [ChatFields.date]: dateTimeText(now) },
+      },
+    ],
+  });
+  steps.push({
+    type: 'push',
+    token: inputs.adminPushToken,
+    adminEmail: inputs.adminEmail,
+    body: message.type === 'text' ? message.text : IMAGE_PUSH_BODY,
+    title: threadId(inputs.managerEmail),
+  });
+  return {
+    id,
+    lane: chatLane(inputs.managerEmail),
+    view: {
+      kind: message.type === 'text' ? 'chatText' : 'chatImage',
+      path,
+      fields: { message: message.type === 'text' ? message.text : '', date: now.toISOString() },
+      photos: message.type === 'img' ? [message.file.key] : undefined,
+    },
+    steps,
+    files: message.type === 'img' ? [message.file] : undefined,
+  };
+}
+
+/** The message field first, as the admin side lists it, then the others. */
+function encodeDataWith(data: Parameters<typeof encodeData>[0], first: string, value: EntryValue) {
+  return { [first]: value, ...encodeData(data) };
+}
+
+/** The send button: the text is kept on the phone and the field cleared; the outbox sends it. */
+export async function sendText(deps: ComposerDeps): Promise<void> {
+  const text = deps.field.get();
+  if (text === '') return;
+  deps.field.set('');
+  const now = (deps.now ?? (() => new Date()))();
+  try {
+    await deps.services.outbox.add(messageEntry(deps.inputs(), { type: 'text', text }, now));
+  } catch (error) {
+    deps.services.log.error('message could not be kept:', error);
+    // Give the manager the text back, unless something new has been typed since.
+    if (deps.field.get() === '') deps.field.set(text);
   }
 }
 
-export const IMAGE_PUSH_BODY = 'Image received';
-
-/** The send button. Resolves when this send has finished (or at once when the field is empty). */
-export function sendText(deps: ComposerDeps): Promise<void> {
-  const text = deps.field.get();
-  if (text === '') return Promise.resolve();
-  deps.field.set('');
-  return deps.queue.run(async () => {
-    const ok = await addMessage(deps, 'text', text);
-    if (!ok) {
-      // Give the manager the text back, unless something new has been typed since.
-      if (deps.field.get() === '') deps.field.set(text);
-      return;
-    }
-    await finishSend(deps, text);
-  });
-}
-
-/** The photo icon: pick one image, upload it, then send its download URL as an "img" message. */
+/** The photo icon: one picked photo is kept on the phone and sent as an "img" message. The field is left alone. */
 export async function sendImage(deps: ComposerDeps): Promise<void> {
   const picked = await loadAssets2(deps.services);
-  if (picked.length === 0) return;
-  await deps.queue.run(async () => {
-    let urls: string[];
-    try {
-      urls = await imageGetFromDevice(deps.services, picked);
-    } catch (error) {
-      deps.services.log.error('chat image upload failed:', error);
-      if (error instanceof PictureTooLargeError) deps.showMessage?.(error.message);
+  const image = picked[0];
+  if (image === undefined) return;
+  try {
+    const bytes = await image.readBytes();
+    if (bytes.length > MAX_PICTURE_BYTES) {
+      deps.showMessage?.(new PictureTooLargeError(bytes.length).message);
       return;
     }
-    if (urls.length === 0) return;
-    // The field is left alone: it was empty when the photo was chosen, so anything in it
-    // now was typed during the upload and has not been sent.
-    if (!(await addMessage(deps, 'img', urls[0]))) return;
-    await finishSend(deps, IMAGE_PUSH_BODY);
-  });
+    const name = uniqueFileName(safeFileName(image.fileName));
+    const id = deviceId();
+    const uploadPath = storageObjectPath(StorageFolders.chatImages, signedInUid(deps.services.auth), name);
+    const now = (deps.now ?? (() => new Date()))();
+    await deps.services.outbox.add(
+      messageEntry(deps.inputs(), { type: 'img', uploadPath, file: { key: `${id}-0`, bytes, mimeType: image.mimeType } }, now, id),
+    );
+  } catch (error) {
+    deps.services.log.error('chat image could not be kept:', error);
+  }
 }
 
 /** At most one picked image; a cancel or any other picker failure gives the empty list. */
@@ -120,69 +179,3 @@ export async function uploadPic(services: Pick<Services, 'files' | 'auth'>, file
   return services.files.downloadUrl(path);
 }
 
-function threadRef(store: DocumentStore, managerEmail: string) {
-  return store.collection(Collections.chats).doc(threadId(managerEmail));
-}
-
-async function addMessage(deps: ComposerDeps, type: 'text' | 'img', message: string): Promise<boolean> {
-  const { adminEmail, managerEmail, adminName } = deps.inputs();
-  const now = deps.now ?? (() => new Date());
-  try {
-    await threadRef(deps.services.store, managerEmail)
-      .collection('messages')
-      .add({
-        [MessageFields.message]: message,
-        [MessageFields.senderId]: threadId(managerEmail),
-        [MessageFields.receiverId]: adminEmail,
-        [MessageFields.Type]: type,
-        [MessageFields.name]: adminName,
-        [MessageFields.date]: now(),
-      });
-    return true;
-  } catch (error) {
-    deps.services.log.error('message write failed:', error);
-    return false;
-  }
-}
-
-/** Raises the manager's counter, clears the admin's, stamps the thread, then notifies the admin. */
-async function finishSend(deps: ComposerDeps, pushBody: string): Promise<void> {
-  const id = threadId(deps.inputs().managerEmail);
-  if (!(await updateThread(deps, id))) return;
-  // Not awaited: the push sender never rejects and the send does not depend on it.
-  void deps.push(deps.inputs().adminPushToken, pushBody, id);
-}
-
-/**
- * A stored count that is a valid integer is raised with the store's atomic increment, so
- * two devices sending at once both count; a missing or unreadable count ends as 1. A
- * missing thread makes the update fail, and the caller then sends no push.
- */
-export async function updateThread(deps: Pick<ComposerDeps, 'services' | 'now'>, id: string): Promise<boolean> {
-  const { store, log } = deps.services;
-  const now = deps.now ?? (() => new Date());
-  const thread = store.collection(Collections.chats).doc(id);
-  let count: FieldValue = 1;
-  log.info(id);
-  try {
-    const snapshot = await thread.get();
-    if (snapshot.exists) {
-      const stored = snapshot.getInt(ChatFields.mngrSendedMsgCnt);
-      log.info(`${stored + 1} Document exists on the database ${stored}`);
-      count = store.increment(1);
-    }
-  } catch (error) {
-    log.error('thread read failed:', error);
-  }
-  try {
-    await thread.update({
-      [ChatFields.mngrSendedMsgCnt]: count,
-      [ChatFields.adminSendedMsgCnt]: 0,
-      [ChatFields.date]: dateTimeText(now()),
-    });
-    return true;
-  } catch (error) {
-    log.error('thread update failed:', error);
-    return false;
-  }
-}

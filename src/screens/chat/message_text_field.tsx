@@ -7,8 +7,7 @@ import { Constants } from '../../common/constants';
 import { FOCUS_RING } from '../../widgets/accessibility';
 import { useTextScale } from '../../widgets/app_text';
 import { useSnack } from '../../widgets/snack';
-import { SendQueue, sendImage, sendText, type ComposerDeps, type ComposerInputs } from './message_composer_logic';
-import { makePushSender } from './push_sender';
+import { sendImage, sendText, type ComposerDeps, type ComposerInputs } from './message_composer_logic';
 
 export type MessageTextFieldProps = ComposerInputs;
 
@@ -39,8 +38,6 @@ export function MessageTextField(props: MessageTextFieldProps) {
           setText(value);
         },
       },
-      push: makePushSender(services),
-      queue: new SendQueue(),
       showMessage: snack.show,
     }),
     [services, snack],

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { MaterialIcons } from '../../widgets/icons';
@@ -8,7 +8,8 @@ import { hiddenFromScreenReaders, joinLabel, VisuallyHiddenText } from '../../wi
 import { AppText } from '../../widgets/app_text';
 import { managerIconWidget } from '../../widgets/avatar_icons';
 import { isUsablePictureAddress } from '../../widgets/picture_address';
-import { isImageKind } from './chat_view_logic';
+import { useServices } from '../../backend/services_context';
+import { isImageKind, type PendingMark } from './chat_view_logic';
 
 export const OWN_BUBBLE_COLOR = '#FFE3D6';
 export const OTHER_BUBBLE_COLOR = '#FF5020';
@@ -25,15 +26,21 @@ export interface SingleMessageProps {
   rowId?: string;
   /** Opens the zoomable view of an image message. */
   onOpenImage?: (url: string) => void;
+  /** A message still on the phone: a clock, a progress ring while its photo goes up, or "Not sent". */
+  pending?: PendingMark;
+  /** The kept photo of a pending photo message, shown until its upload has a URL. */
+  keptPhoto?: string;
 }
 
+export const NOT_SENT_TEXT = 'Not sent';
+
 /** One row of the conversation: own messages at the right in peach, the admin's at the left beside the avatar. */
-export const SingleMessage = memo(function SingleMessage({ text, own, kind, sender, rowId, onOpenImage }: SingleMessageProps) {
+export const SingleMessage = memo(function SingleMessage({ text, own, kind, sender, rowId, onOpenImage, pending, keptPhoto }: SingleMessageProps) {
   const image = isImageKind(kind);
   // Phones read a text bubble as one element; the web reads the hidden sender line, then the text.
   const spoken = !image && Platform.OS !== 'web' ? { accessible: true, accessibilityLabel: joinLabel([sender, text]) } : null;
   return (
-    <View style={[styles.row, own ? styles.ownRow : styles.otherRow]} testID="message-row" nativeID={rowId}>
+    <View style={[styles.row, own ? styles.ownRow : styles.otherRow]} testID={pending ? 'message-row-pending' : 'message-row'} nativeID={rowId}>
       {!own && (
         <View style={styles.avatar} {...hiddenFromScreenReaders}>
           {managerIconWidget(35, 35)}
@@ -41,17 +48,61 @@ export const SingleMessage = memo(function SingleMessage({ text, own, kind, send
       )}
       <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]} {...spoken}>
         {image ? (
-          <ImageBubble url={text} sender={sender} onOpen={onOpenImage} />
+          keptPhoto !== undefined ? (
+            <KeptPhotoBubble photoKey={keptPhoto} uploading={pending === 'uploading'} />
+          ) : (
+            <ImageBubble url={text} sender={sender} onOpen={onOpenImage} />
+          )
         ) : (
           <>
             {Platform.OS === 'web' && sender ? <VisuallyHiddenText text={`${sender}: `} /> : null}
             <AppText style={[styles.text, { color: own ? Constants.appBlueColor : OTHER_TEXT_COLOR }]}>{text ?? ''}</AppText>
           </>
         )}
+        {pending !== undefined && <PendingLine mark={pending} />}
       </View>
     </View>
   );
 });
+
+function PendingLine({ mark }: { mark: PendingMark }) {
+  if (mark === 'refused') {
+    return (
+      <View style={styles.pendingLine} testID="message-not-sent">
+        <MaterialIcons name="error-outline" size={13} color={Constants.appRedColor} />
+        <AppText style={styles.notSent}>{NOT_SENT_TEXT}</AppText>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.pendingLine} accessibilityLabel="Waiting to send" testID="message-clock">
+      <MaterialIcons name="schedule" size={13} color="rgba(0,0,0,0.45)" />
+    </View>
+  );
+}
+
+/** The photo as kept on the phone, with a ring while it goes up. */
+function KeptPhotoBubble({ photoKey, uploading }: { photoKey: string; uploading: boolean }) {
+  const { outbox } = useServices();
+  const [uri, setUri] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void outbox.photoUri(photoKey).then((found) => live && setUri(found));
+    return () => {
+      live = false;
+    };
+  }, [outbox, photoKey]);
+  return (
+    <View style={styles.imageBox} accessibilityLabel="Photo, not sent yet">
+      {uri !== null && <Image source={{ uri }} contentFit="cover" style={StyleSheet.absoluteFill} />}
+      {uploading && (
+        <View style={styles.ring} testID="message-upload-ring">
+          <ActivityIndicator size="large" color="#FFFFFF" />
+        </View>
+      )}
+    </View>
+  );
+}
 
 type Load = 'loading' | 'shown' | 'failed';
 
@@ -85,6 +136,9 @@ function ImageBubble({ url, sender, onOpen }: { url?: string; sender?: string; o
 }
 
 const styles = StyleSheet.create({
+  pendingLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 3, paddingHorizontal: 4, paddingBottom: 1 },
+  notSent: { color: Constants.appRedColor, fontSize: 11, fontWeight: '600' },
+  ring: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.35)', alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'flex-end', marginHorizontal: 12 },
   ownRow: { justifyContent: 'flex-end', paddingLeft: 70 },
   otherRow: { justifyContent: 'flex-start', paddingRight: 70 },

@@ -132,9 +132,11 @@ describe('submitting the report', () => {
     const { backend, services } = setup();
     backend.docs.set(`sales/${EMAIL}-4-7-2023`, { ...report('7-4-2023', '5', 'old'), extra: 'gone' });
     await submitReport(services, draft({ reportExists: true, salesText: '900', descriptionText: '' }));
+    await services.outbox.settled();
     expect(backend.docs.get(`sales/${EMAIL}-4-7-2023`)).toEqual(report('7-4-2023', '900', ''));
 
     await submitReport(services, draft({ day: PAST, isToday: false }));
+    await services.outbox.settled();
     expect(backend.docs.get(`sales/${EMAIL}-20-6-2023`)).toMatchObject({ date: '6-20-2023' });
   });
 
@@ -147,17 +149,32 @@ describe('submitting the report', () => {
     const { backend, services } = setup();
     const d = draft(over);
     await expect(submitReport(services, d)).resolves.toBe(result);
+    await services.outbox.settled();
     const id = `sales/${EMAIL}-${d.day.getDate()}-${d.day.getMonth() + 1}-2023`;
     if (written) expect(backend.docs.get(id)).toMatchObject({ sales: d.salesText, mngName: d.managerName });
     else expect(backend.docs.list('sales')).toEqual([]);
   });
 
-  it('reports a refused write as a failure and logs it', async () => {
+  it('keeps a report the server refuses as not sent, with the reason, instead of dropping it', async () => {
     const { backend, services } = setup();
-    backend.failNext('set');
-    await expect(submitReport(services, draft())).resolves.toBe('failed');
+    backend.network.refusals = 1;
+    await expect(submitReport(services, draft())).resolves.toBe('saved');
+    await services.outbox.settled();
     expect(backend.docs.list('sales')).toEqual([]);
-    expect(backend.log.lines).toContain('Add failed: [unavailable] Injected failure.');
+    expect(services.outbox.entries().map((e) => [e.view.kind, e.status, e.reason])).toEqual([['sales', 'refused', 'The server refused it (no permission).']]);
+  });
+
+  it('shows a report still on the phone when its day is looked up again', async () => {
+    const { backend, services } = setup();
+    backend.network.demo.set(false);
+    await submitReport(services, draft({ salesText: '77', descriptionText: 'offline day' }));
+    await expect(getSelectedSalesData(services, NOW, 'Downtown', NOW)).resolves.toMatchObject({
+      salesText: '77',
+      descriptionText: 'offline day',
+      reportExists: true,
+      readOnly: false,
+    });
+    expect(backend.docs.list('sales')).toEqual([]);
   });
 
   it('fails without a signed-in user rather than filing under no one', async () => {

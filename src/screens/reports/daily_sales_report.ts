@@ -1,9 +1,19 @@
 import type { AuthService } from '../../backend/auth_service';
 import { BranchFields, Collections, dashDate, ManagerFields, SalesFields, salesId, sameDay } from '../../backend/data_model';
 import type { DocumentData, DocumentSnapshot } from '../../backend/document_store';
+import type { EntryDraft, EntryState } from '../../backend/outbox';
+import { encodeData } from '../../backend/outbox/outbox_entry';
 import type { Services } from '../../backend/services';
+import { withTimeLimit } from '../../backend/time_limit';
 
-export type ReportServices = Pick<Services, 'store' | 'auth' | 'log'>;
+export type ReportServices = Pick<Services, 'store' | 'auth' | 'log' | 'outbox'>;
+
+/** Reports still on the phone, by document path; the latest of a day wins. */
+export function pendingReports(entries: readonly EntryState[]): Map<string, EntryState> {
+  const byPath = new Map<string, EntryState>();
+  for (const entry of entries) if (entry.view.kind === 'sales' && entry.status === 'waiting') byPath.set(entry.view.path, entry);
+  return byPath;
+}
 
 /** Reports are keyed by the account's e-mail as the auth service reports it, not the profile's. */
 export function signedInEmail(auth: AuthService): string {
@@ -63,11 +73,19 @@ export async function getSelectedSalesData(
   const load: DayLoad = { salesText: '', descriptionText: '', lookupFailed: false };
   try {
     load.isToday = sameDay(day, now);
-    const docs = await services.store
-      .collection(Collections.sales)
-      .whereEqual(SalesFields.mngEmail, signedInEmail(services.auth))
-      .whereEqual(SalesFields.date, dashDate(day))
-      .get();
+    const email = signedInEmail(services.auth);
+    const docs = await withTimeLimit(
+      services.store.collection(Collections.sales).whereEqual(SalesFields.mngEmail, email).whereEqual(SalesFields.date, dashDate(day)).get(),
+    );
+    const waiting = pendingReports(services.outbox.entries()).get(`${Collections.sales}/${salesId(email, day)}`);
+    if (waiting) {
+      // Filed on this phone and not yet delivered: the form shows what will arrive.
+      load.reportExists = true;
+      load.readOnly = !load.isToday;
+      load.salesText = waiting.view.fields.sales ?? '';
+      load.descriptionText = waiting.view.fields.disc ?? '';
+      return await withBranch(services, branchName, now, load);
+    }
     // A stored past report stays read-only even when a field of it cannot be read:
     // otherwise the form would offer to replace it.
     load.reportExists = docs.length > 0;
@@ -80,8 +98,12 @@ export async function getSelectedSalesData(
     services.log.error('Sales lookup failed:', error);
     load.lookupFailed = true;
   }
+  return withBranch(services, branchName, now, load);
+}
+
+async function withBranch(services: ReportServices, branchName: string, now: Date, load: DayLoad): Promise<DayLoad> {
   try {
-    const branches = await services.store.collection(Collections.branches).whereEqual(BranchFields.name, branchName).get();
+    const branches = await withTimeLimit(services.store.collection(Collections.branches).whereEqual(BranchFields.name, branchName).get());
     for (const branch of branches) load.branchFirstDay = branch.getDate(BranchFields.date);
   } catch (error) {
     // Without a readable first day only today stays on offer, and the form still opens.
@@ -111,9 +133,31 @@ export const SubmitMessages = {
   failed: 'Your sales could not be saved. Please try again.',
 } as const;
 
+export const SALES_LANE = 'sales';
+
+/** The whole report under its day's id: sending it again leaves the same report. */
+export function salesEntry(email: string, draft: ReportDraft): EntryDraft {
+  // Field order as the admin side lists them.
+  const report: DocumentData = {
+    [SalesFields.adminEmail]: draft.adminEmail,
+    [SalesFields.managerBranch]: draft.branchName,
+    [SalesFields.mngEmail]: email,
+    [SalesFields.sales]: draft.salesText,
+    [SalesFields.disc]: draft.descriptionText,
+    [SalesFields.date]: dashDate(draft.day),
+    [SalesFields.mngName]: draft.managerName,
+  };
+  const path = `${Collections.sales}/${salesId(email, draft.day)}`;
+  return {
+    lane: SALES_LANE,
+    view: { kind: 'sales', path, fields: { sales: draft.salesText, disc: draft.descriptionText, date: dashDate(draft.day) } },
+    steps: [{ type: 'set', path, data: encodeData(report) }],
+  };
+}
+
 /**
- * Writes the whole report under its day's id and waits until the store has taken it.
- * `onWriteStart` runs only when a write actually starts.
+ * Keeps the whole report on the phone for delivery under its day's id; "saved" once it
+ * is kept (the outbox sends it, offline too). `onWriteStart` runs only when it starts.
  */
 export async function submitReport(
   services: ReportServices,
@@ -124,18 +168,7 @@ export async function submitReport(
   if (!draft.isToday && draft.reportExists) return 'not-allowed';
   onWriteStart();
   try {
-    const email = signedInEmail(services.auth);
-    // Field order as the admin side lists them.
-    const report: DocumentData = {
-      [SalesFields.adminEmail]: draft.adminEmail,
-      [SalesFields.managerBranch]: draft.branchName,
-      [SalesFields.mngEmail]: email,
-      [SalesFields.sales]: draft.salesText,
-      [SalesFields.disc]: draft.descriptionText,
-      [SalesFields.date]: dashDate(draft.day),
-      [SalesFields.mngName]: draft.managerName,
-    };
-    await services.store.collection(Collections.sales).doc(salesId(email, draft.day)).set(report);
+    await services.outbox.add(salesEntry(signedInEmail(services.auth), draft));
     services.log.info('Added');
     return 'saved';
   } catch (error) {

@@ -217,35 +217,27 @@ describe('the daily sales report', () => {
     }
   });
 
-  it('keeps the form and its texts when the write is refused', async () => {
-    const { backend } = await openReport();
+  it('goes on at once while offline, and the report arrives once back online', async () => {
+    const { backend, services } = await openReport();
     fireEvent.changeText(await salesField(), '1200');
-    fireEvent.changeText(descriptionField(), 'busy');
-    backend.failNext('set');
+    backend.network.demo.set(false);
     fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
-    expect(await screen.findByText('Your sales could not be saved. Please try again.')).toBeTruthy();
-    expect(screen.queryByText('Your sales are added.')).toBeNull();
-    expect(shown(await salesField())).toBe('1200');
-    expect(shown(descriptionField())).toBe('busy');
-    expect(backend.docs.list('sales')).toEqual([]);
-
-    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
+    expect(await screen.findByText('Your sales are added.')).toBeTruthy();
     await screen.findByText('Open report');
-    expect(backend.docs.get(TODAY_ID)).toMatchObject({ sales: '1200' });
+    expect(backend.docs.list('sales')).toEqual([]);
+    expect(services.outbox.entries()).toHaveLength(1);
+    backend.network.demo.set(true);
+    await waitFor(() => expect(backend.docs.get(TODAY_ID)).toMatchObject({ sales: '1200' }));
+    expect(services.outbox.entries()).toEqual([]);
   });
 
-  it('waits for the write with the progress indicator and ignores presses meanwhile', async () => {
-    let held!: ReturnType<typeof hold>;
-    const { backend } = await openReport((b) => (held = hold(b, 'sales', 'set')));
+  it('keeps one report for quick presses while it is being kept', async () => {
+    const { backend, services } = await openReport();
     fireEvent.changeText(await salesField(), '1200');
     fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
-    expect(await screen.findByTestId('sales-writing')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
-    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
-    expect(screen.queryByText('Your sales are added.')).toBeNull();
-    held.release();
-    expect(await screen.findByText('Your sales are added.')).toBeTruthy();
-    expect(held.calls()).toBe(1);
+    await screen.findByText('Open report');
+    await services.outbox.settled();
     expect(backend.docs.list('sales')).toHaveLength(1);
   });
 

@@ -1,12 +1,16 @@
 import { BranchFields, Collections, dashDate, SalesFields } from '../../backend/data_model';
 import type { DocumentSnapshot } from '../../backend/document_store';
 import type { Services } from '../../backend/services';
-import { signedInEmail } from './daily_sales_report';
+import { withTimeLimit } from '../../backend/time_limit';
+import type { EntryState } from '../../backend/outbox';
+import { pendingReports, signedInEmail } from './daily_sales_report';
 
 export type HistoryServices = Pick<Services, 'store' | 'auth' | 'log'>;
 
 /** One report as the card draws it; `undefined` where the stored value is missing or not text. */
 export interface SaleRow {
+  /** Filed on this phone, not yet on the server. */
+  waiting?: boolean;
   key: string;
   sales: string | undefined;
   date: string | undefined;
@@ -33,11 +37,11 @@ export type QueryOutcome = SaleRow[] | null;
 /** Every report of the manager, greatest `date` text first (text order, not calendar order). */
 export async function getAllSalesData(services: HistoryServices): Promise<QueryOutcome> {
   try {
-    const docs = await services.store
+    const docs = await withTimeLimit(services.store
       .collection(Collections.sales)
       .whereEqual(SalesFields.mngEmail, signedInEmail(services.auth))
       .orderByDateDesc()
-      .get();
+      .get());
     return docs.map(toRow);
   } catch (error) {
     services.log.error('All sales lookup failed:', error);
@@ -47,11 +51,11 @@ export async function getAllSalesData(services: HistoryServices): Promise<QueryO
 
 export async function getSelectedSalesData(services: HistoryServices, day: Date): Promise<QueryOutcome> {
   try {
-    const docs = await services.store
+    const docs = await withTimeLimit(services.store
       .collection(Collections.sales)
       .whereEqual(SalesFields.mngEmail, signedInEmail(services.auth))
       .whereEqual(SalesFields.date, dashDate(day))
-      .get();
+      .get());
     return docs.map(toRow);
   } catch (error) {
     services.log.error('Day sales lookup failed:', error);
@@ -66,7 +70,7 @@ export async function getSelectedSalesData(services: HistoryServices, day: Date)
 export async function getBranchData(services: HistoryServices, branchName: string, now: Date = new Date()): Promise<Date | undefined> {
   try {
     let first: Date | undefined;
-    const branches = await services.store.collection(Collections.branches).whereEqual(BranchFields.name, branchName).get();
+    const branches = await withTimeLimit(services.store.collection(Collections.branches).whereEqual(BranchFields.name, branchName).get());
     for (const branch of branches) first = branch.getDate(BranchFields.date);
     return first;
   } catch (error) {
@@ -101,4 +105,20 @@ export function listArea(state: {
   }
   // The day view stands on its own query, so a failed all-reports query does not hide it.
   return state.dayReports ? { kind: 'rows', rows: state.dayReports } : { kind: 'no-data' };
+}
+
+/**
+ * The rows with the reports still on the phone laid over them: a waiting report replaces
+ * the stored one of its day, a new one takes its place in the `date` text order.
+ * `day` keeps only that day's (the day view).
+ */
+export function withPendingReports(rows: readonly SaleRow[], pending: readonly EntryState[], day?: Date): SaleRow[] {
+  const waiting = [...pendingReports(pending).values()]
+    .filter((e) => day === undefined || e.view.fields.date === dashDate(day))
+    .map<SaleRow>((e) => ({ key: e.view.path, sales: e.view.fields.sales, date: e.view.fields.date, disc: e.view.fields.disc, waiting: true }));
+  if (waiting.length === 0) return [...rows];
+  const replaced = new Set(waiting.map((w) => w.key));
+  const merged = [...rows.filter((r) => !replaced.has(r.key)), ...waiting];
+  // Greatest text first, as the store orders `date`.
+  return merged.sort((a, b) => ((b.date ?? '') < (a.date ?? '') ? -1 : (b.date ?? '') > (a.date ?? '') ? 1 : 0));
 }

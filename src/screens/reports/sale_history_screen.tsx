@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Switch, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useOutboxEntries, useReloadOnDelivery } from '../../backend/outbox/use_outbox';
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import type { RootStackParamList } from '../../screens/routes';
@@ -19,6 +20,7 @@ import {
   HistoryTexts,
   listArea,
   type SaleRow,
+  withPendingReports,
 } from './sale_history';
 
 export type SaleHistoryScreenProps = NativeStackScreenProps<RootStackParamList, 'SaleHistoryScreen'>;
@@ -72,6 +74,10 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
     loadDay(createdAt);
     void loadAll();
   }, [loadDay, loadAll, createdAt]);
+  useReloadOnDelivery('sales', () => {
+    loadDay(selectedDay);
+    void loadAll();
+  });
 
   const retry = () => {
     setRetrying(true);
@@ -85,7 +91,14 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
     loadDay(day);
   };
 
-  const area = listArea({ showAll, loading, allFailed, allReports, dayReports });
+  const entries = useOutboxEntries();
+  const area = listArea({
+    showAll,
+    loading,
+    allFailed,
+    allReports: allReports && withPendingReports(allReports, entries),
+    dayReports: dayReports && withPendingReports(dayReports, entries, selectedDay),
+  });
 
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
@@ -124,7 +137,9 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
               </View>
             )}
             {area.kind === 'rows' &&
-              area.rows.map((row) => <SalesHistoryCard key={row.key} sales={row.sales} date={row.date} description={row.disc} />)}
+              area.rows.map((row) => (
+                <SalesHistoryCard key={row.key} sales={row.sales} date={row.date} description={row.disc} waiting={row.waiting} />
+              ))}
           </View>
         </ScrollView>
       </SafeAreaView>

@@ -1,7 +1,8 @@
 import { memoryUid } from '../../../backend/memory/memory_auth';
 import { fakeImage, type MemoryBackend } from '../../../backend/memory';
+import { codedError } from '../../../backend/memory/failures';
 import { makeTestServices } from '../../../test_utils';
-import { ExpenseFormTexts, ExpenseRequestForm, isComplete, selectedImagesText, type ExpenseFormState } from './add_expenses_req';
+import { ExpenseFormTexts, ExpenseRequestForm, isComplete, selectedImagesText } from './add_expenses_req';
 
 const EMAIL = 'mgr@example.com';
 const MAY_20 = new Date(2022, 4, 20, 15, 45);
@@ -17,7 +18,9 @@ function setUp() {
     now: () => new Date(2023, 0, 10, 8, 0),
   });
   const after = { complete: () => events.push('complete'), close: () => events.push('close') };
-  return { backend, form, messages, events, after };
+  /** Waits until the outbox has delivered what it can. */
+  const sent = () => services.outbox.settled();
+  return { backend, services, form, messages, events, after, sent };
 }
 
 /** Fills every field but the attachment. */
@@ -66,13 +69,14 @@ describe('the date', () => {
     [new Date(2022, 4, 20, 13, 5), 'Fri, 5/20/2022', '5-20-2022'],
     [new Date(2023, 11, 3), 'Sun, 12/3/2023', '12-3-2023'],
   ])('picking %s shows %s and stores %s at local midnight', async (day, shown, stored) => {
-    const { backend, form, after } = setUp();
+    const { backend, form, after, sent } = setUp();
     fill(form);
     form.pickDay(day);
     expect(form.state.dateText).toBe(shown);
     backend.imagePicker.queueCancel();
     await form.attach();
     await form.confirm(after);
+    await sent();
     const [request] = requests(backend);
     expect(request.formatedDate).toBe(stored);
     expect(request.date).toEqual(new Date(day.getFullYear(), day.getMonth(), day.getDate()));
@@ -80,8 +84,8 @@ describe('the date', () => {
 });
 
 describe('attaching and sending', () => {
-  it('three images with the second upload failing: two URLs in pick order and one upload message', async () => {
-    const { backend, form, messages, events, after } = setUp();
+  it('three images with the second upload failing for now: the form closes and the request arrives with all three in pick order', async () => {
+    const { backend, form, messages, events, after, sent } = setUp();
     fill(form);
     backend.imagePicker.queuePick('a.jpg', 'b.jpg', 'c.jpg');
     await form.attach();
@@ -97,9 +101,10 @@ describe('attaching and sending', () => {
     });
     expect(form.requestSubmit()).toBe(true);
     await expect(form.confirm(after)).resolves.toBe('sent');
-
-    expect(messages).toEqual([ExpenseFormTexts.uploadFailed]);
+    await sent();
+    expect(messages).toEqual([]);
     expect(events).toEqual(['complete', 'close']);
+    // The photo that could not go up travels with the request as an upload step of its entry.
     const [request] = requests(backend);
     expect(Object.keys(request)).toEqual(['date', 'formatedDate', 'pic', 'title', 'cost', 'desc', 'status', 'mngEmail', 'adminEmail']);
     expect(request).toMatchObject({
@@ -111,22 +116,48 @@ describe('attaching and sending', () => {
       mngEmail: EMAIL,
       adminEmail: 'boss@example.com',
     });
-    const pic = request.pic as string[];
-    expect(pic).toHaveLength(2);
-    expect(decodeURIComponent(pic[0])).toMatch(/expensesProductPics\/.+-a\.jpg$/);
-    expect(decodeURIComponent(pic[1])).toMatch(/expensesProductPics\/.+-c\.jpg$/);
+    const pic = (request.pic as string[]).map((url) => decodeURIComponent(url));
+    expect(pic).toEqual([expect.stringMatching(/-a\.jpg$/), expect.stringMatching(/-b\.jpg$/), expect.stringMatching(/-c\.jpg$/)]);
     expect(backend.log.lines).toContain('Added');
   });
 
-  it('names the reason when a picture is over 20 MB, and sends the others', async () => {
-    const { backend, form, messages, after } = setUp();
+  it('keeps the form open with a picture over 20 MB marked and the others done, and files nothing until it is removed', async () => {
+    const { backend, form, messages, events, after, sent } = setUp();
     fill(form);
     backend.imagePicker.queuePick('a.jpg', { fileName: 'huge.jpg', bytes: new Uint8Array(20 * 1024 * 1024 + 1) });
     await form.attach();
-    await expect(form.confirm(after)).resolves.toBe('sent');
+    await expect(form.confirm(after)).resolves.toBe('failed');
     expect(messages).toEqual(['This picture is too large (max 20 MB).']);
+    expect([form.state.failedPhotos, events, requests(backend)]).toEqual([[1], [], []]);
+    expect(objectPaths(backend)).toEqual([expect.stringMatching(/-a\.jpg$/)]);
+
+    const upload = jest.spyOn(backend.files, 'upload');
+    form.remove(1);
+    expect(form.state.failedPhotos).toEqual([]);
+    await expect(form.confirm(after)).resolves.toBe('sent');
+    await sent();
+    expect(upload).not.toHaveBeenCalled();
     const [request] = requests(backend);
     expect((request.pic as string[]).map((url) => decodeURIComponent(url))).toEqual([expect.stringMatching(/-a\.jpg$/)]);
+  });
+
+  it('offline, keeps the request and its photos on the phone and files it once back online', async () => {
+    const { backend, services, form, events, after, sent } = setUp();
+    fill(form);
+    backend.imagePicker.queuePick('a.jpg', 'b.jpg');
+    await form.attach();
+    backend.network.demo.set(false);
+    await expect(form.confirm(after)).resolves.toBe('sent');
+    await sent();
+    expect([events, requests(backend), objectPaths(backend)]).toEqual([['complete', 'close'], [], []]);
+    expect(services.outbox.entries().map((e) => [e.view.kind, e.view.fields.title, e.view.photos?.length])).toEqual([
+      ['expense', 'Air Conditioner Repairing', 2],
+    ]);
+    backend.network.demo.set(true);
+    await new Promise((r) => setTimeout(r, 5));
+    await sent();
+    expect(objectPaths(backend)).toHaveLength(2);
+    expect((requests(backend)[0].pic as string[]).length).toBe(2);
   });
 
   it.each([
@@ -152,7 +183,7 @@ describe('attaching and sending', () => {
   });
 
   it('removing every thumbnail empties the grid and gives 0, which still sends', async () => {
-    const { backend, form, after } = setUp();
+    const { backend, form, after, sent } = setUp();
     fill(form);
     backend.imagePicker.queuePick('a.jpg', 'b.jpg');
     await form.attach();
@@ -165,12 +196,13 @@ describe('attaching and sending', () => {
     expect(form.state.attachmentText).toBe('You have selected 0 images.');
     expect(form.requestSubmit()).toBe(true);
     await form.confirm(after);
+    await sent();
     expect(requests(backend)[0].pic).toEqual([]);
     expect(objectPaths(backend)).toEqual([]);
   });
 
   it('picking again starts a new selection', async () => {
-    const { backend, form, after } = setUp();
+    const { backend, form, after, sent } = setUp();
     fill(form);
     backend.imagePicker.queuePick('first-1.jpg', 'first-2.jpg');
     backend.imagePicker.queuePick('second.jpg');
@@ -179,12 +211,13 @@ describe('attaching and sending', () => {
     expect(form.state.picked.map((p) => p.fileName)).toEqual(['second.jpg']);
     expect(form.state.attachmentText).toBe('You have selected 1 images.');
     await form.confirm(after);
+    await sent();
     expect(objectPaths(backend)).toEqual([expect.stringMatching(/^expensesProductPics\/.+-second\.jpg$/)]);
     expect((requests(backend)[0].pic as string[]).length).toBe(1);
   });
 
   it('two images with the same name become two files, two objects and two URLs', async () => {
-    const { backend, form, after } = setUp();
+    const { backend, form, after, sent } = setUp();
     fill(form);
     const bytesA = new TextEncoder().encode('first photo');
     const bytesB = new TextEncoder().encode('second photo');
@@ -192,6 +225,7 @@ describe('attaching and sending', () => {
     await form.attach();
     expect(new Set(form.state.prepared.map((f) => f.path)).size).toBe(2);
     await form.confirm(after);
+    await sent();
 
     const paths = objectPaths(backend);
     expect(paths).toHaveLength(2);
@@ -205,7 +239,7 @@ describe('attaching and sending', () => {
   it.each(['../../etc/passwd.jpg', '..\\..\\secret.png', 'photos/../../x.jpg', '\u0000..'])(
     'a picked name like %j stays inside the folders',
     async (fileName) => {
-      const { backend, form, after } = setUp();
+      const { backend, form, after, sent } = setUp();
       fill(form);
       backend.imagePicker.queuePick(fileName);
       await form.attach();
@@ -214,6 +248,8 @@ describe('attaching and sending', () => {
       expect(file.path).toMatch(/^\/tmp\/quorvel\/[^/\\]+$/);
       expect(file.name).not.toContain('..');
       await form.confirm(after);
+      await sent();
+    await sent();
       const [path] = objectPaths(backend);
       // The folder, the account's own folder, the object.
       expect(path.split('/')).toHaveLength(3);
@@ -222,27 +258,27 @@ describe('attaching and sending', () => {
     },
   );
 
-  it('a refused add keeps the form and its uploads, says so, and a retry sends without uploading again', async () => {
-    const { backend, form, messages, events, after } = setUp();
+  it('a request the server refuses is kept as not sent, and Retry files it without uploading again', async () => {
+    const { backend, services, form, events, after, sent } = setUp();
     fill(form);
     backend.imagePicker.queuePick('a.jpg', 'b.jpg');
     await form.attach();
-    backend.failNext('add');
     const upload = jest.spyOn(backend.files, 'upload');
-
-    await expect(form.confirm(after)).resolves.toBe('failed');
-    expect(messages).toEqual([ExpenseFormTexts.sendFailed]);
-    expect(events).toEqual([]);
-    expect(requests(backend)).toEqual([]);
-    const kept: Partial<ExpenseFormState> = { title: 'Air Conditioner Repairing', cost: '200', submitting: false };
-    expect(form.state).toMatchObject(kept);
-    expect(form.state.prepared).toHaveLength(2);
-    expect(backend.log.lines.some((l) => l.startsWith('Add failed:'))).toBe(true);
-    expect(upload).toHaveBeenCalledTimes(2);
+    jest.spyOn(backend.store, 'setDoc').mockImplementationOnce(() => {
+      throw codedError('permission-denied', 'Missing or insufficient permissions.');
+    });
 
     await expect(form.confirm(after)).resolves.toBe('sent');
-    expect(upload).toHaveBeenCalledTimes(2);
+    await sent();
     expect(events).toEqual(['complete', 'close']);
+    expect(requests(backend)).toEqual([]);
+    const [entry] = services.outbox.entries();
+    expect([entry?.status, entry?.reason]).toEqual(['refused', 'The server refused it (no permission).']);
+    expect(upload).toHaveBeenCalledTimes(2);
+
+    await services.outbox.retry(entry!.id);
+    await sent();
+    expect(upload).toHaveBeenCalledTimes(2);
     expect((requests(backend)[0].pic as string[]).length).toBe(2);
     expect(objectPaths(backend)).toHaveLength(2);
   });
@@ -277,7 +313,7 @@ describe('attaching and sending', () => {
   });
 
   it('the dialog does not open while images are being prepared, and a second confirm is ignored', async () => {
-    const { backend, form, after } = setUp();
+    const { backend, form, after, sent } = setUp();
     fill(form);
     backend.imagePicker.queueCancel();
     await form.attach();
@@ -296,6 +332,7 @@ describe('attaching and sending', () => {
     const first = form.confirm(after);
     await expect(form.confirm(after)).resolves.toBe('busy');
     await first;
+    await sent();
     expect(requests(backend)).toHaveLength(1);
   });
 });

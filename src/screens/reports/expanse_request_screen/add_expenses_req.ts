@@ -1,12 +1,15 @@
 import { Collections, dashDate, dayKey, ExpanseFields, signedInUid, StorageFolders, storageObjectPath } from '../../../backend/data_model';
-import type { DocumentData } from '../../../backend/document_store';
 import { PictureTooLargeError } from '../../../backend/file_store';
 import { PickCancelled, type PickedImage } from '../../../backend/image_picker';
+import { deviceId } from '../../../backend/outbox/outbox';
+import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type StepDraft } from '../../../backend/outbox/outbox_entry';
+import { classifyFailure } from '../../../backend/outbox/refusals';
 import type { Services } from '../../../backend/services';
+import { withTimeLimit } from '../../../backend/time_limit';
 import type { LocalFile } from '../../../backend/temp_files';
 import { convertAssetToFile } from '../../chat/message_composer_logic';
 
-export type ExpenseFormServices = Pick<Services, 'store' | 'auth' | 'files' | 'imagePicker' | 'tempFiles' | 'log'>;
+export type ExpenseFormServices = Pick<Services, 'store' | 'auth' | 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'outbox' | 'connectivity'>;
 
 export const MAX_IMAGES = 6;
 /** The first day the date picker offers. */
@@ -38,6 +41,8 @@ export interface ExpenseFormState {
   prepared: readonly LocalFile[];
   preparing: boolean;
   submitting: boolean;
+  /** Indexes of photos the server refused at the last "Conform"; they are marked on the form. */
+  failedPhotos: readonly number[];
 }
 
 export interface ExpenseFormDeps {
@@ -83,8 +88,16 @@ export async function imageGetFromDevice(services: Pick<Services, 'tempFiles'>, 
  * temporary file's name is already unique and ends with the picked name, so requests
  * never overwrite one another's photos.
  */
+export function expensePicPath(services: Pick<Services, 'auth'>, file: LocalFile): string {
+  return storageObjectPath(StorageFolders.expensesProductPics, signedInUid(services.auth), file.name);
+}
+
+export const EXPENSE_LANE = 'expense';
+/** A photo upload the form waits for before it hands the rest to the outbox. */
+export const UPLOAD_TIME_LIMIT_MS = 60000;
+
 export async function uploadPic(services: Pick<Services, 'files' | 'auth'>, file: LocalFile): Promise<string> {
-  const path = storageObjectPath(StorageFolders.expensesProductPics, signedInUid(services.auth), file.name);
+  const path = expensePicPath(services, file);
   await services.files.upload(path, file, file.mimeType);
   return services.files.downloadUrl(path);
 }
@@ -116,6 +129,7 @@ export class ExpenseRequestForm {
       prepared: [],
       preparing: false,
       submitting: false,
+      failedPhotos: [],
     };
   }
 
@@ -146,7 +160,7 @@ export class ExpenseRequestForm {
   /** The paper-clip: every use starts a new selection. */
   async attach(): Promise<void> {
     if (this.state.preparing || this.state.submitting) return;
-    this.set({ preparing: true, attachmentText: '' });
+    this.set({ preparing: true, attachmentText: '', failedPhotos: [] });
     this.uploaded.clear();
     const { picked, dropped } = await loadAssets2(this.deps.services);
     this.set({ picked, prepared: [] });
@@ -169,7 +183,8 @@ export class ExpenseRequestForm {
     if (index < 0 || index >= this.state.picked.length) return;
     const picked = this.state.picked.filter((_, i) => i !== index);
     const prepared = this.state.prepared.filter((_, i) => i !== index);
-    this.set({ picked, prepared, attachmentText: selectedImagesText(picked.length) });
+    const failedPhotos = this.state.failedPhotos.filter((i) => i !== index).map((i) => (i > index ? i - 1 : i));
+    this.set({ picked, prepared, failedPhotos, attachmentText: selectedImagesText(picked.length) });
   }
 
   /** "SUBMIT": true when the confirmation dialog should open. */
@@ -188,39 +203,34 @@ export class ExpenseRequestForm {
    */
   async confirm(after: AfterSend): Promise<'sent' | 'failed' | 'busy'> {
     if (this.state.preparing || this.state.submitting) return 'busy';
-    this.set({ submitting: true });
+    this.set({ submitting: true, failedPhotos: [] });
     const { services } = this.deps;
-    const pic: string[] = [];
-    for (const file of this.state.prepared) {
-      let url = this.uploaded.get(file);
-      if (url === undefined) {
-        try {
-          url = await uploadPic(services, file);
-          this.uploaded.set(file, url);
-        } catch (error) {
-          services.log.error('Picture upload failed:', error);
-          this.deps.showMessage(error instanceof PictureTooLargeError ? error.message : ExpenseFormTexts.uploadFailed);
-          continue;
+    // Online, each photo goes up now so that one the server refuses keeps the form open,
+    // marked, with the others done. One that cannot go up for now (offline, a slow or
+    // broken connection) travels with the request in the outbox instead.
+    const failedPhotos: number[] = [];
+    let reason = '';
+    for (const [index, file] of this.state.prepared.entries()) {
+      if (this.uploaded.has(file) || !services.connectivity.online()) continue;
+      try {
+        this.uploaded.set(file, await withTimeLimit(uploadPic(services, file), UPLOAD_TIME_LIMIT_MS, 'The upload'));
+      } catch (error) {
+        services.log.error('Picture upload failed:', error);
+        const failure = classifyFailure(error);
+        if (failure.permanent) {
+          failedPhotos.push(index);
+          reason = error instanceof PictureTooLargeError ? error.message : ExpenseFormTexts.uploadFailed;
         }
       }
-      pic.push(url);
+    }
+    if (failedPhotos.length > 0) {
+      this.set({ submitting: false, failedPhotos });
+      this.deps.showMessage(reason);
+      return 'failed';
     }
     try {
       if (this.userEmail === null) throw new Error('Nobody is signed in');
-      const { chosenDate, title, cost, desc } = this.state;
-      // Keys in the order the admin side lists them.
-      const request: DocumentData = {
-        [ExpanseFields.date]: chosenDate,
-        [ExpanseFields.formatedDate]: dashDate(chosenDate),
-        [ExpanseFields.pic]: pic,
-        [ExpanseFields.title]: title,
-        [ExpanseFields.cost]: cost,
-        [ExpanseFields.desc]: desc,
-        [ExpanseFields.status]: false,
-        [ExpanseFields.mngEmail]: this.userEmail,
-        [ExpanseFields.adminEmail]: this.deps.adminEmail,
-      };
-      await services.store.collection(Collections.expanses).add(request);
+      await services.outbox.add(await this.requestEntry());
       services.log.info('Added');
     } catch (error) {
       services.log.error('Add failed:', error);
@@ -232,5 +242,56 @@ export class ExpenseRequestForm {
     this.set({ submitting: false });
     after.close();
     return 'sent';
+  }
+
+  /** The request as one outbox entry: the photos not yet up first, then the request naming them all. */
+  private async requestEntry(): Promise<EntryDraft> {
+    const { services } = this.deps;
+    const id = deviceId();
+    const steps: StepDraft[] = [];
+    const files: NonNullable<EntryDraft['files']> = [];
+    const pic: EntryValue[] = [];
+    const photos: string[] = [];
+    for (const [index, file] of this.state.prepared.entries()) {
+      const url = this.uploaded.get(file);
+      if (url !== undefined) {
+        pic.push(url);
+        continue;
+      }
+      const key = `${id}-${index}`;
+      files.push({ key, bytes: await file.read(), mimeType: file.mimeType });
+      photos.push(key);
+      pic.push(uploadedUrl(steps.length));
+      steps.push({ type: 'upload', file: key, path: expensePicPath(services, file), contentType: file.mimeType });
+    }
+    const { chosenDate, title, cost, desc } = this.state;
+    // Keys in the order the admin side lists them.
+    const request = {
+      ...encodeData({ [ExpanseFields.date]: chosenDate, [ExpanseFields.formatedDate]: dashDate(chosenDate) }),
+      [ExpanseFields.pic]: pic,
+      ...encodeData({
+        [ExpanseFields.title]: title,
+        [ExpanseFields.cost]: cost,
+        [ExpanseFields.desc]: desc,
+        [ExpanseFields.status]: false,
+        [ExpanseFields.mngEmail]: this.userEmail ?? '',
+        [ExpanseFields.adminEmail]: this.deps.adminEmail,
+      }),
+    };
+    const path = `${Collections.expanses}/${id}`;
+    // The id is made here, so a replay writes the same request instead of adding a second.
+    steps.push({ type: 'set', path, data: request });
+    return {
+      id,
+      lane: EXPENSE_LANE,
+      view: {
+        kind: 'expense',
+        path,
+        fields: { title, cost, desc, formatedDate: dashDate(chosenDate), date: chosenDate.toISOString() },
+        photos,
+      },
+      steps,
+      files,
+    };
   }
 }

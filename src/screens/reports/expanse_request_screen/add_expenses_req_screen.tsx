@@ -130,7 +130,7 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
           {state.picked.length > 0 && (
             <View style={styles.grid} testID="expense-thumbnails">
               {state.prepared.map((file, index) => (
-                <Thumbnail key={file.path} file={file} index={index} size={gridCell} onRemove={() => form.remove(index)} />
+                <Thumbnail key={file.path} file={file} index={index} size={gridCell} failed={state.failedPhotos.includes(index)} onRemove={() => form.remove(index)} />
               ))}
             </View>
           )}
@@ -161,7 +161,7 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
   );
 }
 
-function Thumbnail({ file, index, size, onRemove }: { file: LocalFile; index: number; size: number; onRemove: () => void }) {
+function Thumbnail({ file, index, size, failed, onRemove }: { file: LocalFile; index: number; size: number; failed: boolean; onRemove: () => void }) {
   const side = Math.min(size, MAX_THUMB);
   return (
     <View style={[styles.cell, { width: size, height: size }]}>
@@ -169,9 +169,14 @@ function Thumbnail({ file, index, size, onRemove }: { file: LocalFile; index: nu
         source={{ uri: file.uri }}
         contentFit="cover"
         style={[styles.thumb, { width: side, height: side }]}
-        accessibilityLabel={`Attached picture ${index + 1}`}
+        accessibilityLabel={failed ? `Attached picture ${index + 1}, not uploaded` : `Attached picture ${index + 1}`}
         testID="expense-thumbnail"
       />
+      {failed && (
+        <View style={[styles.failedMark, { width: side, height: side }]} testID="expense-thumbnail-failed">
+          <AppText style={styles.failedText}>Not uploaded</AppText>
+        </View>
+      )}
       <Pressable accessibilityRole="button" accessibilityLabel={`Remove picture ${index + 1}`} hitSlop={6} onPress={onRemove} style={styles.remove}>
         <MaterialIcons name="cancel" size={18} color={Constants.appRedColor} />
       </Pressable>
@@ -234,6 +239,16 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: GRID_GAP, rowGap: GRID_GAP, marginTop: 10 },
   cell: { alignItems: 'center', justifyContent: 'center' },
   thumb: { borderRadius: 10 },
+  failedMark: {
+    position: 'absolute',
+    borderRadius: 10,
+    borderWidth: 3,
+    borderColor: Constants.appRedColor,
+    backgroundColor: 'rgba(255,255,255,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  failedText: { color: Constants.appRedColor, fontSize: 11, fontWeight: '700', textAlign: 'center' },
   remove: { position: 'absolute', top: 0, right: 0, backgroundColor: '#FFFFFF', borderRadius: 9 },
   beforeButton: { height: 40 },
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -1,6 +1,8 @@
 import { Collections, ExpanseFields } from '../../../backend/data_model';
 import type { DocumentSnapshot } from '../../../backend/document_store';
+import type { EntryState } from '../../../backend/outbox';
 import type { Services } from '../../../backend/services';
+import { withTimeLimit } from '../../../backend/time_limit';
 import { signedInEmail } from '../daily_sales_report';
 
 export type ExpanseListServices = Pick<Services, 'store' | 'auth' | 'log'>;
@@ -15,6 +17,27 @@ export interface ExpanseRow {
   title: string | undefined;
   formatedDate: string | undefined;
   pic: string[];
+  /** Made on this phone, not yet on the server. */
+  waiting?: boolean;
+}
+
+/** Requests still on the phone, newest first, above the stored pending ones (which cannot hold them yet). */
+export function withPendingExpanses(rows: readonly ExpanseRow[], entries: readonly EntryState[]): ExpanseRow[] {
+  const stored = new Set(rows.map((r) => r.key));
+  const waiting = entries
+    .filter((e) => e.view.kind === 'expense' && e.status === 'waiting' && !stored.has(e.view.path))
+    .reverse()
+    .map<ExpanseRow>((e) => ({
+      key: e.view.path,
+      status: false,
+      cost: e.view.fields.cost,
+      desc: e.view.fields.desc,
+      title: e.view.fields.title,
+      formatedDate: e.view.fields.formatedDate,
+      pic: [],
+      waiting: true,
+    }));
+  return [...waiting, ...rows];
 }
 
 function text(doc: DocumentSnapshot, field: string): string | undefined {
@@ -40,12 +63,14 @@ export function toExpanseRow(doc: DocumentSnapshot): ExpanseRow {
 /** The signed-in manager's requests with the given status, newest `date` first; `null` when the query failed (logged). */
 async function queryExpanses(services: ExpanseListServices, status: boolean): Promise<ExpanseRow[] | null> {
   try {
-    const docs = await services.store
-      .collection(Collections.expanses)
-      .whereEqual(ExpanseFields.mngEmail, signedInEmail(services.auth))
-      .whereEqual(ExpanseFields.status, status)
-      .orderByDateDesc()
-      .get();
+    const docs = await withTimeLimit(
+      services.store
+        .collection(Collections.expanses)
+        .whereEqual(ExpanseFields.mngEmail, signedInEmail(services.auth))
+        .whereEqual(ExpanseFields.status, status)
+        .orderByDateDesc()
+        .get(),
+    );
     return docs.map(toExpanseRow);
   } catch (error) {
     services.log.error(`${status ? 'Approved' : 'Pending'} expense lookup failed:`, error);

@@ -22,11 +22,12 @@ import { dropCompletion, registerCompletion, type RootStackParamList } from '../
 import { handleTabKey, useKeyboardFocusRing } from '../../../widgets/accessibility';
 import { AppText, TextScale } from '../../../widgets/app_text';
 import { ExpanseCard } from '../../../widgets/expanse_card';
+import { useOutboxEntries, useReloadOnDelivery } from '../../../backend/outbox/use_outbox';
 import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import { ScreenBar } from '../../../widgets/screen_bar';
 import { MISSING } from '../../../widgets/sales_history_card';
 import { closeReportPage } from '../close_report_page';
-import { initialListsState, listsReducer, pageRows, reloadLists, type ExpanseRow } from './expanse_lists';
+import { initialListsState, listsReducer, pageRows, reloadLists, withPendingExpanses, type ExpanseRow } from './expanse_lists';
 import { initialTabPager, pageAt, tabPagerReducer } from './tab_pager';
 
 const noDataPicture = require('../../../../assets/images/No data-pana.png');
@@ -52,6 +53,7 @@ export function ExpanseRequestScreen({ navigation, route }: ExpanseRequestScreen
   useEffect(() => {
     reload();
   }, [reload]);
+  useReloadOnDelivery('expense', reload);
 
   // The form reaches the reload through a key: route params must stay plain data.
   const completionKey = useRef<string | null>(null);
@@ -239,7 +241,9 @@ export function ApprovedView(props: ExpansePageProps) {
 }
 
 function ExpansePage({ result, empty, navigation, approved }: ExpansePageProps & { approved: boolean }) {
-  if (empty) {
+  const entries = useOutboxEntries();
+  const rows = approved ? pageRows(result, true) : withPendingExpanses(pageRows(result, false), entries);
+  if (empty && !rows.some((row) => row.waiting)) {
     return (
       <View style={styles.empty}>
         <Image
@@ -254,7 +258,7 @@ function ExpansePage({ result, empty, navigation, approved }: ExpansePageProps &
   }
   return (
     <ScrollView bounces alwaysBounceVertical contentContainerStyle={styles.list}>
-      {pageRows(result, approved).map((row) => (
+      {rows.map((row) => (
         <View key={row.key} style={styles.row}>
           <ExpanseCard
             cost={row.cost}
@@ -263,6 +267,7 @@ function ExpansePage({ result, empty, navigation, approved }: ExpansePageProps &
             title={row.title}
             formatedDate={row.formatedDate}
             approved={approved}
+            waiting={row.waiting}
             onPress={() => navigation.navigate('ExpansesDetailScreen', detailParams(row))}
           />
         </View>

@@ -185,11 +185,13 @@ describe('the expense request lists', () => {
     expect(screen.getByText('Conform request')).toBeTruthy();
     await act(async () => press('Conform'));
 
-    expect(await screen.findByText('Issue in upload the picture.')).toBeTruthy();
+    // The photo that could not go up goes with the request; the list shows it at once.
+    await waitFor(() => expect(screen.queryByText('Request an Expanse')).toBeNull());
     expect(await page('pending').findByRole('button', { name: 'Shelf repair' })).toBeTruthy();
+    await waitFor(() => expect(backend.docs.list('expanses')).toHaveLength(1));
     const [stored] = backend.docs.list('expanses');
     expect(stored.data).toMatchObject({ formatedDate: '3-9-2024', title: 'Shelf repair', cost: '250', status: false, mngEmail: EMAIL });
-    expect((stored.data.pic as string[]).map((u) => decodeURIComponent(u).replace(/^.*-/, ''))).toEqual(['a.jpg', 'c.jpg']);
+    expect((stored.data.pic as string[]).map((u) => decodeURIComponent(u).replace(/^.*-/, ''))).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
   });
 });
 
@@ -241,23 +243,37 @@ describe('the new expense request form', () => {
     expect(shownIn('expense-attachment')).toBe('You have selected 0 images.');
   });
 
-  it('a refused add keeps the form and its contents and says the request was not sent', async () => {
+  it('offline, lists the request as waiting to send at once, and files it once back online', async () => {
     const { backend } = await openForm();
     await fillForm(backend);
-    backend.failNext('add');
-    press('SUBMIT');
-    await act(async () => press('Conform'));
-    expect(await screen.findByText('Your request could not be sent. Please try again.')).toBeTruthy();
-    expect(screen.getByText('Request an Expanse')).toBeTruthy();
-    expect(screen.getByPlaceholderText('Air Conditioner Repairing').props.value).toBe('Title');
-    expect(screen.getAllByTestId('expense-thumbnail')).toHaveLength(2);
-    expect(backend.docs.list('expanses')).toEqual([]);
-
+    backend.network.demo.set(false);
     press('SUBMIT');
     await act(async () => press('Conform'));
     expect(await screen.findByText('Expanses Request')).toBeTruthy();
+    expect(await page('pending').findByRole('button', { name: 'Title' })).toBeTruthy();
+    expect(page('pending').getByText('Waiting to send')).toBeTruthy();
+    expect(backend.docs.list('expanses')).toEqual([]);
+
+    await act(async () => backend.network.demo.set(true));
     await waitFor(() => expect(backend.docs.list('expanses')).toHaveLength(1));
     expect(backend.files.list()).toHaveLength(2);
+  });
+
+  it('keeps the form open with a picture the server refuses marked', async () => {
+    const { backend } = await openForm();
+    await fillForm(backend);
+    const realUpload = backend.files.upload.bind(backend.files);
+    let uploads = 0;
+    jest.spyOn(backend.files, 'upload').mockImplementation((path, source, type) => {
+      if (++uploads === 2) return Promise.reject(Object.assign(new Error('[storage/unauthorized] refused'), { code: 'storage/unauthorized' }));
+      return realUpload(path, source, type);
+    });
+    press('SUBMIT');
+    await act(async () => press('Conform'));
+    expect(await screen.findByText('Issue in upload the picture.')).toBeTruthy();
+    expect(screen.getByText('Request an Expanse')).toBeTruthy();
+    expect(screen.getAllByTestId('expense-thumbnail-failed')).toHaveLength(1);
+    expect(backend.docs.list('expanses')).toEqual([]);
   });
 
   it('an unreadable image brings the paper-clip back with the failure text', async () => {

@@ -1,0 +1,55 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Directory, File, Paths } from 'expo-file-system';
+
+import type { KeptFile, OutboxStorage } from '../outbox/outbox';
+import type { OutboxEntry } from '../outbox/outbox_entry';
+
+const PREFIX = 'quorvel-outbox:';
+const FOLDER = 'quorvel-outbox';
+
+function folder(): Directory {
+  const dir = new Directory(Paths.document, FOLDER);
+  if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+  return dir;
+}
+
+const fileFor = (key: string) => new File(folder(), key.replace(/[^A-Za-z0-9._-]/g, '_'));
+const typeFor = (key: string) => new File(folder(), `${key.replace(/[^A-Za-z0-9._-]/g, '_')}.type`);
+
+/** On phones: one AsyncStorage item per entry, photos in the document directory (kept until delivered). */
+export function createOutboxStorage(): OutboxStorage {
+  return {
+    async load() {
+      const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
+      const pairs = await AsyncStorage.multiGet(keys);
+      return pairs.flatMap(([, text]) => (text === null ? [] : [JSON.parse(text) as OutboxEntry]));
+    },
+    save: (entry) => AsyncStorage.setItem(PREFIX + entry.id, JSON.stringify(entry)),
+    remove: (id) => AsyncStorage.removeItem(PREFIX + id),
+    async putFile(key, file: KeptFile) {
+      const target = fileFor(key);
+      if (target.exists) target.delete();
+      target.create();
+      target.write(file.bytes);
+      const type = typeFor(key);
+      if (type.exists) type.delete();
+      if (file.mimeType) {
+        type.create();
+        type.write(file.mimeType);
+      }
+    },
+    async getFile(key) {
+      const file = fileFor(key);
+      if (!file.exists) return null;
+      const type = typeFor(key);
+      return { bytes: await file.bytes(), mimeType: type.exists ? await type.text() : undefined };
+    },
+    async fileUri(key) {
+      const file = fileFor(key);
+      return file.exists ? file.uri : null;
+    },
+    async removeFile(key) {
+      for (const file of [fileFor(key), typeFor(key)]) if (file.exists) file.delete();
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import type { AppConfig } from '../../config';
+import { sendPushMessageFirebaseFunction } from '../../screens/chat/push_sender';
+import type { AuthService } from '../auth_service';
+import type { Connectivity } from '../connectivity';
+import type { DocumentStore } from '../document_store';
+import type { FileStore } from '../file_store';
+import type { HttpClient } from '../http_client';
+import type { Log } from '../log';
+import { Outbox, type OutboxStorage } from './outbox';
+
+export { MemoryOutboxStorage, Outbox, type EntryState, type OutboxStorage } from './outbox';
+export type { EntryDraft, EntryKind, EntryView, OutboxEntry } from './outbox_entry';
+
+export interface OutboxParts {
+  config: AppConfig;
+  store: DocumentStore;
+  files: FileStore;
+  http: HttpClient;
+  auth: AuthService;
+  log: Log;
+  connectivity: Connectivity;
+  storage: OutboxStorage;
+}
+
+/** The app's one outbox over its services; entries follow the signed-in account. */
+export function createOutbox(parts: OutboxParts): Outbox {
+  const outbox = new Outbox({
+    storage: parts.storage,
+    store: parts.store,
+    files: parts.files,
+    push: (token, body, title) => sendPushMessageFirebaseFunction(parts, token, body, title),
+    account: () => parts.auth.currentUser()?.email ?? null,
+    connectivity: parts.connectivity,
+    log: parts.log,
+    watchAccount: (changed) =>
+      parts.auth.onAuthStateChanged(
+        () => changed(),
+        (error) => parts.log.error('outbox: sign-in state unknown:', error),
+      ),
+  });
+  return outbox;
+}

@@ -1,0 +1,344 @@
+import { ConnectivitySwitch } from '../connectivity';
+import { createMemoryBackend, type MemoryBackend } from '../memory';
+import { codedError } from '../memory/failures';
+import { MemoryOutboxStorage, Outbox, type OutboxStorage, type PushOutcome } from './outbox';
+import { encodeData, uploadedUrl, type EntryDraft, type OutboxEntry } from './outbox_entry';
+import { backoffMs, classifyFailure } from './refusals';
+
+const ME = 'manager@example.com';
+const THREAD = `chats/${ME}`;
+
+function world(options: { storage?: OutboxStorage; push?: PushOutcome[] } = {}) {
+  const backend = createMemoryBackend({ seed: true });
+  backend.auth.setSignedIn(ME);
+  return build(backend, options.storage ?? new MemoryOutboxStorage(), options.push);
+}
+
+const running: Outbox[] = [];
+afterEach(() => running.splice(0).forEach((outbox) => outbox.stop()));
+
+function build(backend: MemoryBackend, storage: OutboxStorage, pushOutcomes: PushOutcome[] = []) {
+  const net = new ConnectivitySwitch(true);
+  const pushes: string[] = [];
+  const order: string[] = [];
+  const outbox = new Outbox({
+    storage,
+    store: backend.store,
+    files: backend.files,
+    push: async (token, body) => {
+      pushes.push(`${token}:${body}`);
+      order.push('push');
+      return pushOutcomes.shift() ?? { kind: 'delivered' };
+    },
+    account: () => backend.auth.currentUser()?.email ?? null,
+    connectivity: net,
+    log: backend.log,
+    random: () => 0.5,
+  });
+  running.push(outbox);
+  return { backend, storage, net, outbox, pushes, order };
+}
+
+/** A chat photo: the upload, the message with its counter, the push. */
+function photoMessage(id: string): EntryDraft {
+  return {
+    id,
+    lane: `chat:${ME}`,
+    view: { kind: 'chatImage', path: `${THREAD}/messages/${id}`, fields: {} },
+    files: [{ key: `${id}-0`, bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/png' }],
+    steps: [
+      { type: 'upload', file: `${id}-0`, path: `chatImages/${id}.png` },
+      {
+        type: 'commitOnce',
+        guard: `${THREAD}/messages/${id}`,
+        writes: [
+          { op: 'set', path: `${THREAD}/messages/${id}`, data: { message: uploadedUrl(0), Type: 'img', date: { $date: new Date(2024, 1, 2).toISOString() } } },
+          { op: 'update', path: THREAD, data: { mngrSendedMsgCnt: { $increment: 1 }, adminSendedMsgCnt: 0 } },
+        ],
+      },
+      { type: 'push', token: 'admin-token', adminEmail: 'admin@example.com', body: 'Image received', title: ME },
+    ],
+  };
+}
+
+function textMessage(id: string, text: string): EntryDraft {
+  return {
+    id,
+    lane: `chat:${ME}`,
+    view: { kind: 'chatText', path: `${THREAD}/messages/${id}`, fields: { message: text } },
+    steps: [
+      {
+        type: 'commitOnce',
+        guard: `${THREAD}/messages/${id}`,
+        writes: [
+          { op: 'set', path: `${THREAD}/messages/${id}`, data: { message: text, Type: 'text', date: { $date: new Date().toISOString() } } },
+          { op: 'update', path: THREAD, data: { mngrSendedMsgCnt: { $increment: 1 } } },
+        ],
+      },
+    ],
+  };
+}
+
+function salesReport(id: string, sales: string): EntryDraft {
+  return {
+    id,
+    lane: 'sales',
+    view: { kind: 'sales', path: `sales/${id}`, fields: { sales } },
+    steps: [{ type: 'set', path: `sales/${id}`, data: encodeData({ sales, mngEmail: ME }) }],
+  };
+}
+
+const counter = (b: MemoryBackend) => b.docs.get(THREAD)?.mngrSendedMsgCnt;
+const messages = (b: MemoryBackend) => b.docs.list(`${THREAD}/messages`).filter((m) => m.data.senderId === undefined);
+
+describe('delivery', () => {
+  it('runs the steps in order: the photo is stored before the message that names it, the push after', async () => {
+    const w = world();
+    const before = counter(w.backend) as number;
+    const uploads: string[] = [];
+    const upload = w.backend.files.upload.bind(w.backend.files);
+    w.backend.files.upload = async (...args) => {
+      uploads.push(args[0]);
+      w.order.push('upload');
+      return upload(...args);
+    };
+    const commit = w.backend.store.commitOnce.bind(w.backend.store);
+    w.backend.store.commitOnce = async (...args) => {
+      w.order.push('commit');
+      return commit(...args);
+    };
+    await w.outbox.add(photoMessage('m1'));
+    await w.outbox.settled();
+    expect(w.order).toEqual(['upload', 'commit', 'push']);
+    const [message] = messages(w.backend);
+    expect(message?.data.message).toBe(await w.backend.files.downloadUrl('chatImages/m1.png'));
+    expect(counter(w.backend)).toBe(before + 1);
+    expect(w.outbox.entries()).toEqual([]);
+    expect(w.storage instanceof MemoryOutboxStorage && [w.storage.entries.size, w.storage.files.size]).toEqual([0, 0]);
+  });
+
+  it('keeps a lane in the order made, and a later entry of it waits behind a held one', async () => {
+    const w = world();
+    let release!: () => void;
+    const upload = w.backend.files.upload.bind(w.backend.files);
+    w.backend.files.upload = async (...args) => {
+      await new Promise<void>((r) => (release = r));
+      return upload(...args);
+    };
+    await w.outbox.add(photoMessage('m1'));
+    await w.outbox.add(textMessage('m2', 'after the photo'));
+    await w.outbox.add(salesReport('s1', '100'));
+    await new Promise((r) => setTimeout(r, 5));
+    // Another lane is not held up.
+    expect(w.backend.docs.get('sales/s1')?.sales).toBe('100');
+    expect(messages(w.backend)).toEqual([]);
+    expect(w.outbox.entries().map((e) => [e.id, e.sendingStep])).toEqual([
+      ['m1', 0],
+      ['m2', null],
+    ]);
+    release();
+    await w.outbox.settled();
+    const stored = messages(w.backend).map((m) => m.id);
+    expect(stored.sort()).toEqual(['m1', 'm2']);
+    const dates = messages(w.backend).map((m) => m.data.Type);
+    expect(dates.sort()).toEqual(['img', 'text']);
+  });
+
+  it('waits while offline and delivers at once when the connection returns', async () => {
+    const w = world();
+    w.net.set(false);
+    await w.outbox.add(salesReport('s1', '5'));
+    await w.outbox.settled();
+    expect(w.backend.docs.get('sales/s1')).toBeNull();
+    expect(w.outbox.entries()).toHaveLength(1);
+    w.net.set(true);
+    await new Promise((r) => setTimeout(r, 5));
+    await w.outbox.settled();
+    expect(w.backend.docs.get('sales/s1')?.sales).toBe('5');
+  });
+
+  it("delivers an account's entries only while that account is signed in", async () => {
+    const w = world();
+    w.net.set(false);
+    await w.outbox.add(salesReport('s1', '5'));
+    w.backend.auth.setSignedIn(null);
+    w.outbox.accountChanged();
+    expect(w.outbox.entries()).toEqual([]);
+    w.net.set(true);
+    await w.outbox.settled();
+    expect(w.backend.docs.get('sales/s1')).toBeNull();
+    w.backend.auth.setSignedIn(ME);
+    w.outbox.accountChanged();
+    await w.outbox.settled();
+    expect(w.backend.docs.get('sales/s1')?.sales).toBe('5');
+  });
+});
+
+/**
+ * Storage that "dies" at its n-th save: that save and everything after it are lost, as
+ * when the app is killed between a step completing and its mark being stored.
+ */
+class DyingStorage extends MemoryOutboxStorage {
+  saves = 0;
+  dead = false;
+  constructor(private readonly dieAt: number) {
+    super();
+  }
+  override async save(entry: OutboxEntry): Promise<void> {
+    if (this.dead) return new Promise(() => undefined);
+    this.saves += 1;
+    if (this.saves === this.dieAt) {
+      this.dead = true;
+      return new Promise(() => undefined);
+    }
+    return super.save(entry);
+  }
+  override async remove(id: string): Promise<void> {
+    if (this.dead) return new Promise(() => undefined);
+    return super.remove(id);
+  }
+  /** What a restarted app finds. */
+  copy(): MemoryOutboxStorage {
+    const next = new MemoryOutboxStorage();
+    for (const [k, v] of this.entries) next.entries.set(k, v);
+    for (const [k, v] of this.files) next.files.set(k, v);
+    return next;
+  }
+}
+
+describe('replay after a crash', () => {
+  // Saves of the photo entry: 1 added, 2 upload done, 3 message stored, 4 push done.
+  it.each([
+    [2, 'after the upload, before its mark', 1],
+    [3, 'after the message and its counter, before their mark', 1],
+    [4, 'after the push, before its mark (the one window: the admin is notified twice)', 2],
+    [99, 'never', 1],
+  ])('a crash at save %i (%s) ends with one photo, one message, one count and %i push(es)', async (dieAt, _when, pushCount) => {
+    const storage = new DyingStorage(dieAt);
+    const first = world({ storage });
+    const before = counter(first.backend) as number;
+    await first.outbox.add(photoMessage('m1'));
+    await new Promise((r) => setTimeout(r, 10));
+    first.outbox.stop();
+
+    const second = build(first.backend, storage.copy());
+    await second.outbox.start();
+    await second.outbox.settled();
+    expect(messages(first.backend)).toHaveLength(1);
+    expect(counter(first.backend)).toBe(before + 1);
+    expect(first.backend.files.list().map((f) => f.path)).toEqual(['chatImages/m1.png']);
+    expect(first.pushes.length + second.pushes.length).toBe(pushCount);
+    expect(second.outbox.entries()).toEqual([]);
+  });
+
+  it('takes a create-only document found after a refused replay as delivered', async () => {
+    const w = world();
+    // As the access rules do: a second write of an existing request is a change, and refused.
+    const set = w.backend.store.setDoc.bind(w.backend.store);
+    w.backend.store.setDoc = (path, data) => {
+      if (w.backend.store.readDoc(path)) throw codedError('permission-denied', 'No changes.');
+      set(path, data);
+    };
+    w.backend.docs.set('expanses/e1', { title: 'landed earlier' });
+    await w.outbox.add({
+      id: 'e1',
+      lane: 'expense',
+      view: { kind: 'expense', path: 'expanses/e1', fields: {} },
+      steps: [{ type: 'set', path: 'expanses/e1', data: { title: 'landed earlier' }, tried: true }],
+    });
+    await w.outbox.settled();
+    expect(w.outbox.entries()).toEqual([]);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['a transient store failure', codedError('unavailable', 'x'), 'waiting', undefined],
+    ['a time-out', codedError('deadline-exceeded', 'x'), 'waiting', undefined],
+    ['a refusal of the rules', codedError('permission-denied', 'x'), 'refused', 'The server refused it (no permission).'],
+    ['invalid data', codedError('invalid-argument', 'x'), 'refused', 'The server refused its data.'],
+    ['a photo the file store refuses', Object.assign(new Error('too big'), { code: 'storage/unauthorized' }), 'refused', 'The server refused a photo (too large or not an image).'],
+    ['an error without a code', new Error('socket hang up'), 'waiting', undefined],
+  ])('%s leaves the entry %s', async (_name, error, status, reason) => {
+    const w = world();
+    w.backend.store.commitOnce = () => Promise.reject(error);
+    await w.outbox.add(textMessage('m1', 'hi'));
+    await w.outbox.settled();
+    const [entry] = w.outbox.entries();
+    expect([entry?.status, entry?.reason]).toEqual([status, reason]);
+    expect(entry?.attempts).toBe(status === 'waiting' ? 1 : 0);
+  });
+
+  it('a refused entry does not hold up its lane, and Retry after the cause is gone delivers it', async () => {
+    const w = world();
+    const commit = w.backend.store.commitOnce.bind(w.backend.store);
+    let refuse = true;
+    w.backend.store.commitOnce = (writes, guard) => {
+      if (refuse && guard.endsWith('/m1')) return Promise.reject(codedError('permission-denied', 'x'));
+      return commit(writes, guard);
+    };
+    await w.outbox.add(textMessage('m1', 'first'));
+    await w.outbox.add(textMessage('m2', 'second'));
+    await w.outbox.settled();
+    expect(messages(w.backend).map((m) => m.id)).toEqual(['m2']);
+    expect(w.outbox.entries().map((e) => [e.id, e.status])).toEqual([['m1', 'refused']]);
+    refuse = false;
+    await w.outbox.retry('m1');
+    await w.outbox.settled();
+    expect(messages(w.backend).map((m) => m.id).sort()).toEqual(['m1', 'm2']);
+  });
+
+  it('discard drops the entry and its kept photo, and nothing is sent', async () => {
+    const w = world();
+    w.backend.files.upload = () => Promise.reject(Object.assign(new Error('x'), { code: 'storage/unauthorized' }));
+    await w.outbox.add(photoMessage('m1'));
+    await w.outbox.settled();
+    expect(w.outbox.entries()[0]?.status).toBe('refused');
+    await w.outbox.discard('m1');
+    expect(w.outbox.entries()).toEqual([]);
+    expect((w.storage as MemoryOutboxStorage).files.size).toBe(0);
+    expect(messages(w.backend)).toEqual([]);
+  });
+
+  it('retries a push the relay asked to send later, and never marks the stored message "Not sent" for a refused push', async () => {
+    const w = world({ push: [{ kind: 'retry', afterMs: 1 }, { kind: 'refused', reason: 'NotRegistered' }] });
+    await w.outbox.add(photoMessage('m1'));
+    await w.outbox.settled();
+    await new Promise((r) => setTimeout(r, 10));
+    await w.outbox.settled();
+    expect(w.pushes).toHaveLength(2);
+    expect(w.outbox.entries()).toEqual([]);
+    expect(messages(w.backend)).toHaveLength(1);
+  });
+
+  it('marks an entry whose kept photo is gone as not sendable', async () => {
+    const w = world();
+    await w.outbox.add({ ...photoMessage('m1'), files: [] });
+    await w.outbox.settled();
+    expect(w.outbox.entries()[0]?.reason).toBe('The photo is no longer kept on this phone.');
+  });
+});
+
+describe('backoff', () => {
+  it.each([
+    [1, 2000],
+    [2, 4000],
+    [5, 32000],
+    [8, 256000],
+    [9, 300000],
+    [30, 300000],
+  ])('after %i failed tries waits %i ms (middle of the jitter)', (attempts, ms) => {
+    expect(backoffMs(attempts, () => 0.5)).toBe(ms);
+  });
+
+  it('spreads the wait by a fifth either way', () => {
+    expect([backoffMs(1, () => 0), backoffMs(1, () => 1)]).toEqual([1600, 2400]);
+  });
+
+  it('classifies memory backend texts by their code', () => {
+    expect(classifyFailure(new Error('[not-found] No document to update: chats/x'))).toEqual({
+      permanent: true,
+      reason: 'What it changes no longer exists on the server.',
+    });
+  });
+});

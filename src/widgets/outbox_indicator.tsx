@@ -1,0 +1,200 @@
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { EntryState } from '../backend/outbox';
+import { useOutboxEntries } from '../backend/outbox/use_outbox';
+import { useServices } from '../backend/services_context';
+import { Constants } from '../common/constants';
+import { AppText } from './app_text';
+import { MaterialIcons } from './icons';
+
+export const OutboxTexts = {
+  title: 'Waiting to send',
+  waiting: 'Waiting to send',
+  sending: 'Sending…',
+  notSent: 'Not sent',
+  retry: 'Retry',
+  discard: 'Discard',
+  confirmDiscard: 'Discard this? It will never be sent.',
+  cancel: 'Cancel',
+  close: 'Close',
+} as const;
+
+/** What the list calls an entry. */
+export function entryLabel(entry: EntryState): string {
+  const { kind, fields } = entry.view;
+  switch (kind) {
+    case 'checkIn':
+      return `Check-in, ${fields.date ?? ''} ${fields.checkInTime ?? ''}`.trim();
+    case 'checkOut':
+      return `Check-out, ${fields.checkOutTime ?? ''}`.trim();
+    case 'sales':
+      return `Sales report ${fields.date ?? ''}: $${fields.sales ?? ''}`;
+    case 'expense':
+      return `Expense request: ${fields.title ?? ''}`;
+    case 'chatText':
+      return `Message: ${fields.message ?? ''}`;
+    case 'chatImage':
+      return 'Photo message';
+    case 'pushToken':
+      return 'Notification settings of this phone';
+  }
+}
+
+/** The count, and how many of them were refused. */
+export function outboxSummary(entries: readonly EntryState[]): { waiting: number; refused: number } {
+  const refused = entries.filter((e) => e.status === 'refused').length;
+  return { waiting: entries.length - refused, refused };
+}
+
+function pillText({ waiting, refused }: { waiting: number; refused: number }): string {
+  const parts: string[] = [];
+  if (waiting > 0) parts.push(`${waiting} waiting`);
+  if (refused > 0) parts.push(`${refused} not sent`);
+  return parts.join(' · ');
+}
+
+/**
+ * App-wide: how many writes wait on this phone, over every screen; a tap lists them,
+ * and a refused one offers Retry and Discard (Discard asks first).
+ */
+export function OutboxIndicator() {
+  // The phone's own push-token updates run in the background: they are not the manager's to follow.
+  const entries = useOutboxEntries().filter((e) => e.view.kind !== 'pushToken');
+  const insets = useSafeAreaInsets();
+  const [open, setOpen] = useState(false);
+  const summary = outboxSummary(entries);
+  if (entries.length === 0 && !open) return null;
+  const text = pillText(summary);
+  return (
+    <>
+      {entries.length > 0 && (
+        <View pointerEvents="box-none" style={[styles.anchor, { bottom: insets.bottom + ABOVE_BARS }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${text}. Show what waits to be sent`}
+            onPress={() => setOpen(true)}
+            style={[styles.pill, summary.refused > 0 && styles.pillRefused]}
+            testID="outbox-indicator"
+          >
+            <MaterialIcons name={summary.refused > 0 ? 'error-outline' : 'cloud-upload'} size={15} color="#FFFFFF" />
+            <AppText style={styles.pillText}>{text}</AppText>
+          </Pressable>
+        </View>
+      )}
+      <OutboxList visible={open} entries={entries} onClose={() => setOpen(false)} />
+    </>
+  );
+}
+
+function OutboxList({ visible, entries, onClose }: { visible: boolean; entries: readonly EntryState[]; onClose: () => void }) {
+  const { outbox } = useServices();
+  const [discarding, setDiscarding] = useState<EntryState | null>(null);
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.dim}>
+        <View style={styles.sheet} accessibilityRole="alert" testID="outbox-list">
+          <View style={styles.sheetBar}>
+            <AppText style={styles.sheetTitle} accessibilityRole="header">
+              {OutboxTexts.title}
+            </AppText>
+            <Pressable accessibilityRole="button" accessibilityLabel={OutboxTexts.close} hitSlop={8} onPress={onClose}>
+              <MaterialIcons name="close" size={22} color="#616161" />
+            </Pressable>
+          </View>
+          <ScrollView style={styles.rows}>
+            {entries.length === 0 && <AppText style={styles.state}>Everything has been sent.</AppText>}
+            {entries.map((entry) => (
+              <View key={entry.id} style={styles.row} testID="outbox-entry">
+                <AppText style={styles.label} numberOfLines={2}>
+                  {entryLabel(entry)}
+                </AppText>
+                {entry.status === 'refused' ? (
+                  <>
+                    <AppText style={styles.refused}>
+                      {OutboxTexts.notSent}: {entry.reason}
+                    </AppText>
+                    <View style={styles.actions}>
+                      <SmallButton title={OutboxTexts.retry} onPress={() => void outbox.retry(entry.id)} />
+                      <SmallButton title={OutboxTexts.discard} quiet onPress={() => setDiscarding(entry)} />
+                    </View>
+                  </>
+                ) : (
+                  <AppText style={styles.state}>{entry.sendingStep !== null ? OutboxTexts.sending : OutboxTexts.waiting}</AppText>
+                )}
+              </View>
+            ))}
+          </ScrollView>
+          {discarding && (
+            <View style={styles.confirm} testID="outbox-discard-confirmation">
+              <AppText style={styles.confirmText}>{OutboxTexts.confirmDiscard}</AppText>
+              <AppText style={styles.label} numberOfLines={2}>
+                {entryLabel(discarding)}
+              </AppText>
+              <View style={styles.actions}>
+                <SmallButton title={OutboxTexts.cancel} quiet onPress={() => setDiscarding(null)} />
+                <SmallButton
+                  title={OutboxTexts.discard}
+                  onPress={() => {
+                    const id = discarding.id;
+                    setDiscarding(null);
+                    void outbox.discard(id);
+                  }}
+                />
+              </View>
+            </View>
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function SmallButton({ title, onPress, quiet = false }: { title: string; onPress: () => void; quiet?: boolean }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={[styles.button, quiet ? styles.buttonQuiet : styles.buttonMain]}>
+      <AppText style={[styles.buttonText, quiet && styles.buttonTextQuiet]}>{title}</AppText>
+    </Pressable>
+  );
+}
+
+/** Clear of the tab bar and of the conversation's composer, both about 60 high. */
+const ABOVE_BARS = 70;
+
+const styles = StyleSheet.create({
+  anchor: { position: 'absolute', left: 12 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: Constants.appBlueColor,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 3,
+  },
+  pillRefused: { backgroundColor: Constants.appRedColor },
+  pillText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 20 },
+  sheet: { backgroundColor: '#FFFFFF', borderRadius: 12, maxHeight: '80%', overflow: 'hidden' },
+  sheetBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 16 },
+  sheetTitle: { fontSize: 17, fontWeight: '700', color: Constants.appBlueColor },
+  rows: { paddingHorizontal: 16 },
+  row: { paddingVertical: 10, borderTopWidth: StyleSheet.hairlineWidth, borderColor: 'rgba(0,0,0,0.15)' },
+  label: { fontSize: 14, color: '#000000' },
+  state: { fontSize: 12, color: 'grey', marginTop: 2, paddingBottom: 8 },
+  refused: { fontSize: 12, color: Constants.appRedColor, marginTop: 2 },
+  actions: { flexDirection: 'row', gap: 10, marginTop: 8, justifyContent: 'flex-end' },
+  button: { height: 34, paddingHorizontal: 16, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  buttonMain: { backgroundColor: Constants.appRedColor },
+  buttonQuiet: { backgroundColor: '#EEEEEE' },
+  buttonText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  buttonTextQuiet: { color: '#424242' },
+  confirm: { padding: 16, borderTopWidth: 1, borderColor: 'rgba(0,0,0,0.15)', backgroundColor: '#FFF6F2' },
+  confirmText: { fontSize: 14, fontWeight: '600', color: '#000000', marginBottom: 4 },
+});
