@@ -137,7 +137,15 @@ export async function buildWebExport(dir, { root = repoRoot, env = process.env }
     // --clear: Metro otherwise keeps serving a stale app.json.
     await run('expo export', process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', building, '--clear'], {
       cwd: root,
-      env: { ...env, CI: env.CI ?? '1', TMPDIR: tmp },
+      env: {
+        ...env,
+        CI: env.CI ?? '1',
+        TMPDIR: tmp,
+        // Expo's tree shaking drops the exports nothing imports (most of Firebase Auth and
+        // Firestore, unused parts of react-native-web): a fifth less JS in the browser.
+        EXPO_UNSTABLE_TREE_SHAKING: env.EXPO_UNSTABLE_TREE_SHAKING ?? '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ?? '1',
+      },
     });
     await preloadFirstScreenFonts(building, root);
     await precompress(building);

@@ -4,6 +4,9 @@
 // every bundle (web, phones, dev server), so the fonts never go stale and are not
 // checked in.
 //
+// It also cuts the button face (Ubuntu bold) down to the Latin letters and punctuation:
+// the first screen waits for it, and it only ever draws the app's own button titles.
+//
 //   node scripts/icon_fonts.cjs          (makes them by hand; prints what it wrote)
 const { createHash } = require('node:crypto');
 const { existsSync } = require('node:fs');
@@ -12,7 +15,7 @@ const path = require('node:path');
 
 const repoRoot = path.resolve(__dirname, '..');
 const GLYPHS_FILE = 'src/widgets/icon_glyphs.json';
-const OUT_DIR = 'assets/generated/icons';
+const OUT_DIR = 'assets/generated/fonts';
 const MANIFEST = 'manifest.json';
 
 /** Each set: the vendored font and glyph map inside @expo/vector-icons, and the file we write. */
@@ -25,6 +28,28 @@ const ICON_SETS = {
     output: 'material_community_icons.ttf',
   },
 };
+
+/** Text faces cut to a character range, each written as `output` into the same folder. */
+const TEXT_SUBSETS = [
+  {
+    font: '@expo-google-fonts/ubuntu/700Bold/Ubuntu_700Bold.ttf',
+    output: 'Ubuntu_700Bold.ttf',
+    // Basic Latin, Latin-1, Latin Extended-A, general punctuation and the euro sign.
+    ranges: [
+      [0x20, 0x7e],
+      [0xa0, 0x17f],
+      [0x2010, 0x2027],
+      [0x2030, 0x203a],
+      [0x20ac, 0x20ac],
+    ],
+  },
+];
+
+function rangeText(ranges) {
+  const codePoints = [];
+  for (const [from, to] of ranges) for (let c = from; c <= to; c++) codePoints.push(c);
+  return String.fromCodePoint(...codePoints);
+}
 
 function vendorDir(root) {
   const pkg = require.resolve('@expo/vector-icons/package.json', { paths: [root] });
@@ -88,6 +113,15 @@ async function ensureIconFonts({ root = repoRoot, glyphsFile = path.join(root, G
     await writeAtomically(path.join(outDir, output), subset);
     written.push(path.join(outDir, output));
   }
+  for (const { font, output, ranges } of TEXT_SUBSETS) {
+    const source = await readFile(require.resolve(font, { paths: [root] }));
+    const key = createHash('sha256').update(source).update(JSON.stringify({ ranges, subsetVersion })).digest('hex');
+    next[output] = key;
+    if (manifest[output] === key && existsSync(path.join(outDir, output))) continue;
+    const subsetFont = require('subset-font');
+    await writeAtomically(path.join(outDir, output), await subsetFont(source, rangeText(ranges), { targetFormat: 'sfnt' }));
+    written.push(path.join(outDir, output));
+  }
   // Written only when something changed, so an unchanged build leaves the folder's times alone.
   if (written.length > 0 || JSON.stringify(manifest) !== JSON.stringify(next)) {
     await writeAtomically(path.join(outDir, MANIFEST), `${JSON.stringify(next, null, 2)}\n`);
@@ -95,7 +129,7 @@ async function ensureIconFonts({ root = repoRoot, glyphsFile = path.join(root, G
   return written;
 }
 
-module.exports = { ensureIconFonts, checkGlyphs, ICON_SETS, OUT_DIR };
+module.exports = { ensureIconFonts, checkGlyphs, ICON_SETS, TEXT_SUBSETS, OUT_DIR };
 
 if (require.main === module) {
   ensureIconFonts().then(

@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { checkGlyphs, ensureIconFonts, ICON_SETS } = require('./icon_fonts.cjs') as {
+const { checkGlyphs, ensureIconFonts, ICON_SETS, TEXT_SUBSETS } = require('./icon_fonts.cjs') as {
   checkGlyphs(glyphs: object, readGlyphMap: (set: string) => Record<string, number>): void;
   ensureIconFonts(options: { glyphsFile: string; outDir: string }): Promise<string[]>;
   ICON_SETS: Record<string, { output: string }>;
+  TEXT_SUBSETS: { output: string; ranges: [number, number][] }[];
 };
 
 /** The code points a TrueType font maps, read from its cmap (formats 4 and 12). */
@@ -75,7 +76,7 @@ describe('the icon fonts', () => {
 
   it('hold exactly the listed glyphs of each set, in a few KB', async () => {
     const written = await ensureIconFonts({ glyphsFile, outDir });
-    expect(written).toHaveLength(Object.keys(ICON_SETS).length);
+    expect(written).toHaveLength(Object.keys(ICON_SETS).length + TEXT_SUBSETS.length);
     for (const [set, { output }] of Object.entries(ICON_SETS)) {
       const font = await readFile(path.join(outDir, output));
       expect(font.readUInt32BE(0)).toBe(0x00010000);
@@ -83,6 +84,18 @@ describe('the icon fonts', () => {
       const expected = Object.values(glyphs[set as keyof typeof glyphs]).sort((a, b) => a - b);
       expect([...mappedCodePoints(font)].sort((a, b) => a - b)).toEqual(expected);
     }
+  });
+
+  it('keep every Latin letter and punctuation mark of the button face, in under half its size', async () => {
+    await ensureIconFonts({ glyphsFile, outDir });
+    const [{ output, ranges }] = TEXT_SUBSETS;
+    const font = await readFile(path.join(outDir, output));
+    const mapped = mappedCodePoints(font);
+    const wanted = 'LOG IN SUBMIT CONTINUE LOADING.. CHECK OUT àéöüß ÀÉÖÜ œŒ łŁ ‘’“” – — … €'.replace(/ /g, '');
+    expect([...wanted].filter((c) => !mapped.has(c.codePointAt(0)!))).toEqual([]);
+    for (const c of mapped) expect(ranges.some(([from, to]) => c >= from && c <= to)).toBe(true);
+    const original = await stat(require.resolve('@expo-google-fonts/ubuntu/700Bold/Ubuntu_700Bold.ttf'));
+    expect(font.length).toBeLessThan(original.size / 2);
   });
 
   it('are left alone while the list is unchanged, and remade for the set whose list changed', async () => {

@@ -23,12 +23,12 @@ const outDir = path.join(root, 'assets/images');
  * bundler picks by screen density, so its size on screen stays the drawing's size.
  */
 const pictures = [
-  { out: 'signin_img.png', source: 'signin_img.svg', width: 200, height: 220, scale: 1, variants: [2, 3] },
-  { out: 'location_home_image.png', source: 'location_home_image.svg', width: 200, height: 200, scale: 1, variants: [2, 3] },
-  { out: 'check-in-out.png', source: 'check-in-out.svg', width: 250, height: 250, scale: 1, variants: [2, 3] },
+  { out: 'signin_img.png', source: 'signin_img.svg', width: 200, height: 220, scale: 1, variants: [2, 3], web: true },
+  { out: 'location_home_image.png', source: 'location_home_image.svg', width: 200, height: 200, scale: 1, variants: [2, 3], web: true },
+  { out: 'check-in-out.png', source: 'check-in-out.svg', width: 250, height: 250, scale: 1, variants: [2, 3], web: true },
   // The launcher and store icon; the reports page draws the same drawing at 100 x 100.
   { out: 'app_icon.png', source: 'app_icon.svg', width: 1024, height: 1024, scale: 1 },
-  { out: 'app_logo.png', source: 'app_icon.svg', width: 100, height: 100, scale: 1, variants: [2, 3] },
+  { out: 'app_logo.png', source: 'app_icon.svg', width: 100, height: 100, scale: 1, variants: [2, 3], web: true },
   { out: 'daily_sales_card.png', source: 'daily_sales_card.svg', width: 450, height: 195, scale: 2 },
   { out: 'expense_req_card.png', source: 'expense_req_card.svg', width: 450, height: 195, scale: 2 },
   { out: 'sale_history_card.png', source: 'sale_history_card.svg', width: 450, height: 195, scale: 2 },
@@ -52,6 +52,9 @@ async function renderPictures(browser, selected) {
   const jobs = selected.flatMap((picture) => [
     picture,
     ...(picture.variants ?? []).map((scale) => ({ ...picture, scale, out: picture.out.replace(/\.png$/, `@${scale}x.png`) })),
+    // The web build takes one file for every screen density (the 1x one), so a picture
+    // drawn at a set size gets a web file of its own: the sharpest variant.
+    ...(picture.web ? [{ ...picture, scale: Math.max(...picture.variants), out: picture.out.replace(/\.png$/, '.web.png') }] : []),
   ]);
   for (const picture of jobs) {
     const svg = await readFile(path.join(sourceDir, picture.source), 'utf8');

@@ -89,9 +89,10 @@ export function MyApp({
       setTimeout(() => {
         preloadAfterSignIn().catch(() => undefined);
         loadLaterFonts(services.log);
+        services.backend.prefetch?.();
       }, 0),
     );
-  }, [services.log]);
+  }, [services.log, services.backend]);
 
   return (
     <AppearanceProvider appearance={appearance}>

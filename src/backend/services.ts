@@ -14,6 +14,11 @@ import type { TempFiles } from './temp_files';
 /** The connection to the backend; `initialize` is idempotent and may be awaited many times. */
 export interface BackendConnection {
   initialize(): Promise<void>;
+  /**
+   * Starts fetching what later calls need (code, connections) without waiting for it;
+   * the app calls it once the first screen is up. Optional: most backends need nothing.
+   */
+  prefetch?(): void;
 }
 
 /** Every port the screens use, built once at start-up and handed down by `ServicesProvider`. */

@@ -2,7 +2,6 @@ import { Montserrat_300Light } from '@expo-google-fonts/montserrat/300Light';
 import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
 import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
 import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
-import { Ubuntu_700Bold } from '@expo-google-fonts/ubuntu/700Bold';
 import { loadAsync, useFonts } from 'expo-font';
 
 import type { Log } from '../backend/log';
@@ -22,6 +21,10 @@ export const Fonts = {
 } as const;
 
 type FontName = (typeof Fonts)[keyof typeof Fonts];
+
+// The button face, cut to Latin letters and punctuation at build time (scripts/icon_fonts.cjs):
+// the first screen waits for it, and it only draws the app's own button titles.
+const Ubuntu_700Bold: number = require('../../assets/generated/fonts/Ubuntu_700Bold.ttf');
 
 const FONT_FILES: Record<FontName, number> = {
   [Fonts.ubuntuBold]: Ubuntu_700Bold,

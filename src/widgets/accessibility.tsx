@@ -176,7 +176,17 @@ export function useScreenFocused(): boolean {
     },
     [navigation],
   );
-  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
+  const focusedNow = useCallback(() => {
+    if (!navigation) return true;
+    try {
+      return navigation.isFocused();
+    } catch {
+      // A screen being removed can render once more after its navigator let go of its
+      // state; such a screen is not the focused one.
+      return false;
+    }
+  }, [navigation]);
+  return useSyncExternalStore(subscribe, focusedNow);
 }
 
 /**

@@ -29,14 +29,14 @@ function silent<S extends object>(Icon: S): S {
 }
 
 export const MaterialIcons = silent(
-  createIconSet(glyphs.MaterialIcons, 'quorvel-material-icons', require('../../assets/generated/icons/material_icons.ttf')),
+  createIconSet(glyphs.MaterialIcons, 'quorvel-material-icons', require('../../assets/generated/fonts/material_icons.ttf')),
 );
-export const Ionicons = silent(createIconSet(glyphs.Ionicons, 'quorvel-ionicons', require('../../assets/generated/icons/ionicons.ttf')));
+export const Ionicons = silent(createIconSet(glyphs.Ionicons, 'quorvel-ionicons', require('../../assets/generated/fonts/ionicons.ttf')));
 /** Also what react-native-paper and its date picker draw their icons with. */
 export const MaterialCommunityIcons = silent(
   createIconSet(
     glyphs.MaterialCommunityIcons,
     'quorvel-material-community-icons',
-    require('../../assets/generated/icons/material_community_icons.ttf'),
+    require('../../assets/generated/fonts/material_community_icons.ttf'),
   ),
 );

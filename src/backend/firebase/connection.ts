@@ -1,19 +1,19 @@
 import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, initializeAuth, type Auth, type Persistence } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, initializeFirestore, type Firestore } from 'firebase/firestore';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import type { Firestore } from 'firebase/firestore';
+import type { FirebaseStorage } from 'firebase/storage';
 
 import type { FirebaseSettings } from '../../config';
+import { retryingOnce } from '../lazy_stores';
 import type { BackendConnection } from '../services';
 import { platformPersistence } from './auth_persistence';
-import { localCache } from './firestore_cache';
 
 export interface FirebaseHandles {
   app: FirebaseApp;
   auth: Auth;
-  db: Firestore;
-  storage: FirebaseStorage;
 }
+
+type Host = { host: string; port: number };
 
 export interface FirebaseConnectionOptions {
   /** Name of the Firebase app; tests give each suite its own so they never share state. */
@@ -38,10 +38,18 @@ export function parseHost(setting: string, name: string): { host: string; port: 
  * The one Firebase app of this run. The SDK objects are made on first use, so the
  * adapters can be handed out before start-up has connected; `initialize` only makes
  * that first use happen early and waits until the stored sign-in has been read.
+ *
+ * Sign-in needs Auth at start; Firestore and Storage are the larger part of the SDK and
+ * nothing on the first screen uses them, so their code is fetched on first use (or when
+ * `prefetch` asks, once the first screen is up).
  */
 export class FirebaseConnection implements BackendConnection {
   private handles: FirebaseHandles | undefined;
   private ready: Promise<void> | undefined;
+  private fresh = false;
+  private emulators: { firestore?: Host; storage?: Host } = {};
+  private readonly firestoreOnce = retryingOnce(() => this.connectFirestore());
+  private readonly storageOnce = retryingOnce(() => this.connectStorage());
 
   constructor(
     private readonly settings: FirebaseSettings,
@@ -60,6 +68,22 @@ export class FirebaseConnection implements BackendConnection {
   open(): FirebaseHandles {
     if (this.handles === undefined) this.handles = this.connect();
     return this.handles;
+  }
+
+  /** Firestore, its code fetched on the first call; a failed fetch is tried again on the next. */
+  firestore(): Promise<Firestore> {
+    return this.firestoreOnce();
+  }
+
+  /** Cloud Storage, its code fetched on the first call; a failed fetch is tried again on the next. */
+  storage(): Promise<FirebaseStorage> {
+    return this.storageOnce();
+  }
+
+  /** Starts fetching Firestore and Storage without waiting for them. */
+  prefetch(): void {
+    this.firestore().catch(() => undefined);
+    this.storage().catch(() => undefined);
   }
 
   /** Closes the app (tests); the connection cannot be used afterwards. */
@@ -99,14 +123,21 @@ export class FirebaseConnection implements BackendConnection {
     const fresh = existing === undefined;
 
     const auth = fresh ? initializeAuth(app, { persistence: this.options.persistence ?? platformPersistence() }) : getAuth(app);
-    // The cache is chosen once, when the app is made; a reused app keeps its own.
-    const db = fresh ? initializeFirestore(app, { localCache: localCache() }) : getFirestore(app);
-    const storage = getStorage(app);
-    if (fresh) {
-      if (authHost) connectAuthEmulator(auth, `http://${authHost.host}:${authHost.port}`, { disableWarnings: true });
-      if (firestoreHost) connectFirestoreEmulator(db, firestoreHost.host, firestoreHost.port);
-      if (storageHost) connectStorageEmulator(storage, storageHost.host, storageHost.port);
-    }
-    return { app, auth, db, storage };
+    if (fresh && authHost) connectAuthEmulator(auth, `http://${authHost.host}:${authHost.port}`, { disableWarnings: true });
+    this.fresh = fresh;
+    this.emulators = { firestore: firestoreHost, storage: storageHost };
+    return { app, auth };
+  }
+
+  private async connectFirestore(): Promise<Firestore> {
+    const { app } = this.open();
+    const { connectFirestore } = await import('./firestore_part');
+    return connectFirestore(app, this.fresh, this.emulators.firestore);
+  }
+
+  private async connectStorage(): Promise<FirebaseStorage> {
+    const { app } = this.open();
+    const { connectStorage } = await import('./storage_part');
+    return connectStorage(app, this.fresh ? this.emulators.storage : undefined);
   }
 }

@@ -28,9 +28,11 @@ if (host === undefined || host === '') {
   };
   // One app for the file: every case of the suite writes to collections of its own.
   const connection = new FirebaseConnection(settings, { appName: 'document-store-contract', persistence: inMemoryPersistence });
-  const store = createFirestoreDocumentStore(() => connection.open().db);
 
   afterAll(() => connection.close());
 
-  describeDocumentStoreContract('Firestore emulator', async () => ({ store }));
+  describeDocumentStoreContract('Firestore emulator', async () => {
+    const db = await connection.firestore();
+    return { store: createFirestoreDocumentStore(() => db) };
+  });
 }

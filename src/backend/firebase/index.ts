@@ -1,9 +1,8 @@
 import type { AppConfig } from '../../config';
+import { lazyDocumentStore, lazyFileStore } from '../lazy_stores';
 import type { Services } from '../services';
 import { createFirebaseAuthService } from './auth_service';
 import { FirebaseConnection, type FirebaseConnectionOptions } from './connection';
-import { createFirestoreDocumentStore } from './document_store';
-import { createFirebaseFileStore } from './file_store';
 
 export type FirebaseServices = Pick<Services, 'backend' | 'store' | 'auth' | 'files'> & { backend: FirebaseConnection };
 
@@ -12,8 +11,15 @@ export function createFirebaseServices(config: AppConfig, options: FirebaseConne
   const connection = new FirebaseConnection(config.firebase, options);
   return {
     backend: connection,
-    store: createFirestoreDocumentStore(() => connection.open().db),
+    // The adapters come with the SDK parts they use, fetched on first use.
+    store: lazyDocumentStore(async () => {
+      const [{ createFirestoreDocumentStore }, db] = await Promise.all([import('./firestore_part'), connection.firestore()]);
+      return createFirestoreDocumentStore(() => db);
+    }),
     auth: createFirebaseAuthService(() => connection.open().auth),
-    files: createFirebaseFileStore(() => connection.open().storage),
+    files: lazyFileStore(async () => {
+      const [{ createFirebaseFileStore }, storage] = await Promise.all([import('./storage_part'), connection.storage()]);
+      return createFirebaseFileStore(() => storage);
+    }),
   };
 }
