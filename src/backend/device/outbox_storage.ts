@@ -24,6 +24,10 @@ export function createOutboxStorage(): OutboxStorage {
       const pairs = await AsyncStorage.multiGet(keys);
       return pairs.flatMap(([, text]) => (text === null ? [] : [JSON.parse(text) as OutboxEntry]));
     },
+    async get(id) {
+      const text = await AsyncStorage.getItem(PREFIX + id);
+      return text === null ? null : (JSON.parse(text) as OutboxEntry);
+    },
     save: (entry) => AsyncStorage.setItem(PREFIX + entry.id, JSON.stringify(entry)),
     remove: (id) => AsyncStorage.removeItem(PREFIX + id),
     async putFile(key, file: KeptFile) {

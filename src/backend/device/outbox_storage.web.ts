@@ -5,6 +5,10 @@ const DB_NAME = 'quorvel-outbox';
 const ENTRIES = 'entries';
 const FILES = 'files';
 
+interface LockManagerLike {
+  request<T>(name: string, options: { ifAvailable: boolean }, callback: (lock: unknown) => Promise<T>): Promise<T>;
+}
+
 function done<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -45,6 +49,23 @@ export function createOutboxStorage(factory: IDBFactory = indexedDB): OutboxStor
     async load() {
       const texts = await run<unknown[]>(ENTRIES, 'readonly', (s) => s.getAll());
       return texts.map((text) => JSON.parse(String(text)) as OutboxEntry);
+    },
+    async get(id) {
+      const text = await run<unknown>(ENTRIES, 'readonly', (s) => s.get(id));
+      return text === undefined ? null : (JSON.parse(String(text)) as OutboxEntry);
+    },
+    // Web Locks: the tabs of the app share one IndexedDB, and each may hold the entry.
+    async exclusive(name, work) {
+      const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+      if (!locks) {
+        await work();
+        return true;
+      }
+      return locks.request(name, { ifAvailable: true }, async (lock) => {
+        if (lock === null) return false;
+        await work();
+        return true;
+      });
     },
     save: async (entry) => {
       await run(ENTRIES, 'readwrite', (s) => s.put(JSON.stringify(entry), entry.id));

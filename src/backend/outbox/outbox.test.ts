@@ -251,6 +251,48 @@ describe('replay after a crash', () => {
   });
 });
 
+/** Shared by two tabs: one storage, and a lock per name as the browser's Web Locks give. */
+class SharedStorage extends MemoryOutboxStorage {
+  private readonly held = new Set<string>();
+  async exclusive(name: string, work: () => Promise<void>): Promise<boolean> {
+    if (this.held.has(name)) return false;
+    this.held.add(name);
+    try {
+      await work();
+    } finally {
+      this.held.delete(name);
+    }
+    return true;
+  }
+}
+
+describe('two tabs of the web app', () => {
+  it('deliver an entry both loaded once: one message, one count, one push', async () => {
+    const storage = new SharedStorage();
+    const first = world({ storage });
+    const before = counter(first.backend) as number;
+    first.net.set(false);
+    await first.outbox.add(photoMessage('m1'));
+    const second = build(first.backend, storage);
+    second.net.set(false);
+    await second.outbox.start();
+    expect(second.outbox.entries().map((e) => e.id)).toEqual(['m1']);
+
+    first.net.set(true);
+    second.net.set(true);
+    await new Promise((r) => setTimeout(r, 20));
+    await Promise.all([first.outbox.settled(), second.outbox.settled()]);
+    expect(messages(first.backend)).toHaveLength(1);
+    expect(counter(first.backend)).toBe(before + 1);
+    expect(first.pushes.length + second.pushes.length).toBe(1);
+    // The tab that lost the race drops the entry once it finds it delivered.
+    await new Promise((r) => setTimeout(r, 20));
+    second.outbox.kick();
+    await second.outbox.settled();
+    expect([first.outbox.entries(), storage.entries.size]).toEqual([[], 0]);
+  });
+});
+
 describe('failures', () => {
   it.each([
     ['a transient store failure', codedError('unavailable', 'x'), 'waiting', undefined],

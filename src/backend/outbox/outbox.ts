@@ -19,6 +19,13 @@ export interface KeptFile {
  */
 export interface OutboxStorage {
   load(): Promise<OutboxEntry[]>;
+  /** One entry as stored now (another tab of the web app may have moved it on), or null. */
+  get(id: string): Promise<OutboxEntry | null>;
+  /**
+   * Runs `work` unless another holder of the same name is running it (another tab):
+   * resolves false then, without running it. Without such holders, always runs it.
+   */
+  exclusive?(name: string, work: () => Promise<void>): Promise<boolean>;
   save(entry: OutboxEntry): Promise<void>;
   remove(id: string): Promise<void>;
   putFile(key: string, file: KeptFile): Promise<void>;
@@ -238,7 +245,7 @@ export class Outbox {
         continue;
       }
       this.busyLanes.add(lane);
-      void this.deliver(entry).finally(() => {
+      void this.deliverAlone(entry).finally(() => {
         this.busyLanes.delete(lane);
         this.kick();
       });
@@ -252,6 +259,30 @@ export class Outbox {
   /** Resolves once no lane is busy (tests). */
   async settled(): Promise<void> {
     for (let i = 0; i < 1000 && this.busyLanes.size > 0; i++) await new Promise((r) => setTimeout(r, 1));
+  }
+
+  /**
+   * One tab at a time per entry, from the marks as stored: a tab that loaded the entry
+   * earlier never repeats a step another tab has done since.
+   */
+  private async deliverAlone(entry: OutboxEntry): Promise<void> {
+    const run = async () => {
+      const stored = await this.deps.storage.get(entry.id).catch(() => entry);
+      if (stored === null) {
+        // Delivered or discarded elsewhere.
+        this.list = this.list.filter((e) => e !== entry);
+        this.changed();
+        return;
+      }
+      stored.steps.forEach((step, i) => {
+        const own = entry.steps[i];
+        if (own && step.done && !own.done) Object.assign(own, step);
+      });
+      await this.deliver(entry);
+    };
+    const ran = this.deps.storage.exclusive ? await this.deps.storage.exclusive(`quorvel-outbox-${entry.id}`, run) : (await run(), true);
+    // Another tab is sending it: look again in a while.
+    if (!ran) this.nextTry.set(entry.id, this.now() + 5000);
   }
 
   private async deliver(entry: OutboxEntry): Promise<void> {
@@ -415,6 +446,10 @@ export class MemoryOutboxStorage implements OutboxStorage {
 
   async load(): Promise<OutboxEntry[]> {
     return [...this.entries.values()].map((text) => JSON.parse(text) as OutboxEntry);
+  }
+  async get(id: string): Promise<OutboxEntry | null> {
+    const text = this.entries.get(id);
+    return text === undefined ? null : (JSON.parse(text) as OutboxEntry);
   }
   async save(entry: OutboxEntry): Promise<void> {
     this.entries.set(entry.id, JSON.stringify(entry));

@@ -23,6 +23,21 @@ async function load(setup: ReturnType<typeof setUp>): Promise<ManagerProfile[]> 
 }
 
 describe('getManagerData', () => {
+  it.each([
+    ['a failed query', (setup: ReturnType<typeof setUp>) => setup.backend.failNext('query'), 'unreachable'],
+    ['no record cached while offline', (setup: ReturnType<typeof setUp>) => {
+      setup.backend.network.demo.set(false);
+      setup.backend.app.store.forget('managers');
+    }, 'unreachable'],
+    ['no record while online', () => undefined, 'loaded'],
+  ])('with a retry on offer, %s is %s, never an empty profile that reads as "no branch"', async (_name, arrange, outcome) => {
+    const setup = setUp();
+    arrange(setup);
+    const seen: string[] = [];
+    await getManagerData(setup.services, setup.bloc, () => seen.push('loaded'), () => seen.push('unreachable'));
+    expect(seen).toEqual([outcome]);
+  });
+
   it('reads the first matching record and turns the dot on for unread admin messages', async () => {
     const setup = setUp();
     setup.backend.docs.set('managers/a', MANAGER);

@@ -5,7 +5,9 @@ import { errorText, type Log } from '../../backend/log';
 import type { PushService } from '../../backend/push_service';
 import { ChangeTagStateEvent, type MsgTagBloc } from '../../bloc/msg_tag_bloc';
 import type { ChatQueryState } from '../chat/chat_list_screen';
+import type { Connectivity } from '../../backend/connectivity';
 import type { Outbox } from '../../backend/outbox';
+import { withTimeLimit } from '../../backend/time_limit';
 import { storePushToken } from '../authentication/push_token';
 
 /** The signed-in manager's record; all four texts start empty, and an empty branch means none assigned. */
@@ -26,7 +28,10 @@ interface ShellServices {
   push: PushService;
   outbox: Outbox;
   log: Log;
+  connectivity?: Connectivity;
 }
+
+export const PROFILE_UNREACHABLE_MESSAGE = 'Could not load your profile. Tap to try again.';
 
 function currentEmail(auth: AuthService): string {
   const email = auth.currentUser()?.email;
@@ -43,6 +48,12 @@ export async function getManagerData(
   services: ShellServices,
   bloc: MsgTagBloc,
   onLoaded: (profile: ManagerProfile) => void,
+  /**
+   * When given, a record that could not be read at all (a failed or timed-out query, or
+   * none cached while offline) comes here instead of an empty profile, which would read
+   * as "no branch assigned".
+   */
+  onUnreachable?: () => void,
 ): Promise<void> {
   const profile = emptyProfile();
   let loaded = false;
@@ -53,10 +64,21 @@ export async function getManagerData(
     }
   };
   try {
-    const docs = await services.store
-      .collection(Collections.managers)
-      .whereEqual(ManagerFields.mngEmail, currentEmail(services.auth))
-      .get();
+    let docs;
+    try {
+      docs = await withTimeLimit(services.store.collection(Collections.managers).whereEqual(ManagerFields.mngEmail, currentEmail(services.auth)).get());
+    } catch (error) {
+      if (!onUnreachable) throw error;
+      services.log.error(`err ${errorText(error)}`);
+      loaded = true;
+      onUnreachable();
+      return;
+    }
+    if (docs.length === 0 && onUnreachable && services.connectivity?.online() === false) {
+      loaded = true;
+      onUnreachable();
+      return;
+    }
     const first = docs[0];
     if (!first) throw new Error('No manager record for the signed-in user.');
     // In this order: a missing field stops the reading, the earlier ones stay.

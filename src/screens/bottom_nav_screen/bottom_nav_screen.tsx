@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,7 +15,7 @@ import { hiddenFromScreenReaders, screenLayout, ScreenHeading } from '../../widg
 import { ProgressIndicator } from '../../widgets/progress_indicator';
 import type { ChatQueryState } from '../chat/chat_list_screen';
 import { SIGN_IN_ROUTE, type RootStackParamList, type TabParamList } from '../routes';
-import { NO_BRANCH_MESSAGE, getManagerData, listenToChats, setToken, signOutFromNotice, type ManagerProfile } from './bottom_nav_logic';
+import { NO_BRANCH_MESSAGE, PROFILE_UNREACHABLE_MESSAGE, getManagerData, listenToChats, setToken, signOutFromNotice, type ManagerProfile } from './bottom_nav_logic';
 import { ShellProvider, type ShellContextValue } from './shell_context';
 import { tabBarButton } from './tab_bar_button';
 import { AttendanceTab, MessagesTab, ReportsTab } from './tab_stacks';
@@ -24,7 +24,7 @@ const Tab = createBottomTabNavigator<TabParamList>();
 
 export const TAB_BAR_HEIGHT = 56;
 
-type Face = { kind: 'loading' } | { kind: 'ready'; profile: ManagerProfile };
+type Face = { kind: 'loading' } | { kind: 'ready'; profile: ManagerProfile } | { kind: 'unreachable' };
 
 /** The signed-in manager's home: loads the record, then shows the no-branch notice or the three tabs. */
 export function BottomNavScreen() {
@@ -38,15 +38,37 @@ export function BottomNavScreen() {
     if (started.current) return;
     started.current = true;
     // Both run at once; nothing waits for either.
-    void getManagerData(services, bloc, (profile) => setFace({ kind: 'ready', profile }));
+    void getManagerData(
+      services,
+      bloc,
+      (profile) => setFace({ kind: 'ready', profile }),
+      () => setFace({ kind: 'unreachable' }),
+    );
     void setToken(services);
   }, [services, bloc]);
+
+  const retry = () => {
+    setFace({ kind: 'loading' });
+    void getManagerData(
+      services,
+      bloc,
+      (profile) => setFace({ kind: 'ready', profile }),
+      () => setFace({ kind: 'unreachable' }),
+    );
+  };
 
   if (face.kind === 'loading') {
     return (
       <View style={styles.page}>
         <ProgressIndicator />
       </View>
+    );
+  }
+  if (face.kind === 'unreachable') {
+    return (
+      <Pressable accessibilityRole="button" onPress={retry} style={[styles.page, styles.centre]} testID="profile-retry">
+        <AppText style={styles.notice}>{PROFILE_UNREACHABLE_MESSAGE}</AppText>
+      </Pressable>
     );
   }
   if (face.profile.mngBranch === '') {

@@ -121,6 +121,7 @@ describe('submitting the report', () => {
     const { backend, services } = setup();
     const started = jest.fn();
     await expect(submitReport(services, draft(), started)).resolves.toBe('saved');
+    await services.outbox.settled();
     expect(started).toHaveBeenCalledTimes(1);
     const stored = backend.docs.get(`sales/${EMAIL}-4-7-2023`);
     expect(stored).toEqual(report('7-4-2023', '1200', 'busy'));
