@@ -144,6 +144,11 @@ const storeCases: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
   ['check out an open day', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkOutTime: '05:30 PM' }), ['manager', 'admin']],
   ['check out a second time', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).update({ checkOutTime: '11:00 PM' }), ['admin']],
   ['reopen a checked-out day', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).update({ checkOutTime: '' }), ['admin']],
+  [
+    'send a landed check-out again',
+    (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).update({ checkOutTime: '05:00 PM' }),
+    ['manager', 'admin'],
+  ],
   ['check out with a time that is no time', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkOutTime: 'now' }), ['admin']],
   ['delete an attendance record', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).delete(), ['admin']],
 
@@ -237,7 +242,8 @@ const fileCases: [string, (storage: Storage) => Promise<unknown>, Who[]][] = [
   ]) as [string, (storage: Storage) => Promise<unknown>, Who[]][]),
   ["upload into another manager's folder", (s) => put(s, `chatImages/${OTHER_UID}/p.jpg`, photo(), 'image/jpeg'), ['other manager', 'admin']],
   ['upload straight into the folder', (s) => put(s, 'chatImages/p.jpg', photo(), 'image/jpeg'), ['admin']],
-  ['replace a photo of the same name', (s) => put(s, `chatImages/${UID}/seeded.jpg`, photo(), 'image/jpeg'), ['admin']],
+  ['replace a photo of the same name', (s) => put(s, `chatImages/${UID}/seeded.jpg`, photo(2048), 'image/jpeg'), ['admin']],
+  ['send the same photo again', (s) => put(s, `chatImages/${UID}/seeded.jpg`, photo(), 'image/jpeg'), ['manager', 'admin']],
   ['upload a photo of exactly 20 MB', (s) => put(s, `chatImages/${UID}/big.jpg`, photo(20 * MB), 'image/jpeg'), ['manager', 'admin']],
   ['upload a photo over 20 MB', (s) => put(s, `chatImages/${UID}/huge.jpg`, photo(20 * MB + 1), 'image/jpeg'), ['admin']],
   ['upload an SVG', (s) => put(s, `chatImages/${UID}/p.svg`, photo(), 'image/svg+xml'), ['admin']],
