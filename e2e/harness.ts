@@ -108,7 +108,8 @@ export async function openApp(context: BrowserContext, pathname = '/'): Promise<
 
 export async function waitForDemo(page: Page, timeoutMs = 30_000): Promise<void> {
   try {
-    await page.waitForFunction("typeof globalThis.quorvelDemo === 'object' && globalThis.quorvelDemo !== null", null, {
+    // A function, not a text: Playwright polls a text with eval, which the page's policy refuses.
+    await page.waitForFunction(() => (globalThis as { quorvelDemo?: unknown }).quorvelDemo != null, null, {
       timeout: timeoutMs,
     });
   } catch (error) {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { appUrl, evaluateInPage, pageProblems, screenshot, sentPushes, signIn, useAppSession } from './harness';
+import { appUrl, demo, evaluateInPage, pageProblems, screenshot, sentPushes, signIn, useAppSession } from './harness';
 import { gradientPng } from './pictures';
 
 // The app's pages carry a content security policy; the app must work fully under it.
@@ -28,7 +28,7 @@ async function until(condition: () => Promise<boolean>, timeoutMs = 15_000): Pro
 describe('security headers', () => {
   const app = useAppSession();
 
-  it('come with the page, and the app signs in, sends and shows a photo and reaches the push endpoint under them', async () => {
+  it('come with the page, and the app signs in, shows a picked photo and the stored one and reaches the push endpoint under them', async () => {
     const res = await fetch(appUrl('/'));
     expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     expect([res.headers.get('x-content-type-options'), res.headers.get('referrer-policy')]).toEqual(['nosniff', 'no-referrer']);
@@ -42,14 +42,21 @@ describe('security headers', () => {
     await signIn(page);
     await page.getByRole('tab', { name: /Messages/ }).click();
     await page.getByRole('button', { name: 'Demo Admin (Admin)' }).click();
+    // Held on the phone first: the bubble shows the kept photo from a blob: or data: URL.
+    await demo(page, 'holdUploads', true);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Send a photo', exact: true }).click();
     await (await chooser).setFiles(picture);
+    // A function, not a text: Playwright polls a text with eval, which the policy refuses.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('img')).some((img) => /^(blob|data):/.test(img.src) && img.complete && img.naturalWidth === 320),
+    );
+    await demo(page, 'holdUploads', false);
     const bubble = page.getByLabel('Photo message');
     await bubble.waitFor({ state: 'visible' });
     // The photo, served from /demo-files, has really been drawn.
-    await page.waitForFunction(
-      "Array.from(document.querySelectorAll('img')).some((img) => img.src.includes('/demo-files/') && img.complete && img.naturalWidth === 320)",
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('img')).some((img) => img.src.includes('/demo-files/') && img.complete && img.naturalWidth === 320),
     );
     await until(async () => (await sentPushes()).length > 0);
     await screenshot(page, 'csp-chat-photo');
