@@ -8,7 +8,7 @@
 // the first screen waits for it, and it only ever draws the app's own button titles.
 //
 //   node scripts/icon_fonts.cjs          (makes them by hand; prints what it wrote)
-const { createHash } = require('node:crypto');
+const { createHash, randomBytes } = require('node:crypto');
 const { existsSync } = require('node:fs');
 const { mkdir, readFile, rename, writeFile } = require('node:fs/promises');
 const path = require('node:path');
@@ -77,7 +77,9 @@ function checkGlyphs(glyphs, readGlyphMap, source = GLYPHS_FILE) {
 }
 
 async function writeAtomically(file, data) {
-  const temporary = `${file}.${process.pid}.tmp`;
+  // Several builds may run in one process at once (the start-up benchmark builds three side
+  // by side), so the pid alone does not keep their temporary files apart.
+  const temporary = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
   await writeFile(temporary, data);
   await rename(temporary, file);
 }
