@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { dayKey } from '../../backend/data_model';
+import type { Position } from '../../backend/location_service';
 import { renderWithServices } from '../../test_utils';
 import type { AttendanceStackParamList } from '../routes';
 import { AttendanceHomeScreen } from './attendance_home_screen';
@@ -78,17 +79,18 @@ describe('the attendance tab', () => {
 
   it('reads LOADING.. while a press runs, and a tap on it starts nothing', async () => {
     const { backend } = renderTab();
-    let answer!: (p: { latitude: number; longitude: number }) => void;
+    let answer!: (p: Position) => void;
     backend.location.positionPromise = new Promise((resolve) => (answer = resolve));
 
     fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
     fireEvent.press(await screen.findByRole('button', { name: 'LOADING..' }));
     fireEvent.press(screen.getByRole('button', { name: 'LOADING..' }));
     // Give a wrongly started second press the time to reach the position step.
-    await act(async () => jest.runOnlyPendingTimers());
+    // (Not every pending timer: the position's own time limit is one of them.)
+    await act(async () => jest.advanceTimersByTime(1000));
     expect(backend.location.positionCount).toBe(1);
 
-    await act(async () => answer(BRANCH_AT));
+    await act(async () => answer({ ...BRANCH_AT, accuracy: 20, mocked: false, timestamp: Date.now() }));
     expect(await screen.findByRole('button', { name: 'CHECK IN' })).toBeTruthy();
     expect(backend.location.positionCount).toBe(1);
   });
