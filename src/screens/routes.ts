@@ -17,8 +17,9 @@ export type RootStackParamList = {
 
 export type AttendanceStackParamList = {
   AttendanceHomeScreen: undefined;
-  CheckInScreen: { branchName: string; adminEmail: string; managerEmail: string; managerName: string };
-  CheckOutScreen: { recordId: string };
+  /** `accuracy` and `distance`: the evidence of the position that found the manager in range (whole metres). */
+  CheckInScreen: { branchName: string; adminEmail: string; managerEmail: string; managerName: string; accuracy: number; distance: number };
+  CheckOutScreen: { recordId: string; accuracy: number; distance: number };
 };
 
 export type ReportsStackParamList = { ExpensesHomeScreen: undefined };

@@ -1,6 +1,7 @@
 import type { HttpClient, HttpResponse } from '../http_client';
 import { PickCancelled, type ImagePicker, type PickedImage } from '../image_picker';
 import { haversineMetres, type DevicePlatform, type LocationPermission, type LocationService, type Position, type PreciseAccess } from '../location_service';
+import type { LocalReminders, Reminder } from '../local_reminders';
 import type { PushService } from '../push_service';
 import type { LocalFile, TempFiles } from '../temp_files';
 
@@ -218,5 +219,29 @@ export class FakePushService implements PushService {
     const failure = this.failures.shift() ?? this.tokenError;
     if (failure) throw failure;
     return this.token;
+  }
+}
+
+/** Reminders kept in a map; `tap(data)` plays the manager tapping one. */
+export class FakeReminders implements LocalReminders {
+  canSchedule = true;
+  readonly scheduled = new Map<string, Reminder>();
+  /** When set, `schedule` rejects with it (no permission, say). */
+  scheduleError: Error | null = null;
+  private listeners = new Set<(data: Record<string, unknown>) => void>();
+
+  async schedule(reminder: Reminder): Promise<void> {
+    if (this.scheduleError) throw this.scheduleError;
+    if (this.canSchedule) this.scheduled.set(reminder.id, reminder);
+  }
+  async cancel(id: string): Promise<void> {
+    this.scheduled.delete(id);
+  }
+  onTapped(listener: (data: Record<string, unknown>) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  tap(data: Record<string, unknown>): void {
+    for (const listener of [...this.listeners]) listener(data);
   }
 }
