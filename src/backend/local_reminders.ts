@@ -12,14 +12,16 @@ export interface Reminder {
 /**
  * Local scheduled notifications.
  *
- * Callers may rely on: where `canSchedule` is false (the web) `schedule` and `cancel`
- * do nothing and the app has to remind on screen; `schedule` and `cancel` may reject
- * (no permission, a time already past); `onTapped` also reports the tap that started the
- * app, once.
+ * Callers may rely on: where `canSchedule` is false (the web) nothing is shown while
+ * the app is closed: a scheduled reminder only reaches `onDue`, and only if the app is
+ * still open at its time, so the app has to remind on screen. `schedule` and `cancel` may
+ * reject (no permission, say); `onTapped` also reports the tap that started the app, once.
  */
 export interface LocalReminders {
   readonly canSchedule: boolean;
   schedule(reminder: Reminder): Promise<void>;
   cancel(id: string): Promise<void>;
   onTapped(listener: (data: Record<string, unknown>) => void): () => void;
+  /** Where `canSchedule` is false: a reminder that fell due while the app was open. */
+  onDue(listener: (reminder: Reminder) => void): () => void;
 }

@@ -1,11 +1,18 @@
-import { MaterialIcons } from './icons';
+import { MaterialIcons, type MaterialIconName } from './icons';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAnnouncer } from './accessibility';
 
-export type TopBannerStyle = 'error' | 'success';
+/** Error and success answer what the manager did; info tells something the manager did not ask for (a reminder). */
+export type TopBannerStyle = 'error' | 'success' | 'info';
+
+const FACES: Record<TopBannerStyle, { colour: string; icon: MaterialIconName }> = {
+  success: { colour: '#00E676', icon: 'sentiment-very-satisfied' },
+  error: { colour: '#FF5252', icon: 'error-outline' },
+  info: { colour: '#003E69', icon: 'schedule' },
+};
 
 export const TOP_BANNER_MS = 3000;
 
@@ -66,7 +73,7 @@ function TopBanner({ message, style, onGone }: { message: string; style: TopBann
   }, [slide, hide]);
 
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-120, 0] });
-  const success = style === 'success';
+  const face = FACES[style];
   return (
     <Animated.View
       style={[styles.wrap, { top: insets.top + 8, transform: [{ translateY }] }]}
@@ -78,10 +85,10 @@ function TopBanner({ message, style, onGone }: { message: string; style: TopBann
         tabIndex={-1}
         testID={`top-banner-${style}`}
         onPress={hide}
-        style={[styles.box, { backgroundColor: success ? '#00E676' : '#FF5252' }]}
+        style={[styles.box, { backgroundColor: face.colour }]}
       >
         <MaterialIcons
-          name={success ? 'sentiment-very-satisfied' : 'error-outline'}
+          name={face.icon}
           size={110}
           color="rgba(0,0,0,0.12)"
           style={styles.mark}

@@ -49,5 +49,9 @@ export function createLocalReminders(): LocalReminders {
         subscription.remove();
       };
     },
+    // The system shows the reminder itself.
+    onDue() {
+      return () => {};
+    },
   };
 }

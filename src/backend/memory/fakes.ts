@@ -222,17 +222,30 @@ export class FakePushService implements PushService {
   }
 }
 
-/** Reminders kept in a map; `tap(data)` plays the manager tapping one. */
+/**
+ * Reminders kept in a map; `tap(data)` plays the manager tapping one, `fallDue(id)` a
+ * reminder reaching its time while the app is open (what the web build does).
+ */
 export class FakeReminders implements LocalReminders {
   canSchedule = true;
   readonly scheduled = new Map<string, Reminder>();
   /** When set, `schedule` rejects with it (no permission, say). */
   scheduleError: Error | null = null;
   private listeners = new Set<(data: Record<string, unknown>) => void>();
+  private dueListeners = new Set<(reminder: Reminder) => void>();
 
   async schedule(reminder: Reminder): Promise<void> {
     if (this.scheduleError) throw this.scheduleError;
-    if (this.canSchedule) this.scheduled.set(reminder.id, reminder);
+    this.scheduled.set(reminder.id, reminder);
+  }
+  onDue(listener: (reminder: Reminder) => void): () => void {
+    this.dueListeners.add(listener);
+    return () => this.dueListeners.delete(listener);
+  }
+  fallDue(id: string): void {
+    const reminder = this.scheduled.get(id);
+    this.scheduled.delete(id);
+    if (reminder && !this.canSchedule) for (const listener of [...this.dueListeners]) listener(reminder);
   }
   async cancel(id: string): Promise<void> {
     this.scheduled.delete(id);

@@ -31,7 +31,7 @@ export function isReminderTap(data: Record<string, unknown>): boolean {
 /** Schedules the reminder of a check-in just made. Never rejects: a reminder that cannot be set is logged. */
 export async function remindToCheckOut(services: ReminderServices, branchName: string, checkedInAt: Date): Promise<void> {
   const at = reminderDueAt(checkedInAt, services.config.checkoutReminderHours);
-  if (at === null || !services.reminders.canSchedule) return;
+  if (at === null) return;
   try {
     await services.reminders.schedule({ id: CHECKOUT_REMINDER_ID, at, title: 'Attendance', body: reminderText(branchName), data: { ...CHECKOUT_REMINDER_DATA } });
   } catch (error) {
@@ -59,15 +59,13 @@ export function checkInMoment(day: Date, text: string): Date | null {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute);
 }
 
-/**
- * What start-up found: nothing to remind of, a reminder set (or, where none can be set,
- * due later at `at`), or one already due, whose text the app shows on screen.
- */
+/** What start-up found: nothing to remind of, a reminder set for `at`, or one already due, whose text the app shows on screen. */
 export type RestoredReminder = { kind: 'none' } | { kind: 'scheduled'; at: Date } | { kind: 'due'; text: string };
 
 export interface RestoreServices extends ReminderServices {
   store: DocumentStore;
-  pending?: () => readonly OutboxEntry[];
+  /** Its waiting check-ins and check-outs count as made. */
+  outbox: { entries(): readonly OutboxEntry[] };
 }
 
 /**
@@ -78,7 +76,7 @@ export interface RestoreServices extends ReminderServices {
  */
 export async function restoreCheckoutReminder(services: RestoreServices, managerEmail: string, branchName: string, now: Date = new Date()): Promise<RestoredReminder> {
   try {
-    const today = await findTodayAttendance(services.store, services.log, managerEmail, now, services.pending?.() ?? []);
+    const today = await findTodayAttendance(services.store, services.log, managerEmail, now, services.outbox.entries());
     const checkedInAt = today.checkOutText === '' ? checkInMoment(now, today.checkInText) : null;
     const at = checkedInAt && reminderDueAt(checkedInAt, services.config.checkoutReminderHours);
     if (!at) {
@@ -89,7 +87,7 @@ export async function restoreCheckoutReminder(services: RestoreServices, manager
       await cancelCheckoutReminder(services);
       return { kind: 'due', text: reminderText(branchName) };
     }
-    if (services.reminders.canSchedule) await remindToCheckOut(services, branchName, checkedInAt);
+    await remindToCheckOut(services, branchName, checkedInAt);
     return { kind: 'scheduled', at };
   } catch (error) {
     services.log.error('checkout reminder not restored:', errorText(error));
