@@ -20,11 +20,15 @@ interface BannerState {
   key: number;
   message: string;
   style: TopBannerStyle;
+  onPress?: () => void;
 }
 
 interface TopBannerApi {
-  /** Shows a banner for 3 s; a new banner replaces one still on screen. */
-  show(message: string, style: TopBannerStyle): void;
+  /**
+   * Shows a banner for 3 s; a new banner replaces one still on screen. A tap hides it,
+   * and first runs `onPress` when given (a banner that says "Tap to …").
+   */
+  show(message: string, style: TopBannerStyle, onPress?: () => void): void;
 }
 
 const TopBannerContext = createContext<TopBannerApi | null>(null);
@@ -41,9 +45,9 @@ export function TopBannerProvider({ children }: { children: ReactNode }) {
   const nextKey = useRef(0);
   const announce = useAnnouncer();
   const show = useCallback(
-    (message: string, style: TopBannerStyle) => {
+    (message: string, style: TopBannerStyle, onPress?: () => void) => {
       nextKey.current += 1;
-      setBanner({ key: nextKey.current, message, style });
+      setBanner({ key: nextKey.current, message, style, onPress });
       announce(message);
     },
     [announce],
@@ -53,13 +57,13 @@ export function TopBannerProvider({ children }: { children: ReactNode }) {
     <TopBannerContext.Provider value={api}>
       <View style={styles.host}>
         {children}
-        {banner && <TopBanner key={banner.key} message={banner.message} style={banner.style} onGone={() => setBanner((b) => (b?.key === banner.key ? null : b))} />}
+        {banner && <TopBanner key={banner.key} message={banner.message} style={banner.style} onPress={banner.onPress} onGone={() => setBanner((b) => (b?.key === banner.key ? null : b))} />}
       </View>
     </TopBannerContext.Provider>
   );
 }
 
-function TopBanner({ message, style, onGone }: { message: string; style: TopBannerStyle; onGone: () => void }) {
+function TopBanner({ message, style, onPress, onGone }: { message: string; style: TopBannerStyle; onPress?: () => void; onGone: () => void }) {
   const insets = useSafeAreaInsets();
   const [slide] = useState(() => new Animated.Value(0));
   const hide = useCallback(() => {
@@ -84,7 +88,10 @@ function TopBanner({ message, style, onGone }: { message: string; style: TopBann
         focusable={false}
         tabIndex={-1}
         testID={`top-banner-${style}`}
-        onPress={hide}
+        onPress={() => {
+          onPress?.();
+          hide();
+        }}
         style={[styles.box, { backgroundColor: face.colour }]}
       >
         <MaterialIcons
@@ -94,7 +101,7 @@ function TopBanner({ message, style, onGone }: { message: string; style: TopBann
           style={styles.mark}
          
         />
-        <Text allowFontScaling={false} numberOfLines={2} style={styles.text}>
+        <Text allowFontScaling={false} numberOfLines={3} style={styles.text}>
           {message}
         </Text>
       </Pressable>
@@ -106,7 +113,8 @@ const styles = StyleSheet.create({
   host: { flex: 1 },
   wrap: { position: 'absolute', left: 16, right: 16, zIndex: 1000, elevation: 10, pointerEvents: 'box-none' },
   box: {
-    height: 80,
+    minHeight: 80,
+    paddingVertical: 8,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { attendanceId, dayKey, timeOfDay } from '../../backend/data_model';
 import { makeTestServices, TestProviders } from '../../test_utils';
@@ -100,9 +100,12 @@ describe('the reminder while signed in', () => {
     return { backend };
   }
 
-  it('on the web, opened past the time: the text in the info style', async () => {
+  it('on the web, opened past the time: the text in the info style, and a tap on it opens the tab', async () => {
     renderProbe(record('02:00 AM'), true);
-    expect(await screen.findByTestId('top-banner-info')).toHaveProp('accessibilityLabel', TEXT);
+    const shown = await screen.findByTestId('top-banner-info');
+    expect(shown).toHaveProp('accessibilityLabel', TEXT);
+    fireEvent.press(shown);
+    expect(openAttendance).toHaveBeenCalledTimes(1);
   });
 
   it('on a phone, opened before the time: set for it, nothing shown', async () => {

@@ -15,7 +15,8 @@ export function useCheckoutReminder(managerEmail: string, branchName: string, op
   const banner = useTopBanner();
 
   useEffect(() => services.reminders.onTapped((data) => isReminderTap(data) && openAttendance()), [services.reminders, openAttendance]);
-  useEffect(() => services.reminders.onDue((reminder) => banner.show(reminder.body, 'info')), [services.reminders, banner]);
+  // On screen the reminder is a banner; its "Tap to check out" opens the tab as the notification would.
+  useEffect(() => services.reminders.onDue((reminder) => banner.show(reminder.body, 'info', openAttendance)), [services.reminders, banner, openAttendance]);
 
   useEffect(
     () =>
@@ -32,10 +33,10 @@ export function useCheckoutReminder(managerEmail: string, branchName: string, op
     if (managerEmail === '' || branchName === '') return undefined;
     let live = true;
     void restoreCheckoutReminder(services, managerEmail, branchName).then((found) => {
-      if (live && found.kind === 'due') banner.show(found.text, 'info');
+      if (live && found.kind === 'due') banner.show(found.text, 'info', openAttendance);
     });
     return () => {
       live = false;
     };
-  }, [services, banner, managerEmail, branchName]);
+  }, [services, banner, managerEmail, branchName, openAttendance]);
 }
