@@ -86,7 +86,7 @@ export function createOutboxStorage(options: Options | IDBFactory = {}): OutboxS
   async function transaction(stores: string[], mode: IDBTransactionMode): Promise<IDBTransaction> {
     try {
       return (await open()).transaction(stores, mode);
-    } catch (error) {
+    } catch {
       // A connection the browser has closed under us: open a new one once.
       db = null;
       return (await open()).transaction(stores, mode);

@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../config';
-import { sendPushMessageFirebaseFunction } from '../../screens/chat/push_sender';
+import { sendPushMessageFirebaseFunction } from './push_sender';
 import type { AuthService } from '../auth_service';
 import type { Connectivity } from '../connectivity';
 import type { DocumentStore } from '../document_store';

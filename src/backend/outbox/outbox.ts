@@ -1,9 +1,8 @@
 import type { Connectivity } from '../connectivity';
-import type { DocumentRef, DocumentStore } from '../document_store';
+import type { DocumentData, DocumentRef, DocumentStore, StoredData } from '../document_store';
 import type { FileStore } from '../file_store';
 import { errorText, type Log } from '../log';
 import { withTimeLimit } from '../time_limit';
-import type { DocumentData, StoredData } from '../document_store';
 import {
   decodeData,
   decodeEntry,
