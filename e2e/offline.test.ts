@@ -69,7 +69,7 @@ describe('offline first', () => {
 
     await button(page, 'CONTINUE').click();
     await button(page, 'CHECK IN').click();
-    await page.getByText('Saved on this phone. It will be sent when you are back online.', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByTestId('top-banner-success').getByText('Saved on this phone. It will be sent when you are back online.', { exact: true }).waitFor({ state: 'visible' });
     await indicator(page).getByText('1 waiting', { exact: true }).waitFor({ state: 'visible' });
     await screenshot(page, 'offline-attendance-saved');
     expect(await list(page, 'attendance')).toEqual([]);

@@ -8,7 +8,7 @@ import type { HttpClient } from '../http_client';
 import type { Log } from '../log';
 import { Outbox, type OutboxStorage } from './outbox';
 
-export { MemoryOutboxStorage, Outbox, type EntryState, type OutboxStorage } from './outbox';
+export { DELIVERY_WAIT_MS, MemoryOutboxStorage, Outbox, SAVED_ON_PHONE, StorageFullError, type EntryState, type Outcome, type OutboxStorage } from './outbox';
 export type { EntryDraft, EntryKind, EntryView, OutboxEntry } from './outbox_entry';
 
 export interface OutboxParts {

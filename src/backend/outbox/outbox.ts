@@ -112,6 +112,11 @@ export function docAtPath(store: DocumentStore, path: string): DocumentRef {
 
 const NO_KEPT_PHOTO = 'The photo is no longer kept on this phone.';
 
+/** How long a screen waits for the server before it says the item is kept on the phone. */
+export const DELIVERY_WAIT_MS = 5000;
+/** What a screen says when the item waits on the phone (offline, or the server is slow). */
+export const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when you are back online.';
+
 /**
  * Every write of the app, kept on the device until the server has it. Entries run in
  * lanes: one after another within a lane (a thread's messages, the attendance of a day),
@@ -349,6 +354,18 @@ export class Outbox {
         await this.deps.storage.save(old).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
       }
     }
+  }
+
+  /**
+   * Keeps the entry, then waits up to `ms` for the server, so a screen can tell the
+   * truth: delivered, refused (the entry is dropped: the screen says why and stays for
+   * another try), or kept on the phone for later (offline, or slower than the wait).
+   */
+  async addAndWait(draft: EntryDraft, ms: number = DELIVERY_WAIT_MS): Promise<Outcome> {
+    const entry = await this.add(draft);
+    const outcome = await this.outcome(entry.id, ms);
+    if (outcome.kind === 'refused') await this.discard(entry.id);
+    return outcome;
   }
 
   /** Sends a refused entry again, from the step that was refused. */
