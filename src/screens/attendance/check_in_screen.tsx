@@ -14,19 +14,19 @@ export type CheckInScreenProps = NativeStackScreenProps<AttendanceStackParamList
 /** Marks the day's arrival; the day is the one shown when the page opened. */
 export function CheckInScreen({ navigation, route }: CheckInScreenProps) {
   const services = useServices();
-  const { log, connectivity } = services;
+  const { log } = services;
   const [openedAt] = useState(() => new Date());
   const { branchName, adminEmail, managerEmail, managerName, accuracy, distance } = route.params;
 
   const write = useCallback(async () => {
     const pressedAt = new Date();
-    const mark = { accuracy, distance, offline: !connectivity.online(), source: services.location.platform };
-    const entry = await checkIn(services, { branchName, adminEmail, managerEmail, managerName, mark }, openedAt, pressedAt);
-    void remindToCheckOut(services, branchName, pressedAt);
-    return entry;
-  }, [services, connectivity, branchName, adminEmail, managerEmail, managerName, accuracy, distance, openedAt]);
+    const mark = { accuracy, distance, offline: !services.connectivity.online(), source: services.location.platform };
+    const outcome = await checkIn(services, { branchName, adminEmail, managerEmail, managerName, mark }, openedAt, pressedAt);
+    if (outcome.kind !== 'refused') void remindToCheckOut(services, branchName, pressedAt);
+    return outcome;
+  }, [services, branchName, adminEmail, managerEmail, managerName, accuracy, distance, openedAt]);
   const close = useCallback(() => closePage(navigation), [navigation]);
-  const onPress = useMarkPress(write, CheckTexts.checkedIn, close, log, connectivity.online);
+  const onPress = useMarkPress(write, CheckTexts.checkedIn, close, log);
 
   return (
     <CheckPageLayout

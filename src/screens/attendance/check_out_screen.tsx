@@ -14,18 +14,18 @@ export type CheckOutScreenProps = NativeStackScreenProps<AttendanceStackParamLis
 /** Marks the day's departure on the record the home screen found. */
 export function CheckOutScreen({ navigation, route }: CheckOutScreenProps) {
   const services = useServices();
-  const { log, connectivity } = services;
+  const { log } = services;
   const [openedAt] = useState(() => new Date());
   const { recordId, accuracy, distance } = route.params;
 
   const write = useCallback(async () => {
-    const mark = { accuracy, distance, offline: !connectivity.online(), source: services.location.platform };
-    const entry = await checkOut(services, recordId, mark);
-    void cancelCheckoutReminder(services);
-    return entry;
-  }, [services, connectivity, recordId, accuracy, distance]);
+    const mark = { accuracy, distance, offline: !services.connectivity.online(), source: services.location.platform };
+    const outcome = await checkOut(services, recordId, mark);
+    if (outcome.kind !== 'refused') void cancelCheckoutReminder(services);
+    return outcome;
+  }, [services, recordId, accuracy, distance]);
   const close = useCallback(() => closePage(navigation), [navigation]);
-  const onPress = useMarkPress(write, CheckTexts.checkedOut, close, log, connectivity.online);
+  const onPress = useMarkPress(write, CheckTexts.checkedOut, close, log);
 
   return (
     <CheckPageLayout
