@@ -1,14 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Switch, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { dashDate } from '../../backend/data_model';
 import { useOutboxEntries, useReloadOnDelivery } from '../../backend/outbox/use_outbox';
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { lazyComponent } from '../../common/lazy_component';
 import type { RootStackParamList } from '../../screens/routes';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { DateBox } from '../../widgets/date_box';
+import { ExportCsvButton } from '../../widgets/export_csv_button';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
 import { SalesHistoryCard } from '../../widgets/sales_history_card';
 import { ScreenBar } from '../../widgets/screen_bar';
@@ -22,6 +25,16 @@ import {
   type SaleRow,
   withPendingReports,
 } from './sale_history';
+import { salesCsv } from './sales_csv';
+import { salesTrend, type TrendRange } from './sales_trend';
+import { CHART_PLACEHOLDER_HEIGHT } from './sales_trend_size';
+
+// The chart and its drawing libraries come in a chunk of their own, fetched when the
+// history first opens; the list does not wait for it.
+const SalesTrendChart = lazyComponent(
+  () => import('./sales_trend_chart').then((m) => m.SalesTrendChart),
+  <View style={{ height: CHART_PLACEHOLDER_HEIGHT }} />,
+);
 
 export type SaleHistoryScreenProps = NativeStackScreenProps<RootStackParamList, 'SaleHistoryScreen'>;
 
@@ -92,21 +105,43 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
   };
 
   const entries = useOutboxEntries();
+  const allRows = useMemo(() => allReports && withPendingReports(allReports, entries), [allReports, entries]);
   const area = listArea({
     showAll,
     loading,
     allFailed,
-    allReports: allReports && withPendingReports(allReports, entries),
+    allReports: allRows,
     dayReports: dayReports && withPendingReports(dayReports, entries, selectedDay),
   });
+
+  const [trendRange, setTrendRange] = useState<TrendRange>(30);
+  // Once per result and window, not per redraw: the chart may sit above a long list.
+  const trend = useMemo(() => (allRows ? salesTrend(allRows, new Date(), trendRange) : null), [allRows, trendRange]);
+  const showDay = useCallback(
+    (day: Date) => {
+      setShowAll(false);
+      setSelectedDay(day);
+      loadDay(day);
+    },
+    [loadDay],
+  );
+  const shownRows = area.kind === 'rows' ? area.rows : [];
+  const makeCsv = useCallback(() => salesCsv(shownRows, showAll ? new Date() : selectedDay), [shownRows, showAll, selectedDay]);
 
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <SafeAreaView edges={['top']} style={styles.screen}>
-        <ScreenBar title="Sales History" onBack={() => closeReportPage(navigation)} />
+        <ScreenBar
+          title="Sales History"
+          onBack={() => closeReportPage(navigation)}
+          right={<ExportCsvButton makeFile={makeCsv} enabled={shownRows.length > 0} />}
+        />
         <ScrollView
           refreshControl={area.kind === 'failed' ? <RefreshControl refreshing={retrying} onRefresh={retry} colors={[Constants.appRedColor]} /> : undefined}
         >
+          {trend !== null && (
+            <SalesTrendChart trend={trend} onRangeChange={setTrendRange} onPickDay={showDay} selectedKey={showAll ? undefined : dashDate(selectedDay)} />
+          )}
           <View style={styles.controls}>
             <View style={styles.allSwitch}>
               <AppText style={styles.allText}>All</AppText>
