@@ -19,6 +19,7 @@ export type AttendanceStackParamList = {
   AttendanceHomeScreen: undefined;
   CheckInScreen: { branchName: string; adminEmail: string; managerEmail: string; managerName: string };
   CheckOutScreen: { recordId: string };
+  MyTimesheetScreen: { managerEmail: string };
 };
 
 export type ReportsStackParamList = { ExpensesHomeScreen: undefined };

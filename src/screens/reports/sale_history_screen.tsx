@@ -126,7 +126,7 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
     [loadDay],
   );
   const shownRows = area.kind === 'rows' ? area.rows : [];
-  const makeCsv = useCallback(() => salesCsv(shownRows, showAll ? new Date() : selectedDay), [shownRows, showAll, selectedDay]);
+  const makeCsv = () => salesCsv(shownRows, showAll ? new Date() : selectedDay);
 
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
