@@ -1,6 +1,6 @@
 import { scaleBand, scaleLinear } from 'd3-scale';
 import { useMemo, useState } from 'react';
-import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, Platform, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { Constants } from '../../common/constants';
@@ -22,6 +22,8 @@ const AXIS_WIDTH = 44;
 const LABEL_ROW = 18;
 const AXIS_TEXT = '#5F6368';
 const GRID = '#E6E6E6';
+// Browsers draw SVG text in a serif face unless told otherwise; phones use the system face.
+const SVG_FONT = Platform.OS === 'web' ? 'system-ui, -apple-system, Roboto, Helvetica, Arial, sans-serif' : undefined;
 
 /** The sales of the last 30 or 90 days as bars, one per calendar day, with its figures below. */
 export function SalesTrendChart({ trend, onRangeChange, onPickDay, selectedKey }: SalesTrendChartProps) {
@@ -114,7 +116,7 @@ function Bars({ trend, onPickDay, selectedKey, summary }: { trend: SalesTrend; o
             {ticks.map((tick) => (
               <G key={tick}>
                 <Line x1={AXIS_WIDTH} x2={width} y1={y(tick)} y2={y(tick)} stroke={GRID} strokeWidth={1} />
-                <SvgText x={AXIS_WIDTH - 6} y={y(tick) + 3.5} fontSize={10} fill={AXIS_TEXT} textAnchor="end">
+                <SvgText x={AXIS_WIDTH - 6} y={y(tick) + 3.5} fontSize={10} fontFamily={SVG_FONT} fill={AXIS_TEXT} textAnchor="end">
                   {formatFigure(tick)}
                 </SvgText>
               </G>
@@ -134,6 +136,7 @@ function Bars({ trend, onPickDay, selectedKey, summary }: { trend: SalesTrend; o
                   x={(x(day.key) ?? 0) + x.bandwidth() / 2}
                   y={CHART_HEIGHT - 4}
                   fontSize={10}
+                  fontFamily={SVG_FONT}
                   fill={AXIS_TEXT}
                   textAnchor={i === 0 ? 'start' : i === 2 ? 'end' : 'middle'}
                 >
