@@ -1,9 +1,9 @@
 import { inMemoryPersistence } from 'firebase/auth';
 
-import { FirebaseConnection } from '../../backend/firebase/connection';
-import { createFirestoreDocumentStore } from '../../backend/firebase/document_store';
+import { FirebaseConnection } from './connection';
+import { createFirestoreDocumentStore } from './document_store';
 import type { FirebaseSettings } from '../../config';
-import { buildTimesheet, loadAttendanceRecords } from './timesheet';
+import { buildTimesheet, loadAttendanceRecords } from '../../screens/attendance/timesheet';
 
 // Run through scripts/with_emulators.mjs (npm run test:emulator). The rules for this query
 // are in the rules table; here the query and the parsing run on Firestore itself.
