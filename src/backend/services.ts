@@ -6,6 +6,7 @@ import type { FileExport } from './file_export';
 import type { FileStore } from './file_store';
 import type { HttpClient } from './http_client';
 import type { ImagePicker } from './image_picker';
+import type { LocalReminders } from './local_reminders';
 import type { LocationService } from './location_service';
 import type { Log } from './log';
 import type { Outbox } from './outbox/outbox';
@@ -31,6 +32,8 @@ export interface Services {
   files: FileStore;
   push: PushService;
   location: LocationService;
+  /** The forgotten check-out reminder. */
+  reminders: LocalReminders;
   imagePicker: ImagePicker;
   tempFiles: TempFiles;
   /** Files the manager takes away (CSV exports): share sheet or download. */
