@@ -755,7 +755,12 @@ export class MemoryOutboxStorage implements OutboxStorage {
     return this.entries.get(id) ?? null;
   }
   async append(draft: Omit<OutboxEntry, 'seq'>): Promise<OutboxEntry> {
-    // Taken before the first await, so two callers never share a number.
+    // Taken before the first await, so two callers never share a number; above every kept
+    // entry's, for a copy of another storage too.
+    for (const text of this.entries.values()) {
+      const seq = /"seq":(\d+)/.exec(text)?.[1];
+      if (seq !== undefined && Number(seq) > this.lastSeq) this.lastSeq = Number(seq);
+    }
     const entry: OutboxEntry = { ...draft, seq: ++this.lastSeq };
     await this.save(entry);
     return entry;
