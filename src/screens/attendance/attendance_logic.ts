@@ -18,6 +18,11 @@ export const AttendanceTexts = {
   servicesDisabled: 'Location services are disabled.',
   permissionDenied: 'Location permissions are denied',
   permissionDeniedForever: 'Location permissions are permanently denied, we cannot request permissions.',
+  /** Shown on the home below CONTINUE once the permission is known to be blocked. */
+  locationBlocked: 'Location is off for this app. Open Settings to allow it.',
+  openSettings: 'Open Settings',
+  /** What "Open Settings" says in a browser, which no page can open for the manager. */
+  browserSiteSettings: "In your browser, open this site's settings (the icon beside the address), allow Location, then press CONTINUE again.",
   noPosition: 'Could not get your location. Please try again.',
   attendanceLoadFailed: "Could not load today's attendance. Please try again.",
   noCachedBranch: 'You are offline and this phone has not loaded your branch yet.',
@@ -213,6 +218,11 @@ export async function runContinuePress(
   if (!branch.found && services.online?.() === false) return { kind: 'failed', message: AttendanceTexts.noCachedBranch };
   const distance = services.location.distanceMetres(position.latitude, position.longitude, branch.latitude, branch.longitude);
   return decideAttendance(distance, today);
+}
+
+/** Whether the outcome means the manager must allow location in the phone's or browser's settings. */
+export function needsLocationSettings(outcome: ContinueOutcome): boolean {
+  return outcome.kind === 'failed' && outcome.message === AttendanceTexts.permissionDeniedForever;
 }
 
 /**
