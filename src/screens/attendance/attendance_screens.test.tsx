@@ -111,6 +111,7 @@ describe('the attendance tab', () => {
     it.each(['ios', 'android'] as const)('points to the settings on %s and opens them', async (os) => {
       jest.replaceProperty(Platform, 'OS', os);
       const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+      openSettings.mockClear();
       const { backend } = renderTab();
       backend.location.permission = 'deniedForever';
       fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
