@@ -72,12 +72,10 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
     () => (messages.kind === 'docs' ? chatItems(messages.docs, entries, chatLane(managerEmail)) : []),
     [messages, entries, managerEmail],
   );
-  // Rows read their neighbour's time for the day separator; only rows being built ask.
-  const itemsRef = useRef(items);
-  itemsRef.current = items;
+  // Rows read their older neighbour's time for the day separator; only rows being built ask.
   const renderItem = useCallback<ListRenderItem<ChatItem>>(
     ({ item, index }) => {
-      const rows = itemsRef.current;
+      const rows = items;
       const at = itemTime(item);
       const dayAbove = separatorAbove((i) => (rows[i] ? itemTime(rows[i]) : undefined), rows.length, index, new Date());
       const time = at && bubbleTime(at);
@@ -114,7 +112,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
         />
       );
     },
-    [ownId, adminName],
+    [ownId, adminName, items],
   );
   const isOwn = useCallback((item: ChatItem) => item.kind === 'pending' || isOwnMessage(item.doc, ownId), [ownId]);
 
