@@ -122,15 +122,16 @@ describe('everyday details in the browser', () => {
   it('titles the outbox list "Not sent" when all it holds was refused', async () => {
     const page = await open();
     await signIn(page);
-    await outboxSettled(page);
+    await page.getByRole('tab', { name: /Messages/ }).click();
+    await page.getByRole('button', { name: 'Demo Admin (Admin)' }).click();
+    await page.getByPlaceholder('Type a message').waitFor({ state: 'visible' });
     await demo(page, 'refuseNextWrite');
-    await button(page, 'Daily Sales Report').click();
-    await salesField(page).fill('300');
-    await button(page, 'SUBMIT').click();
+    await page.getByPlaceholder('Type a message').fill('Refused one');
+    await button(page, 'Send').click();
     const pill = page.getByTestId('outbox-indicator');
     await pill.getByText('1 not sent', { exact: true }).waitFor({ state: 'visible' });
     await pill.click();
-    await page.getByTestId('outbox-list').getByText('Not sent', { exact: true }).first().waitFor({ state: 'visible' });
+    await page.getByTestId('outbox-list').getByRole('heading', { name: 'Not sent', exact: true }).waitFor({ state: 'visible' });
     await screenshot(page, 'everyday-outbox-not-sent');
   });
 });
