@@ -15,7 +15,7 @@ import { adminIconWidget } from '../../widgets/avatar_icons';
 import { KeyboardStickyFooter } from '../../widgets/keyboard';
 import { ZoomImageSheet } from '../../widgets/zoom_image_sheet';
 import type { RootStackParamList } from '../routes';
-import { arrivalText, arrivedFromAdmin, chatItems, getToken, isOwnMessage, listenMessages, makeTheMsgsRead, messageRow, pendingMark, sentAt, spokenSender, type ChatItem } from './chat_view_logic';
+import { arrivalText, arrivedFromAdmin, chatItems, getToken, isOwnMessage, listenMessages, makeTheMsgsRead, messageFace, pendingMark, spokenSender, type ChatItem } from './chat_view_logic';
 import { chatLane } from './message_composer_logic';
 import { bubbleTime, separatorAbove } from './chat_timeline';
 import { MessageList } from './message_list';
@@ -76,8 +76,8 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
   const renderItem = useCallback<ListRenderItem<ChatItem>>(
     ({ item, index }) => {
       const rows = items;
-      const at = itemTime(item);
-      const dayAbove = separatorAbove((i) => (rows[i] ? itemTime(rows[i]) : undefined), rows.length, index, new Date());
+      const at = itemTime(item, ownId);
+      const dayAbove = separatorAbove((i) => (rows[i] ? itemTime(rows[i], ownId) : undefined), rows.length, index, new Date());
       const time = at && bubbleTime(at);
       if (item.kind === 'pending') {
         const { entry } = item;
@@ -97,8 +97,8 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
           />
         );
       }
-      const row = messageRow(item.doc, ownId);
-      const sender = spokenSender(row.own ? 'You' : adminName, sentAt(item.doc));
+      const { row, at: sent } = messageFace(item.doc, ownId);
+      const sender = spokenSender(row.own ? 'You' : adminName, sent);
       return (
         <SingleMessage
           text={row.text}
@@ -164,7 +164,8 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
 
 const keyOf = (item: ChatItem) => item.id;
 /** A stored message's own date; one still on the phone was written when it was kept. */
-const itemTime = (item: ChatItem): Date | undefined => (item.kind === 'doc' ? sentAt(item.doc) : new Date(item.entry.createdAt));
+const itemTime = (item: ChatItem, ownId: string): Date | undefined =>
+  item.kind === 'doc' ? messageFace(item.doc, ownId).at : new Date(item.entry.createdAt);
 const rowIdOf = (item: ChatItem) => `message-${item.id}`;
 
 /**
