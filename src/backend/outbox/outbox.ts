@@ -1,8 +1,9 @@
 import type { Connectivity } from '../connectivity';
-import type { DocumentData, DocumentRef, DocumentStore, StoredData } from '../document_store';
+import type { DocumentData, DocumentStore, StoredData } from '../document_store';
 import type { FileStore } from '../file_store';
 import { dateTimeText } from '../data_model';
 import { errorText, type Log } from '../log';
+import { docAtPath, randomId } from '../store_paths';
 import { withTimeLimit } from '../time_limit';
 import {
   decodeData,
@@ -93,26 +94,6 @@ export interface OutboxDeps {
 /** An entry as the screens see it: `sendingStep` is the step on its way, if any. */
 export interface EntryState extends OutboxEntry {
   readonly sendingStep: number | null;
-}
-
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** Twenty letters and digits, like a store-made id, from the platform's random source. */
-export function deviceId(): string {
-  const bytes = new Uint8Array(20);
-  const cryptoApi = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } }).crypto;
-  if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  let id = '';
-  for (const b of bytes) id += ID_CHARS[b % 62];
-  return id;
-}
-
-/** "a/b/c/d" as a reference through the port (collection, document, "messages", document). */
-export function docAtPath(store: DocumentStore, path: string): DocumentRef {
-  const [collection, id, sub, subId] = path.split('/');
-  const top = store.collection(collection!).doc(id!);
-  return sub === undefined ? top : top.collection(sub as 'messages').doc(subId!);
 }
 
 const NO_KEPT_PHOTO = 'The photo is no longer kept on this phone.';
@@ -316,7 +297,7 @@ export class Outbox {
     for (const file of draft.files ?? []) await this.deps.storage.putFile(file.key, { bytes: file.bytes, mimeType: file.mimeType });
     const entry = await this.deps.storage.append({
       version: ENTRY_VERSION,
-      id: draft.id ?? (this.deps.newId ?? deviceId)(),
+      id: draft.id ?? (this.deps.newId ?? randomId)(),
       account,
       lane: draft.lane,
       createdAt: this.now(),

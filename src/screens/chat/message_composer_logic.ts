@@ -1,6 +1,6 @@
 import { ChatFields, Collections, MessageFields, StorageFolders, dateTimeText, safeFileName, signedInUid, storageObjectPath, threadId, uniqueFileName } from '../../backend/data_model';
 import { MAX_PICTURE_BYTES, PictureTooLargeError } from '../../backend/file_store';
-import { deviceId } from '../../backend/outbox/outbox';
+import { randomId } from '../../backend/store_paths';
 import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type StepDraft } from '../../backend/outbox/outbox_entry';
 import { PickCancelled, type PickedImage } from '../../backend/image_picker';
 import type { Services } from '../../backend/services';
@@ -53,7 +53,7 @@ export function messageEntry(
   inputs: ComposerInputs,
   message: { type: 'text'; text: string } | { type: 'img'; uploadPath: string; file: { key: string; bytes: Uint8Array; mimeType?: string } },
   now: Date,
-  id: string = deviceId(),
+  id: string = randomId(),
 ): EntryDraft {
   const thread = `${Collections.chats}/${threadId(inputs.managerEmail)}`;
   const path = `${thread}/${Collections.messages}/${id}`;
@@ -153,7 +153,7 @@ export async function sendImage(deps: ComposerDeps): Promise<void> {
       return;
     }
     const name = uniqueFileName(safeFileName(image.fileName));
-    const id = deviceId();
+    const id = randomId();
     const uploadPath = storageObjectPath(StorageFolders.chatImages, signedInUid(deps.services.auth), name);
     const now = (deps.now ?? (() => new Date()))();
     await deps.services.outbox.add(

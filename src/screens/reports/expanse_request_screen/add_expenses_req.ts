@@ -1,7 +1,7 @@
 import { Collections, dashDate, dayKey, ExpanseFields, signedInUid, StorageFolders, storageObjectPath } from '../../../backend/data_model';
 import { PictureTooLargeError } from '../../../backend/file_store';
 import { PickCancelled, type PickedImage } from '../../../backend/image_picker';
-import { deviceId } from '../../../backend/outbox/outbox';
+import { randomId } from '../../../backend/store_paths';
 import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type StepDraft } from '../../../backend/outbox/outbox_entry';
 import { classifyFailure } from '../../../backend/outbox/refusals';
 import type { Services } from '../../../backend/services';
@@ -247,7 +247,7 @@ export class ExpenseRequestForm {
   /** The request as one outbox entry: the photos not yet up first, then the request naming them all. */
   private async requestEntry(): Promise<EntryDraft> {
     const { services } = this.deps;
-    const id = deviceId();
+    const id = randomId();
     const steps: StepDraft[] = [];
     const files: NonNullable<EntryDraft['files']> = [];
     const pic: EntryValue[] = [];
