@@ -3,7 +3,7 @@ import type { Outbox } from '../../backend/outbox/outbox';
 import { randomId } from '../../backend/store_paths';
 import type { Services } from '../../backend/services';
 import { withTimeLimit } from '../../backend/time_limit';
-import { PUSH_TOKEN_LANE } from '../authentication/push_token';
+import { PUSH_TOKEN_LANE } from '../../backend/outbox/push_token';
 
 export type SignOutServices = Pick<Services, 'auth' | 'log' | 'outbox' | 'connectivity'>;
 

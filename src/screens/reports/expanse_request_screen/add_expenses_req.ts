@@ -7,7 +7,7 @@ import { classifyFailure } from '../../../backend/outbox/refusals';
 import type { Services } from '../../../backend/services';
 import { withTimeLimit } from '../../../backend/time_limit';
 import type { LocalFile } from '../../../backend/temp_files';
-import { convertAssetToFile } from '../../chat/message_composer_logic';
+import { convertAssetToFile } from '../../../common/picked_files';
 
 export type ExpenseFormServices = Pick<Services, 'store' | 'auth' | 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'outbox' | 'connectivity'>;
 
