@@ -3,6 +3,7 @@ import type { DocumentData, DocumentStore, StoredData } from '../document_store'
 import type { FileStore } from '../file_store';
 import { dateTimeText } from '../data_model';
 import { errorText, type Log } from '../log';
+import { ListenerSet } from '../../common/external_store';
 import { docAtPath, randomId } from '../store_paths';
 import { withTimeLimit } from '../time_limit';
 import {
@@ -114,7 +115,7 @@ export class Outbox {
   private list: OutboxEntry[] = [];
   private snapshot: readonly EntryState[] = [];
   private loading: Promise<void> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet((error) => this.deps.log.error('outbox: a listener failed:', error));
   private readonly deliveredListeners = new Set<(entry: OutboxEntry) => void>();
   private readonly busyLanes = new Set<string>();
   private readonly sending = new Map<string, number>();
@@ -224,12 +225,7 @@ export class Outbox {
     if (this.timer) clearTimeout(this.timer);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
   /** Calls back once an entry has been delivered whole (screens that read once reload then). */
   onDelivered(listener: (entry: OutboxEntry) => void): () => void {
@@ -645,13 +641,7 @@ export class Outbox {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        this.deps.log.error('outbox: a listener failed:', error);
-      }
-    }
+    this.listeners.notify();
   }
 
   /** The account may have changed: entries of the new one are shown and sent. */

@@ -7,6 +7,7 @@ import { classifyFailure } from '../../../backend/outbox/refusals';
 import type { Services } from '../../../backend/services';
 import { withTimeLimit } from '../../../backend/time_limit';
 import type { LocalFile } from '../../../backend/temp_files';
+import { ListenerSet } from '../../../common/external_store';
 import { convertAssetToFile } from '../../../common/picked_files';
 
 export type ExpenseFormServices = Pick<Services, 'store' | 'auth' | 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'outbox' | 'connectivity'>;
@@ -113,7 +114,7 @@ export class ExpenseRequestForm {
   /** Download URLs of files already uploaded, kept so that a retry after a refused add uploads nothing twice. */
   private readonly uploaded = new Map<LocalFile, string>();
   private readonly userEmail: string | null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
   constructor(private readonly deps: ExpenseFormDeps) {
     const now = deps.now ?? (() => new Date());
@@ -134,18 +135,13 @@ export class ExpenseRequestForm {
   }
 
   /** For `useSyncExternalStore`: `state` is replaced (never changed in place) on every step. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
   getState = (): ExpenseFormState => this.state;
 
   private set(change: Partial<ExpenseFormState>): void {
     this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 
   setTitle = (title: string) => this.set({ title });
