@@ -85,7 +85,7 @@ export async function imageGetFromDevice(services: Pick<Services, 'tempFiles'>, 
 }
 
 /**
- * Stores the file as `expensesProductPics/<account uid>/<its name>` and answers the download URL. The
+ * Where a photo of a request is stored: `expensesProductPics/<account uid>/<its name>`. The
  * temporary file's name is already unique and ends with the picked name, so requests
  * never overwrite one another's photos.
  */
@@ -97,6 +97,7 @@ export const EXPENSE_LANE = 'expense';
 /** A photo upload the form waits for before it hands the rest to the outbox. */
 export const UPLOAD_TIME_LIMIT_MS = 60000;
 
+/** Uploads one photo to its place and answers the download URL. */
 export async function uploadPic(services: Pick<Services, 'files' | 'auth'>, file: LocalFile): Promise<string> {
   const path = expensePicPath(services, file);
   await services.files.upload(path, file, file.mimeType);
