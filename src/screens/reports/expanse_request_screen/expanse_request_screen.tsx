@@ -278,6 +278,7 @@ function ExpansePage({ result, empty, navigation, approved }: ExpansePageProps &
 
 function detailParams(row: ExpanseRow): RootStackParamList['ExpansesDetailScreen'] {
   return {
+    id: row.key.split('/').pop(),
     formatedDate: row.formatedDate ?? MISSING,
     title: row.title ?? MISSING,
     cost: row.cost ?? MISSING,
