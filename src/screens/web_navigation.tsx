@@ -91,7 +91,9 @@ export function WebNavigation({
   }, [addresses, ref]);
   const onReady = useCallback(() => {
     onFirstScreen();
-    addresses.openRest();
+    // After the container's own effects: the history it keeps must know the first entry
+    // before a push can add one.
+    setTimeout(() => addresses.openRest(), 0);
   }, [onFirstScreen, addresses]);
 
   const onStateChange = useCallback(() => {
