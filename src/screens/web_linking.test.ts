@@ -29,6 +29,7 @@ describe('addresses', () => {
     // Check-in needs the distance check first: its address opens the tab's home.
     ['/attendance/check-in', [BOTTOM_NAV_ROUTE], [BOTTOM_NAV_ROUTE, 'Attendance']],
     ['/attendance/check-out', [BOTTOM_NAV_ROUTE], [BOTTOM_NAV_ROUTE, 'Attendance']],
+    ['/attendance/timesheet', [BOTTOM_NAV_ROUTE], [BOTTOM_NAV_ROUTE, 'Attendance', 'MyTimesheetScreen']],
     ['/messages', [BOTTOM_NAV_ROUTE], [BOTTOM_NAV_ROUTE, 'Messages', 'ChatListScreen']],
     ['/reports/sales', [BOTTOM_NAV_ROUTE, 'DailySalesReportScreen'], ['DailySalesReportScreen']],
     ['/reports/history', [BOTTOM_NAV_ROUTE, 'SaleHistoryScreen'], ['SaleHistoryScreen']],

@@ -22,7 +22,7 @@ export const LINKING_CONFIG = {
         Attendance: {
           path: 'attendance',
           initialRouteName: 'AttendanceHomeScreen',
-          screens: { AttendanceHomeScreen: '', CheckInScreen: 'check-in', CheckOutScreen: 'check-out' },
+          screens: { AttendanceHomeScreen: '', CheckInScreen: 'check-in', CheckOutScreen: 'check-out', MyTimesheetScreen: 'timesheet' },
         },
         Messages: { path: 'messages', screens: { ChatListScreen: '' } },
       },

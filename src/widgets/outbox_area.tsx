@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { OUTBOX_STRIP_HEIGHT, OutboxIndicator, useShownOutboxEntries } from './outbox_indicator';
+import { OUTBOX_STRIP_HEIGHT, OutboxIndicator, useOutboxStripShown } from './outbox_indicator';
 import { useSnackBar } from './snack';
 
 /**
@@ -12,7 +12,7 @@ import { useSnackBar } from './snack';
  */
 export function OutboxArea({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
-  const shown = useShownOutboxEntries().length > 0;
+  const shown = useOutboxStripShown();
   useSnackBar(OUTBOX_STRIP_HEIGHT, shown);
   return (
     <View style={styles.column}>

@@ -15,7 +15,8 @@ import { hiddenFromScreenReaders, screenLayout, ScreenHeading } from '../../widg
 import { ProgressIndicator } from '../../widgets/progress_indicator';
 import { useSnackBar } from '../../widgets/snack';
 import type { ChatQueryState } from '../chat/chat_list_screen';
-import { SIGN_IN_ROUTE, type RootStackParamList, type TabParamList } from '../routes';
+import { useCheckoutReminder } from '../attendance/use_checkout_reminder';
+import { BOTTOM_NAV_ROUTE, SIGN_IN_ROUTE, type RootStackParamList, type TabParamList } from '../routes';
 import { NO_BRANCH_MESSAGE, PROFILE_UNREACHABLE_MESSAGE, listenToChats, signOutFromNotice, type ManagerProfile } from './bottom_nav_logic';
 import { useProfileSession } from './profile_session';
 import { ShellProvider, type ShellContextValue } from './shell_context';
@@ -78,6 +79,9 @@ export function BottomNavScreen() {
 
 function ShellTabs({ profile }: { profile: ManagerProfile }) {
   const { store } = useServices();
+  const rootNavigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const openAttendance = useCallback(() => rootNavigation.popTo(BOTTOM_NAV_ROUTE, { screen: 'Attendance' }), [rootNavigation]);
+  useCheckoutReminder(profile.mngEmail, profile.mngBranch, openAttendance);
   const bloc = useMsgTagBloc();
   const insets = useSafeAreaInsets();
   const { showTag } = useMsgTagState();

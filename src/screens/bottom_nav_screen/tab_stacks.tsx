@@ -5,6 +5,7 @@ import { AttendanceHomeScreen } from '../attendance/attendance_home_screen';
 import { CheckInScreen } from '../attendance/check_in_screen';
 import { CheckOutScreen } from '../attendance/check_out_screen';
 import { closePage } from '../attendance/close_page';
+import { MyTimesheetScreen } from '../attendance/my_timesheet_screen';
 import { ChatListScreen } from '../chat/chat_list_screen';
 import { ExpensesHomeScreen } from '../reports/expenses_home_screen';
 import type { AttendanceStackParamList, MessagesStackParamList, ReportsStackParamList } from '../routes';
@@ -68,6 +69,13 @@ function checkedFirst<Name extends 'CheckInScreen' | 'CheckOutScreen'>(
 const CheckIn = checkedFirst(CheckInScreen);
 const CheckOut = checkedFirst(CheckOutScreen);
 
+/** Opened by its address (a reload), the timesheet takes the manager from the shell's record. */
+function Timesheet(props: NativeStackScreenProps<AttendanceStackParamList, 'MyTimesheetScreen'>) {
+  const { profile } = useShell();
+  const params = props.route.params ?? { managerEmail: profile.mngEmail };
+  return <MyTimesheetScreen {...props} route={{ ...props.route, params }} />;
+}
+
 export function ReportsTab() {
   return (
     <ReportsStack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
@@ -82,6 +90,7 @@ export function AttendanceTab() {
       <AttendanceStack.Screen name="AttendanceHomeScreen" component={AttendanceHome} options={{ title: 'Attendance' }} />
       <AttendanceStack.Screen name="CheckInScreen" component={CheckIn} options={{ title: 'Check in' }} />
       <AttendanceStack.Screen name="CheckOutScreen" component={CheckOut} options={{ title: 'Check out' }} />
+      <AttendanceStack.Screen name="MyTimesheetScreen" component={Timesheet} options={{ title: 'My Timesheet' }} />
     </AttendanceStack.Navigator>
   );
 }
