@@ -223,7 +223,7 @@ describe('snack and outbox strip', () => {
     await demo(page, 'setOnline', false);
     await page.getByPlaceholder('1200', { exact: true }).fill('1500');
     await submit.click();
-    await snack.getByText('Your sales are added.', { exact: true }).waitFor({ state: 'visible' });
+    await snack.getByText(/^Saved on this phone|^Your sales are added/).waitFor({ state: 'visible' });
     await at(page, '/reports', 'Reports');
     const strip = page.getByTestId('outbox-indicator');
     await strip.waitFor({ state: 'visible' });

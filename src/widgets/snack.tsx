@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -69,16 +69,15 @@ export function SnackProvider({ children }: { children: ReactNode }) {
   const keyboard = useKeyboardHeight();
   const [bars, setBars] = useState<readonly number[]>([]);
   const [pressedBox, setPressedBox] = useState<ControlBox | null>(null);
-  const nextBar = useRef(0);
   const placement = useMemo<SnackPlacement>(
     () => ({
       addBar(height) {
-        const bar = { id: ++nextBar.current, height };
-        setBars((all) => [...all, bar.height]);
-        return () => setBars((all) => {
-          const at = all.indexOf(bar.height);
-          return at < 0 ? all : [...all.slice(0, at), ...all.slice(at + 1)];
-        });
+        setBars((all) => [...all, height]);
+        return () =>
+          setBars((all) => {
+            const at = all.indexOf(height);
+            return at < 0 ? all : [...all.slice(0, at), ...all.slice(at + 1)];
+          });
       },
       pressed(box) {
         setPressedBox(box);
