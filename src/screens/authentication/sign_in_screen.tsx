@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions, type TextInput } from
 
 import { useServices } from '../../backend/services_context';
 import { SCREEN_TEXT_SCALE } from '../../common/constants';
+import { afterNextPaint } from '../../common/next_paint';
 import { useGeneralStates, useGeneralStatesSnapshot } from '../../data/providers/general_states_provider';
 import { ScreenHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
@@ -47,6 +48,7 @@ export function SignInScreen() {
       if (!addresses) return navigation.replace(BOTTOM_NAV_ROUTE);
       navigation.dispatch(CommonActions.reset(addresses.afterSignIn() as never));
     },
+    afterPaint: afterNextPaint,
   };
   const onLogIn = () => {
     void logIn(deps, { validate: () => formRef.current?.validate() ?? false }, email.text, password.text);
