@@ -50,6 +50,20 @@ const checkIn = (email: string, on: Date, extra: Record<string, unknown> = {}) =
   mngrEmail: email,
   mngrName: 'Manager',
   branchName: email === MANAGER ? 'Downtown' : 'Uptown',
+  // How the mark was made: a fix of ±30 m, 12 m from the branch, sent at once, from Android.
+  checkInAccuracy: 30,
+  checkInDistance: 12,
+  checkInOffline: false,
+  checkInSource: 'android',
+  ...extra,
+});
+/** What the app's check-out changes: its time and its evidence. */
+const checkOutNow = (time = '05:30 PM', extra: Record<string, unknown> = {}) => ({
+  checkOutTime: time,
+  checkOutAccuracy: 30,
+  checkOutDistance: 12,
+  checkOutOffline: false,
+  checkOutSource: 'android',
   ...extra,
 });
 const report = (email: string, on: Date, extra: Record<string, unknown> = {}) => ({
@@ -140,16 +154,22 @@ const storeCases: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
   ['check in at another branch', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { branchName: 'Uptown' })), ['admin']],
   ['check in with an extra field', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { late: true })), ['admin']],
   ['check in with a check-out time', (db) => db.doc(attendanceOf(OTHER, TODAY)).set(checkIn(OTHER, TODAY, { checkOutTime: '05:30 PM' })), ['admin']],
-  // Over the open record this changes the check-out time alone, which is a check-out.
+  // Over the open record this changes the check-out time alone: a check-out, but one
+  // without its evidence.
   [
     'check out by writing the open record whole',
     (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { checkOutTime: '05:30 PM' })),
+    ['admin'],
+  ],
+  [
+    'check out by writing the open record whole with its evidence',
+    (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, checkOutNow())),
     ['manager', 'admin'],
   ],
   ['check in with a time that is no time', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { checkInTime: 'soon' })), ['admin']],
   // Rules cannot tell this update from checking in again, which the app does.
   ['move the check-in time of an open day', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkInTime: '07:00 AM' }), ['manager', 'admin']],
-  ['check out an open day', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkOutTime: '05:30 PM' }), ['manager', 'admin']],
+  ['check out an open day', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update(checkOutNow()), ['manager', 'admin']],
   ['check out a second time', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).update({ checkOutTime: '11:00 PM' }), ['admin']],
   ['reopen a checked-out day', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).update({ checkOutTime: '' }), ['admin']],
   [
@@ -157,7 +177,38 @@ const storeCases: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
     (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).update({ checkOutTime: '05:00 PM' }),
     ['manager', 'admin'],
   ],
-  ['check out with a time that is no time', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkOutTime: 'now' }), ['admin']],
+  ['check out with a time that is no time', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update(checkOutNow('now')), ['admin']],
+  // The evidence of each mark: required, typed and within the app's own bounds.
+  ...(
+    [
+      ['check in at ±100 m, 99 m from the branch', { checkInAccuracy: 100, checkInDistance: 99 }, ['other manager', 'admin']],
+      ['check in from the web, kept offline', { checkInOffline: true, checkInSource: 'web' }, ['other manager', 'admin']],
+      ['check in with a fix of ±101 m', { checkInAccuracy: 101 }, ['admin']],
+      ['check in 100 m from the branch', { checkInDistance: 100 }, ['admin']],
+      ['check in with a fractional accuracy', { checkInAccuracy: 30.5 }, ['admin']],
+      ['check in with the accuracy as text', { checkInAccuracy: '30' }, ['admin']],
+      ['check in with a negative distance', { checkInDistance: -1 }, ['admin']],
+      ['check in with "offline" as text', { checkInOffline: 'no' }, ['admin']],
+      ['check in from a source the app does not have', { checkInSource: 'desktop' }, ['admin']],
+      ["check in with the phone's coordinates", { latitude: 51.5, longitude: -0.12 }, ['admin']],
+    ] as [string, Record<string, unknown>, Who[]][]
+  ).map(([name, extra, who]): [string, (db: Firestore) => Promise<unknown>, Who[]] => [
+    name,
+    (db) => db.doc(attendanceOf(OTHER, TODAY)).set(checkIn(OTHER, TODAY, extra)),
+    who,
+  ]),
+  ...(['checkInAccuracy', 'checkInDistance', 'checkInOffline', 'checkInSource'] as const).map(
+    (field): [string, (db: Firestore) => Promise<unknown>, Who[]] => [
+      `check in without ${field}`,
+      (db) => db.doc(attendanceOf(OTHER, TODAY)).set(without(checkIn(OTHER, TODAY), field)),
+      ['admin'],
+    ],
+  ),
+  ['check out from the web, kept offline', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update(checkOutNow('05:30 PM', { checkOutOffline: true, checkOutSource: 'web' })), ['manager', 'admin']],
+  ['check out without its evidence', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkOutTime: '05:30 PM' }), ['admin']],
+  ['check out with a fix of ±150 m', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update(checkOutNow('05:30 PM', { checkOutAccuracy: 150 })), ['admin']],
+  ['check out 120 m from the branch', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update(checkOutNow('05:30 PM', { checkOutDistance: 120 })), ['admin']],
+  ['check out with its evidence missing a field', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update(without(checkOutNow(), 'checkOutSource')), ['admin']],
   ['delete an attendance record', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).delete(), ['admin']],
 
   ["query the manager's sales, newest first", (db) => db.collection('sales').where('mngEmail', '==', MANAGER).orderBy('date', 'desc').get(), ['manager', 'admin']],
@@ -333,8 +384,8 @@ if (firestoreHost === '') {
         'branches/b2': { name: 'Uptown', adminEmail: ADMIN, lati: '51.6', long: '-0.13', date: new Date(2023, 0, 1) },
         // Today still open; yesterday and last week checked out.
         [attendanceOf(MANAGER, TODAY)]: checkIn(MANAGER, TODAY),
-        [attendanceOf(MANAGER, YESTERDAY)]: checkIn(MANAGER, YESTERDAY, { checkOutTime: '05:00 PM' }),
-        [attendanceOf(MANAGER, LAST_WEEK)]: checkIn(MANAGER, LAST_WEEK, { checkOutTime: '05:00 PM' }),
+        [attendanceOf(MANAGER, YESTERDAY)]: checkIn(MANAGER, YESTERDAY, checkOutNow('05:00 PM')),
+        [attendanceOf(MANAGER, LAST_WEEK)]: checkIn(MANAGER, LAST_WEEK, checkOutNow('05:00 PM')),
         [salesOf(MANAGER, LAST_WEEK)]: report(MANAGER, LAST_WEEK),
         [salesOf(MANAGER, TODAY)]: report(MANAGER, TODAY),
         [salesOf(OTHER, LAST_WEEK)]: report(OTHER, LAST_WEEK),
