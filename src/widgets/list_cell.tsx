@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ComponentProps } from 'react';
+import { memo, useLayoutEffect, useRef, type ComponentProps } from 'react';
 import { Platform, View, type FlatListProps, type LayoutChangeEvent, type LayoutRectangle } from 'react-native';
 
 /** What a list hands its cell component. */
@@ -71,5 +71,24 @@ function watchCell(node: HTMLElement, onBox: (layout: LayoutRectangle) => void):
   };
 }
 
-/** A virtualised list's cell (`CellRendererComponent`) that tells the list its size. */
-export const ListCell = Platform.OS === 'web' && typeof ResizeObserver !== 'undefined' ? WebListCell : NativeListCell;
+const sameStyle = (a: ListCellProps['style'], b: ListCellProps['style']) =>
+  a === b || (Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((part, i) => part === b[i]));
+
+/**
+ * A cell is drawn again only when its item changes. The list hands every cell a new
+ * index (and a new style array) whenever a row is added above it, e.g. each message
+ * sent or received, which would otherwise draw every built row again; the rows of these
+ * lists are drawn from their item alone.
+ */
+function sameCell(before: ListCellProps, after: ListCellProps): boolean {
+  return (
+    before.item === after.item &&
+    before.cellKey === after.cellKey &&
+    before.onLayout === after.onLayout &&
+    before.onFocusCapture === after.onFocusCapture &&
+    sameStyle(before.style, after.style)
+  );
+}
+
+/** A virtualised list's cell (`CellRendererComponent`) that tells the list its size; its row must depend on its item alone. */
+export const ListCell = memo(Platform.OS === 'web' && typeof ResizeObserver !== 'undefined' ? WebListCell : NativeListCell, sameCell);
