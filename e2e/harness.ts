@@ -164,9 +164,12 @@ export async function clearSentPushes(): Promise<void> {
   if (!res.ok) throw new Error(`DELETE /fcm/sent answered ${res.status}.`);
 }
 
-/** Back to the seed data, signed out, no pushes recorded. */
-export async function resetDemo(page: Page): Promise<void> {
-  await demo(page, 'reset');
+/**
+ * Back to the seed data, signed out, no pushes recorded. Without `history` the demo
+ * manager has no sales or attendance on record: tests bring their own.
+ */
+export async function resetDemo(page: Page, { history = false }: { history?: boolean } = {}): Promise<void> {
+  await demo(page, 'reset', { history });
   await clearSentPushes();
 }
 
@@ -178,6 +181,9 @@ export async function signIn(page: Page, account: { email: string; password: str
   await page.getByPlaceholder('Password', { exact: true }).fill(account.password);
   await page.getByText('LOG IN', { exact: true }).click();
   await email.waitFor({ state: 'hidden' });
+  // The form gives way to the progress indicator before the sign-in starts: wait for the shell
+  // (its tabs, or the sign-out of a manager without a branch) before the outbox counts.
+  await page.getByRole('tab').first().or(page.getByRole('button', { name: 'Sign out', exact: true })).first().waitFor({ state: 'visible' });
   await outboxSettled(page);
 }
 

@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { EntryState } from '../backend/outbox';
 import { useOutboxEntries } from '../backend/outbox/use_outbox';
 import { useServices } from '../backend/services_context';
+import type { Services } from '../backend/services';
 import { Constants } from '../common/constants';
 import { AppText } from './app_text';
 import { MaterialIcons } from './icons';
@@ -19,6 +20,8 @@ export const OutboxTexts = {
   confirmDiscard: 'Discard this? It will never be sent.',
   cancel: 'Cancel',
   close: 'Close',
+  replaced: 'Replaced by a newer one',
+  unreadable: (n: number) => (n === 1 ? '1 item could not be read' : `${n} items could not be read`),
 } as const;
 
 /** What the list calls an entry. */
@@ -39,13 +42,25 @@ export function entryLabel(entry: EntryState): string {
       return 'Photo message';
     case 'pushToken':
       return 'Notification settings of this phone';
+    case 'push':
+      return 'Notification to the admin';
   }
 }
 
 /** The count, and how many of them were refused. */
-export function outboxSummary(entries: readonly EntryState[]): { waiting: number; refused: number } {
-  const refused = entries.filter((e) => e.status === 'refused').length;
-  return { waiting: entries.length - refused, refused };
+export function outboxSummary(entries: readonly EntryState[], unreadable = 0): { waiting: number; refused: number } {
+  const refused = entries.filter((e) => e.status === 'refused').length + unreadable;
+  return { waiting: entries.length + unreadable - refused, refused };
+}
+
+/** Runs an outbox action from a press; a failure is logged, never left unhandled. */
+function act(services: Pick<Services, 'log'>, what: string, action: Promise<void>): void {
+  action.catch((error: unknown) => services.log.error(`outbox: ${what} failed:`, error));
+}
+
+/** The list's title says what it holds: "Not sent" when every item in it was refused. */
+export function outboxListTitle({ waiting, refused }: { waiting: number; refused: number }): string {
+  return refused > 0 && waiting === 0 ? OutboxTexts.notSent : OutboxTexts.title;
 }
 
 function pillText({ waiting, refused }: { waiting: number; refused: number }): string {
@@ -60,16 +75,20 @@ function pillText({ waiting, refused }: { waiting: number; refused: number }): s
  * and a refused one offers Retry and Discard (Discard asks first).
  */
 export function OutboxIndicator() {
-  // The phone's own push-token updates run in the background: they are not the manager's to follow.
-  const entries = useOutboxEntries().filter((e) => e.view.kind !== 'pushToken');
+  // The phone's own push-token updates and the admin's notifications run in the background:
+  // they are not the manager's to follow.
+  const entries = useOutboxEntries().filter((e) => e.view.kind !== 'pushToken' && e.view.kind !== 'push');
+  const { outbox } = useServices();
+  const unreadable = useSyncExternalStore(outbox.subscribe, outbox.unreadable);
   const insets = useSafeAreaInsets();
   const [open, setOpen] = useState(false);
-  const summary = outboxSummary(entries);
-  if (entries.length === 0 && !open) return null;
+  const summary = outboxSummary(entries, unreadable.length);
+  const shown = entries.length + unreadable.length;
+  if (shown === 0 && !open) return null;
   const text = pillText(summary);
   return (
     <>
-      {entries.length > 0 && (
+      {shown > 0 && (
         <View pointerEvents="box-none" style={[styles.anchor, { bottom: insets.bottom + ABOVE_BARS }]}>
           <Pressable
             accessibilityRole="button"
@@ -83,13 +102,24 @@ export function OutboxIndicator() {
           </Pressable>
         </View>
       )}
-      <OutboxList visible={open} entries={entries} onClose={() => setOpen(false)} />
+      <OutboxList visible={open} entries={entries} unreadable={unreadable} onClose={() => setOpen(false)} />
     </>
   );
 }
 
-function OutboxList({ visible, entries, onClose }: { visible: boolean; entries: readonly EntryState[]; onClose: () => void }) {
-  const { outbox } = useServices();
+function OutboxList({
+  visible,
+  entries,
+  unreadable,
+  onClose,
+}: {
+  visible: boolean;
+  entries: readonly EntryState[];
+  unreadable: readonly string[];
+  onClose: () => void;
+}) {
+  const services = useServices();
+  const { outbox } = services;
   const [discarding, setDiscarding] = useState<EntryState | null>(null);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
@@ -97,14 +127,26 @@ function OutboxList({ visible, entries, onClose }: { visible: boolean; entries: 
         <View style={styles.sheet} accessibilityRole="alert" testID="outbox-list">
           <View style={styles.sheetBar}>
             <AppText style={styles.sheetTitle} accessibilityRole="header">
-              {OutboxTexts.title}
+              {outboxListTitle(outboxSummary(entries))}
             </AppText>
             <Pressable accessibilityRole="button" accessibilityLabel={OutboxTexts.close} hitSlop={8} onPress={onClose}>
               <MaterialIcons name="close" size={22} color="#616161" />
             </Pressable>
           </View>
           <ScrollView style={styles.rows}>
-            {entries.length === 0 && <AppText style={styles.state}>Everything has been sent.</AppText>}
+            {entries.length === 0 && unreadable.length === 0 && <AppText style={styles.state}>Everything has been sent.</AppText>}
+            {unreadable.length > 0 && (
+              <View style={styles.row} testID="outbox-unreadable">
+                <AppText style={styles.refused}>{OutboxTexts.unreadable(unreadable.length)}</AppText>
+                <View style={styles.actions}>
+                  <SmallButton
+                    title={OutboxTexts.discard}
+                    quiet
+                    onPress={() => unreadable.forEach((key) => act(services, 'discard', outbox.discardUnreadable(key)))}
+                  />
+                </View>
+              </View>
+            )}
             {entries.map((entry) => (
               <View key={entry.id} style={styles.row} testID="outbox-entry">
                 <AppText style={styles.label} numberOfLines={2}>
@@ -113,10 +155,10 @@ function OutboxList({ visible, entries, onClose }: { visible: boolean; entries: 
                 {entry.status === 'refused' ? (
                   <>
                     <AppText style={styles.refused}>
-                      {OutboxTexts.notSent}: {entry.reason}
+                      {OutboxTexts.notSent}: {entry.replaced ? OutboxTexts.replaced : entry.reason}
                     </AppText>
                     <View style={styles.actions}>
-                      <SmallButton title={OutboxTexts.retry} onPress={() => void outbox.retry(entry.id)} />
+                      {!entry.replaced && <SmallButton title={OutboxTexts.retry} onPress={() => act(services, 'retry', outbox.retry(entry.id))} />}
                       <SmallButton title={OutboxTexts.discard} quiet onPress={() => setDiscarding(entry)} />
                     </View>
                   </>
@@ -139,7 +181,7 @@ function OutboxList({ visible, entries, onClose }: { visible: boolean; entries: 
                   onPress={() => {
                     const id = discarding.id;
                     setDiscarding(null);
-                    void outbox.discard(id);
+                    act(services, 'discard', outbox.discard(id));
                   }}
                 />
               </View>

@@ -1,7 +1,7 @@
 import type { AuthService } from '../../backend/auth_service';
 import { BranchFields, Collections, dashDate, ManagerFields, SalesFields, salesId, sameDay } from '../../backend/data_model';
 import type { DocumentData, DocumentSnapshot } from '../../backend/document_store';
-import type { EntryDraft, EntryState } from '../../backend/outbox';
+import { SAVED_ON_PHONE, StorageFullError, type EntryDraft, type EntryState } from '../../backend/outbox';
 import { encodeData } from '../../backend/outbox/outbox_entry';
 import type { Services } from '../../backend/services';
 import { withTimeLimit } from '../../backend/time_limit';
@@ -54,6 +54,7 @@ export interface DayLoad {
 
 export const DayLoadTexts = {
   lookupFailed: "Could not load this day's report. Tap to try again.",
+  readOnly: 'A report was filed for this day; it can no longer be changed.',
 } as const;
 
 /** A stored text field, or "" (logged) when the report lacks it or holds something else. */
@@ -125,12 +126,17 @@ export interface ReportDraft {
   reportExists: boolean;
 }
 
-export type SubmitResult = 'empty' | 'saved' | 'failed' | 'not-allowed';
+/** "saved": the server has it; "kept": it waits on the phone; `refused`: the server said no, and why. */
+export type SubmitResult = 'empty' | 'not-a-number' | 'saved' | 'kept' | 'failed' | 'full' | 'not-allowed' | { refused: string };
 
 export const SubmitMessages = {
   empty: "Please enter the today's sales",
+  notANumber: 'Please enter the sales figure as a number.',
   saved: 'Your sales are added.',
+  kept: SAVED_ON_PHONE,
   failed: 'Your sales could not be saved. Please try again.',
+  full: new StorageFullError().message,
+  refused: (reason: string) => `Your sales were not sent: ${reason}`,
 } as const;
 
 export const SALES_LANE = 'sales';
@@ -156,8 +162,20 @@ export function salesEntry(email: string, draft: ReportDraft): EntryDraft {
 }
 
 /**
- * Keeps the whole report on the phone for delivery under its day's id; "saved" once it
- * is kept (the outbox sends it, offline too). `onWriteStart` runs only when it starts.
+ * Digits with at most one decimal separator, "." or "," as the phone's keyboard types it
+ * ("1200", "1200.50", "1200,5"); blanks around it are allowed. The text is stored as
+ * typed, so the check only decides whether it may be stored.
+ */
+const SALES_FIGURE = /^\s*(?:\d+(?:[.,]\d*)?|[.,]\d+)\s*$/;
+
+export function isSalesFigure(text: string): boolean {
+  return SALES_FIGURE.test(text);
+}
+
+/**
+ * Keeps the whole report on the phone for delivery under its day's id and waits a few
+ * seconds for the server: "saved" once it landed, "kept" while it waits (offline, or a
+ * slow server), the reason when it was refused. `onWriteStart` runs only when it starts.
  */
 export async function submitReport(
   services: ReportServices,
@@ -165,15 +183,17 @@ export async function submitReport(
   onWriteStart: () => void = () => {},
 ): Promise<SubmitResult> {
   if (draft.salesText === '') return 'empty';
+  if (!isSalesFigure(draft.salesText)) return 'not-a-number';
   if (!draft.isToday && draft.reportExists) return 'not-allowed';
   onWriteStart();
   try {
-    await services.outbox.add(salesEntry(signedInEmail(services.auth), draft));
+    const outcome = await services.outbox.addAndWait(salesEntry(signedInEmail(services.auth), draft));
+    if (outcome.kind === 'refused') return { refused: outcome.reason };
     services.log.info('Added');
-    return 'saved';
+    return outcome.kind === 'delivered' ? 'saved' : 'kept';
   } catch (error) {
     services.log.error('Add failed:', error);
-    return 'failed';
+    return error instanceof StorageFullError ? 'full' : 'failed';
   }
 }
 

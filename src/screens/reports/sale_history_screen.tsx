@@ -3,13 +3,16 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Switch, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { dashDate } from '../../backend/data_model';
 import { useOutboxEntries, useReloadOnDelivery } from '../../backend/outbox/use_outbox';
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { lazyComponent } from '../../common/lazy_component';
 import type { RootStackParamList } from '../../screens/routes';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { CardList } from '../../widgets/card_list';
 import { DateBox } from '../../widgets/date_box';
+import { ExportCsvButton } from '../../widgets/export_csv_button';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
 import { SalesHistoryCard } from '../../widgets/sales_history_card';
 import { ScreenBar } from '../../widgets/screen_bar';
@@ -23,6 +26,16 @@ import {
   type SaleRow,
   withPendingReports,
 } from './sale_history';
+import { salesCsv } from './sales_csv';
+import { salesTrend, type TrendRange } from './sales_trend';
+import { CHART_PLACEHOLDER_HEIGHT } from './sales_trend_size';
+
+// The chart and its drawing libraries come in a chunk of their own, fetched when the
+// history first opens; the list does not wait for it.
+const SalesTrendChart = lazyComponent(
+  () => import('./sales_trend_chart').then((m) => m.SalesTrendChart),
+  <View style={{ height: CHART_PLACEHOLDER_HEIGHT }} />,
+);
 
 export type SaleHistoryScreenProps = NativeStackScreenProps<RootStackParamList, 'SaleHistoryScreen'>;
 
@@ -130,19 +143,50 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
           <AppText style={styles.messageText}>{HistoryTexts.noData}</AppText>
         </View>
       )}
+      {area.kind === 'empty-day' && (
+        <View style={styles.emptyDay} testID="sales-empty-day">
+          <AppText style={styles.messageText}>{HistoryTexts.noReportThatDay}</AppText>
+        </View>
+      )}
     </View>
+  );
+
+  const [trendRange, setTrendRange] = useState<TrendRange>(30);
+  // Once per result and window, not per redraw: the chart may sit above a long list.
+  const trend = useMemo(() => (allRows ? salesTrend(allRows, new Date(), trendRange) : null), [allRows, trendRange]);
+  const showDay = useCallback(
+    (day: Date) => {
+      setShowAll(false);
+      setSelectedDay(day);
+      loadDay(day);
+    },
+    [loadDay],
+  );
+  const shownRows = area.kind === 'rows' ? area.rows : [];
+  const makeCsv = () => salesCsv(shownRows, showAll ? new Date() : selectedDay);
+  const header = (
+    <>
+      {trend !== null && (
+        <SalesTrendChart trend={trend} onRangeChange={setTrendRange} onPickDay={showDay} selectedKey={showAll ? undefined : dashDate(selectedDay)} />
+      )}
+      {controls}
+    </>
   );
 
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <SafeAreaView edges={['top']} style={styles.screen}>
-        <ScreenBar title="Sales History" onBack={() => closeReportPage(navigation)} />
+        <ScreenBar
+          title="Sales History"
+          onBack={() => closeReportPage(navigation)}
+          right={<ExportCsvButton makeFile={makeCsv} enabled={shownRows.length > 0} />}
+        />
         <CardList
           testID="sales-list"
           data={area.kind === 'rows' ? area.rows : NO_ROWS}
           keyOf={rowKey}
           renderCard={saleCard}
-          header={controls}
+          header={header}
           empty={noCards}
           refreshControl={area.kind === 'failed' ? <RefreshControl refreshing={retrying} onRefresh={retry} colors={[Constants.appRedColor]} /> : undefined}
         />
@@ -163,4 +207,6 @@ const styles = StyleSheet.create({
   switch: { transform: [{ scale: 0.8 }] },
   message: { alignItems: 'center', paddingTop: 40, paddingHorizontal: 24 },
   messageText: { color: Constants.appBlueColor, fontSize: 15, textAlign: 'center' },
+  // Centred in the space the cards would fill.
+  emptyDay: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
 });
