@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
-import { ListCell } from './list_cell';
+import { ListCell, PlacedListCell } from './list_cell';
 
 type Row = { id: string; text: string };
 
@@ -34,5 +34,22 @@ describe('ListCell', () => {
     expect(screen.getAllByText(/./).map((node) => node.props.children)).toEqual(texts);
     expect(drawn).toEqual(redrawn);
     expect(screen.UNSAFE_getAllByType(ListCell)).toHaveLength(next.length);
+  });
+});
+
+describe('PlacedListCell', () => {
+  it('draws a row again when a row added above moves it, since it may read its neighbours', () => {
+    const drawn: string[] = [];
+    function RowText({ row }: { row: Row }) {
+      drawn.push(row.id);
+      return <Text>{row.text}</Text>;
+    }
+    const list = (data: Row[]) => (
+      <FlatList data={data} keyExtractor={(row) => row.id} renderItem={({ item }) => <RowText row={item} />} CellRendererComponent={PlacedListCell} inverted />
+    );
+    const screen = render(list([a]));
+    drawn.length = 0;
+    screen.rerender(list([b, a]));
+    expect(drawn.sort()).toEqual(['a', 'b']);
   });
 });

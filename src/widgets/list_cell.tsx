@@ -76,9 +76,9 @@ const sameStyle = (a: ListCellProps['style'], b: ListCellProps['style']) =>
 
 /**
  * A cell is drawn again only when its item changes. The list hands every cell a new
- * index (and a new style array) whenever a row is added above it, e.g. each message
- * sent or received, which would otherwise draw every built row again; the rows of these
- * lists are drawn from their item alone.
+ * style array on each of its redraws, and a new index whenever a row is added above it,
+ * which would otherwise draw every built row again; the rows of such lists are drawn
+ * from their item alone.
  */
 function sameCell(before: ListCellProps, after: ListCellProps): boolean {
   return (
@@ -90,5 +90,13 @@ function sameCell(before: ListCellProps, after: ListCellProps): boolean {
   );
 }
 
+const Cell = Platform.OS === 'web' && typeof ResizeObserver !== 'undefined' ? WebListCell : NativeListCell;
+
 /** A virtualised list's cell (`CellRendererComponent`) that tells the list its size; its row must depend on its item alone. */
-export const ListCell = memo(Platform.OS === 'web' && typeof ResizeObserver !== 'undefined' ? WebListCell : NativeListCell, sameCell);
+export const ListCell = memo(Cell, sameCell);
+
+/**
+ * The same for rows that also depend on their neighbours (a conversation's day
+ * separators): drawn again when the item or its place in the list changes.
+ */
+export const PlacedListCell = memo(Cell, (before, after) => sameCell(before, after) && before.index === after.index);

@@ -4,7 +4,7 @@ import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem, t
 import { Constants } from '../../common/constants';
 import { AppText } from '../../widgets/app_text';
 import { MaterialIcons } from '../../widgets/icons';
-import { ListCell } from '../../widgets/list_cell';
+import { PlacedListCell } from '../../widgets/list_cell';
 import { quietPointerWhileScrolling } from '../../widgets/quiet_pointer';
 import { ChatScrollView } from '../../widgets/keyboard';
 import { initialChatScroll, NEAR_LATEST, onChipPressed, onRows, onScrolled, showsChip } from './chat_scroll';
@@ -64,7 +64,7 @@ export function MessageList<T>({ data, keyOf, isOwn, renderItem, bottomInset, fr
         inverted
         keyExtractor={keyOf}
         renderItem={renderItem}
-        CellRendererComponent={ListCell}
+        CellRendererComponent={PlacedListCell}
         renderScrollComponent={(props) => <ChatScrollView {...props} bottomInset={bottomInset} />}
         onScroll={onScroll}
         scrollEventThrottle={32}
