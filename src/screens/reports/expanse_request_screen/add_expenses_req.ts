@@ -1,9 +1,8 @@
 import { Collections, dashDate, dayKey, ExpanseFields, safeFileName, signedInUid, StorageFolders, storageObjectPath, uniqueFileName } from '../../../backend/data_model';
 import { MAX_PICTURE_BYTES, PictureTooLargeError } from '../../../backend/file_store';
 import { PickCancelled, type PickedImage } from '../../../backend/image_picker';
-import { deviceId } from '../../../backend/outbox/outbox';
+import { deviceId, StorageFullError } from '../../../backend/outbox/outbox';
 import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type StepDraft } from '../../../backend/outbox/outbox_entry';
-import { StorageFullError } from '../../../backend/outbox/outbox';
 import type { Services } from '../../../backend/services';
 import type { LocalFile } from '../../../backend/temp_files';
 
