@@ -29,6 +29,7 @@ import { BOTTOM_NAV_ROUTE, SIGN_IN_ROUTE, type RootStackParamList } from './scre
 import { AnnouncerProvider, APP_TITLE, screenLayout } from './widgets/accessibility';
 import { KeyboardRoot } from './widgets/keyboard';
 import { OutboxIndicator } from './widgets/outbox_indicator';
+import { OutboxRefusals } from './widgets/outbox_refusals';
 import { SnackProvider } from './widgets/snack';
 import { TopBannerProvider } from './widgets/top_banner';
 
@@ -141,6 +142,7 @@ export function MyApp({
                     </RootStack.Navigator>
                   </NavigationContainer>
                   <OutboxIndicator />
+                  <OutboxRefusals />
                 </SnackProvider>
               </TopBannerProvider>
             </AnnouncerProvider>
