@@ -58,6 +58,11 @@ function act(services: Pick<Services, 'log'>, what: string, action: Promise<void
   action.catch((error: unknown) => services.log.error(`outbox: ${what} failed:`, error));
 }
 
+/** The list's title says what it holds: "Not sent" when every item in it was refused. */
+export function outboxListTitle({ waiting, refused }: { waiting: number; refused: number }): string {
+  return refused > 0 && waiting === 0 ? OutboxTexts.notSent : OutboxTexts.title;
+}
+
 function pillText({ waiting, refused }: { waiting: number; refused: number }): string {
   const parts: string[] = [];
   if (waiting > 0) parts.push(`${waiting} waiting`);
@@ -122,7 +127,7 @@ function OutboxList({
         <View style={styles.sheet} accessibilityRole="alert" testID="outbox-list">
           <View style={styles.sheetBar}>
             <AppText style={styles.sheetTitle} accessibilityRole="header">
-              {OutboxTexts.title}
+              {outboxListTitle(outboxSummary(entries))}
             </AppText>
             <Pressable accessibilityRole="button" accessibilityLabel={OutboxTexts.close} hitSlop={8} onPress={onClose}>
               <MaterialIcons name="close" size={22} color="#616161" />
