@@ -14,8 +14,8 @@ import { Constants } from '../../common/constants';
 import { AppText } from '../../widgets/app_text';
 import { hiddenFromScreenReaders, screenLayout, ScreenHeading } from '../../widgets/accessibility';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
+import type { ChatQueryState } from '../../common/chat_query_state';
 import { useSnackBar } from '../../widgets/snack';
-import type { ChatQueryState } from '../chat/chat_list_screen';
 import { useCheckoutReminder } from '../attendance/use_checkout_reminder';
 import { BOTTOM_NAV_ROUTE, SIGN_IN_ROUTE, type RootStackParamList, type TabParamList } from '../routes';
 import {

@@ -1,10 +1,12 @@
 import { Collections, dashDate, dayKey, ExpanseFields, safeFileName, signedInUid, StorageFolders, storageObjectPath, uniqueFileName } from '../../../backend/data_model';
 import { MAX_PICTURE_BYTES, PictureTooLargeError } from '../../../backend/file_store';
 import { PickCancelled, type PickedImage } from '../../../backend/image_picker';
-import { deviceId, StorageFullError } from '../../../backend/outbox/outbox';
+import { StorageFullError } from '../../../backend/outbox/outbox';
+import { randomId } from '../../../backend/store_paths';
 import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type StepDraft } from '../../../backend/outbox/outbox_entry';
 import type { Services } from '../../../backend/services';
 import type { LocalFile } from '../../../backend/temp_files';
+import { ListenerSet } from '../../../common/external_store';
 
 export type ExpenseFormServices = Pick<Services, 'store' | 'auth' | 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'outbox' | 'connectivity'>;
 
@@ -99,7 +101,7 @@ export async function imageGetFromDevice(
 }
 
 /**
- * Stores the file as `expensesProductPics/<account uid>/<its name>` and answers the download URL. The
+ * Where a photo of a request is stored: `expensesProductPics/<account uid>/<its name>`. The
  * temporary file's name is already unique and ends with the picked name, so requests
  * never overwrite one another's photos.
  */
@@ -109,6 +111,7 @@ export function expensePicPath(services: Pick<Services, 'auth'>, file: LocalFile
 
 export const EXPENSE_LANE = 'expense';
 
+/** Uploads one photo to its place and answers the download URL. */
 export async function uploadPic(services: Pick<Services, 'files' | 'auth'>, file: LocalFile): Promise<string> {
   const path = expensePicPath(services, file);
   await services.files.upload(path, file, file.mimeType);
@@ -124,7 +127,7 @@ export function isComplete(state: Pick<ExpenseFormState, 'dateText' | 'attachmen
 export class ExpenseRequestForm {
   state: ExpenseFormState;
   private readonly userEmail: string | null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
   constructor(private readonly deps: ExpenseFormDeps) {
     const now = deps.now ?? (() => new Date());
@@ -145,18 +148,13 @@ export class ExpenseRequestForm {
   }
 
   /** For `useSyncExternalStore`: `state` is replaced (never changed in place) on every step. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
   getState = (): ExpenseFormState => this.state;
 
   private set(change: Partial<ExpenseFormState>): void {
     this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 
   setTitle = (title: string) => this.set({ title });
@@ -238,7 +236,7 @@ export class ExpenseRequestForm {
   /** The request as one outbox entry: the photos first, then the request naming them all. */
   private async requestEntry(): Promise<EntryDraft> {
     const { services } = this.deps;
-    const id = deviceId();
+    const id = randomId();
     const steps: StepDraft[] = [];
     const files: NonNullable<EntryDraft['files']> = [];
     const pic: EntryValue[] = [];
