@@ -27,7 +27,7 @@ import {
   type ManagerProfile,
   type ShellTab,
 } from './bottom_nav_logic';
-import { useProfileSession } from './profile_session';
+import { useProfileSession } from './use_profile_session';
 import { ShellProvider, type ShellContextValue } from './shell_context';
 import { tabBarButton } from './tab_bar_button';
 import { AttendanceTab, MessagesTab, ReportsTab } from './tab_stacks';
@@ -39,9 +39,8 @@ export const TAB_BAR_HEIGHT = 56;
 /** The signed-in manager's home: loads the record, then shows the no-branch notice or the three tabs. */
 export function BottomNavScreen() {
   const services = useServices();
-  const bloc = useMsgTagBloc();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { session, face } = useProfileSession();
+  const { face, retry } = useProfileSession();
   // The tab and bar icons draw from fonts of their own: the loading state lasts until
   // they are there too, so the shell never draws boxes where its icons go.
   const iconsReady = useIconFonts();
@@ -58,7 +57,7 @@ export function BottomNavScreen() {
     return (
       <View style={[styles.page, styles.centre]}>
         <ScreenHeading title="Home" />
-        <Pressable accessibilityRole="button" onPress={() => session.retry(services, bloc)} style={styles.retry} testID="profile-retry">
+        <Pressable accessibilityRole="button" onPress={retry} style={styles.retry} testID="profile-retry">
           <AppText style={styles.notice}>{PROFILE_UNREACHABLE_MESSAGE}</AppText>
         </Pressable>
         {/* A record that stays unreadable (a revoked account, say) must not lock the manager in. */}
