@@ -1,9 +1,10 @@
-import { makeTestServices } from '../../test_utils';
+import { clockFrom, makeTestServices } from '../../test_utils';
 import { StorageFullError } from '../../backend/outbox';
 import { checkIn, checkOut, CheckTexts, markFeedback, type CheckInArgs, type MarkRecord } from './check_in_out_logic';
 
-function setup() {
-  const { backend, services } = makeTestServices({ signedInAs: 'manager@example.com' });
+/** The outbox's clock runs from the day the tests mark (the server takes a check-in of today only). */
+function setup(day: Date = new Date(2023, 6, 4, 12)) {
+  const { backend, services } = makeTestServices({ signedInAs: 'manager@example.com', clock: clockFrom(day) });
   return { backend, services, delivered: () => services.outbox.settled() };
 }
 
@@ -38,7 +39,7 @@ describe('check-in', () => {
       time: '12:01 AM',
     },
   ])('$name', async ({ opened, pressed, id, date, time }) => {
-    const { backend, services, delivered } = setup();
+    const { backend, services, delivered } = setup(pressed);
     await checkIn(services, ARGS, opened, pressed);
     await delivered();
 
