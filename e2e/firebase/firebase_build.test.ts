@@ -213,6 +213,49 @@ describe('the Firebase build on the emulators', () => {
     await screenshot(page, 'firebase-chat-photo');
   });
 
+  it('files an expense request with a photo: the request lands pending, its photo URL admitted by the rules', async () => {
+    const picture = path.join(tmpdir(), `firebase-e2e-${process.pid}-meter.png`);
+    writeFileSync(picture, gradientPng(200, 150, 120));
+    const page = await open();
+    await signIn(page);
+    await button(page, 'Expense Request').click();
+    await button(page, 'New expense request').click();
+    await page.getByText('Request an Expanse', { exact: true }).waitFor({ state: 'visible' });
+    const today = new Date();
+    await button(page, 'Pick a date').click();
+    await page.getByTestId(`react-native-paper-dates-day-${today.getUTCFullYear()}-${today.getUTCMonth()}-${today.getUTCDate()}`).click();
+    await page.getByTestId('react-native-paper-dates-save').click();
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Attach images').click();
+    await (await chooser).setFiles(picture);
+    await page.getByTestId('expense-thumbnail').first().waitFor({ state: 'visible' });
+    const title = `Meter ${Date.now()}`;
+    await page.getByPlaceholder('Air Conditioner Repairing', { exact: true }).fill(title);
+    await page.getByPlaceholder('$200', { exact: true }).fill('75');
+    await page.getByPlaceholder('Optional - type something', { exact: true }).fill('The meter box cover');
+    await button(page, 'SUBMIT').click();
+    await page.getByText('Are you sure! you want to send this request?', { exact: true }).waitFor({ state: 'visible' });
+    await button(page, 'Conform').click();
+    await page.getByRole('button', { name: title }).first().waitFor({ state: 'visible' });
+
+    const requests = db.collection('expanses').where('title', '==', title);
+    const request = await new Promise<FirebaseFirestore.DocumentData>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('The expense request never landed.')), 60_000);
+      const stop = requests.onSnapshot((snap) => {
+        if (snap.size > 0) {
+          clearTimeout(timer);
+          stop();
+          resolve(snap.docs[0]!.data());
+        }
+      }, reject);
+    });
+    expect(request).toMatchObject({ status: false, cost: '75', mngEmail: MANAGER.email, adminEmail: 'admin@example.com', formatedDate: dashDate(new Date()) });
+    expect(request.pic).toEqual([expect.stringMatching(new RegExp(`^${base().replace(/[.]/g, '\\.')}/v0/b/[^/]+/o/expensesProductPics%2F`))]);
+    const served = await fetch(request.pic[0]);
+    expect(Buffer.from(await served.arrayBuffer()).equals(gradientPng(200, 150, 120))).toBe(true);
+    await screenshot(page, 'firebase-expense-filed');
+  });
+
   it('keeps a text sent offline on the phone and delivers it once back online', async () => {
     const page = await open();
     await signIn(page);
