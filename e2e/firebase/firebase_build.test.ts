@@ -68,14 +68,14 @@ async function open(): Promise<Page> {
   return page;
 }
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, account = MANAGER): Promise<void> {
   const email = page.getByPlaceholder('Email', { exact: true });
   await email.waitFor({ state: 'visible' });
-  await email.fill(MANAGER.email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(MANAGER.password);
+  await email.fill(account.email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(account.password);
   await page.getByText('LOG IN', { exact: true }).click();
   await email.waitFor({ state: 'hidden' });
-  await page.getByTestId('branch-name').waitFor({ state: 'visible' });
+  if (account === MANAGER) await page.getByTestId('branch-name').waitFor({ state: 'visible' });
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -111,6 +111,12 @@ describe('the Firebase build on the emulators', () => {
     await signIn(page);
     expect(await page.getByTestId('branch-name').textContent()).toBe('Downtown');
     await screenshot(page, 'firebase-home');
+  });
+
+  it('tells a manager without a branch to ask the admin', async () => {
+    const page = await open();
+    await signIn(page, { email: 'nobranch@example.com', password: MANAGER.password });
+    await page.getByText('Please contact with admin to assign branch', { exact: true }).waitFor({ state: 'visible' });
   });
 
   it('checks in and out at the branch; the record lands as the admin side reads it', async () => {
