@@ -1,7 +1,7 @@
 import { memoryUid } from '../../../backend/memory/memory_auth';
 import { fakeImage, type MemoryBackend } from '../../../backend/memory';
 import { codedError } from '../../../backend/memory/failures';
-import { makeTestServices } from '../../../test_utils';
+import { makeTestServices, waitUntil } from '../../../test_utils';
 import { ExpenseFormTexts, ExpenseRequestForm, isComplete, selectedImagesText } from './add_expenses_req';
 
 const EMAIL = 'mgr@example.com';
@@ -169,7 +169,7 @@ describe('attaching and sending', () => {
       ['expense', 'Air Conditioner Repairing', 2],
     ]);
     backend.network.demo.set(true);
-    await new Promise((r) => setTimeout(r, 5));
+    await waitUntil(() => objectPaths(backend).length === 2, 'both photos to be uploaded');
     await sent();
     expect(objectPaths(backend)).toHaveLength(2);
     expect((requests(backend)[0].pic as string[]).length).toBe(2);
