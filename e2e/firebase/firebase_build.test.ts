@@ -125,7 +125,10 @@ describe('the Firebase build on the emulators', () => {
     await page.getByRole('tab', { name: /Attendance/ }).click();
     await button(page, 'CONTINUE').click();
     await button(page, 'CHECK IN').click();
-    await page.getByText('You are Checked In.', { exact: true }).first().waitFor({ state: 'visible' });
+    // A refusal by the rules shows its reason instead.
+    await page.getByText(/You are Checked In\.|Not sent|refused/).first().waitFor({ state: 'visible' });
+    await screenshot(page, 'firebase-check-in-pressed');
+    await page.getByText('You are Checked In.', { exact: true }).first().waitFor({ state: 'visible', timeout: 5000 });
     const record = db.doc(`attendance/${attendanceId(MANAGER.email, new Date())}`);
     const checkedIn = await landed(record, (data) => data ?? false);
     expect(checkedIn).toMatchObject({ mngrEmail: MANAGER.email, branchName: 'Downtown', adminEmail: 'admin@example.com', checkOutTime: '' });
@@ -146,7 +149,7 @@ describe('the Firebase build on the emulators', () => {
     await page.getByPlaceholder('1200', { exact: true }).fill('1250');
     await page.getByPlaceholder('Optional - type something', { exact: true }).fill('Busy day');
     await button(page, 'SUBMIT').click();
-    await page.getByText('Your sales are added.', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByTestId('snack-message').getByText('Your sales are added.', { exact: true }).waitFor({ state: 'visible' });
     const report = await landed(db.doc(`sales/${salesId(MANAGER.email, new Date())}`), (data) => data ?? false);
     expect(report).toMatchObject({ sales: '1250', disc: 'Busy day', mngEmail: MANAGER.email, managerBranch: 'Downtown', date: dashDate(new Date()) });
 
