@@ -12,7 +12,7 @@ import { MemoryBlobStore, MemoryFileStore } from './memory_files';
 import { MemoryDocumentStore, MemorySnapshot } from './memory_store';
 import { DemoNetwork, NetworkedStore, networkedFiles, networkedHttp } from './network';
 import { collectionKey, decodeCollection, decodeIndex, STATE_KEY, type MemoryPersistence } from './persistence';
-import { DEFAULT_DEMO_PASSWORD, demoHistory, demoSeed } from './seed';
+import { DEFAULT_DEMO_PASSWORD, demoSeed, type SeedData } from './seed';
 import { StateSaver } from './state_saver';
 import { resolveWrite, type Fields } from './values';
 
@@ -179,11 +179,29 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
 
   if (seeded) for (const account of seed.accounts) auth.addAccount(account.email, account.password);
 
-  const applySeed = (history = options.history ?? false) => {
-    // The history is dated from the moment it is applied, so it always ends yesterday.
-    const documents = seeded ? [...seed.documents, ...(history ? demoHistory(new Date()) : [])] : [];
+  const replaceBy = (documents: SeedData['documents']) => {
     store.replaceAll(documents.map((d) => ({ path: d.path, fields: toFields(d.data) })));
     auth.setSignedIn(null);
+  };
+  let seedGeneration = 0;
+  /**
+   * The seed at once (synchronously, so that a test's first writes land after it); the
+   * history comes from a module of its own and lands a moment later, unless another seed
+   * was applied meanwhile. The returned promise waits for it; `load` does not.
+   */
+  const applySeed = (history = options.history ?? false): Promise<void> => {
+    const generation = ++seedGeneration;
+    replaceBy(seeded ? seed.documents : []);
+    if (!seeded || !history) return Promise.resolve();
+    // Dated from the moment it is applied, so that it always ends yesterday.
+    const today = new Date();
+    return import('./demo_history').then(
+      ({ demoHistory }) => {
+        if (generation !== seedGeneration) return;
+        for (const doc of demoHistory(today)) store.setDoc(doc.path, doc.data);
+      },
+      (error: unknown) => log.error('The demo history could not be loaded:', error),
+    );
   };
 
   async function load(): Promise<void> {
@@ -211,15 +229,15 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
       await persistence.blobs.clear().catch((e: unknown) => log.error('Stored files could not be cleared:', e));
     }
     if (!restored) {
-      applySeed();
+      // Not awaited: the first screen does not wait for two months of demo figures.
+      void applySeed();
       saver.everythingChanged();
     }
     loaded = true;
   }
 
   if (persistence === null) {
-    applySeed();
-    readyPromise = Promise.resolve();
+    readyPromise = applySeed();
   }
 
   const connection: BackendConnection = {
@@ -262,7 +280,7 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
       await ready();
       failures.clear();
       auth.clearPasswordResets();
-      applySeed(resetOptions.history);
+      await applySeed(resetOptions.history);
       await files.clear();
       await saver?.flush();
     },
