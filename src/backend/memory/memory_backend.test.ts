@@ -68,6 +68,22 @@ describe('the demo history', () => {
       jest.useRealTimers();
     }
   });
+
+  it('on a first run with saved data lands only once the app prefetches, after the first screen', async () => {
+    const backend = createMemoryBackend({ history: true, storage: createTestPersistence() });
+    await backend.backend.initialize();
+    expect(backend.docs.list('managers')).toHaveLength(2);
+    expect(backend.docs.list('sales')).toEqual([]);
+    backend.backend.prefetch?.();
+    await new Promise<void>((resolve, reject) => {
+      const stop = backend.store.collection('sales').listen((docs) => {
+        if (docs.length === 0) return;
+        stop();
+        resolve();
+      }, reject);
+    });
+    expect(backend.docs.list('attendance').length).toBeGreaterThan(40);
+  });
 });
 
 describe('injected failures', () => {
