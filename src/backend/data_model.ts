@@ -48,6 +48,10 @@ export const AttendanceFields = {
   mngrEmail: 'mngrEmail',
   mngrName: 'mngrName',
   branchName: 'branchName',
+  /** The server's time when the check-in landed (the admin app may ignore it). */
+  checkInAt: 'checkInAt',
+  /** The server's time when the check-out landed. */
+  checkOutAt: 'checkOutAt',
 } as const;
 export const SalesFields = {
   adminEmail: 'adminEmail',

@@ -6,6 +6,7 @@ import type {
   DocumentSnapshot,
   DocumentStore,
   FieldIncrement,
+  FieldServerTime,
   Query,
   StoreWrite,
   Unsubscribe,
@@ -16,7 +17,7 @@ import type { LocalFile } from '../temp_files';
 import { codedError } from './failures';
 import { autoId, MemoryDocumentStore } from './memory_store';
 import type { Log } from '../log';
-import { makeIncrement } from './values';
+import { makeIncrement, SERVER_TIME } from './values';
 
 /**
  * The wire between the app and the embedded backend's "server" side. While it is cut,
@@ -159,6 +160,10 @@ export class NetworkedStore implements DocumentStore {
 
   increment(n: number): FieldIncrement {
     return makeIncrement(n);
+  }
+
+  serverTime(): FieldServerTime {
+    return SERVER_TIME;
   }
 
   async commitOnce(writes: readonly StoreWrite[], guardPath: string): Promise<boolean> {

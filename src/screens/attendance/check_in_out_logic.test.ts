@@ -47,9 +47,12 @@ describe('check-in', () => {
           mngrEmail: 'manager@example.com',
           mngrName: 'Demo Manager',
           branchName: 'Downtown',
+          // The server's clock at arrival, not the phone's (which said 2023).
+          checkInAt: expect.any(Date),
         },
       },
     ]);
+    expect((backend.docs.get(`attendance/${id}`)?.checkInAt as Date).getFullYear()).toBeGreaterThan(2024);
   });
 
   it('replaces a record of the same day whole, check-out time included', async () => {
@@ -65,6 +68,7 @@ describe('check-in', () => {
       mngrEmail: 'manager@example.com',
       mngrName: 'Demo Manager',
       branchName: 'Downtown',
+      checkInAt: expect.any(Date),
     });
   });
 
@@ -77,10 +81,13 @@ describe('check-in', () => {
     expect(services.outbox.entries().map((e) => e.view)).toEqual([
       { kind: 'checkIn', path: 'attendance/manager@example.com_7-4-2023', fields: { date: 'Tue, 7/4/2023', checkInTime: '09:00 AM' } },
     ]);
+    const backOnline = Date.now();
     backend.network.demo.set(true);
     await new Promise((r) => setTimeout(r, 5));
     await delivered();
     expect(backend.docs.list('attendance').map((d) => d.id)).toEqual(['manager@example.com_7-4-2023']);
+    // Stamped when it reached the server, not when the manager pressed.
+    expect((backend.docs.get('attendance/manager@example.com_7-4-2023')?.checkInAt as Date).getTime()).toBeGreaterThanOrEqual(backOnline);
   });
 });
 
@@ -101,7 +108,7 @@ describe('check-out', () => {
     await checkOut(services, 'any-id-at-all', new Date(2023, 6, 4, 17, 30, 59));
     await delivered();
 
-    expect(backend.docs.list('attendance')).toEqual([{ id: 'any-id-at-all', data: { ...recorded, checkOutTime: '05:30 PM' } }]);
+    expect(backend.docs.list('attendance')).toEqual([{ id: 'any-id-at-all', data: { ...recorded, checkOutTime: '05:30 PM', checkOutAt: expect.any(Date) } }]);
   });
 
   it('is marked not sent, with the reason, on a record that no longer exists, creating nothing', async () => {

@@ -1,6 +1,6 @@
 import type { DocumentData } from '../../backend/document_store';
 import { makeTestServices } from '../../test_utils';
-import { getSelectedSalesData, getUserData, OneAtATime, submitReport, type ReportDraft } from './daily_sales_report';
+import { getSelectedSalesData, getUserData, OneAtATime, salesInput, submitReport, type ReportDraft } from './daily_sales_report';
 
 const EMAIL = 'mgr@example.com';
 const NOW = new Date(2023, 6, 4, 15, 30); // Tue 4 July 2023, afternoon
@@ -142,8 +142,11 @@ describe('submitting the report', () => {
   });
 
   it.each([
-    { name: 'spaces only are accepted and kept as typed', over: { salesText: '   ' }, result: 'saved', written: true },
+    // The field keeps only digits and separators, and the server takes only a figure.
+    { name: 'spaces only are refused as empty', over: { salesText: '   ' }, result: 'empty', written: false },
+    { name: 'a figure with separators is kept as typed', over: { salesText: '1,250.50' }, result: 'saved', written: true },
     { name: 'an empty sales field is refused', over: { salesText: '' }, result: 'empty', written: false },
+    { name: 'a figure without a digit is refused', over: { salesText: '.,' }, result: 'empty', written: false },
     { name: 'a past day with a report cannot be filed again', over: { day: PAST, isToday: false, reportExists: true }, result: 'not-allowed', written: false },
     { name: 'a name that has not arrived is written as ""', over: { managerName: '' }, result: 'saved', written: true },
   ])('$name', async ({ over, result, written }) => {
@@ -182,6 +185,19 @@ describe('submitting the report', () => {
     const { backend, services } = setup({ signedIn: false });
     await expect(submitReport(services, draft())).resolves.toBe('failed');
     expect(backend.docs.list('sales')).toEqual([]);
+  });
+});
+
+describe('the sales field', () => {
+  it.each([
+    ['digits', '1250', '1250'],
+    ['separators', '1,250.50', '1,250.50'],
+    ['pasted HTML', '<b>12</b>', '12'],
+    ['a currency sign and blanks', '$ 1 200', '1200'],
+    ['a minus', '-40', '40'],
+    ['more than 250 characters', '9'.repeat(300), '9'.repeat(250)],
+  ])('keeps what the server takes of %s', (_what, typed, kept) => {
+    expect(salesInput(typed)).toBe(kept);
   });
 });
 

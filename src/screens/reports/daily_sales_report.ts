@@ -4,6 +4,7 @@ import type { DocumentData, DocumentSnapshot } from '../../backend/document_stor
 import type { EntryDraft, EntryState } from '../../backend/outbox';
 import { encodeData } from '../../backend/outbox/outbox_entry';
 import type { Services } from '../../backend/services';
+import { RuleWindows } from '../../backend/rule_windows';
 import { withTimeLimit } from '../../backend/time_limit';
 
 export type ReportServices = Pick<Services, 'store' | 'auth' | 'log' | 'outbox'>;
@@ -135,6 +136,15 @@ export const SubmitMessages = {
 
 export const SALES_LANE = 'sales';
 
+/**
+ * What the sales field keeps of a typed or pasted text: digits and the separators "." and
+ * ",", at most as many characters as the server takes. A browser's or a hardware keyboard
+ * ignores the numeric keyboard hint, and the report goes to the admin app as stored.
+ */
+export function salesInput(text: string): string {
+  return text.replace(/[^0-9.,]/g, '').slice(0, RuleWindows.maxFieldLength);
+}
+
 /** The whole report under its day's id: sending it again leaves the same report. */
 export function salesEntry(email: string, draft: ReportDraft): EntryDraft {
   // Field order as the admin side lists them.
@@ -164,7 +174,8 @@ export async function submitReport(
   draft: ReportDraft,
   onWriteStart: () => void = () => {},
 ): Promise<SubmitResult> {
-  if (draft.salesText === '') return 'empty';
+  // A figure without a digit ("." alone) is no figure: the server would refuse it for good.
+  if (!/[0-9]/.test(draft.salesText)) return 'empty';
   if (!draft.isToday && draft.reportExists) return 'not-allowed';
   onWriteStart();
   try {

@@ -202,15 +202,17 @@ describe('the daily sales report', () => {
 
   it.each([
     { typed: '', snack: "Please enter the today's sales", written: false },
-    { typed: '   ', snack: 'Your sales are added.', written: true },
-  ])('answers sales of "$typed" with "$snack"', async ({ typed, snack, written }) => {
+    // The field keeps digits and separators only: blanks leave it empty.
+    { typed: '   ', snack: "Please enter the today's sales", written: false },
+    { typed: '<b>1 250</b>', snack: 'Your sales are added.', written: true, stored: '1250' },
+  ])('answers sales of "$typed" with "$snack"', async ({ typed, snack, written, stored }) => {
     const { backend } = await openReport();
     fireEvent.changeText(await salesField(), typed);
     fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
     expect(await screen.findByText(snack)).toBeTruthy();
     if (written) {
       await screen.findByText('Open report');
-      expect(backend.docs.get(TODAY_ID)).toMatchObject({ sales: '   ' });
+      expect(backend.docs.get(TODAY_ID)).toMatchObject({ sales: stored });
     } else {
       expect(screen.getByText('Daily Sales Report')).toBeTruthy();
       expect(backend.docs.list('sales')).toEqual([]);

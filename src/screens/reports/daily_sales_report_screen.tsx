@@ -16,7 +16,8 @@ import { ScreenBar } from '../../widgets/screen_bar';
 import { SelectableValue } from '../../widgets/selectable_value';
 import { useSnack } from '../../widgets/snack';
 import { closeReportPage } from './close_report_page';
-import { DayLoadTexts, getSelectedSalesData, getUserData, OneAtATime, submitReport, SubmitMessages, type DayLoad } from './daily_sales_report';
+import { RuleWindows } from '../../backend/rule_windows';
+import { DayLoadTexts, getSelectedSalesData, getUserData, OneAtATime, salesInput, submitReport, SubmitMessages, type DayLoad } from './daily_sales_report';
 
 export type DailySalesReportScreenProps = NativeStackScreenProps<RootStackParamList, 'DailySalesReportScreen'>;
 
@@ -112,7 +113,8 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                     <AppText style={styles.label}>Today&apos;s Sale</AppText>
                     <ReportField
                       value={salesText}
-                      onChangeText={setSalesText}
+                      onChangeText={(typed) => setSalesText(salesInput(typed))}
+                      maxLength={RuleWindows.maxFieldLength}
                       readOnly={readOnly}
                       placeholder="1200"
                       accessibilityLabel="Today's Sale"
@@ -129,6 +131,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                       accessibilityLabel="Description"
                       multiline
                       numberOfLines={7}
+                      maxLength={RuleWindows.maxFieldLength}
                       testID="description-field"
                     />
                   </View>
