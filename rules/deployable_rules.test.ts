@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 
 import { RuleWindows } from '../src/backend/rule_windows';
-import { deployableRules, photoUrlStartPattern, RULES_TEMPLATE_PATH, rulesFor } from './deployable_rules';
+import { deployableRules, photoUrlStartPattern } from './deployable_rules.mjs';
+import { RULES_TEMPLATE_PATH, rulesFor } from './rules_files';
 
 const template = readFileSync(RULES_TEMPLATE_PATH, 'utf8');
 

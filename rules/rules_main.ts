@@ -7,7 +7,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DEPLOYABLE_RULES_PATH, rulesFor, RulesSettingError } from './deployable_rules';
+import { RulesSettingError } from './deployable_rules.mjs';
+import { DEPLOYABLE_RULES_PATH, rulesFor } from './rules_files';
 
 const USAGE = 'Usage: npm run rules -- --bucket <Storage bucket> [--origin <download URL origin>] [--out <file>]';
 

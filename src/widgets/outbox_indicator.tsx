@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { EntryState } from '../backend/outbox';
 import { useOutboxEntries } from '../backend/outbox/use_outbox';
 import { useServices } from '../backend/services_context';
+import type { Services } from '../backend/services';
 import { Constants } from '../common/constants';
 import { AppText } from './app_text';
 import { MaterialIcons } from './icons';
@@ -19,6 +20,8 @@ export const OutboxTexts = {
   confirmDiscard: 'Discard this? It will never be sent.',
   cancel: 'Cancel',
   close: 'Close',
+  replaced: 'Replaced by a newer one',
+  unreadable: (n: number) => (n === 1 ? '1 item could not be read' : `${n} items could not be read`),
 } as const;
 
 /** What the list calls an entry. */
@@ -43,9 +46,14 @@ export function entryLabel(entry: EntryState): string {
 }
 
 /** The count, and how many of them were refused. */
-export function outboxSummary(entries: readonly EntryState[]): { waiting: number; refused: number } {
-  const refused = entries.filter((e) => e.status === 'refused').length;
-  return { waiting: entries.length - refused, refused };
+export function outboxSummary(entries: readonly EntryState[], unreadable = 0): { waiting: number; refused: number } {
+  const refused = entries.filter((e) => e.status === 'refused').length + unreadable;
+  return { waiting: entries.length + unreadable - refused, refused };
+}
+
+/** Runs an outbox action from a press; a failure is logged, never left unhandled. */
+function act(services: Pick<Services, 'log'>, what: string, action: Promise<void>): void {
+  action.catch((error: unknown) => services.log.error(`outbox: ${what} failed:`, error));
 }
 
 function pillText({ waiting, refused }: { waiting: number; refused: number }): string {
@@ -62,14 +70,17 @@ function pillText({ waiting, refused }: { waiting: number; refused: number }): s
 export function OutboxIndicator() {
   // The phone's own push-token updates run in the background: they are not the manager's to follow.
   const entries = useOutboxEntries().filter((e) => e.view.kind !== 'pushToken');
+  const { outbox } = useServices();
+  const unreadable = useSyncExternalStore(outbox.subscribe, outbox.unreadable);
   const insets = useSafeAreaInsets();
   const [open, setOpen] = useState(false);
-  const summary = outboxSummary(entries);
-  if (entries.length === 0 && !open) return null;
+  const summary = outboxSummary(entries, unreadable.length);
+  const shown = entries.length + unreadable.length;
+  if (shown === 0 && !open) return null;
   const text = pillText(summary);
   return (
     <>
-      {entries.length > 0 && (
+      {shown > 0 && (
         <View pointerEvents="box-none" style={[styles.anchor, { bottom: insets.bottom + ABOVE_BARS }]}>
           <Pressable
             accessibilityRole="button"
@@ -83,13 +94,24 @@ export function OutboxIndicator() {
           </Pressable>
         </View>
       )}
-      <OutboxList visible={open} entries={entries} onClose={() => setOpen(false)} />
+      <OutboxList visible={open} entries={entries} unreadable={unreadable} onClose={() => setOpen(false)} />
     </>
   );
 }
 
-function OutboxList({ visible, entries, onClose }: { visible: boolean; entries: readonly EntryState[]; onClose: () => void }) {
-  const { outbox } = useServices();
+function OutboxList({
+  visible,
+  entries,
+  unreadable,
+  onClose,
+}: {
+  visible: boolean;
+  entries: readonly EntryState[];
+  unreadable: readonly string[];
+  onClose: () => void;
+}) {
+  const services = useServices();
+  const { outbox } = services;
   const [discarding, setDiscarding] = useState<EntryState | null>(null);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
@@ -104,7 +126,19 @@ function OutboxList({ visible, entries, onClose }: { visible: boolean; entries: 
             </Pressable>
           </View>
           <ScrollView style={styles.rows}>
-            {entries.length === 0 && <AppText style={styles.state}>Everything has been sent.</AppText>}
+            {entries.length === 0 && unreadable.length === 0 && <AppText style={styles.state}>Everything has been sent.</AppText>}
+            {unreadable.length > 0 && (
+              <View style={styles.row} testID="outbox-unreadable">
+                <AppText style={styles.refused}>{OutboxTexts.unreadable(unreadable.length)}</AppText>
+                <View style={styles.actions}>
+                  <SmallButton
+                    title={OutboxTexts.discard}
+                    quiet
+                    onPress={() => unreadable.forEach((key) => act(services, 'discard', outbox.discardUnreadable(key)))}
+                  />
+                </View>
+              </View>
+            )}
             {entries.map((entry) => (
               <View key={entry.id} style={styles.row} testID="outbox-entry">
                 <AppText style={styles.label} numberOfLines={2}>
@@ -113,10 +147,10 @@ function OutboxList({ visible, entries, onClose }: { visible: boolean; entries: 
                 {entry.status === 'refused' ? (
                   <>
                     <AppText style={styles.refused}>
-                      {OutboxTexts.notSent}: {entry.reason}
+                      {OutboxTexts.notSent}: {entry.replaced ? OutboxTexts.replaced : entry.reason}
                     </AppText>
                     <View style={styles.actions}>
-                      <SmallButton title={OutboxTexts.retry} onPress={() => void outbox.retry(entry.id)} />
+                      {!entry.replaced && <SmallButton title={OutboxTexts.retry} onPress={() => act(services, 'retry', outbox.retry(entry.id))} />}
                       <SmallButton title={OutboxTexts.discard} quiet onPress={() => setDiscarding(entry)} />
                     </View>
                   </>
@@ -139,7 +173,7 @@ function OutboxList({ visible, entries, onClose }: { visible: boolean; entries: 
                   onPress={() => {
                     const id = discarding.id;
                     setDiscarding(null);
-                    void outbox.discard(id);
+                    act(services, 'discard', outbox.discard(id));
                   }}
                 />
               </View>

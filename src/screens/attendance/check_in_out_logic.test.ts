@@ -1,5 +1,6 @@
 import { makeTestServices } from '../../test_utils';
-import { checkIn, checkOut, type CheckInArgs } from './check_in_out_logic';
+import { StorageFullError } from '../../backend/outbox';
+import { checkIn, checkOut, CheckTexts, markFeedback, type CheckInArgs } from './check_in_out_logic';
 
 function setup() {
   const { backend, services } = makeTestServices({ signedInAs: 'manager@example.com' });
@@ -111,11 +112,21 @@ describe('check-out', () => {
     expect(backend.docs.list('attendance')).toEqual([{ id: 'any-id-at-all', data: { ...recorded, checkOutTime: '05:30 PM', checkOutAt: expect.any(Date) } }]);
   });
 
-  it('is marked not sent, with the reason, on a record that no longer exists, creating nothing', async () => {
+  it('answers the refusal, with the reason, on a record that no longer exists, creating nothing and keeping nothing', async () => {
     const { backend, services, delivered } = setup();
-    await checkOut(services, 'gone');
+    await expect(checkOut(services, 'gone')).resolves.toEqual({ kind: 'refused', reason: 'What it changes no longer exists on the server.' });
     await delivered();
     expect(backend.docs.list('attendance')).toEqual([]);
-    expect(services.outbox.entries().map((e) => [e.status, e.reason])).toEqual([['refused', 'What it changes no longer exists on the server.']]);
+    expect(services.outbox.entries()).toEqual([]);
+  });
+
+  it.each([
+    ['delivered', { kind: 'delivered' }, { text: 'You are Checked Out.', style: 'success', close: true }],
+    ['refused', { kind: 'refused', reason: 'The server refused it (no permission).' }, { text: 'Not sent: The server refused it (no permission).', style: 'error', close: false }],
+    ['kept for later', { kind: 'kept' }, { text: 'Saved on this phone. It will be sent when you are back online.', style: 'success', close: true }],
+    ['not kept: storage full', { kind: 'failed', error: new StorageFullError() }, { text: "This phone's storage is full; the item was not saved.", style: 'error', close: false }],
+    ['not kept', { kind: 'failed', error: new Error('x') }, { text: 'Could not save your attendance. Please try again.', style: 'error', close: false }],
+  ] as const)('after a press the page says, when %s, what happened', (_name, outcome, feedback) => {
+    expect(markFeedback(outcome, CheckTexts.checkedOut)).toEqual(feedback);
   });
 });

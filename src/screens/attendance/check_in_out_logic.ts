@@ -1,14 +1,15 @@
 import { AttendanceFields, Collections, attendanceId, dayKey, timeOfDay } from '../../backend/data_model';
 import type { DocumentData } from '../../backend/document_store';
-import type { EntryDraft, OutboxEntry } from '../../backend/outbox';
+import { SAVED_ON_PHONE, StorageFullError, type EntryDraft, type Outcome } from '../../backend/outbox';
 import { encodeData, type EntryValue } from '../../backend/outbox/outbox_entry';
 import type { Services } from '../../backend/services';
 
 export const CheckTexts = {
   checkedIn: 'You are Checked In.',
   checkedOut: 'You are Checked Out.',
-  savedOffline: 'Saved on this phone. It will be sent when you are back online.',
+  savedOffline: SAVED_ON_PHONE,
   saveFailed: 'Could not save your attendance. Please try again.',
+  storageFull: new StorageFullError().message,
 } as const;
 
 export interface CheckInArgs {
@@ -63,12 +64,33 @@ export function checkOutEntry(recordId: string, pressedAt: Date): EntryDraft {
 
 type OutboxServices = Pick<Services, 'outbox'>;
 
-/** Keeps the whole record on the device for delivery; resolves once it is kept. */
-export async function checkIn(services: OutboxServices, args: CheckInArgs, openedAt: Date, pressedAt: Date = new Date()): Promise<OutboxEntry> {
-  return services.outbox.add(checkInEntry(args, openedAt, pressedAt));
+/** Keeps the whole record on the device and waits a few seconds for the server's answer. */
+export async function checkIn(services: OutboxServices, args: CheckInArgs, openedAt: Date, pressedAt: Date = new Date()): Promise<Outcome> {
+  return services.outbox.addAndWait(checkInEntry(args, openedAt, pressedAt));
 }
 
-/** Keeps the check-out time for the record the home screen found (whatever its id). */
-export async function checkOut(services: OutboxServices, recordId: string, pressedAt: Date = new Date()): Promise<OutboxEntry> {
-  return services.outbox.add(checkOutEntry(recordId, pressedAt));
+/** Keeps the check-out time for the record the home screen found (whatever its id), and waits as check-in does. */
+export async function checkOut(services: OutboxServices, recordId: string, pressedAt: Date = new Date()): Promise<Outcome> {
+  return services.outbox.addAndWait(checkOutEntry(recordId, pressedAt));
+}
+
+export type MarkFeedback = { text: string; style: 'success' | 'error'; close: boolean };
+
+/**
+ * What the page shows after a press: the success text and close once the server has the
+ * mark; "saved on this phone" and close when it waits for the connection; the reason,
+ * and the page stays, when the server refused it or it could not be kept.
+ */
+export function markFeedback(outcome: Outcome | { kind: 'failed'; error: unknown }, successText: string): MarkFeedback {
+  switch (outcome.kind) {
+    case 'delivered':
+      return { text: successText, style: 'success', close: true };
+    case 'refused':
+      return { text: `Not sent: ${outcome.reason}`, style: 'error', close: false };
+    case 'failed':
+      return { text: outcome.error instanceof StorageFullError ? CheckTexts.storageFull : CheckTexts.saveFailed, style: 'error', close: false };
+    case 'kept':
+    case 'gone':
+      return { text: CheckTexts.savedOffline, style: 'success', close: true };
+  }
 }

@@ -13,7 +13,7 @@ export type CheckInScreenProps = NativeStackScreenProps<AttendanceStackParamList
 /** Marks the day's arrival; the day is the one shown when the page opened. */
 export function CheckInScreen({ navigation, route }: CheckInScreenProps) {
   const services = useServices();
-  const { log, connectivity } = services;
+  const { log } = services;
   const [openedAt] = useState(() => new Date());
   const { branchName, adminEmail, managerEmail, managerName } = route.params;
 
@@ -22,7 +22,7 @@ export function CheckInScreen({ navigation, route }: CheckInScreenProps) {
     [services, branchName, adminEmail, managerEmail, managerName, openedAt],
   );
   const close = useCallback(() => closePage(navigation), [navigation]);
-  const onPress = useMarkPress(write, CheckTexts.checkedIn, close, log, connectivity.online);
+  const onPress = useMarkPress(write, CheckTexts.checkedIn, close, log);
 
   return (
     <CheckPageLayout

@@ -13,13 +13,13 @@ export type CheckOutScreenProps = NativeStackScreenProps<AttendanceStackParamLis
 /** Marks the day's departure on the record the home screen found. */
 export function CheckOutScreen({ navigation, route }: CheckOutScreenProps) {
   const services = useServices();
-  const { log, connectivity } = services;
+  const { log } = services;
   const [openedAt] = useState(() => new Date());
   const { recordId } = route.params;
 
   const write = useCallback(() => checkOut(services, recordId), [services, recordId]);
   const close = useCallback(() => closePage(navigation), [navigation]);
-  const onPress = useMarkPress(write, CheckTexts.checkedOut, close, log, connectivity.online);
+  const onPress = useMarkPress(write, CheckTexts.checkedOut, close, log);
 
   return (
     <CheckPageLayout
