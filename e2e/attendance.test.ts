@@ -75,6 +75,8 @@ describe('attendance in the browser', () => {
         mngrEmail: 'manager@example.com',
         mngrName: 'Demo Manager',
         branchName: 'Downtown',
+        // Stamped by the (demo) server as it landed.
+        checkInAt: { $date: expect.any(String) },
       },
     });
 
@@ -87,7 +89,7 @@ describe('attendance in the browser', () => {
     await button(page, 'CHECK OUT').waitFor({ state: 'hidden' });
     await outboxSettled(page);
     const checkedOut = await demo<{ data: Record<string, unknown> }>(page, 'get', RECORD);
-    expect(checkedOut.data).toMatchObject({ checkInTime: '09:05 AM', checkOutTime: '05:30 PM' });
+    expect(checkedOut.data).toMatchObject({ checkInTime: '09:05 AM', checkOutTime: '05:30 PM', checkOutAt: { $date: expect.any(String) } });
 
     await button(page, 'CONTINUE').click();
     await expectBanner(page, 'You have already checked out for today.');

@@ -145,6 +145,7 @@ function isEntryValue(value: unknown): boolean {
   if (keys.length !== 1) return false;
   if ('$date' in value) return typeof value.$date === 'string';
   if ('$increment' in value) return typeof value.$increment === 'number';
+  if ('$serverTime' in value) return value.$serverTime === true;
   if ('$upload' in value) return Number.isInteger(value.$upload);
   return false;
 }
