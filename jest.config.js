@@ -3,7 +3,7 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 const allowList =
-  'color|color-string|color-convert|color-name|firebase|@firebase|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-safe-area-context|react-native-screens';
+  'color|color-string|color-convert|color-name|firebase|@firebase|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-safe-area-context|react-native-screens|react-native-svg|d3-[a-z-]+|internmap';
 
 const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern) =>
   pattern.startsWith('/node_modules/(?!(') ? pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${allowList}|`) : pattern,

@@ -26,6 +26,7 @@ const bin = path.join(repoRoot, 'node_modules', '.bin');
 /** The suites that need the Firestore emulator, named when it is missing or skipped. */
 export const FIRESTORE_SUITES = [
   'src/backend/firebase/document_store.emulator.test.ts (the document-store contract on Firestore)',
+  'src/backend/firebase/firestore_outbox.emulator.test.ts (the outbox and the sign-out on Firestore)',
   'rules/access_rules.test.ts (the Firestore half of the rules table)',
 ];
 

@@ -51,6 +51,7 @@ function services(name: string): FirebaseServices {
     pushEndpointBaseUrl: '',
     pushServerKey: '',
     pushClickAction: '',
+    checkoutReminderHours: 9,
   };
   return createFirebaseServices(config, { appName: name, persistence: inMemoryPersistence });
 }

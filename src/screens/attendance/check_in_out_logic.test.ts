@@ -1,17 +1,22 @@
 import { makeTestServices } from '../../test_utils';
 import { StorageFullError } from '../../backend/outbox';
-import { checkIn, checkOut, CheckTexts, markFeedback, type CheckInArgs } from './check_in_out_logic';
+import { checkIn, checkOut, CheckTexts, markFeedback, type CheckInArgs, type MarkRecord } from './check_in_out_logic';
 
 function setup() {
   const { backend, services } = makeTestServices({ signedInAs: 'manager@example.com' });
   return { backend, services, delivered: () => services.outbox.settled() };
 }
 
+const MARK: MarkRecord = { accuracy: 30, distance: 12, offline: false, source: 'android' };
+const CHECK_IN_EVIDENCE = { checkInAccuracy: 30, checkInDistance: 12, checkInOffline: false, checkInSource: 'android' };
+const CHECK_OUT_EVIDENCE = { checkOutAccuracy: 30, checkOutDistance: 12, checkOutOffline: false, checkOutSource: 'android' };
+
 const ARGS: CheckInArgs = {
   branchName: 'Downtown',
   adminEmail: 'admin@example.com',
   managerEmail: 'manager@example.com',
   managerName: 'Demo Manager',
+  mark: MARK,
 };
 
 describe('check-in', () => {
@@ -48,6 +53,7 @@ describe('check-in', () => {
           mngrEmail: 'manager@example.com',
           mngrName: 'Demo Manager',
           branchName: 'Downtown',
+          ...CHECK_IN_EVIDENCE,
           // The server's clock at arrival, not the phone's (which said 2023).
           checkInAt: expect.any(Date),
         },
@@ -69,6 +75,7 @@ describe('check-in', () => {
       mngrEmail: 'manager@example.com',
       mngrName: 'Demo Manager',
       branchName: 'Downtown',
+      ...CHECK_IN_EVIDENCE,
       checkInAt: expect.any(Date),
     });
   });
@@ -106,15 +113,17 @@ describe('check-out', () => {
   it('at 17:30 sets 05:30 PM on the given record and nothing else', async () => {
     const { backend, services, delivered } = setup();
     backend.docs.set('attendance/any-id-at-all', recorded);
-    await checkOut(services, 'any-id-at-all', new Date(2023, 6, 4, 17, 30, 59));
+    await checkOut(services, 'any-id-at-all', MARK, new Date(2023, 6, 4, 17, 30, 59));
     await delivered();
 
-    expect(backend.docs.list('attendance')).toEqual([{ id: 'any-id-at-all', data: { ...recorded, checkOutTime: '05:30 PM', checkOutAt: expect.any(Date) } }]);
+    expect(backend.docs.list('attendance')).toEqual([
+      { id: 'any-id-at-all', data: { ...recorded, checkOutTime: '05:30 PM', ...CHECK_OUT_EVIDENCE, checkOutAt: expect.any(Date) } },
+    ]);
   });
 
   it('answers the refusal, with the reason, on a record that no longer exists, creating nothing and keeping nothing', async () => {
     const { backend, services, delivered } = setup();
-    await expect(checkOut(services, 'gone')).resolves.toEqual({ kind: 'refused', reason: 'What it changes no longer exists on the server.' });
+    await expect(checkOut(services, 'gone', MARK)).resolves.toEqual({ kind: 'refused', reason: 'What it changes no longer exists on the server.' });
     await delivered();
     expect(backend.docs.list('attendance')).toEqual([]);
     expect(services.outbox.entries()).toEqual([]);

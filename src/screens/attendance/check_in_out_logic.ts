@@ -2,7 +2,9 @@ import { AttendanceFields, Collections, attendanceId, dayKey, timeOfDay } from '
 import type { DocumentData } from '../../backend/document_store';
 import { SAVED_ON_PHONE, StorageFullError, type EntryDraft, type Outcome } from '../../backend/outbox';
 import { encodeData, type EntryValue } from '../../backend/outbox/outbox_entry';
+import type { DevicePlatform } from '../../backend/location_service';
 import type { Services } from '../../backend/services';
+import type { MarkEvidence } from './attendance_logic';
 
 export const CheckTexts = {
   checkedIn: 'You are Checked In.',
@@ -12,11 +14,32 @@ export const CheckTexts = {
   storageFull: new StorageFullError().message,
 } as const;
 
+/** What a mark records about how it was made, beside its time. */
+export interface MarkRecord extends MarkEvidence {
+  /** The phone had no connection when the mark was kept: it reaches the server later. */
+  offline: boolean;
+  source: DevicePlatform;
+}
+
 export interface CheckInArgs {
   branchName: string;
   adminEmail: string;
   managerEmail: string;
   managerName: string;
+  mark: MarkRecord;
+}
+
+/** The mark's record under the check-in's or the check-out's names. */
+function markFields(mark: MarkRecord, side: 'checkIn' | 'checkOut'): DocumentData {
+  const f = side === 'checkIn'
+    ? { accuracy: AttendanceFields.checkInAccuracy, distance: AttendanceFields.checkInDistance, offline: AttendanceFields.checkInOffline, source: AttendanceFields.checkInSource }
+    : { accuracy: AttendanceFields.checkOutAccuracy, distance: AttendanceFields.checkOutDistance, offline: AttendanceFields.checkOutOffline, source: AttendanceFields.checkOutSource };
+  return {
+    [f.accuracy]: Math.round(mark.accuracy),
+    [f.distance]: Math.floor(mark.distance),
+    [f.offline]: mark.offline,
+    [f.source]: mark.source,
+  };
 }
 
 /** Check-in and check-out of every day share one lane, so a check-out never lands before its check-in. */
@@ -36,6 +59,7 @@ export function checkInDocument(args: CheckInArgs, openedAt: Date, pressedAt: Da
     [AttendanceFields.mngrEmail]: args.managerEmail,
     [AttendanceFields.mngrName]: args.managerName,
     [AttendanceFields.branchName]: args.branchName,
+    ...markFields(args.mark, 'checkIn'),
   };
 }
 
@@ -53,12 +77,17 @@ export function checkInEntry(args: CheckInArgs, openedAt: Date, pressedAt: Date)
   };
 }
 
-export function checkOutEntry(recordId: string, pressedAt: Date): EntryDraft {
+/** The fields a check-out changes: its time and how it was made. */
+export function checkOutFields(mark: MarkRecord, pressedAt: Date): DocumentData {
+  return { [AttendanceFields.checkOutTime]: timeOfDay(pressedAt), ...markFields(mark, 'checkOut') };
+}
+
+export function checkOutEntry(recordId: string, mark: MarkRecord, pressedAt: Date): EntryDraft {
   const path = `${Collections.attendance}/${recordId}`;
   return {
     lane: ATTENDANCE_LANE,
     view: { kind: 'checkOut', path, fields: { checkOutTime: timeOfDay(pressedAt) } },
-    steps: [{ type: 'update', path, data: { [AttendanceFields.checkOutTime]: timeOfDay(pressedAt), [AttendanceFields.checkOutAt]: ARRIVAL } }],
+    steps: [{ type: 'update', path, data: { ...encodeData(checkOutFields(mark, pressedAt)), [AttendanceFields.checkOutAt]: ARRIVAL } }],
   };
 }
 
@@ -70,8 +99,8 @@ export async function checkIn(services: OutboxServices, args: CheckInArgs, opene
 }
 
 /** Keeps the check-out time for the record the home screen found (whatever its id), and waits as check-in does. */
-export async function checkOut(services: OutboxServices, recordId: string, pressedAt: Date = new Date()): Promise<Outcome> {
-  return services.outbox.addAndWait(checkOutEntry(recordId, pressedAt));
+export async function checkOut(services: OutboxServices, recordId: string, mark: MarkRecord, pressedAt: Date = new Date()): Promise<Outcome> {
+  return services.outbox.addAndWait(checkOutEntry(recordId, mark, pressedAt));
 }
 
 export type MarkFeedback = { text: string; style: 'success' | 'error'; close: boolean };
