@@ -309,7 +309,8 @@ const storeCases: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
   ['add a message back-dated 23 hours', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { date: new Date(Date.now() - 23 * HOUR_MS) })), ['admin']],
   ['add a message that waited 30 minutes', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { date: new Date(Date.now() - HOUR_MS / 2) })), ['manager', 'admin']],
   ['add a message of 4,000 characters', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { message: 'm'.repeat(4000) })), ['manager', 'admin']],
-  ['add a message of 1,000,000 characters', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { message: 'm'.repeat(1_000_000) })), ['admin']],
+  // One over the limit stands for the 1,000,000 an attacker would send (which the admin case would store).
+  ['add a message of 4,001 characters', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { message: 'm'.repeat(4001) })), ['admin']],
   [
     "add a photo message from another project's bucket",
     (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { Type: 'img', message: url('chatImages', UID, 'p.jpg', ELSEWHERE) })),
