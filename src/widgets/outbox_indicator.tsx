@@ -42,6 +42,8 @@ export function entryLabel(entry: EntryState): string {
       return 'Photo message';
     case 'pushToken':
       return 'Notification settings of this phone';
+    case 'push':
+      return 'Notification to the admin';
   }
 }
 
@@ -56,6 +58,11 @@ function act(services: Pick<Services, 'log'>, what: string, action: Promise<void
   action.catch((error: unknown) => services.log.error(`outbox: ${what} failed:`, error));
 }
 
+/** The list's title says what it holds: "Not sent" when every item in it was refused. */
+export function outboxListTitle({ waiting, refused }: { waiting: number; refused: number }): string {
+  return refused > 0 && waiting === 0 ? OutboxTexts.notSent : OutboxTexts.title;
+}
+
 function pillText({ waiting, refused }: { waiting: number; refused: number }): string {
   const parts: string[] = [];
   if (waiting > 0) parts.push(`${waiting} waiting`);
@@ -68,8 +75,9 @@ function pillText({ waiting, refused }: { waiting: number; refused: number }): s
  * and a refused one offers Retry and Discard (Discard asks first).
  */
 export function OutboxIndicator() {
-  // The phone's own push-token updates run in the background: they are not the manager's to follow.
-  const entries = useOutboxEntries().filter((e) => e.view.kind !== 'pushToken');
+  // The phone's own push-token updates and the admin's notifications run in the background:
+  // they are not the manager's to follow.
+  const entries = useOutboxEntries().filter((e) => e.view.kind !== 'pushToken' && e.view.kind !== 'push');
   const { outbox } = useServices();
   const unreadable = useSyncExternalStore(outbox.subscribe, outbox.unreadable);
   const insets = useSafeAreaInsets();
@@ -119,7 +127,7 @@ function OutboxList({
         <View style={styles.sheet} accessibilityRole="alert" testID="outbox-list">
           <View style={styles.sheetBar}>
             <AppText style={styles.sheetTitle} accessibilityRole="header">
-              {OutboxTexts.title}
+              {outboxListTitle(outboxSummary(entries))}
             </AppText>
             <Pressable accessibilityRole="button" accessibilityLabel={OutboxTexts.close} hitSlop={8} onPress={onClose}>
               <MaterialIcons name="close" size={22} color="#616161" />

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions, type TextInput } from
 
 import { useServices } from '../../backend/services_context';
 import { SCREEN_TEXT_SCALE } from '../../common/constants';
+import { afterNextPaint } from '../../common/next_paint';
 import { useGeneralStates, useGeneralStatesSnapshot } from '../../data/providers/general_states_provider';
 import { ScreenHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
@@ -41,6 +42,7 @@ export function SignInScreen() {
     generalStates,
     showSnack: snack.show,
     openHomeShell: () => navigation.replace(BOTTOM_NAV_ROUTE),
+    afterPaint: afterNextPaint,
   };
   const onLogIn = () => {
     void logIn(deps, { validate: () => formRef.current?.validate() ?? false }, email.text, password.text);

@@ -4,7 +4,6 @@ import type { DocumentData, DocumentSnapshot } from '../../backend/document_stor
 import { SAVED_ON_PHONE, StorageFullError, type EntryDraft, type EntryState } from '../../backend/outbox';
 import { encodeData } from '../../backend/outbox/outbox_entry';
 import type { Services } from '../../backend/services';
-import { RuleWindows } from '../../backend/rule_windows';
 import { withTimeLimit } from '../../backend/time_limit';
 
 export type ReportServices = Pick<Services, 'store' | 'auth' | 'log' | 'outbox'>;
@@ -55,6 +54,7 @@ export interface DayLoad {
 
 export const DayLoadTexts = {
   lookupFailed: "Could not load this day's report. Tap to try again.",
+  readOnly: 'A report was filed for this day; it can no longer be changed.',
 } as const;
 
 /** A stored text field, or "" (logged) when the report lacks it or holds something else. */
@@ -127,10 +127,11 @@ export interface ReportDraft {
 }
 
 /** "saved": the server has it; "kept": it waits on the phone; `refused`: the server said no, and why. */
-export type SubmitResult = 'empty' | 'saved' | 'kept' | 'failed' | 'full' | 'not-allowed' | { refused: string };
+export type SubmitResult = 'empty' | 'not-a-number' | 'saved' | 'kept' | 'failed' | 'full' | 'not-allowed' | { refused: string };
 
 export const SubmitMessages = {
   empty: "Please enter the today's sales",
+  notANumber: 'Please enter the sales figure as a number.',
   saved: 'Your sales are added.',
   kept: SAVED_ON_PHONE,
   failed: 'Your sales could not be saved. Please try again.',
@@ -139,15 +140,6 @@ export const SubmitMessages = {
 } as const;
 
 export const SALES_LANE = 'sales';
-
-/**
- * What the sales field keeps of a typed or pasted text: digits and the separators "." and
- * ",", at most as many characters as the server takes. A browser's or a hardware keyboard
- * ignores the numeric keyboard hint, and the report goes to the admin app as stored.
- */
-export function salesInput(text: string): string {
-  return text.replace(/[^0-9.,]/g, '').slice(0, RuleWindows.maxFieldLength);
-}
 
 /** The whole report under its day's id: sending it again leaves the same report. */
 export function salesEntry(email: string, draft: ReportDraft): EntryDraft {
@@ -170,6 +162,17 @@ export function salesEntry(email: string, draft: ReportDraft): EntryDraft {
 }
 
 /**
+ * Digits with at most one decimal separator, "." or "," as the phone's keyboard types it
+ * ("1200", "1200.50", "1200,5"); blanks around it are allowed. The text is stored as
+ * typed, so the check only decides whether it may be stored.
+ */
+const SALES_FIGURE = /^\s*(?:\d+(?:[.,]\d*)?|[.,]\d+)\s*$/;
+
+export function isSalesFigure(text: string): boolean {
+  return SALES_FIGURE.test(text);
+}
+
+/**
  * Keeps the whole report on the phone for delivery under its day's id and waits a few
  * seconds for the server: "saved" once it landed, "kept" while it waits (offline, or a
  * slow server), the reason when it was refused. `onWriteStart` runs only when it starts.
@@ -179,8 +182,8 @@ export async function submitReport(
   draft: ReportDraft,
   onWriteStart: () => void = () => {},
 ): Promise<SubmitResult> {
-  // A figure without a digit ("." alone) is no figure: the server would refuse it for good.
-  if (!/[0-9]/.test(draft.salesText)) return 'empty';
+  if (draft.salesText === '') return 'empty';
+  if (!isSalesFigure(draft.salesText)) return 'not-a-number';
   if (!draft.isToday && draft.reportExists) return 'not-allowed';
   onWriteStart();
   try {

@@ -9,6 +9,7 @@ import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import type { RootStackParamList } from '../../screens/routes';
 import { AppText, TextScale, useTextScale } from '../../widgets/app_text';
 import { DateBox } from '../../widgets/date_box';
+import { InfoNote } from '../../widgets/info_note';
 import { KeyboardScrollView } from '../../widgets/keyboard';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
@@ -17,7 +18,7 @@ import { SelectableValue } from '../../widgets/selectable_value';
 import { useSnack } from '../../widgets/snack';
 import { closeReportPage } from './close_report_page';
 import { RuleWindows } from '../../backend/rule_windows';
-import { DayLoadTexts, getSelectedSalesData, getUserData, OneAtATime, salesInput, submitReport, SubmitMessages, type DayLoad } from './daily_sales_report';
+import { DayLoadTexts, getSelectedSalesData, getUserData, OneAtATime, submitReport, SubmitMessages, type DayLoad } from './daily_sales_report';
 
 export type DailySalesReportScreenProps = NativeStackScreenProps<RootStackParamList, 'DailySalesReportScreen'>;
 
@@ -81,6 +82,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
       const result = await submitReport(services, draft, () => setWriting(true));
       if (mounted.current) setWriting(false);
       if (typeof result === 'object') snack.show(SubmitMessages.refused(result.refused));
+      else if (result === 'not-a-number') snack.show(SubmitMessages.notANumber);
       else if (result === 'empty' || result === 'failed' || result === 'full') snack.show(SubmitMessages[result]);
       else if (result === 'saved' || result === 'kept') {
         snack.show(SubmitMessages[result]);
@@ -109,16 +111,18 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                 </Pressable>
               ) : (
                 <>
+                  {readOnly && <InfoNote text={DayLoadTexts.readOnly} style={styles.readOnlyNote} testID="sales-read-only-note" />}
                   <View style={styles.form}>
                     <AppText style={styles.label}>Today&apos;s Sale</AppText>
                     <ReportField
                       value={salesText}
-                      onChangeText={(typed) => setSalesText(salesInput(typed))}
+                      onChangeText={setSalesText}
                       maxLength={RuleWindows.maxFieldLength}
                       readOnly={readOnly}
                       placeholder="1200"
                       accessibilityLabel="Today's Sale"
-                      keyboardType="numeric"
+                      // Cents need a decimal point, which the plain numeric keyboards leave out.
+                      keyboardType="decimal-pad"
                       icon
                       testID="sales-field"
                     />
@@ -197,6 +201,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { paddingBottom: 24 },
   dateRow: { alignItems: 'flex-end', marginTop: 8 },
+  readOnlyNote: { marginHorizontal: 16, marginTop: 12 },
   form: { paddingHorizontal: 16, paddingTop: 12 },
   label: { color: Constants.appBlueColor, fontSize: 15, fontWeight: '500', marginTop: 18, marginBottom: 8 },
   field: { flexDirection: 'row', alignItems: 'flex-start', borderRadius: 4 },
