@@ -6,7 +6,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { firestoreRulesText, HOST, startEmulators, type RunningEmulators } from '../scripts/emulators.mjs';
+import { HOST, startEmulators, type RunningEmulators } from '../scripts/emulators.mjs';
+import { rulesFor } from '../rules/rules_files';
 import { listen, type RunningServer } from './demo_server';
 import { addDemoPushRoutes } from './demo_push';
 import { Router } from './router';
@@ -36,14 +37,11 @@ export interface RunningEmulatorApp {
 }
 
 /**
- * The rules as deployed, with the photo-URL check admitting the stand-in's download URLs
- * (`http://127.0.0.1:<port>/v0/b/<bucket>/o/…`) instead of firebasestorage.googleapis.com.
+ * The rules as deployed, with the photo URLs of the stand-in admitted
+ * (`http://127.0.0.1:<port>/v0/b/<bucket>/o/…`), as `npm run rules` fills in the project's bucket.
  */
-export function rulesForStandIn(rules: string, origin: string): string {
-  const deployed = 'https://firebasestorage\\\\.googleapis\\\\.com/v0/b/[^/]+/o/';
-  if (!rules.includes(deployed)) throw new Error('firestore.rules no longer has the photo-URL prefix this stand-in replaces.');
-  const escaped = origin.replace(/[.]/g, '\\\\.');
-  return rules.split(deployed).join(`${escaped}/v0/b/${EMULATOR_BUCKET.replace(/[.]/g, '\\\\.')}/o/`);
+export function rulesForStandIn(origin: string): string {
+  return rulesFor({ bucket: EMULATOR_BUCKET, origin });
 }
 
 function run(program: string, args: string[], env: NodeJS.ProcessEnv, what: string, quiet = false): Promise<void> {
@@ -84,7 +82,7 @@ export async function startEmulatorApp(options: EmulatorAppOptions): Promise<Run
       authPort: options.authPort,
       firestorePort: options.firestorePort,
       project: EMULATOR_PROJECT,
-      rules: rulesForStandIn(firestoreRulesText(), origin),
+      rules: rulesForStandIn(origin),
       log,
     });
     const authHost = emulators.env.FIREBASE_AUTH_EMULATOR_HOST;
