@@ -26,6 +26,18 @@ type Storage = ReturnType<RulesTestContext['storage']>;
 type Who = 'manager' | 'other manager' | 'stranger' | 'signed out' | 'admin';
 
 const MANAGER = 'manager@example.com';
+/** The claims provisioning gives: the e-mail pinned, the manager's and the admin's records named. */
+const managerClaims = (email: string, managerId: string, branch: string, extra: Record<string, unknown> = {}) => ({
+  email,
+  email_verified: true,
+  manager: true,
+  adminEmail: ADMIN,
+  branch,
+  recordEmail: email,
+  managerId,
+  adminId: 'a1',
+  ...extra,
+});
 const OTHER = 'other@example.com';
 const ADMIN = 'admin@example.com';
 const OTHER_ADMIN = 'boss2@example.com';
@@ -387,9 +399,9 @@ if (firestoreHost === '') {
   const contextOf = (who: Who): RulesTestContext => {
     switch (who) {
       case 'manager':
-        return env.authenticatedContext(UID, { email: MANAGER, manager: true, adminEmail: ADMIN, branch: 'Downtown' });
+        return env.authenticatedContext(UID, managerClaims(MANAGER, 'm1', 'Downtown'));
       case 'other manager':
-        return env.authenticatedContext(OTHER_UID, { email: OTHER, manager: true, adminEmail: ADMIN, branch: 'Uptown' });
+        return env.authenticatedContext(OTHER_UID, managerClaims(OTHER, 'm2', 'Uptown'));
       case 'stranger':
         return env.authenticatedContext('uidStranger', { email: 'stranger@example.com' });
       case 'signed out':
@@ -458,6 +470,67 @@ if (firestoreHost === '') {
     });
   });
 
+  // Accounts whose claims no longer fit: each is refused what the manager of the same
+  // claims could do a moment before.
+  const asManager = (claims: Record<string, unknown>) => env.authenticatedContext(UID, claims).firestore();
+  const identityCases: [string, Record<string, unknown>, (db: Firestore) => Promise<unknown>, boolean][] = [
+    ['the manager checks out', managerClaims(MANAGER, 'm1', 'Downtown'), (db) => db.doc(attendanceOf(MANAGER, TODAY)).update(checkOutNow()), true],
+    ['the manager files a report', managerClaims(MANAGER, 'm1', 'Downtown'), (db) => db.doc(salesOf(MANAGER, TODAY)).set(report(MANAGER, TODAY)), true],
+    [
+      "an account that changed its sign-in e-mail to the manager's reads the manager's record",
+      managerClaims(OTHER, 'm2', 'Uptown', { email: MANAGER }),
+      (db) => db.collection('managers').where('mngEmail', '==', MANAGER).get(),
+      false,
+    ],
+    [
+      "an account that changed its sign-in e-mail to the manager's reads the manager's thread",
+      managerClaims(OTHER, 'm2', 'Uptown', { email: MANAGER }),
+      (db) => db.doc(`chats/${MANAGER}`).get(),
+      false,
+    ],
+    [
+      "an account that changed its sign-in e-mail to the manager's writes in the manager's thread",
+      managerClaims(OTHER, 'm2', 'Uptown', { email: MANAGER }),
+      (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER)),
+      false,
+    ],
+    ['claims from before the e-mail was pinned', { email: MANAGER, manager: true, adminEmail: ADMIN, branch: 'Downtown' }, (db) => db.doc(`chats/${MANAGER}`).get(), false],
+    ['a manager whose record the admin side deleted files a report', managerClaims(MANAGER, 'deleted', 'Downtown'), (db) => db.doc(salesOf(MANAGER, TODAY)).set(report(MANAGER, TODAY)), false],
+    [
+      'a manager whose record the admin side deleted checks in',
+      managerClaims(MANAGER, 'deleted', 'Downtown'),
+      (db) => db.doc(attendanceOf(OTHER, TODAY)).set(checkIn(OTHER, TODAY)),
+      false,
+    ],
+    [
+      'a manager the admin side moved to another branch files a report',
+      managerClaims(MANAGER, 'moved', 'Downtown'),
+      (db) => db.doc(salesOf(MANAGER, TODAY)).set(report(MANAGER, TODAY)),
+      false,
+    ],
+    [
+      'a manager the admin side moved sends a message',
+      managerClaims(MANAGER, 'moved', 'Downtown'),
+      (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER)),
+      false,
+    ],
+    ['a manager the admin side moved still reads the own history', managerClaims(MANAGER, 'moved', 'Downtown'), (db) => db.doc(salesOf(MANAGER, TODAY)).get(), true],
+    ["the manager sets the own admin's push token as the own", managerClaims(MANAGER, 'm1', 'Downtown'), (db) => db.doc('managers/m1').update({ pushToken: 'admin-token' }), false],
+    ['the manager sets a push token of the own phone', managerClaims(MANAGER, 'm1', 'Downtown'), (db) => db.doc('managers/m1').update({ pushToken: 'phone-token' }), true],
+  ];
+
+  describe.each(identityCases)('claims: %s', (_name, claims, attempt, allowed) => {
+    it(allowed ? 'is allowed' : 'is refused', async () => {
+      await env.withSecurityRulesDisabled(async (context) => {
+        const db = context.firestore();
+        // The same manager as the admin side left them: moved to Uptown (a second record).
+        await db.doc('managers/moved').set({ mngEmail: MANAGER, mngName: 'Manager', mngBranch: 'Uptown', adminEmail: ADMIN, pushToken: '' });
+      });
+      const run = attempt(asManager(claims));
+      await (allowed ? assertSucceeds(run) : assertFails(run));
+    });
+  });
+
   describe('the rules as committed, before the bucket is filled in', () => {
     let raw: RulesTestEnvironment;
     beforeAll(async () => {
@@ -469,7 +542,10 @@ if (firestoreHost === '') {
     afterAll(() => raw.cleanup());
 
     it('admit no photo URL, even of the own folder', async () => {
-      const db = raw.authenticatedContext(UID, { email: MANAGER, manager: true, adminEmail: ADMIN, branch: 'Downtown' }).firestore();
+      await raw.withSecurityRulesDisabled((context) =>
+        context.firestore().doc('managers/m1').set({ mngEmail: MANAGER, mngName: 'Manager', mngBranch: 'Downtown', adminEmail: ADMIN, pushToken: '' }),
+      );
+      const db = raw.authenticatedContext(UID, managerClaims(MANAGER, 'm1', 'Downtown')).firestore();
       await assertFails(db.collection('expanses').add(expense(MANAGER)));
       await assertSucceeds(db.collection('expanses').add(expense(MANAGER, { pic: [] })));
     });
