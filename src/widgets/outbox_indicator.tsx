@@ -71,15 +71,31 @@ function pillText({ waiting, refused }: { waiting: number; refused: number }): s
 }
 
 /**
+ * The entries the manager follows: the phone's own push-token updates and the admin's
+ * notifications run in the background.
+ */
+export function useShownOutboxEntries(): EntryState[] {
+  return useOutboxEntries().filter((e) => e.view.kind !== 'pushToken' && e.view.kind !== 'push');
+}
+
+/** Entries kept on this phone that can no longer be read (they are listed to be discarded). */
+function useUnreadableEntries(): readonly string[] {
+  const { outbox } = useServices();
+  return useSyncExternalStore(outbox.subscribe, outbox.unreadable);
+}
+
+/** Whether the strip is up: it shows while anything is listed. */
+export function useOutboxStripShown(): boolean {
+  return useShownOutboxEntries().length + useUnreadableEntries().length > 0;
+}
+
+/**
  * App-wide: how many writes wait on this phone, over every screen; a tap lists them,
  * and a refused one offers Retry and Discard (Discard asks first).
  */
 export function OutboxIndicator() {
-  // The phone's own push-token updates and the admin's notifications run in the background:
-  // they are not the manager's to follow.
-  const entries = useOutboxEntries().filter((e) => e.view.kind !== 'pushToken' && e.view.kind !== 'push');
-  const { outbox } = useServices();
-  const unreadable = useSyncExternalStore(outbox.subscribe, outbox.unreadable);
+  const entries = useShownOutboxEntries();
+  const unreadable = useUnreadableEntries();
   const insets = useSafeAreaInsets();
   const [open, setOpen] = useState(false);
   const summary = outboxSummary(entries, unreadable.length);
@@ -89,7 +105,7 @@ export function OutboxIndicator() {
   return (
     <>
       {shown > 0 && (
-        <View pointerEvents="box-none" style={[styles.anchor, { bottom: insets.bottom + ABOVE_BARS }]}>
+        <View style={[styles.strip, { paddingBottom: insets.bottom }]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`${text}. Show what waits to be sent`}
@@ -201,15 +217,26 @@ function SmallButton({ title, onPress, quiet = false }: { title: string; onPress
   );
 }
 
-/** Clear of the tab bar and of the conversation's composer, both about 60 high. */
-const ABOVE_BARS = 70;
+/** The strip's own height, without the safe area below it. */
+export const OUTBOX_STRIP_HEIGHT = 36;
 
 const styles = StyleSheet.create({
-  anchor: { position: 'absolute', left: 12 },
+  // A thin strip along the very bottom, under the tab bar or the composer: the screens
+  // above it are shortened by its height (see OutboxArea), so it covers nothing of theirs.
+  strip: {
+    minHeight: OUTBOX_STRIP_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(0,0,0,0.15)',
+  },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
+    alignSelf: 'flex-start',
+    marginVertical: 4,
     paddingHorizontal: 12,
     height: 28,
     borderRadius: 14,

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useRef } from 'react';
@@ -18,6 +18,7 @@ import { SimpleTextField } from '../../widgets/simple_text_field';
 import { useSnack } from '../../widgets/snack';
 import { useTextBuffer } from '../../widgets/text_buffer';
 import { BOTTOM_NAV_ROUTE, type RootStackParamList } from '../routes';
+import { useWebAddresses } from '../web_navigation';
 import { forgotPassword, logIn, validateEmail, validatePassword, type SignInDeps } from './sign_in_logic';
 
 export function SignInScreen() {
@@ -32,6 +33,7 @@ export function SignInScreen() {
   const emailFocus = useRef<TextInput>(null);
   const passwordFocus = useRef<TextInput>(null);
   const formRef = useRef<FormHandle>(null);
+  const addresses = useWebAddresses();
 
   const deps: SignInDeps = {
     auth: services.auth,
@@ -41,7 +43,11 @@ export function SignInScreen() {
     log: services.log,
     generalStates,
     showSnack: snack.show,
-    openHomeShell: () => navigation.replace(BOTTOM_NAV_ROUTE),
+    // In a browser, the address asked for before sign-in opens now (or the shell).
+    openHomeShell: () => {
+      if (!addresses) return navigation.replace(BOTTOM_NAV_ROUTE);
+      navigation.dispatch(CommonActions.reset(addresses.afterSignIn() as never));
+    },
     afterPaint: afterNextPaint,
   };
   const onLogIn = () => {
