@@ -322,10 +322,19 @@ describe('demo files', () => {
   });
 
   it('refuses a file over the size limit and keeps nothing', async () => {
-    const res = await raw('PUT', '/demo-files/big.bin', Buffer.alloc(1025), { 'Content-Type': 'application/octet-stream' });
+    const res = await raw('PUT', '/demo-files/big.png', Buffer.alloc(1025), { 'Content-Type': 'image/png' });
     expect(res.status).toBe(413);
     expect((await raw('GET', '/demo-files/big.bin')).status).toBe(404);
   });
+
+  it.each([['image/heif'], ['image/avif'], ['image/bmp'], ['image/jpg'], [''], ['text/html'], ['image/jpeg; charset=utf-8']])(
+    'refuses a file of the type %p, as storage.rules does, and keeps nothing',
+    async (type) => {
+      const res = await raw('PUT', '/demo-files/chatImages%2Fu%2Fp.img', 'x', type === '' ? {} : { 'Content-Type': type });
+      expect(res.status).toBe(403);
+      expect((await raw('GET', '/demo-files/chatImages%2Fu%2Fp.img')).status).toBe(404);
+    },
+  );
 
   it('refuses a badly encoded path', async () => {
     expect((await raw('PUT', '/demo-files/%E0%A4%A', 'x')).status).toBe(400);
