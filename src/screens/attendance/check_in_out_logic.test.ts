@@ -1,4 +1,4 @@
-import { makeTestServices } from '../../test_utils';
+import { makeTestServices, waitUntil } from '../../test_utils';
 import { StorageFullError } from '../../backend/outbox';
 import { checkIn, checkOut, CheckTexts, markFeedback, type CheckInArgs, type MarkRecord } from './check_in_out_logic';
 
@@ -91,7 +91,7 @@ describe('check-in', () => {
     ]);
     const backOnline = Date.now();
     backend.network.demo.set(true);
-    await new Promise((r) => setTimeout(r, 5));
+    await waitUntil(() => backend.docs.list('attendance').length === 1, 'the check-in to land');
     await delivered();
     expect(backend.docs.list('attendance').map((d) => d.id)).toEqual(['manager@example.com_7-4-2023']);
     // Stamped when it reached the server, not when the manager pressed.
