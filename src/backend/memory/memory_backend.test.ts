@@ -40,6 +40,8 @@ describe('the demo history', () => {
     jest.useFakeTimers({ now: new Date(2024, 2, 15, 12, 0) });
     try {
       const backend = createMemoryBackend({ history: true });
+      // The history comes in a module of its own, so the seed lands a moment later.
+      await backend.backend.initialize();
       const sales = backend.docs.list('sales');
       const attendance = backend.docs.list('attendance');
       // 60 days back from 14 March 2024, less the eight Sundays among them.
@@ -56,9 +58,31 @@ describe('the demo history', () => {
       expect([backend.docs.list('sales'), backend.docs.list('attendance')]).toEqual([[], []]);
       await backend.reset();
       expect(backend.docs.list('sales')).toHaveLength(52);
+
+      // A reset without the history made while one with it is on its way wins.
+      const withHistory = backend.reset();
+      await backend.reset({ history: false });
+      await withHistory;
+      expect(backend.docs.list('sales')).toEqual([]);
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('on a first run with saved data lands only once the app prefetches, after the first screen', async () => {
+    const backend = createMemoryBackend({ history: true, storage: createTestPersistence() });
+    await backend.backend.initialize();
+    expect(backend.docs.list('managers')).toHaveLength(2);
+    expect(backend.docs.list('sales')).toEqual([]);
+    backend.backend.prefetch?.();
+    await new Promise<void>((resolve, reject) => {
+      const stop = backend.store.collection('sales').listen((docs) => {
+        if (docs.length === 0) return;
+        stop();
+        resolve();
+      }, reject);
+    });
+    expect(backend.docs.list('attendance').length).toBeGreaterThan(40);
   });
 });
 
