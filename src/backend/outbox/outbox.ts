@@ -583,6 +583,7 @@ export class Outbox {
   private context(entry: OutboxEntry): DecodeContext {
     return {
       increment: (n) => this.deps.store.increment(n),
+      serverTime: () => this.deps.store.serverTime(),
       url: (index) => {
         const step = entry.steps[index];
         if (step?.type !== 'upload' || step.url === undefined) throw new Error(`Step ${index} has no upload to refer to.`);
