@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { attendanceId, dashDate, salesId } from '../../src/backend/data_model';
+import { attendanceId, dashDate, dayKey, salesId } from '../../src/backend/data_model';
 import { launchBrowser, newPhoneContext, screenshot } from '../harness';
 import { gradientPng } from '../pictures';
 
@@ -68,14 +68,14 @@ async function open(): Promise<Page> {
   return page;
 }
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, account = MANAGER): Promise<void> {
   const email = page.getByPlaceholder('Email', { exact: true });
   await email.waitFor({ state: 'visible' });
-  await email.fill(MANAGER.email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(MANAGER.password);
+  await email.fill(account.email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(account.password);
   await page.getByText('LOG IN', { exact: true }).click();
   await email.waitFor({ state: 'hidden' });
-  await page.getByTestId('branch-name').waitFor({ state: 'visible' });
+  if (account === MANAGER) await page.getByTestId('branch-name').waitFor({ state: 'visible' });
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -113,13 +113,22 @@ describe('the Firebase build on the emulators', () => {
     await screenshot(page, 'firebase-home');
   });
 
+  it('tells a manager without a branch to ask the admin', async () => {
+    const page = await open();
+    await signIn(page, { email: 'nobranch@example.com', password: MANAGER.password });
+    await page.getByText('Please contact with admin to assign branch', { exact: true }).waitFor({ state: 'visible' });
+  });
+
   it('checks in and out at the branch; the record lands as the admin side reads it', async () => {
     const page = await open();
     await signIn(page);
     await page.getByRole('tab', { name: /Attendance/ }).click();
     await button(page, 'CONTINUE').click();
     await button(page, 'CHECK IN').click();
-    await page.getByText('You are Checked In.', { exact: true }).first().waitFor({ state: 'visible' });
+    // A refusal by the rules shows its reason instead.
+    await page.getByText(/You are Checked In\.|Not sent|refused/).first().waitFor({ state: 'visible' });
+    await screenshot(page, 'firebase-check-in-pressed');
+    await page.getByText('You are Checked In.', { exact: true }).first().waitFor({ state: 'visible', timeout: 5000 });
     const record = db.doc(`attendance/${attendanceId(MANAGER.email, new Date())}`);
     const checkedIn = await landed(record, (data) => data ?? false);
     expect(checkedIn).toMatchObject({ mngrEmail: MANAGER.email, branchName: 'Downtown', adminEmail: 'admin@example.com', checkOutTime: '' });
@@ -140,7 +149,7 @@ describe('the Firebase build on the emulators', () => {
     await page.getByPlaceholder('1200', { exact: true }).fill('1250');
     await page.getByPlaceholder('Optional - type something', { exact: true }).fill('Busy day');
     await button(page, 'SUBMIT').click();
-    await page.getByText('Your sales are added.', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByTestId('snack-message').getByText('Your sales are added.', { exact: true }).waitFor({ state: 'visible' });
     const report = await landed(db.doc(`sales/${salesId(MANAGER.email, new Date())}`), (data) => data ?? false);
     expect(report).toMatchObject({ sales: '1250', disc: 'Busy day', mngEmail: MANAGER.email, managerBranch: 'Downtown', date: dashDate(new Date()) });
 
@@ -213,6 +222,49 @@ describe('the Firebase build on the emulators', () => {
     await screenshot(page, 'firebase-chat-photo');
   });
 
+  it('files an expense request with a photo: the request lands pending, its photo URL admitted by the rules', async () => {
+    const picture = path.join(tmpdir(), `firebase-e2e-${process.pid}-meter.png`);
+    writeFileSync(picture, gradientPng(200, 150, 120));
+    const page = await open();
+    await signIn(page);
+    await button(page, 'Expense Request').click();
+    await button(page, 'New expense request').click();
+    await page.getByText('Request an Expanse', { exact: true }).waitFor({ state: 'visible' });
+    const today = new Date();
+    await button(page, 'Pick a date').click();
+    await page.getByTestId(`react-native-paper-dates-day-${today.getUTCFullYear()}-${today.getUTCMonth()}-${today.getUTCDate()}`).click();
+    await page.getByTestId('react-native-paper-dates-save').click();
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Attach images').click();
+    await (await chooser).setFiles(picture);
+    await page.getByTestId('expense-thumbnail').first().waitFor({ state: 'visible' });
+    const title = `Meter ${Date.now()}`;
+    await page.getByPlaceholder('Air Conditioner Repairing', { exact: true }).fill(title);
+    await page.getByPlaceholder('$200', { exact: true }).fill('75');
+    await page.getByPlaceholder('Optional - type something', { exact: true }).fill('The meter box cover');
+    await button(page, 'SUBMIT').click();
+    await page.getByText('Are you sure! you want to send this request?', { exact: true }).waitFor({ state: 'visible' });
+    await button(page, 'Conform').click();
+    await page.getByRole('button', { name: title }).first().waitFor({ state: 'visible' });
+
+    const requests = db.collection('expanses').where('title', '==', title);
+    const request = await new Promise<FirebaseFirestore.DocumentData>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('The expense request never landed.')), 60_000);
+      const stop = requests.onSnapshot((snap) => {
+        if (snap.size > 0) {
+          clearTimeout(timer);
+          stop();
+          resolve(snap.docs[0]!.data());
+        }
+      }, reject);
+    });
+    expect(request).toMatchObject({ status: false, cost: '75', mngEmail: MANAGER.email, adminEmail: 'admin@example.com', formatedDate: dashDate(new Date()) });
+    expect(request.pic).toEqual([expect.stringMatching(new RegExp(`^${base().replace(/[.]/g, '\\.')}/v0/b/[^/]+/o/expensesProductPics%2F`))]);
+    const served = await fetch(request.pic[0]);
+    expect(Buffer.from(await served.arrayBuffer()).equals(gradientPng(200, 150, 120))).toBe(true);
+    await screenshot(page, 'firebase-expense-filed');
+  });
+
   it('keeps a text sent offline on the phone and delivers it once back online', async () => {
     const page = await open();
     await signIn(page);
@@ -237,6 +289,55 @@ describe('the Firebase build on the emulators', () => {
         }
       }, reject);
     });
+  });
+
+  it('shows the sales trend and my timesheet from Firestore, under the access rules', async () => {
+    // Days well before today, which the other cases write.
+    const daysAgo = (n: number) => new Date(Date.now() - n * 24 * 3600 * 1000);
+    const [threeAgo, fourAgo] = [daysAgo(3), daysAgo(4)];
+    for (const [day, sales] of [
+      [threeAgo, '1,000'],
+      [fourAgo, 'not counted'],
+    ] as const) {
+      await db.doc(`sales/${salesId(MANAGER.email, day)}`).set({
+        adminEmail: 'admin@example.com',
+        managerBranch: 'Downtown',
+        mngEmail: MANAGER.email,
+        sales,
+        disc: 'From the emulator',
+        date: dashDate(day),
+        mngName: 'Demo Manager',
+      });
+    }
+    const attendance = (day: Date, checkInTime: string, checkOutTime: string) => ({
+      date: dayKey(day),
+      checkInTime,
+      checkOutTime,
+      adminEmail: 'admin@example.com',
+      mngrEmail: MANAGER.email,
+      mngrName: 'Demo Manager',
+      branchName: 'Downtown',
+    });
+    await db.doc(`attendance/${attendanceId(MANAGER.email, threeAgo)}`).set(attendance(threeAgo, '09:00 AM', '05:15 PM'));
+    await db.doc(`attendance/${attendanceId(MANAGER.email, fourAgo)}`).set(attendance(fourAgo, '10:00 PM', '02:00 AM'));
+
+    const page = await open();
+    await signIn(page);
+    await button(page, 'Sales History').click();
+    await page.getByRole('img', { name: /^Last 30 days: \d+ reports?, total / }).waitFor({ state: 'visible' });
+    await page.getByText(/^\d+ reports? without a number$/).waitFor({ state: 'visible' });
+    await page.getByTestId(`trend-day-${dashDate(threeAgo)}`).click();
+    await page.getByText('$1,000', { exact: true }).waitFor({ state: 'visible' });
+    await screenshot(page, 'firebase-sales-trend');
+
+    await button(page, 'Back').click();
+    await page.getByRole('tab', { name: /Attendance/ }).click();
+    await button(page, 'My Timesheet').click();
+    const rows = page.getByTestId('timesheet-day');
+    await rows.first().waitFor({ state: 'visible' });
+    const texts = await rows.allInnerTexts();
+    expect(texts).toEqual(expect.arrayContaining([expect.stringMatching(/\s09:00 AM\s+05:15 PM\s+8:15$/), expect.stringMatching(/\s10:00 PM\s+02:00 AM\s+4:00$/)]));
+    await screenshot(page, 'firebase-timesheet');
   });
 
   it('signs out from the Reports tab with the push token cleared on the server', async () => {

@@ -17,6 +17,7 @@ import {
   type OutboxStep,
 } from './outbox_entry';
 import { backoffMs, classifyFailure, failureCode, PermanentRefusal } from './refusals';
+import { CHECK_IN_TOO_OLD, checkInStillAccepted, messageDateAccepted } from './send_windows';
 
 /** A photo kept beside an entry. */
 export interface KeptFile {
@@ -117,6 +118,9 @@ export class Outbox {
   private loading: Promise<void> | null = null;
   private readonly listeners = new ListenerSet((error) => this.deps.log.error('outbox: a listener failed:', error));
   private readonly deliveredListeners = new Set<(entry: OutboxEntry) => void>();
+  private readonly refusedListeners = new Set<(entry: OutboxEntry) => void>();
+  /** Entries a screen is waiting on (it tells the manager itself). */
+  private readonly awaited = new Set<string>();
   private readonly busyLanes = new Set<string>();
   private readonly sending = new Map<string, number>();
   private readonly nextTry = new Map<string, number>();
@@ -235,6 +239,17 @@ export class Outbox {
     };
   }
 
+  /**
+   * Calls back when the server refuses an entry no screen is waiting on: the refusal
+   * arrives after the screen moved on, so it must be told loudly elsewhere.
+   */
+  onRefused(listener: (entry: OutboxEntry) => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => {
+      this.refusedListeners.delete(listener);
+    };
+  }
+
   /** The signed-in account's entries in the order made; replaced, never changed in place. */
   entries = (): readonly EntryState[] => this.snapshot;
 
@@ -348,7 +363,13 @@ export class Outbox {
    */
   async addAndWait(draft: EntryDraft, ms: number = DELIVERY_WAIT_MS): Promise<Outcome> {
     const entry = await this.add(draft);
-    const outcome = await this.outcome(entry.id, ms);
+    this.awaited.add(entry.id);
+    let outcome: Outcome;
+    try {
+      outcome = await this.outcome(entry.id, ms);
+    } finally {
+      this.awaited.delete(entry.id);
+    }
     if (outcome.kind === 'refused') await this.discard(entry.id);
     return outcome;
   }
@@ -487,6 +508,15 @@ export class Outbox {
       if (!this.list.includes(entry)) return;
       // Signed out or another account: the entry waits for its own account's next session.
       if (this.stopped || this.deps.account() !== entry.account) return;
+      // Past the rules' windows: a check-in can never be sent; a message that waited too
+      // long on the phone is dated again with the moment it is sent.
+      if (entry.view.kind === 'checkIn' && !checkInStillAccepted(entry.view.fields.date ?? '', this.now())) {
+        await this.failed(entry, step, new PermanentRefusal(CHECK_IN_TOO_OLD));
+        return;
+      }
+      if (step.type === 'commitOnce' && isStale(step, this.now()) && restamp(entry, this.now())) {
+        await this.deps.storage.save(entry).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
+      }
       this.sending.set(entry.id, index);
       this.changed();
       try {
@@ -529,6 +559,15 @@ export class Outbox {
       this.deps.log.error(`outbox: ${entry.view.kind} refused at ${step.type}:`, error);
       entry.status = 'refused';
       entry.reason = failure.reason;
+      if (!this.awaited.has(entry.id)) {
+        for (const listener of [...this.refusedListeners]) {
+          try {
+            listener(entry);
+          } catch (listenerError) {
+            this.deps.log.error('outbox: a refusal listener failed:', listenerError);
+          }
+        }
+      }
     } else {
       entry.attempts += 1;
       const retryAfter = error instanceof RetryLater ? error.afterMs : undefined;
@@ -544,6 +583,7 @@ export class Outbox {
   private context(entry: OutboxEntry): DecodeContext {
     return {
       increment: (n) => this.deps.store.increment(n),
+      serverTime: () => this.deps.store.serverTime(),
       url: (index) => {
         const step = entry.steps[index];
         if (step?.type !== 'upload' || step.url === undefined) throw new Error(`Step ${index} has no upload to refer to.`);
@@ -659,6 +699,17 @@ function markDone(own: OutboxEntry, stored: OutboxEntry): void {
     const mine = own.steps[i];
     if (mine && step.done && !mine.done) Object.assign(mine, step);
   });
+}
+
+/** Whether the step's message date has fallen out of the window the server takes. */
+function isStale(step: Extract<OutboxStep, { type: 'commitOnce' }>, now: number): boolean {
+  for (const stamp of step.stamps ?? []) {
+    const value = step.writes[stamp.write]?.data[stamp.field];
+    if (stamp.as === 'date' && typeof value === 'object' && value !== null && '$date' in value) {
+      return !messageDateAccepted(new Date(value.$date), now);
+    }
+  }
+  return false;
 }
 
 /** Sets the entry's moment-of-sending fields to `at`; false when it has none. */
