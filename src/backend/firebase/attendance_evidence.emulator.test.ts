@@ -43,8 +43,11 @@ if (firestoreHost === '') {
     const email = freshEmail('evidence');
     const adminEmail = freshEmail('admin');
     const user = await firebaseAdmin.auth.createUser({ email, password: PASSWORD });
-    await firebaseAdmin.auth.setCustomUserClaims(user.uid, { manager: true, adminEmail, branch: 'Downtown' });
-    await db.doc(`managers/ev${Date.now()}${serial}`).set({ mngEmail: email, mngName: 'Mia', mngBranch: 'Downtown', adminEmail, pushToken: '' });
+    const recordId = `ev${Date.now()}${serial}`;
+    // The claims provisioning gives: the records' e-mail pinned, the manager's and admin's record ids.
+    await firebaseAdmin.auth.setCustomUserClaims(user.uid, { manager: true, adminEmail, branch: 'Downtown', recordEmail: email, managerId: recordId, adminId: `a${recordId}` });
+    await db.doc(`managers/${recordId}`).set({ mngEmail: email, mngName: 'Mia', mngBranch: 'Downtown', adminEmail, pushToken: '' });
+    await db.doc(`admins/a${recordId}`).set({ email: adminEmail, name: 'Dana', pushToken: 'admin-token' });
     const config: AppConfig = {
       backend: 'firebase',
       firebase: {
