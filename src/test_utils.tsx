@@ -37,6 +37,14 @@ export interface TestServicesOptions {
   signedInAs?: string;
   /** Settings to change from the demo defaults. */
   config?: Partial<AppConfig>;
+  /** The outbox's clock (the rules' windows are measured on it); the real one by default. */
+  clock?: () => number;
+}
+
+/** A clock that starts at `start` and runs on with real time, for writes dated in the past. */
+export function clockFrom(start: Date): () => number {
+  const began = Date.now();
+  return () => start.getTime() + (Date.now() - began);
 }
 
 export interface TestRenderOptions extends TestServicesOptions {
@@ -58,7 +66,7 @@ export function makeTestServices(options: TestServicesOptions = {}): { backend: 
   // The exports the screens hand over (CSV files), kept for the test to read.
   const fileExport = new FakeFileExport();
   const app = { ...backend, ...backend.app, config, connectivity: backend.network.connectivity, fileExport };
-  const outbox = createOutbox({ ...app, storage: new MemoryOutboxStorage() });
+  const outbox = createOutbox({ ...app, storage: new MemoryOutboxStorage(), now: options.clock });
   void outbox.start();
   return { backend, services: { ...app, outbox }, fileExport };
 }

@@ -13,6 +13,8 @@ export interface FormTextFieldOptions {
   testID?: string;
   /** The field's spoken name: its visible label (the hint stays the example text). */
   label?: string;
+  /** Longest text the field takes; none unless given. */
+  maxLength?: number;
 }
 
 const HINT_COLOUR = 'rgba(0,0,0,0.54)';
@@ -34,7 +36,15 @@ export function formTextField(
   options: FormTextFieldOptions = {},
 ) {
   return (
-    <FormTextField hint={hint} readOnly={readOnly} buffer={buffer} keyboardType={keyboardType} testID={options.testID} label={options.label} />
+    <FormTextField
+      hint={hint}
+      readOnly={readOnly}
+      buffer={buffer}
+      keyboardType={keyboardType}
+      testID={options.testID}
+      label={options.label}
+      maxLength={options.maxLength}
+    />
   );
 }
 
@@ -45,8 +55,10 @@ function FormTextField({
   keyboardType,
   testID,
   label,
+  maxLength,
 }: {
   label?: string;
+  maxLength?: number;
   hint: string;
   readOnly: boolean;
   buffer: TextBuffer;
@@ -62,6 +74,7 @@ function FormTextField({
         value={buffer.text}
         onChangeText={readOnly ? undefined : buffer.setText}
         editable={!readOnly}
+        maxLength={maxLength}
         selectTextOnFocus={readOnly}
         render={readOnly && Platform.OS !== 'web' ? renderReadOnly : undefined}
         // The example text, drawn below at its own size; the field is named by its label.

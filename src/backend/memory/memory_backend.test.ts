@@ -147,15 +147,27 @@ describe('files', () => {
     await expect(backend.files.downloadUrl('chatImages/none.png')).rejects.toThrow('[object-not-found]');
   });
 
-  it.each([
-    ['chatImages/a.PNG', 'image/png'],
-    ['chatImages/a.constructor', 'application/octet-stream'],
-    ['chatImages/a.__proto__', 'application/octet-stream'],
-    ['chatImages/noextension', 'application/octet-stream'],
-  ])('gives %s, uploaded without a type, the content type %s', async (path, type) => {
+  it('gives chatImages/a.PNG, uploaded without a type, the content type image/png', async () => {
     const backend = createMemoryBackend();
-    await backend.files.upload(path, new Uint8Array([1]));
-    expect(backend.files.list()).toEqual([{ path, size: 1, contentType: type }]);
+    await backend.files.upload('chatImages/a.PNG', new Uint8Array([1]));
+    expect(backend.files.list()).toEqual([{ path: 'chatImages/a.PNG', size: 1, contentType: 'image/png' }]);
+  });
+
+  // As storage.rules: the whole type must be one of five.
+  it.each([
+    ['chatImages/a.constructor', undefined],
+    ['chatImages/a.__proto__', undefined],
+    ['chatImages/noextension', undefined],
+    ['chatImages/p.heif', 'image/heif'],
+    ['chatImages/p.avif', 'image/avif'],
+    ['chatImages/p.bmp', 'image/bmp'],
+    ['chatImages/p.jpg', 'image/jpg'],
+    ['chatImages/p.heic', ''],
+    ['chatImages/p.svg', 'image/svg+xml'],
+  ])('refuses %s of the type %p, as the storage rules do', async (path, type) => {
+    const backend = createMemoryBackend();
+    await expect(backend.files.upload(path, new Uint8Array([1]), type)).rejects.toThrow('[storage/unauthorized]');
+    expect(backend.files.list()).toEqual([]);
   });
 
   it.each(['', 'chatImages/', 'chatImages/../x.png', '/abs.png', 'a/./b'])('refuses the object path %j', async (path) => {

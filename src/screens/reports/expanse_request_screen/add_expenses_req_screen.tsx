@@ -11,6 +11,7 @@ import { Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
 import { runCompletion, type RootStackParamList } from '../../../screens/routes';
 import { AppText, TextScale } from '../../../widgets/app_text';
 import { DayPickerModal } from '../../../widgets/date_box';
+import { RuleWindows } from '../../../backend/rule_windows';
 import { formTextField } from '../../../widgets/form_text_field';
 import { KeyboardScrollView } from '../../../widgets/keyboard';
 import { PrimaryButton } from '../../../widgets/primary_button';
@@ -136,11 +137,11 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
           )}
 
           <AppText style={styles.label}>Title</AppText>
-          {formTextField('Air Conditioner Repairing', false, buffers.title, 'text', { testID: 'expense-title', label: 'Title' })}
+          {formTextField('Air Conditioner Repairing', false, buffers.title, 'text', { testID: 'expense-title', maxLength: RuleWindows.maxFieldLength, label: 'Title' })}
           <AppText style={styles.label}>Estimated Cost</AppText>
-          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost', label: 'Estimated Cost' })}
+          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost', maxLength: RuleWindows.maxFieldLength, label: 'Estimated Cost' })}
           <AppText style={styles.label}>Description</AppText>
-          {formTextField('Optional - type something', false, buffers.desc, 'text', { testID: 'expense-desc', label: 'Description' })}
+          {formTextField('Optional - type something', false, buffers.desc, 'text', { testID: 'expense-desc', maxLength: RuleWindows.maxFieldLength, label: 'Description' })}
 
           <View style={styles.beforeButton} />
           <PrimaryButton title="SUBMIT" action={onSubmit} />
