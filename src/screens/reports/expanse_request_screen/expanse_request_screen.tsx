@@ -1,36 +1,24 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import {
-  Image,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BrandGradient } from '../../../widgets/brand_gradient';
 import { MaterialIcons } from '../../../widgets/icons';
 import { useServices } from '../../../backend/services_context';
-import { Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
+import { SCREEN_TEXT_SCALE } from '../../../common/constants';
 import { dropCompletion, registerCompletion, type RootStackParamList } from '../../../screens/routes';
-import { handleTabKey, useKeyboardFocusRing } from '../../../widgets/accessibility';
-import { AppText, TextScale } from '../../../widgets/app_text';
+import { TextScale } from '../../../widgets/app_text';
 import { CardList } from '../../../widgets/card_list';
 import { ExpanseCard } from '../../../widgets/expanse_card';
 import { useOutboxEntries, useReloadOnDelivery } from '../../../backend/outbox/use_outbox';
 import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import { NotSentActions } from '../../../widgets/not_sent_actions';
 import { ScreenBar } from '../../../widgets/screen_bar';
+import { TabButton, TabPanel, useTabPager } from '../../../widgets/tab_pager';
 import { MISSING } from '../../../widgets/sales_history_card';
 import { closeReportPage } from '../close_report_page';
 import { initialListsState, listsReducer, pageRows, reloadLists, withPendingExpanses, type ExpanseRow } from './expanse_lists';
-import { initialTabPager, pageAt, tabPagerReducer } from './tab_pager';
 
 const noDataPicture = require('../../../../assets/images/No data-pana.png');
 
@@ -74,24 +62,7 @@ export function ExpanseRequestScreen({ navigation, route }: ExpanseRequestScreen
   };
 
   // Tabs: a tap scrolls the pager; a swipe moves the selection to the page it reaches.
-  const [tabs, tabEvent] = useReducer(tabPagerReducer, undefined, () => initialTabPager());
-  const selected = tabs.selected;
-  const [pageWidth, setPageWidth] = useState(screenWidth - 16);
-  const [pageHeight, setPageHeight] = useState<number | undefined>(undefined);
-  const pager = useRef<ScrollView>(null);
-  const selectTab = (index: number) => {
-    tabEvent({ kind: 'tap', index });
-    pager.current?.scrollTo({ x: index * pageWidth, animated: true });
-  };
-  const pageOf = (event: NativeSyntheticEvent<NativeScrollEvent>) => pageAt(event.nativeEvent.contentOffset.x, pageWidth, TABS.length);
-  const onPagerLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    if (height > 0) setPageHeight(height);
-    if (width > 0 && width !== pageWidth) {
-      setPageWidth(width);
-      pager.current?.scrollTo({ x: selected * width, animated: false });
-    }
-  };
+  const { selected, selectTab, pageWidth, pageHeight, pagerProps } = useTabPager(TABS.length, screenWidth - 16);
 
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
@@ -112,20 +83,7 @@ export function ExpanseRequestScreen({ navigation, route }: ExpanseRequestScreen
               <TabButton key={label} label={label} selected={selected === index} onPress={() => selectTab(index)} />
             ))}
           </View>
-          <ScrollView
-            ref={pager}
-            horizontal
-            pagingEnabled
-            showsHorizontalScrollIndicator={false}
-            onScroll={(event) => tabEvent({ kind: 'scrolled', page: pageOf(event) })}
-            onScrollBeginDrag={() => tabEvent({ kind: 'dragStarted' })}
-            onMomentumScrollEnd={(event) => tabEvent({ kind: 'settled', page: pageOf(event) })}
-            scrollEventThrottle={16}
-            onLayout={onPagerLayout}
-            style={styles.pager}
-            // The tabs move the pages; the pager itself takes no Tab stop.
-            {...(Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : null)}
-          >
+          <ScrollView {...pagerProps} style={styles.pager}>
             <TabPanel label="Pending" selected={selected === 0} style={{ width: pageWidth, height: pageHeight }} testID="pending-page">
               {state.loading ? (
                 <ProgressIndicator />
@@ -148,79 +106,12 @@ export function ExpanseRequestScreen({ navigation, route }: ExpanseRequestScreen
           onPress={openForm}
           style={[styles.fab, { bottom: 20 + insets.bottom }]}
         >
-          <LinearGradient
-            colors={[Constants.appOrangeColor, Constants.appRedColor]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 0, y: 1 }}
-            style={styles.fabFace}
-          >
+          <BrandGradient style={styles.fabFace}>
             <MaterialIcons name="add" size={30} color="#FFFFFF" />
-          </LinearGradient>
+          </BrandGradient>
         </Pressable>
       </SafeAreaView>
     </TextScale>
-  );
-}
-
-/** One of the two tabs; on the web the arrow keys move to the other one and choose it, Space and Enter choose. */
-function TabButton({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  const ring = useKeyboardFocusRing();
-  return (
-    <Pressable
-      accessibilityRole="tab"
-      accessibilityLabel={label}
-      aria-selected={selected}
-      onPress={onPress}
-      onFocus={ring.onFocus}
-      onBlur={ring.onBlur}
-      {...(Platform.OS === 'web' ? webTabProps(selected, onPress) : null)}
-      style={[styles.tab, ring.style]}
-    >
-      {selected && (
-        <LinearGradient
-          colors={[Constants.appOrangeColor, Constants.appRedColor]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 0, y: 1 }}
-          style={[StyleSheet.absoluteFill, styles.tabFill]}
-        />
-      )}
-      <AppText style={[styles.tabLabel, { color: selected ? '#FFFFFF' : '#000000' }]}>{label}</AppText>
-    </Pressable>
-  );
-}
-
-// One Tab stop for the pair: the selected tab's.
-const webTabProps = (selected: boolean, choose: () => void) =>
-  ({ tabIndex: selected ? 0 : -1, onKeyDown: (event: Parameters<typeof handleTabKey>[0]) => handleTabKey(event, choose, true) }) as object;
-
-/**
- * The page of a tab that is not selected is out of reach, though it stays in the pager.
- * The selected page takes the Tab stop after the tabs, as the tab pattern has it (an
- * empty page has nothing else to stop at).
- */
-function TabPanel({ label, selected, testID, style, children }: { label: string; selected: boolean; testID: string; style: object; children: ReactNode }) {
-  const box = useRef<View>(null);
-  const ring = useKeyboardFocusRing();
-  useEffect(() => {
-    const node = box.current as unknown as HTMLElement | null;
-    if (Platform.OS === 'web' && node) node.inert = !selected;
-  }, [selected]);
-  return (
-    <View
-      ref={box}
-      role="tabpanel"
-      aria-label={label}
-      aria-hidden={!selected}
-      importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={!selected}
-      {...(Platform.OS === 'web' ? ({ tabIndex: selected ? 0 : -1 } as object) : null)}
-      onFocus={ring.onFocus}
-      onBlur={ring.onBlur}
-      style={[style, ring.style]}
-      testID={testID}
-    >
-      {children}
-    </View>
   );
 }
 
@@ -337,9 +228,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 10, overflow: 'hidden' },
-  tabFill: { borderRadius: 10 },
-  tabLabel: { fontSize: 14, fontWeight: '600' },
   pager: { flex: 1 },
   list: { paddingTop: 4, paddingBottom: 90 },
   row: { paddingTop: 30 },
