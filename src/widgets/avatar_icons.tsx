@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { BrandGradient } from './brand_gradient';
 import { MaterialIcons } from './icons';
 import { Constants } from '../common/constants';
 
@@ -11,14 +11,7 @@ const RADIUS = 25;
 function AvatarBox({ height, width, children }: { height: number; width: number; children: ReactNode }) {
   return (
     <View style={[styles.shadow, { height, width }]}>
-      <LinearGradient
-        colors={[Constants.appOrangeColor, Constants.appRedColor]}
-        start={{ x: 0.5, y: 0 }}
-        end={{ x: 0.5, y: 1 }}
-        style={styles.face}
-      >
-        {children}
-      </LinearGradient>
+      <BrandGradient style={styles.face}>{children}</BrandGradient>
     </View>
   );
 }

@@ -1,9 +1,8 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import { monthShortName, splitDashDate } from '../backend/data_model';
-import { Constants } from '../common/constants';
 import { AppText } from './app_text';
+import { BrandGradient } from './brand_gradient';
 
 /** Shown where a stored document lacks a value, so one bad row never breaks a list. */
 export const MISSING = '—';
@@ -25,16 +24,11 @@ export function cardDate(date: string | undefined): CardDate {
 export function DateBlock({ date, width, lineStyle }: { date: string | undefined; width: number; lineStyle?: TextStyle }) {
   const parts = cardDate(date);
   return (
-    <LinearGradient
-      colors={[Constants.appOrangeColor, Constants.appRedColor]}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 0, y: 1 }}
-      style={[styles.block, { width }]}
-    >
+    <BrandGradient style={[styles.block, { width }]}>
       <AppText style={[styles.line, lineStyle]}>{parts.day}</AppText>
       <AppText style={[styles.line, lineStyle]}>{parts.month}</AppText>
       <AppText style={[styles.line, lineStyle]}>{parts.year}</AppText>
-    </LinearGradient>
+    </BrandGradient>
   );
 }
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { MaterialIcons } from './icons';
-import { Constants } from '../common/constants';
+import { cardShadow, Constants } from '../common/constants';
 import { Fonts, useLaterFonts } from '../common/fonts';
 import { AppText } from './app_text';
 import { joinLabel, phoneLabel, VisuallyHiddenText } from './accessibility';
@@ -136,11 +136,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: '#FFFFFF',
     borderRadius: 10,
-    shadowColor: '#9E9E9E',
-    shadowOpacity: 0.5,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
+    ...cardShadow,
   },
   dateLine: { fontFamily: Fonts.montserratSemiBold, fontWeight: undefined },
   body: { flex: 1, justifyContent: 'center', paddingHorizontal: 12 },

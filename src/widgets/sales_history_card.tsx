@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { Constants } from '../common/constants';
+import { cardShadow, Constants } from '../common/constants';
 import { AppText } from './app_text';
 import { DateBlock, MISSING } from './date_block';
 
@@ -50,11 +50,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: '#FFFFFF',
     borderRadius: 10,
-    shadowColor: '#9E9E9E',
-    shadowOpacity: 0.5,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
+    ...cardShadow,
   },
   body: { flex: 1, justifyContent: 'center', paddingHorizontal: 14, gap: 6 },
   amount: { color: Constants.appBlueColor, fontSize: 16, fontWeight: '500' },

@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { type LayoutChangeEvent, Platform, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
-import { Constants } from '../../common/constants';
+import { Constants, panelShadow } from '../../common/constants';
 import { hiddenFromScreenReaders } from '../../widgets/accessibility';
 import { AppText } from '../../widgets/app_text';
 import type { SalesTrend, TrendDay, TrendRange } from './sales_trend';
@@ -190,11 +190,7 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 10,
     backgroundColor: '#FFFFFF',
-    shadowColor: '#9E9E9E',
-    shadowOpacity: 0.35,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
+    ...panelShadow,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
   title: { color: Constants.appBlueColor, fontSize: 16, fontWeight: '600' },
