@@ -4,7 +4,7 @@ import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { MaterialIcons } from './icons';
-import { appTheme } from '../appearance/theme';
+import { useDisplayPreferences } from '../appearance/display_preferences';
 import { dayKey, sameDay } from '../backend/data_model';
 import { Constants } from '../common/constants';
 import { AppText } from './app_text';
@@ -33,11 +33,12 @@ export function DayPickerModal({ visible, value, firstDay, lastDay, onPick, onDi
     if (visible) setChosen(value);
   }
   useWebDayNames(visible, chosen);
+  const { paperTheme } = useDisplayPreferences();
   // A first day stored in the future (a branch opening later) would leave no day to
   // pick and a calendar whose first year follows its last: today stays on offer.
   const first = firstDay.getTime() > lastDay.getTime() ? lastDay : firstDay;
   return (
-    <ThemeProvider theme={appTheme}>
+    <ThemeProvider theme={paperTheme}>
       <DatePickerModal
         locale="en"
         mode="single"
@@ -115,7 +116,7 @@ export function DateBox({ value, firstDay, lastDay, onPick, text, style }: DateB
   const [open, setOpen] = useState(false);
   return (
     <View style={[styles.box, style]}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Pick a date" hitSlop={6} onPress={() => setOpen(true)}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Pick a date" onPress={() => setOpen(true)} style={styles.icon}>
         <MaterialIcons name="calendar-today" size={22} color={Constants.appBlueColor} />
       </Pressable>
       <AppText style={styles.text} numberOfLines={1} testID="date-box-text">
@@ -141,10 +142,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 10,
-    gap: 8,
+    gap: 0,
     backgroundColor: '#EEEEEE',
     borderTopLeftRadius: 22,
     borderBottomLeftRadius: 22,
   },
+  // 44 by 44 around the 22 icon, the box's own padding taken back.
+  icon: { width: 44, height: 44, marginLeft: -10, alignItems: 'center', justifyContent: 'center' },
   text: { color: Constants.appBlueColor, fontSize: 14 },
 });

@@ -3,6 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePalette, useReduceMotion } from '../appearance/display_preferences';
 import { useAnnouncer } from './accessibility';
 
 export type TopBannerStyle = 'error' | 'success';
@@ -54,16 +55,23 @@ export function TopBannerProvider({ children }: { children: ReactNode }) {
 
 function TopBanner({ message, style, onGone }: { message: string; style: TopBannerStyle; onGone: () => void }) {
   const insets = useSafeAreaInsets();
-  const [slide] = useState(() => new Animated.Value(0));
+  const palette = usePalette();
+  const reduceMotion = useReduceMotion();
+  // With reduced motion the banner appears and goes in place, without sliding.
+  const [slide] = useState(() => new Animated.Value(reduceMotion ? 1 : 0));
   const hide = useCallback(() => {
+    if (reduceMotion) {
+      onGone();
+      return;
+    }
     Animated.timing(slide, { toValue: 0, duration: 200, useNativeDriver: false }).start(() => onGone());
-  }, [slide, onGone]);
+  }, [slide, onGone, reduceMotion]);
 
   useEffect(() => {
-    Animated.timing(slide, { toValue: 1, duration: 250, useNativeDriver: false }).start();
+    if (!reduceMotion) Animated.timing(slide, { toValue: 1, duration: 250, useNativeDriver: false }).start();
     const timer = setTimeout(hide, TOP_BANNER_MS);
     return () => clearTimeout(timer);
-  }, [slide, hide]);
+  }, [slide, hide, reduceMotion]);
 
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-120, 0] });
   const success = style === 'success';
@@ -78,7 +86,7 @@ function TopBanner({ message, style, onGone }: { message: string; style: TopBann
         tabIndex={-1}
         testID={`top-banner-${style}`}
         onPress={hide}
-        style={[styles.box, { backgroundColor: success ? '#00E676' : '#FF5252' }]}
+        style={[styles.box, { backgroundColor: success ? palette.successBanner : palette.errorBanner }]}
       >
         <MaterialIcons
           name={success ? 'sentiment-very-satisfied' : 'error-outline'}

@@ -66,6 +66,23 @@ function ZoomableImage({ uri, onClose }: { uri: string; onClose: () => void }) {
     return () => node.removeEventListener('wheel', onWheel);
   }, [controller]);
 
+  // Web: the arrow keys pan a zoomed picture, + and - zoom, wherever focus is in the sheet.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      const step = PAN_STEP;
+      const moves: Record<string, [number, number]> = { ArrowLeft: [step, 0], ArrowRight: [-step, 0], ArrowUp: [0, step], ArrowDown: [0, -step] };
+      const move = moves[event.key];
+      if (move) controller.panBy(move[0], move[1]);
+      else if (event.key === '+' || event.key === '=') controller.zoomBy(1.5);
+      else if (event.key === '-') controller.zoomBy(1 / 1.5);
+      else return;
+      event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [controller]);
+
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     controller.setBox({ width, height });
@@ -96,7 +113,7 @@ function ZoomableImage({ uri, onClose }: { uri: string; onClose: () => void }) {
         )}
         {load === 'loading' && (
           <View style={styles.overlay} pointerEvents="none">
-            <ActivityIndicator color="rgba(255,255,255,0.7)" size="large" />
+            <ActivityIndicator color="rgba(255,255,255,0.7)" size="large" aria-label="Loading picture" />
           </View>
         )}
         {load === 'failed' && (
@@ -124,6 +141,9 @@ function RoundButton({ label, icon, onPress }: { label: string; icon: 'zoom-in' 
     </Pressable>
   );
 }
+
+/** How far one press of an arrow key moves a zoomed picture. */
+const PAN_STEP = 40;
 
 interface WheelLike {
   deltaY: number;

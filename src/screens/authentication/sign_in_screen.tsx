@@ -43,6 +43,8 @@ export function SignInScreen() {
     openHomeShell: () => navigation.replace(BOTTOM_NAV_ROUTE),
   };
   const onLogIn = () => {
+    // The form stays under the overlay while a sign-in runs; a second press waits for it.
+    if (generalStates.isLoading) return;
     void logIn(deps, { validate: () => formRef.current?.validate() ?? false }, email.text, password.text);
   };
 
@@ -50,10 +52,9 @@ export function SignInScreen() {
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <View style={styles.page}>
         <ScreenHeading title="Sign in" />
-        {isLoading ? (
-          <ProgressIndicator />
-        ) : (
+        {
           // LOG IN sits below the fields: keep it clear of the keyboard too, whichever field has focus.
+          // The form stays mounted under the overlay, so focus and the texts stay where they were.
           <KeyboardScrollView contentContainerStyle={styles.column} bottomOffset={LOG_IN_REACH}>
             <View style={{ height: height * 0.15 }} />
             <Image source={require('../../../assets/images/signin_img.png')} style={styles.picture} contentFit="contain" accessibilityLabel="" />
@@ -64,6 +65,8 @@ export function SignInScreen() {
                 hint="Email"
                 validator={validateEmail}
                 returnKeyType="next"
+                keyboardType="email-address"
+                autoComplete="email"
                 onSubmitEditing={() => passwordFocus.current?.focus()}
                 testID="sign-in-email"
               />
@@ -74,12 +77,14 @@ export function SignInScreen() {
                 validator={validatePassword}
                 obscure
                 returnKeyType="go"
+                autoComplete="current-password"
                 onSubmitEditing={onLogIn}
                 testID="sign-in-password"
               />
             </Form>
+            {/* It sends an e-mail rather than going anywhere: a button. */}
             <Pressable
-              accessibilityRole="link"
+              accessibilityRole="button"
               onPress={() => forgotPassword(deps, email.text)}
               style={[styles.forgot, { marginTop: height * 0.01 }]}
             >
@@ -89,6 +94,11 @@ export function SignInScreen() {
             <PrimaryButton title="LOG IN" action={onLogIn} />
             <View style={{ height: height * 0.2 }} />
           </KeyboardScrollView>
+        }
+        {isLoading && (
+          <View style={styles.overlay} testID="sign-in-busy">
+            <ProgressIndicator />
+          </View>
         )}
       </View>
     </TextScale>
@@ -102,7 +112,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   column: { flexGrow: 1, alignItems: 'stretch' },
   picture: { width: 200, height: 220, alignSelf: 'center' },
-  forgot: { alignSelf: 'flex-end', marginRight: 20 },
+  // 44 high: a thumb's reach.
+  forgot: { alignSelf: 'flex-end', marginRight: 20, minHeight: 44, justifyContent: 'center' },
   forgotText: { color: 'rgba(0,0,0,0.54)' },
   gap: { height: 40 },
+  overlay: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
 });

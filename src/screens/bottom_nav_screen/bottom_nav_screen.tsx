@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Ionicons, MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 import { useServices } from '../../backend/services_context';
 import { useMsgTagBloc, useMsgTagState } from '../../bloc/msg_tag_provider';
+import { usePalette } from '../../appearance/display_preferences';
 import { Constants } from '../../common/constants';
 import { AppText } from '../../widgets/app_text';
 import { hiddenFromScreenReaders, screenLayout, ScreenHeading } from '../../widgets/accessibility';
@@ -94,6 +95,7 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
   const bloc = useMsgTagBloc();
   const insets = useSafeAreaInsets();
   const { showTag } = useMsgTagState();
+  const palette = usePalette();
   const [chats, setChats] = useState<ChatQueryState>({ kind: 'waiting' });
   const [chatsStarted, setChatsStarted] = useState(false);
   const startChats = useCallback(() => setChatsStarted(true), []);
@@ -118,13 +120,13 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
           animation: 'fade',
           transitionSpec: { animation: 'timing', config: { duration: 200 } },
           tabBarHideOnKeyboard: true,
-          tabBarActiveTintColor: Constants.appRedColor,
-          tabBarInactiveTintColor: 'grey',
+          tabBarActiveTintColor: palette.appRedColor,
+          tabBarInactiveTintColor: palette.grey,
           // Inline on purpose: the tab bar sets its own border inline, which a compiled style would not beat on the web.
           tabBarStyle: {
             backgroundColor: '#FFFFFF',
             borderTopWidth: 0.5,
-            borderColor: Constants.appRedColor,
+            borderColor: palette.appRedColor,
             height: TAB_BAR_HEIGHT + insets.bottom,
           },
           sceneStyle: styles.scene,

@@ -130,6 +130,7 @@ export type SubmitResult = 'empty' | 'saved' | 'failed' | 'not-allowed';
 export const SubmitMessages = {
   empty: "Please enter the today's sales",
   saved: 'Your sales are added.',
+  savedOffline: 'Saved on this phone. It will be sent when you are back online.',
   failed: 'Your sales could not be saved. Please try again.',
 } as const;
 

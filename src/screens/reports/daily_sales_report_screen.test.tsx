@@ -222,7 +222,8 @@ describe('the daily sales report', () => {
     fireEvent.changeText(await salesField(), '1200');
     backend.network.demo.set(false);
     fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
-    expect(await screen.findByText('Your sales are added.')).toBeTruthy();
+    // Kept, not yet added: the message says so.
+    expect(await screen.findByText('Saved on this phone. It will be sent when you are back online.')).toBeTruthy();
     await screen.findByText('Open report');
     expect(backend.docs.list('sales')).toEqual([]);
     expect(services.outbox.entries()).toHaveLength(1);

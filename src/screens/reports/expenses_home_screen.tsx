@@ -1,11 +1,12 @@
 import { StackActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image, Pressable, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Switch, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../widgets/icons';
+import { useDisplayPreferences } from '../../appearance/display_preferences';
 import { useServices } from '../../backend/services_context';
-import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { SCREEN_TEXT_SCALE } from '../../common/constants';
 import { SIGN_IN_ROUTE, type RootStackParamList } from '../../screens/routes';
 import { ScreenHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
@@ -34,6 +35,7 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail }: Exp
   const services = useServices();
   // Unknown routes bubble up, so the report pages open on the root stack over the tab bar.
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { palette, highContrast, setHighContrast } = useDisplayPreferences();
 
   const signOut = async () => {
     if (!(await signOutAndClearToken(services, managerEmail))) return;
@@ -46,13 +48,28 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail }: Exp
       <SafeAreaView edges={['top']} style={styles.screen}>
         <ScreenHeading title="Reports" />
         <View style={styles.bar}>
+          {/* The manager's own choice, kept on the phone; it wins over the phone's contrast setting. */}
+          <View style={styles.contrast}>
+            <Switch
+              value={highContrast}
+              onValueChange={setHighContrast}
+              accessibilityLabel="High contrast"
+              trackColor={{ true: palette.appBlueColor, false: palette.switchOff }}
+              thumbColor="#FFFFFF"
+              {...({ activeThumbColor: '#FFFFFF' } as object)}
+              testID="high-contrast-switch"
+            />
+            <AppText style={[styles.contrastText, { color: palette.appBlueColor }]} aria-hidden importantForAccessibility="no">
+              High contrast
+            </AppText>
+          </View>
           <Pressable accessibilityRole="button" accessibilityLabel="Sign out" hitSlop={8} onPress={() => void signOut()} style={styles.signOut}>
-            <MaterialIcons name="logout" size={24} color={Constants.appRedColor} />
+            <MaterialIcons name="logout" size={24} color={palette.appRedColor} />
           </Pressable>
         </View>
         <ScrollView contentContainerStyle={styles.column}>
           <Image source={appIcon} style={styles.icon} resizeMode="contain" accessibilityIgnoresInvertColors />
-          <AppText style={styles.branch} testID="branch-name">
+          <AppText style={[styles.branch, { color: palette.appRedColor }]} testID="branch-name">
             {branchName}
           </AppText>
           <ReportCard
@@ -89,11 +106,13 @@ function ReportCard({ label, image, onPress, ripple = false }: { label: string; 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { height: 56, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 8 },
-  signOut: { padding: 8 },
+  bar: { height: 56, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 8 },
+  contrast: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 8 },
+  contrastText: { fontSize: 13 },
+  signOut: { padding: 10 },
   column: { alignItems: 'center', paddingBottom: 24 },
   icon: { width: 100, height: 100 },
-  branch: { color: Constants.appRedColor, fontSize: 16, fontWeight: '500', textAlign: 'center', marginTop: 4 },
+  branch: { fontSize: 16, fontWeight: '500', textAlign: 'center', marginTop: 4 },
   card: { alignSelf: 'stretch', marginTop: 15, marginHorizontal: 16, overflow: 'hidden', borderRadius: 12 },
   cardPressed: { opacity: 0.85 },
   cardImage: { width: '100%', height: 170 },

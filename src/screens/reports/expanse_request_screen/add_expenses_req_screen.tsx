@@ -2,6 +2,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { usePalette, useReduceMotion, type Palette } from '../../../appearance/display_preferences';
+import { keepFocusNear } from '../../../widgets/focus_keeper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../../widgets/icons';
@@ -49,6 +52,15 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
   const [picking, setPicking] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const today = useMemo(() => new Date(), []);
+  const palette = usePalette();
+  const attachButton = useRef<View>(null);
+  const removeButtons = useRef<(View | null)[]>([]);
+
+  /** Remove picture N: focus goes to the next picture's Remove (now at N), the one before, else Attach. */
+  const removePicture = (index: number) => {
+    keepFocusNear(() => [removeButtons.current[index], removeButtons.current[index - 1], attachButton.current]);
+    form.remove(index);
+  };
 
   const buffers = useMemo(
     () => ({
@@ -97,7 +109,7 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
               accessibilityRole="button"
               accessibilityLabel="Pick a date"
               onPress={() => setPicking(true)}
-              style={[styles.iconButton, { width: iconWidth }]}
+              style={[styles.iconButton, { width: Math.max(iconWidth, 44) }]}
             >
               <MaterialIcons name="calendar-today" size={24} color={Constants.appBlueColor} />
             </Pressable>
@@ -111,26 +123,41 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
                 label: `Attached pictures, ${state.picked.length} selected`,
               })}
             </View>
-            {state.preparing ? (
-              <View style={[styles.iconButton, { width: iconWidth }]} testID="expense-preparing">
+            {/* One button throughout: while the photos are prepared it shows the wait and keeps focus. */}
+            <Pressable
+              ref={attachButton}
+              accessibilityRole="button"
+              accessibilityLabel="Attach images"
+              aria-busy={state.preparing}
+              onPress={() => {
+                if (!state.preparing) void form.attach();
+              }}
+              style={[styles.iconButton, { width: Math.max(iconWidth, 44) }]}
+              testID={state.preparing ? 'expense-preparing' : undefined}
+            >
+              {state.preparing ? (
                 <ProgressIndicator size={iconWidth} />
-              </View>
-            ) : (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Attach images"
-                onPress={() => void form.attach()}
-                style={[styles.iconButton, { width: iconWidth }]}
-              >
+              ) : (
                 <MaterialIcons name="attach-file" size={24} color={Constants.appBlueColor} />
-              </Pressable>
-            )}
+              )}
+            </Pressable>
           </View>
 
           {state.picked.length > 0 && (
             <View style={styles.grid} testID="expense-thumbnails">
               {state.prepared.map((file, index) => (
-                <Thumbnail key={file.path} file={file} index={index} size={gridCell} failed={state.failedPhotos.includes(index)} onRemove={() => form.remove(index)} />
+                <Thumbnail
+                  key={file.path}
+                  file={file}
+                  index={index}
+                  size={gridCell}
+                  failed={state.failedPhotos.includes(index)}
+                  palette={palette}
+                  removeRef={(node) => {
+                    removeButtons.current[index] = node;
+                  }}
+                  onRemove={() => removePicture(index)}
+                />
               ))}
             </View>
           )}
@@ -161,7 +188,23 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
   );
 }
 
-function Thumbnail({ file, index, size, failed, onRemove }: { file: LocalFile; index: number; size: number; failed: boolean; onRemove: () => void }) {
+function Thumbnail({
+  file,
+  index,
+  size,
+  failed,
+  palette,
+  removeRef,
+  onRemove,
+}: {
+  file: LocalFile;
+  index: number;
+  size: number;
+  failed: boolean;
+  palette: Palette;
+  removeRef: (node: View | null) => void;
+  onRemove: () => void;
+}) {
   const side = Math.min(size, MAX_THUMB);
   return (
     <View style={[styles.cell, { width: size, height: size }]}>
@@ -173,12 +216,20 @@ function Thumbnail({ file, index, size, failed, onRemove }: { file: LocalFile; i
         testID="expense-thumbnail"
       />
       {failed && (
-        <View style={[styles.failedMark, { width: side, height: side }]} testID="expense-thumbnail-failed">
-          <AppText style={styles.failedText}>Not uploaded</AppText>
+        <View style={[styles.failedMark, { width: side, height: side, borderColor: palette.appRedColor }]} testID="expense-thumbnail-failed">
+          <AppText style={[styles.failedText, { color: palette.appRedColor }]}>Not uploaded</AppText>
         </View>
       )}
-      <Pressable accessibilityRole="button" accessibilityLabel={`Remove picture ${index + 1}`} hitSlop={6} onPress={onRemove} style={styles.remove}>
-        <MaterialIcons name="cancel" size={18} color={Constants.appRedColor} />
+      {/* 24 by 24 drawn, 44 by 44 to the touch on phones. */}
+      <Pressable
+        ref={removeRef}
+        accessibilityRole="button"
+        accessibilityLabel={`Remove picture ${index + 1}`}
+        hitSlop={10}
+        onPress={onRemove}
+        style={styles.remove}
+      >
+        <MaterialIcons name="cancel" size={24} color={palette.appRedColor} />
       </Pressable>
     </View>
   );
@@ -190,8 +241,15 @@ const dialogName = { 'aria-label': 'Conform request' } as object;
 /** `_confirmationPopup`: only "Cancel", the close icon or "Conform" end it; a tap outside does nothing. */
 function ConfirmationPopup({ visible, onCancel, onConform }: { visible: boolean; onCancel: () => void; onConform: () => void }) {
   const [grow] = useState(() => new Animated.Value(0));
+  const reduceMotion = useReduceMotion();
+  const palette = usePalette();
   useEffect(() => {
     if (!visible) return;
+    // Reduced motion: the popup is simply there, without growing or overshooting.
+    if (reduceMotion) {
+      grow.setValue(1);
+      return;
+    }
     grow.setValue(0);
     const animation = Animated.timing(grow, {
       toValue: 1,
@@ -201,7 +259,7 @@ function ConfirmationPopup({ visible, onCancel, onConform }: { visible: boolean;
     });
     animation.start();
     return () => animation.stop();
-  }, [visible, grow]);
+  }, [visible, grow, reduceMotion]);
 
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onCancel} statusBarTranslucent {...dialogName}>
@@ -211,7 +269,7 @@ function ConfirmationPopup({ visible, onCancel, onConform }: { visible: boolean;
           style={[styles.dialog, { opacity: grow, transform: [{ scale: grow.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }] }]}
           testID="expense-confirmation"
         >
-          <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={onCancel} style={styles.dialogClose}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onCancel} style={styles.dialogClose}>
             <MaterialIcons name="close" size={22} color="#616161" />
           </Pressable>
           <AppText style={styles.dialogTitle}>Conform request</AppText>
@@ -220,7 +278,12 @@ function ConfirmationPopup({ visible, onCancel, onConform }: { visible: boolean;
             <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel} style={[styles.dialogButton, styles.cancelButton]}>
               <AppText style={styles.dialogButtonText}>Cancel</AppText>
             </Pressable>
-            <Pressable accessibilityRole="button" accessibilityLabel="Conform" onPress={onConform} style={[styles.dialogButton, styles.conformButton]}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Conform"
+              onPress={onConform}
+              style={[styles.dialogButton, { backgroundColor: palette.appRedColor }]}
+            >
               <AppText style={styles.dialogButtonText}>Conform</AppText>
             </Pressable>
           </View>
@@ -249,7 +312,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   failedText: { color: Constants.appRedColor, fontSize: 11, fontWeight: '700', textAlign: 'center' },
-  remove: { position: 'absolute', top: 0, right: 0, backgroundColor: '#FFFFFF', borderRadius: 9 },
+  remove: { position: 'absolute', top: 0, right: 0, backgroundColor: '#FFFFFF', borderRadius: 12 },
   beforeButton: { height: 40 },
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: {
@@ -261,12 +324,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 20,
   },
-  dialogClose: { position: 'absolute', top: 8, right: 8, padding: 4 },
+  dialogClose: { position: 'absolute', top: 0, right: 0, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   dialogTitle: { fontSize: 18, fontWeight: '700', color: '#000000', textAlign: 'center' },
   dialogMessage: { fontSize: 16, fontWeight: '500', color: '#424242', textAlign: 'center', marginTop: 12 },
   dialogButtons: { flexDirection: 'row', gap: 12, marginTop: 24 },
   dialogButton: { flex: 1, height: 44, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   cancelButton: { backgroundColor: '#616161' },
-  conformButton: { backgroundColor: Constants.appRedColor },
   dialogButtonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
 });
