@@ -21,6 +21,8 @@ export interface Palette {
   /** The admin's bubbles in the conversation and their text. */
   readonly adminBubble: string;
   readonly adminText: string;
+  /** Red words on a light tint (a peach bubble, a pale card): "Not sent". */
+  readonly errorText: string;
   /** "Waiting to send" and other pending marks. */
   readonly waiting: string;
   /** The frame of input fields. */
@@ -39,6 +41,7 @@ export const brandPalette: Palette = {
   successBanner: '#00E676',
   adminBubble: '#FF5020',
   adminText: 'rgba(255,255,255,0.7)',
+  errorText: Constants.appRedColor,
   // Marks and frames the app chose itself: at least 3:1 against white, also in the brand look.
   waiting: '#A15500',
   fieldFrame: 'rgba(0,0,0,0.54)',
@@ -55,6 +58,7 @@ export const highContrastPalette: Palette = {
   successBanner: '#1B5E20',
   adminBubble: '#A63600',
   adminText: '#FFFFFF',
+  errorText: '#A63600',
   waiting: '#8A4700',
   fieldFrame: 'rgba(0,0,0,0.7)',
   switchOff: '#6E6E6E',
@@ -147,6 +151,27 @@ const info = AccessibilityInfo as unknown as {
 };
 
 /**
+ * Forced colours (Windows high contrast) repaint every background in the system colours:
+ * the chosen tab would look like the others and the unread dots would vanish. The chosen
+ * tab gets a frame in the system's highlight colour; the dots keep their own colour.
+ */
+const FORCED_COLOURS_CSS = `@media (forced-colors: active) {
+  [role="tab"][aria-selected="true"] { outline: 3px solid Highlight; outline-offset: -3px; }
+  [data-testid="messages-badge"], [data-testid="unread-badge"] { forced-color-adjust: none; }
+}`;
+
+function useForcedColoursStyle() {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const style = document.createElement('style');
+    style.setAttribute('data-forced-colours', '');
+    style.textContent = FORCED_COLOURS_CSS;
+    document.head.appendChild(style);
+    return () => style.remove();
+  }, []);
+}
+
+/**
  * Follows the phone's (or browser's) contrast and motion settings, and the manager's own
  * "High contrast" choice, which is kept on the phone and wins over the setting.
  */
@@ -157,6 +182,7 @@ export function DisplayPreferencesProvider({ storage, children }: { storage?: Pr
   const iosContrast = usePhoneSetting(Platform.OS === 'ios' ? info.isDarkerSystemColorsEnabled : undefined, 'darkerSystemColorsChanged');
   const androidContrast = usePhoneSetting(Platform.OS === 'android' ? info.isHighTextContrastEnabled : undefined, 'highTextContrastChanged');
   const [chosen, setChosen] = useState<boolean | null>(null);
+  useForcedColoursStyle();
 
   useEffect(() => {
     if (!storage) return undefined;

@@ -177,12 +177,10 @@ function OutboxList({ visible, entries, onClose }: { visible: boolean; entries: 
                           rowButtons.current.set(entry.id, node);
                         }}
                         title={OutboxTexts.retry}
-                        name={`${OutboxTexts.retry} ${entryLabel(entry)}`}
                         onPress={() => retry(entry.id)}
                       />
                       <SmallButton
                         title={OutboxTexts.discard}
-                        name={`${OutboxTexts.discard} ${entryLabel(entry)}`}
                         quiet
                         onPress={() => setDiscarding(entry)}
                       />

@@ -100,6 +100,8 @@ export function SimpleTextField({
           returnKeyType={returnKeyType}
           onSubmitEditing={onSubmitEditing}
           submitBehavior={onSubmitEditing ? 'submit' : undefined}
+          // The web's input reads only the older prop: Enter must not drop focus to the page.
+          {...({ blurOnSubmit: onSubmitEditing ? false : undefined } as object)}
           autoCapitalize="none"
           autoCorrect={false}
           maxLength={SIMPLE_TEXT_FIELD_MAX_LENGTH}

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useReduceMotion } from '../appearance/display_preferences';
 import { MaterialIcons } from './icons';
 import { isUsablePictureAddress } from './picture_address';
 import { ZoomController, type ZoomView } from './zoom_image_math';
@@ -28,8 +29,9 @@ const sheetName = { 'aria-label': 'Picture' } as object;
 
 /** A full-screen sheet from the bottom: the picture fitted on black, pinch or wheel to zoom, drag to pan. */
 export function ZoomImageSheet({ uri, onClose }: ZoomImageSheetProps) {
+  const reduceMotion = useReduceMotion();
   return (
-    <Modal visible={uri !== null} animationType="slide" onRequestClose={onClose} statusBarTranslucent {...sheetName}>
+    <Modal visible={uri !== null} animationType={reduceMotion ? 'none' : 'slide'} onRequestClose={onClose} statusBarTranslucent {...sheetName}>
       {uri !== null && <ZoomableImage key={uri} uri={uri} onClose={onClose} />}
     </Modal>
   );

@@ -78,8 +78,8 @@ function PendingLine({ mark }: { mark: PendingMark }) {
   if (mark === 'refused') {
     return (
       <View style={styles.pendingLine} testID="message-not-sent">
-        <MaterialIcons name="error-outline" size={13} color={palette.appRedColor} />
-        <AppText style={[styles.notSent, { color: palette.appRedColor }]}>{NOT_SENT_TEXT}</AppText>
+        <MaterialIcons name="error-outline" size={13} color={palette.errorText} />
+        <AppText style={[styles.notSent, { color: palette.errorText }]}>{NOT_SENT_TEXT}</AppText>
       </View>
     );
   }
