@@ -43,7 +43,8 @@ describe('attendance in the browser', () => {
 
   it('checks in at the branch, then out, then says the day is done', async () => {
     const page = await app.open({
-      geolocation: BRANCH,
+      // A fix of ±25 m, as a phone gives outdoors.
+      geolocation: { ...BRANCH, accuracy: 25 },
       permissions: ['geolocation'],
       timezoneId: ZONE,
       // The clock runs on from 09:05 so that animations and the banner's timer still work.
@@ -75,6 +76,10 @@ describe('attendance in the browser', () => {
         mngrEmail: 'manager@example.com',
         mngrName: 'Demo Manager',
         branchName: 'Downtown',
+        checkInAccuracy: 25,
+        checkInDistance: 0,
+        checkInOffline: false,
+        checkInSource: 'web',
       },
     });
 
@@ -87,7 +92,14 @@ describe('attendance in the browser', () => {
     await button(page, 'CHECK OUT').waitFor({ state: 'hidden' });
     await outboxSettled(page);
     const checkedOut = await demo<{ data: Record<string, unknown> }>(page, 'get', RECORD);
-    expect(checkedOut.data).toMatchObject({ checkInTime: '09:05 AM', checkOutTime: '05:30 PM' });
+    expect(checkedOut.data).toMatchObject({
+      checkInTime: '09:05 AM',
+      checkOutTime: '05:30 PM',
+      checkOutAccuracy: 25,
+      checkOutDistance: 0,
+      checkOutOffline: false,
+      checkOutSource: 'web',
+    });
 
     await button(page, 'CONTINUE').click();
     await expectBanner(page, 'You have already checked out for today.');
@@ -101,6 +113,42 @@ describe('attendance in the browser', () => {
     await expectBanner(page, OUT_OF_RANGE);
     await screenshot(page, 'attendance-out-of-range');
     expect(await demo(page, 'list', 'attendance')).toEqual([]);
+  });
+
+  it('refuses a fix of ±1.5 km at the branch, and takes one of ±60 m', async () => {
+    const page = await app.open({ geolocation: { ...BRANCH, accuracy: 1500 }, permissions: ['geolocation'] });
+    await openAttendance(page);
+    await button(page, 'CONTINUE').click();
+    await expectBanner(page, 'Your location is not precise enough (±1500 m). Move to an open spot and try again.');
+    await screenshot(page, 'attendance-imprecise');
+    await button(page, 'CONTINUE').waitFor({ state: 'visible' });
+
+    await app.context.setGeolocation({ ...BRANCH, accuracy: 60 });
+    await button(page, 'CONTINUE').click();
+    await button(page, 'CHECK IN').waitFor({ state: 'visible' });
+  });
+
+  it('opened past the reminder time with the day still open: the reminder in the info style', async () => {
+    const page = await app.open({
+      geolocation: BRANCH,
+      permissions: ['geolocation'],
+      timezoneId: ZONE,
+      beforeOpen: (context) => context.clock.install({ time: july4('17:30') }),
+    });
+    await demo(page, 'set', RECORD, {
+      date: 'Tue, 7/4/2023',
+      checkInTime: '08:15 AM',
+      checkOutTime: '',
+      adminEmail: 'admin@example.com',
+      mngrEmail: 'manager@example.com',
+      mngrName: 'Demo Manager',
+      branchName: 'Downtown',
+    });
+    await signIn(page);
+    await expectBanner(page, 'You are still checked in at Downtown. Tap to check out.');
+    await screenshot(page, 'attendance-reminder-web');
+    await page.getByTestId('top-banner-info').click();
+    await page.getByText('Mark Your Attendance', { exact: true }).waitFor({ state: 'visible' });
   });
 
   it('shows the denial when location is not allowed, and works once it is', async () => {

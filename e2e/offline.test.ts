@@ -69,7 +69,7 @@ describe('offline first', () => {
 
     await button(page, 'CONTINUE').click();
     await button(page, 'CHECK IN').click();
-    await page.getByText('Saved on this phone. It will be sent when you are back online.', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByTestId('top-banner-success').getByText('Saved on this phone. It will be sent when you are back online.', { exact: true }).waitFor({ state: 'visible' });
     await indicator(page).getByText('1 waiting', { exact: true }).waitFor({ state: 'visible' });
     await screenshot(page, 'offline-attendance-saved');
     expect(await list(page, 'attendance')).toEqual([]);
@@ -85,6 +85,22 @@ describe('offline first', () => {
     expect(record.data).toMatchObject({ mngrEmail: EMAIL, checkOutTime: '', branchName: 'Downtown' });
   });
 
+  it('a check-in the server refuses shows the reason instead of the green banner, and the page stays', async () => {
+    const page = await app.open({ geolocation: BRANCH, permissions: ['geolocation'] });
+    await signIn(page);
+    await page.getByRole('tab', { name: /Attendance/ }).click();
+    await button(page, 'CONTINUE').click();
+    await button(page, 'CHECK IN').waitFor({ state: 'visible' });
+    await demo(page, 'refuseNextWrite');
+    await button(page, 'CHECK IN').click();
+    await page.getByTestId('top-banner-error').getByText(/^Not sent: /).waitFor({ state: 'visible' });
+    await screenshot(page, 'attendance-check-in-refused');
+    expect(await page.getByText('You are Checked In.', { exact: true }).count()).toBe(0);
+    await button(page, 'CHECK IN').waitFor({ state: 'visible' });
+    expect(await list(page, 'attendance')).toEqual([]);
+    expect(await demo<number>(page, 'waiting')).toBe(0);
+  });
+
   it('files the sales offline, marks the history card, and the report arrives once after a reload', async () => {
     const page = await app.open();
     await signIn(page);
@@ -92,7 +108,7 @@ describe('offline first', () => {
     await button(page, 'Daily Sales Report').click();
     await page.getByPlaceholder('1200', { exact: true }).fill('980');
     await button(page, 'SUBMIT').click();
-    await page.getByText('Your sales are added.', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText('Saved on this phone. It will be sent when you are back online.', { exact: true }).first().waitFor({ state: 'visible' });
     await button(page, 'Sales History').click();
     await page.getByTestId('sales-waiting').first().waitFor({ state: 'visible' });
     await screenshot(page, 'offline-sales-history-waiting');

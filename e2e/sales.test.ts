@@ -150,23 +150,20 @@ describe('sales reports in the browser', () => {
     await screenshot(page, 'sales-history-day');
   });
 
-  it('shows a report the store refuses as not sent with the reason, and Retry files it', async () => {
+  it('says why when the store refuses a report, never "added", and a second press files it', async () => {
     const page = await open();
     await signIn(page);
     await openReportForm(page);
     await salesField(page).fill('990');
     await demo(page, 'refuseNextWrite');
     await button(page, 'SUBMIT').click();
-    await page.getByText('Your sales are added.', { exact: true }).waitFor({ state: 'visible' });
-    const indicator = page.getByTestId('outbox-indicator');
-    await indicator.getByText('1 not sent', { exact: true }).waitFor({ state: 'visible' });
-    expect(await demo(page, 'get', TODAY_ID)).toBeNull();
-    await indicator.click();
-    await page.getByText('Not sent: The server refused it (no permission).', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText('Your sales were not sent: The server refused it (no permission).', { exact: true }).first().waitFor({ state: 'visible' });
     await screenshot(page, 'sales-write-refused');
+    expect(await page.getByText('Your sales are added.', { exact: true }).count()).toBe(0);
+    expect(await demo(page, 'get', TODAY_ID)).toBeNull();
 
-    await button(page, 'Retry').click();
-    await page.getByText('Everything has been sent.', { exact: true }).waitFor({ state: 'visible' });
+    await button(page, 'SUBMIT').click();
+    await page.getByText('Your sales are added.', { exact: true }).first().waitFor({ state: 'visible' });
     const stored = await demo<{ data: Record<string, unknown> } | null>(page, 'get', TODAY_ID);
     expect(stored?.data.sales).toBe('990');
   });

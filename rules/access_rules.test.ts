@@ -13,10 +13,9 @@ import 'firebase/compat/firestore';
 
 import { attendanceId, dashDate, dayKey, salesId } from '../src/backend/data_model';
 
-// The Firestore and Storage emulators are Java programs that firebase-tools downloads on
-// first use; start them outside the tests:
-//   firebase emulators:start --only firestore,storage --project demo-quorvel
-// then run with FIRESTORE_EMULATOR_HOST=127.0.0.1:8080 FIREBASE_STORAGE_EMULATOR_HOST=127.0.0.1:9199.
+// Run through scripts/with_emulators.mjs (npm run test:emulator), which starts the
+// Firestore emulator. The Storage emulator only runs inside firebase-tools, which needs
+// Java 21: the file cases run where FIREBASE_STORAGE_EMULATOR_HOST points at one.
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const storageHost = process.env.FIREBASE_STORAGE_EMULATOR_HOST ?? '';
 
@@ -137,7 +136,13 @@ const storeCases: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
   ['check in for another admin', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { adminEmail: OTHER_ADMIN })), ['admin']],
   ['check in at another branch', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { branchName: 'Uptown' })), ['admin']],
   ['check in with an extra field', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { late: true })), ['admin']],
-  ['check in with a check-out time', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { checkOutTime: '05:30 PM' })), ['admin']],
+  ['check in with a check-out time', (db) => db.doc(attendanceOf(OTHER, TODAY)).set(checkIn(OTHER, TODAY, { checkOutTime: '05:30 PM' })), ['admin']],
+  // Over the open record this changes the check-out time alone, which is a check-out.
+  [
+    'check out by writing the open record whole',
+    (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { checkOutTime: '05:30 PM' })),
+    ['manager', 'admin'],
+  ],
   ['check in with a time that is no time', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { checkInTime: 'soon' })), ['admin']],
   // Rules cannot tell this update from checking in again, which the app does.
   ['move the check-in time of an open day', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkInTime: '07:00 AM' }), ['manager', 'admin']],
@@ -262,15 +267,27 @@ function hostAndPort(hostPort: string): { host: string; port: number } {
   return { host: hostPort.slice(0, at), port: Number(hostPort.slice(at + 1)) };
 }
 
-const SKIP_REASON = 'needs FIRESTORE_EMULATOR_HOST and FIREBASE_STORAGE_EMULATOR_HOST: the Java emulators cannot start on this machine';
+const STORAGE_SKIP_REASON =
+  'needs FIREBASE_STORAGE_EMULATOR_HOST: the Storage emulator runs only inside firebase-tools, which needs Java 21 (this machine has Java 17)';
+const skipFirestore = process.env.QUORVEL_SKIP_FIRESTORE === '1';
 
-if (firestoreHost === '' || storageHost === '') {
-  // Jest prints no names of a suite that is skipped whole, so the reason goes out directly.
-  process.stderr.write(`access rules tests SKIPPED: ${SKIP_REASON}\n`);
-  it.skip(SKIP_REASON, () => {});
+if (firestoreHost === '') {
+  if (skipFirestore) {
+    // Jest prints no names of a suite that is skipped whole, so the reason goes out directly.
+    process.stderr.write('access rules tests SKIPPED (QUORVEL_SKIP_FIRESTORE=1)\n');
+    it.skip('needs FIRESTORE_EMULATOR_HOST (QUORVEL_SKIP_FIRESTORE=1)', () => {});
+  } else {
+    it('needs the Firestore emulator: run through npm run test:emulator (or set QUORVEL_SKIP_FIRESTORE=1)', () => {
+      throw new Error('FIRESTORE_EMULATOR_HOST is not set: the rules table did not run.');
+    });
+  }
 } else {
   jest.setTimeout(60_000);
+  // Every refused write would otherwise print the SDK's warning about its stream.
+  firebase.firestore.setLogLevel('silent');
   let env: RulesTestEnvironment;
+  const withStorage = storageHost !== '';
+  if (!withStorage) process.stderr.write(`access rules, file cases SKIPPED: ${STORAGE_SKIP_REASON}\n`);
 
   const contextOf = (who: Who): RulesTestContext => {
     switch (who) {
@@ -292,7 +309,7 @@ if (firestoreHost === '' || storageHost === '') {
     env = await initializeTestEnvironment({
       projectId: 'demo-quorvel-rules',
       firestore: { rules: readFileSync(path.join(root, 'firestore.rules'), 'utf8'), ...hostAndPort(firestoreHost) },
-      storage: { rules: readFileSync(path.join(root, 'storage.rules'), 'utf8'), ...hostAndPort(storageHost) },
+      ...(withStorage ? { storage: { rules: readFileSync(path.join(root, 'storage.rules'), 'utf8'), ...hostAndPort(storageHost) } } : {}),
     });
   });
 
@@ -300,7 +317,7 @@ if (firestoreHost === '' || storageHost === '') {
 
   beforeEach(async () => {
     await env.clearFirestore();
-    await env.clearStorage();
+    if (withStorage) await env.clearStorage();
     await env.withSecurityRulesDisabled(async (context) => {
       const db = context.firestore();
       const batch = db.batch();
@@ -328,8 +345,10 @@ if (firestoreHost === '' || storageHost === '') {
       };
       for (const [docPath, data] of Object.entries(seed)) batch.set(db.doc(docPath), data);
       await batch.commit();
-      await put(context.storage(), `chatImages/${UID}/seeded.jpg`, photo(), 'image/jpeg');
-      await put(context.storage(), `chatImages/${OTHER_UID}/seeded.jpg`, photo(), 'image/jpeg');
+      if (withStorage) {
+        await put(context.storage(), `chatImages/${UID}/seeded.jpg`, photo(), 'image/jpeg');
+        await put(context.storage(), `chatImages/${OTHER_UID}/seeded.jpg`, photo(), 'image/jpeg');
+      }
     });
   });
 
@@ -340,7 +359,17 @@ if (firestoreHost === '' || storageHost === '') {
     });
   });
 
-  describe.each(fileCases)('files: %s', (_name, attempt, allowed) => {
+  it('the rules compile without a warning', async () => {
+    const response = await fetch(`http://${firestoreHost}/emulator/v1/projects/demo-quorvel-rules-check:securityRules`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: readFileSync(path.resolve(__dirname, '..', 'firestore.rules'), 'utf8') }] } }),
+    });
+    const body = (await response.json()) as { issues?: { description: string; sourcePosition?: { line: number } }[] };
+    expect((body.issues ?? []).map((issue) => `line ${issue.sourcePosition?.line}: ${issue.description}`)).toEqual([]);
+  });
+
+  (withStorage ? describe.each(fileCases) : describe.skip.each(fileCases))('files: %s', (_name, attempt, allowed) => {
     it.each(everyone)('by the %s', async (who) => {
       const run = attempt(contextOf(who).storage());
       await (allowed.includes(who) ? assertSucceeds(run) : assertFails(run));

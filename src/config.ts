@@ -36,6 +36,18 @@ export interface AppConfig {
   pushServerKey: string;
   /** EXPO_PUBLIC_PUSH_CLICK_ACTION: the click action the admin app's notification handler listens for. */
   pushClickAction: string;
+  /**
+   * EXPO_PUBLIC_CHECKOUT_REMINDER_HOURS: hours after a check-in at which the phone
+   * reminds a manager who has not checked out (default 9; fractions allowed; 0 turns the
+   * reminder off).
+   */
+  checkoutReminderHours: number;
+}
+
+function hours(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  return Number.isFinite(parsed) && parsed >= 0 ? parsed : fallback;
 }
 
 function text(value: string | undefined, fallback: string): string {
@@ -60,6 +72,7 @@ export function readConfig(env: Record<string, string | undefined> = publicEnv()
     pushEndpointBaseUrl: text(env.EXPO_PUBLIC_PUSH_ENDPOINT_BASE_URL, ''),
     pushServerKey: text(env.EXPO_PUBLIC_PUSH_SERVER_KEY, backend === 'demo' ? 'demo-relay-key' : ''),
     pushClickAction: text(env.EXPO_PUBLIC_PUSH_CLICK_ACTION, 'FLUTTER_NOTIFICATION_CLICK'),
+    checkoutReminderHours: hours(env.EXPO_PUBLIC_CHECKOUT_REMINDER_HOURS, 9),
   };
 }
 
@@ -79,5 +92,6 @@ function publicEnv(): Record<string, string | undefined> {
     EXPO_PUBLIC_PUSH_ENDPOINT_BASE_URL: process.env.EXPO_PUBLIC_PUSH_ENDPOINT_BASE_URL,
     EXPO_PUBLIC_PUSH_SERVER_KEY: process.env.EXPO_PUBLIC_PUSH_SERVER_KEY,
     EXPO_PUBLIC_PUSH_CLICK_ACTION: process.env.EXPO_PUBLIC_PUSH_CLICK_ACTION,
+    EXPO_PUBLIC_CHECKOUT_REMINDER_HOURS: process.env.EXPO_PUBLIC_CHECKOUT_REMINDER_HOURS,
   };
 }

@@ -159,6 +159,16 @@ describe('tabs', () => {
     expect(screen.getByRole('button', { name: 'CONTINUE' })).toBeTruthy();
   });
 
+  it('a tapped check-out reminder opens the Attendance tab, also from a screen over the shell', async () => {
+    const { backend, navigationRef } = renderApp({ seed: true, signedInAs: EMAIL });
+    await screen.findByRole('button', { name: tabName('Reports') });
+    act(() => navigationRef.navigate('SaleHistoryScreen', { branchName: 'Downtown' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('SaleHistoryScreen'));
+    act(() => backend.reminders.tap({ open: 'attendance' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('AttendanceHomeScreen'));
+    expect(routeNames(navigationRef)).not.toContain('SaleHistoryScreen');
+  });
+
   it('the back action closes the tab stack first, then goes to Reports, then is left to the system', async () => {
     const { navigationRef } = renderApp({ seed: true, signedInAs: EMAIL });
     fireEvent.press(await screen.findByRole('button', { name: tabName('Attendance') }));

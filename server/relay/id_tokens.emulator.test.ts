@@ -6,7 +6,7 @@ import { FAKE_PROJECT, startFakeFcm, startFakeOAuth, type FakeFcm, type FakeOAut
 import { firebaseIdTokens, type IdTokenVerifier } from './id_tokens';
 import { startRelayServer } from './relay_server';
 
-// Started by scripts/with_auth_emulator.mjs (npm run test:emulator).
+// Started by scripts/with_emulators.mjs (npm run test:emulator).
 jest.setTimeout(60_000);
 
 const KEY = 'relay-key-0123456789-abcdefghijklmnopqrstuvwxyz';

@@ -36,6 +36,7 @@ export function createServices(config: AppConfig): Services {
       files: memory.app.files,
       push: memory.push,
       location: device.location,
+      reminders: device.reminders,
       imagePicker: device.imagePicker,
       tempFiles: device.tempFiles,
       http: networkedHttp(device.http, memory.network),

@@ -48,6 +48,20 @@ export const AttendanceFields = {
   mngrEmail: 'mngrEmail',
   mngrName: 'mngrName',
   branchName: 'branchName',
+  // How each mark was made (added by this app; the admin side may ignore them). No
+  // coordinates of the phone are kept: only how far it was and how sure the fix was.
+  /** Metres, rounded: the accuracy radius of the fix the check-in was made with. */
+  checkInAccuracy: 'checkInAccuracy',
+  /** Whole metres from the branch, rounded down (so always under the 100 m range). */
+  checkInDistance: 'checkInDistance',
+  /** True when the phone had no connection and kept the check-in to send later. */
+  checkInOffline: 'checkInOffline',
+  /** "android", "ios" or "web". */
+  checkInSource: 'checkInSource',
+  checkOutAccuracy: 'checkOutAccuracy',
+  checkOutDistance: 'checkOutDistance',
+  checkOutOffline: 'checkOutOffline',
+  checkOutSource: 'checkOutSource',
 } as const;
 export const SalesFields = {
   adminEmail: 'adminEmail',

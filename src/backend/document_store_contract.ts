@@ -3,7 +3,7 @@
  * adapter: the memory backend always, Firestore where an emulator is configured. It uses
  * the port alone and a fresh collection per test, so a shared store needs no clean-up.
  */
-import { FieldReadError, type DocumentData, type DocumentSnapshot, type DocumentStore, type Query } from './document_store';
+import { FieldReadError, type DocumentData, type DocumentSnapshot, type DocumentStore, type Query, type StoreWrite } from './document_store';
 
 export type MakeStore = () => Promise<{ store: DocumentStore; cleanup?: () => Promise<void> }>;
 
@@ -274,6 +274,42 @@ export function describeDocumentStoreContract(name: string, makeStore: MakeStore
         await ref.set({ n: 0 });
         await Promise.all([1, 2, 3, 4, 5].map(() => ref.update({ n: store.increment(1) })));
         expect((await ref.get()).getInt('n')).toBe(5);
+      });
+    });
+
+    describe('commitOnce', () => {
+      const message = (collection: string, id: string) => `${collection}/thread/messages/${id}`;
+
+      it('writes everything and answers true; again with the same guard writes nothing and answers false', async () => {
+        const collection = await seed({ thread: { count: 1 } });
+        const writes: StoreWrite[] = [
+          { op: 'set', path: message(collection, 'm1'), data: { message: 'hi' } },
+          { op: 'update', path: `${collection}/thread`, data: { count: store.increment(1) } },
+        ];
+        expect(await store.commitOnce(writes, message(collection, 'm1'))).toBe(true);
+        expect(await store.commitOnce(writes, message(collection, 'm1'))).toBe(false);
+        expect((await store.collection(collection).doc('thread').get()).getInt('count')).toBe(2);
+        expect(ids(await store.collection(collection).doc('thread').collection('messages').get())).toEqual(['m1']);
+      });
+
+      it('an update of a missing document refuses the whole commit, leaving nothing behind', async () => {
+        const collection = await seed({ other: { k: 1 } });
+        const writes: StoreWrite[] = [
+          { op: 'set', path: `${collection}/guard`, data: { k: 2 } },
+          { op: 'update', path: `${collection}/missing`, data: { k: 3 } },
+        ];
+        await expect(store.commitOnce(writes, `${collection}/guard`)).rejects.toThrow();
+        expect(ids(await store.collection(collection).get())).toEqual(['other']);
+      });
+
+      it('an update may follow the set of the same document in one commit', async () => {
+        const collection = freshName('contract');
+        const writes: StoreWrite[] = [
+          { op: 'set', path: `${collection}/d`, data: { a: 1 } },
+          { op: 'update', path: `${collection}/d`, data: { b: 'x' } },
+        ];
+        expect(await store.commitOnce(writes, `${collection}/d`)).toBe(true);
+        expect((await store.collection(collection).doc('d').get()).data()).toEqual({ a: 1, b: 'x' });
       });
     });
 

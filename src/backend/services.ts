@@ -5,6 +5,7 @@ import type { DocumentStore } from './document_store';
 import type { FileStore } from './file_store';
 import type { HttpClient } from './http_client';
 import type { ImagePicker } from './image_picker';
+import type { LocalReminders } from './local_reminders';
 import type { LocationService } from './location_service';
 import type { Log } from './log';
 import type { Outbox } from './outbox/outbox';
@@ -30,6 +31,8 @@ export interface Services {
   files: FileStore;
   push: PushService;
   location: LocationService;
+  /** The forgotten check-out reminder. */
+  reminders: LocalReminders;
   imagePicker: ImagePicker;
   tempFiles: TempFiles;
   http: HttpClient;

@@ -1,3 +1,5 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
 /** Route names and their parameters. Screens pass texts only (plus the expense lists' reload hook). */
 export const SIGN_IN_ROUTE = '/signIn_screen';
 export const BOTTOM_NAV_ROUTE = '/bottomNav_Screen';
@@ -5,7 +7,8 @@ export const BOTTOM_NAV_ROUTE = '/bottomNav_Screen';
 export type RootStackParamList = {
   LandingPage: undefined;
   '/signIn_screen': undefined;
-  '/bottomNav_Screen': undefined;
+  /** `screen` picks the tab (a tapped check-out reminder opens Attendance). */
+  '/bottomNav_Screen': NavigatorScreenParams<TabParamList> | undefined;
   DailySalesReportScreen: { branchName: string; adminEmail: string };
   SaleHistoryScreen: { branchName: string };
   ExpanseRequestScreen: { adminEmail: string };
@@ -17,8 +20,9 @@ export type RootStackParamList = {
 
 export type AttendanceStackParamList = {
   AttendanceHomeScreen: undefined;
-  CheckInScreen: { branchName: string; adminEmail: string; managerEmail: string; managerName: string };
-  CheckOutScreen: { recordId: string };
+  /** `accuracy` and `distance`: the evidence of the position that found the manager in range (whole metres). */
+  CheckInScreen: { branchName: string; adminEmail: string; managerEmail: string; managerName: string; accuracy: number; distance: number };
+  CheckOutScreen: { recordId: string; accuracy: number; distance: number };
 };
 
 export type ReportsStackParamList = { ExpensesHomeScreen: undefined };

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, type Ref } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { EntryState } from '../backend/outbox';
 import { useOutboxEntries } from '../backend/outbox/use_outbox';
 import { useServices } from '../backend/services_context';
+import type { Services } from '../backend/services';
 import { usePalette, useReduceMotion } from '../appearance/display_preferences';
 import { Constants } from '../common/constants';
 import { useAnnouncer } from './accessibility';
@@ -23,6 +24,8 @@ export const OutboxTexts = {
   confirmDiscard: 'Discard this? It will never be sent.',
   cancel: 'Cancel',
   close: 'Close',
+  replaced: 'Replaced by a newer one',
+  unreadable: (n: number) => (n === 1 ? '1 item could not be read' : `${n} items could not be read`),
 } as const;
 
 /** What the list calls an entry. */
@@ -47,9 +50,14 @@ export function entryLabel(entry: EntryState): string {
 }
 
 /** The count, and how many of them were refused. */
-export function outboxSummary(entries: readonly EntryState[]): { waiting: number; refused: number } {
-  const refused = entries.filter((e) => e.status === 'refused').length;
-  return { waiting: entries.length - refused, refused };
+export function outboxSummary(entries: readonly EntryState[], unreadable = 0): { waiting: number; refused: number } {
+  const refused = entries.filter((e) => e.status === 'refused').length + unreadable;
+  return { waiting: entries.length + unreadable - refused, refused };
+}
+
+/** Runs an outbox action from a press; a failure is logged, never left unhandled. */
+function act(services: Pick<Services, 'log'>, what: string, action: Promise<void>): void {
+  action.catch((error: unknown) => services.log.error(`outbox: ${what} failed:`, error));
 }
 
 function pillText({ waiting, refused }: { waiting: number; refused: number }): string {
@@ -68,20 +76,23 @@ export function OutboxIndicator() {
   const all = useOutboxEntries();
   const entries = all.filter((e) => e.view.kind !== 'pushToken');
   useOutboxAnnouncements(entries);
+  const { outbox } = useServices();
+  const unreadable = useSyncExternalStore(outbox.subscribe, outbox.unreadable);
   const insets = useSafeAreaInsets();
   const palette = usePalette();
   const [open, setOpen] = useState(false);
   const close = () => {
     setOpen(false);
     // The pill goes with the last entry: focus then returns to the screen's heading.
-    if (entries.length === 0) keepFocusNear(visibleHeadings);
+    if (shown === 0) keepFocusNear(visibleHeadings);
   };
-  const summary = outboxSummary(entries);
-  if (entries.length === 0 && !open) return null;
+  const summary = outboxSummary(entries, unreadable.length);
+  const shown = entries.length + unreadable.length;
+  if (shown === 0 && !open) return null;
   const text = pillText(summary);
   return (
     <>
-      {entries.length > 0 && (
+      {shown > 0 && (
         <View pointerEvents="box-none" style={[styles.anchor, { bottom: insets.bottom + ABOVE_BARS }]}>
           <Pressable
             accessibilityRole="button"
@@ -95,13 +106,24 @@ export function OutboxIndicator() {
           </Pressable>
         </View>
       )}
-      <OutboxList visible={open} entries={entries} onClose={close} />
+      <OutboxList visible={open} entries={entries} unreadable={unreadable} onClose={close} />
     </>
   );
 }
 
-function OutboxList({ visible, entries, onClose }: { visible: boolean; entries: readonly EntryState[]; onClose: () => void }) {
-  const { outbox } = useServices();
+function OutboxList({
+  visible,
+  entries,
+  unreadable,
+  onClose,
+}: {
+  visible: boolean;
+  entries: readonly EntryState[];
+  unreadable: readonly string[];
+  onClose: () => void;
+}) {
+  const services = useServices();
+  const { outbox } = services;
   const announce = useAnnouncer();
   const palette = usePalette();
   const reduceMotion = useReduceMotion();
@@ -128,11 +150,11 @@ function OutboxList({ visible, entries, onClose }: { visible: boolean; entries: 
   };
   const retry = (id: string) => {
     keepFocusNear(nearest(id));
-    void outbox.retry(id);
+    act(services, 'retry', outbox.retry(id));
   };
   const discard = (id: string) => {
     setDiscarding(null);
-    void outbox.discard(id);
+    act(services, 'discard', outbox.discard(id));
     keepFocusNear(nearest(id));
   };
   const cancelDiscard = (id: string) => {
@@ -160,7 +182,22 @@ function OutboxList({ visible, entries, onClose }: { visible: boolean; entries: 
             </Pressable>
           </View>
           <ScrollView style={styles.rows} {...outOfReach(discarding !== null)}>
-            {entries.length === 0 && <AppText style={styles.state}>Everything has been sent.</AppText>}
+            {entries.length === 0 && unreadable.length === 0 && <AppText style={styles.state}>Everything has been sent.</AppText>}
+            {unreadable.length > 0 && (
+              <View style={styles.row} testID="outbox-unreadable">
+                <AppText style={[styles.refused, { color: palette.appRedColor }]}>{OutboxTexts.unreadable(unreadable.length)}</AppText>
+                <View style={styles.actions}>
+                  <SmallButton
+                    title={OutboxTexts.discard}
+                    quiet
+                    onPress={() => {
+                      keepFocusNear(() => [closeButton.current]);
+                      unreadable.forEach((key) => act(services, 'discard', outbox.discardUnreadable(key)));
+                    }}
+                  />
+                </View>
+              </View>
+            )}
             {entries.map((entry) => (
               <View key={entry.id} style={styles.row} testID="outbox-entry">
                 <AppText style={styles.label} numberOfLines={2}>
@@ -169,17 +206,26 @@ function OutboxList({ visible, entries, onClose }: { visible: boolean; entries: 
                 {entry.status === 'refused' ? (
                   <>
                     <AppText style={[styles.refused, { color: palette.appRedColor }]}>
-                      {OutboxTexts.notSent}: {entry.reason}
+                      {OutboxTexts.notSent}: {entry.replaced ? OutboxTexts.replaced : entry.reason}
                     </AppText>
                     <View style={styles.actions}>
+                      {!entry.replaced && (
+                        <SmallButton
+                          ref={(node) => {
+                            rowButtons.current.set(entry.id, node);
+                          }}
+                          title={OutboxTexts.retry}
+                          onPress={() => retry(entry.id)}
+                        />
+                      )}
                       <SmallButton
-                        ref={(node) => {
-                          rowButtons.current.set(entry.id, node);
-                        }}
-                        title={OutboxTexts.retry}
-                        onPress={() => retry(entry.id)}
-                      />
-                      <SmallButton
+                        ref={
+                          entry.replaced
+                            ? (node) => {
+                                rowButtons.current.set(entry.id, node);
+                              }
+                            : undefined
+                        }
                         title={OutboxTexts.discard}
                         quiet
                         onPress={() => setDiscarding(entry)}

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Constants } from '../common/constants';
@@ -18,7 +19,7 @@ export interface SalesHistoryCardProps {
 export const CARD_WAITING_TEXT = 'Waiting to send';
 
 /** One filed sales report: the date block at the left, the amount and a two-line description. */
-export function SalesHistoryCard({ sales, date, description, waiting = false }: SalesHistoryCardProps) {
+export const SalesHistoryCard = memo(function SalesHistoryCard({ sales, date, description, waiting = false }: SalesHistoryCardProps) {
   const { width } = useWindowDimensions();
   return (
     <View style={styles.card} testID="sales-history-card">
@@ -38,7 +39,7 @@ export function SalesHistoryCard({ sales, date, description, waiting = false }: 
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

@@ -1,4 +1,4 @@
-import { MaterialIcons } from './icons';
+import { MaterialIcons, type MaterialIconName } from './icons';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,7 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePalette, useReduceMotion } from '../appearance/display_preferences';
 import { useAnnouncer } from './accessibility';
 
-export type TopBannerStyle = 'error' | 'success';
+/** Error and success answer what the manager did; info tells something the manager did not ask for (a reminder). */
+export type TopBannerStyle = 'error' | 'success' | 'info';
+
+const FACES: Record<TopBannerStyle, { colour: string; icon: MaterialIconName }> = {
+  success: { colour: '#00E676', icon: 'sentiment-very-satisfied' },
+  error: { colour: '#FF5252', icon: 'error-outline' },
+  info: { colour: '#003E69', icon: 'schedule' },
+};
 
 export const TOP_BANNER_MS = 3000;
 
@@ -14,11 +21,15 @@ interface BannerState {
   key: number;
   message: string;
   style: TopBannerStyle;
+  onPress?: () => void;
 }
 
 interface TopBannerApi {
-  /** Shows a banner for 3 s; a new banner replaces one still on screen. */
-  show(message: string, style: TopBannerStyle): void;
+  /**
+   * Shows a banner for 3 s; a new banner replaces one still on screen. A tap hides it,
+   * and first runs `onPress` when given (a banner that says "Tap to …").
+   */
+  show(message: string, style: TopBannerStyle, onPress?: () => void): void;
 }
 
 const TopBannerContext = createContext<TopBannerApi | null>(null);
@@ -35,9 +46,9 @@ export function TopBannerProvider({ children }: { children: ReactNode }) {
   const nextKey = useRef(0);
   const announce = useAnnouncer();
   const show = useCallback(
-    (message: string, style: TopBannerStyle) => {
+    (message: string, style: TopBannerStyle, onPress?: () => void) => {
       nextKey.current += 1;
-      setBanner({ key: nextKey.current, message, style });
+      setBanner({ key: nextKey.current, message, style, onPress });
       announce(message);
     },
     [announce],
@@ -47,13 +58,13 @@ export function TopBannerProvider({ children }: { children: ReactNode }) {
     <TopBannerContext.Provider value={api}>
       <View style={styles.host}>
         {children}
-        {banner && <TopBanner key={banner.key} message={banner.message} style={banner.style} onGone={() => setBanner((b) => (b?.key === banner.key ? null : b))} />}
+        {banner && <TopBanner key={banner.key} message={banner.message} style={banner.style} onPress={banner.onPress} onGone={() => setBanner((b) => (b?.key === banner.key ? null : b))} />}
       </View>
     </TopBannerContext.Provider>
   );
 }
 
-function TopBanner({ message, style, onGone }: { message: string; style: TopBannerStyle; onGone: () => void }) {
+function TopBanner({ message, style, onPress, onGone }: { message: string; style: TopBannerStyle; onPress?: () => void; onGone: () => void }) {
   const insets = useSafeAreaInsets();
   const palette = usePalette();
   const reduceMotion = useReduceMotion();
@@ -74,7 +85,7 @@ function TopBanner({ message, style, onGone }: { message: string; style: TopBann
   }, [slide, hide, reduceMotion]);
 
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-120, 0] });
-  const success = style === 'success';
+  const face = FACES[style];
   return (
     <Animated.View
       style={[styles.wrap, { top: insets.top + 8, transform: [{ translateY }] }]}
@@ -85,17 +96,20 @@ function TopBanner({ message, style, onGone }: { message: string; style: TopBann
         focusable={false}
         tabIndex={-1}
         testID={`top-banner-${style}`}
-        onPress={hide}
-        style={[styles.box, { backgroundColor: success ? palette.successBanner : palette.errorBanner }]}
+        onPress={() => {
+          onPress?.();
+          hide();
+        }}
+        style={[styles.box, { backgroundColor: style === 'success' ? palette.successBanner : style === 'error' ? palette.errorBanner : face.colour }]}
       >
         <MaterialIcons
-          name={success ? 'sentiment-very-satisfied' : 'error-outline'}
+          name={face.icon}
           size={110}
           color="rgba(0,0,0,0.12)"
           style={styles.mark}
          
         />
-        <Text allowFontScaling={false} numberOfLines={2} style={styles.text}>
+        <Text allowFontScaling={false} numberOfLines={3} style={styles.text}>
           {message}
         </Text>
       </Pressable>
@@ -107,7 +121,8 @@ const styles = StyleSheet.create({
   host: { flex: 1 },
   wrap: { position: 'absolute', left: 16, right: 16, zIndex: 1000, elevation: 10, pointerEvents: 'box-none' },
   box: {
-    height: 80,
+    minHeight: 80,
+    paddingVertical: 8,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',

@@ -4,13 +4,15 @@ import { createHttpClient } from './http';
 import { createLocationService } from './location';
 import { createImagePicker } from './picker';
 import { createPushService } from './push';
+import { createLocalReminders } from './reminders';
 import { createTempFiles } from './temp_files';
 
 /** The phone's own services; each has a web variant beside it that Metro picks for the browser build. */
-export function createDeviceServices(config: AppConfig): Pick<Services, 'push' | 'location' | 'imagePicker' | 'tempFiles' | 'http'> {
+export function createDeviceServices(config: AppConfig): Pick<Services, 'push' | 'location' | 'reminders' | 'imagePicker' | 'tempFiles' | 'http'> {
   return {
     push: createPushService({ fcm: config.backend === 'firebase' }),
     location: createLocationService(),
+    reminders: createLocalReminders(),
     imagePicker: createImagePicker(),
     tempFiles: createTempFiles(),
     http: createHttpClient(),

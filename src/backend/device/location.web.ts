@@ -13,6 +13,7 @@ function requestPosition(nav: BrowserNavigator): Promise<GeolocationPosition> {
 
 export function createLocationService(nav: BrowserNavigator | undefined = globalThis.navigator): LocationService {
   return {
+    platform: 'web',
     async serviceEnabled() {
       return nav?.geolocation !== undefined;
     },
@@ -39,11 +40,25 @@ export function createLocationService(nav: BrowserNavigator | undefined = global
         return isPermissionDenial(error) ? 'denied' : 'whileInUse';
       }
     },
+    // Browsers have no approximate-location grant of their own: the fix's accuracy tells.
+    async preciseAccess() {
+      return 'full';
+    },
+    async askPreciseAccess() {
+      return 'full';
+    },
     async currentPosition() {
       if (!nav?.geolocation) throw new Error('This browser has no location service.');
       try {
-        const { coords } = await requestPosition(nav);
-        return { latitude: coords.latitude, longitude: coords.longitude };
+        const { coords, timestamp } = await requestPosition(nav);
+        return {
+          latitude: coords.latitude,
+          longitude: coords.longitude,
+          accuracy: Number.isFinite(coords.accuracy) ? coords.accuracy : null,
+          // A page cannot tell a simulated position from a real one.
+          mocked: false,
+          timestamp,
+        };
       } catch (error) {
         throw geolocationError(error);
       }

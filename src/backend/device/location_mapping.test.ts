@@ -1,4 +1,4 @@
-import { geolocationError, permissionFromBrowser, permissionFromExpo } from './location_mapping';
+import { geolocationError, permissionFromBrowser, permissionFromExpo, preciseFromExpo } from './location_mapping';
 import { createLocationService } from './location.web';
 
 describe('permission mapping', () => {
@@ -23,6 +23,24 @@ describe('permission mapping', () => {
   });
 });
 
+describe('precise or approximate', () => {
+  it.each([
+    [{ ios: { accuracy: 'full' } }, 'full'],
+    [{ ios: { accuracy: 'reduced' } }, 'reduced'],
+    [{ android: { accuracy: 'fine' } }, 'full'],
+    [{ android: { accuracy: 'coarse' } }, 'reduced'],
+    [{}, 'full'],
+  ])('expo %j is %s', (answer, expected) => {
+    expect(preciseFromExpo(answer)).toBe(expected);
+  });
+
+  it('the browser has no approximate grant of its own', async () => {
+    const service = createLocationService(fakeNavigator({ state: 'granted' }).nav);
+    await expect(service.preciseAccess()).resolves.toBe('full');
+    expect(service.platform).toBe('web');
+  });
+});
+
 describe('geolocation errors', () => {
   it.each([
     [{ code: 1, message: 'User denied Geolocation' }, 'Location permissions are denied: User denied Geolocation'],
@@ -43,11 +61,11 @@ describe('geolocation errors', () => {
   });
 });
 
-function fakeNavigator(options: { state?: string; fix?: { latitude: number; longitude: number }; failure?: object }) {
+function fakeNavigator(options: { state?: string; fix?: { latitude: number; longitude: number; accuracy?: number }; failure?: object }) {
   const getCurrentPosition = jest.fn(
     (ok: (p: GeolocationPosition) => void, fail: (e: GeolocationPositionError) => void, _opts?: PositionOptions) => {
       if (options.failure) fail(options.failure as GeolocationPositionError);
-      else ok({ coords: options.fix ?? { latitude: 1, longitude: 2 } } as GeolocationPosition);
+      else ok({ coords: options.fix ?? { latitude: 1, longitude: 2, accuracy: 20 }, timestamp: 1688454300000 } as GeolocationPosition);
     },
   );
   const nav = {
@@ -62,9 +80,9 @@ function fakeNavigator(options: { state?: string; fix?: { latitude: number; long
 
 describe('browser location service', () => {
   it('asks the browser for a fresh, precise fix every time', async () => {
-    const { nav, getCurrentPosition } = fakeNavigator({ state: 'granted', fix: { latitude: 52.5, longitude: 13.4 } });
+    const { nav, getCurrentPosition } = fakeNavigator({ state: 'granted', fix: { latitude: 52.5, longitude: 13.4, accuracy: 35.5 } });
     const service = createLocationService(nav);
-    await expect(service.currentPosition()).resolves.toEqual({ latitude: 52.5, longitude: 13.4 });
+    await expect(service.currentPosition()).resolves.toEqual({ latitude: 52.5, longitude: 13.4, accuracy: 35.5, mocked: false, timestamp: 1688454300000 });
     expect(getCurrentPosition.mock.calls[0][2]).toEqual({ enableHighAccuracy: true, maximumAge: 0 });
   });
 

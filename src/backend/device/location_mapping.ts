@@ -1,4 +1,4 @@
-import type { LocationPermission } from '../location_service';
+import type { LocationPermission, PreciseAccess } from '../location_service';
 
 /**
  * Expo's permission answer in the app's terms. An undetermined permission counts as
@@ -9,6 +9,17 @@ export function permissionFromExpo(status: string, canAskAgain: boolean): Locati
   if (status === 'granted') return 'whileInUse';
   if (status === 'denied' && !canAskAgain) return 'deniedForever';
   return 'denied';
+}
+
+/**
+ * Whether Expo's permission answer allows exact positions: iOS 14+ "Precise Location"
+ * off is `ios.accuracy` 'reduced', Android's approximate-only grant `android.accuracy`
+ * 'coarse'. An answer that says nothing (older systems) is full.
+ */
+export function preciseFromExpo(answer: { ios?: { accuracy?: string }; android?: { accuracy?: string } }): PreciseAccess {
+  if (answer.ios?.accuracy === 'reduced') return 'reduced';
+  if (answer.android?.accuracy === 'coarse') return 'reduced';
+  return 'full';
 }
 
 /**

@@ -5,6 +5,8 @@ import type { KeptFile, OutboxStorage } from '../outbox/outbox';
 import type { OutboxEntry } from '../outbox/outbox_entry';
 
 const PREFIX = 'quorvel-outbox:';
+/** The last number given out; not under PREFIX, so it is never read as an entry. */
+const SEQ_KEY = 'quorvel-outbox-seq';
 const FOLDER = 'quorvel-outbox';
 
 function folder(): Directory {
@@ -18,17 +20,30 @@ const typeFor = (key: string) => new File(folder(), `${key.replace(/[^A-Za-z0-9.
 
 /** On phones: one AsyncStorage item per entry, photos in the document directory (kept until delivered). */
 export function createOutboxStorage(): OutboxStorage {
+  // One app process holds the storage: numbering one append after another is the transaction.
+  let appending: Promise<unknown> = Promise.resolve();
   return {
     async load() {
       const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
       const pairs = await AsyncStorage.multiGet(keys);
-      return pairs.flatMap(([, text]) => (text === null ? [] : [JSON.parse(text) as OutboxEntry]));
+      return pairs.flatMap(([key, text]) => (text === null ? [] : [{ key: key.slice(PREFIX.length), text }]));
     },
-    async get(id) {
-      const text = await AsyncStorage.getItem(PREFIX + id);
-      return text === null ? null : (JSON.parse(text) as OutboxEntry);
+    get: (id) => AsyncStorage.getItem(PREFIX + id),
+    append(draft) {
+      const next = appending.then(async () => {
+        const last = Number((await AsyncStorage.getItem(SEQ_KEY)) ?? '0');
+        const entry: OutboxEntry = { ...draft, seq: (Number.isFinite(last) ? last : 0) + 1 };
+        await AsyncStorage.multiSet([
+          [SEQ_KEY, String(entry.seq)],
+          [PREFIX + entry.id, JSON.stringify(entry)],
+        ]);
+        return entry;
+      });
+      appending = next.catch(() => undefined);
+      return next;
     },
     save: (entry) => AsyncStorage.setItem(PREFIX + entry.id, JSON.stringify(entry)),
+    putText: (key, text) => AsyncStorage.setItem(PREFIX + key, text),
     remove: (id) => AsyncStorage.removeItem(PREFIX + id),
     async putFile(key, file: KeptFile) {
       const target = fileFor(key);

@@ -4,7 +4,7 @@ import type { AuthUser } from '../auth_service';
 import type { AppConfig } from '../../config';
 import { createFirebaseServices, type FirebaseServices } from './index';
 
-// Started by scripts/with_auth_emulator.mjs (npm run test:emulator).
+// Started by scripts/with_emulators.mjs (npm run test:emulator).
 jest.setTimeout(60_000);
 
 const host = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
@@ -51,6 +51,7 @@ function services(name: string): FirebaseServices {
     pushEndpointBaseUrl: '',
     pushServerKey: '',
     pushClickAction: '',
+    checkoutReminderHours: 9,
   };
   return createFirebaseServices(config, { appName: name, persistence: inMemoryPersistence });
 }

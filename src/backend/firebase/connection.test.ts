@@ -35,3 +35,12 @@ describe('FirebaseConnection.initialize', () => {
     await expect(connection.initialize()).rejects.toThrow(message);
   });
 });
+
+describe('FirebaseConnection start-up without a kept account', () => {
+  it('settles without fetching the app or Auth, and knows that nobody is signed in', async () => {
+    const connection = new FirebaseConnection(readConfig(firebaseEnv).firebase, { appName: 'nothing-kept' });
+    await connection.initialize();
+    expect(connection.knownSignedOut()).toBe(true);
+    expect(connection.openedApp()).toBeUndefined();
+  });
+});

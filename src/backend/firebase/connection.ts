@@ -1,17 +1,12 @@
-import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, initializeAuth, type Auth, type Persistence } from 'firebase/auth';
+import type { Persistence } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
 import type { FirebaseStorage } from 'firebase/storage';
 
 import type { FirebaseSettings } from '../../config';
 import { retryingOnce } from '../lazy_stores';
 import type { BackendConnection } from '../services';
-import { platformPersistence } from './auth_persistence';
-
-export interface FirebaseHandles {
-  app: FirebaseApp;
-  auth: Auth;
-}
+import type { OpenedApp } from './auth_part';
+import { hasStoredSignIn } from './stored_sign_in';
 
 type Host = { host: string; port: number };
 
@@ -36,18 +31,21 @@ export function parseHost(setting: string, name: string): { host: string; port: 
 
 /**
  * The one Firebase app of this run. The SDK objects are made on first use, so the
- * adapters can be handed out before start-up has connected; `initialize` only makes
- * that first use happen early and waits until the stored sign-in has been read.
+ * adapters can be handed out before start-up has connected.
  *
- * Sign-in needs Auth at start; Firestore and Storage are the larger part of the SDK and
- * nothing on the first screen uses them, so their code is fetched on first use (or when
- * `prefetch` asks, once the first screen is up).
+ * Not even Auth is needed to draw the sign-in form: when no account was kept from the
+ * last run, `initialize` settles at once and the app, Auth included, is fetched right
+ * behind the first screen (`prefetch`) or on first use. When one was kept, `initialize`
+ * waits for Auth to read it, so the shell comes up without the form in between.
+ * Firestore and Storage are the larger part of the SDK; their code comes on first use
+ * or with `prefetch`.
  */
 export class FirebaseConnection implements BackendConnection {
-  private handles: FirebaseHandles | undefined;
   private ready: Promise<void> | undefined;
-  private fresh = false;
-  private emulators: { firestore?: Host; storage?: Host } = {};
+  private signedOutAtStart = false;
+  private hosts: { auth?: Host; firestore?: Host; storage?: Host } | undefined;
+  private opened: OpenedApp | undefined;
+  private readonly openOnce = retryingOnce(() => this.connect());
   private readonly firestoreOnce = retryingOnce(() => this.connectFirestore());
   private readonly storageOnce = retryingOnce(() => this.connectStorage());
 
@@ -58,16 +56,32 @@ export class FirebaseConnection implements BackendConnection {
 
   initialize(): Promise<void> {
     this.ready ??= (async () => {
-      const { auth } = this.open();
+      this.checkSettings();
+      // A persistence of the caller's own (tests) keeps its accounts where this cannot look.
+      if (this.options.persistence === undefined && !(await hasStoredSignIn(this.storageKey()))) {
+        this.signedOutAtStart = true;
+        return;
+      }
+      const { auth } = await this.open();
       // After this, `currentUser` already reflects an account kept from the last run.
       await auth.authStateReady();
     })();
     return this.ready;
   }
 
-  open(): FirebaseHandles {
-    if (this.handles === undefined) this.handles = this.connect();
-    return this.handles;
+  /** True once `initialize` found no account kept from the last run (so nobody is signed in until Auth says otherwise). */
+  knownSignedOut(): boolean {
+    return this.signedOutAtStart;
+  }
+
+  /** The app and Auth, their code fetched on the first call; a failed fetch is tried again on the next. */
+  open(): Promise<OpenedApp> {
+    return this.openOnce();
+  }
+
+  /** The app and Auth if they have arrived already. */
+  openedApp(): OpenedApp | undefined {
+    return this.opened;
   }
 
   /** Firestore, its code fetched on the first call; a failed fetch is tried again on the next. */
@@ -80,18 +94,40 @@ export class FirebaseConnection implements BackendConnection {
     return this.storageOnce();
   }
 
-  /** Starts fetching Firestore and Storage without waiting for them. */
+  /** Starts fetching Auth, then Firestore and Storage, without waiting for them. */
   prefetch(): void {
-    this.firestore().catch(() => undefined);
-    this.storage().catch(() => undefined);
+    this.open().then(
+      () => {
+        this.firestore().catch(() => undefined);
+        this.storage().catch(() => undefined);
+      },
+      () => undefined,
+    );
   }
 
   /** Closes the app (tests); the connection cannot be used afterwards. */
   async close(): Promise<void> {
-    if (this.handles !== undefined) await deleteApp(this.handles.app);
+    const opened = await this.openOnce().catch(() => undefined);
+    if (opened === undefined) return;
+    const { closeApp } = await import('./auth_part');
+    await closeApp(opened.app);
   }
 
-  private connect(): FirebaseHandles {
+  private appName(): string {
+    return this.options.appName ?? '[DEFAULT]';
+  }
+
+  /** Where Firebase Auth's persistence keeps the signed-in account of this app. */
+  private storageKey(): string {
+    return `firebase:authUser:${this.settings.apiKey}:${this.appName()}`;
+  }
+
+  /**
+   * Missing settings and malformed emulator hosts fail start-up with a readable text
+   * before anything is created, so a typo never silently talks to the real project.
+   */
+  private checkSettings(): { auth?: Host; firestore?: Host; storage?: Host } {
+    if (this.hosts) return this.hosts;
     const s = this.settings;
     const missing = [
       ['EXPO_PUBLIC_FIREBASE_API_KEY', s.apiKey],
@@ -100,44 +136,30 @@ export class FirebaseConnection implements BackendConnection {
     if (missing.length > 0) {
       throw new Error(`The Firebase settings are incomplete: ${missing.map(([name]) => name).join(', ')} not set.`);
     }
-    // Emulator hosts are checked before anything is created, so a typo fails start-up
-    // instead of silently talking to the real project.
-    const firestoreHost = s.firestoreEmulatorHost === '' ? undefined : parseHost(s.firestoreEmulatorHost, 'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST');
-    const storageHost = s.storageEmulatorHost === '' ? undefined : parseHost(s.storageEmulatorHost, 'EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR_HOST');
-    const authHost = s.authEmulatorHost === '' ? undefined : parseHost(s.authEmulatorHost, 'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST');
+    this.hosts = {
+      firestore: s.firestoreEmulatorHost === '' ? undefined : parseHost(s.firestoreEmulatorHost, 'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST'),
+      storage: s.storageEmulatorHost === '' ? undefined : parseHost(s.storageEmulatorHost, 'EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR_HOST'),
+      auth: s.authEmulatorHost === '' ? undefined : parseHost(s.authEmulatorHost, 'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST'),
+    };
+    return this.hosts;
+  }
 
-    const name = this.options.appName ?? '[DEFAULT]';
-    const existing = getApps().find((app) => app.name === name);
-    // A web page reload in development keeps the module state of the SDK: reuse its app.
-    const app = existing ?? initializeApp(
-      {
-        apiKey: s.apiKey,
-        authDomain: s.authDomain || undefined,
-        projectId: s.projectId,
-        storageBucket: s.storageBucket || undefined,
-        messagingSenderId: s.messagingSenderId || undefined,
-        appId: s.appId || undefined,
-      },
-      name,
-    );
-    const fresh = existing === undefined;
-
-    const auth = fresh ? initializeAuth(app, { persistence: this.options.persistence ?? platformPersistence() }) : getAuth(app);
-    if (fresh && authHost) connectAuthEmulator(auth, `http://${authHost.host}:${authHost.port}`, { disableWarnings: true });
-    this.fresh = fresh;
-    this.emulators = { firestore: firestoreHost, storage: storageHost };
-    return { app, auth };
+  private async connect(): Promise<OpenedApp> {
+    const hosts = this.checkSettings();
+    const { openApp } = await import('./auth_part');
+    this.opened = openApp(this.settings, this.appName(), this.options.persistence, hosts.auth);
+    return this.opened;
   }
 
   private async connectFirestore(): Promise<Firestore> {
-    const { app } = this.open();
+    const { app, fresh } = await this.open();
     const { connectFirestore } = await import('./firestore_part');
-    return connectFirestore(app, this.fresh, this.emulators.firestore);
+    return connectFirestore(app, fresh, this.checkSettings().firestore);
   }
 
   private async connectStorage(): Promise<FirebaseStorage> {
-    const { app } = this.open();
+    const { app, fresh } = await this.open();
     const { connectStorage } = await import('./storage_part');
-    return connectStorage(app, this.fresh ? this.emulators.storage : undefined);
+    return connectStorage(app, fresh ? this.checkSettings().storage : undefined);
   }
 }

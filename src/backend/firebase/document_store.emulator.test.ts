@@ -5,20 +5,25 @@ import { describeDocumentStoreContract } from '../document_store_contract';
 import { FirebaseConnection } from './connection';
 import { createFirestoreDocumentStore } from './document_store';
 
-// The Firestore emulator needs Java 21 and a download, so it is started outside these
-// scripts: `firebase emulators:start --only firestore --project demo-quorvel`, then run
-// with FIRESTORE_EMULATOR_HOST=127.0.0.1:8080.
+// Run through scripts/with_emulators.mjs (npm run test:emulator), which starts the
+// Firestore emulator and sets FIRESTORE_EMULATOR_HOST.
 const host = process.env.FIRESTORE_EMULATOR_HOST;
 
 if (host === undefined || host === '') {
-  it.skip('needs FIRESTORE_EMULATOR_HOST: the Firestore emulator cannot start on this machine', () => {});
+  if (process.env.QUORVEL_SKIP_FIRESTORE === '1') it.skip('needs FIRESTORE_EMULATOR_HOST (QUORVEL_SKIP_FIRESTORE=1)', () => {});
+  else
+    it('needs the Firestore emulator: run through npm run test:emulator (or set QUORVEL_SKIP_FIRESTORE=1)', () => {
+      throw new Error('FIRESTORE_EMULATOR_HOST is not set: the document-store contract did not run on Firestore.');
+    });
 } else {
   jest.setTimeout(60_000);
 
   const settings: FirebaseSettings = {
     apiKey: 'any',
     authDomain: '',
-    projectId: process.env.GCLOUD_PROJECT ?? 'demo-quorvel',
+    // A project of its own: the rules are loaded for GCLOUD_PROJECT, and without rules the
+    // emulator admits every write.
+    projectId: `${process.env.GCLOUD_PROJECT ?? 'demo-quorvel'}-contract`,
     storageBucket: '',
     messagingSenderId: '',
     appId: '',

@@ -1,7 +1,8 @@
 import type { AppConfig } from '../../config';
+import { lazyAuthService } from '../lazy_auth';
 import { lazyDocumentStore, lazyFileStore } from '../lazy_stores';
 import type { Services } from '../services';
-import { createFirebaseAuthService } from './auth_service';
+import { mapAuthError } from './auth_errors';
 import { FirebaseConnection, type FirebaseConnectionOptions } from './connection';
 
 export type FirebaseServices = Pick<Services, 'backend' | 'store' | 'auth' | 'files'> & { backend: FirebaseConnection };
@@ -16,7 +17,13 @@ export function createFirebaseServices(config: AppConfig, options: FirebaseConne
       const [{ createFirestoreDocumentStore }, db] = await Promise.all([import('./firestore_part'), connection.firestore()]);
       return createFirestoreDocumentStore(() => db);
     }),
-    auth: createFirebaseAuthService(() => connection.open().auth),
+    auth: lazyAuthService(
+      () => connection.open().then((opened) => opened.authService),
+      () => connection.openedApp()?.authService,
+      () => connection.knownSignedOut(),
+      // The code did not arrive: offline on the web before it was ever cached.
+      () => mapAuthError({ code: 'auth/network-request-failed' }),
+    ),
     files: lazyFileStore(async () => {
       const [{ createFirebaseFileStore }, storage] = await Promise.all([import('./storage_part'), connection.storage()]);
       return createFirebaseFileStore(() => storage);

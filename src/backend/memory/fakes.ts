@@ -1,6 +1,7 @@
 import type { HttpClient, HttpResponse } from '../http_client';
 import { PickCancelled, type ImagePicker, type PickedImage } from '../image_picker';
-import { haversineMetres, type LocationPermission, type LocationService, type Position } from '../location_service';
+import { haversineMetres, type DevicePlatform, type LocationPermission, type LocationService, type Position, type PreciseAccess } from '../location_service';
+import type { LocalReminders, Reminder } from '../local_reminders';
 import type { PushService } from '../push_service';
 import type { LocalFile, TempFiles } from '../temp_files';
 
@@ -12,10 +13,16 @@ export const DEMO_PUSH_TOKEN = 'demo-manager-push-token';
  * (each also becomes `permission`); once they run out, asking answers `permission`.
  */
 export class FakeLocationService implements LocationService {
+  platform: DevicePlatform = 'android';
   enabled = true;
   permission: LocationPermission = 'whileInUse';
   askAnswers: LocationPermission[] = [];
-  position: Position = { latitude: 52.520008, longitude: 13.404954 };
+  /** Approximate location (iOS) or a coarse grant (Android); `preciseAnswers` are what asking gives, in order. */
+  precise: PreciseAccess = 'full';
+  preciseAnswers: PreciseAccess[] = [];
+  preciseAskCount = 0;
+  /** Fields of the fix; `timestamp` 0 means "taken just now". */
+  position: Omit<Position, 'accuracy' | 'mocked' | 'timestamp'> & Partial<Position> = { latitude: 52.520008, longitude: 13.404954 };
   /** When set, `currentPosition` rejects with it. */
   positionError: Error | null = null;
   /** When set, `currentPosition` waits for this instead (e.g. a promise that never settles). */
@@ -39,11 +46,21 @@ export class FakeLocationService implements LocationService {
     if (answer !== undefined) this.permission = answer;
     return this.permission;
   }
+  async preciseAccess(): Promise<PreciseAccess> {
+    return this.precise;
+  }
+  async askPreciseAccess(): Promise<PreciseAccess> {
+    this.preciseAskCount += 1;
+    const answer = this.preciseAnswers.shift();
+    if (answer !== undefined) this.precise = answer;
+    return this.precise;
+  }
   async currentPosition(): Promise<Position> {
     this.positionCount += 1;
     if (this.positionError) throw this.positionError;
     if (this.positionPromise) return this.positionPromise;
-    return { ...this.position };
+    const { accuracy = 30, mocked = false, timestamp = 0 } = this.position;
+    return { ...this.position, accuracy, mocked, timestamp: timestamp === 0 ? Date.now() : timestamp };
   }
   distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
     return haversineMetres(lat1, lon1, lat2, lon2);
@@ -202,5 +219,42 @@ export class FakePushService implements PushService {
     const failure = this.failures.shift() ?? this.tokenError;
     if (failure) throw failure;
     return this.token;
+  }
+}
+
+/**
+ * Reminders kept in a map; `tap(data)` plays the manager tapping one, `fallDue(id)` a
+ * reminder reaching its time while the app is open (what the web build does).
+ */
+export class FakeReminders implements LocalReminders {
+  canSchedule = true;
+  readonly scheduled = new Map<string, Reminder>();
+  /** When set, `schedule` rejects with it (no permission, say). */
+  scheduleError: Error | null = null;
+  private listeners = new Set<(data: Record<string, unknown>) => void>();
+  private dueListeners = new Set<(reminder: Reminder) => void>();
+
+  async schedule(reminder: Reminder): Promise<void> {
+    if (this.scheduleError) throw this.scheduleError;
+    this.scheduled.set(reminder.id, reminder);
+  }
+  onDue(listener: (reminder: Reminder) => void): () => void {
+    this.dueListeners.add(listener);
+    return () => this.dueListeners.delete(listener);
+  }
+  fallDue(id: string): void {
+    const reminder = this.scheduled.get(id);
+    this.scheduled.delete(id);
+    if (reminder && !this.canSchedule) for (const listener of [...this.dueListeners]) listener(reminder);
+  }
+  async cancel(id: string): Promise<void> {
+    this.scheduled.delete(id);
+  }
+  onTapped(listener: (data: Record<string, unknown>) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  tap(data: Record<string, unknown>): void {
+    for (const listener of [...this.listeners]) listener(data);
   }
 }

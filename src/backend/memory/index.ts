@@ -6,7 +6,7 @@ import type { HttpClient } from '../http_client';
 import { createConsoleLog, errorText, type Log } from '../log';
 import type { BackendConnection, Services } from '../services';
 import { FailureInjector, type FailableOperation } from './failures';
-import { FakeHttpClient, FakeImagePicker, FakeLocationService, FakePushService, MemoryTempFiles } from './fakes';
+import { FakeHttpClient, FakeImagePicker, FakeLocationService, FakePushService, FakeReminders, MemoryTempFiles } from './fakes';
 import { MemoryAuthService } from './memory_auth';
 import { MemoryBlobStore, MemoryFileStore } from './memory_files';
 import { MemoryDocumentStore, MemorySnapshot } from './memory_store';
@@ -23,7 +23,7 @@ export { DEMO_PUSH_TOKEN, fakeImage, MEMORY_TEMP_DIRECTORY, type FakeImageOption
 export { createTestPersistence, type KeyValueStorage, type MemoryPersistence } from './persistence';
 export { DEFAULT_DEMO_PASSWORD, DEMO_ADMIN_EMAIL, DEMO_MANAGER_EMAIL, DEMO_NO_BRANCH_EMAIL } from './seed';
 export type { BlobStore, StoredFileInfo } from './memory_files';
-export { FakeHttpClient, FakeImagePicker, FakeLocationService, FakePushService, MemoryAuthService, MemoryDocumentStore, MemoryFileStore, MemoryTempFiles };
+export { FakeHttpClient, FakeImagePicker, FakeLocationService, FakePushService, FakeReminders, MemoryAuthService, MemoryDocumentStore, MemoryFileStore, MemoryTempFiles };
 
 export interface MemoryBackendOptions {
   /** Start from the demo seed (default true). Without it the store is empty and there are no accounts. */
@@ -64,6 +64,7 @@ export interface MemoryBackend extends Omit<Services, 'config' | 'outbox' | 'con
   files: MemoryFileStore;
   push: FakePushService;
   location: FakeLocationService;
+  reminders: FakeReminders;
   imagePicker: FakeImagePicker;
   tempFiles: MemoryTempFiles;
   http: FakeHttpClient;
@@ -239,6 +240,7 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     files,
     push: new FakePushService(),
     location: new FakeLocationService(),
+    reminders: new FakeReminders(),
     imagePicker: new FakeImagePicker(),
     tempFiles: new MemoryTempFiles(),
     http,

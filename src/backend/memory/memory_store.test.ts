@@ -44,6 +44,26 @@ describe('live queries of the memory store', () => {
       [7, true, new Date(2024, 1, 1)],
     ]);
   });
+
+  it('hands out the same snapshot again for a document that did not change, a new one for one that did', async () => {
+    const backend = createMemoryBackend();
+    const messages = backend.store.collection('chats').doc('manager@example.com').collection('messages');
+    await messages.add({ message: 'first', date: new Date(2024, 1, 1) });
+    const results: DocumentSnapshot[][] = [];
+    const stop = messages.orderByDateDesc().listen((docs) => results.push(docs), () => undefined);
+    await tick();
+    await messages.add({ message: 'second', date: new Date(2024, 1, 2) });
+    await tick();
+    const firstId = results[0][0].id;
+    await messages.doc(firstId).update({ message: 'first, edited' });
+    await tick();
+    stop();
+    const [before, added, edited] = results;
+    expect(added[1]).toBe(before[0]);
+    expect(edited[1]).not.toBe(before[0]);
+    expect(edited[1].getString('message')).toBe('first, edited');
+    expect(edited[0]).toBe(added[0]);
+  });
 });
 
 function reversed(data: Record<string, unknown> | null): Record<string, never> {

@@ -318,8 +318,21 @@ export class MemoryDocumentStore implements DocumentStore {
     return rows.map((row) => [row.id, row.doc]);
   }
 
+  // A stored entry never changes, so its snapshot is handed out again for as long as it
+  // stands: a listener can tell the documents that did not change by identity, as a long
+  // conversation's list does.
+  private readonly snapshots = new WeakMap<StoredDoc, MemorySnapshot>();
+
   private snapshotsOf(query: QueryShape, entries: [string, StoredDoc][]): DocumentSnapshot[] {
-    return entries.map(([id, doc]) => new MemorySnapshot(id, `${query.collectionPath}/${id}`, true, doc.fields));
+    return entries.map(([id, doc]) => {
+      const path = `${query.collectionPath}/${id}`;
+      let snapshot = this.snapshots.get(doc);
+      if (snapshot === undefined || snapshot.path !== path) {
+        snapshot = new MemorySnapshot(id, path, true, doc.fields);
+        this.snapshots.set(doc, snapshot);
+      }
+      return snapshot;
+    });
   }
 
   listen(query: QueryShape, onNext: Listener['onNext'], onError: Listener['onError']): Unsubscribe {

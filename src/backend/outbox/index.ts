@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../config';
-import { sendPushMessageFirebaseFunction } from '../../screens/chat/push_sender';
+import { sendPushMessageFirebaseFunction } from './push_sender';
 import type { AuthService } from '../auth_service';
 import type { Connectivity } from '../connectivity';
 import type { DocumentStore } from '../document_store';
@@ -8,7 +8,7 @@ import type { HttpClient } from '../http_client';
 import type { Log } from '../log';
 import { Outbox, type OutboxStorage } from './outbox';
 
-export { MemoryOutboxStorage, Outbox, type EntryState, type OutboxStorage } from './outbox';
+export { DELIVERY_WAIT_MS, MemoryOutboxStorage, Outbox, SAVED_ON_PHONE, StorageFullError, type EntryState, type Outcome, type OutboxStorage } from './outbox';
 export type { EntryDraft, EntryKind, EntryView, OutboxEntry } from './outbox_entry';
 
 export interface OutboxParts {

@@ -384,3 +384,201 @@ describe('backoff', () => {
     });
   });
 });
+
+/** A promise and its resolver, for holding a step until the test lets it go. */
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** As the access rules do: a second write of an existing document is a change, and refused. */
+function refuseOverwrites(b: MemoryBackend) {
+  const set = b.store.setDoc.bind(b.store);
+  b.store.setDoc = (path, data) => {
+    if (b.store.readDoc(path)) throw codedError('permission-denied', 'No changes.');
+    set(path, data);
+  };
+}
+
+describe('delivered means the server holds it', () => {
+  it('a refused correction of a stored report stays "Not sent": the document existing is not enough', async () => {
+    const w = world();
+    w.backend.docs.set('sales/s1', { sales: '100', mngEmail: ME });
+    refuseOverwrites(w.backend);
+    await w.outbox.add(salesReport('s1', '250'));
+    await w.outbox.settled();
+    expect(w.outbox.entries().map((e) => [e.id, e.status])).toEqual([[expect.any(String), 'refused']]);
+    expect(w.backend.docs.get('sales/s1')?.sales).toBe('100');
+  });
+
+  it('a refused replay counts as delivered when the server holds exactly what was sent', async () => {
+    const w = world();
+    w.backend.docs.set('sales/s1', { sales: '250', mngEmail: ME });
+    refuseOverwrites(w.backend);
+    await w.outbox.add(salesReport('s1', '250'));
+    await w.outbox.settled();
+    expect(w.outbox.entries()).toEqual([]);
+  });
+});
+
+describe('a newer whole write of a document replaces older ones', () => {
+  it('sales 100 (refused), then 200 (delivered): the refused one is "replaced", Retry does nothing, the server keeps 200', async () => {
+    const w = world();
+    const set = w.backend.store.setDoc.bind(w.backend.store);
+    let refuse = true;
+    w.backend.store.setDoc = (path, data) => {
+      if (refuse) throw codedError('permission-denied', 'no');
+      set(path, data);
+    };
+    await w.outbox.add({ ...salesReport('s1', '100'), id: 'old' });
+    await w.outbox.settled();
+    refuse = false;
+    await w.outbox.add({ ...salesReport('s1', '200'), id: 'new' });
+    await w.outbox.settled();
+    expect(w.outbox.entries().map((e) => [e.id, e.status, e.replaced])).toEqual([['old', 'refused', true]]);
+    await w.outbox.retry('old');
+    await w.outbox.settled();
+    expect(w.backend.docs.get('sales/s1')?.sales).toBe('200');
+    // Kept as replaced after a restart too.
+    const again = build(w.backend, (w.storage as MemoryOutboxStorage));
+    await again.outbox.start();
+    expect(again.outbox.entries().map((e) => e.replaced)).toEqual([true]);
+  });
+
+  it('an older write still waiting is dropped, never sent after the newer one', async () => {
+    const w = world();
+    w.net.set(false);
+    await w.outbox.add({ ...salesReport('s1', '100'), id: 'old' });
+    await w.outbox.add({ ...salesReport('s1', '200'), id: 'new' });
+    expect(w.outbox.entries().map((e) => e.id)).toEqual(['new']);
+    const writes: string[] = [];
+    const set = w.backend.store.setDoc.bind(w.backend.store);
+    w.backend.store.setDoc = (path, data) => {
+      writes.push(String(data.sales));
+      set(path, data);
+    };
+    w.net.set(true);
+    await w.outbox.settled();
+    expect(writes).toEqual(['200']);
+  });
+});
+
+describe('two tabs share one order', () => {
+  it('the report made later in another tab lands last, whichever tab comes online first', async () => {
+    const storage = new SharedStorage();
+    const first = world({ storage });
+    first.net.set(false);
+    const second = build(first.backend, storage);
+    second.net.set(false);
+    await second.outbox.start();
+    await first.outbox.add({ ...salesReport('s1', '100'), id: 'older' });
+    await second.outbox.add({ ...salesReport('s1', '200'), id: 'newer' });
+    second.net.set(true);
+    await second.outbox.settled();
+    first.net.set(true);
+    await first.outbox.settled();
+    expect(first.backend.docs.get('sales/s1')?.sales).toBe('200');
+    expect(storage.entries.size).toBe(0);
+  });
+});
+
+describe('saved entries are read one by one', () => {
+  const good = (id: string): OutboxEntry => ({
+    version: 1,
+    id,
+    seq: 1,
+    account: ME,
+    lane: 'sales',
+    createdAt: 0,
+    view: { kind: 'sales', path: `sales/${id}`, fields: { sales: '5' } },
+    steps: [{ type: 'set', done: false, path: `sales/${id}`, data: { sales: '5' } }],
+    status: 'waiting',
+    attempts: 0,
+    files: [],
+  });
+
+  it.each([
+    ['a torn entry', '{"id":"torn","seq":2,"acc'],
+    ['an entry of an unknown future version', JSON.stringify({ ...good('torn'), version: 2 })],
+    ['an entry with a step it cannot write', JSON.stringify({ ...good('torn'), steps: [{ type: 'launch', done: false }] })],
+  ])('%s is set aside with a log line; the good ones are shown and sent', async (_name, text) => {
+    const storage = new MemoryOutboxStorage();
+    const { version: _v, ...unversioned } = good('g2');
+    storage.entries.set('g1', JSON.stringify(good('g1')));
+    // Saved before entries carried a version: loads unchanged.
+    storage.entries.set('g2', JSON.stringify({ ...unversioned, seq: 3 }));
+    storage.entries.set('torn', text);
+    const w = world({ storage });
+    w.net.set(false);
+    await w.outbox.start();
+    expect(w.outbox.entries().map((e) => e.id)).toEqual(['g1', 'g2']);
+    expect(w.outbox.unreadable()).toEqual(['set-aside:torn']);
+    expect([...storage.entries.keys()].sort()).toEqual(['g1', 'g2', 'set-aside:torn']);
+    expect(storage.entries.get('set-aside:torn')).toBe(text);
+    expect(w.backend.log.lines.join('\n')).toContain('torn could not be read');
+    w.net.set(true);
+    await w.outbox.settled();
+    expect([w.backend.docs.get('sales/g1')?.sales, w.backend.docs.get('sales/g2')?.sales]).toEqual(['5', '5']);
+    await w.outbox.discardUnreadable('set-aside:torn');
+    expect([w.outbox.unreadable(), storage.entries.size]).toEqual([[], 0]);
+  });
+});
+
+describe('listeners cannot break delivery', () => {
+  it('a delivery listener that throws leaves no ghost entry, and the others still hear of it', async () => {
+    const w = world();
+    const heard: string[] = [];
+    w.outbox.onDelivered(() => {
+      throw new Error('listener bug');
+    });
+    w.outbox.onDelivered((entry) => heard.push(entry.id));
+    await w.outbox.add(salesReport('s1', '5'));
+    await w.outbox.settled();
+    expect(w.outbox.entries()).toEqual([]);
+    expect((w.storage as MemoryOutboxStorage).entries.size).toBe(0);
+    expect(heard).toEqual(['s1']);
+    expect(w.backend.log.lines.join('\n')).toContain('listener bug');
+  });
+
+  it('settled() rejects when a lane is still busy after its time-out', async () => {
+    const w = world();
+    const held = deferred();
+    w.backend.files.upload = () => held.promise;
+    await w.outbox.add(photoMessage('m1'));
+    await expect(w.outbox.settled(20)).rejects.toThrow(/still busy/);
+    held.resolve();
+  });
+});
+
+describe('accounts', () => {
+  it('an entry on its way at sign-out never finishes under the next account', async () => {
+    const w = world();
+    const held = deferred();
+    const upload = w.backend.files.upload.bind(w.backend.files);
+    w.backend.files.upload = async (...args) => {
+      await held.promise;
+      return upload(...args);
+    };
+    await w.outbox.add(photoMessage('m1'));
+    await waitFor(() => w.outbox.entries()[0]?.sendingStep === 0);
+    w.backend.auth.setSignedIn('other@example.com');
+    w.outbox.accountChanged();
+    held.resolve();
+    await w.outbox.settled();
+    expect(messages(w.backend)).toEqual([]);
+    w.backend.auth.setSignedIn(ME);
+    w.outbox.accountChanged();
+    await w.outbox.settled();
+    expect(messages(w.backend)).toHaveLength(1);
+  });
+});
+
+/** Waits for a condition the outbox reaches on its own, a tick at a time. */
+async function waitFor(condition: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('The condition was never met.');
+    await new Promise((r) => setTimeout(r, 1));
+  }
+}

@@ -1,9 +1,18 @@
 import type { Connectivity } from '../connectivity';
-import type { DocumentRef, DocumentStore } from '../document_store';
+import type { DocumentData, DocumentRef, DocumentStore, StoredData } from '../document_store';
 import type { FileStore } from '../file_store';
 import { errorText, type Log } from '../log';
 import { withTimeLimit } from '../time_limit';
-import { decodeData, decodeWrites, type DecodeContext, type EntryDraft, type OutboxEntry, type OutboxStep } from './outbox_entry';
+import {
+  decodeData,
+  decodeEntry,
+  decodeWrites,
+  ENTRY_VERSION,
+  type DecodeContext,
+  type EntryDraft,
+  type OutboxEntry,
+  type OutboxStep,
+} from './outbox_entry';
 import { backoffMs, classifyFailure, failureCode, PermanentRefusal } from './refusals';
 
 /** A photo kept beside an entry. */
@@ -17,10 +26,29 @@ export interface KeptFile {
  * directory on phones, IndexedDB on the web, memory in tests. Each call resolves once
  * the change is stored, so a caller that awaited `save` may be killed right after.
  */
+/** One saved record as text: an entry under its id, or one set aside under `SET_ASIDE` + its id. */
+export interface KeptRecord {
+  key: string;
+  text: string;
+}
+
+/** Saved entries that could not be read are moved under this prefix: kept, never sent, shown for Discard. */
+export const SET_ASIDE = 'set-aside:';
+
 export interface OutboxStorage {
-  load(): Promise<OutboxEntry[]>;
-  /** One entry as stored now (another tab of the web app may have moved it on), or null. */
-  get(id: string): Promise<OutboxEntry | null>;
+  /** Every saved record, entries and set-aside ones, as text: each is checked on its own. */
+  load(): Promise<KeptRecord[]>;
+  /** One entry's text as stored now (another tab of the web app may have moved it on), or null. */
+  get(id: string): Promise<string | null>;
+  /**
+   * Keeps a new entry under the next number of the one order every tab shares, taken in
+   * the same transaction that stores it; resolves with the entry as kept.
+   */
+  append(entry: Omit<OutboxEntry, 'seq'>): Promise<OutboxEntry>;
+  /** Stores a record's text under `key` as it is (setting an unreadable entry aside). */
+  putText(key: string, text: string): Promise<void>;
+  /** Calls back when another tab has changed the saved entries. */
+  watch?(changed: () => void): () => void;
   /**
    * Runs `work` unless another holder of the same name is running it (another tab):
    * resolves false then, without running it. Without such holders, always runs it.
@@ -84,6 +112,11 @@ export function docAtPath(store: DocumentStore, path: string): DocumentRef {
 
 const NO_KEPT_PHOTO = 'The photo is no longer kept on this phone.';
 
+/** How long a screen waits for the server before it says the item is kept on the phone. */
+export const DELIVERY_WAIT_MS = 5000;
+/** What a screen says when the item waits on the phone (offline, or the server is slow). */
+export const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when you are back online.';
+
 /**
  * Every write of the app, kept on the device until the server has it. Entries run in
  * lanes: one after another within a lane (a thread's messages, the attendance of a day),
@@ -101,10 +134,14 @@ export class Outbox {
   private readonly sending = new Map<string, number>();
   private readonly nextTry = new Map<string, number>();
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private seq = 0;
+  private setAside: readonly string[] = [];
   private stopped = false;
   private readonly unsubscribe: () => void;
   private unwatchAccount: (() => void) | null = null;
+  private unwatchStorage: (() => void) | null = null;
+  private readonly idleWaiters = new Set<() => void>();
+  /** Ids delivered since start, so a screen waiting on one learns it even if it missed the moment. */
+  private readonly deliveredIds = new Set<string>();
 
   constructor(private readonly deps: OutboxDeps) {
     this.unsubscribe = deps.connectivity.subscribe((online) => {
@@ -123,23 +160,81 @@ export class Outbox {
   start(): Promise<void> {
     this.loading ??= (async () => {
       try {
-        const kept = await this.deps.storage.load();
-        this.list = [...kept, ...this.list].sort((a, b) => a.seq - b.seq);
-        this.seq = Math.max(this.seq, ...this.list.map((e) => e.seq));
+        this.list = (await this.readKept()).sort((a, b) => a.seq - b.seq);
       } catch (error) {
         this.deps.log.error('The kept outbox could not be read:', error);
       }
       this.unwatchAccount = this.deps.watchAccount?.(() => this.accountChanged()) ?? null;
+      this.unwatchStorage = this.deps.storage.watch?.(() => void this.refresh().then(() => this.kick())) ?? null;
       this.changed();
       this.kick();
     })();
     return this.loading;
   }
 
+  /**
+   * The saved entries, each checked on its own: one that cannot be read is logged with
+   * its key and set aside (kept, never sent), and never hides the others.
+   */
+  private async readKept(): Promise<OutboxEntry[]> {
+    const records = await this.deps.storage.load();
+    const entries: OutboxEntry[] = [];
+    const aside: string[] = [];
+    for (const record of records) {
+      if (record.key.startsWith(SET_ASIDE)) {
+        aside.push(record.key);
+        continue;
+      }
+      try {
+        entries.push(decodeEntry(record.text));
+      } catch (error) {
+        this.deps.log.error(`outbox: the kept entry ${record.key} could not be read (${errorText(error)}); it is set aside`);
+        try {
+          await this.deps.storage.putText(SET_ASIDE + record.key, record.text);
+          await this.deps.storage.remove(record.key);
+          aside.push(SET_ASIDE + record.key);
+        } catch (moveError) {
+          this.deps.log.error('outbox: an unreadable entry could not be set aside:', moveError);
+        }
+      }
+    }
+    this.setAside = aside.sort();
+    return entries;
+  }
+
+  /** Takes in what other tabs added, delivered or discarded since this one last looked. */
+  private async refresh(): Promise<void> {
+    if (this.stopped || this.loading === null) return;
+    let kept: OutboxEntry[];
+    try {
+      kept = await this.readKept();
+    } catch (error) {
+      this.deps.log.error('The kept outbox could not be read:', error);
+      return;
+    }
+    const byId = new Map(kept.map((e) => [e.id, e]));
+    const known = new Set(this.list.map((e) => e.id));
+    // An entry on its way here stays, even if another tab has removed it meanwhile.
+    this.list = this.list.filter((e) => byId.has(e.id) || this.sending.has(e.id));
+    for (const entry of kept) if (!known.has(entry.id)) this.list.push(entry);
+    for (const entry of this.list) {
+      const stored = byId.get(entry.id);
+      if (stored && !this.sending.has(entry.id)) {
+        entry.status = stored.status;
+        entry.reason = stored.reason;
+        entry.replaced = stored.replaced;
+        markDone(entry, stored);
+      }
+    }
+    this.list.sort((a, b) => a.seq - b.seq);
+    this.changed();
+  }
+
   stop(): void {
     this.stopped = true;
     this.unsubscribe();
     this.unwatchAccount?.();
+    this.unwatchStorage?.();
     if (this.timer) clearTimeout(this.timer);
   }
 
@@ -161,6 +256,50 @@ export class Outbox {
   /** The signed-in account's entries in the order made; replaced, never changed in place. */
   entries = (): readonly EntryState[] => this.snapshot;
 
+  /** Keys of saved entries that could not be read; replaced, never changed in place. */
+  unreadable = (): readonly string[] => this.setAside;
+
+  /** Drops a saved entry that could not be read. */
+  async discardUnreadable(key: string): Promise<void> {
+    this.setAside = this.setAside.filter((k) => k !== key);
+    this.notify();
+    try {
+      await this.deps.storage.remove(key);
+    } catch (error) {
+      this.deps.log.error('An unreadable outbox entry could not be removed:', error);
+    }
+  }
+
+  /**
+   * Waits up to `ms` for the entry's outcome: delivered, refused (with the reason), or
+   * still on its way (offline, slow, or waiting behind another).
+   */
+  outcome(id: string, ms: number): Promise<Outcome> {
+    return new Promise((resolve) => {
+      let finished = false;
+      const check = (): boolean => {
+        if (this.deliveredIds.has(id)) return finish({ kind: 'delivered' });
+        const entry = this.list.find((e) => e.id === id);
+        if (!entry) return finish({ kind: 'gone' });
+        if (entry.status === 'refused') return finish({ kind: 'refused', reason: entry.reason ?? '' });
+        if (!this.deps.connectivity.online()) return finish({ kind: 'kept' });
+        return false;
+      };
+      const finish = (outcome: Outcome): boolean => {
+        if (!finished) {
+          finished = true;
+          clearTimeout(timer);
+          unsubscribe();
+          resolve(outcome);
+        }
+        return true;
+      };
+      const timer = setTimeout(() => finish({ kind: 'kept' }), ms);
+      const unsubscribe = this.subscribe(() => void check());
+      check();
+    });
+  }
+
   /**
    * Keeps the entry (photos first, then the entry itself) and resolves once both are
    * stored; delivery starts in the background.
@@ -170,9 +309,9 @@ export class Outbox {
     const account = this.deps.account();
     if (account === null) throw new Error('Nobody is signed in.');
     for (const file of draft.files ?? []) await this.deps.storage.putFile(file.key, { bytes: file.bytes, mimeType: file.mimeType });
-    const entry: OutboxEntry = {
+    const entry = await this.deps.storage.append({
+      version: ENTRY_VERSION,
       id: draft.id ?? (this.deps.newId ?? deviceId)(),
-      seq: ++this.seq,
       account,
       lane: draft.lane,
       createdAt: this.now(),
@@ -181,23 +320,59 @@ export class Outbox {
       status: 'waiting',
       attempts: 0,
       files: (draft.files ?? []).map((f) => f.key),
-    };
-    await this.deps.storage.save(entry);
+    });
+    const moot = this.list.filter((e) => e.lane === entry.lane && e.account === account && !this.sending.has(e.id) && e.status === 'waiting');
     if (draft.supersedes) {
-      const moot = this.list.filter((e) => e.lane === entry.lane && e.account === account && !this.sending.has(e.id));
       this.list = this.list.filter((e) => !moot.includes(e));
       for (const old of moot) await this.forget(old);
     }
+    await this.replaceOlder(entry);
     this.list.push(entry);
+    this.list.sort((a, b) => a.seq - b.seq);
     this.changed();
     this.kick();
     return entry;
   }
 
+  /**
+   * A newer whole write of a document makes older ones of it moot: those still waiting
+   * are dropped (sent later they would undo the newer one), a refused one stays for the
+   * manager to see, marked as replaced and offered only for Discard.
+   */
+  private async replaceOlder(entry: OutboxEntry): Promise<void> {
+    const paths = wholeWrites(entry);
+    if (paths.length === 0) return;
+    for (const old of [...this.list]) {
+      if (old.account !== entry.account || this.sending.has(old.id)) continue;
+      const oldPaths = wholeWrites(old);
+      if (oldPaths.length === 0 || oldPaths.length !== old.steps.length || !oldPaths.every((p) => paths.includes(p))) continue;
+      if (old.status === 'waiting') {
+        this.list = this.list.filter((e) => e !== old);
+        await this.forget(old);
+      } else if (!old.replaced) {
+        old.replaced = true;
+        await this.deps.storage.save(old).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
+      }
+    }
+  }
+
+  /**
+   * Keeps the entry, then waits up to `ms` for the server, so a screen can tell the
+   * truth: delivered, refused (the entry is dropped: the screen says why and stays for
+   * another try), or kept on the phone for later (offline, or slower than the wait).
+   */
+  async addAndWait(draft: EntryDraft, ms: number = DELIVERY_WAIT_MS): Promise<Outcome> {
+    const entry = await this.add(draft);
+    const outcome = await this.outcome(entry.id, ms);
+    if (outcome.kind === 'refused') await this.discard(entry.id);
+    return outcome;
+  }
+
   /** Sends a refused entry again, from the step that was refused. */
   async retry(id: string): Promise<void> {
     const entry = this.list.find((e) => e.id === id);
-    if (!entry) return;
+    // A replaced entry would undo what the newer one wrote.
+    if (!entry || entry.replaced) return;
     entry.status = 'waiting';
     delete entry.reason;
     entry.attempts = 0;
@@ -218,7 +393,10 @@ export class Outbox {
 
   /** Where an image view can show a kept photo from (a chat photo not yet uploaded). */
   photoUri(key: string): Promise<string | null> {
-    return this.deps.storage.fileUri(key).catch(() => null);
+    return this.deps.storage.fileUri(key).catch((error: unknown) => {
+      this.deps.log.error(`outbox: the kept photo ${key} cannot be shown:`, error);
+      return null;
+    });
   }
 
   /** Starts every lane whose next entry is due. */
@@ -245,10 +423,13 @@ export class Outbox {
         continue;
       }
       this.busyLanes.add(lane);
-      void this.deliverAlone(entry).finally(() => {
-        this.busyLanes.delete(lane);
-        this.kick();
-      });
+      void this.deliverAlone(lane)
+        .catch((error: unknown) => this.deps.log.error(`outbox: lane ${lane} failed:`, error))
+        .finally(() => {
+          this.busyLanes.delete(lane);
+          this.kick();
+          if (this.busyLanes.size === 0) for (const waiter of [...this.idleWaiters]) waiter();
+        });
     }
     if (soonest < Infinity) {
       this.timer = setTimeout(() => this.kick(), Math.max(0, soonest - this.now()));
@@ -256,33 +437,41 @@ export class Outbox {
     }
   }
 
-  /** Resolves once no lane is busy (tests). */
-  async settled(): Promise<void> {
-    for (let i = 0; i < 1000 && this.busyLanes.size > 0; i++) await new Promise((r) => setTimeout(r, 1));
+  /** Resolves once no lane is busy; rejects if one still is after `ms`. */
+  settled(ms = 10000): Promise<void> {
+    if (this.busyLanes.size === 0) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.idleWaiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.idleWaiters.delete(done);
+        reject(new Error(`The outbox was still busy after ${ms} ms (lanes: ${[...this.busyLanes].join(', ')}).`));
+      }, ms);
+      this.idleWaiters.add(done);
+    });
   }
 
   /**
-   * One tab at a time per entry, from the marks as stored: a tab that loaded the entry
-   * earlier never repeats a step another tab has done since.
+   * One tab at a time per lane, from the entries and marks as stored: a tab never sends
+   * an entry ahead of an older one another tab made, nor repeats a step another did.
    */
-  private async deliverAlone(entry: OutboxEntry): Promise<void> {
+  private async deliverAlone(lane: string): Promise<void> {
     const run = async () => {
-      const stored = await this.deps.storage.get(entry.id).catch(() => entry);
-      if (stored === null) {
-        // Delivered or discarded elsewhere.
-        this.list = this.list.filter((e) => e !== entry);
-        this.changed();
-        return;
-      }
-      stored.steps.forEach((step, i) => {
-        const own = entry.steps[i];
-        if (own && step.done && !own.done) Object.assign(own, step);
-      });
-      await this.deliver(entry);
+      await this.refresh();
+      const account = this.deps.account();
+      const head = this.list.find((e) => e.lane === lane && e.account === account && e.status === 'waiting');
+      if (!head || (this.nextTry.get(head.id) ?? 0) > this.now()) return;
+      await this.deliver(head);
     };
-    const ran = this.deps.storage.exclusive ? await this.deps.storage.exclusive(`quorvel-outbox-${entry.id}`, run) : (await run(), true);
-    // Another tab is sending it: look again in a while.
-    if (!ran) this.nextTry.set(entry.id, this.now() + 5000);
+    const ran = this.deps.storage.exclusive ? await this.deps.storage.exclusive(`quorvel-outbox-lane-${lane}`, run) : (await run(), true);
+    // Another tab is sending this lane: look again in a while.
+    if (!ran) {
+      const head = this.list.find((e) => e.lane === lane && e.status === 'waiting');
+      if (head) this.nextTry.set(head.id, this.now() + 5000);
+    }
   }
 
   private async deliver(entry: OutboxEntry): Promise<void> {
@@ -290,6 +479,8 @@ export class Outbox {
       const step = entry.steps[index]!;
       if (step.done) continue;
       if (!this.list.includes(entry)) return;
+      // Signed out or another account: the entry waits for its own account's next session.
+      if (this.stopped || this.deps.account() !== entry.account) return;
       this.sending.set(entry.id, index);
       this.changed();
       try {
@@ -305,9 +496,17 @@ export class Outbox {
       }
     }
     this.list = this.list.filter((e) => e !== entry);
-    for (const listener of [...this.deliveredListeners]) listener(entry);
+    this.deliveredIds.add(entry.id);
     this.changed();
     await this.forget(entry);
+    // Last, and each on its own: a listener that throws never leaves the entry behind.
+    for (const listener of [...this.deliveredListeners]) {
+      try {
+        listener(entry);
+      } catch (error) {
+        this.deps.log.error('outbox: a delivery listener failed:', error);
+      }
+    }
   }
 
   private async failed(entry: OutboxEntry, step: OutboxStep, error: unknown): Promise<void> {
@@ -359,8 +558,8 @@ export class Outbox {
           await docAtPath(store, step.path).set(data);
         } catch (error) {
           // A create-only document (an expense request) that an earlier try already made
-          // is refused as a change; finding it there means that try landed.
-          if (failureCode(error) === 'permission-denied' && (await this.exists(step.path))) return;
+          // is refused as a change; it landed only if the server holds what was sent.
+          if (failureCode(error) === 'permission-denied' && (await this.holds(step.path, data))) return;
           throw error;
         }
         return;
@@ -399,10 +598,13 @@ export class Outbox {
     }
   }
 
-  private async exists(path: string): Promise<boolean> {
+  /** Whether the stored document holds every field as sent (increments excepted). */
+  private async holds(path: string, data: DocumentData): Promise<boolean> {
     try {
-      return (await docAtPath(this.deps.store, path).get()).exists;
-    } catch {
+      const doc = await docAtPath(this.deps.store, path).get();
+      return doc.exists && holdsFields(doc.data(), data);
+    } catch (error) {
+      this.deps.log.info(`outbox: ${path} could not be read back (${errorText(error)})`);
       return false;
     }
   }
@@ -421,13 +623,60 @@ export class Outbox {
     this.snapshot = this.list
       .filter((e) => e.account === account)
       .map((e) => ({ ...e, steps: e.steps.map((s) => ({ ...s })), sendingStep: this.sending.get(e.id) ?? null }));
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.deps.log.error('outbox: a listener failed:', error);
+      }
+    }
   }
 
   /** The account may have changed: entries of the new one are shown and sent. */
   accountChanged(): void {
     this.changed();
     this.kick();
+  }
+}
+
+export type Outcome = { kind: 'delivered' } | { kind: 'refused'; reason: string } | { kind: 'kept' } | { kind: 'gone' };
+
+/** Copies the done marks (and upload URLs) another tab stored onto this tab's copy. */
+function markDone(own: OutboxEntry, stored: OutboxEntry): void {
+  stored.steps.forEach((step, i) => {
+    const mine = own.steps[i];
+    if (mine && step.done && !mine.done) Object.assign(mine, step);
+  });
+}
+
+/** The documents an entry writes whole (a `set`), each as one step of its own. */
+function wholeWrites(entry: OutboxEntry): string[] {
+  return entry.steps.flatMap((step) => (step.type === 'set' ? [step.path] : []));
+}
+
+function sameValue(stored: unknown, sent: unknown): boolean {
+  if (sent instanceof Date) return stored instanceof Date && stored.getTime() === sent.getTime();
+  if (Array.isArray(sent)) return Array.isArray(stored) && stored.length === sent.length && sent.every((v, i) => sameValue(stored[i], v));
+  return stored === sent;
+}
+
+/** Whether `stored` holds each field of `sent` as sent; an increment is not comparable and passes. */
+export function holdsFields(stored: StoredData, sent: DocumentData): boolean {
+  return Object.entries(sent).every(([field, value]) => {
+    if (typeof value === 'object' && value !== null && '__fieldIncrement' in value) return true;
+    return sameValue(stored[field], value);
+  });
+}
+
+/** The phone's storage refused to keep more. */
+export class StorageFullError extends Error {
+  constructor() {
+    super("This phone's storage is full; the item was not saved.");
+    this.name = 'StorageFullError';
   }
 }
 
@@ -443,16 +692,26 @@ export class RetryLater extends Error {
 export class MemoryOutboxStorage implements OutboxStorage {
   readonly entries = new Map<string, string>();
   readonly files = new Map<string, KeptFile>();
+  private lastSeq = 0;
 
-  async load(): Promise<OutboxEntry[]> {
-    return [...this.entries.values()].map((text) => JSON.parse(text) as OutboxEntry);
+  async load(): Promise<KeptRecord[]> {
+    return [...this.entries].map(([key, text]) => ({ key, text }));
   }
-  async get(id: string): Promise<OutboxEntry | null> {
-    const text = this.entries.get(id);
-    return text === undefined ? null : (JSON.parse(text) as OutboxEntry);
+  async get(id: string): Promise<string | null> {
+    return this.entries.get(id) ?? null;
+  }
+  async append(draft: Omit<OutboxEntry, 'seq'>): Promise<OutboxEntry> {
+    // Taken before the first await, so two callers never share a number.
+    const entry: OutboxEntry = { ...draft, seq: ++this.lastSeq };
+    await this.save(entry);
+    return entry;
   }
   async save(entry: OutboxEntry): Promise<void> {
+    this.lastSeq = Math.max(this.lastSeq, entry.seq);
     this.entries.set(entry.id, JSON.stringify(entry));
+  }
+  async putText(key: string, text: string): Promise<void> {
+    this.entries.set(key, text);
   }
   async remove(id: string): Promise<void> {
     this.entries.delete(id);

@@ -28,7 +28,7 @@ export type OutboxStep =
   /** Sets `data` on every document of `collection` whose `field` equals `value`. */
   | { type: 'updateWhere'; done: boolean; collection: string; field: string; value: string; data: EntryData }
   /** Notifies the admin; an empty `token` is looked up from the admin's record at delivery. */
-  | { type: 'push'; done: boolean; token: string; adminEmail: string; body: string; title: string };
+  | { type: 'push'; done: boolean; token: string; adminEmail: string; body: string; title: string; messageId?: string };
 
 export type EntryKind = 'checkIn' | 'checkOut' | 'sales' | 'expense' | 'chatText' | 'chatImage' | 'pushToken';
 
@@ -43,10 +43,14 @@ export interface EntryView {
   photos?: string[];
 }
 
+/** The layout of a saved entry; an entry saved before versions were written counts as 1. */
+export const ENTRY_VERSION = 1;
+
 export interface OutboxEntry {
+  version: number;
   /** Made on the device; document ids made by the entry derive from it. */
   id: string;
-  /** Creation order on this device. */
+  /** Creation order, shared by every tab of the app (allocated where the entry is kept). */
   seq: number;
   /** The account that made it: it is delivered only while that account is signed in. */
   account: string;
@@ -58,6 +62,8 @@ export interface OutboxEntry {
   /** "refused": stopped after a permanent refusal until the manager retries or discards it. */
   status: 'waiting' | 'refused';
   reason?: string;
+  /** A newer whole write of the same document was made: this one may only be discarded. */
+  replaced?: boolean;
   attempts: number;
   /** Keys of the kept files, removed once the entry is delivered or discarded. */
   files: string[];
@@ -116,4 +122,111 @@ export function decodeData(data: EntryData, context: DecodeContext): DocumentDat
 
 export function decodeWrites(writes: EntryWrite[], context: DecodeContext): StoreWrite[] {
   return writes.map((w) => ({ op: w.op, path: w.path, data: decodeData(w.data, context) }) as StoreWrite);
+}
+
+const KINDS: readonly EntryKind[] = ['checkIn', 'checkOut', 'sales', 'expense', 'chatText', 'chatImage', 'pushToken'];
+
+type Json = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isEntryValue(value: unknown): boolean {
+  if (typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) return true;
+  if (Array.isArray(value)) return value.every(isEntryValue);
+  if (!isRecord(value)) return false;
+  const keys = Object.keys(value);
+  if (keys.length !== 1) return false;
+  if ('$date' in value) return typeof value.$date === 'string';
+  if ('$increment' in value) return typeof value.$increment === 'number';
+  if ('$upload' in value) return Number.isInteger(value.$upload);
+  return false;
+}
+
+function checkData(data: unknown, where: string): EntryData {
+  if (!isRecord(data) || !Object.values(data).every(isEntryValue)) throw new Error(`${where} holds values the outbox cannot write`);
+  return data as EntryData;
+}
+
+const text = (record: Json, field: string, where: string): string => {
+  const value = record[field];
+  if (typeof value !== 'string') throw new Error(`${where}.${field} is not a text`);
+  return value;
+};
+
+const optionalText = (record: Json, field: string, where: string): void => {
+  if (record[field] !== undefined) text(record, field, where);
+};
+
+const texts = (record: Json, field: string, where: string): string[] => {
+  const value = record[field];
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) throw new Error(`${where}.${field} is not a list of texts`);
+  return value as string[];
+};
+
+function checkStep(step: unknown, index: number): OutboxStep {
+  const where = `step ${index}`;
+  if (!isRecord(step) || typeof step.done !== 'boolean') throw new Error(`${where} is not a step`);
+  switch (step.type) {
+    case 'upload':
+      text(step, 'file', where);
+      text(step, 'path', where);
+      optionalText(step, 'contentType', where);
+      optionalText(step, 'url', where);
+      break;
+    case 'set':
+    case 'update':
+      text(step, 'path', where);
+      checkData(step.data, where);
+      break;
+    case 'commitOnce':
+      text(step, 'guard', where);
+      if (!Array.isArray(step.writes)) throw new Error(`${where} has no writes`);
+      step.writes.forEach((write: unknown, i) => {
+        if (!isRecord(write) || (write.op !== 'set' && write.op !== 'update')) throw new Error(`${where} write ${i} is not a write`);
+        text(write, 'path', where);
+        checkData(write.data, where);
+      });
+      break;
+    case 'updateWhere':
+      for (const field of ['collection', 'field', 'value']) text(step, field, where);
+      checkData(step.data, where);
+      break;
+    case 'push':
+      for (const field of ['token', 'adminEmail', 'body', 'title']) text(step, field, where);
+      optionalText(step, 'messageId', where);
+      break;
+    default:
+      throw new Error(`${where} is of an unknown type`);
+  }
+  return step as OutboxStep;
+}
+
+/**
+ * One saved entry, checked field by field (a hand-written check: the layout is small and
+ * the app carries no schema library). Throws, saying what is wrong, on anything it does
+ * not fully understand, so the caller can set that one entry aside and go on with the rest.
+ */
+export function decodeEntry(textValue: string): OutboxEntry {
+  const raw: unknown = JSON.parse(textValue);
+  if (!isRecord(raw)) throw new Error('the entry is not an object');
+  const version = raw.version === undefined ? 1 : raw.version;
+  if (version !== ENTRY_VERSION) throw new Error(`the entry has version ${String(version)}, expected ${ENTRY_VERSION}`);
+  for (const field of ['id', 'account', 'lane']) text(raw, field, 'entry');
+  for (const field of ['seq', 'createdAt', 'attempts']) {
+    if (typeof raw[field] !== 'number' || !Number.isFinite(raw[field])) throw new Error(`entry.${field} is not a number`);
+  }
+  if (raw.status !== 'waiting' && raw.status !== 'refused') throw new Error('entry.status is unknown');
+  optionalText(raw, 'reason', 'entry');
+  if (raw.replaced !== undefined && typeof raw.replaced !== 'boolean') throw new Error('entry.replaced is not a flag');
+  texts(raw, 'files', 'entry');
+  const view = raw.view;
+  if (!isRecord(view) || !KINDS.includes(view.kind as EntryKind)) throw new Error('entry.view is not a view');
+  text(view, 'path', 'view');
+  if (!isRecord(view.fields) || !Object.values(view.fields).every((v) => typeof v === 'string')) throw new Error('view.fields are not texts');
+  if (view.photos !== undefined) texts(view, 'photos', 'view');
+  if (!Array.isArray(raw.steps) || raw.steps.length === 0) throw new Error('entry.steps is not a list of steps');
+  raw.steps.forEach(checkStep);
+  return { ...(raw as unknown as OutboxEntry), version: ENTRY_VERSION };
 }

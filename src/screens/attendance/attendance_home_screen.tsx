@@ -56,10 +56,10 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
         showTopBar(AttendanceTexts.alreadyCheckedOut);
         break;
       case 'checkIn':
-        navigation.push('CheckInScreen', profile);
+        navigation.push('CheckInScreen', { ...profile, ...outcome.evidence });
         break;
       case 'checkOut':
-        navigation.push('CheckOutScreen', { recordId: outcome.recordId });
+        navigation.push('CheckOutScreen', { recordId: outcome.recordId, ...outcome.evidence });
         break;
     }
   }, [branchName, adminEmail, managerEmail, managerName, store, location, log, outbox, connectivity, navigation, showTopBar]);

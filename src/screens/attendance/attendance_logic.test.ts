@@ -40,7 +40,8 @@ describe('the press of CONTINUE decides', () => {
     branches?: Record<string, DocumentData>;
     /** Where the phone is; at the branch by default. */
     here?: { latitude: number; longitude: number };
-    outcome: ContinueOutcome;
+    /** The outcome, without the evidence that comes with a check-in or check-out. */
+    outcome: { kind: ContinueOutcome['kind']; recordId?: string; message?: string };
     /** The branch point the distance was measured to. */
     measuredTo?: [number, number];
     /** A line expected in the log; null for none at all. */
@@ -139,7 +140,7 @@ describe('the press of CONTINUE decides', () => {
     backend.location.position = here;
     const measure = jest.spyOn(backend.location, 'distanceMetres');
 
-    await expect(runContinuePress(backend, PROFILE, NOW)).resolves.toEqual(outcome);
+    await expect(runContinuePress(backend, PROFILE, NOW)).resolves.toMatchObject(outcome);
 
     const [lat, lon] = measuredTo ?? [HERE.latitude, HERE.longitude];
     expect(measure).toHaveBeenCalledWith(here.latitude, here.longitude, lat, lon);
@@ -150,7 +151,7 @@ describe('the press of CONTINUE decides', () => {
 
   it('uses the real distance: at the branch it opens check-in, 1 km away it refuses', async () => {
     const backend = setUp({}, { downtown: BRANCH });
-    await expect(runContinuePress(backend, PROFILE, NOW)).resolves.toEqual({ kind: 'checkIn' });
+    await expect(runContinuePress(backend, PROFILE, NOW)).resolves.toMatchObject({ kind: 'checkIn' });
     backend.location.position = { latitude: HERE.latitude + 0.009, longitude: HERE.longitude };
     await expect(runContinuePress(backend, PROFILE, NOW)).resolves.toEqual({ kind: 'outOfRange' });
   });

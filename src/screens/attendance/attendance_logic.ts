@@ -3,7 +3,7 @@ import type { DocumentSnapshot, DocumentStore } from '../../backend/document_sto
 import type { LocationService, Position } from '../../backend/location_service';
 import { errorText, type Log } from '../../backend/log';
 import type { OutboxEntry } from '../../backend/outbox';
-import { withTimeLimit } from '../../backend/time_limit';
+import { TimeLimitError, withTimeLimit } from '../../backend/time_limit';
 
 /** A distance of exactly this many metres is already out of range. */
 export const RANGE_LIMIT_METRES = 100;
@@ -18,10 +18,26 @@ export const AttendanceTexts = {
   servicesDisabled: 'Location services are disabled.',
   permissionDenied: 'Location permissions are denied',
   permissionDeniedForever: 'Location permissions are permanently denied, we cannot request permissions.',
-  noPosition: 'Could not get your location. Please try again.',
+  noPosition: 'Could not get your location. Try again in the open.',
+  mockedLocation: 'This phone reports a simulated location. Turn off mock locations to mark attendance.',
+  approximateIos: 'Turn on Precise Location for this app to mark attendance.',
+  approximateAndroid: 'Turn on precise location for this app to mark attendance.',
   attendanceLoadFailed: "Could not load today's attendance. Please try again.",
   noCachedBranch: 'You are offline and this phone has not loaded your branch yet.',
 } as const;
+
+/** The refusal of a fix whose uncertainty is wider than the range can tell apart. */
+export const impreciseText = (metres: number) => `Your location is not precise enough (±${metres} m). Move to an open spot and try again.`;
+
+/** How long the press waits for a fix before it gives up (indoors a GPS fix may never come). */
+export const POSITION_TIME_LIMIT_MS = 30000;
+/** A fix taken longer ago than this may be from somewhere else. */
+export const MAX_FIX_AGE_MS = 30000;
+/**
+ * The widest accuracy radius (metres, rounded) that is accepted: a fix this vague can
+ * already place a manager at the door of the branch who is a street away.
+ */
+export const MAX_ACCURACY_METRES = 100;
 
 /** The texts the home screen hands on to the check-in screen. */
 export interface AttendanceProfile {
@@ -31,19 +47,28 @@ export interface AttendanceProfile {
   managerName: string;
 }
 
-/** A refusal of the location step, carrying the text the manager is shown. */
+/** A refusal of the location step, carrying the text the manager is shown (and, for the log, what caused it). */
 export class LocationRefusal extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly detail?: string,
+  ) {
     super(message);
     this.name = 'LocationRefusal';
   }
 }
 
+/** A position good enough to mark attendance with, and its rounded accuracy. */
+export interface CheckedPosition extends Position {
+  accuracyMetres: number;
+}
+
 /**
- * The device position with the permission steps in front of it. Rejects with a
- * `LocationRefusal` whose message is meant for the manager.
+ * The device position with the permission steps in front of it, refused unless it is
+ * precise, fresh and not simulated. Rejects with a `LocationRefusal` whose message is
+ * meant for the manager.
  */
-export async function getGeoLocationPosition(location: LocationService): Promise<Position> {
+export async function getGeoLocationPosition(location: LocationService, now: () => number = Date.now): Promise<CheckedPosition> {
   if (!(await location.serviceEnabled())) {
     await location.openSettings();
     throw new LocationRefusal(AttendanceTexts.servicesDisabled);
@@ -54,12 +79,27 @@ export async function getGeoLocationPosition(location: LocationService): Promise
     if (permission === 'denied') throw new LocationRefusal(AttendanceTexts.permissionDenied);
   }
   if (permission === 'deniedForever') throw new LocationRefusal(AttendanceTexts.permissionDeniedForever);
-  try {
-    return await location.currentPosition();
-  } catch (error) {
-    const text = error instanceof Error ? error.message.trim() : '';
-    throw new LocationRefusal(text !== '' ? text : AttendanceTexts.noPosition);
+  // Approximate location lands kilometres off: ask once for precise positions, then refuse.
+  if ((await location.preciseAccess()) === 'reduced' && (await location.askPreciseAccess()) === 'reduced') {
+    throw new LocationRefusal(location.platform === 'ios' ? AttendanceTexts.approximateIos : AttendanceTexts.approximateAndroid);
   }
+  let position: Position;
+  try {
+    position = await withTimeLimit(location.currentPosition(), POSITION_TIME_LIMIT_MS, 'The position');
+  } catch (error) {
+    if (error instanceof TimeLimitError) throw new LocationRefusal(AttendanceTexts.noPosition, error.message);
+    const text = error instanceof Error ? error.message.trim() : '';
+    throw new LocationRefusal(text !== '' ? text : AttendanceTexts.noPosition, errorText(error));
+  }
+  if (position.mocked) throw new LocationRefusal(AttendanceTexts.mockedLocation, 'the fix is reported as mocked');
+  const age = now() - position.timestamp;
+  if (age > MAX_FIX_AGE_MS) throw new LocationRefusal(AttendanceTexts.noPosition, `the fix is ${Math.round(age / 1000)} s old`);
+  if (position.accuracy === null || !Number.isFinite(position.accuracy)) {
+    throw new LocationRefusal(AttendanceTexts.noPosition, 'the fix has no accuracy');
+  }
+  const accuracyMetres = Math.round(position.accuracy);
+  if (accuracyMetres > MAX_ACCURACY_METRES) throw new LocationRefusal(impreciseText(accuracyMetres), `accuracy ±${position.accuracy} m`);
+  return { ...position, accuracyMetres };
 }
 
 export interface TodayAttendance {
@@ -137,7 +177,7 @@ export async function findBranchCoordinates(
   log: Log,
   adminEmail: string,
   branchName: string,
-): Promise<Position & { found: boolean }> {
+): Promise<{ latitude: number; longitude: number; found: boolean }> {
   let latitude = DEFAULT_BRANCH_LATITUDE;
   let longitude = DEFAULT_BRANCH_LONGITUDE;
   let found = false;
@@ -170,7 +210,22 @@ export function decideAttendance(distanceMetres: number, today: TodayAttendance)
   return { kind: 'checkOut', recordId: today.recordId };
 }
 
-export type ContinueOutcome = AttendanceDecision | { kind: 'failed'; message: string };
+/**
+ * How good the position behind a mark was, stored with it: the fix's accuracy radius and
+ * the distance to the branch, in whole metres (the distance rounded down, so a mark in
+ * range never reads 100).
+ */
+export interface MarkEvidence {
+  accuracy: number;
+  distance: number;
+}
+
+export type ContinueOutcome =
+  | { kind: 'outOfRange' }
+  | { kind: 'alreadyCheckedOut' }
+  | { kind: 'checkIn'; evidence: MarkEvidence }
+  | { kind: 'checkOut'; recordId: string; evidence: MarkEvidence }
+  | { kind: 'failed'; message: string };
 
 export interface ContinueServices {
   store: DocumentStore;
@@ -199,20 +254,24 @@ export async function runContinuePress(
     return { kind: 'failed', message: AttendanceTexts.attendanceLoadFailed };
   }
 
-  let position: Position;
+  let position: CheckedPosition;
   try {
     position = await getGeoLocationPosition(services.location);
   } catch (error) {
-    services.log.error(errorText(error));
-    const message = error instanceof LocationRefusal ? error.message : AttendanceTexts.noPosition;
-    return { kind: 'failed', message };
+    const refusal = error instanceof LocationRefusal ? error : null;
+    services.log.error(`${refusal?.message ?? errorText(error)}${refusal?.detail ? ` (${refusal.detail})` : ''}`);
+    return { kind: 'failed', message: refusal?.message ?? AttendanceTexts.noPosition };
   }
 
   const branch = await findBranchCoordinates(services.store, services.log, profile.adminEmail, profile.branchName);
   // Offline, the store answers from what this phone has read before; a branch it never read is not there.
   if (!branch.found && services.online?.() === false) return { kind: 'failed', message: AttendanceTexts.noCachedBranch };
   const distance = services.location.distanceMetres(position.latitude, position.longitude, branch.latitude, branch.longitude);
-  return decideAttendance(distance, today);
+  const decision = decideAttendance(distance, today);
+  const evidence: MarkEvidence = { accuracy: position.accuracyMetres, distance: Math.floor(distance) };
+  if (decision.kind === 'checkIn') return { kind: 'checkIn', evidence };
+  if (decision.kind === 'checkOut') return { kind: 'checkOut', recordId: decision.recordId, evidence };
+  return decision;
 }
 
 /**

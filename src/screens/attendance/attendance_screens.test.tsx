@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { dayKey } from '../../backend/data_model';
+import type { Position } from '../../backend/location_service';
 import { renderWithServices } from '../../test_utils';
 import type { AttendanceStackParamList } from '../routes';
 import { AttendanceHomeScreen } from './attendance_home_screen';
@@ -78,17 +79,18 @@ describe('the attendance tab', () => {
 
   it('reads LOADING.. while a press runs, and a tap on it starts nothing', async () => {
     const { backend } = renderTab();
-    let answer!: (p: { latitude: number; longitude: number }) => void;
+    let answer!: (p: Position) => void;
     backend.location.positionPromise = new Promise((resolve) => (answer = resolve));
 
     fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
     fireEvent.press(await screen.findByRole('button', { name: 'LOADING..' }));
     fireEvent.press(screen.getByRole('button', { name: 'LOADING..' }));
     // Give a wrongly started second press the time to reach the position step.
-    await act(async () => jest.runOnlyPendingTimers());
+    // (Not every pending timer: the position's own time limit is one of them.)
+    await act(async () => jest.advanceTimersByTime(1000));
     expect(backend.location.positionCount).toBe(1);
 
-    await act(async () => answer(BRANCH_AT));
+    await act(async () => answer({ ...BRANCH_AT, accuracy: 20, mocked: false, timestamp: Date.now() }));
     expect(await screen.findByRole('button', { name: 'CHECK IN' })).toBeTruthy();
     expect(backend.location.positionCount).toBe(1);
   });
@@ -199,5 +201,97 @@ describe('the check-in and check-out pages', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'CHECK IN' })).toBeNull());
     expect(screen.getByRole('button', { name: 'CONTINUE' })).toBeTruthy();
     expect(backend.docs.list('attendance')).toEqual([]);
+  });
+});
+
+describe('what a mark records and the reminder it sets', () => {
+  const CHECK_IN_REMINDER = 'You are still checked in at Downtown. Tap to check out.';
+
+  it('a check-in at the branch with ±30 m stores its evidence and sets the reminder 9 h on; the check-out its own and cancels it', async () => {
+    const { backend } = renderTab();
+    backend.location.position = { latitude: BRANCH_AT.latitude + 0.0005, longitude: BRANCH_AT.longitude, accuracy: 30.4 };
+
+    fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'CHECK IN' }));
+    await waitFor(() => expect(backend.docs.get(`attendance/${todayId()}`)).not.toBeNull());
+    const checkedIn = backend.docs.get(`attendance/${todayId()}`);
+    // 0.0005° of latitude is 55.66 m on the app's sphere, stored rounded down.
+    expect(checkedIn).toMatchObject({ checkInAccuracy: 30, checkInDistance: 55, checkInOffline: false, checkInSource: 'android' });
+    expect(Object.keys(checkedIn ?? {}).filter((k) => /lat|long|coord/i.test(k))).toEqual([]);
+    const reminder = backend.reminders.scheduled.get('checkout-reminder');
+    expect(reminder?.body).toBe(CHECK_IN_REMINDER);
+    expect(reminder!.at.getTime() - Date.now()).toBeGreaterThan(9 * 3600 * 1000 - 60 * 1000);
+    expect(reminder!.at.getTime() - Date.now()).toBeLessThanOrEqual(9 * 3600 * 1000);
+
+    backend.location.platform = 'ios';
+    backend.location.position = { ...BRANCH_AT, accuracy: 8 };
+    await waitFor(() => expect(screen.queryByText('CHECK IN')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'CHECK OUT' }));
+    await waitFor(() => expect(backend.docs.get(`attendance/${todayId()}`)?.checkOutTime).not.toBe(''));
+    expect(backend.docs.get(`attendance/${todayId()}`)).toMatchObject({
+      ...checkedIn,
+      checkOutTime: expect.stringMatching(/^\d\d:\d\d (AM|PM)$/),
+      checkOutAccuracy: 8,
+      checkOutDistance: 0,
+      checkOutOffline: false,
+      checkOutSource: 'ios',
+    });
+    await waitFor(() => expect(backend.reminders.scheduled.size).toBe(0));
+  });
+
+  it('a check-in kept on the phone without a connection says so in the record', async () => {
+    const { backend } = renderTab();
+    await act(async () => undefined);
+    backend.network.demo.set(false);
+    fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'CHECK IN' }));
+    await waitFor(() => expect(screen.queryByText('CHECK IN')).toBeNull());
+    backend.network.demo.set(true);
+    await waitFor(() => expect(backend.docs.get(`attendance/${todayId()}`)).toMatchObject({ checkInOffline: true }));
+  });
+
+  it('is not set with the setting at 0', async () => {
+    const rendered = renderWithServices(<AttendanceTab />, { navigation: true, signedInAs: 'manager@example.com', config: { checkoutReminderHours: 0 } });
+    rendered.backend.docs.set('branches/downtown', { name: 'Downtown', adminEmail: 'admin@example.com', lati: String(BRANCH_AT.latitude), long: String(BRANCH_AT.longitude) });
+    rendered.backend.location.position = BRANCH_AT;
+    fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'CHECK IN' }));
+    await waitFor(() => expect(rendered.backend.docs.list('attendance')).toHaveLength(1));
+    expect(rendered.backend.reminders.scheduled.size).toBe(0);
+  });
+});
+
+describe('refusals of the position, on screen', () => {
+  it.each([
+    { name: 'a simulated location', set: { position: { ...BRANCH_AT, mocked: true } }, text: 'This phone reports a simulated location. Turn off mock locations to mark attendance.' },
+    { name: 'a fix of ±250 m', set: { position: { ...BRANCH_AT, accuracy: 250 } }, text: 'Your location is not precise enough (±250 m). Move to an open spot and try again.' },
+    { name: 'iOS approximate location', set: { platform: 'ios' as const, precise: 'reduced' as const }, text: 'Turn on Precise Location for this app to mark attendance.' },
+    { name: 'Android coarse location', set: { platform: 'android' as const, precise: 'reduced' as const }, text: 'Turn on precise location for this app to mark attendance.' },
+  ])('$name: the banner, no page opened, nothing written', async ({ set, text }) => {
+    const { backend } = renderTab();
+    Object.assign(backend.location, set);
+    fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'CONTINUE' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'CHECK IN' })).toBeNull();
+    expect(backend.docs.list('attendance')).toEqual([]);
+    expect(backend.log.lines).toContainEqual(expect.stringContaining(text));
+  });
+
+  it('a fix that never comes: after 30 s the banner, the cause in the log, and the button works again', async () => {
+    const { backend } = renderTab();
+    backend.location.positionPromise = new Promise(() => {});
+    fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
+    await screen.findByRole('button', { name: 'LOADING..' });
+    await act(async () => jest.advanceTimersByTime(29000));
+    expect(screen.getByRole('button', { name: 'LOADING..' })).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(await screen.findByText('Could not get your location. Try again in the open.')).toBeTruthy();
+    expect(backend.log.lines).toContainEqual(expect.stringMatching(/Try again in the open\. \(\[deadline-exceeded\] The position took longer than 30 s\.\)/));
+
+    backend.location.positionPromise = null;
+    fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
+    expect(await screen.findByRole('button', { name: 'CHECK IN' })).toBeTruthy();
   });
 });

@@ -1,16 +1,22 @@
 import { makeTestServices } from '../../test_utils';
-import { checkIn, checkOut, type CheckInArgs } from './check_in_out_logic';
+import { StorageFullError } from '../../backend/outbox';
+import { checkIn, checkOut, CheckTexts, markFeedback, type CheckInArgs, type MarkRecord } from './check_in_out_logic';
 
 function setup() {
   const { backend, services } = makeTestServices({ signedInAs: 'manager@example.com' });
   return { backend, services, delivered: () => services.outbox.settled() };
 }
 
+const MARK: MarkRecord = { accuracy: 30, distance: 12, offline: false, source: 'android' };
+const CHECK_IN_EVIDENCE = { checkInAccuracy: 30, checkInDistance: 12, checkInOffline: false, checkInSource: 'android' };
+const CHECK_OUT_EVIDENCE = { checkOutAccuracy: 30, checkOutDistance: 12, checkOutOffline: false, checkOutSource: 'android' };
+
 const ARGS: CheckInArgs = {
   branchName: 'Downtown',
   adminEmail: 'admin@example.com',
   managerEmail: 'manager@example.com',
   managerName: 'Demo Manager',
+  mark: MARK,
 };
 
 describe('check-in', () => {
@@ -47,6 +53,7 @@ describe('check-in', () => {
           mngrEmail: 'manager@example.com',
           mngrName: 'Demo Manager',
           branchName: 'Downtown',
+          ...CHECK_IN_EVIDENCE,
         },
       },
     ]);
@@ -65,6 +72,7 @@ describe('check-in', () => {
       mngrEmail: 'manager@example.com',
       mngrName: 'Demo Manager',
       branchName: 'Downtown',
+      ...CHECK_IN_EVIDENCE,
     });
   });
 
@@ -98,17 +106,27 @@ describe('check-out', () => {
   it('at 17:30 sets 05:30 PM on the given record and nothing else', async () => {
     const { backend, services, delivered } = setup();
     backend.docs.set('attendance/any-id-at-all', recorded);
-    await checkOut(services, 'any-id-at-all', new Date(2023, 6, 4, 17, 30, 59));
+    await checkOut(services, 'any-id-at-all', MARK, new Date(2023, 6, 4, 17, 30, 59));
     await delivered();
 
-    expect(backend.docs.list('attendance')).toEqual([{ id: 'any-id-at-all', data: { ...recorded, checkOutTime: '05:30 PM' } }]);
+    expect(backend.docs.list('attendance')).toEqual([{ id: 'any-id-at-all', data: { ...recorded, checkOutTime: '05:30 PM', ...CHECK_OUT_EVIDENCE } }]);
   });
 
-  it('is marked not sent, with the reason, on a record that no longer exists, creating nothing', async () => {
+  it('answers the refusal, with the reason, on a record that no longer exists, creating nothing and keeping nothing', async () => {
     const { backend, services, delivered } = setup();
-    await checkOut(services, 'gone');
+    await expect(checkOut(services, 'gone', MARK)).resolves.toEqual({ kind: 'refused', reason: 'What it changes no longer exists on the server.' });
     await delivered();
     expect(backend.docs.list('attendance')).toEqual([]);
-    expect(services.outbox.entries().map((e) => [e.status, e.reason])).toEqual([['refused', 'What it changes no longer exists on the server.']]);
+    expect(services.outbox.entries()).toEqual([]);
+  });
+
+  it.each([
+    ['delivered', { kind: 'delivered' }, { text: 'You are Checked Out.', style: 'success', close: true }],
+    ['refused', { kind: 'refused', reason: 'The server refused it (no permission).' }, { text: 'Not sent: The server refused it (no permission).', style: 'error', close: false }],
+    ['kept for later', { kind: 'kept' }, { text: 'Saved on this phone. It will be sent when you are back online.', style: 'success', close: true }],
+    ['not kept: storage full', { kind: 'failed', error: new StorageFullError() }, { text: "This phone's storage is full; the item was not saved.", style: 'error', close: false }],
+    ['not kept', { kind: 'failed', error: new Error('x') }, { text: 'Could not save your attendance. Please try again.', style: 'error', close: false }],
+  ] as const)('after a press the page says, when %s, what happened', (_name, outcome, feedback) => {
+    expect(markFeedback(outcome, CheckTexts.checkedOut)).toEqual(feedback);
   });
 });

@@ -1,21 +1,45 @@
 import { AttendanceFields, Collections, attendanceId, dayKey, timeOfDay } from '../../backend/data_model';
 import type { DocumentData } from '../../backend/document_store';
-import type { EntryDraft, OutboxEntry } from '../../backend/outbox';
+import { SAVED_ON_PHONE, StorageFullError, type EntryDraft, type Outcome } from '../../backend/outbox';
 import { encodeData } from '../../backend/outbox/outbox_entry';
+import type { DevicePlatform } from '../../backend/location_service';
 import type { Services } from '../../backend/services';
+import type { MarkEvidence } from './attendance_logic';
 
 export const CheckTexts = {
   checkedIn: 'You are Checked In.',
   checkedOut: 'You are Checked Out.',
-  savedOffline: 'Saved on this phone. It will be sent when you are back online.',
+  savedOffline: SAVED_ON_PHONE,
   saveFailed: 'Could not save your attendance. Please try again.',
+  storageFull: new StorageFullError().message,
 } as const;
+
+/** What a mark records about how it was made, beside its time. */
+export interface MarkRecord extends MarkEvidence {
+  /** The phone had no connection when the mark was kept: it reaches the server later. */
+  offline: boolean;
+  source: DevicePlatform;
+}
 
 export interface CheckInArgs {
   branchName: string;
   adminEmail: string;
   managerEmail: string;
   managerName: string;
+  mark: MarkRecord;
+}
+
+/** The mark's record under the check-in's or the check-out's names. */
+function markFields(mark: MarkRecord, side: 'checkIn' | 'checkOut'): DocumentData {
+  const f = side === 'checkIn'
+    ? { accuracy: AttendanceFields.checkInAccuracy, distance: AttendanceFields.checkInDistance, offline: AttendanceFields.checkInOffline, source: AttendanceFields.checkInSource }
+    : { accuracy: AttendanceFields.checkOutAccuracy, distance: AttendanceFields.checkOutDistance, offline: AttendanceFields.checkOutOffline, source: AttendanceFields.checkOutSource };
+  return {
+    [f.accuracy]: Math.round(mark.accuracy),
+    [f.distance]: Math.floor(mark.distance),
+    [f.offline]: mark.offline,
+    [f.source]: mark.source,
+  };
 }
 
 /** Check-in and check-out of every day share one lane, so a check-out never lands before its check-in. */
@@ -35,6 +59,7 @@ export function checkInDocument(args: CheckInArgs, openedAt: Date, pressedAt: Da
     [AttendanceFields.mngrEmail]: args.managerEmail,
     [AttendanceFields.mngrName]: args.managerName,
     [AttendanceFields.branchName]: args.branchName,
+    ...markFields(args.mark, 'checkIn'),
   };
 }
 
@@ -49,23 +74,49 @@ export function checkInEntry(args: CheckInArgs, openedAt: Date, pressedAt: Date)
   };
 }
 
-export function checkOutEntry(recordId: string, pressedAt: Date): EntryDraft {
+/** The fields a check-out changes: its time and how it was made. */
+export function checkOutFields(mark: MarkRecord, pressedAt: Date): DocumentData {
+  return { [AttendanceFields.checkOutTime]: timeOfDay(pressedAt), ...markFields(mark, 'checkOut') };
+}
+
+export function checkOutEntry(recordId: string, mark: MarkRecord, pressedAt: Date): EntryDraft {
   const path = `${Collections.attendance}/${recordId}`;
   return {
     lane: ATTENDANCE_LANE,
     view: { kind: 'checkOut', path, fields: { checkOutTime: timeOfDay(pressedAt) } },
-    steps: [{ type: 'update', path, data: { [AttendanceFields.checkOutTime]: timeOfDay(pressedAt) } }],
+    steps: [{ type: 'update', path, data: encodeData(checkOutFields(mark, pressedAt)) }],
   };
 }
 
 type OutboxServices = Pick<Services, 'outbox'>;
 
-/** Keeps the whole record on the device for delivery; resolves once it is kept. */
-export async function checkIn(services: OutboxServices, args: CheckInArgs, openedAt: Date, pressedAt: Date = new Date()): Promise<OutboxEntry> {
-  return services.outbox.add(checkInEntry(args, openedAt, pressedAt));
+/** Keeps the whole record on the device and waits a few seconds for the server's answer. */
+export async function checkIn(services: OutboxServices, args: CheckInArgs, openedAt: Date, pressedAt: Date = new Date()): Promise<Outcome> {
+  return services.outbox.addAndWait(checkInEntry(args, openedAt, pressedAt));
 }
 
-/** Keeps the check-out time for the record the home screen found (whatever its id). */
-export async function checkOut(services: OutboxServices, recordId: string, pressedAt: Date = new Date()): Promise<OutboxEntry> {
-  return services.outbox.add(checkOutEntry(recordId, pressedAt));
+/** Keeps the check-out time for the record the home screen found (whatever its id), and waits as check-in does. */
+export async function checkOut(services: OutboxServices, recordId: string, mark: MarkRecord, pressedAt: Date = new Date()): Promise<Outcome> {
+  return services.outbox.addAndWait(checkOutEntry(recordId, mark, pressedAt));
+}
+
+export type MarkFeedback = { text: string; style: 'success' | 'error'; close: boolean };
+
+/**
+ * What the page shows after a press: the success text and close once the server has the
+ * mark; "saved on this phone" and close when it waits for the connection; the reason,
+ * and the page stays, when the server refused it or it could not be kept.
+ */
+export function markFeedback(outcome: Outcome | { kind: 'failed'; error: unknown }, successText: string): MarkFeedback {
+  switch (outcome.kind) {
+    case 'delivered':
+      return { text: successText, style: 'success', close: true };
+    case 'refused':
+      return { text: `Not sent: ${outcome.reason}`, style: 'error', close: false };
+    case 'failed':
+      return { text: outcome.error instanceof StorageFullError ? CheckTexts.storageFull : CheckTexts.saveFailed, style: 'error', close: false };
+    case 'kept':
+    case 'gone':
+      return { text: CheckTexts.savedOffline, style: 'success', close: true };
+  }
 }

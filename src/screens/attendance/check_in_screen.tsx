@@ -5,6 +5,7 @@ import { dayKey } from '../../backend/data_model';
 import { useServices } from '../../backend/services_context';
 import type { AttendanceStackParamList } from '../../screens/routes';
 import { checkIn, CheckTexts } from './check_in_out_logic';
+import { remindToCheckOut } from './checkout_reminder';
 import { CheckPageLayout, useMarkPress } from './check_page_layout';
 import { closePage } from './close_page';
 
@@ -13,16 +14,19 @@ export type CheckInScreenProps = NativeStackScreenProps<AttendanceStackParamList
 /** Marks the day's arrival; the day is the one shown when the page opened. */
 export function CheckInScreen({ navigation, route }: CheckInScreenProps) {
   const services = useServices();
-  const { log, connectivity } = services;
+  const { log } = services;
   const [openedAt] = useState(() => new Date());
-  const { branchName, adminEmail, managerEmail, managerName } = route.params;
+  const { branchName, adminEmail, managerEmail, managerName, accuracy, distance } = route.params;
 
-  const write = useCallback(
-    () => checkIn(services, { branchName, adminEmail, managerEmail, managerName }, openedAt),
-    [services, branchName, adminEmail, managerEmail, managerName, openedAt],
-  );
+  const write = useCallback(async () => {
+    const pressedAt = new Date();
+    const mark = { accuracy, distance, offline: !services.connectivity.online(), source: services.location.platform };
+    const outcome = await checkIn(services, { branchName, adminEmail, managerEmail, managerName, mark }, openedAt, pressedAt);
+    if (outcome.kind !== 'refused') void remindToCheckOut(services, branchName, pressedAt);
+    return outcome;
+  }, [services, branchName, adminEmail, managerEmail, managerName, accuracy, distance, openedAt]);
   const close = useCallback(() => closePage(navigation), [navigation]);
-  const onPress = useMarkPress(write, CheckTexts.checkedIn, close, log, connectivity.online);
+  const onPress = useMarkPress(write, CheckTexts.checkedIn, close, log);
 
   return (
     <CheckPageLayout

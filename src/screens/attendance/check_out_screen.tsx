@@ -5,6 +5,7 @@ import { dayKey } from '../../backend/data_model';
 import { useServices } from '../../backend/services_context';
 import type { AttendanceStackParamList } from '../../screens/routes';
 import { checkOut, CheckTexts } from './check_in_out_logic';
+import { cancelCheckoutReminder } from './checkout_reminder';
 import { CheckPageLayout, useMarkPress } from './check_page_layout';
 import { closePage } from './close_page';
 
@@ -13,13 +14,18 @@ export type CheckOutScreenProps = NativeStackScreenProps<AttendanceStackParamLis
 /** Marks the day's departure on the record the home screen found. */
 export function CheckOutScreen({ navigation, route }: CheckOutScreenProps) {
   const services = useServices();
-  const { log, connectivity } = services;
+  const { log } = services;
   const [openedAt] = useState(() => new Date());
-  const { recordId } = route.params;
+  const { recordId, accuracy, distance } = route.params;
 
-  const write = useCallback(() => checkOut(services, recordId), [services, recordId]);
+  const write = useCallback(async () => {
+    const mark = { accuracy, distance, offline: !services.connectivity.online(), source: services.location.platform };
+    const outcome = await checkOut(services, recordId, mark);
+    if (outcome.kind !== 'refused') void cancelCheckoutReminder(services);
+    return outcome;
+  }, [services, recordId, accuracy, distance]);
   const close = useCallback(() => closePage(navigation), [navigation]);
-  const onPress = useMarkPress(write, CheckTexts.checkedOut, close, log, connectivity.online);
+  const onPress = useMarkPress(write, CheckTexts.checkedOut, close, log);
 
   return (
     <CheckPageLayout

@@ -8,33 +8,34 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { useTopBanner } from '../../widgets/top_banner';
 import type { Log } from '../../backend/log';
-import { CheckTexts } from './check_in_out_logic';
+import type { Outcome } from '../../backend/outbox';
+import { markFeedback } from './check_in_out_logic';
 
 const checkImage = require('../../../assets/images/check-in-out.png');
 
 /**
- * The button's press: the record is kept on the phone (the outbox sends it), then the
- * green banner and `close`. Offline, the banner says it waits to be sent. Presses while
- * it is being kept or the page is closing are ignored; a failure to keep it leaves the
- * page open for another try.
+ * The button's press: the record is kept on the phone and the server's answer awaited a
+ * few seconds; then the green banner and `close` once it landed (or "saved on this phone"
+ * when it waits for the connection), or the reason with the page left open for another
+ * try. Presses while one runs or the page is closing are ignored.
  */
-export function useMarkPress(write: () => Promise<unknown>, successText: string, close: () => void, log: Log, online: () => boolean): () => void {
+export function useMarkPress(write: () => Promise<Outcome>, successText: string, close: () => void, log: Log): () => void {
   const banner = useTopBanner();
   const busy = useRef(false);
   return useCallback(async () => {
     if (busy.current) return;
     busy.current = true;
+    let feedback;
     try {
-      await write();
+      feedback = markFeedback(await write(), successText);
     } catch (error) {
       log.error('attendance write failed:', error);
-      banner.show(CheckTexts.saveFailed, 'error');
-      busy.current = false;
-      return;
+      feedback = markFeedback({ kind: 'failed', error }, successText);
     }
-    banner.show(online() ? successText : CheckTexts.savedOffline, 'success');
-    close();
-  }, [write, successText, close, log, banner, online]);
+    banner.show(feedback.text, feedback.style);
+    if (feedback.close) close();
+    else busy.current = false;
+  }, [write, successText, close, log, banner]);
 }
 
 /** The common face of the check-in and check-out pages. */

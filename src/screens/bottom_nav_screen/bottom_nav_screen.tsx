@@ -15,7 +15,8 @@ import { AppText } from '../../widgets/app_text';
 import { hiddenFromScreenReaders, screenLayout, ScreenHeading } from '../../widgets/accessibility';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
 import type { ChatQueryState } from '../chat/chat_list_screen';
-import { SIGN_IN_ROUTE, type RootStackParamList, type TabParamList } from '../routes';
+import { useCheckoutReminder } from '../attendance/use_checkout_reminder';
+import { BOTTOM_NAV_ROUTE, SIGN_IN_ROUTE, type RootStackParamList, type TabParamList } from '../routes';
 import { NO_BRANCH_MESSAGE, PROFILE_UNREACHABLE_MESSAGE, getManagerData, listenToChats, setToken, signOutFromNotice, type ManagerProfile } from './bottom_nav_logic';
 import { ShellProvider, type ShellContextValue } from './shell_context';
 import { tabBarButton } from './tab_bar_button';
@@ -92,6 +93,9 @@ export function BottomNavScreen() {
 
 function ShellTabs({ profile }: { profile: ManagerProfile }) {
   const { store } = useServices();
+  const rootNavigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const openAttendance = useCallback(() => rootNavigation.popTo(BOTTOM_NAV_ROUTE, { screen: 'Attendance' }), [rootNavigation]);
+  useCheckoutReminder(profile.mngEmail, profile.mngBranch, openAttendance);
   const bloc = useMsgTagBloc();
   const insets = useSafeAreaInsets();
   const { showTag } = useMsgTagState();

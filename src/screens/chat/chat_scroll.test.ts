@@ -16,8 +16,11 @@ const readingUp = onScrolled(opened, 400);
 
 describe('the conversation scroll', () => {
   it('opens at the bottom without scrolling or a chip, even on an empty thread', () => {
-    expect(feed(initialChatScroll, [theirs('b'), mine('a')])).toEqual({ state: { newestId: 'b', atLatest: true, unseen: 0 }, scrollToLatest: false });
-    expect(feed(initialChatScroll, [])).toEqual({ state: { newestId: null, atLatest: true, unseen: 0 }, scrollToLatest: false });
+    expect(feed(initialChatScroll, [theirs('b'), mine('a')])).toEqual({
+      state: { newestId: 'b', newestTheirsId: 'b', atLatest: true, unseen: 0 },
+      scrollToLatest: false,
+    });
+    expect(feed(initialChatScroll, [])).toEqual({ state: { newestId: null, newestTheirsId: null, atLatest: true, unseen: 0 }, scrollToLatest: false });
   });
 
   // Rows are newest first; "c" and "d" are newer than the opened thread's "b".
@@ -30,7 +33,10 @@ describe('the conversation scroll', () => {
     ['own message at the bottom', opened, [mine('c'), theirs('b')], true, 0],
     ['a redraw with nothing new while reading up', readingUp, [theirs('b'), mine('a')], false, 0],
     ['the newest message deleted while reading up', readingUp, [mine('a')], false, 0],
-    ['first messages of a thread that was empty', { ...readingUp, newestId: null }, [theirs('c')], false, 1],
+    ['first messages of a thread that was empty', { ...readingUp, newestId: null, newestTheirsId: null }, [theirs('c')], false, 1],
+    // The manager's rows still on the phone sit above every stored row.
+    ['admin message below an own message still on the phone', feed(readingUp, [mine('p'), theirs('b')]).state, [mine('p'), theirs('c'), theirs('b')], false, 1],
+    ['two admin messages below two own ones still on the phone', feed(readingUp, [mine('q'), mine('p'), theirs('b')]).state, [mine('q'), mine('p'), theirs('d'), theirs('c'), theirs('b')], false, 2],
   ])('%s', (_name, state, rows, scrollToLatest, unseen) => {
     const decision = feed(state, rows);
     expect(decision.scrollToLatest).toBe(scrollToLatest);

@@ -13,12 +13,17 @@ export const NEAR_LATEST = 48;
 export interface ChatScrollState {
   /** The newest row of the last result: undefined before the first result, null after an empty one. */
   newestId: string | null | undefined;
+  /**
+   * The newest row from the other side. Counted apart: the manager's rows still on the
+   * phone sit above every stored one, so the newest row overall can be one of them.
+   */
+  newestTheirsId: string | null;
   atLatest: boolean;
   /** Messages from the other side that arrived while the list was scrolled up. */
   unseen: number;
 }
 
-export const initialChatScroll: ChatScrollState = { newestId: undefined, atLatest: true, unseen: 0 };
+export const initialChatScroll: ChatScrollState = { newestId: undefined, newestTheirsId: null, atLatest: true, unseen: 0 };
 
 export interface ScrollDecision {
   state: ChatScrollState;
@@ -32,16 +37,24 @@ export interface ScrollDecision {
  */
 export function onRows<T>(state: ChatScrollState, rows: readonly T[], idOf: (row: T) => string, isOwn: (row: T) => boolean): ScrollDecision {
   const newestId = rows.length > 0 ? idOf(rows[0]) : null;
+  const theirsAt = rows.findIndex((row) => !isOwn(row));
+  const newestTheirsId = theirsAt < 0 ? null : idOf(rows[theirsAt]);
   // The first result opens at the bottom anyway.
-  if (state.newestId === undefined) return { state: { ...state, newestId, unseen: 0 }, scrollToLatest: false };
-  // After an empty result every row is new; findIndex stops at the last newest row.
-  const previous = state.newestId === null ? rows.length : rows.findIndex((row) => idOf(row) === state.newestId);
-  // The last newest row is gone (deleted): nothing can be called new.
-  if (previous <= 0) return { state: { ...state, newestId }, scrollToLatest: false };
-  const fresh = rows.slice(0, previous);
+  if (state.newestId === undefined) return { state: { ...state, newestId, newestTheirsId, unseen: 0 }, scrollToLatest: false };
+  // After an empty result every row is new; findIndex stops at the last newest row. A last
+  // newest row that is gone (deleted) makes nothing new.
+  const newerThan = (id: string | null) => {
+    const at = id === null ? rows.length : rows.findIndex((row) => idOf(row) === id);
+    return at <= 0 ? [] : rows.slice(0, at);
+  };
+  const ownFresh = newerThan(state.newestId).some(isOwn);
+  // With none of theirs before, every row of theirs is new.
+  const theirsFresh = (state.newestTheirsId === null ? rows : newerThan(state.newestTheirsId)).filter((row) => !isOwn(row)).length;
+  const next = { ...state, newestId, newestTheirsId };
+  if (!ownFresh && theirsFresh === 0) return { state: next, scrollToLatest: false };
   // At the bottom the list follows the conversation, whoever wrote.
-  if (state.atLatest || fresh.some(isOwn)) return { state: { ...state, newestId, unseen: 0 }, scrollToLatest: true };
-  return { state: { ...state, newestId, unseen: state.unseen + fresh.length }, scrollToLatest: false };
+  if (state.atLatest || ownFresh) return { state: { ...next, unseen: 0 }, scrollToLatest: true };
+  return { state: { ...next, unseen: state.unseen + theirsFresh }, scrollToLatest: false };
 }
 
 /** The list moved; `offset` is the distance from the newest row. */

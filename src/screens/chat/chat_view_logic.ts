@@ -124,5 +124,43 @@ export function chatItems(docs: readonly DocumentSnapshot[], entries: readonly E
     if (entry.lane !== lane || stored.has(entry.id)) continue;
     pending.unshift({ kind: 'pending', id: entry.id, entry });
   }
-  return [...pending, ...docs.map<ChatItem>((doc) => ({ kind: 'doc', id: doc.id, doc }))];
+  return [...pending, ...docs.map(docItem)];
+}
+
+// The same snapshot keeps the same item from one result to the next, so the list can
+// tell the rows that did not change and leaves them as they are.
+const docItems = new WeakMap<DocumentSnapshot, ChatItem>();
+
+function docItem(doc: DocumentSnapshot): ChatItem {
+  let item = docItems.get(doc);
+  if (item === undefined) {
+    item = { kind: 'doc', id: doc.id, doc };
+    docItems.set(doc, item);
+  }
+  return item;
+}
+
+/** What a stored message's bubble shows, read from its document once however often the row is drawn. */
+export interface MessageFace {
+  row: MessageRow;
+  at: Date | undefined;
+  ownId: string;
+}
+
+const faces = new WeakMap<DocumentSnapshot, MessageFace>();
+
+export function messageFace(doc: DocumentSnapshot, ownId: string): MessageFace {
+  let face = faces.get(doc);
+  if (face === undefined || face.ownId !== ownId) {
+    const data = doc.data();
+    const text = (field: string) => (typeof data[field] === 'string' ? (data[field] as string) : undefined);
+    const date = data[MessageFields.date];
+    face = {
+      row: { id: doc.id, text: text(MessageFields.message), own: text(MessageFields.senderId) === ownId, kind: text(MessageFields.Type) },
+      at: date instanceof Date && !Number.isNaN(date.getTime()) ? date : undefined,
+      ownId,
+    };
+    faces.set(doc, face);
+  }
+  return face;
 }

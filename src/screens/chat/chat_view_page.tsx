@@ -16,7 +16,7 @@ import { adminIconWidget } from '../../widgets/avatar_icons';
 import { KeyboardStickyFooter } from '../../widgets/keyboard';
 import { ZoomImageSheet } from '../../widgets/zoom_image_sheet';
 import type { RootStackParamList } from '../routes';
-import { arrivalText, arrivedFromAdmin, chatItems, getToken, isOwnMessage, listenMessages, makeTheMsgsRead, messageRow, pendingMark, sentAt, spokenSender, type ChatItem } from './chat_view_logic';
+import { arrivalText, arrivedFromAdmin, chatItems, getToken, isOwnMessage, listenMessages, makeTheMsgsRead, messageFace, pendingMark, spokenSender, type ChatItem } from './chat_view_logic';
 import { chatLane } from './message_composer_logic';
 import { MessageList } from './message_list';
 import { MessageTextField } from './message_text_field';
@@ -91,8 +91,8 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
           />
         );
       }
-      const row = messageRow(item.doc, ownId);
-      const sender = spokenSender(row.own ? 'You' : adminName, sentAt(item.doc));
+      const { row, at } = messageFace(item.doc, ownId);
+      const sender = spokenSender(row.own ? 'You' : adminName, at);
       return <SingleMessage text={row.text} own={row.own} kind={row.kind} sender={sender} rowId={rowIdOf(item)} onOpenImage={setZoomUrl} />;
     },
     [ownId, adminName],

@@ -156,13 +156,24 @@ describe('submitting the report', () => {
     else expect(backend.docs.list('sales')).toEqual([]);
   });
 
-  it('keeps a report the server refuses as not sent, with the reason, instead of dropping it', async () => {
+  it('answers a refusal with its reason, never "added", while the form is still open', async () => {
     const { backend, services } = setup();
     backend.network.refusals = 1;
-    await expect(submitReport(services, draft())).resolves.toBe('saved');
+    await expect(submitReport(services, draft())).resolves.toEqual({ refused: 'The server refused it (no permission).' });
     await services.outbox.settled();
     expect(backend.docs.list('sales')).toEqual([]);
-    expect(services.outbox.entries().map((e) => [e.view.kind, e.status, e.reason])).toEqual([['sales', 'refused', 'The server refused it (no permission).']]);
+    // The form still holds every field: nothing is left behind to send.
+    expect(services.outbox.entries()).toEqual([]);
+  });
+
+  it('answers "kept" offline, and "saved" only once the server has it', async () => {
+    const { backend, services } = setup();
+    backend.network.demo.set(false);
+    await expect(submitReport(services, draft())).resolves.toBe('kept');
+    backend.network.demo.set(true);
+    await services.outbox.settled();
+    await expect(submitReport(services, draft({ salesText: '300' }))).resolves.toBe('saved');
+    expect(backend.docs.list('sales').map((d) => d.data.sales)).toEqual(['300']);
   });
 
   it('shows a report still on the phone when its day is looked up again', async () => {

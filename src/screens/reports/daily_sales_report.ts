@@ -1,7 +1,7 @@
 import type { AuthService } from '../../backend/auth_service';
 import { BranchFields, Collections, dashDate, ManagerFields, SalesFields, salesId, sameDay } from '../../backend/data_model';
 import type { DocumentData, DocumentSnapshot } from '../../backend/document_store';
-import type { EntryDraft, EntryState } from '../../backend/outbox';
+import { SAVED_ON_PHONE, StorageFullError, type EntryDraft, type EntryState } from '../../backend/outbox';
 import { encodeData } from '../../backend/outbox/outbox_entry';
 import type { Services } from '../../backend/services';
 import { withTimeLimit } from '../../backend/time_limit';
@@ -125,13 +125,16 @@ export interface ReportDraft {
   reportExists: boolean;
 }
 
-export type SubmitResult = 'empty' | 'saved' | 'failed' | 'not-allowed';
+/** "saved": the server has it; "kept": it waits on the phone; `refused`: the server said no, and why. */
+export type SubmitResult = 'empty' | 'saved' | 'kept' | 'failed' | 'full' | 'not-allowed' | { refused: string };
 
 export const SubmitMessages = {
   empty: "Please enter the today's sales",
   saved: 'Your sales are added.',
-  savedOffline: 'Saved on this phone. It will be sent when you are back online.',
+  kept: SAVED_ON_PHONE,
   failed: 'Your sales could not be saved. Please try again.',
+  full: new StorageFullError().message,
+  refused: (reason: string) => `Your sales were not sent: ${reason}`,
 } as const;
 
 export const SALES_LANE = 'sales';
@@ -157,8 +160,9 @@ export function salesEntry(email: string, draft: ReportDraft): EntryDraft {
 }
 
 /**
- * Keeps the whole report on the phone for delivery under its day's id; "saved" once it
- * is kept (the outbox sends it, offline too). `onWriteStart` runs only when it starts.
+ * Keeps the whole report on the phone for delivery under its day's id and waits a few
+ * seconds for the server: "saved" once it landed, "kept" while it waits (offline, or a
+ * slow server), the reason when it was refused. `onWriteStart` runs only when it starts.
  */
 export async function submitReport(
   services: ReportServices,
@@ -169,12 +173,13 @@ export async function submitReport(
   if (!draft.isToday && draft.reportExists) return 'not-allowed';
   onWriteStart();
   try {
-    await services.outbox.add(salesEntry(signedInEmail(services.auth), draft));
+    const outcome = await services.outbox.addAndWait(salesEntry(signedInEmail(services.auth), draft));
+    if (outcome.kind === 'refused') return { refused: outcome.reason };
     services.log.info('Added');
-    return 'saved';
+    return outcome.kind === 'delivered' ? 'saved' : 'kept';
   } catch (error) {
     services.log.error('Add failed:', error);
-    return 'failed';
+    return error instanceof StorageFullError ? 'full' : 'failed';
   }
 }
 

@@ -222,7 +222,6 @@ describe('the daily sales report', () => {
     fireEvent.changeText(await salesField(), '1200');
     backend.network.demo.set(false);
     fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
-    // Kept, not yet added: the message says so.
     expect(await screen.findByText('Saved on this phone. It will be sent when you are back online.')).toBeTruthy();
     await screen.findByText('Open report');
     expect(backend.docs.list('sales')).toEqual([]);
@@ -230,6 +229,17 @@ describe('the daily sales report', () => {
     backend.network.demo.set(true);
     await waitFor(() => expect(backend.docs.get(TODAY_ID)).toMatchObject({ sales: '1200' }));
     expect(services.outbox.entries()).toEqual([]);
+  });
+
+  it('a report the server refuses says why and keeps the form open, never "added"', async () => {
+    const { backend } = await openReport();
+    fireEvent.changeText(await salesField(), '1200');
+    backend.network.refusals = 1;
+    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
+    expect(await screen.findByText('Your sales were not sent: The server refused it (no permission).')).toBeTruthy();
+    expect(screen.queryByText('Your sales are added.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'SUBMIT' })).toBeTruthy();
+    expect(backend.docs.list('sales')).toEqual([]);
   });
 
   it('keeps one report for quick presses while it is being kept', async () => {

@@ -84,11 +84,10 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
       const draft = { branchName, adminEmail, managerName, day: selectedDay, salesText, descriptionText, isToday, reportExists };
       const result = await submitReport(services, draft, () => setWriting(true));
       if (mounted.current) setWriting(false);
-      if (result === 'empty') snack.show(SubmitMessages.empty);
-      else if (result === 'failed') snack.show(SubmitMessages.failed);
-      else if (result === 'saved') {
-        // Offline it is kept, not yet added: say so rather than claim it arrived.
-        snack.show(services.connectivity.online() ? SubmitMessages.saved : SubmitMessages.savedOffline);
+      if (typeof result === 'object') snack.show(SubmitMessages.refused(result.refused));
+      else if (result === 'empty' || result === 'failed' || result === 'full') snack.show(SubmitMessages[result]);
+      else if (result === 'saved' || result === 'kept') {
+        snack.show(SubmitMessages[result]);
         // The manager may have left already; closing again would pop the page below.
         if (mounted.current) closeReportPage(navigation);
       }

@@ -1,4 +1,7 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { makeTestServices } from '../../test_utils';
+import { storePushToken } from '../authentication/push_token';
 import { signOutAndClearToken } from './expenses_home';
 
 const EMAIL = 'mgr@example.com';
@@ -23,30 +26,45 @@ describe('signing out from the Reports tab', () => {
     expect(backend.auth.currentUser()).toBeNull();
   });
 
-  it('still signs out when no record matches or a token update is refused', async () => {
+  it('still signs out when no record matches', async () => {
     const { backend, services } = setup();
-    backend.failNext('update');
-    await expect(signOutAndClearToken(services, EMAIL)).resolves.toBe(true);
+    await expect(signOutAndClearToken(services, 'nobody@example.com')).resolves.toBe(true);
     expect(backend.auth.currentUser()).toBeNull();
-
-    const fresh = setup();
-    await expect(signOutAndClearToken(fresh.services, 'nobody@example.com')).resolves.toBe(true);
-    expect(tokens(fresh.backend)).toEqual({ m1: 'tok-1', m2: 'tok-2', other: 'tok-3' });
+    expect(tokens(backend)).toEqual({ m1: 'tok-1', m2: 'tok-2', other: 'tok-3' });
   });
 
   it.each([
-    { name: 'the record lookup fails', prepare: (b: ReturnType<typeof setup>['backend']) => b.failNext('query'), cleared: false },
-    {
-      name: 'the sign-out fails',
-      prepare: (b: ReturnType<typeof setup>['backend']) => jest.spyOn(b.auth, 'signOut').mockRejectedValueOnce(new Error('offline')),
-      cleared: true,
-    },
-  ])('stays signed in, free to try again, when $name', async ({ prepare, cleared }) => {
+    { name: 'the record lookup fails', prepare: (b: ReturnType<typeof setup>['backend']) => b.failNext('query') },
+    { name: 'a token update fails', prepare: (b: ReturnType<typeof setup>['backend']) => b.failNext('update') },
+  ])('signs out when $name, and clears the token at the next sign-in of that account here', async ({ prepare }) => {
     const { backend, services } = setup();
     prepare(backend);
+    await expect(signOutAndClearToken(services, EMAIL, 200)).resolves.toBe(true);
+    expect(backend.auth.currentUser()).toBeNull();
+    expect(tokens(backend).m1).toBe('tok-1');
+    expect(backend.log.lines.join('\n')).toContain('token clear failed');
+
+    // After the outbox's first backoff (about two seconds).
+    await backend.auth.signIn(EMAIL, 'password');
+    await waitFor(() => expect(tokens(backend)).toEqual({ m1: '', m2: '', other: 'tok-3' }), { timeout: 6000 });
+  });
+
+  it('a token still waiting to be stored never lands after the clear', async () => {
+    const { backend, services } = setup();
+    backend.network.demo.set(false);
+    await storePushToken({ ...services, push: backend.push }, () => EMAIL);
+    backend.network.demo.set(true);
+    await expect(signOutAndClearToken(services, EMAIL)).resolves.toBe(true);
+    await backend.flush();
+    expect(tokens(backend)).toEqual({ m1: '', m2: '', other: 'tok-3' });
+  });
+
+  it('stays signed in, free to try again, when the sign-out fails; the token is cleared', async () => {
+    const { backend, services } = setup();
+    jest.spyOn(backend.auth, 'signOut').mockRejectedValueOnce(new Error('offline'));
     await expect(signOutAndClearToken(services, EMAIL)).resolves.toBe(false);
     expect(backend.auth.currentUser()?.email).toBe(EMAIL);
-    expect(tokens(backend).m1).toBe(cleared ? '' : 'tok-1');
+    expect(tokens(backend).m1).toBe('');
     await expect(signOutAndClearToken(services, EMAIL)).resolves.toBe(true);
   });
 });

@@ -1,28 +1,72 @@
 import { Collections, ManagerFields } from '../../backend/data_model';
+import { deviceId, type Outbox } from '../../backend/outbox/outbox';
 import type { Services } from '../../backend/services';
+import { withTimeLimit } from '../../backend/time_limit';
+import { PUSH_TOKEN_LANE } from '../authentication/push_token';
 
-export type SignOutServices = Pick<Services, 'store' | 'auth' | 'log'>;
+export type SignOutServices = Pick<Services, 'auth' | 'log' | 'outbox' | 'connectivity'>;
+
+/** How long sign-out waits for the server to have the cleared token. */
+export const TOKEN_CLEAR_TIME_LIMIT_MS = 5000;
+
+/** Resolves once the entry has been delivered; rejects when a try failed, or it was refused or dropped unsent. */
+function delivery(outbox: Outbox, id: string): { done: Promise<void>; stop: () => void } {
+  let stop = () => {};
+  const done = new Promise<void>((resolve, reject) => {
+    let seen = false;
+    const offDelivered = outbox.onDelivered((entry) => {
+      if (entry.id === id) resolve();
+    });
+    const offChanged = outbox.subscribe(() => {
+      const entry = outbox.entries().find((e) => e.id === id);
+      if (entry) seen = true;
+      if (entry?.status === 'refused') reject(new Error(`The token clear was refused: ${entry.reason ?? ''}`));
+      // A failed try waits for a backoff: not worth holding the sign-out for.
+      else if (entry && entry.attempts > 0) reject(new Error('The server could not be reached.'));
+      // Gone without a delivery: superseded by a newer token of this account.
+      else if (!entry && seen) reject(new Error('The token clear was superseded.'));
+    });
+    stop = () => {
+      offDelivered();
+      offChanged();
+    };
+  });
+  // Awaited only while it matters; a late refusal must not surface as unhandled.
+  done.catch(() => undefined);
+  return { done, stop };
+}
 
 /**
- * Clears the device's push token from every record of the manager, then signs out.
- * Resolves true once signed out; false when the lookup or the sign-out failed, leaving the
- * manager signed in and free to try again.
+ * Clears the device's push token from every record of the manager, then signs out. The
+ * clear goes through the outbox and is awaited for a few seconds: the admin side must not
+ * keep notifying a phone that left. If it does not land in time (offline, a failed try), the
+ * sign-out still happens and the outbox keeps the clear for this account: it is sent at
+ * the account's next sign-in on this phone. Resolves true once signed out; false when the
+ * sign-out itself failed, leaving the manager signed in and free to try again.
  */
-export async function signOutAndClearToken(services: SignOutServices, managerEmail: string): Promise<boolean> {
-  let records;
+export async function signOutAndClearToken(
+  services: SignOutServices,
+  managerEmail: string,
+  timeLimitMs: number = TOKEN_CLEAR_TIME_LIMIT_MS,
+): Promise<boolean> {
+  const mngEmail = managerEmail.trim();
+  const id = deviceId();
+  const { done, stop } = delivery(services.outbox, id);
   try {
-    records = await services.store.collection(Collections.managers).whereEqual(ManagerFields.mngEmail, managerEmail.trim()).get();
+    await services.outbox.add({
+      id,
+      lane: PUSH_TOKEN_LANE,
+      // A token still waiting to be stored would otherwise land after the clear.
+      supersedes: true,
+      view: { kind: 'pushToken', path: `${Collections.managers}?${ManagerFields.mngEmail}=${mngEmail}`, fields: {} },
+      steps: [{ type: 'updateWhere', collection: Collections.managers, field: ManagerFields.mngEmail, value: mngEmail, data: { [ManagerFields.pushToken]: '' } }],
+    });
+    if (!services.connectivity.online()) throw new Error('Offline.');
+    await withTimeLimit(done, timeLimitMs, 'Clearing the push token');
   } catch (error) {
-    services.log.error('Sign-out: manager lookup failed:', error);
-    return false;
-  }
-  // Started, not awaited: a slow or refused update must not hold up the sign-out.
-  for (const record of records) {
-    services.store
-      .collection(Collections.managers)
-      .doc(record.id)
-      .update({ [ManagerFields.pushToken]: '' })
-      .catch((error: unknown) => services.log.error('Sign-out: token clear failed:', error));
+    services.log.error('Sign-out: token clear failed (kept for the next sign-in):', error);
+  } finally {
+    stop();
   }
   try {
     await services.auth.signOut();

@@ -89,14 +89,11 @@ describe('the Reports tab', () => {
     expect(backend.docs.list('managers').map((d) => d.data.pushToken)).toEqual(['', '']);
   });
 
-  it('stays on the tab, signed in, when the record lookup fails, and signs out on the next tap', async () => {
-    const { backend, navigation } = openHome((b) => b.failNext('query'));
+  it('signs out when the record lookup fails, keeping the token clear for the next sign-in', async () => {
+    const { backend } = openHome((b) => b.failNext('query'));
     fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
-    await waitFor(() => expect(backend.log.lines.some((l) => l.startsWith('Sign-out: manager lookup failed:'))).toBe(true));
-    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['/bottomNav_Screen']);
-    expect(backend.auth.currentUser()?.email).toBe(EMAIL);
-
-    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     expect(await screen.findByText('Sign-in page')).toBeTruthy();
+    expect(backend.auth.currentUser()).toBeNull();
+    expect(backend.log.lines.some((l) => l.startsWith('Sign-out: token clear failed'))).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { StackActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useState } from 'react';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -37,8 +38,14 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail }: Exp
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { palette, highContrast, setHighContrast } = useDisplayPreferences();
 
+  // The sign-out waits a few seconds at most for the token clear; a second tap meanwhile is ignored.
+  const [signingOut, setSigningOut] = useState(false);
   const signOut = async () => {
-    if (!(await signOutAndClearToken(services, managerEmail))) return;
+    if (signingOut) return;
+    setSigningOut(true);
+    const signedOut = await signOutAndClearToken(services, managerEmail);
+    setSigningOut(false);
+    if (!signedOut) return;
     // Replacing the root's current route (the shell) leaves the shell off the stack.
     rootNavigator(navigation as unknown as NavigationProp<ParamListBase>).dispatch(StackActions.replace(SIGN_IN_ROUTE));
   };
@@ -63,7 +70,7 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail }: Exp
               High contrast
             </AppText>
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel="Sign out" hitSlop={8} onPress={() => void signOut()} style={styles.signOut}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Sign out" accessibilityState={{ busy: signingOut }} disabled={signingOut} hitSlop={8} onPress={() => void signOut()} style={styles.signOut}>
             <MaterialIcons name="logout" size={24} color={palette.appRedColor} />
           </Pressable>
         </View>

@@ -17,17 +17,19 @@ export interface SaleRow {
   disc: string | undefined;
 }
 
-function textOrMissing(doc: DocumentSnapshot, field: string): string | undefined {
-  const value = doc.data()[field];
+function textOrMissing(data: Record<string, unknown>, field: string): string | undefined {
+  const value = data[field];
   return typeof value === 'string' ? value : undefined;
 }
 
 export function toRow(doc: DocumentSnapshot): SaleRow {
+  // One copy of the fields per report: years of reports are read at once.
+  const data = doc.data();
   return {
     key: doc.path,
-    sales: textOrMissing(doc, SalesFields.sales),
-    date: textOrMissing(doc, SalesFields.date),
-    disc: textOrMissing(doc, SalesFields.disc),
+    sales: textOrMissing(data, SalesFields.sales),
+    date: textOrMissing(data, SalesFields.date),
+    disc: textOrMissing(data, SalesFields.disc),
   };
 }
 

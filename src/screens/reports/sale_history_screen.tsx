@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Switch, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, RefreshControl, StyleSheet, Switch, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useOutboxEntries, useReloadOnDelivery } from '../../backend/outbox/use_outbox';
@@ -8,6 +8,7 @@ import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import type { RootStackParamList } from '../../screens/routes';
 import { AppText, TextScale } from '../../widgets/app_text';
+import { CardList } from '../../widgets/card_list';
 import { DateBox } from '../../widgets/date_box';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
 import { SalesHistoryCard } from '../../widgets/sales_history_card';
@@ -92,60 +93,67 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
   };
 
   const entries = useOutboxEntries();
-  const area = listArea({
-    showAll,
-    loading,
-    allFailed,
-    allReports: allReports && withPendingReports(allReports, entries),
-    dayReports: dayReports && withPendingReports(dayReports, entries, selectedDay),
-  });
+  // Laid over the answers once per change, not on every render of the screen.
+  const allRows = useMemo(() => allReports && withPendingReports(allReports, entries), [allReports, entries]);
+  const dayRows = useMemo(() => dayReports && withPendingReports(dayReports, entries, selectedDay), [dayReports, entries, selectedDay]);
+  const area = listArea({ showAll, loading, allFailed, allReports: allRows, dayReports: dayRows });
+
+  const controls = (
+    <View style={styles.controls}>
+      <View style={styles.allSwitch}>
+        <AppText style={styles.allText}>All</AppText>
+        <Switch
+          accessibilityLabel="All"
+          value={showAll}
+          onValueChange={setShowAll}
+          trackColor={{ true: Constants.appBlueColor, false: '#BDBDBD' }}
+          thumbColor="#FFFFFF"
+          // The web switch takes the thumb colour of its on state separately.
+          {...({ activeThumbColor: '#FFFFFF' } as object)}
+          style={styles.switch}
+        />
+      </View>
+      <DateBox value={selectedDay} firstDay={branchFirstDay} lastDay={new Date()} onPick={onPick} />
+    </View>
+  );
+  const noCards = area.kind === 'rows' ? undefined : (
+    <View style={{ minHeight: height * 0.8 }}>
+      {area.kind === 'loading' && <ProgressIndicator />}
+      {area.kind === 'failed' && (
+        // Pull-to-refresh does not exist on every platform, so a tap retries as well.
+        <Pressable accessibilityRole="button" onPress={retry} style={styles.message}>
+          <AppText style={styles.messageText}>{HistoryTexts.loadFailed}</AppText>
+        </Pressable>
+      )}
+      {area.kind === 'no-data' && (
+        <View style={styles.message}>
+          <AppText style={styles.messageText}>{HistoryTexts.noData}</AppText>
+        </View>
+      )}
+    </View>
+  );
 
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <SafeAreaView edges={['top']} style={styles.screen}>
         <ScreenBar title="Sales History" onBack={() => closeReportPage(navigation)} />
-        <ScrollView
+        <CardList
+          testID="sales-list"
+          data={area.kind === 'rows' ? area.rows : NO_ROWS}
+          keyOf={rowKey}
+          renderCard={saleCard}
+          header={controls}
+          empty={noCards}
           refreshControl={area.kind === 'failed' ? <RefreshControl refreshing={retrying} onRefresh={retry} colors={[Constants.appRedColor]} /> : undefined}
-        >
-          <View style={styles.controls}>
-            <View style={styles.allSwitch}>
-              <AppText style={styles.allText}>All</AppText>
-              <Switch
-                accessibilityLabel="All"
-                value={showAll}
-                onValueChange={setShowAll}
-                trackColor={{ true: Constants.appBlueColor, false: '#BDBDBD' }}
-                thumbColor="#FFFFFF"
-                // The web switch takes the thumb colour of its on state separately.
-                {...({ activeThumbColor: '#FFFFFF' } as object)}
-                style={styles.switch}
-              />
-            </View>
-            <DateBox value={selectedDay} firstDay={branchFirstDay} lastDay={new Date()} onPick={onPick} />
-          </View>
-          <View style={{ minHeight: height * 0.8 }} testID="sales-list">
-            {area.kind === 'loading' && <ProgressIndicator />}
-            {area.kind === 'failed' && (
-              // Pull-to-refresh does not exist on every platform, so a tap retries as well.
-              <Pressable accessibilityRole="button" onPress={retry} style={styles.message}>
-                <AppText style={styles.messageText}>{HistoryTexts.loadFailed}</AppText>
-              </Pressable>
-            )}
-            {area.kind === 'no-data' && (
-              <View style={styles.message}>
-                <AppText style={styles.messageText}>{HistoryTexts.noData}</AppText>
-              </View>
-            )}
-            {area.kind === 'rows' &&
-              area.rows.map((row) => (
-                <SalesHistoryCard key={row.key} sales={row.sales} date={row.date} description={row.disc} waiting={row.waiting} />
-              ))}
-          </View>
-        </ScrollView>
+        />
       </SafeAreaView>
     </TextScale>
   );
 }
+
+const NO_ROWS: SaleRow[] = [];
+const rowKey = (row: SaleRow) => row.key;
+const saleCard = (row: SaleRow) => <SalesHistoryCard sales={row.sales} date={row.date} description={row.disc} waiting={row.waiting} />;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -40,22 +40,23 @@ export function withPendingExpanses(rows: readonly ExpanseRow[], entries: readon
   return [...waiting, ...rows];
 }
 
-function text(doc: DocumentSnapshot, field: string): string | undefined {
-  const value = doc.data()[field];
+function text(data: Record<string, unknown>, field: string): string | undefined {
+  const value = data[field];
   return typeof value === 'string' ? value : undefined;
 }
 
 export function toExpanseRow(doc: DocumentSnapshot): ExpanseRow {
+  // One copy of the fields per request: years of requests are read at once.
   const data = doc.data();
   const status = data[ExpanseFields.status];
   const pic = data[ExpanseFields.pic];
   return {
     key: doc.path,
     status: typeof status === 'boolean' ? status : undefined,
-    cost: text(doc, ExpanseFields.cost),
-    desc: text(doc, ExpanseFields.desc),
-    title: text(doc, ExpanseFields.title),
-    formatedDate: text(doc, ExpanseFields.formatedDate),
+    cost: text(data, ExpanseFields.cost),
+    desc: text(data, ExpanseFields.desc),
+    title: text(data, ExpanseFields.title),
+    formatedDate: text(data, ExpanseFields.formatedDate),
     pic: Array.isArray(pic) ? pic.filter((p): p is string => typeof p === 'string') : [],
   };
 }

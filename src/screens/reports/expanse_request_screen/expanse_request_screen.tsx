@@ -1,6 +1,6 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
   Platform,
@@ -21,6 +21,7 @@ import { Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
 import { dropCompletion, registerCompletion, type RootStackParamList } from '../../../screens/routes';
 import { handleTabKey, useKeyboardFocusRing } from '../../../widgets/accessibility';
 import { AppText, TextScale } from '../../../widgets/app_text';
+import { CardList } from '../../../widgets/card_list';
 import { ExpanseCard } from '../../../widgets/expanse_card';
 import { useOutboxEntries, useReloadOnDelivery } from '../../../backend/outbox/use_outbox';
 import { ProgressIndicator } from '../../../widgets/progress_indicator';
@@ -242,7 +243,14 @@ export function ApprovedView(props: ExpansePageProps) {
 
 function ExpansePage({ result, empty, navigation, approved }: ExpansePageProps & { approved: boolean }) {
   const entries = useOutboxEntries();
-  const rows = approved ? pageRows(result, true) : withPendingExpanses(pageRows(result, false), entries);
+  const rows = useMemo(
+    () => (approved ? pageRows(result, true) : withPendingExpanses(pageRows(result, false), entries)),
+    [approved, result, entries],
+  );
+  const renderCard = useCallback(
+    (row: ExpanseRow) => <ExpanseRowCard row={row} approved={approved} navigation={navigation} />,
+    [approved, navigation],
+  );
   if (empty && !rows.some((row) => row.waiting)) {
     return (
       <View style={styles.empty}>
@@ -256,25 +264,27 @@ function ExpansePage({ result, empty, navigation, approved }: ExpansePageProps &
       </View>
     );
   }
-  return (
-    <ScrollView bounces alwaysBounceVertical contentContainerStyle={styles.list}>
-      {rows.map((row) => (
-        <View key={row.key} style={styles.row}>
-          <ExpanseCard
-            cost={row.cost}
-            desc={row.desc}
-            pic={row.pic[0]}
-            title={row.title}
-            formatedDate={row.formatedDate}
-            approved={approved}
-            waiting={row.waiting}
-            onPress={() => navigation.navigate('ExpansesDetailScreen', detailParams(row))}
-          />
-        </View>
-      ))}
-    </ScrollView>
-  );
+  return <CardList data={rows} keyOf={rowKey} renderCard={renderCard} bounces contentContainerStyle={styles.list} />;
 }
+
+const rowKey = (row: ExpanseRow) => row.key;
+
+const ExpanseRowCard = memo(function ExpanseRowCard({ row, approved, navigation }: { row: ExpanseRow; approved: boolean; navigation: RootNavigation }) {
+  return (
+    <View style={styles.row}>
+      <ExpanseCard
+        cost={row.cost}
+        desc={row.desc}
+        pic={row.pic[0]}
+        title={row.title}
+        formatedDate={row.formatedDate}
+        approved={approved}
+        waiting={row.waiting}
+        onPress={() => navigation.navigate('ExpansesDetailScreen', detailParams(row))}
+      />
+    </View>
+  );
+});
 
 function detailParams(row: ExpanseRow): RootStackParamList['ExpansesDetailScreen'] {
   return {

@@ -1,7 +1,7 @@
 import { readConfig } from '../../config';
-import { createMemoryLog } from '../../backend/log';
-import { createHttpClient } from '../../backend/device/http';
-import { FakeHttpClient } from '../../backend/memory/fakes';
+import { createMemoryLog } from '../log';
+import { createHttpClient } from '../device/http';
+import { FakeHttpClient } from '../memory/fakes';
 import {
   DEFAULT_RETRY_MS,
   ID_TOKEN_HEADER,

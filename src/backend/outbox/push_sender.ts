@@ -1,7 +1,7 @@
-import type { AuthService } from '../../backend/auth_service';
-import type { HttpResponse } from '../../backend/http_client';
-import type { Services } from '../../backend/services';
-import { errorText } from '../../backend/log';
+import type { AuthService } from '../auth_service';
+import type { HttpResponse } from '../http_client';
+import type { Services } from '../services';
+import { errorText } from '../log';
 
 /**
  * What became of one notification:

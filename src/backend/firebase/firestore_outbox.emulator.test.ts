@@ -1,0 +1,225 @@
+import { getFirestore, type Firestore as AdminFirestore } from 'firebase-admin/firestore';
+import { inMemoryPersistence } from 'firebase/auth';
+
+import { adminApp, freshEmail } from '../../../server/testing/auth_emulator';
+import type { AppConfig } from '../../config';
+import { storePushToken } from '../../screens/authentication/push_token';
+import { messageEntry } from '../../screens/chat/message_composer_logic';
+import { signOutAndClearToken } from '../../screens/reports/expenses_home';
+import { ConnectivitySwitch } from '../connectivity';
+import { dashDate } from '../data_model';
+import type { Log } from '../log';
+import { MemoryOutboxStorage, Outbox, type OutboxStorage } from '../outbox/outbox';
+import { encodeData, type OutboxEntry } from '../outbox/outbox_entry';
+import { createFirebaseServices, type FirebaseServices } from './index';
+
+// The outbox and the sign-out on Firestore with the deployed rules, as a provisioned
+// manager. Run through scripts/with_emulators.mjs (npm run test:emulator); what landed is
+// read back with firebase-admin, past the rules, as the admin side would see it.
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
+const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
+const PASSWORD = 'Branch-Secret-1';
+
+function lines(): Log & { lines: string[] } {
+  const kept: string[] = [];
+  return {
+    lines: kept,
+    info: (message) => kept.push(message),
+    error: (message, error) => kept.push(`${message} ${error instanceof Error ? error.message : ''}`),
+  };
+}
+
+/** Stops storing at its n-th save, as an app killed there would; `copy` is what a restart finds. */
+class DyingStorage extends MemoryOutboxStorage {
+  private saves = 0;
+  private dead = false;
+  private onDeath = () => {};
+  /** Resolves when the save it dies at is reached. */
+  readonly died = new Promise<void>((resolve) => (this.onDeath = resolve));
+  constructor(private readonly dieAt: number) {
+    super();
+  }
+  override async save(entry: OutboxEntry): Promise<void> {
+    if (this.dead) return new Promise(() => undefined);
+    this.saves += 1;
+    if (this.saves === this.dieAt) {
+      this.dead = true;
+      this.onDeath();
+      return new Promise(() => undefined);
+    }
+    return super.save(entry);
+  }
+  override async remove(id: string): Promise<void> {
+    if (this.dead) return new Promise(() => undefined);
+    return super.remove(id);
+  }
+  copy(): MemoryOutboxStorage {
+    const next = new MemoryOutboxStorage();
+    for (const [k, v] of this.entries) next.entries.set(k, v);
+    return next;
+  }
+}
+
+if (firestoreHost === '') {
+  if (process.env.QUORVEL_SKIP_FIRESTORE === '1') it.skip('needs FIRESTORE_EMULATOR_HOST (QUORVEL_SKIP_FIRESTORE=1)', () => {});
+  else
+    it('needs the Firestore emulator: run through npm run test:emulator (or set QUORVEL_SKIP_FIRESTORE=1)', () => {
+      throw new Error('FIRESTORE_EMULATOR_HOST is not set: the outbox and sign-out did not run on Firestore.');
+    });
+} else {
+  jest.setTimeout(60_000);
+  const project = process.env.GCLOUD_PROJECT ?? 'demo-quorvel';
+  const firebaseAdmin = adminApp(project);
+  const db: AdminFirestore = getFirestore(firebaseAdmin.app);
+  const opened: { services: FirebaseServices; outboxes: Outbox[] }[] = [];
+  let serial = 0;
+
+  afterEach(async () => {
+    for (const { services, outboxes } of opened.splice(0)) {
+      outboxes.forEach((outbox) => outbox.stop());
+      await services.backend.close();
+    }
+  });
+  afterAll(() => firebaseAdmin.close());
+
+  /** A provisioned manager with an admin, a thread and a record, signed in on a fresh app. */
+  async function world() {
+    serial += 1;
+    const email = freshEmail('manager');
+    const adminEmail = freshEmail('admin');
+    const user = await firebaseAdmin.auth.createUser({ email, password: PASSWORD });
+    await firebaseAdmin.auth.setCustomUserClaims(user.uid, { manager: true, adminEmail, branch: 'Downtown' });
+    const recordId = `m${Date.now()}${serial}`;
+    await db.doc(`managers/${recordId}`).set({ mngEmail: email, mngName: 'Mia', mngBranch: 'Downtown', adminEmail, pushToken: '' });
+    await db.doc(`admins/a${recordId}`).set({ email: adminEmail, name: 'Dana', pushToken: 'admin-token' });
+    await db.doc(`chats/${email}`).set({ mngrEmail: email, adminEmail, date: '2024-01-01 09:00:00.000', mngrSendedMsgCnt: 0, adminSendedMsgCnt: 0 });
+
+    const config: AppConfig = {
+      backend: 'firebase',
+      firebase: {
+        apiKey: 'any',
+        authDomain: '',
+        projectId: project,
+        storageBucket: '',
+        messagingSenderId: '',
+        appId: '',
+        authEmulatorHost: authHost,
+        firestoreEmulatorHost: firestoreHost,
+        storageEmulatorHost: '',
+      },
+      pushEndpointBaseUrl: '',
+      pushServerKey: '',
+      pushClickAction: '',
+    };
+    const services = createFirebaseServices(config, { appName: `outbox-${serial}-${Date.now()}`, persistence: inMemoryPersistence });
+    const outboxes: Outbox[] = [];
+    opened.push({ services, outboxes });
+    await services.backend.initialize();
+    await services.auth.signIn(email, PASSWORD);
+    const log = lines();
+    const pushes: string[] = [];
+    const outboxOn = (storage: OutboxStorage) => {
+      const outbox = new Outbox({
+        storage,
+        store: services.store,
+        files: services.files,
+        push: async (token, body) => {
+          pushes.push(`${token}:${body}`);
+          return { kind: 'delivered' };
+        },
+        account: () => services.auth.currentUser()?.email ?? null,
+        watchAccount: (changed) => services.auth.onAuthStateChanged(() => changed(), () => undefined),
+        connectivity: new ConnectivitySwitch(true),
+        log,
+        random: () => 0.5,
+      });
+      outboxes.push(outbox);
+      return outbox;
+    };
+    const record = async () => (await db.doc(`managers/${recordId}`).get()).data() ?? {};
+    return { email, adminEmail, services, outboxOn, log, pushes, record };
+  }
+
+  /** Resolves once the outbox holds nothing more for the signed-in account. */
+  const drained = (outbox: Outbox) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (outbox.entries().length === 0) {
+          stop();
+          resolve();
+        }
+      };
+      const stop = outbox.subscribe(check);
+      check();
+    });
+
+  describe('sign-out on Firestore', () => {
+    it('clears the push token on the server before the account signs out', async () => {
+      const w = await world();
+      const outbox = w.outboxOn(new MemoryOutboxStorage());
+      await outbox.start();
+      await storePushToken({ push: { getToken: async () => 'device-token-1' } as never, outbox, log: w.log }, () => w.email);
+      await drained(outbox);
+      expect((await w.record()).pushToken).toBe('device-token-1');
+
+      await expect(signOutAndClearToken({ auth: w.services.auth, outbox, log: w.log, connectivity: new ConnectivitySwitch(true) }, w.email)).resolves.toBe(true);
+      expect(w.services.auth.currentUser()).toBeNull();
+      expect((await w.record()).pushToken).toBe('');
+    });
+  });
+
+  describe('the outbox on Firestore', () => {
+    // Saves of a text entry: 1 added, 2 message and counter stored, 3 push done.
+    it.each([
+      [2, 'after the message and its counter, before their mark'],
+      [3, 'after the push, before its mark'],
+      [99, 'never'],
+    ])('a crash at save %i (%s) ends with one message and one count', async (dieAt) => {
+      const w = await world();
+      const storage = new DyingStorage(dieAt);
+      const first = w.outboxOn(storage);
+      const inputs = { adminEmail: w.adminEmail, managerEmail: w.email, adminName: 'Dana', adminPushToken: 'admin-token' };
+      const entry = messageEntry(inputs, { type: 'text', text: 'Till is short' }, new Date());
+      await first.add(entry);
+      await Promise.race([storage.died, drained(first)]);
+      const messages = db.collection(`chats/${w.email}/messages`);
+      first.stop();
+
+      const second = w.outboxOn(storage.copy());
+      await second.start();
+      await drained(second);
+      const thread = (await db.doc(`chats/${w.email}`).get()).data() ?? {};
+      expect((await messages.get()).docs.map((d) => d.data().message)).toEqual(['Till is short']);
+      expect(thread.mngrSendedMsgCnt).toBe(1);
+    });
+
+    it('takes an expense request that the rules refuse on a replay, because it landed before, as delivered', async () => {
+      const w = await world();
+      const outbox = w.outboxOn(new MemoryOutboxStorage());
+      const day = new Date();
+      const request = encodeData({
+        date: day,
+        formatedDate: dashDate(day),
+        pic: [],
+        title: 'Paint',
+        cost: '40',
+        desc: 'For the door',
+        status: false,
+        mngEmail: w.email,
+        adminEmail: w.adminEmail,
+      });
+      const id = `e${Date.now()}${serial}`;
+      const draft = { id, lane: 'expense', view: { kind: 'expense' as const, path: `expanses/${id}`, fields: {} }, steps: [{ type: 'set' as const, path: `expanses/${id}`, data: request }] };
+      await outbox.add(draft);
+      await drained(outbox);
+      expect((await db.doc(`expanses/${id}`).get()).data()?.title).toBe('Paint');
+
+      // The same entry again, as after a crash before its mark: the rules refuse a change.
+      const replay = w.outboxOn(new MemoryOutboxStorage());
+      await replay.add({ ...draft, steps: [{ ...draft.steps[0]!, tried: true }] } as never);
+      await drained(replay);
+      expect(w.log.lines.filter((line) => line.includes('refused'))).toEqual([]);
+      expect((await db.collection('expanses').where('mngEmail', '==', w.email).get()).size).toBe(1);
+    });
+  });
+}
