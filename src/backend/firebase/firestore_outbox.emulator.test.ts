@@ -110,6 +110,7 @@ if (firestoreHost === '') {
       pushEndpointBaseUrl: '',
       pushServerKey: '',
       pushClickAction: '',
+      checkoutReminderHours: 9,
     };
     const services = createFirebaseServices(config, { appName: `outbox-${serial}-${Date.now()}`, persistence: inMemoryPersistence });
     const outboxes: Outbox[] = [];
