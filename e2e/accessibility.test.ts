@@ -253,6 +253,14 @@ const SCREENS: Row[] = [
   },
   { name: 'new expense form', reach: openForm },
   {
+    name: 'new expense form with empty fields marked',
+    reach: async (page) => {
+      await openForm(page);
+      await button(page, 'SUBMIT').click();
+      await text(page, 'Please enter the complete data.').waitFor({ state: 'visible' });
+    },
+  },
+  {
     name: 'confirmation dialog',
     reach: async (page) => {
       await openForm(page);
@@ -311,6 +319,40 @@ describe('accessibility of every screen in high contrast, colour contrast includ
     await expect(page.getByRole('switch', { name: 'High contrast' }).isChecked()).resolves.toBe(true);
     await page.getByRole('switch', { name: 'High contrast' }).click();
     await expect(face()).resolves.toBe('rgb(255, 80, 1)');
+  });
+});
+
+describe('the device\'s display preferences', () => {
+  const app = useAppSession();
+
+  it('forced colours: the chosen tab keeps a frame and the unread dot its colour', async () => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon, forcedColors: 'active' });
+    await signedIn(page);
+    const chosen = await tab(page, /Reports/).evaluate((el) => getComputedStyle(el).outlineStyle);
+    const other = await tab(page, /Attendance/).evaluate((el) => getComputedStyle(el).outlineStyle);
+    expect({ chosen, other }).toEqual({ chosen: 'solid', other: 'none' });
+    // The seed has an unread admin message: the dot shows in red, not repainted away.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[data-testid="messages-badge"]')).some((el) => getComputedStyle(el).backgroundColor === 'rgb(255, 0, 0)'),
+    );
+  });
+
+  it('reduced motion: the banner stands in place at once, the dots stand still', async () => {
+    const page = await app.open({
+      timezoneId: ZONE,
+      beforeOpen: atNoon,
+      reducedMotion: 'reduce',
+      geolocation: { latitude: BRANCH.latitude + 0.009, longitude: BRANCH.longitude },
+      permissions: ['geolocation'],
+    });
+    await signedIn(page);
+    await tab(page, /Attendance/).click();
+    await button(page, 'CONTINUE').click();
+    const banner = page.getByTestId('top-banner-error');
+    await banner.waitFor({ state: 'visible' });
+    // Its wrapper carries the slide: none at all, from the first frame on.
+    const offset = await banner.evaluate((el) => new DOMMatrix(getComputedStyle(el.parentElement as HTMLElement).transform).m42);
+    expect(offset).toBe(0);
   });
 });
 
@@ -578,6 +620,24 @@ describe('the keyboard alone', () => {
       await expect(page.getByRole('alert').count()).resolves.toBe(0);
       await expect(email.getAttribute('autocomplete')).resolves.toBe('email');
       await expect(page.getByPlaceholder('Password', { exact: true }).getAttribute('autocomplete')).resolves.toBe('current-password');
+    });
+
+    it('after SUBMIT with empty fields: each is marked, the first one to fill takes focus', async () => {
+      const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+      await openForm(page);
+      await page.getByPlaceholder('Air Conditioner Repairing', { exact: true }).fill('Shelf repair');
+      await button(page, 'SUBMIT').click();
+      await text(page, 'Please enter the complete data.').waitFor({ state: 'visible' });
+      await focusSettles(page, /^Pick a date$/);
+      const described = async (placeholder: string) => {
+        const field = page.getByPlaceholder(placeholder, { exact: true });
+        const ids = ((await field.getAttribute('aria-describedby')) ?? '').split(' ').filter(Boolean);
+        const texts = await Promise.all(ids.map((id) => page.locator(`[id="${id}"]`).textContent()));
+        return { invalid: await field.getAttribute('aria-invalid'), description: texts.join(' ') };
+      };
+      await expect(described('$200')).resolves.toEqual({ invalid: 'true', description: '$200 Required' });
+      const title = await described('Air Conditioner Repairing');
+      expect(title.invalid === 'true' || title.description !== '').toBe(false);
     });
 
     it('after choosing another day in the sales report', async () => {

@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Ionicons, MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 import { useServices } from '../../backend/services_context';
 import { useMsgTagBloc, useMsgTagState } from '../../bloc/msg_tag_provider';
-import { usePalette } from '../../appearance/display_preferences';
+import { usePalette, useReduceMotion } from '../../appearance/display_preferences';
 import { Constants } from '../../common/constants';
 import { AppText } from '../../widgets/app_text';
 import { hiddenFromScreenReaders, screenLayout, ScreenHeading } from '../../widgets/accessibility';
@@ -100,6 +100,7 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
   const insets = useSafeAreaInsets();
   const { showTag } = useMsgTagState();
   const palette = usePalette();
+  const reduceMotion = useReduceMotion();
   const [chats, setChats] = useState<ChatQueryState>({ kind: 'waiting' });
   const [chatsStarted, setChatsStarted] = useState(false);
   const startChats = useCallback(() => setChatsStarted(true), []);
@@ -121,7 +122,7 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
         screenOptions={{
           headerShown: false,
           lazy: true,
-          animation: 'fade',
+          animation: reduceMotion ? 'none' : 'fade',
           transitionSpec: { animation: 'timing', config: { duration: 200 } },
           tabBarHideOnKeyboard: true,
           tabBarActiveTintColor: palette.appRedColor,

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { usePalette, useReduceMotion, type Palette } from '../../../appearance/display_preferences';
-import { keepFocusNear } from '../../../widgets/focus_keeper';
+import { focusFirstShown, keepFocusNear } from '../../../widgets/focus_keeper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../../widgets/icons';
@@ -22,7 +22,7 @@ import { ScreenBar } from '../../../widgets/screen_bar';
 import { useSnack } from '../../../widgets/snack';
 import type { TextBuffer } from '../../../widgets/text_buffer';
 import { closeReportPage } from '../close_report_page';
-import { ExpenseRequestForm, FIRST_EXPENSE_DAY } from './add_expenses_req';
+import { ExpenseRequestForm, FIRST_EXPENSE_DAY, missingFields, type ExpenseField } from './add_expenses_req';
 
 export type AddExpensesReqScreenProps = NativeStackScreenProps<RootStackParamList, 'AddExpensesReqScreen'>;
 
@@ -30,6 +30,8 @@ const SIDE_MARGIN = 30;
 const GRID_COLUMNS = 4;
 const GRID_GAP = 5;
 const MAX_THUMB = 120;
+
+const REQUIRED = 'Required';
 
 const readOnlyBuffer = (text: string): TextBuffer => ({ text, setText: () => undefined });
 
@@ -54,6 +56,14 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
   const today = useMemo(() => new Date(), []);
   const palette = usePalette();
   const attachButton = useRef<View>(null);
+  const dateButton = useRef<View>(null);
+  const titleInput = useRef<{ focus(): void }>(null);
+  const costInput = useRef<{ focus(): void }>(null);
+  const descInput = useRef<{ focus(): void }>(null);
+  // After a SUBMIT with empty fields, each of them says so, and the first takes focus.
+  const [checked, setChecked] = useState(false);
+  const missing: readonly ExpenseField[] = checked ? missingFields(state) : [];
+  const required = (field: ExpenseField) => (missing.includes(field) ? REQUIRED : undefined);
   const removeButtons = useRef<(View | null)[]>([]);
 
   /** Remove picture N: focus goes to the next picture's Remove (now at N), the one before, else Attach. */
@@ -72,7 +82,15 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
   );
 
   const onSubmit = () => {
-    if (form.requestSubmit()) setConfirming(true);
+    if (form.requestSubmit()) {
+      setConfirming(true);
+      return;
+    }
+    setChecked(true);
+    const first = missingFields(form.getState())[0];
+    if (first === 'date') focusFirstShown([dateButton.current]);
+    else if (first === 'attachment') focusFirstShown([attachButton.current]);
+    else if (first) ({ title: titleInput, cost: costInput, desc: descInput })[first].current?.focus();
   };
   const onConform = () => {
     setConfirming(false);
@@ -104,8 +122,9 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
         <KeyboardScrollView contentContainerStyle={styles.column}>
           <AppText style={styles.label}>Date</AppText>
           <View style={styles.fieldRow}>
-            <View style={{ width: fieldWidth }}>{formTextField('May, 20, 2022', true, readOnlyBuffer(state.dateText), 'text', { testID: 'expense-date', label: 'Date' })}</View>
+            <View style={{ width: fieldWidth }}>{formTextField('May, 20, 2022', true, readOnlyBuffer(state.dateText), 'text', { testID: 'expense-date', label: 'Date', error: required('date') })}</View>
             <Pressable
+              ref={dateButton}
               accessibilityRole="button"
               accessibilityLabel="Pick a date"
               onPress={() => setPicking(true)}
@@ -121,6 +140,7 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
               {formTextField('', true, readOnlyBuffer(state.attachmentText), 'text', {
                 testID: 'expense-attachment',
                 label: `Attached pictures, ${state.picked.length} selected`,
+                error: required('attachment'),
               })}
             </View>
             {/* One button throughout: while the photos are prepared it shows the wait and keeps focus. */}
@@ -163,11 +183,16 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
           )}
 
           <AppText style={styles.label}>Title</AppText>
-          {formTextField('Air Conditioner Repairing', false, buffers.title, 'text', { testID: 'expense-title', label: 'Title' })}
+          {formTextField('Air Conditioner Repairing', false, buffers.title, 'text', { testID: 'expense-title', label: 'Title', error: required('title'), inputRef: titleInput })}
           <AppText style={styles.label}>Estimated Cost</AppText>
-          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost', label: 'Estimated Cost' })}
+          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost', label: 'Estimated Cost', error: required('cost'), inputRef: costInput })}
           <AppText style={styles.label}>Description</AppText>
-          {formTextField('Optional - type something', false, buffers.desc, 'text', { testID: 'expense-desc', label: 'Description' })}
+          {formTextField('Optional - type something', false, buffers.desc, 'text', {
+            testID: 'expense-desc',
+            label: 'Description',
+            error: required('desc'),
+            inputRef: descInput,
+          })}
 
           <View style={styles.beforeButton} />
           <PrimaryButton title="SUBMIT" action={onSubmit} />
