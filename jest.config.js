@@ -1,9 +1,10 @@
-// Five projects: the app (jest-expo, memory backend), the Firebase Auth emulator
-// tests, the Node-side server code, the access rules, and the browser tests (Playwright in Chromium).
+// Six projects: the app (jest-expo, memory backend), the Firebase emulator tests, the
+// Node-side server code, the access rules, and the browser tests (Playwright in Chromium)
+// on the demo build and on the Firebase build.
 const expoPreset = require('jest-expo/jest-preset');
 
 const allowList =
-  'color|color-string|color-convert|color-name|firebase|@firebase|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-safe-area-context|react-native-screens';
+  'color|color-string|color-convert|color-name|firebase|@firebase|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-safe-area-context|react-native-screens|react-native-svg|d3-[a-z-]+|internmap';
 
 const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern) =>
   pattern.startsWith('/node_modules/(?!(') ? pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${allowList}|`) : pattern,
@@ -57,9 +58,21 @@ module.exports = {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/firebase/'],
       transform: nodeTransform,
       globalSetup: '<rootDir>/e2e/global_setup.ts',
       globalTeardown: '<rootDir>/e2e/global_teardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/e2e/jest_timeout.ts'],
+    },
+    {
+      // The Firebase build on the Auth and Firestore emulators (started by its global setup).
+      displayName: 'e2e-firebase',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/firebase/**/*.test.ts'],
+      transform: nodeTransform,
+      transformIgnorePatterns: ['/node_modules/(?!(firebase|@firebase)/)'],
+      globalSetup: '<rootDir>/e2e/firebase/global_setup.ts',
+      globalTeardown: '<rootDir>/e2e/firebase/global_teardown.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/jest_timeout.ts'],
     },
   ],

@@ -14,9 +14,13 @@ const DATE_TIME_TEXT = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/;
 
 type Json = Record<string, unknown>;
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** The push as the app writes it, naming its message by the message's id. */
 const pushBody = (body: string) =>
-  `{"notification":{"body":${JSON.stringify(body)},"title":"manager@example.com"},"priority":"high",` +
-  '"data":{"click_action":"FLUTTER_NOTIFICATION_CLICK"},"to":"demo-admin-push-token"}';
+  new RegExp(
+    `^${escaped(`{"notification":{"body":${JSON.stringify(body)},"title":"manager@example.com"},"priority":"high","data":{"click_action":"FLUTTER_NOTIFICATION_CLICK","messageId":"`)}` +
+      `[A-Za-z0-9]{20}${escaped('"},"to":"demo-admin-push-token"}')}$`,
+  );
 
 async function dotColour(page: Page): Promise<string> {
   const dot = page.getByTestId('messages-badge').first();
@@ -119,7 +123,7 @@ describe('chat with the admin', () => {
     expect(push.path).toBe('/fcm/send');
     expect(push.headers['content-type']).toBe('application/json');
     expect(push.headers.authorization).toMatch(/^key=.+/);
-    expect(push.body).toBe(pushBody('Stock arrived, all good.'));
+    expect(push.body).toMatch(pushBody('Stock arrived, all good.'));
   });
 
   it("shows the admin's answer at once and brings the badge back on the list", async () => {
@@ -162,7 +166,9 @@ describe('chat with the admin', () => {
     const bubble = page.getByLabel('Photo message');
     await bubble.waitFor({ state: 'visible' });
     await until(async () => (await sentPushes()).length > 0);
-    expect((await sentPushes()).map((p) => p.body)).toEqual([pushBody('Image received')]);
+    const bodies = (await sentPushes()).map((p) => p.body);
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0]).toMatch(pushBody('Image received'));
 
     const images = (await messages(page)).filter((m) => m.Type === 'img');
     expect(images).toEqual([expect.objectContaining({ senderId: 'manager@example.com', receiverId: 'admin@example.com', name: 'Demo Admin' })]);

@@ -164,9 +164,12 @@ export async function clearSentPushes(): Promise<void> {
   if (!res.ok) throw new Error(`DELETE /fcm/sent answered ${res.status}.`);
 }
 
-/** Back to the seed data, signed out, no pushes recorded. */
-export async function resetDemo(page: Page): Promise<void> {
-  await demo(page, 'reset');
+/**
+ * Back to the seed data, signed out, no pushes recorded. Without `history` the demo
+ * manager has no sales or attendance on record: tests bring their own.
+ */
+export async function resetDemo(page: Page, { history = false }: { history?: boolean } = {}): Promise<void> {
+  await demo(page, 'reset', { history });
   await clearSentPushes();
 }
 

@@ -125,6 +125,9 @@ const storeCases: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
     (db) => db.collection('attendance').where('mngrEmail', '==', MANAGER).where('date', '==', dayKey(TODAY)).get(),
     ['manager', 'admin'],
   ],
+  // The timesheet: every record of the manager in one query.
+  ["query all of the manager's attendance", (db) => db.collection('attendance').where('mngrEmail', '==', MANAGER).get(), ['manager', 'admin']],
+  ["query another manager's attendance", (db) => db.collection('attendance').where('mngrEmail', '==', OTHER).get(), ['other manager', 'admin']],
   ['query all attendance', (db) => db.collection('attendance').get(), ['admin']],
   ['check in again over an open day', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY)), ['manager', 'admin']],
   ['check in a day late on a day without a record', (db) => db.doc(attendanceOf(OTHER, YESTERDAY)).set(checkIn(OTHER, YESTERDAY)), ['other manager', 'admin']],

@@ -127,7 +127,10 @@ async function main() {
   const env = { ...process.env, CHROMIUM_PATH: chromium.path };
   if (bench) return runBenchmarks(rest, env);
   const jestCli = requireHere.resolve('jest/bin/jest');
-  return run([jestCli, '--selectProjects', 'e2e', '--runInBand', ...rest], env);
+  // The Firebase build's tests start the Auth and Firestore emulators themselves.
+  const projects = process.env.QUORVEL_SKIP_FIRESTORE === '1' ? ['e2e'] : ['e2e', 'e2e-firebase'];
+  if (projects.length === 1) console.warn('QUORVEL_SKIP_FIRESTORE=1: the browser tests of the Firebase build (e2e/firebase/) are SKIPPED.');
+  return run([jestCli, '--selectProjects', ...projects, '--runInBand', ...rest], env);
 }
 
 main().then(

@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
 import { readBody, sendEmpty, sendJson, sendText } from './http_util';
+import { createRecentIds } from './recent_ids';
 import type { Router } from './router';
 
 /** One request received on the push endpoint, as `GET /fcm/sent` gives it back. */
@@ -30,12 +31,20 @@ function sizeOf(push: SentPush): number {
  */
 export function addDemoPushRoutes(router: Router, keepBytes = DEFAULT_PUSH_KEEP_BYTES): { sent: SentPush[] } {
   const sent: SentPush[] = [];
+  const recent = createRecentIds();
   let keptBytes = 0;
 
   router.on('POST', '/fcm/send', async (req, res, { url }) => {
     // An oversized body is refused (413) before anything is kept.
     const bytes = await readBody(req, MAX_PUSH_BODY_BYTES);
     const body = bytes.toString('utf8');
+    // A notification of a message already notified of (a lost answer, a second tab) is
+    // answered as sent and not kept: the admin's phone would not hear it twice either.
+    const messageId = messageIdOf(body);
+    if (messageId !== undefined && !recent.claim(messageId)) {
+      sendJson(res, 200, { multicast_id: randomInt(2 ** 47, 2 ** 48 - 1), success: 1, failure: 0, canonical_ids: 0, results: [{ message_id: `repeat:${messageId}` }] });
+      return;
+    }
     const push: SentPush = { path: url.pathname + url.search, headers: { ...req.headers }, body };
     sent.push(push);
     keptBytes += sizeOf(push);
@@ -70,4 +79,14 @@ export function addDemoPushRoutes(router: Router, keepBytes = DEFAULT_PUSH_KEEP_
   });
 
   return { sent };
+}
+
+function messageIdOf(body: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(body);
+    const id = (value as { data?: { messageId?: unknown } } | null)?.data?.messageId;
+    return typeof id === 'string' && id !== '' ? id : undefined;
+  } catch {
+    return undefined;
+  }
 }

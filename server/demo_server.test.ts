@@ -230,6 +230,17 @@ describe('push endpoint', () => {
     expect(await (await fetch(`${url}/fcm/sent`)).json()).toEqual([]);
   });
 
+  it('keeps a notification of one message id once: a repeat is answered as sent and dropped', async () => {
+    await fetch(`${running.url}/fcm/sent`, { method: 'DELETE' });
+    const withId = JSON.stringify({ ...JSON.parse(message), data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', messageId: 'm-repeat' } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await fetch(`${running.url}/fcm/send`, { method: 'POST', body: withId })).status);
+    expect(statuses).toEqual([200, 200, 200]);
+    const sent = await (await fetch(`${running.url}/fcm/sent`)).json();
+    expect(sent).toHaveLength(1);
+    await fetch(`${running.url}/fcm/sent`, { method: 'DELETE' });
+  });
+
   it('refuses a body that is not JSON as the legacy endpoint does, and still records it', async () => {
     const res = await fetch(`${running.url}/fcm/send`, { method: 'POST', body: 'not json' });
     expect(res.status).toBe(400);

@@ -7,6 +7,7 @@
 //   npm run provision -- grant   --email someone@example.com     (accounts made elsewhere)
 //   npm run provision -- revoke  --email someone@example.com
 //   npm run provision -- check-sign-up --api-key <the app's public API key>
+//   npm run provision -- demo      (emulators only: the demo data of npm start)
 //
 // Credentials: GOOGLE_APPLICATION_CREDENTIALS (a service-account key file) and
 // GOOGLE_CLOUD_PROJECT (or the key file's project). A first password, when wanted, comes
@@ -30,6 +31,8 @@ import {
   type Provisioning,
   type Report,
 } from './provision/provision';
+import { DEFAULT_DEMO_PASSWORD } from '../src/backend/memory/seed';
+import { provisionDemo } from './provision/demo';
 import { probeSignUp } from './provision/sign_up_check';
 
 const USAGE = `Usage: npm run provision -- <command> [options]
@@ -41,6 +44,7 @@ const USAGE = `Usage: npm run provision -- <command> [options]
   grant          --email E
   revoke         --email E
   check-sign-up  --api-key K
+  demo           the demo accounts and data of npm start (emulators only; PROVISION_PASSWORD, default manager123)
 A first password for a new or existing account: PROVISION_PASSWORD in the environment.`;
 
 type Options = Record<string, string | undefined>;
@@ -54,6 +58,7 @@ const commands: Record<string, (p: () => Provisioning, o: Options, password: str
   thread: (p, o) => provisionThread(p(), { managerEmail: need(o, 'manager-email') }),
   grant: (p, o) => grant(p(), { email: need(o, 'email') }),
   revoke: (p, o) => revoke(p(), { email: need(o, 'email') }),
+  demo: (p, _o, password) => provisionDemo(p(), password ?? DEFAULT_DEMO_PASSWORD),
   'check-sign-up': async (p, o) => {
     const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
     const probes = await probeSignUp(need(o, 'api-key'), emulator ? { baseUrl: `http://${emulator}/identitytoolkit.googleapis.com` } : {});

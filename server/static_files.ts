@@ -44,13 +44,13 @@ export function contentTypeFor(filePath: string): string {
  * them (scripts/precompress.mjs) and the client accepts it; each answer carries a
  * validator, so a revisit costs a 304.
  */
-export function staticFiles(rootDir: string): Handler {
+export function staticFiles(rootDir: string, pageHeaders: Readonly<Record<string, string>> = PAGE_SECURITY_HEADERS): Handler {
   const root = path.resolve(rootDir);
   return async (req, res, { url }) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Method not allowed.', 'GET, HEAD');
     const found = await findFile(root, url.pathname);
     if (found) {
-      await sendFile(req, res, found);
+      await sendFile(req, res, found, pageHeaders);
       return;
     }
     if (looksLikeFile(url.pathname)) throw new HttpError(404, 'Not found.');
@@ -59,7 +59,7 @@ export function staticFiles(rootDir: string): Handler {
       sendText(res, 503, `The web export is missing in ${root}: run "npm run build:web" (or "npm start").\n`, PAGE_SECURITY_HEADERS);
       return;
     }
-    await sendFile(req, res, index);
+    await sendFile(req, res, index, pageHeaders);
   };
 }
 
@@ -174,9 +174,9 @@ function notModified(req: IncomingMessage, etag: string, modified: Date): boolea
  * under their name, so the browser keeps them for a year without asking; everything else
  * (index.html above all) is asked after on every use, and costs a 304 when unchanged.
  */
-function staticHeaders(found: FoundFile, variant: { encoding?: string }, etag: string): Record<string, string> {
+function staticHeaders(found: FoundFile, variant: { encoding?: string }, etag: string, pageHeaders: Readonly<Record<string, string>>): Record<string, string> {
   const headers: Record<string, string> = {
-    ...PAGE_SECURITY_HEADERS,
+    ...pageHeaders,
     'Content-Type': contentTypeFor(found.file),
     'Cache-Control': isContentHashed(found.file) ? 'public, max-age=31536000, immutable' : 'no-cache',
     ETag: etag,
@@ -188,10 +188,10 @@ function staticHeaders(found: FoundFile, variant: { encoding?: string }, etag: s
   return headers;
 }
 
-async function sendFile(req: IncomingMessage, res: ServerResponse, found: FoundFile): Promise<void> {
+async function sendFile(req: IncomingMessage, res: ServerResponse, found: FoundFile, pageHeaders: Readonly<Record<string, string>>): Promise<void> {
   const variant = await chooseVariant(req, found);
   const etag = entityTag(found.info, variant.encoding);
-  const headers = staticHeaders(found, variant, etag);
+  const headers = staticHeaders(found, variant, etag, pageHeaders);
   if (notModified(req, etag, found.info.mtime)) {
     delete headers['Content-Type'];
     delete headers['Content-Encoding'];

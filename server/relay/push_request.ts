@@ -5,6 +5,8 @@ export interface PushMessage {
   body: string;
   /** `data.click_action`; absent when the app sent none. */
   clickAction?: string;
+  /** `data.messageId`: the message notified of, so a repeat can be dropped; absent when the app sent none. */
+  messageId?: string;
 }
 
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -40,6 +42,7 @@ export function parsePushRequest(bytes: Buffer): ParsedPush {
 
   const data = value.data;
   let clickAction: string | undefined;
+  let messageId: string | undefined;
   if (data !== undefined) {
     if (!isObject(data)) return { ok: false, error: '"data" must be an object.' };
     if (data.click_action !== undefined) {
@@ -47,11 +50,17 @@ export function parsePushRequest(bytes: Buffer): ParsedPush {
       if (typeof data.click_action !== 'string') return { ok: false, error: '"data.click_action" must be a text.' };
       clickAction = data.click_action;
     }
+    if (data.messageId !== undefined) {
+      if (typeof data.messageId !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(data.messageId)) {
+        return { ok: false, error: '"data.messageId" must be a text of up to 128 letters, digits, "_" or "-".' };
+      }
+      messageId = data.messageId;
+    }
   }
 
   return {
     ok: true,
-    message: { token: to, title: notification.title as string, body: notification.body as string, clickAction },
+    message: { token: to, title: notification.title as string, body: notification.body as string, clickAction, ...(messageId ? { messageId } : {}) },
   };
 }
 

@@ -153,6 +153,24 @@ describe('relay', () => {
     ]);
   });
 
+  it('sends a message id once: a repeat within 24 h is answered as sent and not forwarded; another account may use the same id', async () => {
+    const withId = (id: string) => JSON.stringify({ ...JSON.parse(appMessage(ADMIN_TOKEN)), data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', messageId: id } });
+    const answers = [
+      await post(url, withId('msg-1')),
+      await post(url, withId('msg-1')),
+      await post(url, withId('msg-1'), `key=${KEY}`, 'id-manager-b'),
+      await post(url, withId('msg-2')),
+    ];
+    expect(answers.map((a) => [a.status, (a.json as { success?: number }).success])).toEqual([
+      [200, 1],
+      [200, 1],
+      [200, 1],
+      [200, 1],
+    ]);
+    expect(fcm.received).toHaveLength(3);
+    expect((await post(url, withId('not an id!'))).status).toBe(400);
+  });
+
   it('signs in once for several messages and accepts every configured key', async () => {
     const before = oauth.issued.length;
     expect((await post(url, appMessage(ADMIN_TOKEN))).status).toBe(200);

@@ -10,6 +10,7 @@ import type { IdTokenCheck, IdTokenVerifier } from './id_tokens';
 import { MAX_BODY_BYTES, parsePushRequest } from './push_request';
 import { createRateLimiter } from './rate_limit';
 import { createKeyCheck } from './relay_key';
+import { createRecentIds } from '../recent_ids';
 
 /** One line per request, never holding a key, a token, an address or any part of a message. */
 export type RelayLog = (line: string) => void;
@@ -112,6 +113,7 @@ function sendHandler(options: RelayOptions): (req: IncomingMessage) => Promise<A
   const checkKey = createKeyCheck(options.keys);
   const perAccount = createRateLimiter(options.rateLimitPerMinute, 60_000, options.now);
   const perAddress = createRateLimiter(options.addressRateLimitPerMinute, 60_000, options.now);
+  const recent = createRecentIds(undefined, options.now);
   const refused = (status: number, error: string, note: string, headers?: Record<string, string>): Answer => ({
     status,
     body: { error },
@@ -160,10 +162,19 @@ function sendHandler(options: RelayOptions): (req: IncomingMessage) => Promise<A
       }
       if (!ownAdmin) return refused(403, "The token is not the push token of the manager's admin.", 'not the own admin token');
 
-      const outcome = await options.fcm.send(message, signal);
+      // Keyed by account too: nobody can hold back another manager's notification by its id.
+      const repeatKey = message.messageId === undefined ? undefined : `${manager.uid}/${message.messageId}`;
+      if (repeatKey !== undefined && !recent.claim(repeatKey)) {
+        return { status: 200, body: legacyAnswer({ messageId: `repeat:${message.messageId}` }), note: 'repeat dropped' };
+      }
+      const outcome = await options.fcm.send(message, signal).catch((error: unknown) => {
+        if (repeatKey !== undefined) recent.release(repeatKey);
+        throw error;
+      });
       if (outcome.kind === 'sent') {
         return { status: 200, body: legacyAnswer({ messageId: outcome.messageId }), note: 'delivered' };
       }
+      if (repeatKey !== undefined) recent.release(repeatKey);
       return {
         // The legacy API answered a refused message with 200 and the error in `results`.
         status: outcome.kind === 'rejected' ? 200 : 502,

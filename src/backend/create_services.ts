@@ -23,7 +23,7 @@ export function createServices(config: AppConfig): Services {
   } else {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { createMemoryBackend, installDemoApi, networkedHttp } = require('./memory') as typeof import('./memory');
-    const memory = createMemoryBackend({ seed: true, persist: true, log });
+    const memory = createMemoryBackend({ seed: true, history: true, persist: true, log });
     // The demo's wire to its server side is down whenever the device is offline too.
     memory.network.device.set(deviceConnectivity.online());
     deviceConnectivity.subscribe((online) => memory.network.device.set(online));
@@ -39,6 +39,7 @@ export function createServices(config: AppConfig): Services {
       reminders: device.reminders,
       imagePicker: device.imagePicker,
       tempFiles: device.tempFiles,
+      fileExport: device.fileExport,
       http: networkedHttp(device.http, memory.network),
       connectivity: memory.network.connectivity,
     };

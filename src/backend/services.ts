@@ -2,6 +2,7 @@ import type { AppConfig } from '../config';
 import type { AuthService } from './auth_service';
 import type { Connectivity } from './connectivity';
 import type { DocumentStore } from './document_store';
+import type { FileExport } from './file_export';
 import type { FileStore } from './file_store';
 import type { HttpClient } from './http_client';
 import type { ImagePicker } from './image_picker';
@@ -35,6 +36,8 @@ export interface Services {
   reminders: LocalReminders;
   imagePicker: ImagePicker;
   tempFiles: TempFiles;
+  /** Files the manager takes away (CSV exports): share sheet or download. */
+  fileExport: FileExport;
   http: HttpClient;
   log: Log;
   /** Whether the device is online at all; the outbox tries at once when it comes back. */

@@ -23,6 +23,7 @@ export type AttendanceStackParamList = {
   /** `accuracy` and `distance`: the evidence of the position that found the manager in range (whole metres). */
   CheckInScreen: { branchName: string; adminEmail: string; managerEmail: string; managerName: string; accuracy: number; distance: number };
   CheckOutScreen: { recordId: string; accuracy: number; distance: number };
+  MyTimesheetScreen: { managerEmail: string };
 };
 
 export type ReportsStackParamList = { ExpensesHomeScreen: undefined };

@@ -46,6 +46,8 @@ export function entryLabel(entry: EntryState): string {
       return 'Photo message';
     case 'pushToken':
       return 'Notification settings of this phone';
+    case 'push':
+      return 'Notification to the admin';
   }
 }
 
@@ -72,9 +74,9 @@ function pillText({ waiting, refused }: { waiting: number; refused: number }): s
  * and a refused one offers Retry and Discard (Discard asks first).
  */
 export function OutboxIndicator() {
-  // The phone's own push-token updates run in the background: they are not the manager's to follow.
-  const all = useOutboxEntries();
-  const entries = all.filter((e) => e.view.kind !== 'pushToken');
+  // The phone's own push-token updates and the admin's notifications run in the background:
+  // they are not the manager's to follow.
+  const entries = useOutboxEntries().filter((e) => e.view.kind !== 'pushToken' && e.view.kind !== 'push');
   useOutboxAnnouncements(entries);
   const { outbox } = useServices();
   const unreadable = useSyncExternalStore(outbox.subscribe, outbox.unreadable);

@@ -1,5 +1,6 @@
 import type { AppConfig } from '../../config';
 import type { Services } from '../services';
+import { createFileExport } from './file_export';
 import { createHttpClient } from './http';
 import { createLocationService } from './location';
 import { createImagePicker } from './picker';
@@ -8,13 +9,14 @@ import { createLocalReminders } from './reminders';
 import { createTempFiles } from './temp_files';
 
 /** The phone's own services; each has a web variant beside it that Metro picks for the browser build. */
-export function createDeviceServices(config: AppConfig): Pick<Services, 'push' | 'location' | 'reminders' | 'imagePicker' | 'tempFiles' | 'http'> {
+export function createDeviceServices(config: AppConfig): Pick<Services, 'push' | 'location' | 'reminders' | 'imagePicker' | 'tempFiles' | 'fileExport' | 'http'> {
   return {
     push: createPushService({ fcm: config.backend === 'firebase' }),
     location: createLocationService(),
     reminders: createLocalReminders(),
     imagePicker: createImagePicker(),
     tempFiles: createTempFiles(),
+    fileExport: createFileExport(),
     http: createHttpClient(),
   };
 }

@@ -170,10 +170,11 @@ if (firestoreHost === '') {
   });
 
   describe('the outbox on Firestore', () => {
-    // Saves of a text entry: 1 added, 2 message and counter stored, 3 push done.
+    // Saves of a text message: 1 the message kept, 2 its notification kept (an entry of its
+    // own), 3 message and counter stored, 4 the notification sent.
     it.each([
-      [2, 'after the message and its counter, before their mark'],
-      [3, 'after the push, before its mark'],
+      [3, 'after the message and its counter, before their mark'],
+      [4, 'after the push, before its mark'],
       [99, 'never'],
     ])('a crash at save %i (%s) ends with one message and one count', async (dieAt) => {
       const w = await world();

@@ -12,7 +12,8 @@ type JsonData = Record<string, JsonValue>;
  * writes also take {"$increment": n}.
  */
 export interface QuorvelDemoApi {
-  reset(): Promise<void>;
+  /** Back to the seed; `{history: false}` leaves out the demo manager's two months of sales and attendance. */
+  reset(options?: { history?: boolean }): Promise<void>;
   list(collectionPath: string): Promise<{ id: string; data: JsonData }[]>;
   get(docPath: string): Promise<{ id: string; data: JsonData } | null>;
   set(docPath: string, data: Record<string, unknown>): Promise<void>;
@@ -67,13 +68,14 @@ export function createDemoApi(backend: MemoryBackend, outbox?: OutboxView): Quor
   const { store } = backend;
   const ready = () => backend.backend.initialize();
   return {
-    async reset() {
+    async reset(options) {
+      const history = typeof options === 'object' && options !== null ? (options as { history?: unknown }).history : undefined;
       // The wire comes back up too: a reset is a fresh start for the demo.
       flagStorage()?.removeItem(DEMO_OFFLINE_KEY);
       backend.network.demo.set(true);
       backend.network.refusals = 0;
       backend.network.holdUploads(false);
-      await backend.reset();
+      await backend.reset(typeof history === 'boolean' ? { history } : {});
     },
     async list(collectionPath) {
       await ready();

@@ -6,13 +6,13 @@ import type { HttpClient } from '../http_client';
 import { createConsoleLog, errorText, type Log } from '../log';
 import type { BackendConnection, Services } from '../services';
 import { FailureInjector, type FailableOperation } from './failures';
-import { FakeHttpClient, FakeImagePicker, FakeLocationService, FakePushService, FakeReminders, MemoryTempFiles } from './fakes';
+import { FakeFileExport, FakeHttpClient, FakeImagePicker, FakeLocationService, FakePushService, FakeReminders, MemoryTempFiles } from './fakes';
 import { MemoryAuthService } from './memory_auth';
 import { MemoryBlobStore, MemoryFileStore } from './memory_files';
 import { MemoryDocumentStore, MemorySnapshot } from './memory_store';
 import { DemoNetwork, NetworkedStore, networkedFiles, networkedHttp } from './network';
 import { collectionKey, decodeCollection, decodeIndex, STATE_KEY, type MemoryPersistence } from './persistence';
-import { DEFAULT_DEMO_PASSWORD, demoSeed } from './seed';
+import { DEFAULT_DEMO_PASSWORD, demoHistory, demoSeed } from './seed';
 import { StateSaver } from './state_saver';
 import { resolveWrite, type Fields } from './values';
 
@@ -23,7 +23,7 @@ export { DEMO_PUSH_TOKEN, fakeImage, MEMORY_TEMP_DIRECTORY, type FakeImageOption
 export { createTestPersistence, type KeyValueStorage, type MemoryPersistence } from './persistence';
 export { DEFAULT_DEMO_PASSWORD, DEMO_ADMIN_EMAIL, DEMO_MANAGER_EMAIL, DEMO_NO_BRANCH_EMAIL } from './seed';
 export type { BlobStore, StoredFileInfo } from './memory_files';
-export { FakeHttpClient, FakeImagePicker, FakeLocationService, FakePushService, FakeReminders, MemoryAuthService, MemoryDocumentStore, MemoryFileStore, MemoryTempFiles };
+export { FakeFileExport, FakeHttpClient, FakeImagePicker, FakeLocationService, FakePushService, FakeReminders, MemoryAuthService, MemoryDocumentStore, MemoryFileStore, MemoryTempFiles };
 
 export interface MemoryBackendOptions {
   /** Start from the demo seed (default true). Without it the store is empty and there are no accounts. */
@@ -40,6 +40,11 @@ export interface MemoryBackendOptions {
   log?: Log;
   /** Password of the demo accounts (default "manager123"). */
   demoPassword?: string;
+  /**
+   * With the seed, two months of the demo manager's sales and attendance up to the day
+   * before the seed is applied (default false: tests bring their own records).
+   */
+  history?: boolean;
 }
 
 /** A log that keeps its most recent lines for inspection and passes them on. */
@@ -67,6 +72,7 @@ export interface MemoryBackend extends Omit<Services, 'config' | 'outbox' | 'con
   reminders: FakeReminders;
   imagePicker: FakeImagePicker;
   tempFiles: MemoryTempFiles;
+  fileExport: FakeFileExport;
   http: FakeHttpClient;
   log: MemoryLog;
   docs: DocsControl;
@@ -83,8 +89,8 @@ export interface MemoryBackend extends Omit<Services, 'config' | 'outbox' | 'con
    * error through its onError and delivers nothing. Calls pile up: twice fails two calls.
    */
   failNext(operation: FailableOperation): void;
-  /** Back to the seed (or empty), signed out, no files; resolves once saved. */
-  reset(): Promise<void>;
+  /** Back to the seed (or empty), signed out, no files; resolves once saved. `history` overrides the option for this reset. */
+  reset(options?: { history?: boolean }): Promise<void>;
   /** Resolves once every change so far has been saved. */
   flush(): Promise<void>;
 }
@@ -173,8 +179,10 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
 
   if (seeded) for (const account of seed.accounts) auth.addAccount(account.email, account.password);
 
-  const applySeed = () => {
-    store.replaceAll(seeded ? seed.documents.map((d) => ({ path: d.path, fields: toFields(d.data) })) : []);
+  const applySeed = (history = options.history ?? false) => {
+    // The history is dated from the moment it is applied, so it always ends yesterday.
+    const documents = seeded ? [...seed.documents, ...(history ? demoHistory(new Date()) : [])] : [];
+    store.replaceAll(documents.map((d) => ({ path: d.path, fields: toFields(d.data) })));
     auth.setSignedIn(null);
   };
 
@@ -243,17 +251,18 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     reminders: new FakeReminders(),
     imagePicker: new FakeImagePicker(),
     tempFiles: new MemoryTempFiles(),
+    fileExport: new FakeFileExport(),
     http,
     log,
     docs,
     network,
     app: { store: new NetworkedStore(store, network, log), files: networkedFiles(files, network), http: networkedHttp(http, network) },
     failNext: (operation) => failures.failNext(operation),
-    async reset() {
+    async reset(resetOptions = {}) {
       await ready();
       failures.clear();
       auth.clearPasswordResets();
-      applySeed();
+      applySeed(resetOptions.history);
       await files.clear();
       await saver?.flush();
     },

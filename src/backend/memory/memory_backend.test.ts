@@ -35,6 +35,33 @@ describe('the demo seed', () => {
   });
 });
 
+describe('the demo history', () => {
+  it('gives the demo manager two months of sales and attendance up to yesterday, Sundays closed, one day left open', async () => {
+    jest.useFakeTimers({ now: new Date(2024, 2, 15, 12, 0) });
+    try {
+      const backend = createMemoryBackend({ history: true });
+      const sales = backend.docs.list('sales');
+      const attendance = backend.docs.list('attendance');
+      // 60 days back from 14 March 2024, less the eight Sundays among them.
+      expect([sales.length, attendance.length]).toEqual([52, 52]);
+      expect(sales.map((d) => d.data.date)).not.toContain('3-15-2024');
+      expect(sales.map((d) => d.data.date)).toContain('3-14-2024');
+      expect(sales.map((d) => d.data.date)).not.toContain('3-10-2024');
+      expect(sales.every((d) => d.id === `manager@example.com-${String(d.data.date).split('-')[1]}-${String(d.data.date).split('-')[0]}-2024`)).toBe(true);
+      expect(sales.every((d) => /^\d+$/.test(String(d.data.sales)) && d.data.mngEmail === 'manager@example.com')).toBe(true);
+      expect(attendance.filter((d) => d.data.checkOutTime === '').map((d) => d.data.date)).toEqual(['Wed, 3/6/2024']);
+      expect(attendance.every((d) => d.data.mngrEmail === 'manager@example.com' && d.data.branchName === 'Downtown')).toBe(true);
+
+      await backend.reset({ history: false });
+      expect([backend.docs.list('sales'), backend.docs.list('attendance')]).toEqual([[], []]);
+      await backend.reset();
+      expect(backend.docs.list('sales')).toHaveLength(52);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('injected failures', () => {
   const calls: Record<FailableOperation, (b: MemoryBackend) => Promise<unknown>> = {
     get: (b) => b.store.collection('chats').doc('manager@example.com').get(),

@@ -28,7 +28,7 @@ export function createOutbox(parts: OutboxParts): Outbox {
     storage: parts.storage,
     store: parts.store,
     files: parts.files,
-    push: (token, body, title) => sendPushMessageFirebaseFunction(parts, token, body, title),
+    push: (token, body, title, messageId) => sendPushMessageFirebaseFunction(parts, token, body, title, messageId),
     account: () => parts.auth.currentUser()?.email ?? null,
     connectivity: parts.connectivity,
     log: parts.log,

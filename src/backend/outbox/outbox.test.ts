@@ -17,7 +17,7 @@ function world(options: { storage?: OutboxStorage; push?: PushOutcome[] } = {}) 
 const running: Outbox[] = [];
 afterEach(() => running.splice(0).forEach((outbox) => outbox.stop()));
 
-function build(backend: MemoryBackend, storage: OutboxStorage, pushOutcomes: PushOutcome[] = []) {
+function build(backend: MemoryBackend, storage: OutboxStorage, pushOutcomes: PushOutcome[] = [], now?: () => number) {
   const net = new ConnectivitySwitch(true);
   const pushes: string[] = [];
   const order: string[] = [];
@@ -34,6 +34,7 @@ function build(backend: MemoryBackend, storage: OutboxStorage, pushOutcomes: Pus
     connectivity: net,
     log: backend.log,
     random: () => 0.5,
+    now,
   });
   running.push(outbox);
   return { backend, storage, net, outbox, pushes, order };
@@ -582,3 +583,31 @@ async function waitFor(condition: () => boolean, ms = 2000): Promise<void> {
     await new Promise((r) => setTimeout(r, 1));
   }
 }
+
+describe('notifications', () => {
+  const notification = (after: string): EntryDraft => ({
+    lane: `push:${ME}`,
+    after,
+    view: { kind: 'push', path: `${THREAD}/messages/${after}`, fields: {} },
+    steps: [{ type: 'push', token: 'admin-token', adminEmail: 'admin@example.com', body: 'hi', title: ME, messageId: after }],
+  });
+
+  it('wait for their message, and one still not out after 24 h is logged and dropped, never "Not sent"', async () => {
+    let clock = Date.UTC(2024, 0, 1);
+    const backend = createMemoryBackend({ seed: true });
+    backend.auth.setSignedIn(ME);
+    const w = build(backend, new MemoryOutboxStorage(), [{ kind: 'retry', afterMs: 1 }, { kind: 'retry', afterMs: 1 }], () => clock);
+    w.net.set(false);
+    await w.outbox.add({ ...textMessage('m1', 'hi'), then: [notification('m1')] });
+    expect(w.outbox.entries().map((e) => e.view.kind)).toEqual(['chatText', 'push']);
+    w.net.set(true);
+    await w.outbox.settled();
+    // The message first; then one try of its notification, which the relay put off.
+    expect([messages(backend).map((m) => m.id), w.pushes.length]).toEqual([['m1'], 1]);
+    clock += 24 * 60 * 60 * 1000 + 1;
+    w.outbox.kick();
+    await w.outbox.settled();
+    expect(w.outbox.entries()).toEqual([]);
+    expect(backend.log.lines.join('\n')).toContain('the notification of m1 is given up');
+  });
+});

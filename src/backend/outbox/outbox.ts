@@ -1,6 +1,7 @@
 import type { Connectivity } from '../connectivity';
 import type { DocumentData, DocumentRef, DocumentStore, StoredData } from '../document_store';
 import type { FileStore } from '../file_store';
+import { dateTimeText } from '../data_model';
 import { errorText, type Log } from '../log';
 import { withTimeLimit } from '../time_limit';
 import {
@@ -65,7 +66,11 @@ export interface OutboxStorage {
 
 /** What became of one push request: issue it again later, or never. */
 export type PushOutcome = { kind: 'delivered' } | { kind: 'retry'; afterMs?: number } | { kind: 'refused'; reason: string };
-export type PushDelivery = (token: string, body: string, title: string) => Promise<PushOutcome>;
+/** `messageId` lets the relay drop a repeat of a notification it has already sent. */
+export type PushDelivery = (token: string, body: string, title: string, messageId?: string) => Promise<PushOutcome>;
+
+/** A notification still not out after this long is given up (logged): the message itself is stored. */
+export const PUSH_GIVE_UP_MS = 24 * 60 * 60 * 1000;
 
 export interface OutboxDeps {
   storage: OutboxStorage;
@@ -320,6 +325,8 @@ export class Outbox {
       status: 'waiting',
       attempts: 0,
       files: (draft.files ?? []).map((f) => f.key),
+      ...(draft.after !== undefined ? { after: draft.after } : {}),
+      ...(draft.holdsLane ? { holdsLane: true } : {}),
     });
     const moot = this.list.filter((e) => e.lane === entry.lane && e.account === account && !this.sending.has(e.id) && e.status === 'waiting');
     if (draft.supersedes) {
@@ -330,6 +337,7 @@ export class Outbox {
     this.list.push(entry);
     this.list.sort((a, b) => a.seq - b.seq);
     this.changed();
+    for (const next of draft.then ?? []) await this.add(next);
     this.kick();
     return entry;
   }
@@ -377,6 +385,15 @@ export class Outbox {
     delete entry.reason;
     entry.attempts = 0;
     this.nextTry.delete(id);
+    // Sent now, it is dated now; so are those of its lane that waited behind it, in their
+    // order, so the thread's latest date never goes backwards.
+    if (entry.holdsLane) {
+      const behind = this.list.filter((e) => e.lane === entry.lane && e.account === entry.account && e.seq > entry.seq && e.status === 'waiting');
+      const at = this.now();
+      for (const [i, e] of [entry, ...behind].entries()) {
+        if (restamp(e, at + i)) await this.deps.storage.save(e).catch((err: unknown) => this.deps.log.error('The outbox could not be saved:', err));
+      }
+    }
     await this.deps.storage.save(entry);
     this.changed();
     this.kick();
@@ -386,9 +403,11 @@ export class Outbox {
   async discard(id: string): Promise<void> {
     const entry = this.list.find((e) => e.id === id);
     if (!entry) return;
-    this.list = this.list.filter((e) => e !== entry);
+    // A message discarded takes its notification along.
+    const gone = this.list.filter((e) => e === entry || e.after === id);
+    this.list = this.list.filter((e) => !gone.includes(e));
     this.changed();
-    await this.forget(entry);
+    for (const e of gone) await this.forget(e);
   }
 
   /** Where an image view can show a kept photo from (a chat photo not yet uploaded). */
@@ -411,12 +430,12 @@ export class Outbox {
     if (account === null) return;
     const heads = new Map<string, OutboxEntry>();
     for (const entry of this.list) {
-      if (entry.account !== account || entry.status !== 'waiting' || heads.has(entry.lane)) continue;
+      if (entry.account !== account || heads.has(entry.lane) || !this.blocksOrRuns(entry)) continue;
       heads.set(entry.lane, entry);
     }
     let soonest = Infinity;
     for (const [lane, entry] of heads) {
-      if (this.busyLanes.has(lane)) continue;
+      if (this.busyLanes.has(lane) || !this.ready(entry)) continue;
       const due = this.nextTry.get(entry.id) ?? 0;
       if (due > this.now()) {
         soonest = Math.min(soonest, due);
@@ -435,6 +454,16 @@ export class Outbox {
       this.timer = setTimeout(() => this.kick(), Math.max(0, soonest - this.now()));
       (this.timer as { unref?: () => void }).unref?.();
     }
+  }
+
+  /** Whether the entry is its lane's head: a waiting one, or a refused one that holds the lane. */
+  private blocksOrRuns(entry: OutboxEntry): boolean {
+    return entry.status === 'waiting' || entry.holdsLane === true;
+  }
+
+  /** A head that may go now: waiting, and not after an entry still on the phone. */
+  private ready(entry: OutboxEntry): boolean {
+    return entry.status === 'waiting' && (entry.after === undefined || !this.list.some((e) => e.id === entry.after));
   }
 
   /** Resolves once no lane is busy; rejects if one still is after `ms`. */
@@ -462,8 +491,8 @@ export class Outbox {
     const run = async () => {
       await this.refresh();
       const account = this.deps.account();
-      const head = this.list.find((e) => e.lane === lane && e.account === account && e.status === 'waiting');
-      if (!head || (this.nextTry.get(head.id) ?? 0) > this.now()) return;
+      const head = this.list.find((e) => e.lane === lane && e.account === account && this.blocksOrRuns(e));
+      if (!head || !this.ready(head) || (this.nextTry.get(head.id) ?? 0) > this.now()) return;
       await this.deliver(head);
     };
     const ran = this.deps.storage.exclusive ? await this.deps.storage.exclusive(`quorvel-outbox-lane-${lane}`, run) : (await run(), true);
@@ -511,6 +540,14 @@ export class Outbox {
 
   private async failed(entry: OutboxEntry, step: OutboxStep, error: unknown): Promise<void> {
     const failure = classifyFailure(error);
+    // A notification is never "Not sent": the message is stored whatever becomes of it.
+    if (entry.view.kind === 'push' && (failure.permanent || this.now() - entry.createdAt > PUSH_GIVE_UP_MS)) {
+      this.deps.log.error(`outbox: the notification of ${entry.after ?? entry.id} is given up (${failure.permanent ? failure.reason : errorText(error)})`);
+      this.list = this.list.filter((e) => e !== entry);
+      this.changed();
+      await this.forget(entry);
+      return;
+    }
     if (failure.permanent) {
       this.deps.log.error(`outbox: ${entry.view.kind} refused at ${step.type}:`, error);
       entry.status = 'refused';
@@ -589,7 +626,7 @@ export class Outbox {
           this.deps.log.info('outbox: the admin has no push token; nothing to notify');
           return;
         }
-        const outcome = await this.deps.push(token, step.body, step.title);
+        const outcome = await this.deps.push(token, step.body, step.title, step.messageId);
         if (outcome.kind === 'retry') throw new RetryLater(outcome.afterMs);
         // The message itself is stored: a refused notification is logged, never "Not sent".
         if (outcome.kind === 'refused') this.deps.log.error(`outbox: the push was refused (${outcome.reason}); the message stays stored`);
@@ -653,6 +690,23 @@ function markDone(own: OutboxEntry, stored: OutboxEntry): void {
   });
 }
 
+/** Sets the entry's moment-of-sending fields to `at`; false when it has none. */
+function restamp(entry: OutboxEntry, at: number): boolean {
+  let changed = false;
+  const when = new Date(at);
+  for (const step of entry.steps) {
+    if (step.type !== 'commitOnce' || step.done || !step.stamps) continue;
+    for (const stamp of step.stamps) {
+      const write = step.writes[stamp.write];
+      if (!write) continue;
+      write.data[stamp.field] = stamp.as === 'date' ? { $date: when.toISOString() } : dateTimeText(when);
+      changed = true;
+    }
+  }
+  if (changed && entry.view.fields.date !== undefined) entry.view.fields.date = when.toISOString();
+  return changed;
+}
+
 /** The documents an entry writes whole (a `set`), each as one step of its own. */
 function wholeWrites(entry: OutboxEntry): string[] {
   return entry.steps.flatMap((step) => (step.type === 'set' ? [step.path] : []));
@@ -701,7 +755,12 @@ export class MemoryOutboxStorage implements OutboxStorage {
     return this.entries.get(id) ?? null;
   }
   async append(draft: Omit<OutboxEntry, 'seq'>): Promise<OutboxEntry> {
-    // Taken before the first await, so two callers never share a number.
+    // Taken before the first await, so two callers never share a number; above every kept
+    // entry's, for a copy of another storage too.
+    for (const text of this.entries.values()) {
+      const seq = /"seq":(\d+)/.exec(text)?.[1];
+      if (seq !== undefined && Number(seq) > this.lastSeq) this.lastSeq = Number(seq);
+    }
     const entry: OutboxEntry = { ...draft, seq: ++this.lastSeq };
     await this.save(entry);
     return entry;

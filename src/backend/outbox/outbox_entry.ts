@@ -18,19 +18,22 @@ export type EntryData = Record<string, EntryValue>;
 
 export type EntryWrite = { op: 'set' | 'update'; path: string; data: EntryData };
 
+/** A field of write `write` that holds the moment of sending (a timestamp, or the date-time text), set again when the entry is sent late. */
+export type EntryStamp = { write: number; field: string; as: 'date' | 'text' };
+
 /** One step of an entry; `done` is saved as soon as the step has completed. */
 export type OutboxStep =
   | { type: 'upload'; done: boolean; file: string; path: string; contentType?: string; url?: string }
   | { type: 'set'; done: boolean; path: string; data: EntryData; tried?: boolean }
   | { type: 'update'; done: boolean; path: string; data: EntryData }
   /** The writes together, unless `guard` exists already (a replay of a write that landed). */
-  | { type: 'commitOnce'; done: boolean; guard: string; writes: EntryWrite[] }
+  | { type: 'commitOnce'; done: boolean; guard: string; writes: EntryWrite[]; stamps?: EntryStamp[] }
   /** Sets `data` on every document of `collection` whose `field` equals `value`. */
   | { type: 'updateWhere'; done: boolean; collection: string; field: string; value: string; data: EntryData }
   /** Notifies the admin; an empty `token` is looked up from the admin's record at delivery. */
   | { type: 'push'; done: boolean; token: string; adminEmail: string; body: string; title: string; messageId?: string };
 
-export type EntryKind = 'checkIn' | 'checkOut' | 'sales' | 'expense' | 'chatText' | 'chatImage' | 'pushToken';
+export type EntryKind = 'checkIn' | 'checkOut' | 'sales' | 'expense' | 'chatText' | 'chatImage' | 'pushToken' | 'push';
 
 /** What the screens show of an entry that has not arrived yet. */
 export interface EntryView {
@@ -64,6 +67,10 @@ export interface OutboxEntry {
   reason?: string;
   /** A newer whole write of the same document was made: this one may only be discarded. */
   replaced?: boolean;
+  /** The id of an entry that must be delivered first (a message, for its notification); discarded with it. */
+  after?: string;
+  /** A refusal holds the lane's later entries until this one is retried or discarded (a thread's messages). */
+  holdsLane?: boolean;
   attempts: number;
   /** Keys of the kept files, removed once the entry is delivered or discarded. */
   files: string[];
@@ -74,6 +81,10 @@ export type StepDraft = OutboxStep extends infer S ? (S extends { done: boolean 
 export interface EntryDraft {
   id?: string;
   lane: string;
+  after?: string;
+  holdsLane?: boolean;
+  /** Entries kept right after this one (a message's notification, in its own lane). */
+  then?: EntryDraft[];
   view: EntryView;
   steps: StepDraft[];
   /** Earlier entries of the lane that have not started are dropped: this one makes them moot (a newer push token). */
@@ -124,7 +135,7 @@ export function decodeWrites(writes: EntryWrite[], context: DecodeContext): Stor
   return writes.map((w) => ({ op: w.op, path: w.path, data: decodeData(w.data, context) }) as StoreWrite);
 }
 
-const KINDS: readonly EntryKind[] = ['checkIn', 'checkOut', 'sales', 'expense', 'chatText', 'chatImage', 'pushToken'];
+const KINDS: readonly EntryKind[] = ['checkIn', 'checkOut', 'sales', 'expense', 'chatText', 'chatImage', 'pushToken', 'push'];
 
 type Json = Record<string, unknown>;
 
@@ -188,6 +199,14 @@ function checkStep(step: unknown, index: number): OutboxStep {
         text(write, 'path', where);
         checkData(write.data, where);
       });
+      if (step.stamps !== undefined) {
+        if (!Array.isArray(step.stamps)) throw new Error(`${where} has stamps that are not a list`);
+        for (const stamp of step.stamps as unknown[]) {
+          if (!isRecord(stamp) || !Number.isInteger(stamp.write) || typeof stamp.field !== 'string' || (stamp.as !== 'date' && stamp.as !== 'text')) {
+            throw new Error(`${where} has a stamp it cannot set`);
+          }
+        }
+      }
       break;
     case 'updateWhere':
       for (const field of ['collection', 'field', 'value']) text(step, field, where);
@@ -219,7 +238,8 @@ export function decodeEntry(textValue: string): OutboxEntry {
   }
   if (raw.status !== 'waiting' && raw.status !== 'refused') throw new Error('entry.status is unknown');
   optionalText(raw, 'reason', 'entry');
-  if (raw.replaced !== undefined && typeof raw.replaced !== 'boolean') throw new Error('entry.replaced is not a flag');
+  for (const flag of ['replaced', 'holdsLane']) if (raw[flag] !== undefined && typeof raw[flag] !== 'boolean') throw new Error(`entry.${flag} is not a flag`);
+  optionalText(raw, 'after', 'entry');
   texts(raw, 'files', 'entry');
   const view = raw.view;
   if (!isRecord(view) || !KINDS.includes(view.kind as EntryKind)) throw new Error('entry.view is not a view');

@@ -28,11 +28,12 @@ export type PushServices = Pick<Services, 'config' | 'http' | 'log'> & { auth: P
  * The push message as JSON text. The admin app's handler reads it as the legacy send
  * endpoint defines it, so the members keep exactly this order.
  */
-export function pushMessageJson(token: string, body: string, title: string, clickAction: string): string {
+export function pushMessageJson(token: string, body: string, title: string, clickAction: string, messageId?: string): string {
   return JSON.stringify({
     notification: { body, title },
     priority: 'high',
-    data: { click_action: clickAction },
+    // `messageId` names the message, so a relay that hears the same one again drops it.
+    data: messageId === undefined ? { click_action: clickAction } : { click_action: clickAction, messageId },
     to: token,
   });
 }
@@ -79,6 +80,7 @@ export async function sendPushMessageFirebaseFunction(
   token: string,
   body: string,
   title: string,
+  messageId?: string,
 ): Promise<PushOutcome> {
   const { config, http, log, auth } = services;
   let idToken: string | null = null;
@@ -98,7 +100,7 @@ export async function sendPushMessageFirebaseFunction(
     response = await http.postJson(
       pushEndpointUrl(config.pushEndpointBaseUrl),
       headers,
-      pushMessageJson(token, body, title, config.pushClickAction),
+      pushMessageJson(token, body, title, config.pushClickAction, messageId),
       PUSH_TIMEOUT_MS,
     );
   } catch (error) {

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { usePalette } from '../../appearance/display_preferences';
@@ -13,6 +13,7 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { useTopBanner } from '../../widgets/top_banner';
 import type { AttendanceStackParamList } from '../routes';
 import { AttendanceTexts, runContinuePress, warmAttendanceCache } from './attendance_logic';
+import { TimesheetTexts } from './timesheet';
 
 export interface AttendanceHomeScreenProps { branchName: string; adminEmail: string; managerEmail: string; managerName: string }
 
@@ -76,6 +77,13 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
             <AppText style={styles.line}>We will need your location to mark your attendance</AppText>
             <Image source={locationImage} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
             <PrimaryButton title={loading ? 'LOADING..' : 'CONTINUE'} action={loading ? doNothing : onContinue} />
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => navigation.push('MyTimesheetScreen', { managerEmail })}
+              style={({ pressed }) => [styles.timesheet, pressed && styles.timesheetPressed]}
+            >
+              <AppText style={styles.timesheetText}>{TimesheetTexts.title}</AppText>
+            </Pressable>
           </View>
         </ScrollView>
       </SafeAreaView>
@@ -91,4 +99,7 @@ const styles = StyleSheet.create({
   heading: { color: Constants.appRedColor, fontSize: 18, textAlign: 'center', marginHorizontal: 16 },
   line: { color: Constants.appBlueColor, fontSize: 15, fontWeight: '300', textAlign: 'center', marginTop: 8, marginHorizontal: 24 },
   image: { width: 200, height: 200, marginVertical: 24 },
+  timesheet: { alignSelf: 'stretch', marginHorizontal: 16, height: 46, borderRadius: 5, borderWidth: 1, borderColor: Constants.appBlueColor, alignItems: 'center', justifyContent: 'center' },
+  timesheetPressed: { backgroundColor: '#E8EEF3' },
+  timesheetText: { color: Constants.appBlueColor, fontSize: 15, fontWeight: '600' },
 });

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { AttendanceHomeScreen } from '../attendance/attendance_home_screen';
 import { CheckInScreen } from '../attendance/check_in_screen';
 import { CheckOutScreen } from '../attendance/check_out_screen';
+import { MyTimesheetScreen } from '../attendance/my_timesheet_screen';
 import { ChatListScreen } from '../chat/chat_list_screen';
 import { ExpensesHomeScreen } from '../reports/expenses_home_screen';
 import type { AttendanceStackParamList, MessagesStackParamList, ReportsStackParamList } from '../routes';
@@ -61,6 +62,7 @@ export function AttendanceTab() {
       <AttendanceStack.Screen name="AttendanceHomeScreen" component={AttendanceHome} options={{ title: 'Attendance' }} />
       <AttendanceStack.Screen name="CheckInScreen" component={CheckInScreen} options={{ title: 'Check in' }} />
       <AttendanceStack.Screen name="CheckOutScreen" component={CheckOutScreen} options={{ title: 'Check out' }} />
+      <AttendanceStack.Screen name="MyTimesheetScreen" component={MyTimesheetScreen} options={{ title: 'My Timesheet' }} />
     </AttendanceStack.Navigator>
   );
 }

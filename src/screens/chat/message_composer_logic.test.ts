@@ -124,7 +124,11 @@ describe('text send', () => {
     expect(t.messages()).toEqual([]);
     expect(t.backend.docs.get(THREAD)).toBeNull();
     expect(t.backend.http.requests).toEqual([]);
-    expect(t.services.outbox.entries().map((e) => [e.view.fields.message, e.status])).toEqual([['anyone there?', 'refused']]);
+    // Its notification waits behind it, in a lane of its own.
+    expect(t.services.outbox.entries().map((e) => [e.view.kind, e.view.fields.message, e.status])).toEqual([
+      ['chatText', 'anyone there?', 'refused'],
+      ['push', undefined, 'waiting'],
+    ]);
   });
 
   it('while offline keeps the text with its clock, and stores it once back online', async () => {
@@ -287,7 +291,7 @@ describe('image send', () => {
     await sendText(t.deps);
     await new Promise((r) => setTimeout(r, 5));
     expect(t.messages()).toEqual([]);
-    expect(t.services.outbox.entries().map((e) => e.view.kind)).toEqual(['chatImage', 'chatText']);
+    expect(t.services.outbox.entries().map((e) => e.view.kind)).toEqual(['chatImage', 'push', 'chatText', 'push']);
     t.backend.network.holdUploads(false);
     await new Promise((r) => setTimeout(r, 5));
     await t.sent();
@@ -308,3 +312,64 @@ describe('image send', () => {
     expect(t.backend.files.list()).toEqual([]);
   });
 });
+
+describe('notifications apart from messages', () => {
+  it('a relay outage holds no message: both are stored at once, each notification names its message and waits in its own lane', async () => {
+    const t = setup();
+    t.backend.http.defaultResponse = { status: 503, body: '' };
+    t.type('first');
+    await sendText(t.deps);
+    t.type('second');
+    await sendText(t.deps);
+    await t.sent();
+    expect(t.messages().map((m) => m.message).sort()).toEqual(['first', 'second']);
+    const stored = t.backend.docs.list(MESSAGES).map((m) => m.id);
+    const asked = t.backend.http.requests.map((r) => (JSON.parse(r.body) as { data: { messageId?: string } }).data.messageId);
+    // The second waits behind the first in the notifications' lane.
+    expect(asked).toHaveLength(1);
+    expect(stored).toContain(asked[0]);
+    expect(t.services.outbox.entries().map((e) => [e.view.kind, e.status])).toEqual([
+      ['push', 'waiting'],
+      ['push', 'waiting'],
+    ]);
+  });
+
+  it('a discarded message takes its notification along', async () => {
+    const t = setup();
+    t.backend.network.refusals = 1;
+    t.type('never');
+    await sendText(t.deps);
+    await t.sent();
+    const [message] = t.services.outbox.entries();
+    await t.services.outbox.discard(message!.id);
+    await t.sent();
+    expect([t.services.outbox.entries(), t.backend.http.requests]).toEqual([[], []]);
+  });
+});
+
+describe('a refused message', () => {
+  it('holds the later ones of its thread; Retry dates it and them at sending, in order, so the thread date never goes back', async () => {
+    const t = setup();
+    t.backend.network.refusals = 1;
+    t.type('A');
+    await sendText(t.deps);
+    await t.sent();
+    t.type('B');
+    await sendText(t.deps);
+    await t.sent();
+    expect(t.messages()).toEqual([]);
+    const chat = () => t.services.outbox.entries().filter((e) => e.view.kind === 'chatText');
+    expect(chat().map((e) => [e.view.fields.message, e.status])).toEqual([
+      ['A', 'refused'],
+      ['B', 'waiting'],
+    ]);
+    const before = Date.now();
+    await t.services.outbox.retry(chat()[0]!.id);
+    await t.sent();
+    const byText = new Map(t.messages().map((m) => [m.message, (m.date as Date).getTime()]));
+    expect(byText.get('A')).toBeGreaterThanOrEqual(before);
+    expect(byText.get('B')).toBeGreaterThan(byText.get('A')!);
+    expect(String(t.backend.docs.get(THREAD)?.date) >= '2024-05-07').toBe(true);
+  });
+});
+

@@ -39,10 +39,15 @@ export const IMAGE_PUSH_BODY = 'Image received';
  */
 export const chatLane = (managerEmail: string) => `chat:${threadId(managerEmail)}`;
 
+/** The admin's notifications of a thread go in a lane of their own: an outage of the relay never holds a message. */
+export const pushLane = (managerEmail: string) => `push:${threadId(managerEmail)}`;
+
 /**
  * One message as an entry: the photo (if any) goes up first, then the message and its
  * thread's counters are written together, once (the message's id is made here and
- * guards the replay), then the admin is notified.
+ * guards the replay). The admin's notification follows as an entry of its own, sent once
+ * the message is stored and carrying its id, so the relay can drop a repeat. A refused
+ * message holds the thread's later ones, which would otherwise be stored above it.
  */
 export function messageEntry(
   inputs: ComposerInputs,
@@ -80,17 +85,31 @@ export function messageEntry(
         data: { [ChatFields.mngrSendedMsgCnt]: { $increment: 1 }, [ChatFields.adminSendedMsgCnt]: 0, [ChatFields.date]: dateTimeText(now) },
       },
     ],
+    stamps: [
+      { write: 0, field: MessageFields.date, as: 'date' },
+      { write: 1, field: ChatFields.date, as: 'text' },
+    ],
   });
-  steps.push({
-    type: 'push',
-    token: inputs.adminPushToken,
-    adminEmail: inputs.adminEmail,
-    body: message.type === 'text' ? message.text : IMAGE_PUSH_BODY,
-    title: threadId(inputs.managerEmail),
-  });
+  const push: EntryDraft = {
+    lane: pushLane(inputs.managerEmail),
+    after: id,
+    view: { kind: 'push', path, fields: {} },
+    steps: [
+      {
+        type: 'push',
+        token: inputs.adminPushToken,
+        adminEmail: inputs.adminEmail,
+        body: message.type === 'text' ? message.text : IMAGE_PUSH_BODY,
+        title: threadId(inputs.managerEmail),
+        messageId: id,
+      },
+    ],
+  };
   return {
     id,
     lane: chatLane(inputs.managerEmail),
+    holdsLane: true,
+    then: [push],
     view: {
       kind: message.type === 'text' ? 'chatText' : 'chatImage',
       path,

@@ -3,13 +3,16 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Switch, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { dashDate } from '../../backend/data_model';
 import { useOutboxEntries, useReloadOnDelivery } from '../../backend/outbox/use_outbox';
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { lazyComponent } from '../../common/lazy_component';
 import type { RootStackParamList } from '../../screens/routes';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { CardList } from '../../widgets/card_list';
 import { DateBox } from '../../widgets/date_box';
+import { ExportCsvButton } from '../../widgets/export_csv_button';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
 import { SalesHistoryCard } from '../../widgets/sales_history_card';
 import { ScreenBar } from '../../widgets/screen_bar';
@@ -23,6 +26,16 @@ import {
   type SaleRow,
   withPendingReports,
 } from './sale_history';
+import { salesCsv } from './sales_csv';
+import { salesTrend, type TrendRange } from './sales_trend';
+import { CHART_PLACEHOLDER_HEIGHT } from './sales_trend_size';
+
+// The chart and its drawing libraries come in a chunk of their own, fetched when the
+// history first opens; the list does not wait for it.
+const SalesTrendChart = lazyComponent(
+  () => import('./sales_trend_chart').then((m) => m.SalesTrendChart),
+  <View style={{ height: CHART_PLACEHOLDER_HEIGHT }} />,
+);
 
 export type SaleHistoryScreenProps = NativeStackScreenProps<RootStackParamList, 'SaleHistoryScreen'>;
 
@@ -133,16 +146,42 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
     </View>
   );
 
+  const [trendRange, setTrendRange] = useState<TrendRange>(30);
+  // Once per result and window, not per redraw: the chart may sit above a long list.
+  const trend = useMemo(() => (allRows ? salesTrend(allRows, new Date(), trendRange) : null), [allRows, trendRange]);
+  const showDay = useCallback(
+    (day: Date) => {
+      setShowAll(false);
+      setSelectedDay(day);
+      loadDay(day);
+    },
+    [loadDay],
+  );
+  const shownRows = area.kind === 'rows' ? area.rows : [];
+  const makeCsv = () => salesCsv(shownRows, showAll ? new Date() : selectedDay);
+  const header = (
+    <>
+      {trend !== null && (
+        <SalesTrendChart trend={trend} onRangeChange={setTrendRange} onPickDay={showDay} selectedKey={showAll ? undefined : dashDate(selectedDay)} />
+      )}
+      {controls}
+    </>
+  );
+
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <SafeAreaView edges={['top']} style={styles.screen}>
-        <ScreenBar title="Sales History" onBack={() => closeReportPage(navigation)} />
+        <ScreenBar
+          title="Sales History"
+          onBack={() => closeReportPage(navigation)}
+          right={<ExportCsvButton makeFile={makeCsv} enabled={shownRows.length > 0} />}
+        />
         <CardList
           testID="sales-list"
           data={area.kind === 'rows' ? area.rows : NO_ROWS}
           keyOf={rowKey}
           renderCard={saleCard}
-          header={controls}
+          header={header}
           empty={noCards}
           refreshControl={area.kind === 'failed' ? <RefreshControl refreshing={retrying} onRefresh={retry} colors={[Constants.appRedColor]} /> : undefined}
         />

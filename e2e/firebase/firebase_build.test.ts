@@ -1,0 +1,218 @@
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { attendanceId, dashDate, salesId } from '../../src/backend/data_model';
+import { launchBrowser, newPhoneContext, screenshot } from '../harness';
+
+// The Firebase build (EXPO_PUBLIC_BACKEND=firebase) on the Auth and Firestore emulators,
+// driven as a manager would; every outcome is read back from the Firestore emulator with
+// firebase-admin, as the admin side would see it, never from the app.
+const BRANCH = { latitude: 52.520008, longitude: 13.404954 };
+const MANAGER = { email: 'manager@example.com', password: 'manager123' };
+const ZONE = 'UTC';
+
+const base = () => {
+  const url = process.env.QUORVEL_FIREBASE_E2E_URL;
+  if (!url) throw new Error('QUORVEL_FIREBASE_E2E_URL is not set: run these tests with "npm run test:e2e".');
+  return url;
+};
+
+let admin: App;
+let db: Firestore;
+let browser: Awaited<ReturnType<typeof launchBrowser>>;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  admin = initializeApp({ projectId: process.env.GCLOUD_PROJECT }, `e2e-firebase-${Date.now()}`);
+  db = getFirestore(admin);
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+  await db.terminate();
+  await deleteApp(admin);
+});
+
+/** Resolves once `check` holds for what the emulator has (a listener, not a poll). */
+function landed<T>(ref: FirebaseFirestore.DocumentReference, check: (data: FirebaseFirestore.DocumentData | undefined) => T | false, timeoutMs = 30_000): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`${ref.path} never reached the expected state.`));
+    }, timeoutMs);
+    const stop = ref.onSnapshot((snap) => {
+      const result = check(snap.data());
+      if (result !== false) {
+        clearTimeout(timer);
+        stop();
+        resolve(result);
+      }
+    }, reject);
+  });
+}
+
+async function open(): Promise<Page> {
+  context = await newPhoneContext(browser, { geolocation: BRANCH, permissions: ['geolocation'], timezoneId: ZONE });
+  const page = await context.newPage();
+  await page.goto(base());
+  return page;
+}
+
+async function signIn(page: Page): Promise<void> {
+  const email = page.getByPlaceholder('Email', { exact: true });
+  await email.waitFor({ state: 'visible' });
+  await email.fill(MANAGER.email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(MANAGER.password);
+  await page.getByText('LOG IN', { exact: true }).click();
+  await email.waitFor({ state: 'hidden' });
+  await page.getByTestId('branch-name').waitFor({ state: 'visible' });
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function managerRecord() {
+  const found = await db.collection('managers').where('mngEmail', '==', MANAGER.email).get();
+  return found.docs[0]!.ref;
+}
+
+async function openConversation(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /Messages/ }).click();
+  await page.getByRole('button', { name: 'Demo Admin (Admin)' }).click();
+  await page.getByText('Welcome to Quorvel manager!', { exact: true }).waitFor({ state: 'visible' });
+}
+
+type SentPush = { body: string; headers: Record<string, unknown> };
+async function sentPushes(): Promise<SentPush[]> {
+  return (await (await fetch(new URL('/fcm/sent', base()))).json()) as SentPush[];
+}
+
+/** Asks again until `check` holds: the push endpoint tells nobody when it was called. */
+async function until(check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('The condition never held.');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('the Firebase build on the emulators', () => {
+  it('signs in as the demo manager and shows the branch from Firestore', async () => {
+    const page = await open();
+    await signIn(page);
+    expect(await page.getByTestId('branch-name').textContent()).toBe('Downtown');
+    await screenshot(page, 'firebase-home');
+  });
+
+  it('checks in and out at the branch; the record lands as the admin side reads it', async () => {
+    const page = await open();
+    await signIn(page);
+    await page.getByRole('tab', { name: /Attendance/ }).click();
+    await button(page, 'CONTINUE').click();
+    await button(page, 'CHECK IN').click();
+    await page.getByText('You are Checked In.', { exact: true }).first().waitFor({ state: 'visible' });
+    const record = db.doc(`attendance/${attendanceId(MANAGER.email, new Date())}`);
+    const checkedIn = await landed(record, (data) => data ?? false);
+    expect(checkedIn).toMatchObject({ mngrEmail: MANAGER.email, branchName: 'Downtown', adminEmail: 'admin@example.com', checkOutTime: '' });
+    expect(checkedIn.checkInTime).toMatch(/^\d\d:\d\d (AM|PM)$/);
+
+    await button(page, 'CONTINUE').click();
+    await button(page, 'CHECK OUT').click();
+    await page.getByText('You are Checked Out.', { exact: true }).first().waitFor({ state: 'visible' });
+    const out = await landed(record, (data) => (data?.checkOutTime ? data : false));
+    expect(out.checkOutTime).toMatch(/^\d\d:\d\d (AM|PM)$/);
+    await screenshot(page, 'firebase-checked-out');
+  });
+
+  it("files today's sales report; it lands and the history lists it, also after a reload cut off from the emulators", async () => {
+    const page = await open();
+    await signIn(page);
+    await button(page, 'Daily Sales Report').click();
+    await page.getByPlaceholder('1200', { exact: true }).fill('1250');
+    await page.getByPlaceholder('Optional - type something', { exact: true }).fill('Busy day');
+    await button(page, 'SUBMIT').click();
+    await page.getByText('Your sales are added.', { exact: true }).waitFor({ state: 'visible' });
+    const report = await landed(db.doc(`sales/${salesId(MANAGER.email, new Date())}`), (data) => data ?? false);
+    expect(report).toMatchObject({ sales: '1250', disc: 'Busy day', mngEmail: MANAGER.email, managerBranch: 'Downtown', date: dashDate(new Date()) });
+
+    await page.goto(base());
+    await button(page, 'Sales History').click();
+    await page.getByText('1250', { exact: false }).first().waitFor({ state: 'visible' });
+
+    // The web build keeps what it read in IndexedDB: with the emulators out of reach, a
+    // reload still signs the manager in and shows the history.
+    for (const host of [process.env.FIRESTORE_EMULATOR_HOST, process.env.FIREBASE_AUTH_EMULATOR_HOST]) {
+      await context!.route(`http://${host}/**`, (route) => route.abort());
+    }
+    await page.goto(base());
+    await page.getByTestId('branch-name').waitFor({ state: 'visible' });
+    await button(page, 'Sales History').click();
+    await page.getByText('1250', { exact: false }).first().waitFor({ state: 'visible' });
+    await screenshot(page, 'firebase-history-offline');
+  });
+
+  it('sends a chat text: the message and its count land, and the admin is notified', async () => {
+    await fetch(new URL('/fcm/sent', base()), { method: 'DELETE' });
+    const thread = db.doc(`chats/${MANAGER.email}`);
+    const before = ((await thread.get()).data()?.mngrSendedMsgCnt as number | undefined) ?? 0;
+    const page = await open();
+    await signIn(page);
+    await openConversation(page);
+    const text = `Stock arrived ${Date.now()}`;
+    await page.getByPlaceholder('Type a message').fill(text);
+    await button(page, 'Send').click();
+    await page.getByText(text, { exact: true }).waitFor({ state: 'visible' });
+
+    const messages = db.collection(`chats/${MANAGER.email}/messages`);
+    const stored = await landed(thread, (data) => (data?.mngrSendedMsgCnt === before + 1 ? data : false));
+    expect(stored.adminSendedMsgCnt).toBe(0);
+    const sent = (await messages.where('message', '==', text).get()).docs.map((d) => d.data());
+    expect(sent).toEqual([expect.objectContaining({ senderId: MANAGER.email, receiverId: 'admin@example.com', Type: 'text', name: 'Demo Admin' })]);
+    await until(async () => (await sentPushes()).length > 0);
+    const pushes = await sentPushes();
+    expect(pushes.map((p) => JSON.parse(p.body))).toEqual([expect.objectContaining({ to: 'demo-admin-push-token', notification: expect.objectContaining({ body: text }) })]);
+    // Firebase builds prove the sender to the relay with the account's ID token.
+    expect(pushes[0]!.headers['x-firebase-id-token']).toEqual(expect.any(String));
+  });
+
+  it('keeps a text sent offline on the phone and delivers it once back online', async () => {
+    const page = await open();
+    await signIn(page);
+    await openConversation(page);
+    await context!.setOffline(true);
+    const text = `Sent offline ${Date.now()}`;
+    await page.getByPlaceholder('Type a message').fill(text);
+    await button(page, 'Send').click();
+    await page.getByText(text, { exact: true }).waitFor({ state: 'visible' });
+    await screenshot(page, 'firebase-offline-waiting');
+    const messages = db.collection(`chats/${MANAGER.email}/messages`);
+    expect((await messages.where('message', '==', text).get()).size).toBe(0);
+
+    await context!.setOffline(false);
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('The offline message never landed.')), 60_000);
+      const stop = messages.where('message', '==', text).onSnapshot((snap) => {
+        if (snap.size === 1) {
+          clearTimeout(timer);
+          stop();
+          resolve();
+        }
+      }, reject);
+    });
+  });
+
+  it('signs out from the Reports tab with the push token cleared on the server', async () => {
+    const record = await managerRecord();
+    const page = await open();
+    await signIn(page);
+    // Web builds get no push token of their own: stand in for the one a phone stored.
+    await record.update({ pushToken: 'device-token-of-this-phone' });
+    await button(page, 'Sign out').click();
+    await page.getByPlaceholder('Email', { exact: true }).waitFor({ state: 'visible' });
+    expect((await record.get()).data()?.pushToken).toBe('');
+  });
+});
