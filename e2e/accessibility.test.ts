@@ -721,7 +721,7 @@ describe('the keyboard alone', () => {
     });
   });
 
-  it('reaches CHECK OUT at 200 % zoom (640 by 400), by wheel and by keyboard', async () => {
+  it('reaches CHECK OUT at 200 % zoom (640 by 400) with the mouse wheel, clear of the tab bar', async () => {
     const page = await app.open({
       timezoneId: ZONE,
       beforeOpen: atNoon,

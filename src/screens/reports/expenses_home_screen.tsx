@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Switch, View, type ImageSourc
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../widgets/icons';
-import { useDisplayPreferences } from '../../appearance/display_preferences';
+import { useDisplayPreferences, usePalette } from '../../appearance/display_preferences';
 import { useServices } from '../../backend/services_context';
 import { SCREEN_TEXT_SCALE } from '../../common/constants';
 import { SIGN_IN_ROUTE, type RootStackParamList } from '../../screens/routes';
@@ -98,6 +98,7 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail }: Exp
 }
 
 function ReportCard({ label, image, onPress, ripple = false }: { label: string; image: ImageSourcePropType; onPress: () => void; ripple?: boolean }) {
+  const { highContrast } = usePalette();
   return (
     <Pressable
       accessibilityRole="button"
@@ -107,6 +108,8 @@ function ReportCard({ label, image, onPress, ripple = false }: { label: string; 
       style={({ pressed }) => [styles.card, ripple && pressed && styles.cardPressed]}
     >
       <Image source={image} style={styles.cardImage} resizeMode="contain" accessibilityIgnoresInvertColors />
+      {/* The card's words are in its picture: in high contrast a shade behind them lifts white on orange to AA. */}
+      {highContrast && <View style={styles.cardShade} pointerEvents="none" />}
     </Pressable>
   );
 }
@@ -123,4 +126,5 @@ const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', marginTop: 15, marginHorizontal: 16, overflow: 'hidden', borderRadius: 12 },
   cardPressed: { opacity: 0.85 },
   cardImage: { width: '100%', height: 170 },
+  cardShade: { ...StyleSheet.absoluteFill, borderRadius: 12, backgroundColor: 'rgba(0,0,0,0.32)' },
 });
