@@ -677,7 +677,7 @@ describe('the keyboard alone', () => {
       await openRefusedInOutbox(page);
       const sheet = page.getByTestId('outbox-list');
       // A named dialog (once its fade has ended), no longer one big alert.
-      await page.getByRole('dialog', { name: 'Waiting to send' }).waitFor();
+      await page.getByRole('dialog', { name: /^(Waiting to send|Not sent)$/ }).waitFor();
       await expect(page.getByRole('alert').count()).resolves.toBe(0);
       await sheet.getByRole('button', { name: 'Retry', exact: true }).focus();
       await page.keyboard.press('Enter');
@@ -703,7 +703,7 @@ describe('the keyboard alone', () => {
       await sheet.getByText('Everything has been sent.', { exact: true }).waitFor({ state: 'visible' });
       await focusSettles(page, /^Close$/);
       // The sheet answers Escape once its fade has ended and it is the dialog in front.
-      await page.getByRole('dialog', { name: 'Waiting to send' }).waitFor();
+      await page.getByRole('dialog', { name: /^(Waiting to send|Not sent)$/ }).waitFor();
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'hidden' });
       await focusSettles(page, /^Demo Admin$/);

@@ -48,7 +48,7 @@ describe('scrolling in the conversation', () => {
     const before = await topOf(page, reading);
 
     await demo(page, 'add', MESSAGES, message('A new answer', 'admin', new Date()));
-    const chip = page.getByRole('button', { name: 'new messages', exact: true });
+    const chip = page.getByRole('button', { name: '1 new message', exact: true });
     await chip.waitFor({ state: 'visible' });
     await screenshot(page, 'chat-new-messages-chip');
     expect(await topOf(page, reading)).toBe(before);
@@ -66,7 +66,7 @@ describe('scrolling in the conversation', () => {
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await page.getByText('On my way', { exact: true }).waitFor({ state: 'visible' });
     await expect(page.getByText('On my way', { exact: true }).isVisible()).resolves.toBe(true);
-    expect(await page.getByRole('button', { name: 'new messages', exact: true }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /new message/ }).count()).toBe(0);
   });
 });
 

@@ -181,6 +181,9 @@ export async function signIn(page: Page, account: { email: string; password: str
   await page.getByPlaceholder('Password', { exact: true }).fill(account.password);
   await page.getByText('LOG IN', { exact: true }).click();
   await email.waitFor({ state: 'hidden' });
+  // The form gives way to the progress indicator before the sign-in starts: wait for the shell
+  // (its tabs, or the sign-out of a manager without a branch) before the outbox counts.
+  await page.getByRole('tab').first().or(page.getByRole('button', { name: 'Sign out', exact: true })).first().waitFor({ state: 'visible' });
   await outboxSettled(page);
 }
 

@@ -168,8 +168,8 @@ describe('offline first', () => {
     await page.getByTestId('message-clock').first().waitFor({ state: 'visible' });
     await screenshot(page, 'offline-chat-clock');
 
+    // The reload opens the conversation again: it is the page's address.
     await reload(page);
-    await openThread(page);
     await page.getByText('Power is out here.', { exact: true }).waitFor({ state: 'visible' });
     await page.getByTestId('message-clock').first().waitFor({ state: 'visible' });
     expect([await ownMessages(page), await sentPushes()]).toEqual([[], []]);

@@ -14,12 +14,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { precompress } from './precompress.mjs';
+import { makeWebApp } from './web_app.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const STAMP = '.quorvel-web-stamp.json';
 const SOURCE_DIRS = ['src', 'assets'];
-const SOURCE_FILES = ['app.json', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+const SOURCE_FILES = ['app.json', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'scripts/web_app.mjs'];
 
 export function webDir(env = process.env) {
   return path.resolve(repoRoot, env.QUORVEL_WEB_DIR || 'dist/web');
@@ -148,6 +149,7 @@ export async function buildWebExport(dir, { root = repoRoot, env = process.env }
       },
     });
     await preloadFirstScreenFonts(building, root);
+    await makeWebApp(building, root);
     await precompress(building);
     await writeFile(path.join(building, STAMP), JSON.stringify({ startedAt, envHash: publicEnvHash(env) }));
     if (existsSync(dir)) await rename(dir, old);

@@ -34,6 +34,9 @@ const pictures = [
   { out: 'sale_history_card.png', source: 'sale_history_card.svg', width: 450, height: 195, scale: 2 },
   { out: 'No data-pana.png', source: 'no_data.svg', width: 300, height: 300, scale: 1, variants: [2, 3] },
   { out: 'admin_icon.png', source: 'admin_icon.svg', width: 128, height: 128, scale: 1 },
+  // The web app manifest's icons (scripts/web_app.mjs), outside the bundle's pictures.
+  { out: '../web/icon-192.png', source: 'app_icon.svg', width: 192, height: 192, scale: 1 },
+  { out: '../web/icon-512.png', source: 'app_icon.svg', width: 512, height: 512, scale: 1 },
 ];
 
 const fontFile = path.join(root, 'node_modules/@expo-google-fonts/ubuntu/700Bold/Ubuntu_700Bold.ttf');
@@ -224,6 +227,7 @@ async function main() {
   const words = process.argv.slice(2);
   const wanted = (name) => words.length === 0 || words.some((w) => name.includes(w));
   await mkdir(outDir, { recursive: true });
+  await mkdir(path.join(outDir, '../web'), { recursive: true });
   const selected = pictures.filter((p) => wanted(p.out));
   if (selected.length > 0) {
     const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });

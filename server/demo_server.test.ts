@@ -29,6 +29,8 @@ beforeAll(async () => {
     'assets/assets/images/200.abc.gif': 'gif',
     'assets/assets/images/pic.0123456789abcdef0123456789abcdef@2x.png': 'png',
     'metadata.json': '{}',
+    'sw.js': 'self.addEventListener("fetch", () => {});',
+    'manifest.webmanifest': '{}',
     'lib/engine.wasm': 'wasm',
     '.quorvel-web-stamp.json': '{}',
   };
@@ -81,13 +83,23 @@ describe('web export', () => {
     ['/assets/assets/images/signin_img.abc.png', 'image/png', 'png'],
     ['/assets/assets/images/200.abc.gif', 'image/gif', 'gif'],
     ['/metadata.json', 'application/json; charset=utf-8', '{}'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'self.addEventListener("fetch", () => {});'],
+    ['/manifest.webmanifest', 'application/manifest+json', '{}'],
     ['/lib/engine.wasm', 'application/wasm', 'wasm'],
   ])('serves %s as %s', async (urlPath, type, content) => {
     const res = await raw('GET', urlPath);
     expect([res.status, res.headers['content-type'], res.body.toString()]).toEqual([200, type, content]);
   });
 
-  it.each(['/signIn_screen', '/bottomNav_Screen', '/some/deep/route'])('answers the app route %s with index.html', async (p) => {
+  it.each([
+    '/signIn_screen',
+    '/bottomNav_Screen',
+    '/some/deep/route',
+    '/reports/expenses/new',
+    '/attendance/check-in',
+    '/messages/manager%40example.com',
+    '/messages/manager@example.com',
+  ])('answers the app route %s with index.html', async (p) => {
     const res = await raw('GET', p);
     expect([res.status, res.body.toString()]).toEqual([200, INDEX]);
   });
@@ -160,6 +172,9 @@ describe('web export compression and caching', () => {
     ['/some/app/route', 'no-cache'],
     ['/metadata.json', 'no-cache'],
     ['/assets/assets/images/signin_img.abc.png', 'no-cache'],
+    // A new service worker must be seen at the next start.
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('keeps %s with Cache-Control "%s"', async (urlPath, cacheControl) => {
     const res = await raw('HEAD', urlPath);
     expect(res.headers['cache-control']).toBe(cacheControl);

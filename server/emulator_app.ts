@@ -38,12 +38,29 @@ export interface RunningEmulatorApp {
 /**
  * The rules as deployed, with the photo-URL check admitting the stand-in's download URLs
  * (`http://127.0.0.1:<port>/v0/b/<bucket>/o/…`) instead of firebasestorage.googleapis.com.
+ * A rules template that takes the bucket and URL origin as deploy-time settings
+ * (PHOTO_BUCKET, PHOTO_URL_ORIGIN) is filled in by `firestoreRulesText` already.
  */
-export function rulesForStandIn(rules: string, origin: string): string {
+export function rulesForStandIn(origin: string): string {
+  const saved = { bucket: process.env.PHOTO_BUCKET, origin: process.env.PHOTO_URL_ORIGIN };
+  process.env.PHOTO_BUCKET = EMULATOR_BUCKET;
+  process.env.PHOTO_URL_ORIGIN = origin;
+  let rules: string;
+  try {
+    rules = firestoreRulesText();
+  } finally {
+    for (const [name, value] of [
+      ['PHOTO_BUCKET', saved.bucket],
+      ['PHOTO_URL_ORIGIN', saved.origin],
+    ] as const) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
   const deployed = 'https://firebasestorage\\\\.googleapis\\\\.com/v0/b/[^/]+/o/';
-  if (!rules.includes(deployed)) throw new Error('firestore.rules no longer has the photo-URL prefix this stand-in replaces.');
-  const escaped = origin.replace(/[.]/g, '\\\\.');
-  return rules.split(deployed).join(`${escaped}/v0/b/${EMULATOR_BUCKET.replace(/[.]/g, '\\\\.')}/o/`);
+  if (!rules.includes(deployed)) return rules;
+  const escaped = (text: string) => text.replace(/[.]/g, '\\\\.');
+  return rules.split(deployed).join(`${escaped(origin)}/v0/b/${escaped(EMULATOR_BUCKET)}/o/`);
 }
 
 function run(program: string, args: string[], env: NodeJS.ProcessEnv, what: string, quiet = false): Promise<void> {
@@ -84,7 +101,7 @@ export async function startEmulatorApp(options: EmulatorAppOptions): Promise<Run
       authPort: options.authPort,
       firestorePort: options.firestorePort,
       project: EMULATOR_PROJECT,
-      rules: rulesForStandIn(firestoreRulesText(), origin),
+      rules: rulesForStandIn(origin),
       log,
     });
     const authHost = emulators.env.FIREBASE_AUTH_EMULATOR_HOST;

@@ -99,10 +99,16 @@ function inside(root: string, candidate: string): boolean {
   return candidate === root || candidate.startsWith(root + path.sep);
 }
 
+/**
+ * A missing file is a 404; any other path is one of the app's addresses. Only a known file
+ * type counts as a file: an address may end in a dot of its own (a chat thread is named
+ * by an e-mail, "/messages/manager%40example.com").
+ */
 function looksLikeFile(pathname: string): boolean {
   if (pathname.startsWith('/_expo/') || pathname.startsWith('/assets/')) return true;
   const last = pathname.split('/').pop() ?? '';
-  return path.extname(last) !== '';
+  const extension = path.extname(last).toLowerCase();
+  return extension !== '' && (extension in CONTENT_TYPES || extension === '.br' || extension === '.gz');
 }
 
 /** Encodings the build writes beside a file, best first, with the suffix of their copy. */

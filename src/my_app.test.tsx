@@ -141,6 +141,31 @@ describe('home shell', () => {
   });
 });
 
+describe('a record that cannot be read', () => {
+  it('offers a retry, and a sign-out that leads to the sign-in screen even while it stays unreadable', async () => {
+    const { backend, navigationRef } = renderApp({ signedInAs: EMAIL });
+    backend.docs.set('managers/a', manager(EMAIL));
+    backend.failNext('query');
+    expect(await screen.findByText('Could not load your profile. Tap to try again.')).toBeTruthy();
+    backend.failNext('query');
+    fireEvent.press(screen.getByTestId('profile-retry'));
+    expect(await screen.findByText('Could not load your profile. Tap to try again.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Sign out'));
+    expect(await screen.findByPlaceholderText('Email')).toBeTruthy();
+    await waitFor(() => expect(routeNames(navigationRef)).toEqual(['/signIn_screen']));
+    expect(backend.auth.currentUser()).toBeNull();
+  });
+
+  it('shows the tabs after a retry that reads it', async () => {
+    const { backend } = renderApp({ signedInAs: EMAIL });
+    backend.docs.set('managers/a', manager(EMAIL));
+    backend.failNext('query');
+    expect(await screen.findByText('Could not load your profile. Tap to try again.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('profile-retry'));
+    expect(await screen.findByRole('button', { name: tabName('Reports') })).toBeTruthy();
+  });
+});
+
 describe('tabs', () => {
   it("keep the Attendance tab's open screen across tab changes; tapping the selected tab pops its stack", async () => {
     renderApp({ seed: true, signedInAs: EMAIL });

@@ -4,9 +4,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
-import { MaterialCommunityIcons, type MaterialCommunityIconName } from './widgets/icons';
+import { MaterialCommunityIcons, preloadIconFonts, type MaterialCommunityIconName } from './widgets/icons';
 import { AppearanceProvider, LightAppearance } from './appearance/appearance';
 import { DisplayPreferencesProvider, useDisplayPreferences } from './appearance/display_preferences';
 import { navigationTheme } from './appearance/theme';
@@ -15,6 +15,7 @@ import type { PushService } from './backend/push_service';
 import { useServices } from './backend/services_context';
 import type { MsgTagBloc } from './bloc/msg_tag_bloc';
 import { loadLaterFonts } from './common/fonts';
+import { registerServiceWorker } from './common/service_worker';
 import { MsgTagBlocProvider } from './bloc/msg_tag_provider';
 import { LandingPage } from './screens/authentication/landing_page';
 import { SignInScreen } from './screens/authentication/sign_in_screen';
@@ -28,16 +29,20 @@ import {
   preloadAfterSignIn,
   SaleHistoryScreen,
 } from './screens/lazy_screens';
+import { ProfileSessionProvider } from './screens/bottom_nav_screen/profile_session';
 import { BOTTOM_NAV_ROUTE, SIGN_IN_ROUTE, type RootStackParamList } from './screens/routes';
+import { WebNavigation } from './screens/web_navigation';
 import { AnnouncerProvider, APP_TITLE, screenLayout } from './widgets/accessibility';
 import { KeyboardRoot } from './widgets/keyboard';
-import { OutboxIndicator } from './widgets/outbox_indicator';
+import { OutboxArea } from './widgets/outbox_area';
 import { SnackProvider } from './widgets/snack';
 import { TopBannerProvider } from './widgets/top_banner';
 
 export { APP_TITLE };
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
+
+const isWeb = Platform.OS === 'web';
 
 // Paper and its date picker name their icons as text; they all come from the app's icon subset.
 const paperSettings = {
@@ -90,12 +95,52 @@ export function MyApp({
     // fetch is tried again when a screen is opened.
     requestAnimationFrame(() =>
       setTimeout(() => {
-        preloadAfterSignIn().catch(() => undefined);
+        // The offline copy after the code it keeps: most of it then comes from the browser's cache.
+        preloadAfterSignIn()
+          .catch(() => undefined)
+          .then(() => registerServiceWorker(services.log));
+        preloadIconFonts();
         loadLaterFonts(services.log);
         services.backend.prefetch?.();
       }, 0),
     );
   }, [services.log, services.backend]);
+
+  const navigator = (
+    <RootStack.Navigator
+      initialRouteName="LandingPage"
+      screenLayout={screenLayout}
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}
+    >
+      <RootStack.Screen name="LandingPage" options={{ title: APP_TITLE }}>
+        {() => <LandingPage initialization={initialization} onFirstScreen={onFirstScreen} />}
+      </RootStack.Screen>
+      <RootStack.Screen name={SIGN_IN_ROUTE} component={SignInScreen} options={{ title: 'Sign in' }} />
+      <RootStack.Screen name={BOTTOM_NAV_ROUTE} component={BottomNavScreen} options={{ title: 'Home' }} />
+      <RootStack.Screen
+        name="DailySalesReportScreen"
+        component={DailySalesReportScreen}
+        options={{ title: 'Daily Sales Report' }}
+      />
+      <RootStack.Screen name="SaleHistoryScreen" component={SaleHistoryScreen} options={{ title: 'Sales History' }} />
+      <RootStack.Screen
+        name="ExpanseRequestScreen"
+        component={ExpanseRequestScreen}
+        options={{ title: 'Expense Request' }}
+      />
+      <RootStack.Screen
+        name="AddExpensesReqScreen"
+        component={AddExpensesReqScreen}
+        options={{ title: 'Request an Expanse' }}
+      />
+      <RootStack.Screen
+        name="ExpansesDetailScreen"
+        component={ExpansesDetailScreen}
+        options={{ title: 'Expense Detail' }}
+      />
+      <RootStack.Screen name="ChatViewPage" component={ChatViewPage} options={{ title: 'Chat' }} />
+    </RootStack.Navigator>
+  );
 
   return (
     <AppearanceProvider appearance={appearance}>
@@ -110,43 +155,19 @@ export function MyApp({
             <AnnouncerProvider>
               <TopBannerProvider>
                 <SnackProvider>
-                  {/* Each screen's heading names the browser tab while its screen is in front. */}
-                  <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
-                    <RootStack.Navigator
-                      initialRouteName="LandingPage"
-                      screenLayout={screenLayout}
-                      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}
-                    >
-                      <RootStack.Screen name="LandingPage" options={{ title: APP_TITLE }}>
-                        {() => <LandingPage initialization={initialization} onFirstScreen={onFirstScreen} />}
-                      </RootStack.Screen>
-                      <RootStack.Screen name={SIGN_IN_ROUTE} component={SignInScreen} options={{ title: 'Sign in' }} />
-                      <RootStack.Screen name={BOTTOM_NAV_ROUTE} component={BottomNavScreen} options={{ title: 'Home' }} />
-                      <RootStack.Screen
-                        name="DailySalesReportScreen"
-                        component={DailySalesReportScreen}
-                        options={{ title: 'Daily Sales Report' }}
-                      />
-                      <RootStack.Screen name="SaleHistoryScreen" component={SaleHistoryScreen} options={{ title: 'Sales History' }} />
-                      <RootStack.Screen
-                        name="ExpanseRequestScreen"
-                        component={ExpanseRequestScreen}
-                        options={{ title: 'Expense Request' }}
-                      />
-                      <RootStack.Screen
-                        name="AddExpensesReqScreen"
-                        component={AddExpensesReqScreen}
-                        options={{ title: 'Request an Expanse' }}
-                      />
-                      <RootStack.Screen
-                        name="ExpansesDetailScreen"
-                        component={ExpansesDetailScreen}
-                        options={{ title: 'Expense Detail' }}
-                      />
-                      <RootStack.Screen name="ChatViewPage" component={ChatViewPage} options={{ title: 'Chat' }} />
-                    </RootStack.Navigator>
-                  </NavigationContainer>
-                  <OutboxIndicator />
+                  <OutboxArea>
+                  <ProfileSessionProvider>
+                    {isWeb ? (
+                      <WebNavigation initialization={initialization} onFirstScreen={onFirstScreen} navigationRef={navigationRef} theme={navigationTheme}>
+                        {navigator}
+                      </WebNavigation>
+                    ) : (
+                      <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
+                        {navigator}
+                      </NavigationContainer>
+                    )}
+                  </ProfileSessionProvider>
+                  </OutboxArea>
                 </SnackProvider>
               </TopBannerProvider>
             </AnnouncerProvider>

@@ -2,8 +2,13 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { attendanceId, dashDate, salesId } from '../../src/backend/data_model';
 import { launchBrowser, newPhoneContext, screenshot } from '../harness';
+import { gradientPng } from '../pictures';
 
 // The Firebase build (EXPO_PUBLIC_BACKEND=firebase) on the Auth and Firestore emulators,
 // driven as a manager would; every outcome is read back from the Firestore emulator with
@@ -177,6 +182,35 @@ describe('the Firebase build on the emulators', () => {
     expect(pushes.map((p) => JSON.parse(p.body))).toEqual([expect.objectContaining({ to: 'demo-admin-push-token', notification: expect.objectContaining({ body: text }) })]);
     // Firebase builds prove the sender to the relay with the account's ID token.
     expect(pushes[0]!.headers['x-firebase-id-token']).toEqual(expect.any(String));
+  });
+
+  it('sends a chat photo: it goes to the Storage stand-in and the message holds its download URL, which the rules admit', async () => {
+    const picture = path.join(tmpdir(), `firebase-e2e-${process.pid}-shelf.png`);
+    writeFileSync(picture, gradientPng(320, 240));
+    const page = await open();
+    await signIn(page);
+    await openConversation(page);
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Send a photo').click();
+    await (await chooser).setFiles(picture);
+    await page.getByLabel('Photo message').first().waitFor({ state: 'visible' });
+
+    const messages = db.collection(`chats/${MANAGER.email}/messages`);
+    const image = await new Promise<FirebaseFirestore.DocumentData>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('The photo message never landed.')), 60_000);
+      const stop = messages.where('Type', '==', 'img').onSnapshot((snap) => {
+        if (snap.size > 0) {
+          clearTimeout(timer);
+          stop();
+          resolve(snap.docs[0]!.data());
+        }
+      }, reject);
+    });
+    const url = String(image.message);
+    expect(url).toMatch(new RegExp(`^${base().replace(/[.]/g, '\\.')}/v0/b/demo-quorvel\\.appspot\\.com/o/chatImages%2F[^%]+%2F[^?]+-shelf\\.png\\?alt=media&token=[-0-9a-f]+$`));
+    const served = await fetch(url);
+    expect(Buffer.from(await served.arrayBuffer()).equals(gradientPng(320, 240))).toBe(true);
+    await screenshot(page, 'firebase-chat-photo');
   });
 
   it('keeps a text sent offline on the phone and delivers it once back online', async () => {

@@ -14,8 +14,10 @@ export type RootStackParamList = {
   ExpanseRequestScreen: { adminEmail: string };
   /** `completionKey` names a callback registered with `registerCompletion` (params must stay plain data). */
   AddExpensesReqScreen: { adminEmail: string; completionKey: string };
-  ExpansesDetailScreen: { formatedDate: string; title: string; cost: string; desc: string; pic: string[] };
-  ChatViewPage: { adminEmail: string; managerEmail: string; adminName: string };
+  /** `id` names the request in the browser's address. */
+  ExpansesDetailScreen: { id?: string; formatedDate: string; title: string; cost: string; desc: string; pic: string[] };
+  /** `thread` (the thread id) names the conversation in the browser's address. */
+  ChatViewPage: { adminEmail: string; managerEmail: string; adminName: string; thread?: string };
 };
 
 export type AttendanceStackParamList = {

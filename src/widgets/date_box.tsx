@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useId, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
@@ -224,17 +224,32 @@ export interface DateBoxProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** The light grey box with the calendar icon and the chosen day, rounded on its left side. */
+/**
+ * The light grey box with the calendar icon and the chosen day, rounded on its left side.
+ * The whole box is one button: the day is as easy to tap as the icon, and it is one stop
+ * for the keyboard. Its name stays "Pick a date"; the day shown is its value.
+ */
 export function DateBox({ value, firstDay, lastDay, onPick, text, style }: DateBoxProps) {
   const [open, setOpen] = useState(false);
+  const shown = text ?? dayKey(value);
+  const textId = useId();
+  const described = Platform.OS === 'web' ? { 'aria-describedby': textId } : { accessibilityValue: { text: shown } };
+  // The picker is drawn beside the button, not in it: presses inside the dialog must not reach the box.
   return (
-    <View style={[styles.box, style]}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Pick a date" onPress={() => setOpen(true)} style={styles.icon}>
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Pick a date"
+        {...described}
+        onPress={() => setOpen(true)}
+        style={({ pressed }) => [styles.box, pressed && styles.pressed, style]}
+        testID="date-box"
+      >
         <MaterialIcons name="calendar-today" size={22} color={Constants.appBlueColor} />
+        <AppText style={styles.text} numberOfLines={1} testID="date-box-text" nativeID={textId}>
+          {shown}
+        </AppText>
       </Pressable>
-      <AppText style={styles.text} numberOfLines={1} testID="date-box-text">
-        {text ?? dayKey(value)}
-      </AppText>
       <DayPickerModal
         visible={open}
         value={value}
@@ -243,7 +258,7 @@ export function DateBox({ value, firstDay, lastDay, onPick, text, style }: DateB
         onPick={onPick}
         onDismiss={() => setOpen(false)}
       />
-    </View>
+    </>
   );
 }
 
@@ -255,12 +270,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 10,
-    gap: 0,
+    gap: 8,
     backgroundColor: '#EEEEEE',
     borderTopLeftRadius: 22,
     borderBottomLeftRadius: 22,
   },
-  // 44 by 44 around the 22 icon, the box's own padding taken back.
-  icon: { width: 44, height: 44, marginLeft: -10, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: '#E0E0E0' },
   text: { color: Constants.appBlueColor, fontSize: 14 },
 });

@@ -1,4 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import { loadAsync, useFonts } from 'expo-font';
 import type { ComponentType } from 'react';
 
 import { hiddenFromScreenReaders } from './accessibility';
@@ -28,15 +29,30 @@ function silent<S extends object>(Icon: S): S {
   return Object.assign(Glyph, Icon) as unknown as S;
 }
 
-export const MaterialIcons = silent(
-  createIconSet(glyphs.MaterialIcons, 'quorvel-material-icons', require('../../assets/generated/fonts/material_icons.ttf')),
-);
-export const Ionicons = silent(createIconSet(glyphs.Ionicons, 'quorvel-ionicons', require('../../assets/generated/fonts/ionicons.ttf')));
+const ICON_FONTS = {
+  'quorvel-material-icons': require('../../assets/generated/fonts/material_icons.ttf') as number,
+  'quorvel-ionicons': require('../../assets/generated/fonts/ionicons.ttf') as number,
+  'quorvel-material-community-icons': require('../../assets/generated/fonts/material_community_icons.ttf') as number,
+};
+
+export const MaterialIcons = silent(createIconSet(glyphs.MaterialIcons, 'quorvel-material-icons', ICON_FONTS['quorvel-material-icons']));
+export const Ionicons = silent(createIconSet(glyphs.Ionicons, 'quorvel-ionicons', ICON_FONTS['quorvel-ionicons']));
 /** Also what react-native-paper and its date picker draw their icons with. */
 export const MaterialCommunityIcons = silent(
-  createIconSet(
-    glyphs.MaterialCommunityIcons,
-    'quorvel-material-community-icons',
-    require('../../assets/generated/fonts/material_community_icons.ttf'),
-  ),
+  createIconSet(glyphs.MaterialCommunityIcons, 'quorvel-material-community-icons', ICON_FONTS['quorvel-material-community-icons']),
 );
+
+/**
+ * Fetches the icon fonts ahead of need (right after the first screen). An icon drawn
+ * before its font is there shows a box in its place, so the shell waits for them too
+ * (`useIconFonts`); a failure is left to that wait, which then draws anyway.
+ */
+export function preloadIconFonts(): void {
+  loadAsync(ICON_FONTS).catch(() => undefined);
+}
+
+/** Whether the icon fonts are there, or failed to come (then the icons draw without waiting longer). */
+export function useIconFonts(): boolean {
+  const [loaded, error] = useFonts(ICON_FONTS);
+  return loaded || error !== null;
+}

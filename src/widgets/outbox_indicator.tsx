@@ -62,6 +62,11 @@ function act(services: Pick<Services, 'log'>, what: string, action: Promise<void
   action.catch((error: unknown) => services.log.error(`outbox: ${what} failed:`, error));
 }
 
+/** The list's title says what it holds: "Not sent" when every item in it was refused. */
+export function outboxListTitle({ waiting, refused }: { waiting: number; refused: number }): string {
+  return refused > 0 && waiting === 0 ? OutboxTexts.notSent : OutboxTexts.title;
+}
+
 function pillText({ waiting, refused }: { waiting: number; refused: number }): string {
   const parts: string[] = [];
   if (waiting > 0) parts.push(`${waiting} waiting`);
@@ -70,16 +75,32 @@ function pillText({ waiting, refused }: { waiting: number; refused: number }): s
 }
 
 /**
+ * The entries the manager follows: the phone's own push-token updates and the admin's
+ * notifications run in the background.
+ */
+export function useShownOutboxEntries(): EntryState[] {
+  return useOutboxEntries().filter((e) => e.view.kind !== 'pushToken' && e.view.kind !== 'push');
+}
+
+/** Entries kept on this phone that can no longer be read (they are listed to be discarded). */
+function useUnreadableEntries(): readonly string[] {
+  const { outbox } = useServices();
+  return useSyncExternalStore(outbox.subscribe, outbox.unreadable);
+}
+
+/** Whether the strip is up: it shows while anything is listed. */
+export function useOutboxStripShown(): boolean {
+  return useShownOutboxEntries().length + useUnreadableEntries().length > 0;
+}
+
+/**
  * App-wide: how many writes wait on this phone, over every screen; a tap lists them,
  * and a refused one offers Retry and Discard (Discard asks first).
  */
 export function OutboxIndicator() {
-  // The phone's own push-token updates and the admin's notifications run in the background:
-  // they are not the manager's to follow.
-  const entries = useOutboxEntries().filter((e) => e.view.kind !== 'pushToken' && e.view.kind !== 'push');
+  const entries = useShownOutboxEntries();
+  const unreadable = useUnreadableEntries();
   useOutboxAnnouncements(entries);
-  const { outbox } = useServices();
-  const unreadable = useSyncExternalStore(outbox.subscribe, outbox.unreadable);
   const insets = useSafeAreaInsets();
   const palette = usePalette();
   const [open, setOpen] = useState(false);
@@ -95,7 +116,7 @@ export function OutboxIndicator() {
   return (
     <>
       {shown > 0 && (
-        <View pointerEvents="box-none" style={[styles.anchor, { bottom: insets.bottom + ABOVE_BARS }]}>
+        <View style={[styles.strip, { paddingBottom: insets.bottom }]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`${text}. Show what waits to be sent`}
@@ -171,13 +192,13 @@ function OutboxList({
       animationType={reduceMotion ? 'none' : 'fade'}
       onRequestClose={discarding ? () => cancelDiscard(discarding.id) : onClose}
       statusBarTranslucent
-      {...dialogName}
+      {...({ 'aria-label': outboxListTitle(outboxSummary(entries)) } as object)}
     >
       <View style={styles.dim}>
         <View style={styles.sheet} testID="outbox-list">
           <View style={styles.sheetBar} {...outOfReach(discarding !== null)}>
             <AppText style={styles.sheetTitle} accessibilityRole="header">
-              {OutboxTexts.title}
+              {outboxListTitle(outboxSummary(entries))}
             </AppText>
             <Pressable ref={closeButton} accessibilityRole="button" accessibilityLabel={OutboxTexts.close} onPress={onClose} style={styles.close}>
               <MaterialIcons name="close" size={22} color="#616161" />
@@ -258,9 +279,6 @@ function OutboxList({
   );
 }
 
-// Names the web dialog; phones read the heading inside it.
-const dialogName = { 'aria-label': OutboxTexts.title } as object;
-
 /** While the discard question is open, the list behind it is out of reach: one "Discard" at a time. */
 function outOfReach(hidden: boolean): object {
   if (!hidden) return {};
@@ -301,15 +319,26 @@ function SmallButton({
   );
 }
 
-/** Clear of the tab bar and of the conversation's composer, both about 60 high. */
-const ABOVE_BARS = 70;
+/** The strip's own height, without the safe area below it. */
+export const OUTBOX_STRIP_HEIGHT = 36;
 
 const styles = StyleSheet.create({
-  anchor: { position: 'absolute', left: 12 },
+  // A thin strip along the very bottom, under the tab bar or the composer: the screens
+  // above it are shortened by its height (see OutboxArea), so it covers nothing of theirs.
+  strip: {
+    minHeight: OUTBOX_STRIP_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(0,0,0,0.15)',
+  },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
+    alignSelf: 'flex-start',
+    marginVertical: 4,
     paddingHorizontal: 12,
     height: 28,
     borderRadius: 14,

@@ -1,9 +1,11 @@
+import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppearanceProvider } from '../appearance/appearance';
 import { usePalette } from '../appearance/display_preferences';
 import { Constants } from '../common/constants';
 import { useTextScale } from './app_text';
+import { useSnackAnchor } from './snack';
 
 export interface PrimaryButtonProps {
   title: string;
@@ -19,13 +21,27 @@ export function PrimaryButton({ title, action, height = 50, margin = 16, enabled
   const scale = useTextScale();
   const palette = usePalette();
   const titleStyle = appearance.primaryButtonTitleStyle;
+  // A snack that answers this press (a refusal, "Saved on this phone") must not cover the button.
+  const anchor = useSnackAnchor();
+  const face = useRef<View>(null);
+  const forget = useRef<(() => void) | null>(null);
+  useEffect(() => () => forget.current?.(), []);
+  const press = () => {
+    face.current?.measureInWindow((_x, y, _width, faceHeight) => {
+      if (!anchor || !Number.isFinite(y)) return;
+      forget.current?.();
+      forget.current = anchor({ top: y, bottom: y + faceHeight });
+    });
+    action();
+  };
   return (
     <View style={{ margin, alignSelf: 'stretch' }}>
       <Pressable
+        ref={face}
         accessibilityRole="button"
         accessibilityLabel={title}
         disabled={!enabled}
-        onPress={action}
+        onPress={press}
         android_ripple={{ color: 'rgba(255,255,255,0.3)' }}
         style={({ pressed }) => [styles.face, { height, backgroundColor: palette.appRedColor }, pressed && (palette.highContrast ? pressedShadeHigh : pressedShade)]}
       >

@@ -1,8 +1,10 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Keyboard, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAnnouncer } from './accessibility';
+import { snackLift, type ControlBox } from './snack_placement';
 
 export const SNACK_MS = 4000;
 
@@ -19,8 +21,77 @@ export function useSnack(): SnackApi {
   return api;
 }
 
+interface SnackPlacement {
+  /** A bar along the bottom (the tab bar, the outbox strip) that the snack keeps clear of, while mounted. */
+  addBar(height: number): () => void;
+  /** The control just pressed; a snack that would cover it sits above it. Returns a function that forgets it. */
+  pressed(box: ControlBox): () => void;
+}
+
+const PlacementContext = createContext<SnackPlacement | null>(null);
+
+/** Keeps the snack above a bar of this height while the caller is mounted and `shown`. */
+export function useSnackBar(height: number, shown: boolean): void {
+  const placement = useContext(PlacementContext);
+  useEffect(() => (placement && shown && height > 0 ? placement.addBar(height) : undefined), [placement, height, shown]);
+}
+
+/** For a control after which a snack may come (a form's button): reports the control's place when pressed. */
+export function useSnackAnchor(): SnackPlacement['pressed'] | null {
+  return useContext(PlacementContext)?.pressed ?? null;
+}
+
+/** The keyboard's height while it is up: the system's on phones, what it takes of the visual viewport in a browser. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (Platform.OS === 'web') {
+      const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
+      if (!viewport) return undefined;
+      const measure = () => setHeight(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+      viewport.addEventListener('resize', measure);
+      return () => viewport.removeEventListener('resize', measure);
+    }
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
 export function SnackProvider({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<{ key: number; message: string } | null>(null);
+  const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
+  const keyboard = useKeyboardHeight();
+  const [bars, setBars] = useState<readonly number[]>([]);
+  const [pressedBox, setPressedBox] = useState<ControlBox | null>(null);
+  const placement = useMemo<SnackPlacement>(
+    () => ({
+      addBar(height) {
+        setBars((all) => [...all, height]);
+        return () =>
+          setBars((all) => {
+            const at = all.indexOf(height);
+            return at < 0 ? all : [...all.slice(0, at), ...all.slice(at + 1)];
+          });
+      },
+      pressed(box) {
+        setPressedBox(box);
+        return () => setPressedBox((current) => (current === box ? null : current));
+      },
+    }),
+    [],
+  );
+  const lift = snackLift({
+    windowHeight,
+    bars: insets.bottom + bars.reduce((sum, height) => sum + height, 0),
+    keyboard,
+    pressed: pressedBox,
+  });
   const announce = useAnnouncer();
   const show = useCallback(
     (message: string) => {
@@ -32,9 +103,11 @@ export function SnackProvider({ children }: { children: ReactNode }) {
   const api = useMemo(() => ({ show }), [show]);
   return (
     <SnackContext.Provider value={api}>
+      <PlacementContext.Provider value={placement}>
       <View style={styles.host}>
         {children}
         <Snackbar
+          wrapperStyle={{ bottom: lift }}
           key={snack?.key}
           visible={snack !== null}
           duration={SNACK_MS}
@@ -46,6 +119,7 @@ export function SnackProvider({ children }: { children: ReactNode }) {
           {snack?.message ?? ''}
         </Snackbar>
       </View>
+      </PlacementContext.Provider>
     </SnackContext.Provider>
   );
 }

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Linking, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { usePalette } from '../../appearance/display_preferences';
+import type { Log } from '../../backend/log';
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import { headingProps, headingStyle, useScreenHeading } from '../../widgets/accessibility';
@@ -12,7 +13,8 @@ import { AppText, TextScale } from '../../widgets/app_text';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { useTopBanner } from '../../widgets/top_banner';
 import type { AttendanceStackParamList } from '../routes';
-import { AttendanceTexts, runContinuePress, warmAttendanceCache } from './attendance_logic';
+import { InfoNote } from '../../widgets/info_note';
+import { AttendanceTexts, needsLocationSettings, runContinuePress, warmAttendanceCache } from './attendance_logic';
 import { TimesheetTexts } from './timesheet';
 
 export interface AttendanceHomeScreenProps { branchName: string; adminEmail: string; managerEmail: string; managerName: string }
@@ -28,6 +30,8 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
   const banner = useTopBanner();
   const navigation = useNavigation<NativeStackNavigationProp<AttendanceStackParamList>>();
   const [loading, setLoading] = useState(false);
+  // Set once a press found the permission blocked for good; the next press that gets further clears it.
+  const [blocked, setBlocked] = useState(false);
   const headingRef = useScreenHeading('Mark Your Attendance');
   // The state update lands a frame later; the ref stops a quick second tap in between.
   const running = useRef(false);
@@ -46,6 +50,7 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
     const outcome = await runContinuePress({ store, location, log, pending: outbox.entries, online: connectivity.online }, profile);
     running.current = false;
     setLoading(false);
+    setBlocked(needsLocationSettings(outcome));
     switch (outcome.kind) {
       case 'failed':
         showTopBar(outcome.message);
@@ -84,6 +89,7 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
             >
               <AppText style={styles.timesheetText}>{TimesheetTexts.title}</AppText>
             </Pressable>
+            {blocked && <LocationSettingsHint log={log} />}
           </View>
         </ScrollView>
       </SafeAreaView>
@@ -91,7 +97,36 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
   );
 }
 
+/**
+ * The way back from a permanently refused permission. Phones open the app's page in the
+ * system settings; a browser cannot be opened at its site settings, so it says where they are.
+ */
+function LocationSettingsHint({ log }: { log: Log }) {
+  const [browserNote, setBrowserNote] = useState(false);
+  const open = () => {
+    if (Platform.OS === 'web') setBrowserNote(true);
+    else Linking.openSettings().catch((error: unknown) => log.error('could not open the settings:', error));
+  };
+  return (
+    <InfoNote text={AttendanceTexts.locationBlocked} style={styles.hint} testID="location-settings-hint">
+      <Pressable accessibilityRole="button" onPress={open} style={({ pressed }) => [styles.settings, pressed && styles.settingsPressed]}>
+        <AppText style={styles.settingsText}>{AttendanceTexts.openSettings}</AppText>
+      </Pressable>
+      {browserNote && (
+        <AppText accessibilityLiveRegion="polite" style={styles.browserNote}>
+          {AttendanceTexts.browserSiteSettings}
+        </AppText>
+      )}
+    </InfoNote>
+  );
+}
+
 const styles = StyleSheet.create({
+  hint: { alignSelf: 'stretch', marginHorizontal: 16 },
+  settings: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center', paddingHorizontal: 14, borderRadius: 5, borderWidth: 1, borderColor: Constants.appBlueColor },
+  settingsPressed: { backgroundColor: '#D5E4EF' },
+  settingsText: { color: Constants.appBlueColor, fontSize: 14, fontWeight: '600' },
+  browserNote: { color: Constants.appBlueColor, fontSize: 13, lineHeight: 18 },
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { flexGrow: 1 },
   title: { color: Constants.appRedColor, fontSize: 20, fontWeight: '600', marginTop: 16, marginHorizontal: 16 },

@@ -18,6 +18,11 @@ export const AttendanceTexts = {
   servicesDisabled: 'Location services are disabled.',
   permissionDenied: 'Location permissions are denied',
   permissionDeniedForever: 'Location permissions are permanently denied, we cannot request permissions.',
+  /** Shown on the home below CONTINUE once the permission is known to be blocked. */
+  locationBlocked: 'Location is off for this app. Open Settings to allow it.',
+  openSettings: 'Open Settings',
+  /** What "Open Settings" says in a browser, which no page can open for the manager. */
+  browserSiteSettings: "In your browser, open this site's settings (the icon beside the address), allow Location, then press CONTINUE again.",
   noPosition: 'Could not get your location. Try again in the open.',
   mockedLocation: 'This phone reports a simulated location. Turn off mock locations to mark attendance.',
   approximateIos: 'Turn on Precise Location for this app to mark attendance.',
@@ -272,6 +277,11 @@ export async function runContinuePress(
   if (decision.kind === 'checkIn') return { kind: 'checkIn', evidence };
   if (decision.kind === 'checkOut') return { kind: 'checkOut', recordId: decision.recordId, evidence };
   return decision;
+}
+
+/** Whether the outcome means the manager must allow location in the phone's or browser's settings. */
+export function needsLocationSettings(outcome: ContinueOutcome): boolean {
+  return outcome.kind === 'failed' && outcome.message === AttendanceTexts.permissionDeniedForever;
 }
 
 /**

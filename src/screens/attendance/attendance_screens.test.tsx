@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking, Platform } from 'react-native';
 
 import { dayKey } from '../../backend/data_model';
 import type { Position } from '../../backend/location_service';
@@ -105,6 +106,38 @@ describe('the attendance tab', () => {
 
     fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
     expect(await screen.findByRole('button', { name: 'CHECK IN' })).toBeTruthy();
+  });
+
+  describe('a permission refused for good', () => {
+    afterEach(() => jest.restoreAllMocks());
+    it.each(['ios', 'android'] as const)('points to the settings on %s and opens them', async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+      openSettings.mockClear();
+      const { backend } = renderTab();
+      backend.location.permission = 'deniedForever';
+      fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
+      // The banner keeps its own words; the way out stays on the home below CONTINUE.
+      expect(await screen.findByText('Location permissions are permanently denied, we cannot request permissions.')).toBeTruthy();
+      expect(screen.getByText('Location is off for this app. Open Settings to allow it.')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
+      expect(openSettings).toHaveBeenCalledTimes(1);
+
+      // Allowed in the settings meanwhile: the next press gets on, and the hint goes.
+      backend.location.permission = 'whileInUse';
+      fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
+      expect(await screen.findByRole('button', { name: 'CHECK IN' })).toBeTruthy();
+      expect(screen.queryByTestId('location-settings-hint')).toBeNull();
+    });
+
+    it('tells a browser where its site settings are', async () => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      const { backend } = renderTab();
+      backend.location.permission = 'deniedForever';
+      fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
+      fireEvent.press(await screen.findByRole('button', { name: 'Open Settings' }));
+      expect(screen.getByText(/open this site's settings/)).toBeTruthy();
+    });
   });
 
   it('refuses out of range with the banner and stays home', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useServices } from '../../backend/services_context';
+import { useGeneralStatesSnapshot } from '../../data/providers/general_states_provider';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
 import { BottomNavScreen } from '../lazy_screens';
 import { ErrorPage } from './error_page';
@@ -14,6 +15,7 @@ import { SignInScreen } from './sign_in_screen';
  */
 export function LandingPage({ initialization, onFirstScreen }: { initialization: Promise<void>; onFirstScreen?: () => void }) {
   const { auth } = useServices();
+  const { isLoading } = useGeneralStatesSnapshot();
   const [state, setState] = useState<LandingState>({ kind: 'initialising' });
   useEffect(() => watchLanding(initialization, auth, setState), [initialization, auth]);
   const shown = state.kind === 'signedOut' || state.kind === 'signedIn';
@@ -27,7 +29,10 @@ export function LandingPage({ initialization, onFirstScreen }: { initialization:
     case 'signedOut':
       return <SignInScreen />;
     case 'signedIn':
-      return <BottomNavScreen />;
+      // A sign-in made here opens the shell itself once it is done (its token step
+      // included): the sign-in screen keeps its dots until then, so the shell is mounted
+      // once instead of once here and again by the sign-in.
+      return isLoading ? <SignInScreen /> : <BottomNavScreen />;
     default:
       return (
         <View style={styles.page}>

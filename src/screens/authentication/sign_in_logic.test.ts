@@ -47,6 +47,20 @@ describe('LOG IN', () => {
     expect(backend.docs.get('managers/other')?.pushToken).toBe('old');
   });
 
+  it('lets the busy state reach the screen before the sign-in starts', async () => {
+    const { backend, deps, calls, loading } = setUp();
+    let painted!: () => void;
+    const signIn = jest.spyOn(backend.auth, 'signIn');
+    const done = logIn({ ...deps, afterPaint: () => new Promise<void>((resolve) => (painted = resolve)) }, valid, EMAIL, 'secret1');
+    await Promise.resolve();
+    expect(loading).toEqual([true]);
+    expect(signIn).not.toHaveBeenCalled();
+    painted();
+    await done;
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual(['shell']);
+  });
+
   it('stores no token when the record spells the e-mail in another letter case', async () => {
     const { backend, deps, calls } = setUp();
     backend.docs.set('managers/one', { ...MANAGER, mngEmail: 'Manager@Example.com' });

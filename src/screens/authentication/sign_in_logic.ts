@@ -43,6 +43,8 @@ export interface SignInDeps {
   showSnack(message: string): void;
   /** Replaces the current screen with the home shell. */
   openHomeShell(): void;
+  /** Resolves once the busy state is on the screen; sign-in waits for it before it starts. */
+  afterPaint?(): Promise<void>;
 }
 
 /** "LOG IN": checks the form, signs in, stores the push token, then opens the shell. */
@@ -50,6 +52,8 @@ export async function logIn(deps: SignInDeps, form: { validate(): boolean }, ema
   if (!form.validate()) return;
   deps.generalStates.changeLoadingState(true);
   try {
+    // The press shows at once, however long the sign-in keeps the script busy afterwards.
+    await deps.afterPaint?.();
     const trimmed = email.trim();
     await deps.auth.signIn(trimmed, password);
     await storePushToken(deps, () => trimmed);

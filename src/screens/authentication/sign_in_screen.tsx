@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useRef } from 'react';
@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions, type TextInput } from
 
 import { useServices } from '../../backend/services_context';
 import { SCREEN_TEXT_SCALE } from '../../common/constants';
+import { afterNextPaint } from '../../common/next_paint';
 import { useGeneralStates, useGeneralStatesSnapshot } from '../../data/providers/general_states_provider';
 import { ScreenHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
@@ -17,6 +18,7 @@ import { SimpleTextField } from '../../widgets/simple_text_field';
 import { useSnack } from '../../widgets/snack';
 import { useTextBuffer } from '../../widgets/text_buffer';
 import { BOTTOM_NAV_ROUTE, type RootStackParamList } from '../routes';
+import { useWebAddresses } from '../web_navigation';
 import { forgotPassword, logIn, validateEmail, validatePassword, type SignInDeps } from './sign_in_logic';
 
 export function SignInScreen() {
@@ -31,6 +33,7 @@ export function SignInScreen() {
   const emailFocus = useRef<TextInput>(null);
   const passwordFocus = useRef<TextInput>(null);
   const formRef = useRef<FormHandle>(null);
+  const addresses = useWebAddresses();
 
   const deps: SignInDeps = {
     auth: services.auth,
@@ -40,7 +43,12 @@ export function SignInScreen() {
     log: services.log,
     generalStates,
     showSnack: snack.show,
-    openHomeShell: () => navigation.replace(BOTTOM_NAV_ROUTE),
+    // In a browser, the address asked for before sign-in opens now (or the shell).
+    openHomeShell: () => {
+      if (!addresses) return navigation.replace(BOTTOM_NAV_ROUTE);
+      navigation.dispatch(CommonActions.reset(addresses.afterSignIn() as never));
+    },
+    afterPaint: afterNextPaint,
   };
   const onLogIn = () => {
     // The form stays under the overlay while a sign-in runs; a second press waits for it.

@@ -1,12 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Ionicons, MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
+import { Ionicons, MaterialCommunityIcons, MaterialIcons, useIconFonts } from '../../widgets/icons';
 import { useServices } from '../../backend/services_context';
 import { useMsgTagBloc, useMsgTagState } from '../../bloc/msg_tag_provider';
 import { usePalette, useReduceMotion } from '../../appearance/display_preferences';
@@ -14,10 +14,12 @@ import { Constants } from '../../common/constants';
 import { AppText } from '../../widgets/app_text';
 import { hiddenFromScreenReaders, screenLayout, ScreenHeading } from '../../widgets/accessibility';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
+import { useSnackBar } from '../../widgets/snack';
 import type { ChatQueryState } from '../chat/chat_list_screen';
 import { useCheckoutReminder } from '../attendance/use_checkout_reminder';
 import { BOTTOM_NAV_ROUTE, SIGN_IN_ROUTE, type RootStackParamList, type TabParamList } from '../routes';
-import { NO_BRANCH_MESSAGE, PROFILE_UNREACHABLE_MESSAGE, getManagerData, listenToChats, setToken, signOutFromNotice, type ManagerProfile } from './bottom_nav_logic';
+import { NO_BRANCH_MESSAGE, PROFILE_UNREACHABLE_MESSAGE, listenToChats, signOutFromNotice, type ManagerProfile } from './bottom_nav_logic';
+import { useProfileSession } from './profile_session';
 import { ShellProvider, type ShellContextValue } from './shell_context';
 import { tabBarButton } from './tab_bar_button';
 import { AttendanceTab, MessagesTab, ReportsTab } from './tab_stacks';
@@ -26,40 +28,18 @@ const Tab = createBottomTabNavigator<TabParamList>();
 
 export const TAB_BAR_HEIGHT = 56;
 
-type Face = { kind: 'loading' } | { kind: 'ready'; profile: ManagerProfile } | { kind: 'unreachable' };
-
 /** The signed-in manager's home: loads the record, then shows the no-branch notice or the three tabs. */
 export function BottomNavScreen() {
   const services = useServices();
   const bloc = useMsgTagBloc();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [face, setFace] = useState<Face>({ kind: 'loading' });
-  const started = useRef(false);
+  const { session, face } = useProfileSession();
+  // The tab and bar icons draw from fonts of their own: the loading state lasts until
+  // they are there too, so the shell never draws boxes where its icons go.
+  const iconsReady = useIconFonts();
+  const signOut = () => void signOutFromNotice(services, () => navigation.replace(SIGN_IN_ROUTE));
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    // Both run at once; nothing waits for either.
-    void getManagerData(
-      services,
-      bloc,
-      (profile) => setFace({ kind: 'ready', profile }),
-      () => setFace({ kind: 'unreachable' }),
-    );
-    void setToken(services);
-  }, [services, bloc]);
-
-  const retry = () => {
-    setFace({ kind: 'loading' });
-    void getManagerData(
-      services,
-      bloc,
-      (profile) => setFace({ kind: 'ready', profile }),
-      () => setFace({ kind: 'unreachable' }),
-    );
-  };
-
-  if (face.kind === 'loading') {
+  if (face.kind === 'loading' || (face.kind === 'ready' && !iconsReady)) {
     return (
       <View style={styles.page}>
         <ProgressIndicator />
@@ -68,9 +48,16 @@ export function BottomNavScreen() {
   }
   if (face.kind === 'unreachable') {
     return (
-      <Pressable accessibilityRole="button" onPress={retry} style={[styles.page, styles.centre]} testID="profile-retry">
-        <AppText style={styles.notice}>{PROFILE_UNREACHABLE_MESSAGE}</AppText>
-      </Pressable>
+      <View style={[styles.page, styles.centre]}>
+        <ScreenHeading title="Home" />
+        <Pressable accessibilityRole="button" onPress={() => session.retry(services, bloc)} style={styles.retry} testID="profile-retry">
+          <AppText style={styles.notice}>{PROFILE_UNREACHABLE_MESSAGE}</AppText>
+        </Pressable>
+        {/* A record that stays unreadable (a revoked account, say) must not lock the manager in. */}
+        <Button mode="text" textColor={Constants.appRedColor} icon="logout" onPress={signOut} testID="profile-sign-out">
+          Sign out
+        </Button>
+      </View>
     );
   }
   if (face.profile.mngBranch === '') {
@@ -83,7 +70,7 @@ export function BottomNavScreen() {
           iconColor={Constants.appRedColor}
           size={28}
           accessibilityLabel="Sign out"
-          onPress={() => void signOutFromNotice(services, () => navigation.replace(SIGN_IN_ROUTE))}
+          onPress={signOut}
         />
       </View>
     );
@@ -104,6 +91,8 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
   const [chats, setChats] = useState<ChatQueryState>({ kind: 'waiting' });
   const [chatsStarted, setChatsStarted] = useState(false);
   const startChats = useCallback(() => setChatsStarted(true), []);
+  // While the shell is in front its tab bar is there: snacks stay above it.
+  useSnackBar(TAB_BAR_HEIGHT, useIsFocused());
 
   // From the first showing of the Messages tab until the shell closes.
   useEffect(() => {
@@ -189,6 +178,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   notice: { textAlign: 'center', color: '#000000' },
+  retry: { padding: 12 },
   scene: { backgroundColor: '#FFFFFF' },
   messagesIcon: { marginLeft: 8, width: 22, height: 22 },
   badge: { position: 'absolute', top: -2, left: -4, width: 10, height: 10, borderRadius: 5 },

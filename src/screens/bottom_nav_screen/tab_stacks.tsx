@@ -1,9 +1,10 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
 import { AttendanceHomeScreen } from '../attendance/attendance_home_screen';
 import { CheckInScreen } from '../attendance/check_in_screen';
 import { CheckOutScreen } from '../attendance/check_out_screen';
+import { closePage } from '../attendance/close_page';
 import { MyTimesheetScreen } from '../attendance/my_timesheet_screen';
 import { ChatListScreen } from '../chat/chat_list_screen';
 import { ExpensesHomeScreen } from '../reports/expenses_home_screen';
@@ -48,6 +49,33 @@ function MessagesHome() {
   return <ChatListScreen chats={chats} />;
 }
 
+/**
+ * Check-in and check-out open only from CONTINUE, after the distance check. Opened by
+ * their address (a reload), they have not passed it: the tab's home stands in, where
+ * CONTINUE checks again.
+ */
+function checkedFirst<Name extends 'CheckInScreen' | 'CheckOutScreen'>(
+  Screen: (props: NativeStackScreenProps<AttendanceStackParamList, Name>) => React.JSX.Element,
+) {
+  return function AfterTheCheck(props: NativeStackScreenProps<AttendanceStackParamList, Name>) {
+    const passed = props.route.params !== undefined;
+    useEffect(() => {
+      if (!passed) closePage(props.navigation as never);
+    }, [passed, props.navigation]);
+    return passed ? <Screen {...props} /> : null;
+  };
+}
+
+const CheckIn = checkedFirst(CheckInScreen);
+const CheckOut = checkedFirst(CheckOutScreen);
+
+/** Opened by its address (a reload), the timesheet takes the manager from the shell's record. */
+function Timesheet(props: NativeStackScreenProps<AttendanceStackParamList, 'MyTimesheetScreen'>) {
+  const { profile } = useShell();
+  const params = props.route.params ?? { managerEmail: profile.mngEmail };
+  return <MyTimesheetScreen {...props} route={{ ...props.route, params }} />;
+}
+
 export function ReportsTab() {
   return (
     <ReportsStack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
@@ -60,9 +88,9 @@ export function AttendanceTab() {
   return (
     <AttendanceStack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
       <AttendanceStack.Screen name="AttendanceHomeScreen" component={AttendanceHome} options={{ title: 'Attendance' }} />
-      <AttendanceStack.Screen name="CheckInScreen" component={CheckInScreen} options={{ title: 'Check in' }} />
-      <AttendanceStack.Screen name="CheckOutScreen" component={CheckOutScreen} options={{ title: 'Check out' }} />
-      <AttendanceStack.Screen name="MyTimesheetScreen" component={MyTimesheetScreen} options={{ title: 'My Timesheet' }} />
+      <AttendanceStack.Screen name="CheckInScreen" component={CheckIn} options={{ title: 'Check in' }} />
+      <AttendanceStack.Screen name="CheckOutScreen" component={CheckOut} options={{ title: 'Check out' }} />
+      <AttendanceStack.Screen name="MyTimesheetScreen" component={Timesheet} options={{ title: 'My Timesheet' }} />
     </AttendanceStack.Navigator>
   );
 }

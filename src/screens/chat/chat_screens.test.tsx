@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Linking } from 'react-native';
 
 import type { DocumentData } from '../../backend/document_store';
 import { useServices } from '../../backend/services_context';
@@ -144,6 +144,28 @@ describe('the conversation', () => {
     expect(await screen.findByTestId('zoom-image-sheet')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByTestId('zoom-image-sheet')).toBeNull());
+  });
+
+  it('shows each message\'s time, a separator where the day changes, and taps links open', async () => {
+    const { backend } = renderChat({ seed: true });
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    yesterday.setHours(17, 40, 0, 0);
+    const today = new Date();
+    today.setHours(0, 5, 0, 0);
+    backend.docs.add(MESSAGES, { message: 'Closing now', senderId: 'admin@example.com', Type: 'text', date: yesterday });
+    backend.docs.add(MESSAGES, { message: 'Menu at www.example.com or call +1 555 010 9999', senderId: 'admin@example.com', Type: 'text', date: today });
+    fireEvent.press(await screen.findByRole('button', { name: 'Demo Admin (Admin)' }));
+    await screen.findByText('Closing now');
+    // The list is built newest first (and drawn upside down): Today, Yesterday, the welcome's day.
+    expect(screen.getAllByTestId('message-day').map((d) => d.props.children.props.children).slice(0, 2)).toEqual(['Today', 'Yesterday']);
+    const times = screen.getAllByTestId('message-time', { includeHiddenElements: true }).map((t) => t.props.children);
+    expect(times).toEqual(expect.arrayContaining(['5:40 PM', '12:05 AM']));
+
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    fireEvent.press(screen.getByRole('link', { name: 'www.example.com' }));
+    fireEvent.press(screen.getByRole('link', { name: '+1 555 010 9999' }));
+    expect(open.mock.calls).toEqual([['https://www.example.com/'], ['tel:+15550109999']]);
   });
 
   it('says so when the messages cannot be loaded', async () => {

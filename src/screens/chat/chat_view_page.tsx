@@ -18,6 +18,7 @@ import { ZoomImageSheet } from '../../widgets/zoom_image_sheet';
 import type { RootStackParamList } from '../routes';
 import { arrivalText, arrivedFromAdmin, chatItems, getToken, isOwnMessage, listenMessages, makeTheMsgsRead, messageFace, pendingMark, spokenSender, type ChatItem } from './chat_view_logic';
 import { chatLane } from './message_composer_logic';
+import { bubbleTime, separatorAbove } from './chat_timeline';
 import { MessageList } from './message_list';
 import { MessageTextField } from './message_text_field';
 import { SingleMessage } from './single_message';
@@ -73,8 +74,13 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
     () => (messages.kind === 'docs' ? chatItems(messages.docs, entries, chatLane(managerEmail)) : []),
     [messages, entries, managerEmail],
   );
+  // Rows read their older neighbour's time for the day separator; only rows being built ask.
   const renderItem = useCallback<ListRenderItem<ChatItem>>(
-    ({ item }) => {
+    ({ item, index }) => {
+      const rows = items;
+      const at = itemTime(item, ownId);
+      const dayAbove = separatorAbove((i) => (rows[i] ? itemTime(rows[i], ownId) : undefined), rows.length, index, new Date());
+      const time = at && bubbleTime(at);
       if (item.kind === 'pending') {
         const { entry } = item;
         const photo = entry.view.photos?.[0];
@@ -88,14 +94,27 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
             pending={pendingMark(entry)}
             keptPhoto={photo}
             onOpenImage={setZoomUrl}
+            time={time}
+            dayAbove={dayAbove}
           />
         );
       }
-      const { row, at } = messageFace(item.doc, ownId);
-      const sender = spokenSender(row.own ? 'You' : adminName, at);
-      return <SingleMessage text={row.text} own={row.own} kind={row.kind} sender={sender} rowId={rowIdOf(item)} onOpenImage={setZoomUrl} />;
+      const { row, at: sent } = messageFace(item.doc, ownId);
+      const sender = spokenSender(row.own ? 'You' : adminName, sent);
+      return (
+        <SingleMessage
+          text={row.text}
+          own={row.own}
+          kind={row.kind}
+          sender={sender}
+          rowId={rowIdOf(item)}
+          onOpenImage={setZoomUrl}
+          time={time}
+          dayAbove={dayAbove}
+        />
+      );
     },
-    [ownId, adminName],
+    [ownId, adminName, items],
   );
   const isOwn = useCallback((item: ChatItem) => item.kind === 'pending' || isOwnMessage(item.doc, ownId), [ownId]);
 
@@ -146,6 +165,9 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
 }
 
 const keyOf = (item: ChatItem) => item.id;
+/** A stored message's own date; one still on the phone was written when it was kept. */
+const itemTime = (item: ChatItem, ownId: string): Date | undefined =>
+  item.kind === 'doc' ? messageFace(item.doc, ownId).at : new Date(item.entry.createdAt);
 const rowIdOf = (item: ChatItem) => `message-${item.id}`;
 
 /**

@@ -44,19 +44,22 @@ describe('scrolling in the conversation', () => {
     act(() => void backend.docs.add(MESSAGES, fromAdmin('Are you there?')));
     expect(await screen.findByText('Are you there?')).toBeTruthy();
     expect(scrolls).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '1 new message' })).toBeTruthy();
+    act(() => void backend.docs.add(MESSAGES, fromAdmin('Hello?')));
+    expect(await screen.findByText('Hello?')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'new messages' }));
+    fireEvent.press(screen.getByRole('button', { name: '2 new messages' }));
     expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: true });
-    expect(screen.queryByRole('button', { name: 'new messages' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /new message/ })).toBeNull();
   });
 
   it('drops the chip once the manager scrolls down by hand', async () => {
     const { backend } = await openConversation();
     scrollTo(500);
     act(() => void backend.docs.add(MESSAGES, fromAdmin('Are you there?')));
-    expect(await screen.findByRole('button', { name: 'new messages' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /new message/ })).toBeTruthy();
     scrollTo(0);
-    expect(screen.queryByRole('button', { name: 'new messages' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /new message/ })).toBeNull();
   });
 
   it('brings the manager’s own message into view when it is sent from further up', async () => {
@@ -66,6 +69,6 @@ describe('scrolling in the conversation', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect(await screen.findByText('On my way')).toBeTruthy();
     expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: true });
-    expect(screen.queryByRole('button', { name: 'new messages' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /new message/ })).toBeNull();
   });
 });

@@ -6,8 +6,7 @@ import { AppText } from '../../widgets/app_text';
 import { MaterialIcons } from '../../widgets/icons';
 import { ChatScrollView } from '../../widgets/keyboard';
 import { initialChatScroll, NEAR_LATEST, onChipPressed, onRows, onScrolled, showsChip } from './chat_scroll';
-
-export const NEW_MESSAGES_TEXT = 'new messages';
+import { newMessagesText } from './chat_timeline';
 
 export interface MessageListProps<T> {
   /** Newest first: the first item is the lowest row. */
@@ -30,10 +29,11 @@ export interface MessageListProps<T> {
 export function MessageList<T>({ data, keyOf, isOwn, renderItem, bottomInset, frameProps }: MessageListProps<T>) {
   const list = useRef<FlatList<T>>(null);
   const scroll = useRef(initialChatScroll);
-  const [chip, setChip] = useState(false);
+  // How many new messages the chip counts; 0 hides it.
+  const [chip, setChip] = useState(0);
   const apply = useCallback((next: typeof initialChatScroll) => {
     scroll.current = next;
-    setChip(showsChip(next));
+    setChip(showsChip(next) ? next.unseen : 0);
   }, []);
   const toLatest = useCallback(() => list.current?.scrollToOffset({ offset: 0, animated: true }), []);
 
@@ -77,10 +77,10 @@ export function MessageList<T>({ data, keyOf, isOwn, renderItem, bottomInset, fr
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
       />
-      {chip && (
+      {chip > 0 && (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={NEW_MESSAGES_TEXT}
+          accessibilityLabel={newMessagesText(chip)}
           onPress={() => {
             apply(onChipPressed(scroll.current));
             toLatest();
@@ -89,7 +89,7 @@ export function MessageList<T>({ data, keyOf, isOwn, renderItem, bottomInset, fr
           testID="new-messages-chip"
         >
           <MaterialIcons name="arrow-downward" size={16} color="#FFFFFF" />
-          <AppText style={styles.chipText}>{NEW_MESSAGES_TEXT}</AppText>
+          <AppText style={styles.chipText}>{newMessagesText(chip)}</AppText>
         </Pressable>
       )}
     </View>

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Linking, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { MaterialIcons } from '../../widgets/icons';
 import { usePalette } from '../../appearance/display_preferences';
@@ -10,6 +10,7 @@ import { managerIconWidget } from '../../widgets/avatar_icons';
 import { isUsablePictureAddress } from '../../widgets/picture_address';
 import { useServices } from '../../backend/services_context';
 import { isImageKind, type PendingMark } from './chat_view_logic';
+import { linkParts } from './chat_timeline';
 
 export const OWN_BUBBLE_COLOR = '#FFE3D6';
 export const OTHER_BUBBLE_COLOR = '#FF5020';
@@ -30,6 +31,10 @@ export interface SingleMessageProps {
   pending?: PendingMark;
   /** The kept photo of a pending photo message, shown until its upload has a URL. */
   keptPhoto?: string;
+  /** When it was sent, shown small under the message: "9:05 AM". */
+  time?: string;
+  /** The day this message opens ("Today", "Yesterday", "Mon, 3/4/2024"), drawn above it. */
+  dayAbove?: string;
 }
 
 export const NOT_SENT_TEXT = 'Not sent';
@@ -42,13 +47,19 @@ export function pendingSpoken(mark: PendingMark | undefined): string | undefined
 }
 
 /** One row of the conversation: own messages at the right in peach, the admin's at the left beside the avatar. */
-export const SingleMessage = memo(function SingleMessage({ text, own, kind, sender, rowId, onOpenImage, pending, keptPhoto }: SingleMessageProps) {
+export const SingleMessage = memo(function SingleMessage({ text, own, kind, sender, rowId, onOpenImage, pending, keptPhoto, time, dayAbove }: SingleMessageProps) {
   const image = isImageKind(kind);
   const palette = usePalette();
+  const textColor = own ? palette.appBlueColor : palette.adminText;
+  // A text with links is read part by part on phones too, so that each link can be reached.
+  const parts = image ? [] : linkParts(text ?? '');
+  const hasLinks = parts.some((part) => part.href !== undefined);
   // Phones read a text bubble as one element; the web reads the hidden sender line, then the text.
-  const spoken = !image && Platform.OS !== 'web' ? { accessible: true, accessibilityLabel: joinLabel([sender, text, pendingSpoken(pending)]) } : null;
+  const spoken = !image && !hasLinks && Platform.OS !== 'web' ? { accessible: true, accessibilityLabel: joinLabel([sender, text, pendingSpoken(pending)]) } : null;
   return (
-    <View style={[styles.row, own ? styles.ownRow : styles.otherRow]} testID={pending ? 'message-row-pending' : 'message-row'} nativeID={rowId}>
+    <View nativeID={rowId}>
+      {dayAbove !== undefined && <DaySeparator label={dayAbove} />}
+    <View style={[styles.row, own ? styles.ownRow : styles.otherRow]} testID={pending ? 'message-row-pending' : 'message-row'}>
       {!own && (
         <View style={styles.avatar} {...hiddenFromScreenReaders}>
           {managerIconWidget(35, 35)}
@@ -64,14 +75,55 @@ export const SingleMessage = memo(function SingleMessage({ text, own, kind, send
         ) : (
           <>
             {Platform.OS === 'web' && sender ? <VisuallyHiddenText text={`${sender}: `} /> : null}
-            <AppText style={[styles.text, { color: own ? palette.appBlueColor : palette.adminText }]}>{text ?? ''}</AppText>
+            <AppText style={[styles.text, { color: textColor }]}>
+              {hasLinks ? parts.map((part, i) => (part.href === undefined ? part.text : <LinkText key={i} text={part.text} href={part.href} />)) : (text ?? '')}
+            </AppText>
           </>
         )}
-        {pending !== undefined && <PendingLine mark={pending} />}
+        {(time !== undefined || pending !== undefined) && (
+          <View style={styles.foot}>
+            {time !== undefined && (
+              <AppText style={[styles.time, { color: textColor }]} testID="message-time" {...hiddenFromScreenReaders}>
+                {time}
+              </AppText>
+            )}
+            {pending !== undefined && <PendingLine mark={pending} />}
+          </View>
+        )}
       </View>
+    </View>
     </View>
   );
 });
+
+/** The day a run of messages was sent on, centred between them. */
+function DaySeparator({ label }: { label: string }) {
+  return (
+    <View style={styles.day} testID="message-day">
+      <AppText style={styles.dayText}>{label}</AppText>
+    </View>
+  );
+}
+
+/**
+ * A web address or phone number in a message. The web gets a real link (new tab for
+ * pages); phones hand the address to the system, which opens the browser or the dialler.
+ */
+function LinkText({ text, href }: { text: string; href: string }) {
+  const web = Platform.OS === 'web';
+  const page = href.startsWith('http');
+  const webLink = web ? { href, hrefAttrs: page ? { target: '_blank', rel: 'noopener noreferrer' } : undefined } : null;
+  return (
+    <AppText
+      accessibilityRole="link"
+      style={styles.link}
+      {...webLink}
+      onPress={web ? undefined : () => void Linking.openURL(href).catch(() => undefined)}
+    >
+      {text}
+    </AppText>
+  );
+}
 
 function PendingLine({ mark }: { mark: PendingMark }) {
   const palette = usePalette();
@@ -148,7 +200,12 @@ function ImageBubble({ url, sender, onOpen }: { url?: string; sender?: string; o
 }
 
 const styles = StyleSheet.create({
-  pendingLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 3, paddingHorizontal: 4, paddingBottom: 1 },
+  pendingLine: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  foot: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 6, paddingHorizontal: 4, paddingBottom: 1 },
+  time: { fontSize: 10, fontWeight: '300' },
+  link: { textDecorationLine: 'underline' },
+  day: { alignItems: 'center', marginTop: 10, marginBottom: 4 },
+  dayText: { fontSize: 12, color: '#616161', backgroundColor: '#F1F1F1', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3, overflow: 'hidden' },
   notSent: { fontSize: 11, fontWeight: '600' },
   ring: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.35)', alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'flex-end', marginHorizontal: 12 },

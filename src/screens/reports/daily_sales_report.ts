@@ -54,6 +54,7 @@ export interface DayLoad {
 
 export const DayLoadTexts = {
   lookupFailed: "Could not load this day's report. Tap to try again.",
+  readOnly: 'A report was filed for this day; it can no longer be changed.',
 } as const;
 
 /** A stored text field, or "" (logged) when the report lacks it or holds something else. */
@@ -126,10 +127,11 @@ export interface ReportDraft {
 }
 
 /** "saved": the server has it; "kept": it waits on the phone; `refused`: the server said no, and why. */
-export type SubmitResult = 'empty' | 'saved' | 'kept' | 'failed' | 'full' | 'not-allowed' | { refused: string };
+export type SubmitResult = 'empty' | 'not-a-number' | 'saved' | 'kept' | 'failed' | 'full' | 'not-allowed' | { refused: string };
 
 export const SubmitMessages = {
   empty: "Please enter the today's sales",
+  notANumber: 'Please enter the sales figure as a number.',
   saved: 'Your sales are added.',
   kept: SAVED_ON_PHONE,
   failed: 'Your sales could not be saved. Please try again.',
@@ -160,6 +162,17 @@ export function salesEntry(email: string, draft: ReportDraft): EntryDraft {
 }
 
 /**
+ * Digits with at most one decimal separator, "." or "," as the phone's keyboard types it
+ * ("1200", "1200.50", "1200,5"); blanks around it are allowed. The text is stored as
+ * typed, so the check only decides whether it may be stored.
+ */
+const SALES_FIGURE = /^\s*(?:\d+(?:[.,]\d*)?|[.,]\d+)\s*$/;
+
+export function isSalesFigure(text: string): boolean {
+  return SALES_FIGURE.test(text);
+}
+
+/**
  * Keeps the whole report on the phone for delivery under its day's id and waits a few
  * seconds for the server: "saved" once it landed, "kept" while it waits (offline, or a
  * slow server), the reason when it was refused. `onWriteStart` runs only when it starts.
@@ -170,6 +183,7 @@ export async function submitReport(
   onWriteStart: () => void = () => {},
 ): Promise<SubmitResult> {
   if (draft.salesText === '') return 'empty';
+  if (!isSalesFigure(draft.salesText)) return 'not-a-number';
   if (!draft.isToday && draft.reportExists) return 'not-allowed';
   onWriteStart();
   try {

@@ -120,6 +120,8 @@ describe('the daily sales report', () => {
   it('files today\'s first report and closes with "Your sales are added."', async () => {
     const { backend } = await openReport();
     expect(shown(await salesField())).toBe('');
+    // Cents need the decimal point: a decimal keyboard on phones, inputmode=decimal on the web.
+    expect((await salesField()).props.keyboardType).toBe('decimal-pad');
     expect(shown(descriptionField())).toBe('');
     expect(screen.getByText('Tue, 7/4/2023')).toBeTruthy();
     fireEvent.changeText(await salesField(), '1200');
@@ -165,6 +167,12 @@ describe('the daily sales report', () => {
     expect(isReadOnly(field)).toBe(true);
     expect(isReadOnly(descriptionField())).toBe(true);
     expect(screen.queryByRole('button', { name: 'SUBMIT' })).toBeNull();
+    // Said why, under the date box; the label stays the same for every day.
+    expect(screen.getByText('A report was filed for this day; it can no longer be changed.')).toBeTruthy();
+    expect(screen.getByText("Today's Sale")).toBeTruthy();
+    // Today's own report stays editable and says nothing of the kind.
+    await pickDay(TODAY);
+    expect(screen.queryByTestId('sales-read-only-note')).toBeNull();
   });
 
   it.each([
@@ -202,7 +210,9 @@ describe('the daily sales report', () => {
 
   it.each([
     { typed: '', snack: "Please enter the today's sales", written: false },
-    { typed: '   ', snack: 'Your sales are added.', written: true },
+    { typed: '   ', snack: 'Please enter the sales figure as a number.', written: false },
+    { typed: '12 dollars', snack: 'Please enter the sales figure as a number.', written: false },
+    { typed: '1200,50', snack: 'Your sales are added.', written: true },
   ])('answers sales of "$typed" with "$snack"', async ({ typed, snack, written }) => {
     const { backend } = await openReport();
     fireEvent.changeText(await salesField(), typed);
@@ -210,7 +220,7 @@ describe('the daily sales report', () => {
     expect(await screen.findByText(snack)).toBeTruthy();
     if (written) {
       await screen.findByText('Open report');
-      expect(backend.docs.get(TODAY_ID)).toMatchObject({ sales: '   ' });
+      expect(backend.docs.get(TODAY_ID)).toMatchObject({ sales: typed });
     } else {
       expect(screen.getByText('Daily Sales Report')).toBeTruthy();
       expect(backend.docs.list('sales')).toEqual([]);

@@ -9,6 +9,7 @@ import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import type { RootStackParamList } from '../../screens/routes';
 import { AppText, TextScale, useTextScale } from '../../widgets/app_text';
 import { DateBox } from '../../widgets/date_box';
+import { InfoNote } from '../../widgets/info_note';
 import { KeyboardScrollView } from '../../widgets/keyboard';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
@@ -85,6 +86,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
       const result = await submitReport(services, draft, () => setWriting(true));
       if (mounted.current) setWriting(false);
       if (typeof result === 'object') snack.show(SubmitMessages.refused(result.refused));
+      else if (result === 'not-a-number') snack.show(SubmitMessages.notANumber);
       else if (result === 'empty' || result === 'failed' || result === 'full') snack.show(SubmitMessages[result]);
       else if (result === 'saved' || result === 'kept') {
         snack.show(SubmitMessages[result]);
@@ -113,6 +115,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                 </Pressable>
               ) : (
                 <>
+                  {readOnly && <InfoNote text={DayLoadTexts.readOnly} style={styles.readOnlyNote} testID="sales-read-only-note" />}
                   <View style={styles.form}>
                     <AppText style={styles.label}>Today&apos;s Sale</AppText>
                     <ReportField
@@ -121,7 +124,8 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                       readOnly={readOnly}
                       placeholder="1200"
                       accessibilityLabel="Today's Sale"
-                      keyboardType="numeric"
+                      // Cents need a decimal point, which the plain numeric keyboards leave out.
+                      keyboardType="decimal-pad"
                       icon
                       testID="sales-field"
                     />
@@ -199,6 +203,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { paddingBottom: 24 },
   dateRow: { alignItems: 'flex-end', marginTop: 8 },
+  readOnlyNote: { marginHorizontal: 16, marginTop: 12 },
   form: { paddingHorizontal: 16, paddingTop: 12 },
   label: { color: Constants.appBlueColor, fontSize: 15, fontWeight: '500', marginTop: 18, marginBottom: 8 },
   field: { flexDirection: 'row', alignItems: 'flex-start', borderRadius: 4 },

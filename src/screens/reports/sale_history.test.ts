@@ -73,6 +73,7 @@ describe('the list area', () => {
     { name: 'says "No Data exist" before the day query answers', state: { ...base, showAll: false, allReports: rows }, kind: 'no-data' },
     { name: 'shows an empty result as an empty list', state: { ...base, allReports: [] }, kind: 'rows' },
     { name: 'shows all reports with the switch on', state: { ...base, allReports: rows, dayReports: [] }, kind: 'rows' },
+    { name: 'says a day without a report has none', state: { ...base, showAll: false, allReports: rows, dayReports: [] }, kind: 'empty-day' },
   ])('$name', ({ state, kind }) => {
     expect(listArea(state).kind).toBe(kind);
   });

@@ -83,6 +83,7 @@ export async function getBranchData(services: HistoryServices, branchName: strin
 
 export const HistoryTexts = {
   noData: 'No Data exist',
+  noReportThatDay: 'No report for this day.',
   loadFailed: 'Could not load your sales. Pull down to try again.',
 } as const;
 
@@ -91,6 +92,7 @@ export type ListArea =
   | { kind: 'loading' }
   | { kind: 'failed' }
   | { kind: 'no-data' }
+  | { kind: 'empty-day' }
   | { kind: 'rows'; rows: SaleRow[] };
 
 export function listArea(state: {
@@ -106,7 +108,9 @@ export function listArea(state: {
     return state.allReports ? { kind: 'rows', rows: state.allReports } : { kind: 'no-data' };
   }
   // The day view stands on its own query, so a failed all-reports query does not hide it.
-  return state.dayReports ? { kind: 'rows', rows: state.dayReports } : { kind: 'no-data' };
+  if (!state.dayReports) return { kind: 'no-data' };
+  // A day the manager filed nothing for says so, instead of a blank page.
+  return state.dayReports.length > 0 ? { kind: 'rows', rows: state.dayReports } : { kind: 'empty-day' };
 }
 
 /**

@@ -133,7 +133,7 @@ describe('the sales history', () => {
     expect(screen.getByText('note 12-5-2023')).toBeTruthy();
   });
 
-  it('shows a picked day\'s reports with "All" off, and an empty area for a day without any', async () => {
+  it('shows a picked day\'s reports with "All" off, and says so for a day without any', async () => {
     openHistory((b) => seedReports(b, ['12-5-2023', '11-2-2023']));
     await screen.findAllByTestId('sales-history-card');
     fireEvent(screen.getByRole('switch', { name: 'All' }), 'valueChange', false);
@@ -144,6 +144,7 @@ describe('the sales history', () => {
     await act(async () => screen.UNSAFE_getByType(DateBox).props.onPick(new Date(2023, 10, 3)));
     await waitFor(() => expect(screen.queryByTestId('sales-history-card')).toBeNull());
     expect(screen.queryByText('No Data exist')).toBeNull();
+    expect(screen.getByText('No report for this day.')).toBeTruthy();
   });
 
   it('shows the latest picked day even when an earlier pick answers last', async () => {

@@ -143,6 +143,11 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
           <AppText style={styles.messageText}>{HistoryTexts.noData}</AppText>
         </View>
       )}
+      {area.kind === 'empty-day' && (
+        <View style={styles.emptyDay} testID="sales-empty-day">
+          <AppText style={styles.messageText}>{HistoryTexts.noReportThatDay}</AppText>
+        </View>
+      )}
     </View>
   );
 
@@ -202,4 +207,6 @@ const styles = StyleSheet.create({
   switch: { transform: [{ scale: 0.8 }] },
   message: { alignItems: 'center', paddingTop: 40, paddingHorizontal: 24 },
   messageText: { color: Constants.appBlueColor, fontSize: 15, textAlign: 'center' },
+  // Centred in the space the cards would fill.
+  emptyDay: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
 });

@@ -288,6 +288,7 @@ const ExpanseRowCard = memo(function ExpanseRowCard({ row, approved, navigation 
 
 function detailParams(row: ExpanseRow): RootStackParamList['ExpansesDetailScreen'] {
   return {
+    id: row.key.split('/').pop(),
     formatedDate: row.formatedDate ?? MISSING,
     title: row.title ?? MISSING,
     cost: row.cost ?? MISSING,
