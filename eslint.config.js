@@ -31,6 +31,19 @@ const adapterPatterns = {
   message: 'Screens get services from useServices(), never from an adapter.',
 };
 
+// Layers: the backend knows nothing of screens or widgets; a feature's screens use their own
+// modules, src/widgets and src/common, never another feature's. The shell (bottom_nav_screen)
+// is where the tabs are put together, so it alone may reach into the features.
+const backendLayerPatterns = {
+  regex: '(^|/)(screens|widgets)(/|$)',
+  message: 'src/backend/ must not import screens or widgets: move what both need under src/backend/ or src/common/.',
+};
+const features = ['authentication', 'attendance', 'reports', 'chat'];
+const featurePatterns = (own) => ({
+  regex: `(^|/)(${[...features.filter((f) => f !== own), 'bottom_nav_screen'].join('|')})/`,
+  message: "A feature's screens must not import another feature's modules: move what they share to src/widgets/ or src/common/.",
+});
+
 // Package roots that would copy every icon font or every font weight into the web export.
 const heavyRoots = [
   { name: '@expo/vector-icons', message: "Draw icons from src/widgets/icons (the app's icon subset)." },
@@ -54,13 +67,33 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [iconSetPatterns, firebasePatterns, devicePatterns, nativeFirebasePatterns, adapterPatterns] }],
     },
   },
+  ...features.map((feature) => ({
+    files: [`src/screens/${feature}/**`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: heavyRoots, patterns: [iconSetPatterns, firebasePatterns, devicePatterns, nativeFirebasePatterns, adapterPatterns, featurePatterns(feature)] },
+      ],
+    },
+  })),
+  // Backend tests may drive a screen's algorithm against an adapter (the emulator suites do).
+  {
+    files: ['src/backend/**'],
+    ignores: ['src/backend/firebase/**', 'src/backend/device/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [iconSetPatterns, firebasePatterns, devicePatterns, nativeFirebasePatterns, backendLayerPatterns] }] },
+  },
   {
     files: ['src/backend/firebase/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [iconSetPatterns, devicePatterns, backendLayerPatterns] }] },
+  },
+  {
+    files: ['src/backend/firebase/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [iconSetPatterns, devicePatterns] }] },
   },
   {
     files: ['src/backend/device/**', 'jest.setup.js'],
-    rules: { 'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [iconSetPatterns, firebasePatterns] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: heavyRoots, patterns: [iconSetPatterns, firebasePatterns, backendLayerPatterns] }] },
   },
   {
     files: ['**/*.cjs'],

@@ -16,6 +16,7 @@
  *   QUORVEL_E2E_URL=http://127.0.0.1:8081 npx tsx bench/chat_scroll.bench.ts [--runs 3] [--messages 2500]
  *     [--compare name=url,...]   (the same table for several servers)
  *     [--profile <file>]         (a CPU profile of one 4x scroll, for chrome://inspect or speedscope)
+ *     [--rates 1,4]              (the CPU slowdowns to measure)
  */
 import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
@@ -27,7 +28,6 @@ import { demo, launchBrowser, newPhoneContext, openApp, PHONE_VIEWPORT, resetDem
 const MESSAGES = 'chats/manager@example.com/messages';
 const SCROLLED_MESSAGES = 500;
 const WHEEL_STEP = 100;
-const RATES = [1, 4];
 
 interface Sample {
   p50: number;
@@ -199,8 +199,10 @@ async function main(): Promise<void> {
       messages: { type: 'string', default: '2500' },
       compare: { type: 'string' },
       profile: { type: 'string' },
+      rates: { type: 'string', default: '1,4' },
     },
   });
+  const RATES = (values.rates ?? '').split(',').map(Number);
   const runs = Number(values.runs);
   const count = Number(values.messages);
   const base = (process.env.QUORVEL_E2E_URL ?? '').replace(/\/+$/, '');

@@ -110,8 +110,12 @@ describe('addresses and browser history', () => {
   it('opens the address asked for while signed out right after sign-in, and a sign-out is not undone by Back', async () => {
     const page = await app.open({ path: '/reports/sales' });
     await at(page, '/sign-in', 'Sign in');
-    await signIn(page);
+    // By hand: the shell's tabs, which the harness waits for, stay under the report.
+    await page.getByPlaceholder('Email', { exact: true }).fill(DEMO_MANAGER.email);
+    await page.getByPlaceholder('Password', { exact: true }).fill(DEMO_MANAGER.password);
+    await page.getByText('LOG IN', { exact: true }).click();
     await at(page, '/reports/sales', 'Daily Sales Report');
+    await outboxSettled(page);
     await page.goBack();
     await at(page, '/reports', 'Reports');
 

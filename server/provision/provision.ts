@@ -89,21 +89,22 @@ async function setClaims(p: Provisioning, user: UserRecord, claims: Record<strin
   await p.accounts.setCustomUserClaims(user.uid, Object.keys(next).length > 0 ? next : null);
 }
 
+/** `what` names the records: "admins records for dana@example.com" reads "2 admins records for dana@example.com exist: …". */
 async function only<T>(found: T[], what: string): Promise<T | undefined> {
-  if (found.length > 1) throw new ProvisionError(`${found.length} ${what} records exist: merge them by hand first.`);
+  if (found.length > 1) throw new ProvisionError(`${found.length} ${what} exist: merge them by hand first.`);
   return found[0];
 }
 
 async function adminRecord(p: Provisioning, adminEmail: string) {
-  return only(await p.records.findBy(Collections.admins, AdminFields.email, adminEmail), `admins records for ${adminEmail}:`);
+  return only(await p.records.findBy(Collections.admins, AdminFields.email, adminEmail), `admins records for ${adminEmail}`);
 }
 
 async function managerRecord(p: Provisioning, email: string) {
-  return only(await p.records.findBy(Collections.managers, ManagerFields.mngEmail, email), `managers records for ${email}:`);
+  return only(await p.records.findBy(Collections.managers, ManagerFields.mngEmail, email), `managers records for ${email}`);
 }
 
 async function branchRecord(p: Provisioning, name: string) {
-  return only(await p.records.findBy(Collections.branches, BranchFields.name, name), `branches records named "${name}":`);
+  return only(await p.records.findBy(Collections.branches, BranchFields.name, name), `branches records named "${name}"`);
 }
 
 /** Claims that follow from a manager's record: what the rules and the relay let the account reach. */

@@ -10,6 +10,7 @@ import type {
   Unsubscribe,
 } from './document_store';
 import type { FileStore } from './file_store';
+import { lastSegment } from './store_paths';
 
 // Stores whose code (and SDK) is fetched on first use: the screens build references and
 // queries at once, and every call that reads or writes waits for the code first. Ids and
@@ -71,7 +72,7 @@ class LazyCollection extends LazyQuery implements CollectionRef {
     private readonly segments: readonly string[],
   ) {
     super(load, buildCollection);
-    this.id = segments[segments.length - 1]!;
+    this.id = lastSegment(segments);
     this.path = segments.join('/');
   }
 
@@ -93,7 +94,7 @@ class LazyDocument implements DocumentRef {
     private readonly build: Build<DocumentRef>,
     private readonly segments: readonly string[],
   ) {
-    this.id = segments[segments.length - 1]!;
+    this.id = lastSegment(segments);
     this.path = segments.join('/');
   }
 

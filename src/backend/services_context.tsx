@@ -1,15 +1,12 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
+import { requiredContext } from '../common/required_context';
 import type { Services } from './services';
 
-const ServicesContext = createContext<Services | null>(null);
+const ServicesContext = requiredContext<Services>('useServices', 'ServicesProvider');
 
 export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
-export function useServices(): Services {
-  const services = useContext(ServicesContext);
-  if (!services) throw new Error('useServices() must be called inside a ServicesProvider');
-  return services;
-}
+export const useServices: () => Services = ServicesContext.use;

@@ -1,3 +1,5 @@
+import { ExternalStore } from '../common/external_store';
+
 /** Base of the badge events. */
 export abstract class MsgTagEvent {}
 
@@ -19,30 +21,19 @@ export class MsgTagInitial extends MsgTagState {
   }
 }
 
-type Listener = (state: MsgTagState) => void;
-
 /**
  * Holds the Messages tab's badge flag for the life of the app (a sign-out does not
  * reset it). Every event makes a new state object, even with an unchanged flag, so
  * observers redraw on each one.
  */
-export class MsgTagBloc {
-  private state: MsgTagState = new MsgTagInitial(false);
-  private readonly listeners = new Set<Listener>();
+export class MsgTagBloc extends ExternalStore<MsgTagState> {
+  constructor() {
+    super(new MsgTagInitial(false));
+  }
 
-  getState = (): MsgTagState => this.state;
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  getState = (): MsgTagState => this.getSnapshot();
 
   add(event: MsgTagEvent): void {
-    if (event instanceof ChangeTagStateEvent) {
-      this.state = new MsgTagInitial(event.showTag);
-      for (const listener of [...this.listeners]) listener(this.state);
-    }
+    if (event instanceof ChangeTagStateEvent) this.replace(new MsgTagInitial(event.showTag));
   }
 }

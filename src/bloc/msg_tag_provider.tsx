@@ -1,8 +1,9 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 
+import { requiredContext } from '../common/required_context';
 import { MsgTagBloc, type MsgTagState } from './msg_tag_bloc';
 
-const MsgTagContext = createContext<MsgTagBloc | null>(null);
+const MsgTagContext = requiredContext<MsgTagBloc>('useMsgTagBloc', 'MsgTagBlocProvider');
 
 /** Makes one `MsgTagBloc` reachable below it; builds one on first render when none is given. */
 export function MsgTagBlocProvider({ bloc, children }: { bloc?: MsgTagBloc; children: ReactNode }) {
@@ -10,11 +11,7 @@ export function MsgTagBlocProvider({ bloc, children }: { bloc?: MsgTagBloc; chil
   return <MsgTagContext.Provider value={instance}>{children}</MsgTagContext.Provider>;
 }
 
-export function useMsgTagBloc(): MsgTagBloc {
-  const bloc = useContext(MsgTagContext);
-  if (!bloc) throw new Error('useMsgTagBloc() must be called inside a MsgTagBlocProvider');
-  return bloc;
-}
+export const useMsgTagBloc: () => MsgTagBloc = MsgTagContext.use;
 
 /** The current badge state; the caller redraws on every new state. */
 export function useMsgTagState(): MsgTagState {

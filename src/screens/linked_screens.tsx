@@ -9,7 +9,7 @@ import { withTimeLimit } from '../backend/time_limit';
 import { ProgressIndicator } from '../widgets/progress_indicator';
 import { MISSING } from '../widgets/sales_history_card';
 import type { ManagerProfile } from './bottom_nav_screen/bottom_nav_logic';
-import { useProfileSession } from './bottom_nav_screen/profile_session';
+import { useProfileSession } from './bottom_nav_screen/use_profile_session';
 import { ChatViewPage as ChatViewPageAlone } from './chat/chat_view_page';
 import { getAdminName } from './chat/chat_list_logic';
 import { DailySalesReportScreen as DailySalesReportAlone } from './reports/daily_sales_report_screen';

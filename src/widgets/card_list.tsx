@@ -1,5 +1,7 @@
-import { memo, useCallback, type ReactElement } from 'react';
+import { useCallback, type ReactElement } from 'react';
 import { FlatList, Platform, type ListRenderItem, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
+
+import { ListCell } from './list_cell';
 
 export interface CardListProps<T> {
   data: readonly T[];
@@ -29,6 +31,7 @@ export function CardList<T>({ data, keyOf, renderCard, header, empty, refreshCon
       data={data}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      CellRendererComponent={ListCell}
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
       refreshControl={refreshControl}
@@ -44,5 +47,3 @@ export function CardList<T>({ data, keyOf, renderCard, header, empty, refreshCon
     />
   );
 }
-
-export const MemoCardList = memo(CardList) as typeof CardList;

@@ -17,14 +17,14 @@ describe('picked images', () => {
   });
 
   it.each([
-    ['file:///data/cache/ImagePicker/IMG_0001.JPG', null, 'IMG_0001.JPG'],
-    ['file:///data/cache/my%20photo.png?x=1#y', undefined, 'my photo.png'],
-    ['file:///data/cache/bad%E0.png', '', 'bad%E0.png'],
-    ['blob:http://localhost/1234', 'shop front.jpg', 'shop front.jpg'],
-  ])('names %s (picker name %j) %s', (uri, fileName, expected) => {
+    ['file:///data/cache/ImagePicker/IMG_0001.JPG', null, 'IMG_0001.JPG', 'IMG_0001.JPG'],
+    ['file:///data/cache/my%20photo.png?x=1#y', undefined, 'my photo.png', 'my photo.png'],
+    ['file:///data/cache/bad%E0.png', '', 'bad%E0.png', 'bad%E0.png'],
+    ['blob:http://localhost/1234', 'shop front.jpg', 'shop front.jpg', '1234'],
+  ])('names %s (picker name %j) %s', (uri, fileName, expected, fromUri) => {
     const [picked] = toPickedImages({ canceled: false, assets: [asset(uri, fileName)] }, jest.fn());
     expect(picked.fileName).toBe(expected);
-    expect(nameFromUri(uri)).toBeTruthy();
+    expect(nameFromUri(uri)).toBe(fromUri);
   });
 
   it('reads bytes through the platform reader and wraps odd failures into Errors', async () => {

@@ -31,15 +31,15 @@ import type {
   Unsubscribe,
 } from '../document_store';
 import { fromFirestoreData, StoredSnapshot } from './snapshot';
+import { lastSegment, segmentProblem, splitPath } from '../store_paths';
 
 /**
  * Ids come partly from outside (e-mail addresses), and Firestore reads "/" in an id as
  * a path step: "x/messages/y" would reach another document. Such ids are refused.
  */
 export function checkPathSegment(segment: string): void {
-  if (segment === '' || segment === '.' || segment === '..' || segment.includes('/')) {
-    throw new Error(`"${segment}" cannot be used as a document or collection id.`);
-  }
+  const problem = segmentProblem(segment);
+  if (problem) throw new Error(`"${segment}" cannot be used as a document or collection id: it ${problem}.`);
 }
 
 function isIncrement(value: unknown): value is FieldIncrement {
@@ -132,7 +132,7 @@ class FirestoreCollection extends FirestoreQuery implements CollectionRef {
 
   constructor(db: () => Firestore, segments: readonly string[]) {
     super(db, segments, []);
-    this.id = segments[segments.length - 1]!;
+    this.id = lastSegment(segments);
     this.path = segments.join('/');
   }
 
@@ -158,7 +158,7 @@ class FirestoreDocument implements DocumentRef {
     private readonly db: () => Firestore,
     private readonly segments: readonly string[],
   ) {
-    this.id = segments[segments.length - 1]!;
+    this.id = lastSegment(segments);
     this.path = segments.join('/');
   }
 
@@ -195,9 +195,7 @@ class FirestoreDocument implements DocumentRef {
 }
 
 function docAt(db: Firestore, path: string) {
-  const segments = path.split('/');
-  segments.forEach(checkPathSegment);
-  const [first, ...rest] = segments;
+  const [first, ...rest] = splitPath(path, 'document');
   return doc(db, first!, ...rest);
 }
 

@@ -3,7 +3,7 @@ import { inMemoryPersistence } from 'firebase/auth';
 
 import { adminApp, freshEmail } from '../../../server/testing/auth_emulator';
 import type { AppConfig } from '../../config';
-import { storePushToken } from '../../screens/authentication/push_token';
+import { storePushToken } from '../outbox/push_token';
 import { messageEntry } from '../../screens/chat/message_composer_logic';
 import { signOutAndClearToken } from '../../screens/reports/expenses_home';
 import { ConnectivitySwitch } from '../connectivity';

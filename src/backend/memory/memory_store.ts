@@ -14,6 +14,7 @@ import {
   type Unsubscribe,
 } from '../document_store';
 import type { Log } from '../log';
+import { randomId, segmentProblem, splitPath, type PathKind } from '../store_paths';
 import { codedError, type FailureInjector } from './failures';
 import { compareStrings, compareValues, copyOut, makeIncrement, resolveWrite, valuesEqual, type Fields } from './values';
 
@@ -56,46 +57,14 @@ interface Listener {
   active: boolean;
 }
 
-const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-export function autoId(): string {
-  const bytes = new Uint8Array(20);
-  const cryptoApi = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } }).crypto;
-  if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  // 248 is the largest multiple of 62 below 256; rerolling above it keeps the letters even.
-  let id = '';
-  for (let i = 0; i < 20; i++) {
-    let b = bytes[i];
-    while (b >= 248) b = Math.floor(Math.random() * 248);
-    id += AUTO_ID_CHARS[b % 62];
-  }
-  return id;
-}
-
-/** Checks one path segment the way the real store does; returns the problem or null. */
-function segmentProblem(segment: string): string | null {
-  if (typeof segment !== 'string' || segment.length === 0) return 'is empty';
-  if (segment.includes('/')) return 'contains "/"';
-  if (segment === '.' || segment === '..') return 'is "." or ".."';
-  if (/^__.*__$/.test(segment)) return 'is reserved (__…__)';
-  return null;
-}
-
 function pathError(kind: 'collection' | 'document', path: string, segment: string): Error | null {
   const problem = segmentProblem(segment);
   return problem ? codedError('invalid-argument', `Invalid ${kind} path "${path}": a name ${problem}.`) : null;
 }
 
 /** Splits "a/b/c/d" into segments and checks that it names a collection (odd) or document (even). */
-export function parsePath(path: string, kind: 'collection' | 'document'): { segments: string[] } {
-  const segments = typeof path === 'string' ? path.split('/') : [];
-  const problem = segments.map(segmentProblem).find((p) => p !== null);
-  const wantOdd = kind === 'collection';
-  if (segments.length === 0 || problem || (segments.length % 2 === 1) !== wantOdd) {
-    throw codedError('invalid-argument', `Invalid ${kind} path "${String(path)}".`);
-  }
-  return { segments };
+export function parsePath(path: string, kind: PathKind): { segments: string[] } {
+  return { segments: splitPath(path, kind) };
 }
 
 function typeName(value: StoredValue | undefined): string {
@@ -225,8 +194,8 @@ export class MemoryDocumentStore implements DocumentStore {
 
   addDoc(collectionPath: string, data: Record<string, FieldValue | null | undefined>): string {
     parsePath(collectionPath, 'collection');
-    let id = autoId();
-    while (this.collections.get(collectionPath)?.has(id)) id = autoId();
+    let id = randomId();
+    while (this.collections.get(collectionPath)?.has(id)) id = randomId();
     this.setDoc(`${collectionPath}/${id}`, data);
     return id;
   }

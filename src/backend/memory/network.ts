@@ -14,8 +14,9 @@ import type { FileStore } from '../file_store';
 import type { HttpClient, HttpResponse } from '../http_client';
 import type { LocalFile } from '../temp_files';
 import { codedError } from './failures';
-import { autoId, MemoryDocumentStore } from './memory_store';
 import type { Log } from '../log';
+import { collectionAtPath, randomId } from '../store_paths';
+import { MemoryDocumentStore } from './memory_store';
 import { makeIncrement } from './values';
 
 /**
@@ -189,12 +190,6 @@ export class NetworkedStore implements DocumentStore {
   }
 }
 
-function collectionAt(store: DocumentStore, path: string): CollectionRef {
-  const [first, id, sub] = path.split('/');
-  const top = store.collection(first!);
-  return sub === undefined ? top : top.doc(id!).collection(sub as 'messages');
-}
-
 function applySteps(query: Query, steps: readonly Step[]): Query {
   let q = query;
   for (const step of steps) {
@@ -213,7 +208,7 @@ class NetQuery implements Query {
   ) {}
 
   protected target(): CollectionRef {
-    return collectionAt(this.net.side(this.collectionPath), this.collectionPath);
+    return collectionAtPath(this.net.side(this.collectionPath), this.collectionPath);
   }
 
   whereEqual(field: string, value: string | boolean): Query {
@@ -262,11 +257,11 @@ class NetCollection extends NetQuery implements CollectionRef {
   async add(data: DocumentData): Promise<string> {
     if (this.net.isOnline()) {
       this.net.reach();
-      return collectionAt(this.net.server, this.path).add(data);
+      return collectionAtPath(this.net.server, this.path).add(data);
     }
     // The id is made here, as the cloud SDK makes it on the device.
-    const id = autoId();
-    await this.net.write(this.path, (store) => collectionAt(store, this.path).doc(id).set(data));
+    const id = randomId();
+    await this.net.write(this.path, (store) => collectionAtPath(store, this.path).doc(id).set(data));
     return id;
   }
 }
@@ -281,7 +276,7 @@ class NetDocument implements DocumentRef {
     this.path = `${collectionPath}/${id}`;
   }
   private ref(): DocumentRef {
-    return collectionAt(this.net.side(this.collectionPath), this.collectionPath).doc(this.id);
+    return collectionAtPath(this.net.side(this.collectionPath), this.collectionPath).doc(this.id);
   }
   collection(name: 'messages'): CollectionRef {
     return new NetCollection(this.net, `${this.path}/${name}`, []);
@@ -291,10 +286,10 @@ class NetDocument implements DocumentRef {
     return this.net.ready().then(() => this.ref().get());
   }
   set(data: DocumentData): Promise<void> {
-    return this.net.write(this.path, (store) => collectionAt(store, this.collectionPath).doc(this.id).set(data));
+    return this.net.write(this.path, (store) => collectionAtPath(store, this.collectionPath).doc(this.id).set(data));
   }
   update(data: Partial<DocumentData>): Promise<void> {
-    return this.net.write(this.path, (store) => collectionAt(store, this.collectionPath).doc(this.id).update(data));
+    return this.net.write(this.path, (store) => collectionAtPath(store, this.collectionPath).doc(this.id).update(data));
   }
 }
 

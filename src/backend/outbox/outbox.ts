@@ -1,8 +1,10 @@
 import type { Connectivity } from '../connectivity';
-import type { DocumentData, DocumentRef, DocumentStore, StoredData } from '../document_store';
+import type { DocumentData, DocumentStore, StoredData } from '../document_store';
 import type { FileStore } from '../file_store';
 import { dateTimeText } from '../data_model';
 import { errorText, type Log } from '../log';
+import { ListenerSet } from '../../common/external_store';
+import { docAtPath, randomId } from '../store_paths';
 import { withTimeLimit } from '../time_limit';
 import {
   decodeData,
@@ -95,26 +97,6 @@ export interface EntryState extends OutboxEntry {
   readonly sendingStep: number | null;
 }
 
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** Twenty letters and digits, like a store-made id, from the platform's random source. */
-export function deviceId(): string {
-  const bytes = new Uint8Array(20);
-  const cryptoApi = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } }).crypto;
-  if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  let id = '';
-  for (const b of bytes) id += ID_CHARS[b % 62];
-  return id;
-}
-
-/** "a/b/c/d" as a reference through the port (collection, document, "messages", document). */
-export function docAtPath(store: DocumentStore, path: string): DocumentRef {
-  const [collection, id, sub, subId] = path.split('/');
-  const top = store.collection(collection!).doc(id!);
-  return sub === undefined ? top : top.collection(sub as 'messages').doc(subId!);
-}
-
 const NO_KEPT_PHOTO = 'The photo is no longer kept on this phone.';
 
 /** How long a screen waits for the server before it says the item is kept on the phone. */
@@ -133,7 +115,7 @@ export class Outbox {
   private list: OutboxEntry[] = [];
   private snapshot: readonly EntryState[] = [];
   private loading: Promise<void> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet((error) => this.deps.log.error('outbox: a listener failed:', error));
   private readonly deliveredListeners = new Set<(entry: OutboxEntry) => void>();
   private readonly busyLanes = new Set<string>();
   private readonly sending = new Map<string, number>();
@@ -243,12 +225,7 @@ export class Outbox {
     if (this.timer) clearTimeout(this.timer);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
   /** Calls back once an entry has been delivered whole (screens that read once reload then). */
   onDelivered(listener: (entry: OutboxEntry) => void): () => void {
@@ -316,7 +293,7 @@ export class Outbox {
     for (const file of draft.files ?? []) await this.deps.storage.putFile(file.key, { bytes: file.bytes, mimeType: file.mimeType });
     const entry = await this.deps.storage.append({
       version: ENTRY_VERSION,
-      id: draft.id ?? (this.deps.newId ?? deviceId)(),
+      id: draft.id ?? (this.deps.newId ?? randomId)(),
       account,
       lane: draft.lane,
       createdAt: this.now(),
@@ -664,13 +641,7 @@ export class Outbox {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        this.deps.log.error('outbox: a listener failed:', error);
-      }
-    }
+    this.listeners.notify();
   }
 
   /** The account may have changed: entries of the new one are shown and sent. */

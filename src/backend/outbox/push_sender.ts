@@ -114,7 +114,3 @@ export async function sendPushMessageFirebaseFunction(
   }
   return outcome;
 }
-
-export function makePushSender(services: PushServices): PushSender {
-  return (token, body, title) => sendPushMessageFirebaseFunction(services, token, body, title);
-}

@@ -10,9 +10,6 @@ export function useOutboxEntries(): readonly EntryState[] {
   return useSyncExternalStore(outbox.subscribe, outbox.entries);
 }
 
-/** Shown on a card whose document has not reached the server yet. */
-export const WAITING_TEXT = 'Waiting to send';
-
 /** Runs `reload` each time an entry of `kind` has been delivered: what a one-time read showed as waiting is now stored. */
 export function useReloadOnDelivery(kind: EntryKind, reload: () => void): void {
   const { outbox } = useServices();

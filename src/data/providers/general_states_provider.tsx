@@ -1,18 +1,15 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 
+import { requiredContext } from '../../common/required_context';
 import type { GeneralStates, GeneralStatesSnapshot } from './general_states';
 
-const GeneralStatesContext = createContext<GeneralStates | null>(null);
+const GeneralStatesContext = requiredContext<GeneralStates>('useGeneralStates', 'GeneralStatesProvider');
 
 export function GeneralStatesProvider({ states, children }: { states: GeneralStates; children: ReactNode }) {
   return <GeneralStatesContext.Provider value={states}>{children}</GeneralStatesContext.Provider>;
 }
 
-export function useGeneralStates(): GeneralStates {
-  const states = useContext(GeneralStatesContext);
-  if (!states) throw new Error('useGeneralStates() must be called inside a GeneralStatesProvider');
-  return states;
-}
+export const useGeneralStates: () => GeneralStates = GeneralStatesContext.use;
 
 /** Observes the app-wide state; the caller redraws on every notification. */
 export function useGeneralStatesSnapshot(): GeneralStatesSnapshot {

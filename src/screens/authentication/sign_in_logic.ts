@@ -4,7 +4,7 @@ import { errorText, type Log } from '../../backend/log';
 import type { PushService } from '../../backend/push_service';
 import type { GeneralStates } from '../../data/providers/general_states';
 import type { Outbox } from '../../backend/outbox';
-import { storePushToken } from './push_token';
+import { storePushToken } from '../../backend/outbox/push_token';
 
 export const EMAIL_PATTERN = /^.+@[a-zA-Z]+\.{1}[a-zA-Z]+(\.{0,1}[a-zA-Z]+)$/;
 export const EMAIL_MESSAGE = 'Please enter correct Email';

@@ -1,6 +1,6 @@
 import { ChangeTagStateEvent, MsgTagBloc } from '../../bloc/msg_tag_bloc';
 import { makeTestServices } from '../../test_utils';
-import type { ChatQueryState } from '../chat/chat_list_screen';
+import type { ChatQueryState } from '../../common/chat_query_state';
 import { getManagerData, listenToChats, setToken, signOutFromNotice, tagStateOf, type ManagerProfile } from './bottom_nav_logic';
 
 const EMAIL = 'manager@example.com';

@@ -4,11 +4,11 @@ import type { DocumentSnapshot, DocumentStore, StoredValue, Unsubscribe } from '
 import { errorText, type Log } from '../../backend/log';
 import type { PushService } from '../../backend/push_service';
 import { ChangeTagStateEvent, type MsgTagBloc } from '../../bloc/msg_tag_bloc';
-import type { ChatQueryState } from '../chat/chat_list_screen';
+import type { ChatQueryState } from '../../common/chat_query_state';
 import type { Connectivity } from '../../backend/connectivity';
 import type { Outbox } from '../../backend/outbox';
 import { withTimeLimit } from '../../backend/time_limit';
-import { storePushToken } from '../authentication/push_token';
+import { storePushToken } from '../../backend/outbox/push_token';
 
 /** The signed-in manager's record; all four texts start empty, and an empty branch means none assigned. */
 export interface ManagerProfile {

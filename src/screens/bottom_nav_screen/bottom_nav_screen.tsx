@@ -14,12 +14,12 @@ import { Constants } from '../../common/constants';
 import { AppText } from '../../widgets/app_text';
 import { hiddenFromScreenReaders, screenLayout, ScreenHeading } from '../../widgets/accessibility';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
+import type { ChatQueryState } from '../../common/chat_query_state';
 import { useSnackBar } from '../../widgets/snack';
-import type { ChatQueryState } from '../chat/chat_list_screen';
 import { useCheckoutReminder } from '../attendance/use_checkout_reminder';
 import { BOTTOM_NAV_ROUTE, SIGN_IN_ROUTE, type RootStackParamList, type TabParamList } from '../routes';
 import { NO_BRANCH_MESSAGE, PROFILE_UNREACHABLE_MESSAGE, listenToChats, signOutFromNotice, type ManagerProfile } from './bottom_nav_logic';
-import { useProfileSession } from './profile_session';
+import { useProfileSession } from './use_profile_session';
 import { ShellProvider, type ShellContextValue } from './shell_context';
 import { tabBarButton } from './tab_bar_button';
 import { AttendanceTab, MessagesTab, ReportsTab } from './tab_stacks';
@@ -31,9 +31,8 @@ export const TAB_BAR_HEIGHT = 56;
 /** The signed-in manager's home: loads the record, then shows the no-branch notice or the three tabs. */
 export function BottomNavScreen() {
   const services = useServices();
-  const bloc = useMsgTagBloc();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { session, face } = useProfileSession();
+  const { face, retry } = useProfileSession();
   // The tab and bar icons draw from fonts of their own: the loading state lasts until
   // they are there too, so the shell never draws boxes where its icons go.
   const iconsReady = useIconFonts();
@@ -50,7 +49,7 @@ export function BottomNavScreen() {
     return (
       <View style={[styles.page, styles.centre]}>
         <ScreenHeading title="Home" />
-        <Pressable accessibilityRole="button" onPress={() => session.retry(services, bloc)} style={styles.retry} testID="profile-retry">
+        <Pressable accessibilityRole="button" onPress={retry} style={styles.retry} testID="profile-retry">
           <AppText style={styles.notice}>{PROFILE_UNREACHABLE_MESSAGE}</AppText>
         </Pressable>
         {/* A record that stays unreadable (a revoked account, say) must not lock the manager in. */}

@@ -1,21 +1,22 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import type { Services } from '../../backend/services';
 import { useServices } from '../../backend/services_context';
-import type { MsgTagBloc } from '../../bloc/msg_tag_bloc';
-import { useMsgTagBloc } from '../../bloc/msg_tag_provider';
-import { getManagerData, setToken, type ManagerProfile } from './bottom_nav_logic';
+import type { ManagerProfile } from './bottom_nav_logic';
 
 /** What the shell shows: its loading state, the record as read, or a record that could not be read. */
 export type ProfileFace = { kind: 'loading' } | { kind: 'ready'; profile: ManagerProfile } | { kind: 'unreachable' };
 
-type SessionServices = Pick<Services, 'auth' | 'store' | 'push' | 'outbox' | 'log' | 'connectivity'>;
+/** Reads the record; reports the outcome through `done` (only the latest reading counts). */
+export type ProfileReader = (done: (face: ProfileFace) => void) => void;
 
 /**
  * The signed-in manager's record, read once per sign-in and shared by everything that
  * needs it: the shell, however often it is mounted, and the screens a browser opens by
  * their address, which bring no texts of their own. A second shell (the start page's and
  * the one sign-in opens) therefore never starts over from its loading state.
+ *
+ * It holds no reading code of its own (that comes with the shell, after the first screen):
+ * the caller hands it in.
  */
 export class ProfileSession {
   private face: ProfileFace = { kind: 'loading' };
@@ -31,18 +32,17 @@ export class ProfileSession {
     return () => this.listeners.delete(listener);
   };
 
-  /** Reads the record and stores the push token, unless that already happened for this sign-in. */
-  start(services: SessionServices, bloc: MsgTagBloc): void {
-    const email = services.auth.currentUser()?.email ?? '';
-    if (this.owner === email) return;
-    this.owner = email;
-    this.load(services, bloc);
-    void setToken(services);
+  /** Reads `owner`'s record with `read`, and runs `once` (the push token), unless that already happened for this sign-in. */
+  start(owner: string, read: ProfileReader, once: () => void): void {
+    if (this.owner === owner) return;
+    this.owner = owner;
+    this.load(read);
+    once();
   }
 
   /** Reads the record again (the retry of a record that could not be read). */
-  retry(services: SessionServices, bloc: MsgTagBloc): void {
-    this.load(services, bloc);
+  retry(read: ProfileReader): void {
+    this.load(read);
   }
 
   /**
@@ -55,15 +55,12 @@ export class ProfileSession {
     this.face = { kind: 'loading' };
   }
 
-  private load(services: SessionServices, bloc: MsgTagBloc): void {
+  private load(read: ProfileReader): void {
     const run = ++this.run;
     this.set({ kind: 'loading' });
-    void getManagerData(
-      services,
-      bloc,
-      (profile) => run === this.run && this.set({ kind: 'ready', profile }),
-      () => run === this.run && this.set({ kind: 'unreachable' }),
-    );
+    read((face) => {
+      if (run === this.run) this.set(face);
+    });
   }
 
   private set(face: ProfileFace): void {
@@ -91,19 +88,7 @@ export function ProfileSessionProvider({ children }: { children: ReactNode }) {
   return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
 }
 
-/**
- * The session and its face, started for the signed-in manager. Outside a provider (a
- * screen rendered on its own in a test) the caller gets a session of its own.
- */
-export function useProfileSession(): { session: ProfileSession; face: ProfileFace } {
-  const services = useServices();
-  const bloc = useMsgTagBloc();
-  const shared = useContext(SessionContext);
-  const [own] = useState(() => (shared ? null : new ProfileSession()));
-  const session = shared ?? (own as ProfileSession);
-  const face = useSyncExternalStore(session.subscribe, session.current, session.current);
-  useEffect(() => {
-    session.start(services, bloc);
-  }, [session, services, bloc]);
-  return { session, face };
+/** The app's session, or null outside its provider. */
+export function useSharedProfileSession(): ProfileSession | null {
+  return useContext(SessionContext);
 }

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { ChatQueryState } from '../chat/chat_list_screen';
+import type { ChatQueryState } from '../../common/chat_query_state';
 import type { ManagerProfile } from './bottom_nav_logic';
 
 export interface ShellContextValue {

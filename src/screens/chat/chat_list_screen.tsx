@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { DocumentSnapshot } from '../../backend/document_store';
+import type { ChatQueryState } from '../../common/chat_query_state';
 import { useServices } from '../../backend/services_context';
 import { SCREEN_TEXT_SCALE } from '../../common/constants';
 import { ScreenHeading } from '../../widgets/accessibility';
@@ -14,9 +14,6 @@ import type { RootStackParamList } from '../routes';
 import { CHAT_NAMES_FAILED_TEXT, getAdminName, type ChatTarget } from './chat_list_logic';
 import { chatTile } from './chat_tile';
 import { chatBarStyles } from './chat_bar_style';
-
-/** The latest state of the shell's live query of the manager's chat threads. */
-export type ChatQueryState = { kind: 'waiting' } | { kind: 'result'; docs: DocumentSnapshot[] } | { kind: 'error'; error: Error };
 
 export interface ChatListScreenProps {
   chats: ChatQueryState;

@@ -8,7 +8,8 @@ import { useServices } from '../../backend/services_context';
 import { renderWithServices } from '../../test_utils';
 import { MsgTagBloc } from '../../bloc/msg_tag_bloc';
 import { listenToChats } from '../bottom_nav_screen/bottom_nav_logic';
-import { ChatListScreen, type ChatQueryState } from './chat_list_screen';
+import type { ChatQueryState } from '../../common/chat_query_state';
+import { ChatListScreen } from './chat_list_screen';
 import { ChatViewPage } from './chat_view_page';
 
 const THREAD = 'chats/manager@example.com';

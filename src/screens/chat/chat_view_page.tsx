@@ -116,6 +116,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
     },
     [ownId, adminName, items],
   );
+  const order = useMemo(() => readingOrder(items), [items]);
   const isOwn = useCallback((item: ChatItem) => item.kind === 'pending' || isOwnMessage(item.doc, ownId), [ownId]);
 
   return (
@@ -151,7 +152,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
             </View>
           )}
           {messages.kind === 'docs' && (
-            <MessageList {...readingOrder(items)} data={items} keyOf={keyOf} isOwn={isOwn} renderItem={renderItem} bottomInset={insets.bottom} />
+            <MessageList {...order} data={items} keyOf={keyOf} isOwn={isOwn} renderItem={renderItem} bottomInset={insets.bottom} />
           )}
         </View>
         <KeyboardStickyFooter bottomInset={insets.bottom} style={{ paddingBottom: insets.bottom, backgroundColor: '#FFFFFF' }}>

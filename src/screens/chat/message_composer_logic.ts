@@ -1,9 +1,10 @@
 import { ChatFields, Collections, MessageFields, StorageFolders, dateTimeText, safeFileName, signedInUid, storageObjectPath, threadId, uniqueFileName } from '../../backend/data_model';
 import { MAX_PICTURE_BYTES, PictureTooLargeError } from '../../backend/file_store';
-import { deviceId } from '../../backend/outbox/outbox';
+import { randomId } from '../../backend/store_paths';
 import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type StepDraft } from '../../backend/outbox/outbox_entry';
 import { PickCancelled, type PickedImage } from '../../backend/image_picker';
 import type { Services } from '../../backend/services';
+import { convertAssetToFile } from '../../common/picked_files';
 import type { LocalFile } from '../../backend/temp_files';
 
 /** What the conversation hands the composer at each redraw; every step reads them afresh. */
@@ -53,7 +54,7 @@ export function messageEntry(
   inputs: ComposerInputs,
   message: { type: 'text'; text: string } | { type: 'img'; uploadPath: string; file: { key: string; bytes: Uint8Array; mimeType?: string } },
   now: Date,
-  id: string = deviceId(),
+  id: string = randomId(),
 ): EntryDraft {
   const thread = `${Collections.chats}/${threadId(inputs.managerEmail)}`;
   const path = `${thread}/${Collections.messages}/${id}`;
@@ -153,7 +154,7 @@ export async function sendImage(deps: ComposerDeps): Promise<void> {
       return;
     }
     const name = uniqueFileName(safeFileName(image.fileName));
-    const id = deviceId();
+    const id = randomId();
     const uploadPath = storageObjectPath(StorageFolders.chatImages, signedInUid(deps.services.auth), name);
     const now = (deps.now ?? (() => new Date()))();
     await deps.services.outbox.add(
@@ -174,7 +175,10 @@ export async function loadAssets2(services: Pick<Services, 'imagePicker' | 'log'
   }
 }
 
-/** Converts and uploads each picked image in turn; rejects at the first failure. */
+/**
+ * Converts and uploads each picked image in turn; rejects at the first failure.
+ * Kept under the name the admin side's developers know it by; sending goes through the outbox.
+ */
 export async function imageGetFromDevice(services: ComposerServices, picked: readonly PickedImage[]): Promise<string[]> {
   const urls: string[] = [];
   for (const image of picked) {
@@ -184,14 +188,10 @@ export async function imageGetFromDevice(services: ComposerServices, picked: rea
   return urls;
 }
 
-/** Copies the picked image's full-quality bytes into the temporary directory under a unique name. */
-export async function convertAssetToFile(services: Pick<Services, 'tempFiles'>, image: PickedImage): Promise<LocalFile> {
-  const bytes = await image.readBytes();
-  const directory = await services.tempFiles.directory();
-  return services.tempFiles.write(`${directory}/${uniqueFileName(safeFileName(image.fileName))}`, bytes, image.mimeType);
-}
-
-/** Stores the file as `chatImages/<account uid>/<its name>` and answers the object's download URL. */
+/**
+ * Stores the file as `chatImages/<account uid>/<its name>` and answers the object's download URL.
+ * Kept under the name the admin side's developers know it by; the outbox's upload step does this now.
+ */
 export async function uploadPic(services: Pick<Services, 'files' | 'auth'>, file: LocalFile): Promise<string> {
   const path = storageObjectPath(StorageFolders.chatImages, signedInUid(services.auth), file.name);
   await services.files.upload(path, file, file.mimeType);

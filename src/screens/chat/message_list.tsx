@@ -4,6 +4,8 @@ import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem, t
 import { Constants } from '../../common/constants';
 import { AppText } from '../../widgets/app_text';
 import { MaterialIcons } from '../../widgets/icons';
+import { PlacedListCell } from '../../widgets/list_cell';
+import { quietPointerWhileScrolling } from '../../widgets/quiet_pointer';
 import { ChatScrollView } from '../../widgets/keyboard';
 import { initialChatScroll, NEAR_LATEST, onChipPressed, onRows, onScrolled, showsChip } from './chat_scroll';
 import { newMessagesText } from './chat_timeline';
@@ -43,12 +45,14 @@ export function MessageList<T>({ data, keyOf, isOwn, renderItem, bottomInset, fr
     if (decision.scrollToLatest) toLatest();
   }, [data, keyOf, isOwn, apply, toLatest]);
 
+  const [quietPointer] = useState(quietPointerWhileScrolling);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      quietPointer(list.current?.getScrollableNode());
       const next = onScrolled(scroll.current, event.nativeEvent.contentOffset.y);
       if (next !== scroll.current) apply(next);
     },
-    [apply],
+    [apply, quietPointer],
   );
 
   return (
@@ -60,6 +64,7 @@ export function MessageList<T>({ data, keyOf, isOwn, renderItem, bottomInset, fr
         inverted
         keyExtractor={keyOf}
         renderItem={renderItem}
+        CellRendererComponent={PlacedListCell}
         renderScrollComponent={(props) => <ChatScrollView {...props} bottomInset={bottomInset} />}
         onScroll={onScroll}
         scrollEventThrottle={32}

@@ -1,7 +1,7 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { makeTestServices } from '../../test_utils';
-import { storePushToken } from '../authentication/push_token';
+import { storePushToken } from '../../backend/outbox/push_token';
 import { signOutAndClearToken } from './expenses_home';
 
 const EMAIL = 'mgr@example.com';

@@ -1,8 +1,9 @@
 import { Collections, ManagerFields } from '../../backend/data_model';
-import { deviceId, type Outbox } from '../../backend/outbox/outbox';
+import type { Outbox } from '../../backend/outbox/outbox';
+import { randomId } from '../../backend/store_paths';
 import type { Services } from '../../backend/services';
 import { withTimeLimit } from '../../backend/time_limit';
-import { PUSH_TOKEN_LANE } from '../authentication/push_token';
+import { PUSH_TOKEN_LANE } from '../../backend/outbox/push_token';
 
 export type SignOutServices = Pick<Services, 'auth' | 'log' | 'outbox' | 'connectivity'>;
 
@@ -50,7 +51,7 @@ export async function signOutAndClearToken(
   timeLimitMs: number = TOKEN_CLEAR_TIME_LIMIT_MS,
 ): Promise<boolean> {
   const mngEmail = managerEmail.trim();
-  const id = deviceId();
+  const id = randomId();
   const { done, stop } = delivery(services.outbox, id);
   try {
     await services.outbox.add({

@@ -1,13 +1,14 @@
 import { Collections, dashDate, dayKey, ExpanseFields, signedInUid, StorageFolders, storageObjectPath } from '../../../backend/data_model';
 import { PictureTooLargeError } from '../../../backend/file_store';
 import { PickCancelled, type PickedImage } from '../../../backend/image_picker';
-import { deviceId } from '../../../backend/outbox/outbox';
+import { randomId } from '../../../backend/store_paths';
 import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type StepDraft } from '../../../backend/outbox/outbox_entry';
 import { classifyFailure } from '../../../backend/outbox/refusals';
 import type { Services } from '../../../backend/services';
 import { withTimeLimit } from '../../../backend/time_limit';
 import type { LocalFile } from '../../../backend/temp_files';
-import { convertAssetToFile } from '../../chat/message_composer_logic';
+import { ListenerSet } from '../../../common/external_store';
+import { convertAssetToFile } from '../../../common/picked_files';
 
 export type ExpenseFormServices = Pick<Services, 'store' | 'auth' | 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'outbox' | 'connectivity'>;
 
@@ -84,7 +85,7 @@ export async function imageGetFromDevice(services: Pick<Services, 'tempFiles'>, 
 }
 
 /**
- * Stores the file as `expensesProductPics/<account uid>/<its name>` and answers the download URL. The
+ * Where a photo of a request is stored: `expensesProductPics/<account uid>/<its name>`. The
  * temporary file's name is already unique and ends with the picked name, so requests
  * never overwrite one another's photos.
  */
@@ -96,6 +97,7 @@ export const EXPENSE_LANE = 'expense';
 /** A photo upload the form waits for before it hands the rest to the outbox. */
 export const UPLOAD_TIME_LIMIT_MS = 60000;
 
+/** Uploads one photo to its place and answers the download URL. */
 export async function uploadPic(services: Pick<Services, 'files' | 'auth'>, file: LocalFile): Promise<string> {
   const path = expensePicPath(services, file);
   await services.files.upload(path, file, file.mimeType);
@@ -126,7 +128,7 @@ export class ExpenseRequestForm {
   /** Download URLs of files already uploaded, kept so that a retry after a refused add uploads nothing twice. */
   private readonly uploaded = new Map<LocalFile, string>();
   private readonly userEmail: string | null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
   constructor(private readonly deps: ExpenseFormDeps) {
     const now = deps.now ?? (() => new Date());
@@ -147,18 +149,13 @@ export class ExpenseRequestForm {
   }
 
   /** For `useSyncExternalStore`: `state` is replaced (never changed in place) on every step. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
   getState = (): ExpenseFormState => this.state;
 
   private set(change: Partial<ExpenseFormState>): void {
     this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 
   setTitle = (title: string) => this.set({ title });
@@ -260,7 +257,7 @@ export class ExpenseRequestForm {
   /** The request as one outbox entry: the photos not yet up first, then the request naming them all. */
   private async requestEntry(): Promise<EntryDraft> {
     const { services } = this.deps;
-    const id = deviceId();
+    const id = randomId();
     const steps: StepDraft[] = [];
     const files: NonNullable<EntryDraft['files']> = [];
     const pic: EntryValue[] = [];

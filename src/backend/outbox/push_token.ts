@@ -1,7 +1,7 @@
-import { Collections, ManagerFields } from '../../backend/data_model';
-import { errorText, type Log } from '../../backend/log';
-import type { Outbox } from '../../backend/outbox';
-import type { PushService } from '../../backend/push_service';
+import { Collections, ManagerFields } from '../data_model';
+import { errorText, type Log } from '../log';
+import type { PushService } from '../push_service';
+import type { Outbox } from './outbox';
 
 export const PUSH_TOKEN_LANE = 'pushToken';
 
