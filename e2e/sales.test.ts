@@ -62,7 +62,8 @@ describe('sales reports in the browser', () => {
     await salesField(page).fill('1250');
     await descriptionField(page).fill('Busy Friday');
     await button(page, 'SUBMIT').click();
-    await page.getByText('Your sales are added.', { exact: true }).waitFor({ state: 'visible' });
+    // The snack itself: the announcer holds the same words for screen readers.
+    await page.getByTestId('snack-message').getByText('Your sales are added.', { exact: true }).waitFor({ state: 'visible' });
     await button(page, 'Daily Sales Report').waitFor({ state: 'visible' });
     await screenshot(page, 'sales-added');
 

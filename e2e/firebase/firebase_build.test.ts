@@ -140,7 +140,8 @@ describe('the Firebase build on the emulators', () => {
     await page.getByPlaceholder('1200', { exact: true }).fill('1250');
     await page.getByPlaceholder('Optional - type something', { exact: true }).fill('Busy day');
     await button(page, 'SUBMIT').click();
-    await page.getByText('Your sales are added.', { exact: true }).waitFor({ state: 'visible' });
+    // The snack itself: the announcer holds the same words for screen readers.
+    await page.getByTestId('snack-message').getByText('Your sales are added.', { exact: true }).waitFor({ state: 'visible' });
     const report = await landed(db.doc(`sales/${salesId(MANAGER.email, new Date())}`), (data) => data ?? false);
     expect(report).toMatchObject({ sales: '1250', disc: 'Busy day', mngEmail: MANAGER.email, managerBranch: 'Downtown', date: dashDate(new Date()) });
 

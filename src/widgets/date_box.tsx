@@ -214,6 +214,8 @@ function useWebCalendar(visible: boolean, chosen: Date, firstDay: Date, lastDay:
   }, [visible, chosen, low, high]);
 }
 
+const dayTextHidden = Platform.OS === 'web' ? ({ 'aria-hidden': true } as object) : {};
+
 export interface DateBoxProps {
   value: Date;
   firstDay: Date;
@@ -246,7 +248,8 @@ export function DateBox({ value, firstDay, lastDay, onPick, text, style }: DateB
         testID="date-box"
       >
         <MaterialIcons name="calendar-today" size={22} color={Constants.appBlueColor} />
-        <AppText style={styles.text} numberOfLines={1} testID="date-box-text" nativeID={textId}>
+        {/* The day is the button's value (its description on the web), not a second name for it. */}
+        <AppText style={styles.text} numberOfLines={1} testID="date-box-text" nativeID={textId} {...dayTextHidden}>
           {shown}
         </AppText>
       </Pressable>
