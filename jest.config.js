@@ -29,6 +29,7 @@ module.exports = {
       },
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.after_env.js'],
       // The icon module requires the icon fonts, which the build makes.
       globalSetup: '<rootDir>/jest.global_setup.js',
     },

@@ -191,7 +191,7 @@ describe('expense requests in the browser', () => {
     await screenshot(page, 'expenses-detail-broken');
   });
 
-  it('keeps the form open with a picture over 20 MB marked, then waits for a slow upload and stores no blob: address', async () => {
+  it('refuses a picture over 20 MB when attached, closes at once on Conform while a slow upload runs, and stores no blob: address', async () => {
     const small = writePicture('slow.png', 120, 90, 1);
     const big = path.join(tmpdir(), `expenses-e2e-${process.pid}-big.png`);
     writeFileSync(big, Buffer.concat([gradientPng(8, 8, 0), Buffer.alloc(20 * 1024 * 1024)]));
@@ -210,9 +210,10 @@ describe('expense requests in the browser', () => {
     const chooser = page.waitForEvent('filechooser');
     await button(page, 'Attach images').click();
     await (await chooser).setFiles([big, small]);
+    await page.getByTestId('snack-message').getByText('This picture is too large (max 20 MB).', { exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
     await page.waitForFunction(() => {
       const input = document.querySelector('[data-testid="expense-attachment"]') as HTMLInputElement | null;
-      return input?.value === 'You have selected 2 images.';
+      return input?.value === 'You have selected 1 images.';
     });
     await page.getByPlaceholder('Air Conditioner Repairing', { exact: true }).fill('Till paper');
     await page.getByPlaceholder('$200', { exact: true }).fill('12');
@@ -220,15 +221,11 @@ describe('expense requests in the browser', () => {
     await button(page, 'SUBMIT').click();
     await button(page, 'Conform').click();
 
-    // The form stays open with the refused picture marked and the other one uploaded.
-    await page.getByTestId('snack-message').getByText('This picture is too large (max 20 MB).', { exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
-    await page.getByTestId('expense-thumbnail-failed').waitFor({ state: 'visible' });
-    await screenshot(page, 'expenses-picture-too-large');
-    expect(await requests(page)).toEqual([]);
-    await button(page, 'Remove picture 1').click();
-    await button(page, 'SUBMIT').click();
-    await button(page, 'Conform').click();
+    // The form closes at once; the card shows its kept photo and how far the upload is.
     await page.getByRole('button', { name: 'Till paper' }).first().waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByText('Waiting to send · Uploading photo 1 of 1', { exact: true }).waitFor({ state: 'visible' });
+    await screenshot(page, 'expenses-uploading-after-close');
+    expect(await requests(page)).toEqual([]);
     await outboxSettled(page);
     const [{ data }] = await requests(page);
     const pic = data.pic as string[];

@@ -305,3 +305,24 @@ describe('offline start', () => {
     expect((manifest.icons as { sizes: string }[]).map((icon) => icon.sizes)).toEqual(['192x192', '512x512']);
   });
 });
+
+describe('dead ends', () => {
+  const app = useAppSession();
+
+  it('offers Sign out below the retry when the profile cannot be read, and it leads to the sign-in screen', async () => {
+    const page = await app.open();
+    // Every read of the sign-in and the shell fails, as for an account whose record is out of reach.
+    for (let i = 0; i < 6; i++) await demo(page, 'failNext', 'query');
+    await page.getByPlaceholder('Email', { exact: true }).fill(DEMO_MANAGER.email);
+    await page.getByPlaceholder('Password', { exact: true }).fill(DEMO_MANAGER.password);
+    await page.getByText('LOG IN', { exact: true }).click();
+    await visible(page, 'Could not load your profile. Tap to try again.');
+    const retry = await page.getByText('Could not load your profile. Tap to try again.', { exact: true }).boundingBox();
+    const signOut = page.getByRole('button', { name: /Sign out/ });
+    expect((await signOut.boundingBox())?.y).toBeGreaterThan(retry?.y ?? Infinity);
+    await screenshot(page, 'web-app-profile-error');
+    await signOut.click();
+    await at(page, '/sign-in', 'Sign in');
+    await page.getByPlaceholder('Email', { exact: true }).waitFor({ state: 'visible' });
+  });
+});

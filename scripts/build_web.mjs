@@ -149,7 +149,8 @@ export async function buildWebExport(dir, { root = repoRoot, env = process.env }
       },
     });
     await preloadFirstScreenFonts(building, root);
-    await makeWebApp(building, root);
+    // The app's own checkout only (the start-up benchmark's one-screen floor app has none).
+    if (existsSync(path.join(root, 'assets/web'))) await makeWebApp(building, root);
     await precompress(building);
     await writeFile(path.join(building, STAMP), JSON.stringify({ startedAt, envHash: publicEnvHash(env) }));
     if (existsSync(dir)) await rename(dir, old);

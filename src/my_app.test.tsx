@@ -178,6 +178,8 @@ describe('tabs', () => {
     fireEvent.press(screen.getByRole('button', { name: tabName('Reports') }));
     fireEvent.press(screen.getByRole('button', { name: tabName('Attendance') }));
     expect(screen.getByRole('button', { name: 'CHECK IN' })).toBeTruthy();
+    // The next tap must meet the tab already selected, or it is only another switch to it.
+    expect(await screen.findByRole('button', { name: tabName('Attendance'), selected: true })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: tabName('Attendance') }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'CHECK IN' })).toBeNull());

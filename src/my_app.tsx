@@ -35,6 +35,7 @@ import { WebNavigation } from './screens/web_navigation';
 import { AnnouncerProvider, APP_TITLE, screenLayout } from './widgets/accessibility';
 import { KeyboardRoot } from './widgets/keyboard';
 import { OutboxArea } from './widgets/outbox_area';
+import { OutboxRefusals } from './widgets/outbox_refusals';
 import { SnackProvider } from './widgets/snack';
 import { TopBannerProvider } from './widgets/top_banner';
 
@@ -167,6 +168,7 @@ export function MyApp({
                       </NavigationContainer>
                     )}
                   </ProfileSessionProvider>
+                  <OutboxRefusals />
                   </OutboxArea>
                 </SnackProvider>
               </TopBannerProvider>

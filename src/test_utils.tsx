@@ -115,3 +115,22 @@ export async function calendarDaysOnOffer(candidates: readonly Date[]): Promise<
   fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
   return offered;
 }
+
+/** A promise and its resolver, for holding a step until the test lets it go. */
+export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/**
+ * Resolves once `condition` holds, looking again after every turn of the event loop;
+ * rejects with `what` when it still does not after `ms` (real timers only).
+ */
+export async function waitUntil(condition: () => boolean, what = 'the condition', ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`Waited ${ms} ms for ${what}, in vain.`);
+    await new Promise((r) => setTimeout(r, 1));
+  }
+}

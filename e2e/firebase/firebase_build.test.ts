@@ -68,14 +68,14 @@ async function open(): Promise<Page> {
   return page;
 }
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, account = MANAGER): Promise<void> {
   const email = page.getByPlaceholder('Email', { exact: true });
   await email.waitFor({ state: 'visible' });
-  await email.fill(MANAGER.email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(MANAGER.password);
+  await email.fill(account.email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(account.password);
   await page.getByText('LOG IN', { exact: true }).click();
   await email.waitFor({ state: 'hidden' });
-  await page.getByTestId('branch-name').waitFor({ state: 'visible' });
+  if (account === MANAGER) await page.getByTestId('branch-name').waitFor({ state: 'visible' });
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -111,6 +111,12 @@ describe('the Firebase build on the emulators', () => {
     await signIn(page);
     expect(await page.getByTestId('branch-name').textContent()).toBe('Downtown');
     await screenshot(page, 'firebase-home');
+  });
+
+  it('tells a manager without a branch to ask the admin', async () => {
+    const page = await open();
+    await signIn(page, { email: 'nobranch@example.com', password: MANAGER.password });
+    await page.getByText('Please contact with admin to assign branch', { exact: true }).waitFor({ state: 'visible' });
   });
 
   it('checks in and out at the branch; the record lands as the admin side reads it', async () => {
@@ -212,6 +218,49 @@ describe('the Firebase build on the emulators', () => {
     const served = await fetch(url);
     expect(Buffer.from(await served.arrayBuffer()).equals(gradientPng(320, 240))).toBe(true);
     await screenshot(page, 'firebase-chat-photo');
+  });
+
+  it('files an expense request with a photo: the request lands pending, its photo URL admitted by the rules', async () => {
+    const picture = path.join(tmpdir(), `firebase-e2e-${process.pid}-meter.png`);
+    writeFileSync(picture, gradientPng(200, 150, 120));
+    const page = await open();
+    await signIn(page);
+    await button(page, 'Expense Request').click();
+    await button(page, 'New expense request').click();
+    await page.getByText('Request an Expanse', { exact: true }).waitFor({ state: 'visible' });
+    const today = new Date();
+    await button(page, 'Pick a date').click();
+    await page.getByTestId(`react-native-paper-dates-day-${today.getUTCFullYear()}-${today.getUTCMonth()}-${today.getUTCDate()}`).click();
+    await page.getByTestId('react-native-paper-dates-save').click();
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Attach images').click();
+    await (await chooser).setFiles(picture);
+    await page.getByTestId('expense-thumbnail').first().waitFor({ state: 'visible' });
+    const title = `Meter ${Date.now()}`;
+    await page.getByPlaceholder('Air Conditioner Repairing', { exact: true }).fill(title);
+    await page.getByPlaceholder('$200', { exact: true }).fill('75');
+    await page.getByPlaceholder('Optional - type something', { exact: true }).fill('The meter box cover');
+    await button(page, 'SUBMIT').click();
+    await page.getByText('Are you sure! you want to send this request?', { exact: true }).waitFor({ state: 'visible' });
+    await button(page, 'Conform').click();
+    await page.getByRole('button', { name: title }).first().waitFor({ state: 'visible' });
+
+    const requests = db.collection('expanses').where('title', '==', title);
+    const request = await new Promise<FirebaseFirestore.DocumentData>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('The expense request never landed.')), 60_000);
+      const stop = requests.onSnapshot((snap) => {
+        if (snap.size > 0) {
+          clearTimeout(timer);
+          stop();
+          resolve(snap.docs[0]!.data());
+        }
+      }, reject);
+    });
+    expect(request).toMatchObject({ status: false, cost: '75', mngEmail: MANAGER.email, adminEmail: 'admin@example.com', formatedDate: dashDate(new Date()) });
+    expect(request.pic).toEqual([expect.stringMatching(new RegExp(`^${base().replace(/[.]/g, '\\.')}/v0/b/[^/]+/o/expensesProductPics%2F`))]);
+    const served = await fetch(request.pic[0]);
+    expect(Buffer.from(await served.arrayBuffer()).equals(gradientPng(200, 150, 120))).toBe(true);
+    await screenshot(page, 'firebase-expense-filed');
   });
 
   it('keeps a text sent offline on the phone and delivers it once back online', async () => {

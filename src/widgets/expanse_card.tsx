@@ -22,6 +22,8 @@ export interface ExpanseCardProps {
   approved?: boolean;
   /** Made on this phone and not on the server yet. */
   waiting?: boolean;
+  /** How far its sending got ("Uploading photo 2 of 3"), while it waits. */
+  progress?: string;
   onPress?: () => void;
 }
 
@@ -43,7 +45,7 @@ export function expanseCardLabel({ cost, desc, title, formatedDate, approved = f
 const THUMB_HEIGHT = 55;
 
 /** One expense request: the date strip, the first picture, title, "$" cost and a two-line description. */
-export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, waiting = false, onPress }: ExpanseCardProps) {
+export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, waiting = false, progress, onPress }: ExpanseCardProps) {
   const { width } = useWindowDimensions();
   const fontsReady = useLaterFonts();
   return (
@@ -73,7 +75,7 @@ export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, wa
         </AppText>
         {waiting && (
           <AppText style={styles.waiting} testID="expanse-waiting">
-            Waiting to send
+            {progress === undefined ? 'Waiting to send' : `Waiting to send · ${progress}`}
           </AppText>
         )}
       </View>

@@ -29,7 +29,7 @@ export const OutboxTexts = {
 } as const;
 
 /** What the list calls an entry. */
-export function entryLabel(entry: EntryState): string {
+export function entryLabel(entry: Pick<EntryState, 'view'>): string {
   const { kind, fields } = entry.view;
   switch (kind) {
     case 'checkIn':

@@ -1,4 +1,5 @@
 import { createDemoApi } from './demo_api';
+import { waitUntil } from '../../test_utils';
 import { createMemoryBackend } from './index';
 
 const THREAD = 'chats/manager@example.com';
@@ -25,7 +26,7 @@ describe('the wire between the app and the server side', () => {
     expect([landed, backend.docs.get('sales/s1'), (await app.store.collection('sales').doc('s1').get()).exists]).toEqual([false, null, true]);
 
     api.setOnline(true);
-    await new Promise((r) => setTimeout(r, 5));
+    await waitUntil(() => landed, 'the waiting write to land');
     expect([landed, backend.docs.get('sales/s1')?.sales]).toEqual([true, '9']);
     expect((await app.store.collection('branches').get()).map((d) => d.id)).toContain('late');
   });
@@ -45,12 +46,12 @@ describe('the wire between the app and the server side', () => {
     const { backend, app, api } = cutBackend();
     const seen: number[] = [];
     const stop = app.store.collection('chats').listen((docs) => seen.push(docs.length), () => undefined);
-    await new Promise((r) => setTimeout(r, 5));
+    await waitUntil(() => seen.length === 1, 'the first answer');
     api.setOnline(false);
     backend.docs.set('chats/other@example.com', { mngrEmail: 'other@example.com' });
-    await new Promise((r) => setTimeout(r, 5));
+    await waitUntil(() => seen.length === 2, 'the answer from the copy');
     api.setOnline(true);
-    await new Promise((r) => setTimeout(r, 5));
+    await waitUntil(() => seen.length === 3, 'the answer from the server again');
     stop();
     expect(seen).toEqual([1, 1, 2]);
   });

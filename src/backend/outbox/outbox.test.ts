@@ -611,3 +611,16 @@ describe('notifications', () => {
     expect(backend.log.lines.join('\n')).toContain('the notification of m1 is given up');
   });
 });
+
+describe('a refusal after the screen moved on', () => {
+  it('is told to the refusal listeners; one a screen waits on is left to that screen', async () => {
+    const w = world();
+    const told: string[] = [];
+    w.outbox.onRefused((entry) => told.push(entry.id));
+    w.backend.store.commitOnce = () => Promise.reject(codedError('permission-denied', 'x'));
+    await w.outbox.add(textMessage('m1', 'later'));
+    await w.outbox.settled();
+    await expect(w.outbox.addAndWait(textMessage('m2', 'awaited'))).resolves.toEqual({ kind: 'refused', reason: 'The server refused it (no permission).' });
+    expect(told).toEqual(['m1']);
+  });
+});

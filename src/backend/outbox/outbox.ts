@@ -117,6 +117,9 @@ export class Outbox {
   private loading: Promise<void> | null = null;
   private readonly listeners = new ListenerSet((error) => this.deps.log.error('outbox: a listener failed:', error));
   private readonly deliveredListeners = new Set<(entry: OutboxEntry) => void>();
+  private readonly refusedListeners = new Set<(entry: OutboxEntry) => void>();
+  /** Entries a screen is waiting on (it tells the manager itself). */
+  private readonly awaited = new Set<string>();
   private readonly busyLanes = new Set<string>();
   private readonly sending = new Map<string, number>();
   private readonly nextTry = new Map<string, number>();
@@ -235,6 +238,17 @@ export class Outbox {
     };
   }
 
+  /**
+   * Calls back when the server refuses an entry no screen is waiting on: the refusal
+   * arrives after the screen moved on, so it must be told loudly elsewhere.
+   */
+  onRefused(listener: (entry: OutboxEntry) => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => {
+      this.refusedListeners.delete(listener);
+    };
+  }
+
   /** The signed-in account's entries in the order made; replaced, never changed in place. */
   entries = (): readonly EntryState[] => this.snapshot;
 
@@ -348,7 +362,13 @@ export class Outbox {
    */
   async addAndWait(draft: EntryDraft, ms: number = DELIVERY_WAIT_MS): Promise<Outcome> {
     const entry = await this.add(draft);
-    const outcome = await this.outcome(entry.id, ms);
+    this.awaited.add(entry.id);
+    let outcome: Outcome;
+    try {
+      outcome = await this.outcome(entry.id, ms);
+    } finally {
+      this.awaited.delete(entry.id);
+    }
     if (outcome.kind === 'refused') await this.discard(entry.id);
     return outcome;
   }
@@ -529,6 +549,15 @@ export class Outbox {
       this.deps.log.error(`outbox: ${entry.view.kind} refused at ${step.type}:`, error);
       entry.status = 'refused';
       entry.reason = failure.reason;
+      if (!this.awaited.has(entry.id)) {
+        for (const listener of [...this.refusedListeners]) {
+          try {
+            listener(entry);
+          } catch (listenerError) {
+            this.deps.log.error('outbox: a refusal listener failed:', listenerError);
+          }
+        }
+      }
     } else {
       entry.attempts += 1;
       const retryAfter = error instanceof RetryLater ? error.afterMs : undefined;

@@ -4,7 +4,7 @@ import { Linking, Platform } from 'react-native';
 
 import { dayKey } from '../../backend/data_model';
 import type { Position } from '../../backend/location_service';
-import { renderWithServices } from '../../test_utils';
+import { deferred, renderWithServices } from '../../test_utils';
 import type { AttendanceStackParamList } from '../routes';
 import { AttendanceHomeScreen } from './attendance_home_screen';
 import { CheckInScreen } from './check_in_screen';
@@ -39,11 +39,6 @@ function renderTab() {
 
 const todayId = () => `manager@example.com_${new Date().getMonth() + 1}-${new Date().getDate()}-${new Date().getFullYear()}`;
 
-function deferred() {
-  let release!: () => void;
-  const promise = new Promise<void>((resolve) => (release = resolve));
-  return { promise, release };
-}
 
 // The banner's slide and the stack's transitions run on timers; fake ones keep them inside the test.
 beforeEach(() => jest.useFakeTimers());
@@ -181,7 +176,7 @@ describe('the check-in and check-out pages', () => {
     fireEvent.press(screen.getByRole('button', { name: 'CHECK IN' }));
     fireEvent.press(screen.getByRole('button', { name: 'CHECK IN' }));
     fireEvent.press(screen.getByRole('button', { name: 'CHECK IN' }));
-    await act(async () => gate.release());
+    await act(async () => gate.resolve());
     expect(await screen.findByText('You are Checked In.')).toBeTruthy();
     expect(adds).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(backend.docs.list('attendance')).toHaveLength(1));

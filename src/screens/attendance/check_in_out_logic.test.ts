@@ -1,4 +1,4 @@
-import { makeTestServices } from '../../test_utils';
+import { makeTestServices, waitUntil } from '../../test_utils';
 import { StorageFullError } from '../../backend/outbox';
 import { checkIn, checkOut, CheckTexts, markFeedback, type CheckInArgs, type MarkRecord } from './check_in_out_logic';
 
@@ -86,7 +86,7 @@ describe('check-in', () => {
       { kind: 'checkIn', path: 'attendance/manager@example.com_7-4-2023', fields: { date: 'Tue, 7/4/2023', checkInTime: '09:00 AM' } },
     ]);
     backend.network.demo.set(true);
-    await new Promise((r) => setTimeout(r, 5));
+    await waitUntil(() => backend.docs.list('attendance').length === 1, 'the check-in to land');
     await delivered();
     expect(backend.docs.list('attendance').map((d) => d.id)).toEqual(['manager@example.com_7-4-2023']);
   });

@@ -1,7 +1,8 @@
 import { ChangeTagStateEvent, MsgTagBloc } from '../../bloc/msg_tag_bloc';
 import { makeTestServices } from '../../test_utils';
 import type { ChatQueryState } from '../../common/chat_query_state';
-import { getManagerData, listenToChats, setToken, signOutFromNotice, tagStateOf, type ManagerProfile } from './bottom_nav_logic';
+import type { EntryKind } from '../../backend/outbox';
+import { getManagerData, listenToChats, setToken, signOutFromNotice, tabsWithRefusals, tagStateOf, type ManagerProfile } from './bottom_nav_logic';
 
 const EMAIL = 'manager@example.com';
 const ADMIN = 'admin@example.com';
@@ -202,5 +203,17 @@ describe('sign-out from the notice', () => {
     const openSignIn = jest.fn();
     await signOutFromNotice(setup.services, openSignIn);
     expect(openSignIn).not.toHaveBeenCalled();
+  });
+});
+
+describe('the red mark of a tab holding a refused item', () => {
+  const entry = (kind: EntryKind, status: 'waiting' | 'refused') => ({ view: { kind, path: 'x', fields: {} }, status });
+  it.each([
+    [[entry('checkIn', 'refused')], ['Attendance']],
+    [[entry('sales', 'refused'), entry('expense', 'refused')], ['Reports']],
+    [[entry('chatText', 'refused'), entry('checkOut', 'waiting')], ['Messages']],
+    [[entry('pushToken', 'refused'), entry('chatImage', 'waiting')], []],
+  ] as const)('%j marks %j', (entries, tabs) => {
+    expect([...tabsWithRefusals(entries)].sort()).toEqual([...tabs].sort());
   });
 });

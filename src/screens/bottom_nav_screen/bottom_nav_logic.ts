@@ -6,7 +6,7 @@ import type { PushService } from '../../backend/push_service';
 import { ChangeTagStateEvent, type MsgTagBloc } from '../../bloc/msg_tag_bloc';
 import type { ChatQueryState } from '../../common/chat_query_state';
 import type { Connectivity } from '../../backend/connectivity';
-import type { Outbox } from '../../backend/outbox';
+import type { EntryKind, EntryState, Outbox } from '../../backend/outbox';
 import { withTimeLimit } from '../../backend/time_limit';
 import { storePushToken } from '../../backend/outbox/push_token';
 
@@ -190,4 +190,25 @@ export async function signOutFromNotice(services: Pick<ShellServices, 'auth' | '
     return;
   }
   openSignIn();
+}
+
+export type ShellTab = 'Reports' | 'Attendance' | 'Messages';
+
+const TAB_OF: Partial<Record<EntryKind, ShellTab>> = {
+  checkIn: 'Attendance',
+  checkOut: 'Attendance',
+  sales: 'Reports',
+  expense: 'Reports',
+  chatText: 'Messages',
+  chatImage: 'Messages',
+};
+
+/** The tabs that hold an item the server refused: each gets a red mark, so the item can be found. */
+export function tabsWithRefusals(entries: readonly Pick<EntryState, 'view' | 'status'>[]): ReadonlySet<ShellTab> {
+  const tabs = new Set<ShellTab>();
+  for (const entry of entries) {
+    const tab = entry.status === 'refused' ? TAB_OF[entry.view.kind] : undefined;
+    if (tab) tabs.add(tab);
+  }
+  return tabs;
 }

@@ -7,6 +7,7 @@ import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Ionicons, MaterialCommunityIcons, MaterialIcons, useIconFonts } from '../../widgets/icons';
+import { useOutboxEntries } from '../../backend/outbox/use_outbox';
 import { useServices } from '../../backend/services_context';
 import { useMsgTagBloc, useMsgTagState } from '../../bloc/msg_tag_provider';
 import { usePalette, useReduceMotion } from '../../appearance/display_preferences';
@@ -18,7 +19,15 @@ import type { ChatQueryState } from '../../common/chat_query_state';
 import { useSnackBar } from '../../widgets/snack';
 import { useCheckoutReminder } from '../attendance/use_checkout_reminder';
 import { BOTTOM_NAV_ROUTE, SIGN_IN_ROUTE, type RootStackParamList, type TabParamList } from '../routes';
-import { NO_BRANCH_MESSAGE, PROFILE_UNREACHABLE_MESSAGE, listenToChats, signOutFromNotice, type ManagerProfile } from './bottom_nav_logic';
+import {
+  NO_BRANCH_MESSAGE,
+  PROFILE_UNREACHABLE_MESSAGE,
+  listenToChats,
+  signOutFromNotice,
+  tabsWithRefusals,
+  type ManagerProfile,
+  type ShellTab,
+} from './bottom_nav_logic';
 import { useProfileSession } from './use_profile_session';
 import { ShellProvider, type ShellContextValue } from './shell_context';
 import { tabBarButton } from './tab_bar_button';
@@ -100,6 +109,11 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
   }, [chatsStarted, store, bloc, profile]);
 
   const shell = useMemo<ShellContextValue>(() => ({ profile, chats, startChats }), [profile, chats, startChats]);
+  const outboxEntries = useOutboxEntries();
+  const refusedIn = useMemo(() => tabsWithRefusals(outboxEntries), [outboxEntries]);
+  // A red mark on the tab that holds a refused item.
+  const refusedMark = (tab: ShellTab) =>
+    refusedIn.has(tab) ? { tabBarBadge: '!', tabBarBadgeStyle: { backgroundColor: Constants.appRedColor, color: '#FFFFFF' } } : {};
 
   return (
     <ShellProvider value={shell}>
@@ -131,7 +145,8 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
           component={ReportsTab}
           options={{
             title: 'Reports',
-            tabBarAccessibilityLabel: 'Reports',
+            tabBarAccessibilityLabel: refusedIn.has('Reports') ? 'Reports, not sent items' : 'Reports',
+            ...refusedMark('Reports'),
             tabBarIcon: ({ color }) => <MaterialCommunityIcons name="dock-bottom" size={22} color={color} />,
           }}
         />
@@ -140,7 +155,8 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
           component={AttendanceTab}
           options={{
             title: 'Attendance',
-            tabBarAccessibilityLabel: 'Attendance',
+            tabBarAccessibilityLabel: refusedIn.has('Attendance') ? 'Attendance, not sent items' : 'Attendance',
+            ...refusedMark('Attendance'),
             tabBarIcon: ({ color }) => <MaterialIcons name="location-on" size={22} color={color} />,
           }}
         />
@@ -150,7 +166,8 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
           options={{
             title: 'Messages',
             // The dot is drawn twice (the tab fades between its two faces): it is told once, here.
-            tabBarAccessibilityLabel: showTag ? 'Messages, unread messages' : 'Messages',
+            tabBarAccessibilityLabel: `Messages${showTag ? ', unread messages' : ''}${refusedIn.has('Messages') ? ', not sent items' : ''}`,
+            ...refusedMark('Messages'),
             tabBarIcon: ({ color }) => <MessagesIcon color={color} />,
           }}
         />

@@ -1,6 +1,6 @@
 import type { DocumentData } from '../../backend/document_store';
 import { threadId } from '../../backend/data_model';
-import { makeTestServices } from '../../test_utils';
+import { makeTestServices, waitUntil } from '../../test_utils';
 import { chatTileModel, getAdminName } from './chat_list_logic';
 import { getToken, isImageKind, listenMessages, makeTheMsgsRead, messageRow, type MessageRow } from './chat_view_logic';
 
@@ -195,9 +195,4 @@ describe('conversation', () => {
 
 function fail(error: Error): never {
   throw error;
-}
-
-async function waitUntil(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
 }

@@ -1,6 +1,6 @@
 import type { DocumentData } from '../../backend/document_store';
 import { memoryUid } from '../../backend/memory/memory_auth';
-import { makeTestServices } from '../../test_utils';
+import { makeTestServices, waitUntil } from '../../test_utils';
 import { sendImage, sendText, type ComposerDeps, type ComposerInputs } from './message_composer_logic';
 
 const NOW = new Date(2024, 4, 6, 14, 7, 9, 42);
@@ -140,7 +140,7 @@ describe('text send', () => {
     expect([t.field(), t.messages(), t.backend.http.requests]).toEqual(['', [], []]);
     expect(t.services.outbox.entries().map((e) => e.view.fields.message)).toEqual(['from the basement']);
     t.backend.network.demo.set(true);
-    await new Promise((r) => setTimeout(r, 5));
+    await waitUntil(() => t.messages().length === 1, 'the message to land');
     await t.sent();
     expect(t.messages().map((m) => m.message)).toEqual(['from the basement']);
     expect(t.backend.docs.get(THREAD)).toMatchObject({ mngrSendedMsgCnt: 5 });
@@ -276,7 +276,7 @@ describe('image send', () => {
     // Back online (or the backoff's end) tries it again at once.
     t.backend.network.demo.set(false);
     t.backend.network.demo.set(true);
-    await new Promise((r) => setTimeout(r, 5));
+    await waitUntil(() => t.messages().length === 1, 'the photo message to land');
     await t.sent();
     expect(t.messages().map((m) => m.Type)).toEqual(['img']);
     expect(t.backend.docs.get(THREAD)).toMatchObject({ mngrSendedMsgCnt: 5 });
@@ -293,7 +293,7 @@ describe('image send', () => {
     expect(t.messages()).toEqual([]);
     expect(t.services.outbox.entries().map((e) => e.view.kind)).toEqual(['chatImage', 'push', 'chatText', 'push']);
     t.backend.network.holdUploads(false);
-    await new Promise((r) => setTimeout(r, 5));
+    await waitUntil(() => t.messages().length === 2, 'both messages to land');
     await t.sent();
     const stored = t.backend.docs.list(MESSAGES);
     expect(stored.map((m) => m.data.Type)).toEqual(expect.arrayContaining(['img', 'text']));

@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import type { DocumentRef, Query } from '../../backend/document_store';
 import type { MemoryBackend } from '../../backend/memory';
-import { calendarDaysOnOffer, renderWithServices } from '../../test_utils';
+import { calendarDaysOnOffer, deferred, renderWithServices } from '../../test_utils';
 import { DateBox } from '../../widgets/date_box';
 import type { RootStackParamList } from '../routes';
 import { DailySalesReportScreen } from './daily_sales_report_screen';
@@ -44,11 +44,6 @@ const report = (date: string, sales: string, disc: string) => ({
   mngName: 'Mia',
 });
 
-function deferred() {
-  let release!: () => void;
-  const promise = new Promise<void>((resolve) => (release = resolve));
-  return { promise, release };
-}
 
 /** Holds back the collection's queries (or its document sets) until released. */
 function hold(backend: MemoryBackend, collectionName: string, what: 'query' | 'set') {
@@ -83,7 +78,7 @@ function hold(backend: MemoryBackend, collectionName: string, what: 'query' | 's
     });
     return { ...collection, ...delayed(collection) };
   });
-  return { release: gate.release, calls: () => calls };
+  return { release: gate.resolve, calls: () => calls };
 }
 
 async function openReport(prepare: (backend: MemoryBackend) => void = () => {}) {

@@ -1,5 +1,6 @@
 import { makeTestServices } from '../../test_utils';
-import { getAllSalesData, getBranchData, getSelectedSalesData, listArea, type SaleRow } from './sale_history';
+import type { EntryState } from '../../backend/outbox';
+import { getAllSalesData, getBranchData, getSelectedSalesData, listArea, withPendingReports, type SaleRow } from './sale_history';
 
 const EMAIL = 'mgr@example.com';
 const NOW = new Date(2023, 11, 1, 10, 0);
@@ -76,5 +77,38 @@ describe('the list area', () => {
     { name: 'says a day without a report has none', state: { ...base, showAll: false, allReports: rows, dayReports: [] }, kind: 'empty-day' },
   ])('$name', ({ state, kind }) => {
     expect(listArea(state).kind).toBe(kind);
+  });
+});
+
+describe('reports still on the phone in the history', () => {
+  const entry = (id: string, sales: string, status: 'waiting' | 'refused'): EntryState => ({
+    version: 1,
+    id,
+    seq: 1,
+    account: 'mgr@example.com',
+    lane: 'sales',
+    createdAt: 0,
+    view: { kind: 'sales', path: 'sales/day1', fields: { sales, date: '12-5-2023', disc: '' } },
+    steps: [{ type: 'set', done: false, path: 'sales/day1', data: { sales } }],
+    status,
+    ...(status === 'refused' ? { reason: 'The server refused it (no permission).' } : {}),
+    attempts: 0,
+    files: [],
+    sendingStep: null,
+  });
+  const stored: SaleRow = { key: 'sales/day1', sales: '100', date: '12-5-2023', disc: '' };
+
+  it.each([
+    ['a waiting one replaces the stored report of its day', [entry('a', '200', 'waiting')], [['200', true, undefined]]],
+    [
+      'a refused one stays beside what the server holds, marked with the reason',
+      [entry('a', '200', 'refused')],
+      [
+        ['100', undefined, undefined],
+        ['200', undefined, 'The server refused it (no permission).'],
+      ],
+    ],
+  ])('%s', (_name, entries, shown) => {
+    expect(withPendingReports([stored], entries).map((r) => [r.sales, r.waiting, r.refusal?.reason])).toEqual(shown);
   });
 });

@@ -11,6 +11,8 @@ export type HistoryServices = Pick<Services, 'store' | 'auth' | 'log'>;
 export interface SaleRow {
   /** Filed on this phone, not yet on the server. */
   waiting?: boolean;
+  /** Filed on this phone and refused by the server: the entry, and why. */
+  refusal?: { entryId: string; reason: string; replaced: boolean };
   key: string;
   sales: string | undefined;
   date: string | undefined;
@@ -119,12 +121,23 @@ export function listArea(state: {
  * `day` keeps only that day's (the day view).
  */
 export function withPendingReports(rows: readonly SaleRow[], pending: readonly EntryState[], day?: Date): SaleRow[] {
+  const ofDay = (e: EntryState) => day === undefined || e.view.fields.date === dashDate(day);
   const waiting = [...pendingReports(pending).values()]
-    .filter((e) => day === undefined || e.view.fields.date === dashDate(day))
+    .filter(ofDay)
     .map<SaleRow>((e) => ({ key: e.view.path, sales: e.view.fields.sales, date: e.view.fields.date, disc: e.view.fields.disc, waiting: true }));
-  if (waiting.length === 0) return [...rows];
+  // A refused report stays in the list beside what the server holds, until it is retried or discarded.
+  const refused = pending
+    .filter((e) => e.view.kind === 'sales' && e.status === 'refused' && ofDay(e))
+    .map<SaleRow>((e) => ({
+      key: `${e.view.path}#${e.id}`,
+      sales: e.view.fields.sales,
+      date: e.view.fields.date,
+      disc: e.view.fields.disc,
+      refusal: { entryId: e.id, reason: e.reason ?? '', replaced: e.replaced === true },
+    }));
+  if (waiting.length === 0 && refused.length === 0) return [...rows];
   const replaced = new Set(waiting.map((w) => w.key));
-  const merged = [...rows.filter((r) => !replaced.has(r.key)), ...waiting];
+  const merged = [...rows.filter((r) => !replaced.has(r.key)), ...waiting, ...refused];
   // Greatest text first, as the store orders `date`.
   return merged.sort((a, b) => ((b.date ?? '') < (a.date ?? '') ? -1 : (b.date ?? '') > (a.date ?? '') ? 1 : 0));
 }

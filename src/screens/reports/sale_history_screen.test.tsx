@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import type { Query } from '../../backend/document_store';
 import type { MemoryBackend } from '../../backend/memory';
-import { calendarDaysOnOffer, makeTestServices, TestProviders } from '../../test_utils';
+import { calendarDaysOnOffer, deferred, makeTestServices, TestProviders } from '../../test_utils';
 import { DateBox } from '../../widgets/date_box';
 import type { RootStackParamList } from '../routes';
 import { SaleHistoryScreen } from './sale_history_screen';
@@ -21,11 +21,6 @@ function App() {
   );
 }
 
-function deferred() {
-  let release!: () => void;
-  const promise = new Promise<void>((resolve) => (release = resolve));
-  return { promise, release };
-}
 
 /** Holds back the one-day sales queries (those filtered on `date`); each call gets its own gate. */
 function holdEachDayQuery(backend: MemoryBackend) {
@@ -41,7 +36,7 @@ function holdEachDayQuery(backend: MemoryBackend) {
       get: async () => {
         if (byDay) {
           const gate = deferred();
-          gates.push(gate.release);
+          gates.push(gate.resolve);
           await gate.promise;
         }
         return query.get();
@@ -70,7 +65,7 @@ function holdDayQueries(backend: MemoryBackend) {
     });
     return { ...collection, ...wrap(collection, false) };
   });
-  return gate.release;
+  return gate.resolve;
 }
 
 /** Seeds and wraps the backend before the screen starts its queries. */

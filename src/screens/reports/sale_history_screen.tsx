@@ -15,6 +15,7 @@ import { DateBox } from '../../widgets/date_box';
 import { ExportCsvButton } from '../../widgets/export_csv_button';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
 import { SalesHistoryCard } from '../../widgets/sales_history_card';
+import { NotSentActions } from '../../widgets/not_sent_actions';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { closeReportPage } from './close_report_page';
 import {
@@ -197,10 +198,21 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
 
 const NO_ROWS: SaleRow[] = [];
 const rowKey = (row: SaleRow) => row.key;
-const saleCard = (row: SaleRow) => <SalesHistoryCard sales={row.sales} date={row.date} description={row.disc} waiting={row.waiting} />;
+const saleCard = (row: SaleRow) =>
+  row.refusal ? (
+    <View>
+      <SalesHistoryCard sales={row.sales} date={row.date} description={row.disc} />
+      <View style={styles.notSent}>
+        <NotSentActions entryId={row.refusal.entryId} reason={row.refusal.reason} replaced={row.refusal.replaced} />
+      </View>
+    </View>
+  ) : (
+    <SalesHistoryCard sales={row.sales} date={row.date} description={row.disc} waiting={row.waiting} />
+  );
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  notSent: { paddingHorizontal: 16, paddingBottom: 8 },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8, marginBottom: 12 },
   allSwitch: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, gap: 6 },
   allText: { color: Constants.appBlueColor, fontSize: 16 },

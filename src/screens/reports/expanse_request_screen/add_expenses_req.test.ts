@@ -1,7 +1,7 @@
 import { memoryUid } from '../../../backend/memory/memory_auth';
 import { fakeImage, type MemoryBackend } from '../../../backend/memory';
 import { codedError } from '../../../backend/memory/failures';
-import { makeTestServices } from '../../../test_utils';
+import { makeTestServices, waitUntil } from '../../../test_utils';
 import { ExpenseFormTexts, ExpenseRequestForm, isComplete, missingFields, selectedImagesText } from './add_expenses_req';
 
 const EMAIL = 'mgr@example.com';
@@ -89,7 +89,7 @@ describe('the date', () => {
 });
 
 describe('attaching and sending', () => {
-  it('three images with the second upload failing for now: the form closes and the request arrives with all three in pick order', async () => {
+  it('three images with the second upload failing for now: the form closes at once and the request arrives with all three in pick order', async () => {
     const { backend, form, messages, events, after, sent } = setUp();
     fill(form);
     backend.imagePicker.queuePick('a.jpg', 'b.jpg', 'c.jpg');
@@ -106,10 +106,14 @@ describe('attaching and sending', () => {
     });
     expect(form.requestSubmit()).toBe(true);
     await expect(form.confirm(after)).resolves.toBe('sent');
+    expect(events).toEqual(['complete', 'close']);
     await sent();
     expect(messages).toEqual([]);
-    expect(events).toEqual(['complete', 'close']);
-    // The photo that could not go up travels with the request as an upload step of its entry.
+    // The photo that could not go up for now is tried again once the connection is back.
+    expect(requests(backend)).toEqual([]);
+    backend.network.demo.set(false);
+    backend.network.demo.set(true);
+    await waitFor(() => requests(backend).length === 1);
     const [request] = requests(backend);
     expect(Object.keys(request)).toEqual(['date', 'formatedDate', 'pic', 'title', 'cost', 'desc', 'status', 'mngEmail', 'adminEmail']);
     expect(request).toMatchObject({
@@ -126,24 +130,35 @@ describe('attaching and sending', () => {
     expect(backend.log.lines).toContain('Added');
   });
 
-  it('keeps the form open with a picture over 20 MB marked and the others done, and files nothing until it is removed', async () => {
+  it('refuses a picture over 20 MB as it is attached, offline too, and keeps the others', async () => {
     const { backend, form, messages, events, after, sent } = setUp();
     fill(form);
+    backend.network.demo.set(false);
     backend.imagePicker.queuePick('a.jpg', { fileName: 'huge.jpg', bytes: new Uint8Array(20 * 1024 * 1024 + 1) });
     await form.attach();
-    await expect(form.confirm(after)).resolves.toBe('failed');
     expect(messages).toEqual(['This picture is too large (max 20 MB).']);
-    expect([form.state.failedPhotos, events, requests(backend)]).toEqual([[1], [], []]);
-    expect(objectPaths(backend)).toEqual([expect.stringMatching(/-a\.jpg$/)]);
-
-    const upload = jest.spyOn(backend.files, 'upload');
-    form.remove(1);
-    expect(form.state.failedPhotos).toEqual([]);
+    expect([form.state.prepared.map((f) => f.name.replace(/^.*-/, '')), form.state.attachmentText]).toEqual([['a.jpg'], 'You have selected 1 images.']);
     await expect(form.confirm(after)).resolves.toBe('sent');
+    expect(events).toEqual(['complete', 'close']);
+    backend.network.demo.set(true);
+    await waitFor(() => requests(backend).length === 1);
     await sent();
-    expect(upload).not.toHaveBeenCalled();
     const [request] = requests(backend);
     expect((request.pic as string[]).map((url) => decodeURIComponent(url))).toEqual([expect.stringMatching(/-a\.jpg$/)]);
+  });
+
+  it('closes as soon as Conform is pressed with photos that take long to go up: request and photos are kept on the phone first', async () => {
+    const { backend, services, form, events, after } = setUp();
+    fill(form);
+    backend.imagePicker.queuePick('a.jpg', 'b.jpg');
+    await form.attach();
+    backend.network.holdUploads(true);
+    await expect(form.confirm(after)).resolves.toBe('sent');
+    expect(events).toEqual(['complete', 'close']);
+    const [entry] = services.outbox.entries();
+    expect([entry?.view.fields.title, entry?.view.photos?.length, entry?.files.length]).toEqual(['Air Conditioner Repairing', 2, 2]);
+    backend.network.holdUploads(false);
+    await waitFor(() => requests(backend).length === 1);
   });
 
   it('offline, keeps the request and its photos on the phone and files it once back online', async () => {
@@ -159,7 +174,7 @@ describe('attaching and sending', () => {
       ['expense', 'Air Conditioner Repairing', 2],
     ]);
     backend.network.demo.set(true);
-    await new Promise((r) => setTimeout(r, 5));
+    await waitUntil(() => objectPaths(backend).length === 2, 'both photos to be uploaded');
     await sent();
     expect(objectPaths(backend)).toHaveLength(2);
     expect((requests(backend)[0].pic as string[]).length).toBe(2);
@@ -341,3 +356,13 @@ describe('attaching and sending', () => {
     expect(requests(backend)).toHaveLength(1);
   });
 });
+
+/** Waits for what the outbox does on its own, a tick at a time. */
+async function waitFor(condition: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('The condition was never met.');
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+

@@ -1,14 +1,12 @@
-import { Collections, dashDate, dayKey, ExpanseFields, signedInUid, StorageFolders, storageObjectPath } from '../../../backend/data_model';
-import { PictureTooLargeError } from '../../../backend/file_store';
+import { Collections, dashDate, dayKey, ExpanseFields, safeFileName, signedInUid, StorageFolders, storageObjectPath, uniqueFileName } from '../../../backend/data_model';
+import { MAX_PICTURE_BYTES, PictureTooLargeError } from '../../../backend/file_store';
 import { PickCancelled, type PickedImage } from '../../../backend/image_picker';
+import { StorageFullError } from '../../../backend/outbox/outbox';
 import { randomId } from '../../../backend/store_paths';
 import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type StepDraft } from '../../../backend/outbox/outbox_entry';
-import { classifyFailure } from '../../../backend/outbox/refusals';
 import type { Services } from '../../../backend/services';
-import { withTimeLimit } from '../../../backend/time_limit';
 import type { LocalFile } from '../../../backend/temp_files';
 import { ListenerSet } from '../../../common/external_store';
-import { convertAssetToFile } from '../../../common/picked_files';
 
 export type ExpenseFormServices = Pick<Services, 'store' | 'auth' | 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'outbox' | 'connectivity'>;
 
@@ -77,11 +75,29 @@ export async function loadAssets2(services: Pick<Services, 'imagePicker' | 'log'
   }
 }
 
-/** Turns the picked images into temporary files, one at a time in pick order; rejects at the first failure. */
-export async function imageGetFromDevice(services: Pick<Services, 'tempFiles'>, picked: readonly PickedImage[]): Promise<LocalFile[]> {
+/**
+ * Turns the picked images into temporary files, one at a time in pick order, leaving out
+ * those over the upload limit (`tooLarge` counts them): refused here, offline too, they
+ * can never make the whole request undeliverable later. Rejects at the first failure.
+ */
+export async function imageGetFromDevice(
+  services: Pick<Services, 'tempFiles'>,
+  picked: readonly PickedImage[],
+): Promise<{ picked: PickedImage[]; files: LocalFile[]; tooLarge: number }> {
+  const kept: PickedImage[] = [];
   const files: LocalFile[] = [];
-  for (const image of picked) files.push(await convertAssetToFile(services, image));
-  return files;
+  let tooLarge = 0;
+  const directory = picked.length > 0 ? await services.tempFiles.directory() : '';
+  for (const image of picked) {
+    const bytes = await image.readBytes();
+    if (bytes.length > MAX_PICTURE_BYTES) {
+      tooLarge += 1;
+      continue;
+    }
+    kept.push(image);
+    files.push(await services.tempFiles.write(`${directory}/${uniqueFileName(safeFileName(image.fileName))}`, bytes, image.mimeType));
+  }
+  return { picked: kept, files, tooLarge };
 }
 
 /**
@@ -94,8 +110,6 @@ export function expensePicPath(services: Pick<Services, 'auth'>, file: LocalFile
 }
 
 export const EXPENSE_LANE = 'expense';
-/** A photo upload the form waits for before it hands the rest to the outbox. */
-export const UPLOAD_TIME_LIMIT_MS = 60000;
 
 /** Uploads one photo to its place and answers the download URL. */
 export async function uploadPic(services: Pick<Services, 'files' | 'auth'>, file: LocalFile): Promise<string> {
@@ -125,8 +139,6 @@ export function isComplete(state: Pick<ExpenseFormState, 'dateText' | 'attachmen
 /** The new-request form's state and steps; the screen draws `state` and calls the steps. */
 export class ExpenseRequestForm {
   state: ExpenseFormState;
-  /** Download URLs of files already uploaded, kept so that a retry after a refused add uploads nothing twice. */
-  private readonly uploaded = new Map<LocalFile, string>();
   private readonly userEmail: string | null;
   private readonly listeners = new ListenerSet();
 
@@ -171,19 +183,21 @@ export class ExpenseRequestForm {
   async attach(): Promise<void> {
     if (this.state.preparing || this.state.submitting) return;
     this.set({ preparing: true, attachmentText: '', failedPhotos: [] });
-    this.uploaded.clear();
-    const { picked, dropped } = await loadAssets2(this.deps.services);
-    this.set({ picked, prepared: [] });
+    const { picked: chosen, dropped } = await loadAssets2(this.deps.services);
+    this.set({ picked: chosen, prepared: [] });
+    let picked: PickedImage[];
     let prepared: LocalFile[];
+    let tooLarge: number;
     try {
-      prepared = await imageGetFromDevice(this.deps.services, picked);
+      ({ picked, files: prepared, tooLarge } = await imageGetFromDevice(this.deps.services, chosen));
     } catch (error) {
       this.deps.services.log.error('Reading the picked images failed:', error);
       this.set({ picked: [], prepared: [], attachmentText: '', preparing: false });
       this.deps.showMessage(ExpenseFormTexts.readFailed);
       return;
     }
-    this.set({ prepared, attachmentText: selectedImagesText(picked.length), preparing: false });
+    this.set({ picked, prepared, attachmentText: selectedImagesText(picked.length), preparing: false });
+    if (tooLarge > 0) this.deps.showMessage(new PictureTooLargeError(MAX_PICTURE_BYTES + 1).message);
     if (dropped > 0) this.deps.showMessage(ExpenseFormTexts.tooMany);
   }
 
@@ -207,37 +221,15 @@ export class ExpenseRequestForm {
   }
 
   /**
-   * "Conform": uploads the photos one at a time, then adds the request and waits for the
-   * store to accept it. Only then is the opener told and the form closed; a refused add
-   * keeps the form (and the uploads made) for another try.
+   * "Conform": the request and every photo are kept on the phone in one outbox entry,
+   * then the opener is told and the form closes at once. The photos go up, then the
+   * request naming them, whenever the connection allows; the Pending list shows how far
+   * it got, and a refusal there with Retry, Edit and Discard.
    */
   async confirm(after: AfterSend): Promise<'sent' | 'failed' | 'busy'> {
     if (this.state.preparing || this.state.submitting) return 'busy';
     this.set({ submitting: true, failedPhotos: [] });
     const { services } = this.deps;
-    // Online, each photo goes up now so that one the server refuses keeps the form open,
-    // marked, with the others done. One that cannot go up for now (offline, a slow or
-    // broken connection) travels with the request in the outbox instead.
-    const failedPhotos: number[] = [];
-    let reason = '';
-    for (const [index, file] of this.state.prepared.entries()) {
-      if (this.uploaded.has(file) || !services.connectivity.online()) continue;
-      try {
-        this.uploaded.set(file, await withTimeLimit(uploadPic(services, file), UPLOAD_TIME_LIMIT_MS, 'The upload'));
-      } catch (error) {
-        services.log.error('Picture upload failed:', error);
-        const failure = classifyFailure(error);
-        if (failure.permanent) {
-          failedPhotos.push(index);
-          reason = error instanceof PictureTooLargeError ? error.message : ExpenseFormTexts.uploadFailed;
-        }
-      }
-    }
-    if (failedPhotos.length > 0) {
-      this.set({ submitting: false, failedPhotos });
-      this.deps.showMessage(reason);
-      return 'failed';
-    }
     try {
       if (this.userEmail === null) throw new Error('Nobody is signed in');
       await services.outbox.add(await this.requestEntry());
@@ -245,7 +237,7 @@ export class ExpenseRequestForm {
     } catch (error) {
       services.log.error('Add failed:', error);
       this.set({ submitting: false });
-      this.deps.showMessage(ExpenseFormTexts.sendFailed);
+      this.deps.showMessage(error instanceof StorageFullError ? error.message : ExpenseFormTexts.sendFailed);
       return 'failed';
     }
     after.complete();
@@ -254,7 +246,7 @@ export class ExpenseRequestForm {
     return 'sent';
   }
 
-  /** The request as one outbox entry: the photos not yet up first, then the request naming them all. */
+  /** The request as one outbox entry: the photos first, then the request naming them all. */
   private async requestEntry(): Promise<EntryDraft> {
     const { services } = this.deps;
     const id = randomId();
@@ -263,11 +255,6 @@ export class ExpenseRequestForm {
     const pic: EntryValue[] = [];
     const photos: string[] = [];
     for (const [index, file] of this.state.prepared.entries()) {
-      const url = this.uploaded.get(file);
-      if (url !== undefined) {
-        pic.push(url);
-        continue;
-      }
       const key = `${id}-${index}`;
       files.push({ key, bytes: await file.read(), mimeType: file.mimeType });
       photos.push(key);

@@ -19,13 +19,32 @@ export interface ExpanseRow {
   pic: string[];
   /** Made on this phone, not yet on the server. */
   waiting?: boolean;
+  /** The outbox entry of a request still on the phone. */
+  entryId?: string;
+  /** Its photos as kept on the phone (keys), shown until they are up. */
+  keptPhotos?: string[];
+  /** How far its sending got. */
+  progress?: string;
+  /** The server refused it: why. */
+  refusal?: { reason: string; replaced: boolean };
 }
 
-/** Requests still on the phone, newest first, above the stored pending ones (which cannot hold them yet). */
+/** "Uploading photo 2 of 3" while a photo of the entry goes up; undefined otherwise. */
+export function uploadProgress(entry: EntryState): string | undefined {
+  const uploads = entry.steps.filter((s) => s.type === 'upload');
+  if (uploads.length === 0 || entry.sendingStep === null || entry.steps[entry.sendingStep]?.type !== 'upload') return undefined;
+  const done = uploads.filter((s) => s.done).length;
+  return `Uploading photo ${done + 1} of ${uploads.length}`;
+}
+
+/**
+ * Requests still on the phone, newest first, above the stored pending ones (which cannot
+ * hold them yet); a refused one stays, marked, until it is retried or discarded.
+ */
 export function withPendingExpanses(rows: readonly ExpanseRow[], entries: readonly EntryState[]): ExpanseRow[] {
   const stored = new Set(rows.map((r) => r.key));
   const waiting = entries
-    .filter((e) => e.view.kind === 'expense' && e.status === 'waiting' && !stored.has(e.view.path))
+    .filter((e) => e.view.kind === 'expense' && !stored.has(e.view.path))
     .reverse()
     .map<ExpanseRow>((e) => ({
       key: e.view.path,
@@ -36,6 +55,10 @@ export function withPendingExpanses(rows: readonly ExpanseRow[], entries: readon
       formatedDate: e.view.fields.formatedDate,
       pic: [],
       waiting: true,
+      entryId: e.id,
+      keptPhotos: e.view.photos ?? [],
+      progress: uploadProgress(e),
+      refusal: e.status === 'refused' ? { reason: e.reason ?? '', replaced: e.replaced === true } : undefined,
     }));
   return [...waiting, ...rows];
 }

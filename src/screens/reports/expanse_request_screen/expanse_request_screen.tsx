@@ -25,6 +25,7 @@ import { CardList } from '../../../widgets/card_list';
 import { ExpanseCard } from '../../../widgets/expanse_card';
 import { useOutboxEntries, useReloadOnDelivery } from '../../../backend/outbox/use_outbox';
 import { ProgressIndicator } from '../../../widgets/progress_indicator';
+import { NotSentActions } from '../../../widgets/not_sent_actions';
 import { ScreenBar } from '../../../widgets/screen_bar';
 import { MISSING } from '../../../widgets/sales_history_card';
 import { closeReportPage } from '../close_report_page';
@@ -269,19 +270,41 @@ function ExpansePage({ result, empty, navigation, approved }: ExpansePageProps &
 
 const rowKey = (row: ExpanseRow) => row.key;
 
+/** The address of a photo kept on the phone with its request, once known. */
+function useKeptPhoto(key: string | undefined): string | undefined {
+  const { outbox } = useServices();
+  const [uri, setUri] = useState<{ key: string; uri: string } | null>(null);
+  useEffect(() => {
+    if (key === undefined) return;
+    let live = true;
+    void outbox.photoUri(key).then((found) => live && found !== null && setUri({ key, uri: found }));
+    return () => {
+      live = false;
+    };
+  }, [outbox, key]);
+  return uri !== null && uri.key === key ? uri.uri : undefined;
+}
+
 const ExpanseRowCard = memo(function ExpanseRowCard({ row, approved, navigation }: { row: ExpanseRow; approved: boolean; navigation: RootNavigation }) {
+  const kept = useKeptPhoto(row.keptPhotos?.[0]);
   return (
     <View style={styles.row}>
       <ExpanseCard
         cost={row.cost}
         desc={row.desc}
-        pic={row.pic[0]}
+        pic={row.pic[0] ?? kept}
         title={row.title}
         formatedDate={row.formatedDate}
         approved={approved}
-        waiting={row.waiting}
+        waiting={row.waiting === true && row.refusal === undefined}
+        progress={row.progress}
         onPress={() => navigation.navigate('ExpansesDetailScreen', detailParams(row))}
       />
+      {row.refusal && row.entryId && (
+        <View style={styles.notSent}>
+          <NotSentActions entryId={row.entryId} reason={row.refusal.reason} replaced={row.refusal.replaced} />
+        </View>
+      )}
     </View>
   );
 });
@@ -299,6 +322,7 @@ function detailParams(row: ExpanseRow): RootStackParamList['ExpansesDetailScreen
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  notSent: { paddingHorizontal: 12, paddingBottom: 6 },
   refresh: { padding: 8 },
   content: { flex: 1, marginTop: 8, marginHorizontal: 8 },
   tabBar: {

@@ -188,7 +188,8 @@ describe('the expense request lists', () => {
     // The photo that could not go up goes with the request; the list shows it at once.
     await waitFor(() => expect(screen.queryByText('Request an Expanse')).toBeNull());
     expect(await page('pending').findByRole('button', { name: 'Shelf repair' })).toBeTruthy();
-    await waitFor(() => expect(backend.docs.list('expanses')).toHaveLength(1));
+    // The upload that failed for now is tried again after its backoff.
+    await waitFor(() => expect(backend.docs.list('expanses')).toHaveLength(1), { timeout: 5000 });
     const [stored] = backend.docs.list('expanses');
     expect(stored.data).toMatchObject({ formatedDate: '3-9-2024', title: 'Shelf repair', cost: '250', status: false, mngEmail: EMAIL });
     expect((stored.data.pic as string[]).map((u) => decodeURIComponent(u).replace(/^.*-/, ''))).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
@@ -259,7 +260,7 @@ describe('the new expense request form', () => {
     expect(backend.files.list()).toHaveLength(2);
   });
 
-  it('keeps the form open with a picture the server refuses marked', async () => {
+  it('closes at once; a photo the server refuses leaves the request in Pending marked "Not sent", and Discard asks first', async () => {
     const { backend } = await openForm();
     await fillForm(backend);
     const realUpload = backend.files.upload.bind(backend.files);
@@ -270,10 +271,14 @@ describe('the new expense request form', () => {
     });
     press('SUBMIT');
     await act(async () => press('Conform'));
-    expect(await screen.findByText('Issue in upload the picture.')).toBeTruthy();
-    expect(screen.getByText('Request an Expanse')).toBeTruthy();
-    expect(screen.getAllByTestId('expense-thumbnail-failed')).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByText('Request an Expanse')).toBeNull());
+    expect(await page('pending').findByText('Not sent: The server refused a photo (too large or not an image).')).toBeTruthy();
     expect(backend.docs.list('expanses')).toEqual([]);
+    expect(page('pending').getAllByText(/^Not sent/).length).toBe(1);
+    fireEvent.press(page('pending').getByRole('button', { name: 'Discard' }));
+    expect(page('pending').getByText('Discard this? It will never be sent.')).toBeTruthy();
+    await act(async () => fireEvent.press(page('pending').getByRole('button', { name: 'Discard' })));
+    await waitFor(() => expect(page('pending').queryByText(/^Not sent/)).toBeNull());
   });
 
   it('an unreadable image brings the paper-clip back with the failure text', async () => {

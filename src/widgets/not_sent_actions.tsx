@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useServices } from '../backend/services_context';
+import { Constants } from '../common/constants';
+import { AppText } from './app_text';
+
+export const NotSentTexts = {
+  notSent: 'Not sent',
+  retry: 'Retry',
+  discard: 'Discard',
+  confirmDiscard: 'Discard this? It will never be sent.',
+  cancel: 'Cancel',
+  replaced: 'Replaced by a newer one',
+} as const;
+
+/**
+ * On an item the server refused, where it is listed: the reason, Retry (not for one a
+ * newer write replaced) and Discard, which asks first. Failures of either are logged.
+ */
+export function NotSentActions({ entryId, reason, replaced = false }: { entryId: string; reason: string; replaced?: boolean }) {
+  const { outbox, log } = useServices();
+  const [confirming, setConfirming] = useState(false);
+  const run = (what: string, action: Promise<void>) => action.catch((error: unknown) => log.error(`outbox: ${what} failed:`, error));
+  return (
+    <View testID="not-sent">
+      <AppText style={styles.reason}>
+        {NotSentTexts.notSent}: {replaced ? NotSentTexts.replaced : reason}
+      </AppText>
+      {confirming ? (
+        <View style={styles.row}>
+          <AppText style={styles.confirm}>{NotSentTexts.confirmDiscard}</AppText>
+          <Small title={NotSentTexts.cancel} quiet onPress={() => setConfirming(false)} />
+          <Small title={NotSentTexts.discard} onPress={() => void run('discard', outbox.discard(entryId))} />
+        </View>
+      ) : (
+        <View style={styles.row}>
+          {!replaced && <Small title={NotSentTexts.retry} onPress={() => void run('retry', outbox.retry(entryId))} />}
+          <Small title={NotSentTexts.discard} quiet onPress={() => setConfirming(true)} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function Small({ title, onPress, quiet = false }: { title: string; onPress: () => void; quiet?: boolean }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} hitSlop={6} style={[styles.button, quiet ? styles.quiet : styles.main]}>
+      <AppText style={[styles.buttonText, quiet && styles.quietText]}>{title}</AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  reason: { color: Constants.appRedColor, fontSize: 11, fontWeight: '600', marginTop: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4, flexWrap: 'wrap' },
+  confirm: { fontSize: 11, color: '#000000', flexShrink: 1 },
+  button: { height: 28, paddingHorizontal: 12, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  main: { backgroundColor: Constants.appRedColor },
+  quiet: { backgroundColor: '#EEEEEE' },
+  buttonText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+  quietText: { color: '#424242' },
+});
