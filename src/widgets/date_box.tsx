@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
@@ -214,8 +214,6 @@ function useWebCalendar(visible: boolean, chosen: Date, firstDay: Date, lastDay:
   }, [visible, chosen, low, high]);
 }
 
-const dayTextHidden = Platform.OS === 'web' ? ({ 'aria-hidden': true } as object) : {};
-
 export interface DateBoxProps {
   value: Date;
   firstDay: Date;
@@ -237,6 +235,39 @@ export function DateBox({ value, firstDay, lastDay, onPick, text, style }: DateB
   const textId = useId();
   const described = Platform.OS === 'web' ? { 'aria-describedby': textId } : { accessibilityValue: { text: shown } };
   // The picker is drawn beside the button, not in it: presses inside the dialog must not reach the box.
+  const picker = (
+    <DayPickerModal
+      visible={open}
+      value={value}
+      firstDay={firstDay}
+      lastDay={lastDay}
+      onPick={onPick}
+      onDismiss={() => setOpen(false)}
+    />
+  );
+  if (Platform.OS === 'web') {
+    // On the web the button lies over the box, so the day it describes is not also read as
+    // part of its name ("Pick a date" names it; the day is its description).
+    return (
+      <>
+        <View style={[styles.box, style]}>
+          <MaterialIcons name="calendar-today" size={22} color={Constants.appBlueColor} />
+          <AppText style={styles.text} numberOfLines={1} testID="date-box-text" nativeID={textId}>
+            {shown}
+          </AppText>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Pick a date"
+            {...described}
+            onPress={() => setOpen(true)}
+            style={({ pressed }) => [styles.cover, pressed && styles.coverPressed]}
+            testID="date-box"
+          />
+        </View>
+        {picker}
+      </>
+    );
+  }
   return (
     <>
       <Pressable
@@ -248,19 +279,11 @@ export function DateBox({ value, firstDay, lastDay, onPick, text, style }: DateB
         testID="date-box"
       >
         <MaterialIcons name="calendar-today" size={22} color={Constants.appBlueColor} />
-        {/* The day is the button's value (its description on the web), not a second name for it. */}
-        <AppText style={styles.text} numberOfLines={1} testID="date-box-text" nativeID={textId} {...dayTextHidden}>
+        <AppText style={styles.text} numberOfLines={1} testID="date-box-text" nativeID={textId}>
           {shown}
         </AppText>
       </Pressable>
-      <DayPickerModal
-        visible={open}
-        value={value}
-        firstDay={firstDay}
-        lastDay={lastDay}
-        onPick={onPick}
-        onDismiss={() => setOpen(false)}
-      />
+      {picker}
     </>
   );
 }
@@ -279,5 +302,7 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 22,
   },
   pressed: { backgroundColor: '#E0E0E0' },
+  cover: { ...StyleSheet.absoluteFill, borderTopLeftRadius: 22, borderBottomLeftRadius: 22 },
+  coverPressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
   text: { color: Constants.appBlueColor, fontSize: 14 },
 });
