@@ -80,6 +80,8 @@ describe('attendance in the browser', () => {
         checkInDistance: 0,
         checkInOffline: false,
         checkInSource: 'web',
+        // Stamped by the (demo) server as it landed.
+        checkInAt: { $date: expect.any(String) },
       },
     });
 
@@ -99,6 +101,7 @@ describe('attendance in the browser', () => {
       checkOutDistance: 0,
       checkOutOffline: false,
       checkOutSource: 'web',
+      checkOutAt: { $date: expect.any(String) },
     });
 
     await button(page, 'CONTINUE').click();

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import Papa from 'papaparse';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { DEMO_MANAGER, demo, resetDemo, screenshot, signIn, useAppSession } from './harness';
+import { DEMO_MANAGER, demo, screenshot, signIn, useAppSession } from './harness';
 
 const ZONE = 'Europe/Berlin';
 const EMAIL = DEMO_MANAGER.email;
@@ -178,9 +178,8 @@ describe('insights in the browser', () => {
   });
 
   it('shows the demo manager two months of figures in both screens', async () => {
-    const page = await open();
-    await resetDemo(page, { history: true });
-    await page.reload();
+    // A first visit, as after `npm start`: the seed with its history, no reset.
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon, keepState: true });
     await signIn(page);
     await button(page, 'Sales History').click();
     await page.getByRole('img', { name: /^Last 30 days: 2\d reports, total / }).waitFor({ state: 'visible' });

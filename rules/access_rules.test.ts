@@ -11,7 +11,8 @@ import {
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 
-import { attendanceId, dashDate, dayKey, salesId } from '../src/backend/data_model';
+import { attendanceId, dashDate, dateTimeText, dayKey, salesId, timeOfDay } from '../src/backend/data_model';
+import { rulesFor } from './rules_files';
 
 // Run through scripts/with_emulators.mjs (npm run test:emulator), which starts the
 // Firestore emulator. The Storage emulator only runs inside firebase-tools, which needs
@@ -25,6 +26,18 @@ type Storage = ReturnType<RulesTestContext['storage']>;
 type Who = 'manager' | 'other manager' | 'stranger' | 'signed out' | 'admin';
 
 const MANAGER = 'manager@example.com';
+/** The claims provisioning gives: the e-mail pinned, the manager's and the admin's records named. */
+const managerClaims = (email: string, managerId: string, branch: string, extra: Record<string, unknown> = {}) => ({
+  email,
+  email_verified: true,
+  manager: true,
+  adminEmail: ADMIN,
+  branch,
+  recordEmail: email,
+  managerId,
+  adminId: 'a1',
+  ...extra,
+});
 const OTHER = 'other@example.com';
 const ADMIN = 'admin@example.com';
 const OTHER_ADMIN = 'boss2@example.com';
@@ -42,6 +55,11 @@ const TOMORROW = day(1);
 // The rules take a day's text as that day's UTC midnight and allow for every time zone;
 // the cases below hold at any hour.
 
+const HOUR_MS = 3600 * 1000;
+/** A moment whose local fields are those of `ms` in UTC: the rules read day and time texts as UTC. */
+const utcWall = (ms: number) => new Date(ms + new Date(ms).getTimezoneOffset() * 60_000);
+const serverTime = () => firebase.firestore.FieldValue.serverTimestamp();
+
 const checkIn = (email: string, on: Date, extra: Record<string, unknown> = {}) => ({
   date: dayKey(on),
   checkInTime: '09:05 AM',
@@ -50,8 +68,19 @@ const checkIn = (email: string, on: Date, extra: Record<string, unknown> = {}) =
   mngrEmail: email,
   mngrName: 'Manager',
   branchName: email === MANAGER ? 'Downtown' : 'Uptown',
+  checkInAt: serverTime(),
   ...extra,
 });
+/** A check-in whose day and time are those of a moment `hoursAhead` of now in UTC. */
+const checkInAt = (email: string, hoursAhead: number) => {
+  const wall = utcWall(Date.now() + hoursAhead * HOUR_MS);
+  return { path: attendanceOf(email, wall), data: checkIn(email, wall, { checkInTime: timeOfDay(wall) }) };
+};
+const wrongWeekday = (on: Date) => {
+  const [weekday, day] = dayKey(on).split(', ');
+  return `${weekday === 'Mon' ? 'Tue' : 'Mon'}, ${day}`;
+};
+const checkOutNow = (time = '05:30 PM') => ({ checkOutTime: time, checkOutAt: serverTime() });
 const report = (email: string, on: Date, extra: Record<string, unknown> = {}) => ({
   adminEmail: ADMIN,
   managerBranch: email === MANAGER ? 'Downtown' : 'Uptown',
@@ -62,8 +91,9 @@ const report = (email: string, on: Date, extra: Record<string, unknown> = {}) =>
   mngName: 'Manager',
   ...extra,
 });
-const url = (folder: string, uid: string, name = 'p.jpg') =>
-  `https://firebasestorage.googleapis.com/v0/b/demo-quorvel-rules.appspot.com/o/${folder}%2F${uid}%2F${name}?alt=media&token=0b1c2d3e-aaaa-bbbb-cccc-0123456789ab`;
+const url = (folder: string, uid: string, name = 'p.jpg', bucket = 'demo-quorvel-rules.appspot.com') =>
+  `https://firebasestorage.googleapis.com/v0/b/${bucket}/o/${folder}%2F${uid}%2F${name}?alt=media&token=0b1c2d3e-aaaa-bbbb-cccc-0123456789ab`;
+const ELSEWHERE = 'attacker-project.appspot.com';
 const expense = (email: string, extra: Record<string, unknown> = {}) => ({
   date: new Date(2023, 6, 4),
   formatedDate: '7-4-2023',
@@ -90,7 +120,9 @@ function without<T extends object>(data: T, field: keyof T): Partial<T> {
   delete copy[field];
   return copy;
 }
-const threadUpdate = (count: unknown, date = '2023-07-04 09:05:00.000') => ({ mngrSendedMsgCnt: count, adminSendedMsgCnt: 0, date });
+/** The date-time text of a moment `hoursAhead` of now, in UTC (how the rules read it). */
+const localText = (hoursAhead = 0) => dateTimeText(utcWall(Date.now() + hoursAhead * HOUR_MS));
+const threadUpdate = (count: unknown, date = localText()) => ({ mngrSendedMsgCnt: count, adminSendedMsgCnt: 0, date });
 const increment = () => firebase.firestore.FieldValue.increment(1);
 const attendanceOf = (email: string, on: Date) => `attendance/${attendanceId(email, on)}`;
 const salesOf = (email: string, on: Date) => `sales/${salesId(email, on)}`;
@@ -130,34 +162,65 @@ const storeCases: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
   ["query another manager's attendance", (db) => db.collection('attendance').where('mngrEmail', '==', OTHER).get(), ['other manager', 'admin']],
   ['query all attendance', (db) => db.collection('attendance').get(), ['admin']],
   ['check in again over an open day', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY)), ['manager', 'admin']],
-  ['check in a day late on a day without a record', (db) => db.doc(attendanceOf(OTHER, YESTERDAY)).set(checkIn(OTHER, YESTERDAY)), ['other manager', 'admin']],
+  ['check in two days late', (db) => db.doc(attendanceOf(OTHER, day(-2))).set(checkIn(OTHER, day(-2))), ['admin']],
   ['check in over a checked-out day', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).set(checkIn(MANAGER, YESTERDAY)), ['admin']],
   ['check in for last week', (db) => db.doc(attendanceOf(OTHER, LAST_WEEK)).set(checkIn(OTHER, LAST_WEEK)), ['admin']],
   ['check in for the day after tomorrow', (db) => db.doc(attendanceOf(OTHER, day(2))).set(checkIn(OTHER, day(2))), ['admin']],
+  [
+    'check in at a moment 13 hours ahead of UTC (now in UTC+14)',
+    (db) => {
+      const { path: at, data } = checkInAt(OTHER, 13);
+      return db.doc(at).set(data);
+    },
+    ['other manager', 'admin'],
+  ],
+  [
+    'check in at a moment still to come everywhere on earth (15 hours ahead)',
+    (db) => {
+      const { path: at, data } = checkInAt(OTHER, 15);
+      return db.doc(at).set(data);
+    },
+    ['admin'],
+  ],
+  [
+    'check in for tomorrow at a made-up 08:00 AM',
+    (db) => {
+      const tomorrow = utcWall(Date.now() + 24 * HOUR_MS);
+      return db.doc(attendanceOf(OTHER, tomorrow)).set(checkIn(OTHER, tomorrow, { checkInTime: '08:00 AM' }));
+    },
+    // 08:00 tomorrow (UTC) has come somewhere only once it is past 18:00 UTC.
+    new Date().getUTCHours() * 60 + new Date().getUTCMinutes() > 17 * 60 + 56 ? ['other manager', 'admin'] : ['admin'],
+  ],
+  ['check in with a weekday that is not its day', (db) => db.doc(attendanceOf(OTHER, TODAY)).set(checkIn(OTHER, TODAY, { date: wrongWeekday(TODAY) })), ['admin']],
+  ['check in with the phone\'s time as the arrival', (db) => db.doc(attendanceOf(OTHER, TODAY)).set(checkIn(OTHER, TODAY, { checkInAt: new Date() })), ['admin']],
+  ['check in without the arrival time', (db) => db.doc(attendanceOf(OTHER, TODAY)).set(without(checkIn(OTHER, TODAY), 'checkInAt')), ['admin']],
   ["check in under the manager's id for someone else", (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(OTHER, TODAY)), ['admin']],
   ['check in under an id of another day', (db) => db.doc(attendanceOf(OTHER, TOMORROW)).set(checkIn(OTHER, TODAY)), ['admin']],
   ['check in for another admin', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { adminEmail: OTHER_ADMIN })), ['admin']],
   ['check in at another branch', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { branchName: 'Uptown' })), ['admin']],
   ['check in with an extra field', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { late: true })), ['admin']],
   ['check in with a check-out time', (db) => db.doc(attendanceOf(OTHER, TODAY)).set(checkIn(OTHER, TODAY, { checkOutTime: '05:30 PM' })), ['admin']],
-  // Over the open record this changes the check-out time alone, which is a check-out.
+  // A whole write is a check-in, which never carries a check-out time; a check-out is its own update.
   [
     'check out by writing the open record whole',
     (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { checkOutTime: '05:30 PM' })),
-    ['manager', 'admin'],
+    ['admin'],
   ],
   ['check in with a time that is no time', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { checkInTime: 'soon' })), ['admin']],
-  // Rules cannot tell this update from checking in again, which the app does.
-  ['move the check-in time of an open day', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkInTime: '07:00 AM' }), ['manager', 'admin']],
-  ['check out an open day', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkOutTime: '05:30 PM' }), ['manager', 'admin']],
-  ['check out a second time', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).update({ checkOutTime: '11:00 PM' }), ['admin']],
+  ['check in with the hour 13', (db) => db.doc(attendanceOf(OTHER, TODAY)).set(checkIn(OTHER, TODAY, { checkInTime: '13:05 PM' })), ['admin']],
+  ['check in again over an open day with another time', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY, { checkInTime: '07:00 AM' })), ['admin']],
+  ['move the check-in time of an open day', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkInTime: '07:00 AM' }), ['admin']],
+  ['check in over an open record without a check-in time', (db) => db.doc(attendanceOf(OTHER, TODAY)).set(checkIn(OTHER, TODAY)), ['other manager', 'admin']],
+  ['check out an open day', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update(checkOutNow()), ['manager', 'admin']],
+  ['check out an open record of yesterday', (db) => db.doc(attendanceOf(OTHER, YESTERDAY)).update(checkOutNow('01:10 AM')), ['other manager', 'admin']],
+  ['check out a 40-day-old open record', (db) => db.doc(attendanceOf(MANAGER, day(-40))).update(checkOutNow()), ['admin']],
+  ['check out without the arrival time', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkOutTime: '05:30 PM' }), ['admin']],
+  ["check out with the phone's time as the arrival", (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkOutTime: '05:30 PM', checkOutAt: new Date() }), ['admin']],
+  ['check out a second time', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).update(checkOutNow('11:00 PM')), ['admin']],
   ['reopen a checked-out day', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).update({ checkOutTime: '' }), ['admin']],
-  [
-    'send a landed check-out again',
-    (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).update({ checkOutTime: '05:00 PM' }),
-    ['manager', 'admin'],
-  ],
-  ['check out with a time that is no time', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkOutTime: 'now' }), ['admin']],
+  ['send a landed check-out again', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).update(checkOutNow('05:00 PM')), ['manager', 'admin']],
+  ['send a landed check-out of an older phone again', (db) => db.doc(attendanceOf(MANAGER, LAST_WEEK)).update({ checkOutTime: '05:00 PM' }), ['manager', 'admin']],
+  ['check out with a time that is no time', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkOutTime: 'now', checkOutAt: serverTime() }), ['admin']],
   ['delete an attendance record', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).delete(), ['admin']],
 
   ["query the manager's sales, newest first", (db) => db.collection('sales').where('mngEmail', '==', MANAGER).orderBy('date', 'desc').get(), ['manager', 'admin']],
@@ -177,6 +240,14 @@ const storeCases: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
   ],
   ['file with a field missing', (db) => db.doc(salesOf(MANAGER, TODAY)).set(without(report(MANAGER, TODAY), 'disc')), ['admin']],
   ['delete a report', (db) => db.doc(salesOf(MANAGER, LAST_WEEK)).delete(), ['admin']],
+  ['file sales with a decimal comma and blanks', (db) => db.doc(salesOf(MANAGER, TODAY)).set(report(MANAGER, TODAY, { sales: ' 1200,50 ' })), ['manager', 'admin']],
+  ['file sales with two separators, which the form refuses', (db) => db.doc(salesOf(MANAGER, TODAY)).set(report(MANAGER, TODAY, { sales: '1,250.50' })), ['admin']],
+  ['file sales holding HTML', (db) => db.doc(salesOf(MANAGER, TODAY)).set(report(MANAGER, TODAY, { sales: '<img src=x onerror=alert(1)>' })), ['admin']],
+  ['file sales of 251 digits', (db) => db.doc(salesOf(MANAGER, TODAY)).set(report(MANAGER, TODAY, { sales: '9'.repeat(251) })), ['admin']],
+  ['file a description of 250 characters', (db) => db.doc(salesOf(MANAGER, TODAY)).set(report(MANAGER, TODAY, { disc: 'd'.repeat(250) })), ['manager', 'admin']],
+  ['file a description of 251 characters', (db) => db.doc(salesOf(MANAGER, TODAY)).set(report(MANAGER, TODAY, { disc: 'd'.repeat(251) })), ['admin']],
+  ['file a report for 1-1-1900', (db) => db.doc(`sales/${MANAGER}-1-1-1900`).set(report(MANAGER, new Date(1900, 0, 1))), ['admin']],
+  ['file a report for the first day, 7 April 2022', (db) => db.doc(salesOf(MANAGER, new Date(2022, 3, 7))).set(report(MANAGER, new Date(2022, 3, 7))), ['manager', 'admin']],
 
   [
     "query the manager's pending requests, newest first",
@@ -189,6 +260,21 @@ const storeCases: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
   ['add a request with seven photos', (db) => db.collection('expanses').add(expense(MANAGER, { pic: Array(7).fill(url('expensesProductPics', UID)) })), ['admin']],
   ["add a request with another manager's photo", (db) => db.collection('expanses').add(expense(MANAGER, { pic: [url('expensesProductPics', OTHER_UID)] })), ['admin']],
   ['add a request with a photo from elsewhere', (db) => db.collection('expanses').add(expense(MANAGER, { pic: ['https://evil.example/x.jpg'] })), ['admin']],
+  [
+    "add a request with an own-folder photo in another project's bucket",
+    (db) => db.collection('expanses').add(expense(MANAGER, { pic: [url('expensesProductPics', UID, 'p.jpg', ELSEWHERE)] })),
+    ['admin'],
+  ],
+  ['add a request dated in year 9999', (db) => db.collection('expanses').add(expense(MANAGER, { date: new Date(9999, 11, 31), formatedDate: '12-31-9999' })), ['admin']],
+  ['add a request whose date is not its day', (db) => db.collection('expanses').add(expense(MANAGER, { date: new Date(9999, 11, 31) })), ['admin']],
+  ['add a request before the first day', (db) => db.collection('expanses').add(expense(MANAGER, { date: new Date(2022, 3, 6), formatedDate: '4-6-2022' })), ['admin']],
+  ['add a request on the first day', (db) => db.collection('expanses').add(expense(MANAGER, { date: new Date(2022, 3, 7), formatedDate: '4-7-2022' })), ['manager', 'admin']],
+  ['add a request with a title of 250 characters', (db) => db.collection('expanses').add(expense(MANAGER, { title: 't'.repeat(250) })), ['manager', 'admin']],
+  ...(['title', 'cost', 'desc'].map((field) => [
+    `add a request with a ${field} of 251 characters`,
+    (db: Firestore) => db.collection('expanses').add(expense(MANAGER, { [field]: 'x'.repeat(251) })),
+    ['admin'],
+  ]) as [string, (db: Firestore) => Promise<unknown>, Who[]][]),
   ['add an approved request', (db) => db.collection('expanses').add(expense(MANAGER, { status: true })), ['admin']],
   ['add a request for another admin', (db) => db.collection('expanses').add(expense(MANAGER, { adminEmail: OTHER_ADMIN })), ['admin']],
   ['add a request with a date that is no timestamp', (db) => db.collection('expanses').add(expense(MANAGER, { date: '7-4-2023' })), ['admin']],
@@ -215,6 +301,12 @@ const storeCases: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
   ['set the count to another value', (db) => db.doc(`chats/${MANAGER}`).update(threadUpdate(7)), ['admin']],
   ['set the count of a counted thread to 1', (db) => db.doc(`chats/${MANAGER}`).update(threadUpdate(1)), ['admin']],
   ['stamp the thread with a date that is no date-time text', (db) => db.doc(`chats/${MANAGER}`).update(threadUpdate(increment(), 'soon')), ['admin']],
+  ['stamp the thread with 9999-12-31', (db) => db.doc(`chats/${MANAGER}`).update(threadUpdate(increment(), '9999-12-31 23:59:59.999')), ['admin']],
+  ['stamp the thread with a time in microseconds', (db) => db.doc(`chats/${MANAGER}`).update(threadUpdate(increment(), `${localText()}123`)), ['manager', 'admin']],
+  ['stamp the thread 13 hours ahead (UTC+13)', (db) => db.doc(`chats/${MANAGER}`).update(threadUpdate(increment(), localText(13))), ['manager', 'admin']],
+  ['stamp the thread 15 hours ahead', (db) => db.doc(`chats/${MANAGER}`).update(threadUpdate(increment(), localText(15))), ['admin']],
+  ['stamp the thread a day back', (db) => db.doc(`chats/${MANAGER}`).update(threadUpdate(increment(), localText(-24))), ['admin']],
+  ['stamp the thread with month 13', (db) => db.doc(`chats/${MANAGER}`).update(threadUpdate(increment(), '2026-13-01 10:00:00.000')), ['admin']],
   ["clear the admin's unread count", (db) => db.doc(`chats/${MANAGER}`).update({ adminSendedMsgCnt: 0 }), ['manager', 'admin']],
   ["raise the admin's unread count", (db) => db.doc(`chats/${MANAGER}`).update({ adminSendedMsgCnt: 4 }), ['admin']],
   ['hand the thread to someone else', (db) => db.doc(`chats/${MANAGER}`).update({ mngrEmail: OTHER }), ['admin']],
@@ -227,6 +319,16 @@ const storeCases: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
   ['add a message of another type', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { Type: 'video' })), ['admin']],
   ['add a message dated tomorrow', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { date: TOMORROW })), ['admin']],
   ['add a message dated last week', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { date: LAST_WEEK })), ['admin']],
+  ['add a message back-dated 23 hours', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { date: new Date(Date.now() - 23 * HOUR_MS) })), ['admin']],
+  ['add a message that waited 30 minutes', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { date: new Date(Date.now() - HOUR_MS / 2) })), ['manager', 'admin']],
+  ['add a message of 4,000 characters', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { message: 'm'.repeat(4000) })), ['manager', 'admin']],
+  // One over the limit stands for the 1,000,000 an attacker would send (which the admin case would store).
+  ['add a message of 4,001 characters', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { message: 'm'.repeat(4001) })), ['admin']],
+  [
+    "add a photo message from another project's bucket",
+    (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { Type: 'img', message: url('chatImages', UID, 'p.jpg', ELSEWHERE) })),
+    ['admin'],
+  ],
   ['add a message to another admin', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { receiverId: OTHER_ADMIN })), ['admin']],
   ["add a message in the admin's name", (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(ADMIN)), ['admin']],
   ["add a message to another manager's thread", (db) => db.collection(`chats/${OTHER}/messages`).add(chatMessage(MANAGER)), ['admin']],
@@ -273,6 +375,8 @@ function hostAndPort(hostPort: string): { host: string; port: number } {
 const STORAGE_SKIP_REASON =
   'needs FIREBASE_STORAGE_EMULATOR_HOST: the Storage emulator runs only inside firebase-tools, which needs Java 21 (this machine has Java 17)';
 const skipFirestore = process.env.QUORVEL_SKIP_FIRESTORE === '1';
+/** The bucket filled into the rules, as `npm run rules -- --bucket` does at deploy. */
+const BUCKET = 'demo-quorvel-rules.appspot.com';
 
 if (firestoreHost === '') {
   if (skipFirestore) {
@@ -295,9 +399,9 @@ if (firestoreHost === '') {
   const contextOf = (who: Who): RulesTestContext => {
     switch (who) {
       case 'manager':
-        return env.authenticatedContext(UID, { email: MANAGER, manager: true, adminEmail: ADMIN, branch: 'Downtown' });
+        return env.authenticatedContext(UID, managerClaims(MANAGER, 'm1', 'Downtown'));
       case 'other manager':
-        return env.authenticatedContext(OTHER_UID, { email: OTHER, manager: true, adminEmail: ADMIN, branch: 'Uptown' });
+        return env.authenticatedContext(OTHER_UID, managerClaims(OTHER, 'm2', 'Uptown'));
       case 'stranger':
         return env.authenticatedContext('uidStranger', { email: 'stranger@example.com' });
       case 'signed out':
@@ -311,7 +415,7 @@ if (firestoreHost === '') {
     const root = path.resolve(__dirname, '..');
     env = await initializeTestEnvironment({
       projectId: 'demo-quorvel-rules',
-      firestore: { rules: readFileSync(path.join(root, 'firestore.rules'), 'utf8'), ...hostAndPort(firestoreHost) },
+      firestore: { rules: rulesFor({ bucket: BUCKET }), ...hostAndPort(firestoreHost) },
       ...(withStorage ? { storage: { rules: readFileSync(path.join(root, 'storage.rules'), 'utf8'), ...hostAndPort(storageHost) } } : {}),
     });
   });
@@ -334,7 +438,11 @@ if (firestoreHost === '') {
         // Today still open; yesterday and last week checked out.
         [attendanceOf(MANAGER, TODAY)]: checkIn(MANAGER, TODAY),
         [attendanceOf(MANAGER, YESTERDAY)]: checkIn(MANAGER, YESTERDAY, { checkOutTime: '05:00 PM' }),
-        [attendanceOf(MANAGER, LAST_WEEK)]: checkIn(MANAGER, LAST_WEEK, { checkOutTime: '05:00 PM' }),
+        [attendanceOf(MANAGER, LAST_WEEK)]: without(checkIn(MANAGER, LAST_WEEK, { checkOutTime: '05:00 PM' }), 'checkInAt'),
+        [attendanceOf(MANAGER, day(-40))]: checkIn(MANAGER, day(-40)),
+        [attendanceOf(OTHER, YESTERDAY)]: checkIn(OTHER, YESTERDAY),
+        // A record the admin side opened without a check-in.
+        [attendanceOf(OTHER, TODAY)]: checkIn(OTHER, TODAY, { checkInTime: '' }),
         [salesOf(MANAGER, LAST_WEEK)]: report(MANAGER, LAST_WEEK),
         [salesOf(MANAGER, TODAY)]: report(MANAGER, TODAY),
         [salesOf(OTHER, LAST_WEEK)]: report(OTHER, LAST_WEEK),
@@ -362,11 +470,92 @@ if (firestoreHost === '') {
     });
   });
 
+  // Accounts whose claims no longer fit: each is refused what the manager of the same
+  // claims could do a moment before.
+  const asManager = (claims: Record<string, unknown>) => env.authenticatedContext(UID, claims).firestore();
+  const identityCases: [string, Record<string, unknown>, (db: Firestore) => Promise<unknown>, boolean][] = [
+    ['the manager checks out', managerClaims(MANAGER, 'm1', 'Downtown'), (db) => db.doc(attendanceOf(MANAGER, TODAY)).update(checkOutNow()), true],
+    ['the manager files a report', managerClaims(MANAGER, 'm1', 'Downtown'), (db) => db.doc(salesOf(MANAGER, TODAY)).set(report(MANAGER, TODAY)), true],
+    [
+      "an account that changed its sign-in e-mail to the manager's reads the manager's record",
+      managerClaims(OTHER, 'm2', 'Uptown', { email: MANAGER }),
+      (db) => db.collection('managers').where('mngEmail', '==', MANAGER).get(),
+      false,
+    ],
+    [
+      "an account that changed its sign-in e-mail to the manager's reads the manager's thread",
+      managerClaims(OTHER, 'm2', 'Uptown', { email: MANAGER }),
+      (db) => db.doc(`chats/${MANAGER}`).get(),
+      false,
+    ],
+    [
+      "an account that changed its sign-in e-mail to the manager's writes in the manager's thread",
+      managerClaims(OTHER, 'm2', 'Uptown', { email: MANAGER }),
+      (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER)),
+      false,
+    ],
+    ['claims from before the e-mail was pinned', { email: MANAGER, manager: true, adminEmail: ADMIN, branch: 'Downtown' }, (db) => db.doc(`chats/${MANAGER}`).get(), false],
+    ['a manager whose record the admin side deleted files a report', managerClaims(MANAGER, 'deleted', 'Downtown'), (db) => db.doc(salesOf(MANAGER, TODAY)).set(report(MANAGER, TODAY)), false],
+    [
+      'a manager whose record the admin side deleted checks in',
+      managerClaims(MANAGER, 'deleted', 'Downtown'),
+      (db) => db.doc(attendanceOf(OTHER, TODAY)).set(checkIn(OTHER, TODAY)),
+      false,
+    ],
+    [
+      'a manager the admin side moved to another branch files a report',
+      managerClaims(MANAGER, 'moved', 'Downtown'),
+      (db) => db.doc(salesOf(MANAGER, TODAY)).set(report(MANAGER, TODAY)),
+      false,
+    ],
+    [
+      'a manager the admin side moved sends a message',
+      managerClaims(MANAGER, 'moved', 'Downtown'),
+      (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER)),
+      false,
+    ],
+    ['a manager the admin side moved still reads the own history', managerClaims(MANAGER, 'moved', 'Downtown'), (db) => db.doc(salesOf(MANAGER, TODAY)).get(), true],
+    ["the manager sets the own admin's push token as the own", managerClaims(MANAGER, 'm1', 'Downtown'), (db) => db.doc('managers/m1').update({ pushToken: 'admin-token' }), false],
+    ['the manager sets a push token of the own phone', managerClaims(MANAGER, 'm1', 'Downtown'), (db) => db.doc('managers/m1').update({ pushToken: 'phone-token' }), true],
+  ];
+
+  describe.each(identityCases)('claims: %s', (_name, claims, attempt, allowed) => {
+    it(allowed ? 'is allowed' : 'is refused', async () => {
+      await env.withSecurityRulesDisabled(async (context) => {
+        const db = context.firestore();
+        // The same manager as the admin side left them: moved to Uptown (a second record).
+        await db.doc('managers/moved').set({ mngEmail: MANAGER, mngName: 'Manager', mngBranch: 'Uptown', adminEmail: ADMIN, pushToken: '' });
+      });
+      const run = attempt(asManager(claims));
+      await (allowed ? assertSucceeds(run) : assertFails(run));
+    });
+  });
+
+  describe('the rules as committed, before the bucket is filled in', () => {
+    let raw: RulesTestEnvironment;
+    beforeAll(async () => {
+      raw = await initializeTestEnvironment({
+        projectId: 'demo-quorvel-unfilled',
+        firestore: { rules: readFileSync(path.resolve(__dirname, '..', 'firestore.rules'), 'utf8'), ...hostAndPort(firestoreHost) },
+      });
+    });
+    afterAll(() => raw.cleanup());
+
+    it('admit no photo URL, even of the own folder', async () => {
+      await raw.withSecurityRulesDisabled((context) =>
+        context.firestore().doc('managers/m1').set({ mngEmail: MANAGER, mngName: 'Manager', mngBranch: 'Downtown', adminEmail: ADMIN, pushToken: '' }),
+      );
+      const db = raw.authenticatedContext(UID, managerClaims(MANAGER, 'm1', 'Downtown')).firestore();
+      await assertFails(db.collection('expanses').add(expense(MANAGER)));
+      await assertSucceeds(db.collection('expanses').add(expense(MANAGER, { pic: [] })));
+    });
+  });
+
   it('the rules compile without a warning', async () => {
     const response = await fetch(`http://${firestoreHost}/emulator/v1/projects/demo-quorvel-rules-check:securityRules`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: readFileSync(path.resolve(__dirname, '..', 'firestore.rules'), 'utf8') }] } }),
+      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rulesFor({ bucket: BUCKET }) }] } }),
     });
     const body = (await response.json()) as { issues?: { description: string; sourcePosition?: { line: number } }[] };
     expect((body.issues ?? []).map((issue) => `line ${issue.sourcePosition?.line}: ${issue.description}`)).toEqual([]);

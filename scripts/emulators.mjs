@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateRawSync } from 'node:zlib';
 import { Buffer } from 'node:buffer';
+import { deployableRules } from '../rules/deployable_rules.mjs';
 
 export const HOST = '127.0.0.1';
 export const DEFAULT_PROJECT = 'demo-quorvel';
@@ -358,7 +359,12 @@ export async function startEmulators({ authPort, firestorePort, project = DEFAUL
   }
 }
 
-/** The rules as deployed, read from the checkout. */
-export function firestoreRulesText() {
-  return readFileSync(path.join(repoRoot, 'firestore.rules'), 'utf8');
+/**
+ * The rules as deployed, read from the checkout, with the photo bucket filled in as
+ * `npm run rules` does at deploy (`<project>.appspot.com` unless PHOTO_BUCKET says
+ * otherwise; PHOTO_URL_ORIGIN for download URLs that do not start at Cloud Storage).
+ */
+export function firestoreRulesText(project = DEFAULT_PROJECT) {
+  const template = readFileSync(path.join(repoRoot, 'firestore.rules'), 'utf8');
+  return deployableRules(template, { bucket: process.env.PHOTO_BUCKET || `${project}.appspot.com`, origin: process.env.PHOTO_URL_ORIGIN || undefined });
 }

@@ -1,3 +1,4 @@
+import { PHOTO_CONTENT_TYPE } from '../src/backend/file_store';
 import { HttpError, readBody, sendJson } from './http_util';
 import type { Router } from './router';
 
@@ -26,13 +27,16 @@ export function addDemoFileRoutes(
 
   router.onPrefix('PUT', '/demo-files/', async (req, res, { rest }) => {
     const path = objectPath(rest);
+    // What storage.rules refuses, the demo refuses too: only photos of five types.
+    const type = req.headers['content-type'] ?? '';
+    if (!PHOTO_CONTENT_TYPE.test(type)) throw new HttpError(403, `Only JPEG, PNG, WebP, HEIC and GIF photos are taken, not "${type.slice(0, 64)}".`);
     const bytes = await readBody(req, limitBytes);
     const previous = files.get(path);
     const after = storedBytes - (previous?.bytes.length ?? 0) + bytes.length;
     if (after > totalBytes) throw new HttpError(507, `The demo file store is full (${totalBytes} bytes): restart the demo server to empty it.`);
     storedBytes = after;
     const existed = previous !== undefined;
-    files.set(path, { bytes, contentType: req.headers['content-type'] || 'application/octet-stream' });
+    files.set(path, { bytes, contentType: type });
     sendJson(res, existed ? 200 : 201, { path, size: bytes.length });
   });
 

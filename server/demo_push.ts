@@ -20,6 +20,19 @@ export const DEFAULT_PUSH_KEEP_BYTES = 10 * 1024 * 1024;
 // A long demo session (or the chat benchmark) must not grow the server without bound.
 const MAX_KEPT_PUSHES = 10_000;
 
+/** Headers that carry credentials: `GET /fcm/sent` shows that they came and how they start, never their value. */
+const SECRET_HEADERS = ['authorization', 'x-firebase-id-token'];
+export const REDACTED_PREFIX_LENGTH = 6;
+
+export function redactedHeaders(headers: IncomingHttpHeaders): IncomingHttpHeaders {
+  const out: IncomingHttpHeaders = { ...headers };
+  for (const name of SECRET_HEADERS) {
+    const value = out[name];
+    if (typeof value === 'string') out[name] = `${value.slice(0, REDACTED_PREFIX_LENGTH)}…(redacted)`;
+  }
+  return out;
+}
+
 function sizeOf(push: SentPush): number {
   return Buffer.byteLength(push.body) + Buffer.byteLength(JSON.stringify(push.headers)) + push.path.length;
 }
@@ -45,7 +58,8 @@ export function addDemoPushRoutes(router: Router, keepBytes = DEFAULT_PUSH_KEEP_
       sendJson(res, 200, { multicast_id: randomInt(2 ** 47, 2 ** 48 - 1), success: 1, failure: 0, canonical_ids: 0, results: [{ message_id: `repeat:${messageId}` }] });
       return;
     }
-    const push: SentPush = { path: url.pathname + url.search, headers: { ...req.headers }, body };
+    // Kept without the credentials: any page of this origin, or any program on the machine, can ask for the list.
+    const push: SentPush = { path: url.pathname + url.search, headers: redactedHeaders(req.headers), body };
     sent.push(push);
     keptBytes += sizeOf(push);
     let drop = 0;

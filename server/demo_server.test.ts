@@ -236,13 +236,26 @@ describe('push endpoint', () => {
     expect(sent).toEqual([
       {
         path: '/fcm/send',
-        headers: expect.objectContaining({ 'content-type': 'application/json', authorization: 'key=demo-relay-key' }),
+        // The credentials' presence and first characters only.
+        headers: expect.objectContaining({ 'content-type': 'application/json', authorization: 'key=de…(redacted)' }),
         body: message,
       },
     ]);
 
     expect((await fetch(`${url}/fcm/sent`, { method: 'DELETE' })).status).toBe(204);
     expect(await (await fetch(`${url}/fcm/sent`)).json()).toEqual([]);
+  });
+
+  it("keeps no credential: the ID token shows only that it came and how it starts", async () => {
+    await fetch(`${running.url}/fcm/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'key=demo-relay-key', 'X-Firebase-ID-Token': 'eyJhbGciOiJSUzI1NiJ9.secret-part' },
+      body: message,
+    });
+    const sent = (await (await fetch(`${running.url}/fcm/sent`)).json()) as { headers: Record<string, string> }[];
+    await fetch(`${running.url}/fcm/sent`, { method: 'DELETE' });
+    expect(sent[0]!.headers['x-firebase-id-token']).toBe('eyJhbG…(redacted)');
+    expect(JSON.stringify(sent)).not.toMatch(/secret-part|demo-relay-key/);
   });
 
   it('keeps a notification of one message id once: a repeat is answered as sent and dropped', async () => {
@@ -309,10 +322,19 @@ describe('demo files', () => {
   });
 
   it('refuses a file over the size limit and keeps nothing', async () => {
-    const res = await raw('PUT', '/demo-files/big.bin', Buffer.alloc(1025), { 'Content-Type': 'application/octet-stream' });
+    const res = await raw('PUT', '/demo-files/big.png', Buffer.alloc(1025), { 'Content-Type': 'image/png' });
     expect(res.status).toBe(413);
     expect((await raw('GET', '/demo-files/big.bin')).status).toBe(404);
   });
+
+  it.each([['image/heif'], ['image/avif'], ['image/bmp'], ['image/jpg'], [''], ['text/html'], ['image/jpeg; charset=utf-8']])(
+    'refuses a file of the type %p, as storage.rules does, and keeps nothing',
+    async (type) => {
+      const res = await raw('PUT', '/demo-files/chatImages%2Fu%2Fp.img', 'x', type === '' ? {} : { 'Content-Type': type });
+      expect(res.status).toBe(403);
+      expect((await raw('GET', '/demo-files/chatImages%2Fu%2Fp.img')).status).toBe(404);
+    },
+  );
 
   it('refuses a badly encoded path', async () => {
     expect((await raw('PUT', '/demo-files/%E0%A4%A', 'x')).status).toBe(400);
@@ -388,5 +410,48 @@ describe('start-up line', () => {
     const line = startUpLine('http://127.0.0.1:8081', host);
     expect(line.startsWith('Quorvel manager (demo backend) is at http://127.0.0.1:8081/')).toBe(true);
     expect(line.includes('other machines on the network can reach it')).toBe(reachable);
+  });
+});
+
+describe('a demo server on loopback answers its own pages only', () => {
+  /** A raw request, so that Host and Origin are exactly as given (fetch sets Host itself). */
+  const raw = (method: string, headers: Record<string, string>, path = '/fcm/sent') =>
+    new Promise<number>((resolve, reject) => {
+      const { port } = new URL(running.url);
+      const given = Object.fromEntries(Object.entries(headers).filter(([, v]) => v !== ''));
+      const req = request({ host: '127.0.0.1', port: Number(port), method, path, headers: given, setHost: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.once('error', reject);
+      req.end(method === 'GET' ? undefined : '{}');
+    });
+  const own = () => new URL(running.url).host;
+
+  it.each([
+    ['its own address', () => own(), 200],
+    ['localhost on its port', () => `localhost:${new URL(running.url).port}`, 200],
+    ['a name that resolves here (DNS rebinding)', () => `attacker.example:${new URL(running.url).port}`, 421],
+    ['its address on another port', () => '127.0.0.1:1', 421],
+    // Node itself answers 400 to an HTTP/1.1 request without Host.
+    ['no Host at all', () => '', 400],
+  ])('GET with the Host of %s: %d', async (_what, host, status) => {
+    expect(await raw('GET', { Host: host() })).toBe(status);
+  });
+
+  it.each([
+    ['a page of its own origin', () => ({ Origin: `http://${own()}` }), 200],
+    ['a program (no Origin)', () => ({}), 200],
+    ['a page of another site', () => ({ Origin: 'https://attacker.example' }), 403],
+    ['a page of the same host on another port', () => ({ Origin: 'http://127.0.0.1:1' }), 403],
+    ['a page that hides its origin', () => ({ Origin: 'null' }), 403],
+    ['a cross-site fetch without Origin', () => ({ 'Sec-Fetch-Site': 'cross-site' }), 403],
+  ])('POST /fcm/send from %s: %d', async (_what, headers, status) => {
+    expect(await raw('POST', { Host: own(), 'Content-Type': 'text/plain', ...headers() }, '/fcm/send')).toBe(status);
+    await fetch(`${running.url}/fcm/sent`, { method: 'DELETE' });
+  });
+
+  it('refuses a cross-origin upload to the file store', async () => {
+    expect(await raw('PUT', { Host: own(), Origin: 'https://attacker.example', 'Content-Type': 'image/jpeg' }, '/demo-files/chatImages%2Fu%2Fp.jpg')).toBe(403);
   });
 });

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { addDemoFileRoutes, DEMO_FILE_LIMIT_BYTES, DEMO_FILES_TOTAL_BYTES } from './demo_files';
@@ -33,9 +33,42 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export interface ListenOptions {
+  /**
+   * Refuse requests whose Host is not this machine's name for the server (DNS rebinding:
+   * a page of any site whose name resolves to 127.0.0.1 would otherwise reach it), and
+   * writes sent by a page of another origin. For a server bound to loopback.
+   */
+  ownOriginOnly?: boolean;
+}
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** Why a request does not come from this server's own pages on this machine, or undefined when it does. */
+export function foreignRequest(req: IncomingMessage, port: number): string | undefined {
+  const host = (req.headers.host ?? '').toLowerCase();
+  if (!LOOPBACK_NAMES.some((name) => host === `${name}:${port}`)) return 'Unknown host.';
+  if (SAFE_METHODS.has((req.method ?? 'GET').toUpperCase())) return undefined;
+  const origin = req.headers.origin;
+  // A browser names the page's origin on every write; programs send none.
+  if (origin !== undefined && (!URL.canParse(origin) || new URL(origin).host !== host)) return 'Cross-origin writes are refused.';
+  if (req.headers['sec-fetch-site'] === 'cross-site') return 'Cross-origin writes are refused.';
+  return undefined;
+}
+
 /** Listens with `router` on `host:port` (port 0 picks a free one). */
-export function listen(router: Router, port: number, host: string): Promise<RunningServer> {
-  const server = createServer(router.listener);
+export function listen(router: Router, port: number, host: string, options: ListenOptions = {}): Promise<RunningServer> {
+  let guarded: RequestListener = router.listener;
+  if (options.ownOriginOnly) {
+    guarded = (req, res) => {
+      const problem = foreignRequest(req, (server.address() as AddressInfo).port);
+      if (problem === undefined) return router.listener(req, res);
+      res.writeHead(problem === 'Unknown host.' ? 421 : 403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(problem);
+    };
+  }
+  const server = createServer((req, res) => guarded(req, res));
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -67,7 +100,7 @@ export function startUpLine(url: string, host: string): string {
 }
 
 export function startDemoServer(options: DemoServerOptions & { port: number; host: string }): Promise<RunningServer> {
-  return listen(createDemoRouter(options), options.port, options.host);
+  return listen(createDemoRouter(options), options.port, options.host, { ownOriginOnly: isLoopback(options.host) });
 }
 
 function urlHost(host: string): string {

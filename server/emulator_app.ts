@@ -6,7 +6,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { firestoreRulesText, HOST, startEmulators, type RunningEmulators } from '../scripts/emulators.mjs';
+import { HOST, startEmulators, type RunningEmulators } from '../scripts/emulators.mjs';
+import { rulesFor } from '../rules/rules_files';
 import { listen, type RunningServer } from './demo_server';
 import { addDemoPushRoutes } from './demo_push';
 import { Router } from './router';
@@ -36,31 +37,11 @@ export interface RunningEmulatorApp {
 }
 
 /**
- * The rules as deployed, with the photo-URL check admitting the stand-in's download URLs
- * (`http://127.0.0.1:<port>/v0/b/<bucket>/o/…`) instead of firebasestorage.googleapis.com.
- * A rules template that takes the bucket and URL origin as deploy-time settings
- * (PHOTO_BUCKET, PHOTO_URL_ORIGIN) is filled in by `firestoreRulesText` already.
+ * The rules as deployed, with the photo URLs of the stand-in admitted
+ * (`http://127.0.0.1:<port>/v0/b/<bucket>/o/…`), as `npm run rules` fills in the project's bucket.
  */
 export function rulesForStandIn(origin: string): string {
-  const saved = { bucket: process.env.PHOTO_BUCKET, origin: process.env.PHOTO_URL_ORIGIN };
-  process.env.PHOTO_BUCKET = EMULATOR_BUCKET;
-  process.env.PHOTO_URL_ORIGIN = origin;
-  let rules: string;
-  try {
-    rules = firestoreRulesText();
-  } finally {
-    for (const [name, value] of [
-      ['PHOTO_BUCKET', saved.bucket],
-      ['PHOTO_URL_ORIGIN', saved.origin],
-    ] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-  const deployed = 'https://firebasestorage\\\\.googleapis\\\\.com/v0/b/[^/]+/o/';
-  if (!rules.includes(deployed)) return rules;
-  const escaped = (text: string) => text.replace(/[.]/g, '\\\\.');
-  return rules.split(deployed).join(`${escaped(origin)}/v0/b/${escaped(EMULATOR_BUCKET)}/o/`);
+  return rulesFor({ bucket: EMULATOR_BUCKET, origin });
 }
 
 function run(program: string, args: string[], env: NodeJS.ProcessEnv, what: string, quiet = false): Promise<void> {

@@ -11,8 +11,9 @@
 //
 // Credentials: GOOGLE_APPLICATION_CREDENTIALS (a service-account key file) and
 // GOOGLE_CLOUD_PROJECT (or the key file's project). A first password, when wanted, comes
-// from PROVISION_PASSWORD, never from the command line, which shells keep in history;
-// without one a new account gets a password link. FIREBASE_AUTH_EMULATOR_HOST and
+// from PROVISION_PASSWORD, never from the command line, which shells keep in history, and
+// applies only to accounts that provisioning creates; without one a new account gets a
+// password link. FIREBASE_AUTH_EMULATOR_HOST and
 // FIRESTORE_EMULATOR_HOST point everything at emulators.
 import { applicationDefault, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -36,25 +37,34 @@ import { provisionDemo } from './provision/demo';
 import { probeSignUp } from './provision/sign_up_check';
 
 const USAGE = `Usage: npm run provision -- <command> [options]
-  admin          --email E --name N
+  admin          --email E --name N [--adopt]
   branch         --name B --admin-email A --lat=DEG --long=DEG --first-day yyyy-mm-dd
                  (write a negative degree as --long=-0.1276)
-  manager        --email E --name N --branch B --admin-email A
+  manager        --email E --name N --branch B --admin-email A [--adopt]
   thread         --manager-email E
   grant          --email E
   revoke         --email E
   check-sign-up  --api-key K
   demo           the demo accounts and data of npm start (emulators only; PROVISION_PASSWORD, default manager123)
-A first password for a new or existing account: PROVISION_PASSWORD in the environment.`;
+An existing account that provisioning did not make is refused; --adopt takes it over (new
+random password, sessions ended, e-mail verified, a password link printed).
+A first password for an account that provisioning creates: PROVISION_PASSWORD in the environment.`;
 
-type Options = Record<string, string | undefined>;
+type Options = Record<string, string | boolean | undefined>;
 
 const commands: Record<string, (p: () => Provisioning, o: Options, password: string | undefined) => Promise<Report>> = {
-  admin: (p, o, password) => provisionAdmin(p(), { email: need(o, 'email'), name: need(o, 'name'), password }),
+  admin: (p, o, password) => provisionAdmin(p(), { email: need(o, 'email'), name: need(o, 'name'), password, adopt: o.adopt === true }),
   branch: (p, o) =>
     provisionBranch(p(), { name: need(o, 'name'), adminEmail: need(o, 'admin-email'), lat: need(o, 'lat'), long: need(o, 'long'), firstDay: need(o, 'first-day') }),
   manager: (p, o, password) =>
-    provisionManager(p(), { email: need(o, 'email'), name: need(o, 'name'), branch: need(o, 'branch'), adminEmail: need(o, 'admin-email'), password }),
+    provisionManager(p(), {
+      email: need(o, 'email'),
+      name: need(o, 'name'),
+      branch: need(o, 'branch'),
+      adminEmail: need(o, 'admin-email'),
+      password,
+      adopt: o.adopt === true,
+    }),
   thread: (p, o) => provisionThread(p(), { managerEmail: need(o, 'manager-email') }),
   grant: (p, o) => grant(p(), { email: need(o, 'email') }),
   revoke: (p, o) => revoke(p(), { email: need(o, 'email') }),
@@ -77,7 +87,7 @@ const commands: Record<string, (p: () => Provisioning, o: Options, password: str
 
 function need(options: Options, name: string): string {
   const value = options[name];
-  if (value === undefined || value.trim() === '') throw new ProvisionError(`--${name} is missing.\n${USAGE}`);
+  if (typeof value !== 'string' || value.trim() === '') throw new ProvisionError(`--${name} is missing.\n${USAGE}`);
   return value;
 }
 
@@ -88,7 +98,7 @@ async function main(): Promise<void> {
   const names = ['email', 'name', 'branch', 'admin-email', 'lat', 'long', 'first-day', 'manager-email', 'api-key'];
   const { values } = parseArgs({
     args: rest,
-    options: Object.fromEntries(names.map((n) => [n, { type: 'string' as const }])),
+    options: { ...Object.fromEntries(names.map((n) => [n, { type: 'string' as const }])), adopt: { type: 'boolean' as const } },
     strict: true,
   });
   let provisioning: Provisioning | undefined;

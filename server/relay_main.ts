@@ -38,6 +38,7 @@ async function main(): Promise<void> {
     }),
     rateLimitPerMinute: settings.rateLimitPerMinute,
     addressRateLimitPerMinute: settings.addressRateLimitPerMinute,
+    failedTokenLimitPerMinute: settings.failedTokenLimitPerMinute,
     trustedProxies: settings.trustedProxies,
     allowedOrigins: settings.allowedOrigins,
     requestTimeoutMs: settings.requestTimeoutMs,

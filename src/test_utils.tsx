@@ -20,6 +20,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createMemoryBackend, type MemoryBackend } from './backend/memory';
+// Not part of the embedded backend (the demo build exports through the device), so not in its index.
+import { FakeFileExport } from './backend/memory/fake_file_export';
 import { createOutbox, MemoryOutboxStorage } from './backend/outbox';
 import type { Services } from './backend/services';
 import { ServicesProvider } from './backend/services_context';
@@ -35,6 +37,14 @@ export interface TestServicesOptions {
   signedInAs?: string;
   /** Settings to change from the demo defaults. */
   config?: Partial<AppConfig>;
+  /** The outbox's clock (the rules' windows are measured on it); the real one by default. */
+  clock?: () => number;
+}
+
+/** A clock that starts at `start` and runs on with real time, for writes dated in the past. */
+export function clockFrom(start: Date): () => number {
+  const began = Date.now();
+  return () => start.getTime() + (Date.now() - began);
 }
 
 export interface TestRenderOptions extends TestServicesOptions {
@@ -46,17 +56,19 @@ export interface TestRenderOptions extends TestServicesOptions {
 
 const TEST_METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
-export function makeTestServices(options: TestServicesOptions = {}): { backend: MemoryBackend; services: Services } {
+export function makeTestServices(options: TestServicesOptions = {}): { backend: MemoryBackend; services: Services; fileExport: FakeFileExport } {
   const backend = createMemoryBackend({ seed: options.seed ?? false });
   if (options.signedInAs !== undefined) {
     backend.auth.addAccount(options.signedInAs, 'password');
     backend.auth.setSignedIn(options.signedInAs);
   }
   const config: AppConfig = { ...readConfig({}), ...options.config };
-  const app = { ...backend, ...backend.app, config, connectivity: backend.network.connectivity };
-  const outbox = createOutbox({ ...app, storage: new MemoryOutboxStorage() });
+  // The exports the screens hand over (CSV files), kept for the test to read.
+  const fileExport = new FakeFileExport();
+  const app = { ...backend, ...backend.app, config, connectivity: backend.network.connectivity, fileExport };
+  const outbox = createOutbox({ ...app, storage: new MemoryOutboxStorage(), now: options.clock });
   void outbox.start();
-  return { backend, services: { ...app, outbox } };
+  return { backend, services: { ...app, outbox }, fileExport };
 }
 
 export function TestProviders({ services, navigation, children }: { services: Services; navigation?: boolean; children: ReactNode }) {
@@ -76,14 +88,14 @@ export function TestProviders({ services, navigation, children }: { services: Se
 }
 
 export function renderWithServices(ui: ReactElement, options: TestRenderOptions = {}) {
-  const { backend, services } = makeTestServices(options);
+  const { backend, services, fileExport } = makeTestServices(options);
   const result = render(
     <TestProviders services={services} navigation={options.navigation}>
       {ui}
     </TestProviders>,
     options.renderOptions,
   );
-  return { ...result, backend, services };
+  return { ...result, backend, services, fileExport };
 }
 
 /** The test id of a day's cell in the calendar (its month counted from 0). */

@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { attendanceId, dashDate, salesId } from '../../src/backend/data_model';
+import { attendanceId, dashDate, dayKey, salesId } from '../../src/backend/data_model';
 import { launchBrowser, newPhoneContext, screenshot } from '../harness';
 import { gradientPng } from '../pictures';
 
@@ -125,7 +125,10 @@ describe('the Firebase build on the emulators', () => {
     await page.getByRole('tab', { name: /Attendance/ }).click();
     await button(page, 'CONTINUE').click();
     await button(page, 'CHECK IN').click();
-    await page.getByText('You are Checked In.', { exact: true }).first().waitFor({ state: 'visible' });
+    // A refusal by the rules shows its reason instead.
+    await page.getByText(/You are Checked In\.|Not sent|refused/).first().waitFor({ state: 'visible' });
+    await screenshot(page, 'firebase-check-in-pressed');
+    await page.getByText('You are Checked In.', { exact: true }).first().waitFor({ state: 'visible', timeout: 5000 });
     const record = db.doc(`attendance/${attendanceId(MANAGER.email, new Date())}`);
     const checkedIn = await landed(record, (data) => data ?? false);
     expect(checkedIn).toMatchObject({ mngrEmail: MANAGER.email, branchName: 'Downtown', adminEmail: 'admin@example.com', checkOutTime: '' });
@@ -146,7 +149,6 @@ describe('the Firebase build on the emulators', () => {
     await page.getByPlaceholder('1200', { exact: true }).fill('1250');
     await page.getByPlaceholder('Optional - type something', { exact: true }).fill('Busy day');
     await button(page, 'SUBMIT').click();
-    // The snack itself: the announcer holds the same words for screen readers.
     await page.getByTestId('snack-message').getByText('Your sales are added.', { exact: true }).waitFor({ state: 'visible' });
     const report = await landed(db.doc(`sales/${salesId(MANAGER.email, new Date())}`), (data) => data ?? false);
     expect(report).toMatchObject({ sales: '1250', disc: 'Busy day', mngEmail: MANAGER.email, managerBranch: 'Downtown', date: dashDate(new Date()) });
@@ -287,6 +289,55 @@ describe('the Firebase build on the emulators', () => {
         }
       }, reject);
     });
+  });
+
+  it('shows the sales trend and my timesheet from Firestore, under the access rules', async () => {
+    // Days well before today, which the other cases write.
+    const daysAgo = (n: number) => new Date(Date.now() - n * 24 * 3600 * 1000);
+    const [threeAgo, fourAgo] = [daysAgo(3), daysAgo(4)];
+    for (const [day, sales] of [
+      [threeAgo, '1,000'],
+      [fourAgo, 'not counted'],
+    ] as const) {
+      await db.doc(`sales/${salesId(MANAGER.email, day)}`).set({
+        adminEmail: 'admin@example.com',
+        managerBranch: 'Downtown',
+        mngEmail: MANAGER.email,
+        sales,
+        disc: 'From the emulator',
+        date: dashDate(day),
+        mngName: 'Demo Manager',
+      });
+    }
+    const attendance = (day: Date, checkInTime: string, checkOutTime: string) => ({
+      date: dayKey(day),
+      checkInTime,
+      checkOutTime,
+      adminEmail: 'admin@example.com',
+      mngrEmail: MANAGER.email,
+      mngrName: 'Demo Manager',
+      branchName: 'Downtown',
+    });
+    await db.doc(`attendance/${attendanceId(MANAGER.email, threeAgo)}`).set(attendance(threeAgo, '09:00 AM', '05:15 PM'));
+    await db.doc(`attendance/${attendanceId(MANAGER.email, fourAgo)}`).set(attendance(fourAgo, '10:00 PM', '02:00 AM'));
+
+    const page = await open();
+    await signIn(page);
+    await button(page, 'Sales History').click();
+    await page.getByRole('img', { name: /^Last 30 days: \d+ reports?, total / }).waitFor({ state: 'visible' });
+    await page.getByText(/^\d+ reports? without a number$/).waitFor({ state: 'visible' });
+    await page.getByTestId(`trend-day-${dashDate(threeAgo)}`).click();
+    await page.getByText('$1,000', { exact: true }).waitFor({ state: 'visible' });
+    await screenshot(page, 'firebase-sales-trend');
+
+    await button(page, 'Back').click();
+    await page.getByRole('tab', { name: /Attendance/ }).click();
+    await button(page, 'My Timesheet').click();
+    const rows = page.getByTestId('timesheet-day');
+    await rows.first().waitFor({ state: 'visible' });
+    const texts = await rows.allInnerTexts();
+    expect(texts).toEqual(expect.arrayContaining([expect.stringMatching(/\s09:00 AM\s+05:15 PM\s+8:15$/), expect.stringMatching(/\s10:00 PM\s+02:00 AM\s+4:00$/)]));
+    await screenshot(page, 'firebase-timesheet');
   });
 
   it('signs out from the Reports tab with the push token cleared on the server', async () => {

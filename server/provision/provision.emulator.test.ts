@@ -41,7 +41,7 @@ describe('admin', () => {
       expect.stringMatching(/^claims of .+: admin$/),
     ]);
     const normal = email.toLowerCase();
-    expect(await claimsOf(normal)).toEqual({ admin: true });
+    expect(await claimsOf(normal)).toEqual({ admin: true, recordEmail: normal });
     expect(docs(p, 'admins')).toEqual([{ email: normal, name: 'Dana', pushToken: '' }]);
 
     await p.records.update('admins', [...(p.records.collections.get('admins') as Map<string, unknown>).keys()][0], { pushToken: 'admin-phone' });
@@ -69,10 +69,11 @@ describe('manager', () => {
     const email = freshEmail('manager');
     await provisionManager(p, { email, name: 'Sam', branch: 'Downtown', adminEmail: admin, password: 'first-password-1' });
     expect(docs(p, 'managers')).toEqual([{ mngEmail: email, mngName: 'Sam', mngBranch: 'Downtown', adminEmail: admin, pushToken: '' }]);
-    expect(await claimsOf(email)).toEqual({ manager: true, adminEmail: admin, branch: 'Downtown' });
+    const ids = { managerId: [...(p.records.collections.get('managers') as Map<string, unknown>).keys()][0], adminId: [...(p.records.collections.get('admins') as Map<string, unknown>).keys()][0] };
+    expect(await claimsOf(email)).toEqual({ manager: true, adminEmail: admin, branch: 'Downtown', recordEmail: email, ...ids });
     // The claims are in the ID token the app gets at sign-in.
     const idToken = await signInForIdToken(email, 'first-password-1');
-    expect(await firebase.auth.verifyIdToken(idToken)).toMatchObject({ email, manager: true, adminEmail: admin, branch: 'Downtown' });
+    expect(await firebase.auth.verifyIdToken(idToken)).toMatchObject({ email, manager: true, adminEmail: admin, branch: 'Downtown', recordEmail: email, ...ids });
   });
 
   it('updates an existing manager: record and claims follow, the push token and other claims stay', async () => {
@@ -88,7 +89,52 @@ describe('manager', () => {
     const report = await provisionManager(p, { email, name: 'Sam Lee', branch: 'Uptown', adminEmail: admin });
     expect(report).toContain(`managers/${id} updated`);
     expect(docs(p, 'managers')).toEqual([{ mngEmail: email, mngName: 'Sam Lee', mngBranch: 'Uptown', adminEmail: admin, pushToken: 'phone-1' }]);
-    expect(await claimsOf(email)).toEqual({ manager: true, adminEmail: admin, branch: 'Uptown', tier: 'gold' });
+    expect(await claimsOf(email)).toMatchObject({ manager: true, adminEmail: admin, branch: 'Uptown', recordEmail: email, managerId: id, tier: 'gold' });
+  });
+});
+
+describe('an account that provisioning did not make', () => {
+  it.each([
+    ['admin', (p: Provisioning, email: string, extra: object) => provisionAdmin(p, { email, name: 'Dana', ...extra })],
+    ['manager', (p: Provisioning, email: string, extra: object, admin = '') => provisionManager(p, { email, name: 'Sam', branch: 'Downtown', adminEmail: admin, ...extra })],
+  ])('is refused as %s, then adopted only with --adopt: password reset, sessions ended, e-mail verified, a link', async (_role, provision) => {
+    const { p, admin } = await world();
+    const email = freshEmail('taken');
+    // Someone signs the address up through the public API before the operator provisions it.
+    await signUp(email, 'attackers-password');
+    const theirToken = await signInForIdToken(email, 'attackers-password');
+
+    await expect(provision(p, email, { password: 'first-password-1' }, admin)).rejects.toThrow(/exists already .* --adopt/s);
+    expect(await claimsOf(email)).toEqual({});
+    await expect(signInForIdToken(email, 'attackers-password')).resolves.toEqual(expect.any(String));
+
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const report = await provision(p, email, { adopt: true, password: 'first-password-1' }, admin);
+    expect(report).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/adopted .*password reset.*every session ended.*verified/),
+        'PROVISION_PASSWORD not used: it applies only to accounts that provisioning creates',
+        expect.stringMatching(/^password link for .*oobCode=/),
+      ]),
+    );
+    await expect(signInForIdToken(email, 'attackers-password')).rejects.toThrow(/INVALID_PASSWORD|INVALID_LOGIN_CREDENTIALS/);
+    await expect(signInForIdToken(email, 'first-password-1')).rejects.toThrow();
+    await expect(firebase.auth.verifyIdToken(theirToken, true)).rejects.toMatchObject({ code: 'auth/id-token-revoked' });
+    expect((await firebase.auth.getUserByEmail(email)).emailVerified).toBe(true);
+    expect(await claimsOf(email)).toMatchObject({ recordEmail: email });
+
+    // Once adopted it is provisioning's own: running the command again changes no password.
+    expect(await provision(p, email, {}, admin)).toEqual(expect.arrayContaining([expect.stringMatching(/^account .* exists/)]));
+  });
+
+  it('keeps PROVISION_PASSWORD from an account that provisioning made before', async () => {
+    const { p, admin } = await world();
+    const email = freshEmail('again');
+    await provisionManager(p, { email, name: 'Sam', branch: 'Downtown', adminEmail: admin, password: 'first-password-1' });
+    const report = await provisionManager(p, { email, name: 'Sam', branch: 'Downtown', adminEmail: admin, password: 'leftover-password' });
+    expect(report).toContain('PROVISION_PASSWORD not used: it applies only to accounts that provisioning creates');
+    await expect(signInForIdToken(email, 'first-password-1')).resolves.toEqual(expect.any(String));
+    await expect(signInForIdToken(email, 'leftover-password')).rejects.toThrow();
   });
 });
 
@@ -131,7 +177,7 @@ describe('grant and revoke', () => {
     await expect(grant(p, { email })).rejects.toThrow(/neither a managers nor an admins record/);
     await p.records.create('managers', { mngEmail: email, mngName: 'Kim', mngBranch: 'Downtown', adminEmail: admin, pushToken: '' });
     await grant(p, { email });
-    expect(await claimsOf(email)).toEqual({ manager: true, adminEmail: admin, branch: 'Downtown' });
+    expect(await claimsOf(email)).toMatchObject({ manager: true, adminEmail: admin, branch: 'Downtown', recordEmail: email, managerId: expect.any(String) });
     await expect(grant(p, { email: freshEmail('nobody') })).rejects.toThrow(/No account/);
   });
 

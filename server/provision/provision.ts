@@ -17,9 +17,17 @@ export interface Provisioning {
   now?: () => Date;
 }
 
-/** The claims the access rules and the push relay read. */
-export const MANAGER_CLAIMS = ['manager', 'adminEmail', 'branch'] as const;
+/**
+ * The claims the access rules and the push relay read. `recordEmail` pins the e-mail the
+ * account's records are keyed by: the sign-in e-mail can be changed by its user (the
+ * Identity Toolkit's accounts:update), the claims only with admin credentials, so a
+ * changed e-mail reaches nobody else's records. `managerId` and `adminId` name the
+ * `managers` and `admins` records, which the rules read to see that the manager is still
+ * assigned (and whose push token is the admin's).
+ */
+export const MANAGER_CLAIMS = ['manager', 'adminEmail', 'branch', 'managerId', 'adminId'] as const;
 export const ADMIN_CLAIMS = ['admin'] as const;
+export const IDENTITY_CLAIM = 'recordEmail';
 
 export class ProvisionError extends Error {
   constructor(message: string) {
@@ -56,23 +64,58 @@ async function findUser(accounts: AccountAdmin, email: string): Promise<UserReco
   }
 }
 
+/** Whether provisioning made (or adopted) this account for this very e-mail. */
+function pinnedTo(user: UserRecord, email: string): boolean {
+  return user.customClaims?.[IDENTITY_CLAIM] === email;
+}
+
+const randomPassword = () => randomBytes(24).toString('base64url');
+
+export interface AccountOptions {
+  /** A first password for an account provisioning creates (never for an existing one). */
+  password?: string;
+  /** Take over an account made elsewhere: new random password, sessions ended, e-mail marked verified. */
+  adopt?: boolean;
+}
+
 /**
- * Creates the account, or updates the display name (and the password, when one is given)
- * of an existing one. A new account without a given password gets a random one, never
- * shown, and a reset link through which its owner chooses their own.
+ * Creates the account, or updates the display name of one that provisioning made for this
+ * e-mail before. An account made any other way (public sign-up, the admin app, or one whose
+ * user changed its e-mail to this one) may belong to someone else: it is refused unless
+ * `adopt` is given, which resets its password to a random one nobody sees, ends its
+ * sessions, marks the e-mail verified and prints a password link. A new account without a
+ * given password gets a random one and such a link too.
  */
-async function ensureAccount(p: Provisioning, email: string, displayName: string, password: string | undefined, report: Report): Promise<UserRecord> {
+async function ensureAccount(p: Provisioning, email: string, displayName: string, options: AccountOptions, report: Report): Promise<UserRecord> {
+  const { password, adopt = false } = options;
   if (password !== undefined && password.length < 8) throw new ProvisionError('A first password needs at least 8 characters.');
   const existing = await findUser(p.accounts, email);
+  if (existing && pinnedTo(existing, email)) {
+    const user = await p.accounts.updateUser(existing.uid, { displayName });
+    report.push(`account ${email} exists (uid ${user.uid})`);
+    if (password !== undefined) report.push('PROVISION_PASSWORD not used: it applies only to accounts that provisioning creates');
+    return user;
+  }
+  if (existing && !adopt) {
+    throw new ProvisionError(
+      `An account for ${email} exists already (uid ${existing.uid}) that provisioning did not make: anybody could have made it ` +
+        `(public sign-up, or a user who changed their e-mail to this one), and its password may be theirs. Nothing was changed. ` +
+        `If it is the person's own account, run the command again with --adopt: that resets its password, ends its sessions ` +
+        `and prints a password link for them.`,
+    );
+  }
   if (existing) {
-    const user = await p.accounts.updateUser(existing.uid, { displayName, ...(password === undefined ? {} : { password }) });
-    report.push(`account ${email} exists (uid ${user.uid})${password === undefined ? '' : ': password replaced'}`);
+    const user = await p.accounts.updateUser(existing.uid, { displayName, password: randomPassword(), emailVerified: true });
+    await p.accounts.revokeRefreshTokens(user.uid);
+    report.push(`account ${email} adopted (uid ${user.uid}): password reset to a random one, every session ended, e-mail marked verified`);
+    if (password !== undefined) report.push('PROVISION_PASSWORD not used: it applies only to accounts that provisioning creates');
+    report.push(`password link for ${email} (send it to them; it works once): ${await p.accounts.generatePasswordResetLink(email)}`);
     return user;
   }
   const user = await p.accounts.createUser({
     email,
     displayName,
-    password: password ?? randomBytes(24).toString('base64url'),
+    password: password ?? randomPassword(),
     emailVerified: false,
   });
   report.push(`account ${email} created (uid ${user.uid})${password === undefined ? '' : ' with the given first password'}`);
@@ -108,8 +151,15 @@ async function branchRecord(p: Provisioning, name: string) {
 }
 
 /** Claims that follow from a manager's record: what the rules and the relay let the account reach. */
-function managerClaims(record: Record<string, unknown>): Record<string, unknown> {
-  return { manager: true, adminEmail: record[ManagerFields.adminEmail], branch: record[ManagerFields.mngBranch] };
+function managerClaims(managerId: string, record: Record<string, unknown>, adminId: string | undefined): Record<string, unknown> {
+  return {
+    manager: true,
+    adminEmail: record[ManagerFields.adminEmail],
+    branch: record[ManagerFields.mngBranch],
+    [IDENTITY_CLAIM]: record[ManagerFields.mngEmail],
+    managerId,
+    ...(adminId === undefined ? {} : { adminId }),
+  };
 }
 
 export interface ManagerInput {
@@ -118,6 +168,7 @@ export interface ManagerInput {
   branch: string;
   adminEmail: string;
   password?: string;
+  adopt?: boolean;
 }
 
 /** A manager: account, `managers` record (its push token kept) and the manager claims. The admin and the branch must exist. */
@@ -127,24 +178,27 @@ export async function provisionManager(p: Provisioning, input: ManagerInput): Pr
   const adminEmail = normalEmail(input.adminEmail);
   const name = required(input.name, 'The name');
   const branch = required(input.branch, 'The branch');
-  if (!(await adminRecord(p, adminEmail))) throw new ProvisionError(`No admins record for ${adminEmail}: provision the admin first.`);
+  const adminDoc = await adminRecord(p, adminEmail);
+  if (!adminDoc) throw new ProvisionError(`No admins record for ${adminEmail}: provision the admin first.`);
   const branchDoc = await branchRecord(p, branch);
   if (!branchDoc) throw new ProvisionError(`No branch named "${branch}": provision the branch first.`);
   if (branchDoc.data[BranchFields.adminEmail] !== adminEmail) {
     report.push(`note: branch "${branch}" belongs to ${String(branchDoc.data[BranchFields.adminEmail])}, not ${adminEmail}`);
   }
 
-  const user = await ensureAccount(p, email, name, input.password, report);
+  const user = await ensureAccount(p, email, name, input, report);
   const fields = { [ManagerFields.mngEmail]: email, [ManagerFields.mngName]: name, [ManagerFields.mngBranch]: branch, [ManagerFields.adminEmail]: adminEmail };
   const existing = await managerRecord(p, email);
+  let managerId: string;
   if (existing) {
     await p.records.update(Collections.managers, existing.id, fields);
+    managerId = existing.id;
     report.push(`managers/${existing.id} updated`);
   } else {
-    const id = await p.records.create(Collections.managers, { ...fields, [ManagerFields.pushToken]: '' });
-    report.push(`managers/${id} created`);
+    managerId = await p.records.create(Collections.managers, { ...fields, [ManagerFields.pushToken]: '' });
+    report.push(`managers/${managerId} created`);
   }
-  await setClaims(p, user, managerClaims(fields));
+  await setClaims(p, user, managerClaims(managerId, fields, adminDoc.id));
   report.push(`claims of ${email}: manager, admin ${adminEmail}, branch "${branch}" (they reach the app at its next sign-in or within the hour)`);
   return report;
 }
@@ -153,6 +207,7 @@ export interface AdminInput {
   email: string;
   name: string;
   password?: string;
+  adopt?: boolean;
 }
 
 /** An admin: account, `admins` record (its push token kept) and the admin claim. */
@@ -160,7 +215,7 @@ export async function provisionAdmin(p: Provisioning, input: AdminInput): Promis
   const report: Report = [];
   const email = normalEmail(input.email);
   const name = required(input.name, 'The name');
-  const user = await ensureAccount(p, email, name, input.password, report);
+  const user = await ensureAccount(p, email, name, input, report);
   const existing = await adminRecord(p, email);
   if (existing) {
     await p.records.update(Collections.admins, existing.id, { [AdminFields.name]: name });
@@ -169,7 +224,7 @@ export async function provisionAdmin(p: Provisioning, input: AdminInput): Promis
     const id = await p.records.create(Collections.admins, { [AdminFields.email]: email, [AdminFields.name]: name, [AdminFields.pushToken]: '' });
     report.push(`admins/${id} created`);
   }
-  await setClaims(p, user, { admin: true });
+  await setClaims(p, user, { admin: true, [IDENTITY_CLAIM]: email });
   report.push(`claims of ${email}: admin`);
   return report;
 }
@@ -248,13 +303,19 @@ export async function grant(p: Provisioning, input: { email: string }): Promise<
   const email = normalEmail(input.email);
   const user = await findUser(p.accounts, email);
   if (!user) throw new ProvisionError(`No account for ${email}.`);
+  const pinned = user.customClaims?.[IDENTITY_CLAIM];
+  if (pinned !== undefined && pinned !== email) {
+    // Its user changed the sign-in e-mail to this one: the claims stay with the records of the old.
+    throw new ProvisionError(`The account now signed in as ${email} was provisioned for ${String(pinned)}: nothing granted.`);
+  }
   const manager = await managerRecord(p, email);
   const admin = await adminRecord(p, email);
   if (!manager && !admin) throw new ProvisionError(`${email} has neither a managers nor an admins record: nothing to grant.`);
-  const claims: Record<string, unknown> = admin ? { admin: true } : {};
+  const claims: Record<string, unknown> = { [IDENTITY_CLAIM]: email, ...(admin ? { admin: true } : {}) };
   if (manager) {
-    Object.assign(claims, managerClaims(manager.data));
-    if (typeof claims.adminEmail !== 'string' || claims.adminEmail === '') throw new ProvisionError(`managers/${manager.id} names no admin.`);
+    const managerAdmin = manager.data[ManagerFields.adminEmail];
+    if (typeof managerAdmin !== 'string' || managerAdmin === '') throw new ProvisionError(`managers/${manager.id} names no admin.`);
+    Object.assign(claims, managerClaims(manager.id, manager.data, (await adminRecord(p, managerAdmin))?.id));
   }
   await setClaims(p, user, claims);
   const report: Report = [];
@@ -268,7 +329,7 @@ export async function revoke(p: Provisioning, input: { email: string }): Promise
   const email = normalEmail(input.email);
   const user = await findUser(p.accounts, email);
   if (!user) throw new ProvisionError(`No account for ${email}.`);
-  await setClaims(p, user, {}, [...MANAGER_CLAIMS, ...ADMIN_CLAIMS]);
+  await setClaims(p, user, {}, [...MANAGER_CLAIMS, ...ADMIN_CLAIMS, IDENTITY_CLAIM]);
   await p.accounts.revokeRefreshTokens(user.uid);
   return [`claims of ${email} removed and its sessions revoked (its ID tokens stop working at the relay now, in the rules within the hour)`];
 }

@@ -32,8 +32,10 @@ async function account(name: string, claims: Record<string, unknown> | null): Pr
 }
 
 beforeAll(async () => {
-  await account('manager', { manager: true, adminEmail: ADMIN, branch: 'Downtown' });
-  await account('revoked', { manager: true, adminEmail: ADMIN, branch: 'Downtown' });
+  await account('manager', { manager: true, adminEmail: ADMIN, branch: 'Downtown', recordEmail: 'sam@branch.example' });
+  await account('revoked', { manager: true, adminEmail: ADMIN, branch: 'Downtown', recordEmail: 'kim@branch.example' });
+  // Claims from before the e-mail was pinned: refused until `grant` runs again.
+  await account('unpinned', { manager: true, adminEmail: ADMIN, branch: 'Downtown' });
   await account('plain', null);
   await account('admin-only', { admin: true });
   await account('half-claims', { manager: true });
@@ -64,7 +66,8 @@ afterAll(async () => {
 });
 
 const cases: [string, (verifier: { own: IdTokenVerifier; other: IdTokenVerifier }) => Promise<unknown>, unknown][] = [
-  ["a manager's token", (v) => v.own.verify(tokens.manager), { kind: 'ok', manager: { uid: expect.any(String), adminEmail: ADMIN } }],
+  ["a manager's token", (v) => v.own.verify(tokens.manager), { kind: 'ok', manager: { uid: expect.any(String), adminEmail: ADMIN, email: 'sam@branch.example' } }],
+  ['a manager claim without the pinned e-mail', (v) => v.own.verify(tokens.unpinned), { kind: 'forbidden', detail: 'no manager claim' }],
   ['an expired token', (v) => v.own.verify(agedIdToken(tokens.manager, 2 * 3600)), { kind: 'unauthenticated', detail: 'id-token-expired' }],
   ["a token checked by another project's relay", (v) => v.other.verify(tokens.manager), { kind: 'unauthenticated', detail: 'argument-error' }],
   ['a token issued for another project', (v) => v.own.verify(otherProjectIdToken(tokens.manager, 'demo-another-project')), { kind: 'unauthenticated', detail: 'argument-error' }],

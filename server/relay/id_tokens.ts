@@ -7,11 +7,15 @@ export interface ManagerClaims {
   adminEmail: string;
   /** The manager's branch `name`. */
   branch: string;
+  /** The e-mail the manager's records are keyed by. */
+  recordEmail: string;
 }
 
 export interface Manager {
   uid: string;
   adminEmail: string;
+  /** The e-mail provisioning pinned in the claims (not the sign-in e-mail, which its user can change). */
+  email: string;
 }
 
 /**
@@ -32,9 +36,10 @@ export interface IdTokenVerifier {
 
 /** Reads the manager claims out of verified token claims; `undefined` when they are not all there. */
 export function managerOf(claims: Record<string, unknown>): Manager | undefined {
-  const { manager, adminEmail, uid } = claims as { manager?: unknown; adminEmail?: unknown; uid?: unknown };
+  const { manager, adminEmail, uid, recordEmail } = claims as { manager?: unknown; adminEmail?: unknown; uid?: unknown; recordEmail?: unknown };
   if (manager !== true || typeof adminEmail !== 'string' || adminEmail === '' || typeof uid !== 'string') return undefined;
-  return { uid, adminEmail };
+  if (typeof recordEmail !== 'string' || recordEmail === '') return undefined;
+  return { uid, adminEmail, email: recordEmail };
 }
 
 // firebase-admin's codes for a token that is not acceptable (as opposed to a check that

@@ -1,6 +1,8 @@
 export interface RateLimiter {
   /** Counts one request for `key`; false when the key has used up its allowance for now. */
   take(key: string | number): boolean;
+  /** Whether `key` has used up its allowance, without counting a request. */
+  exhausted(key: string | number): boolean;
   /** Seconds until `key` may send again (at least 1). */
   retryAfterSeconds(key: string | number): number;
 }
@@ -38,6 +40,9 @@ export function createRateLimiter(
       accepted.set(key, times);
       while (accepted.size > maxKeys) accepted.delete(accepted.keys().next().value as string | number);
       return true;
+    },
+    exhausted(key) {
+      return recent(key).length >= limit;
     },
     retryAfterSeconds(key) {
       const times = recent(key);

@@ -45,9 +45,9 @@ const admins: AdminTokenDirectory = {
  * Auth emulator in id_tokens.emulator.test.ts).
  */
 const ID_TOKENS: Record<string, IdTokenCheck> = {
-  'id-manager-a': { kind: 'ok', manager: { uid: 'uid-a', adminEmail: ADMIN } },
-  'id-manager-b': { kind: 'ok', manager: { uid: 'uid-b', adminEmail: ADMIN } },
-  'id-manager-of-other-admin': { kind: 'ok', manager: { uid: 'uid-c', adminEmail: OTHER_ADMIN } },
+  'id-manager-a': { kind: 'ok', manager: { uid: 'uid-a', adminEmail: ADMIN, email: 'manager@example.com' } },
+  'id-manager-b': { kind: 'ok', manager: { uid: 'uid-b', adminEmail: ADMIN, email: 'b@example.com' } },
+  'id-manager-of-other-admin': { kind: 'ok', manager: { uid: 'uid-c', adminEmail: OTHER_ADMIN, email: 'c@example.com' } },
   'id-expired': { kind: 'unauthenticated', detail: 'id-token-expired' },
   'id-other-project': { kind: 'unauthenticated', detail: 'argument-error' },
   'id-revoked': { kind: 'unauthenticated', detail: 'id-token-revoked' },
@@ -221,15 +221,22 @@ describe('relay', () => {
   });
 
   it('takes texts of exactly 4,096 characters, counting characters rather than UTF-16 units', async () => {
-    const title = '😀'.repeat(1000);
-    const answer = await post(url, appMessage(ADMIN_TOKEN, long(4096), title));
+    // 4,096 characters: 1,000 emoji (2 UTF-16 units each) and the rest plain.
+    const body = '😀'.repeat(1000) + long(3096);
+    const answer = await post(url, appMessage(ADMIN_TOKEN, body, 't'));
     expect(answer.status).toBe(200);
-    expect(fcm.received).toMatchObject([{ message: { notification: { title, body: long(4096) } } }]);
+    expect(fcm.received).toMatchObject([{ message: { notification: { body } } }]);
+  });
+
+  it("titles the notification with the signed-in account's e-mail, not the request's", async () => {
+    const answer = await post(url, appMessage(ADMIN_TOKEN, 'Pay rise?', 'manager@example.com'), `key=${KEY}`, 'id-manager-b');
+    expect(answer.status).toBe(200);
+    expect(fcm.received).toMatchObject([{ message: { notification: { title: 'b@example.com', body: 'Pay rise?' } } }]);
   });
 
   it('sends a message without a click action with no data', async () => {
     expect((await post(url, JSON.stringify({ notification: { title: 't', body: 'b' }, to: ADMIN_TOKEN }))).status).toBe(200);
-    expect(fcm.received).toEqual([{ message: { token: ADMIN_TOKEN, notification: { title: 't', body: 'b' }, android: { priority: 'HIGH' } } }]);
+    expect(fcm.received).toEqual([{ message: { token: ADMIN_TOKEN, notification: { title: 'manager@example.com', body: 'b' }, android: { priority: 'HIGH' } } }]);
   });
 
   it('refuses a body over 16 KB with 413 and sends nothing', async () => {
@@ -360,14 +367,33 @@ describe('rate limits', () => {
     const url = await startRelay({ addressRateLimitPerMinute: 2, trustedProxies: 1, now: () => clock });
     const send = (idToken: string, address: string) => post(url, appMessage(ADMIN_TOKEN), `key=${KEY}`, idToken, from(address));
     expect((await send('id-manager-a', '198.51.100.1')).status).toBe(200);
-    // Requests with a bad ID token count too: they cost a verification each.
-    expect((await send('id-expired', '198.51.100.1')).status).toBe(401);
+    // Junk tokens have a budget of their own: they use up nothing of the managers'.
+    for (let i = 0; i < 5; i++) expect((await send('id-expired', '198.51.100.1')).status).toBe(401);
+    expect((await send('id-manager-b', '198.51.100.1')).status).toBe(200);
     const limited = await send('id-manager-b', '198.51.100.1');
     expect([limited.status, limited.headers.get('retry-after')]).toEqual([429, '60']);
     // The proxy's entry counts, not what the client wrote further left.
     expect((await send('id-manager-b', '198.51.100.2')).status).toBe(200);
     clock += 60_001;
     expect((await send('id-manager-b', '198.51.100.1')).status).toBe(200);
+  });
+
+  it('give tokens that fail the check a small budget per address, checked before the token, which spares the managers elsewhere', async () => {
+    let clock = 1_000_000;
+    const checked: string[] = [];
+    const counting: IdTokenVerifier = { verify: (token) => (checked.push(token), idTokens.verify(token)) };
+    const url = await startRelay({ failedTokenLimitPerMinute: 3, trustedProxies: 1, idTokens: counting, now: () => clock });
+    const send = (idToken: string | null, address: string) => post(url, appMessage(ADMIN_TOKEN), `key=${KEY}`, idToken, from(address));
+    expect((await send('forged', '192.0.2.9')).status).toBe(401);
+    expect((await send(null, '192.0.2.9')).status).toBe(401);
+    expect((await send('id-revoked', '192.0.2.9')).status).toBe(401);
+    const limited = await send('id-expired', '192.0.2.9');
+    expect([limited.status, limited.headers.get('retry-after')]).toEqual([429, '60']);
+    expect(checked).toEqual(['forged', 'id-revoked']);
+    // Another address goes on as before.
+    expect((await send('id-manager-a', '198.51.100.3')).status).toBe(200);
+    clock += 60_001;
+    expect((await send('id-manager-a', '192.0.2.9')).status).toBe(200);
   });
 
   it('count no junk: wrong keys, bodies that are not push messages and oversized bodies use up nothing', async () => {

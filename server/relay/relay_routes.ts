@@ -25,8 +25,10 @@ export interface RelayOptions {
   fcm: FcmSender;
   /** Requests a minute per manager account. */
   rateLimitPerMinute: number;
-  /** Well-formed requests a minute per client address. */
+  /** Requests a minute per client address, counted once the ID token has passed. */
   addressRateLimitPerMinute: number;
+  /** Requests a minute per client address whose ID token fails; past it, refused before the check. */
+  failedTokenLimitPerMinute?: number;
   /** Proxies in front of the relay that append to X-Forwarded-For. */
   trustedProxies?: number;
   /** Origins of the web build allowed to post from a browser. */
@@ -113,6 +115,7 @@ function sendHandler(options: RelayOptions): (req: IncomingMessage) => Promise<A
   const checkKey = createKeyCheck(options.keys);
   const perAccount = createRateLimiter(options.rateLimitPerMinute, 60_000, options.now);
   const perAddress = createRateLimiter(options.addressRateLimitPerMinute, 60_000, options.now);
+  const failedTokens = createRateLimiter(options.failedTokenLimitPerMinute ?? 30, 60_000, options.now);
   const recent = createRecentIds(undefined, options.now);
   const refused = (status: number, error: string, note: string, headers?: Record<string, string>): Answer => ({
     status,
@@ -132,11 +135,17 @@ function sendHandler(options: RelayOptions): (req: IncomingMessage) => Promise<A
       if (!parsed.ok) return refused(400, parsed.error, 'bad body');
       const { message } = parsed;
 
+      // Tokens that fail the check have a small budget of their own per address: each check
+      // costs a signature verification and an account lookup, and junk must not use up the
+      // allowance of the managers behind the same address, which counts only signed-in ones.
       const address = clientAddress(req, options.trustedProxies ?? 0);
-      if (!perAddress.take(address)) return tooMany(perAddress, address, 'rate limited (address)');
+      if (failedTokens.exhausted(address)) return tooMany(failedTokens, address, 'rate limited (failed id tokens)');
 
       const idToken = req.headers[ID_TOKEN_HEADER];
-      if (typeof idToken !== 'string' || idToken === '') return refused(401, 'Sign in again: no ID token.', 'no id token');
+      if (typeof idToken !== 'string' || idToken === '') {
+        failedTokens.take(address);
+        return refused(401, 'Sign in again: no ID token.', 'no id token');
+      }
       let check: IdTokenCheck;
       try {
         check = await withDeadline(options.idTokens.verify(idToken), signal);
@@ -145,12 +154,14 @@ function sendHandler(options: RelayOptions): (req: IncomingMessage) => Promise<A
         return { status: 503, body: legacyAnswer({ error: 'Unavailable' }), note: 'id token check failed' };
       }
       if (check.kind !== 'ok') {
+        failedTokens.take(address);
         return check.kind === 'unauthenticated'
           ? refused(401, 'Sign in again: the ID token is not valid.', `id token refused (${check.detail})`)
           : refused(403, 'This account may not send notifications.', `not a manager (${check.detail})`);
       }
       const { manager } = check;
 
+      if (!perAddress.take(address)) return tooMany(perAddress, address, 'rate limited (address)');
       if (!perAccount.take(manager.uid)) return tooMany(perAccount, manager.uid, 'rate limited (account)');
 
       let ownAdmin: boolean;
@@ -167,7 +178,8 @@ function sendHandler(options: RelayOptions): (req: IncomingMessage) => Promise<A
       if (repeatKey !== undefined && !recent.claim(repeatKey)) {
         return { status: 200, body: legacyAnswer({ messageId: `repeat:${message.messageId}` }), note: 'repeat dropped' };
       }
-      const outcome = await options.fcm.send(message, signal).catch((error: unknown) => {
+      // The title names the sender: the account's own e-mail, whatever the request said.
+      const outcome = await options.fcm.send({ ...message, title: manager.email }, signal).catch((error: unknown) => {
         if (repeatKey !== undefined) recent.release(repeatKey);
         throw error;
       });

@@ -22,6 +22,7 @@ describe('readRelaySettings', () => {
       fcmBaseUrl: 'https://fcm.googleapis.com',
       rateLimitPerMinute: 60,
       addressRateLimitPerMinute: 300,
+      failedTokenLimitPerMinute: 30,
       trustedProxies: 0,
       allowedOrigins: [],
       requestTimeoutMs: 10_000,

@@ -15,8 +15,14 @@ export interface RelaySettings {
   fcmBaseUrl: string;
   /** RELAY_RATE_LIMIT: requests a minute allowed per manager account. */
   rateLimitPerMinute: number;
-  /** RELAY_ADDRESS_RATE_LIMIT: well-formed requests a minute allowed per client address (a branch's managers may share one). */
+  /** RELAY_ADDRESS_RATE_LIMIT: signed-in managers' requests a minute allowed per client address (a branch's managers may share one). */
   addressRateLimitPerMinute: number;
+  /**
+   * RELAY_FAILED_TOKEN_LIMIT: requests a minute per client address whose ID token fails the
+   * check; past it that address is answered 429 before any check. A budget of its own, so
+   * junk never uses up a manager's allowance.
+   */
+  failedTokenLimitPerMinute: number;
   /**
    * RELAY_TRUSTED_PROXIES: how many proxies in front of the relay append to
    * X-Forwarded-For (1 behind one load balancer); 0 takes the connection's address.
@@ -34,6 +40,7 @@ export interface RelaySettings {
 export const DEFAULT_FCM_BASE_URL = 'https://fcm.googleapis.com';
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 60;
 export const DEFAULT_ADDRESS_RATE_LIMIT_PER_MINUTE = 300;
+export const DEFAULT_FAILED_TOKEN_LIMIT_PER_MINUTE = 30;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 export const DEFAULT_RELAY_PORT = 8082;
 /** A shorter key could be guessed; 32 random characters cannot. */
@@ -97,6 +104,7 @@ export function readRelaySettings(env: Record<string, string | undefined>): Rela
     fcmBaseUrl,
     rateLimitPerMinute: integer('RELAY_RATE_LIMIT', DEFAULT_RATE_LIMIT_PER_MINUTE, 1, 100_000),
     addressRateLimitPerMinute: integer('RELAY_ADDRESS_RATE_LIMIT', DEFAULT_ADDRESS_RATE_LIMIT_PER_MINUTE, 1, 1_000_000),
+    failedTokenLimitPerMinute: integer('RELAY_FAILED_TOKEN_LIMIT', DEFAULT_FAILED_TOKEN_LIMIT_PER_MINUTE, 1, 1_000_000),
     trustedProxies: integer('RELAY_TRUSTED_PROXIES', 0, 0, 10),
     allowedOrigins,
     requestTimeoutMs: integer('RELAY_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS, 100, 120_000),

@@ -48,6 +48,10 @@ export const AttendanceFields = {
   mngrEmail: 'mngrEmail',
   mngrName: 'mngrName',
   branchName: 'branchName',
+  /** The server's time when the check-in landed (the admin app may ignore it). */
+  checkInAt: 'checkInAt',
+  /** The server's time when the check-out landed. */
+  checkOutAt: 'checkOutAt',
   // How each mark was made (added by this app; the admin side may ignore them). No
   // coordinates of the phone are kept: only how far it was and how sure the fix was.
   /** Metres, rounded: the accuracy radius of the fix the check-in was made with. */

@@ -9,6 +9,7 @@
  * - an unordered query returns documents in document-id order;
  * - `listen` delivers the full result asynchronously, then again after every change
  *   that affects it, until the returned function is called;
+ * - `serverTime()` is stamped when the write reaches the server, never from the phone's clock;
  * - `set` replaces every field, `update` changes only the given ones and fails when the
  *   document does not exist, `add` creates a document with a fresh 20-character id;
  * - values are copied on write, so later changes to the caller's objects never leak in;
@@ -18,11 +19,16 @@
 export type Unsubscribe = () => void;
 
 /** A value written to a field. Timestamps are written as `Date`. */
-export type FieldValue = string | number | boolean | Date | string[] | FieldIncrement;
+export type FieldValue = string | number | boolean | Date | string[] | FieldIncrement | FieldServerTime;
 
 /** Opaque marker for an atomic increase made by `DocumentStore.increment`. */
 export interface FieldIncrement {
   readonly __fieldIncrement: number;
+}
+
+/** Opaque marker for the server's clock at the moment a write lands, made by `DocumentStore.serverTime`. */
+export interface FieldServerTime {
+  readonly __fieldServerTime: true;
 }
 
 export type DocumentData = Record<string, FieldValue>;
@@ -88,6 +94,8 @@ export interface DocumentStore {
   commitOnce(writes: readonly StoreWrite[], guardPath: string): Promise<boolean>;
   /** A field value for `update` that adds `n` to the stored integer atomically (a missing or non-number field becomes `n`). */
   increment(n: number): FieldIncrement;
+  /** A field value that becomes the server's time when the write lands (read back as a `Date`). */
+  serverTime(): FieldServerTime;
 }
 
 export class FieldReadError extends Error {

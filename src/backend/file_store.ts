@@ -3,6 +3,17 @@ import type { LocalFile } from './temp_files';
 /** The largest photo the file store takes, as the storage rules allow it. */
 export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 
+/**
+ * The content types the storage rules take (`contentType.matches('image/(jpeg|png|webp|heic|gif)')`,
+ * the whole text): "image/jpg", "image/heif", "image/avif", "image/bmp" and an empty type are
+ * refused. The app converts every photo to JPEG before keeping it.
+ */
+export const PHOTO_CONTENT_TYPE = /^image\/(jpeg|png|webp|heic|gif)$/;
+
+export function isPhotoContentType(type: string | undefined): boolean {
+  return type !== undefined && PHOTO_CONTENT_TYPE.test(type);
+}
+
 /** An upload refused for its size; the message is meant for the manager. */
 export class PictureTooLargeError extends Error {
   constructor(readonly size: number) {

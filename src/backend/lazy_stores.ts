@@ -5,6 +5,7 @@ import type {
   DocumentSnapshot,
   DocumentStore,
   FieldIncrement,
+  FieldServerTime,
   Query,
   StoreWrite,
   Unsubscribe,
@@ -121,6 +122,7 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
   return {
     collection: (name) => new LazyCollection(once, (store) => store.collection(name), [name]),
     increment: (n): FieldIncrement => ({ __fieldIncrement: n }),
+    serverTime: (): FieldServerTime => ({ __fieldServerTime: true }),
     commitOnce: (writes: readonly StoreWrite[], guardPath: string) => once().then((store) => store.commitOnce(writes, guardPath)),
   };
 }

@@ -17,6 +17,8 @@ export interface FormTextFieldOptions {
   error?: string;
   /** The field's input, to move focus to it. */
   inputRef?: Ref<{ focus(): void }>;
+  /** Longest text the field takes; none unless given. */
+  maxLength?: number;
 }
 
 const HINT_COLOUR = 'rgba(0,0,0,0.54)';
@@ -47,6 +49,7 @@ export function formTextField(
       label={options.label}
       error={options.error}
       inputRef={options.inputRef}
+      maxLength={options.maxLength}
     />
   );
 }
@@ -60,10 +63,12 @@ function FormTextField({
   label,
   error,
   inputRef,
+  maxLength,
 }: {
   label?: string;
   error?: string;
   inputRef?: Ref<{ focus(): void }>;
+  maxLength?: number;
   hint: string;
   readOnly: boolean;
   buffer: TextBuffer;
@@ -88,6 +93,7 @@ function FormTextField({
         value={buffer.text}
         onChangeText={readOnly ? undefined : buffer.setText}
         editable={!readOnly}
+        maxLength={maxLength}
         selectTextOnFocus={readOnly}
         render={readOnly && Platform.OS !== 'web' ? renderReadOnly : undefined}
         // The example text, drawn below at its own size; the field is named by its label.

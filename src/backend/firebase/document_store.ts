@@ -6,6 +6,7 @@ import {
   getDoc,
   getDocs,
   increment,
+  serverTimestamp,
   onSnapshot,
   orderBy,
   query,
@@ -25,6 +26,7 @@ import type {
   DocumentSnapshot,
   DocumentStore,
   FieldIncrement,
+  FieldServerTime,
   FieldValue,
   Query,
   StoreWrite,
@@ -46,9 +48,14 @@ function isIncrement(value: unknown): value is FieldIncrement {
   return typeof value === 'object' && value !== null && typeof (value as FieldIncrement).__fieldIncrement === 'number';
 }
 
+function isServerTime(value: unknown): value is FieldServerTime {
+  return typeof value === 'object' && value !== null && (value as FieldServerTime).__fieldServerTime === true;
+}
+
 /** The port's write values as Firestore takes them; `Date`s become Timestamps in the SDK. */
 export function toFirestoreValue(value: FieldValue): unknown {
   if (isIncrement(value)) return increment(value.__fieldIncrement);
+  if (isServerTime(value)) return serverTimestamp();
   if (Array.isArray(value)) return [...value];
   if (value instanceof Date) return new Date(value.getTime());
   return value;
@@ -227,6 +234,7 @@ export function createFirestoreDocumentStore(db: () => Firestore): DocumentStore
   return {
     collection: (name) => new FirestoreCollection(db, [name]),
     increment: (n) => ({ __fieldIncrement: n }),
+    serverTime: () => ({ __fieldServerTime: true }),
     commitOnce: (writes, guardPath) => attempt(() => commitOnceInFirestore(db(), writes, guardPath)),
   };
 }

@@ -88,8 +88,9 @@ if (firestoreHost === '') {
     const email = freshEmail('manager');
     const adminEmail = freshEmail('admin');
     const user = await firebaseAdmin.auth.createUser({ email, password: PASSWORD });
-    await firebaseAdmin.auth.setCustomUserClaims(user.uid, { manager: true, adminEmail, branch: 'Downtown' });
     const recordId = `m${Date.now()}${serial}`;
+    // The claims provisioning gives: the e-mail pinned, the manager's and the admin's records named.
+    await firebaseAdmin.auth.setCustomUserClaims(user.uid, { manager: true, adminEmail, branch: 'Downtown', recordEmail: email, managerId: recordId, adminId: `a${recordId}` });
     await db.doc(`managers/${recordId}`).set({ mngEmail: email, mngName: 'Mia', mngBranch: 'Downtown', adminEmail, pushToken: '' });
     await db.doc(`admins/a${recordId}`).set({ email: adminEmail, name: 'Dana', pushToken: 'admin-token' });
     await db.doc(`chats/${email}`).set({ mngrEmail: email, adminEmail, date: '2024-01-01 09:00:00.000', mngrSendedMsgCnt: 0, adminSendedMsgCnt: 0 });

@@ -1,4 +1,3 @@
-import type { FileExport } from '../file_export';
 import type { HttpClient, HttpResponse } from '../http_client';
 import { PickCancelled, type ImagePicker, type PickedImage } from '../image_picker';
 import { haversineMetres, type DevicePlatform, type LocationPermission, type LocationService, type Position, type PreciseAccess } from '../location_service';
@@ -220,23 +219,6 @@ export class FakePushService implements PushService {
     const failure = this.failures.shift() ?? this.tokenError;
     if (failure) throw failure;
     return this.token;
-  }
-}
-
-/** Keeps every exported file for the test to read; `failNext` makes the next export reject. */
-export class FakeFileExport implements FileExport {
-  readonly exported: { fileName: string; text: string; mimeType: string }[] = [];
-  private failure: Error | null = null;
-
-  failNext(error: Error = new Error('Sharing is not available on this phone.')): void {
-    this.failure = error;
-  }
-
-  async shareText(fileName: string, text: string, mimeType: string): Promise<void> {
-    const failure = this.failure;
-    this.failure = null;
-    if (failure) throw failure;
-    this.exported.push({ fileName, text, mimeType });
   }
 }
 

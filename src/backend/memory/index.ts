@@ -6,13 +6,13 @@ import type { HttpClient } from '../http_client';
 import { createConsoleLog, errorText, type Log } from '../log';
 import type { BackendConnection, Services } from '../services';
 import { FailureInjector, type FailableOperation } from './failures';
-import { FakeFileExport, FakeHttpClient, FakeImagePicker, FakeLocationService, FakePushService, FakeReminders, MemoryTempFiles } from './fakes';
+import { FakeHttpClient, FakeImagePicker, FakeLocationService, FakePushService, FakeReminders, MemoryTempFiles } from './fakes';
 import { MemoryAuthService } from './memory_auth';
 import { MemoryBlobStore, MemoryFileStore } from './memory_files';
 import { MemoryDocumentStore, MemorySnapshot } from './memory_store';
 import { DemoNetwork, NetworkedStore, networkedFiles, networkedHttp } from './network';
 import { collectionKey, decodeCollection, decodeIndex, STATE_KEY, type MemoryPersistence } from './persistence';
-import { DEFAULT_DEMO_PASSWORD, demoHistory, demoSeed } from './seed';
+import { DEFAULT_DEMO_PASSWORD, demoSeed, type SeedData } from './seed';
 import { StateSaver } from './state_saver';
 import { resolveWrite, type Fields } from './values';
 
@@ -23,7 +23,7 @@ export { DEMO_PUSH_TOKEN, fakeImage, MEMORY_TEMP_DIRECTORY, type FakeImageOption
 export { createTestPersistence, type KeyValueStorage, type MemoryPersistence } from './persistence';
 export { DEFAULT_DEMO_PASSWORD, DEMO_ADMIN_EMAIL, DEMO_MANAGER_EMAIL, DEMO_NO_BRANCH_EMAIL } from './seed';
 export type { BlobStore, StoredFileInfo } from './memory_files';
-export { FakeFileExport, FakeHttpClient, FakeImagePicker, FakeLocationService, FakePushService, FakeReminders, MemoryAuthService, MemoryDocumentStore, MemoryFileStore, MemoryTempFiles };
+export { FakeHttpClient, FakeImagePicker, FakeLocationService, FakePushService, FakeReminders, MemoryAuthService, MemoryDocumentStore, MemoryFileStore, MemoryTempFiles };
 
 export interface MemoryBackendOptions {
   /** Start from the demo seed (default true). Without it the store is empty and there are no accounts. */
@@ -62,7 +62,7 @@ export interface DocsControl {
 }
 
 /** All ports in memory; the device ports are controllable fakes for tests. */
-export interface MemoryBackend extends Omit<Services, 'config' | 'outbox' | 'connectivity'> {
+export interface MemoryBackend extends Omit<Services, 'config' | 'outbox' | 'connectivity' | 'fileExport'> {
   backend: BackendConnection;
   store: MemoryDocumentStore;
   auth: MemoryAuthService;
@@ -72,7 +72,6 @@ export interface MemoryBackend extends Omit<Services, 'config' | 'outbox' | 'con
   reminders: FakeReminders;
   imagePicker: FakeImagePicker;
   tempFiles: MemoryTempFiles;
-  fileExport: FakeFileExport;
   http: FakeHttpClient;
   log: MemoryLog;
   docs: DocsControl;
@@ -179,11 +178,36 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
 
   if (seeded) for (const account of seed.accounts) auth.addAccount(account.email, account.password);
 
-  const applySeed = (history = options.history ?? false) => {
-    // The history is dated from the moment it is applied, so it always ends yesterday.
-    const documents = seeded ? [...seed.documents, ...(history ? demoHistory(new Date()) : [])] : [];
+  const replaceBy = (documents: SeedData['documents']) => {
     store.replaceAll(documents.map((d) => ({ path: d.path, fields: toFields(d.data) })));
     auth.setSignedIn(null);
+  };
+  let seedGeneration = 0;
+  // A first run's history, waiting for the app's `prefetch` (once the first screen is up).
+  let historyLater: (() => void) | null = null;
+  /**
+   * The seed at once (synchronously, so that a test's first writes land after it); the
+   * history comes from a module of its own and lands after it, unless another seed was
+   * applied meanwhile. The promise waits for it; with `later` it waits for `prefetch`.
+   */
+  const applySeed = (history = options.history ?? false, later = false): Promise<void> => {
+    const generation = ++seedGeneration;
+    historyLater = null;
+    replaceBy(seeded ? seed.documents : []);
+    if (!seeded || !history) return Promise.resolve();
+    // Dated from the moment the seed is applied, so that it always ends yesterday.
+    const today = new Date();
+    const land = () =>
+      import('./demo_history').then(
+        ({ demoHistory }) => {
+          if (generation !== seedGeneration) return;
+          for (const doc of demoHistory(today)) store.setDoc(doc.path, doc.data);
+        },
+        (error: unknown) => log.error('The demo history could not be loaded:', error),
+      );
+    if (!later) return land();
+    historyLater = () => void land();
+    return Promise.resolve();
   };
 
   async function load(): Promise<void> {
@@ -211,19 +235,24 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
       await persistence.blobs.clear().catch((e: unknown) => log.error('Stored files could not be cleared:', e));
     }
     if (!restored) {
-      applySeed();
+      // The first screen does not wait for two months of demo figures.
+      void applySeed(undefined, true);
       saver.everythingChanged();
     }
     loaded = true;
   }
 
   if (persistence === null) {
-    applySeed();
-    readyPromise = Promise.resolve();
+    readyPromise = applySeed();
   }
 
   const connection: BackendConnection = {
     initialize: () => ready(),
+    prefetch() {
+      const land = historyLater;
+      historyLater = null;
+      land?.();
+    },
   };
 
   const docs: DocsControl = {
@@ -251,7 +280,6 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     reminders: new FakeReminders(),
     imagePicker: new FakeImagePicker(),
     tempFiles: new MemoryTempFiles(),
-    fileExport: new FakeFileExport(),
     http,
     log,
     docs,
@@ -262,7 +290,7 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
       await ready();
       failures.clear();
       auth.clearPasswordResets();
-      applySeed(resetOptions.history);
+      await applySeed(resetOptions.history);
       await files.clear();
       await saver?.flush();
     },

@@ -40,6 +40,8 @@ describe('the demo history', () => {
     jest.useFakeTimers({ now: new Date(2024, 2, 15, 12, 0) });
     try {
       const backend = createMemoryBackend({ history: true });
+      // The history comes in a module of its own, so the seed lands a moment later.
+      await backend.backend.initialize();
       const sales = backend.docs.list('sales');
       const attendance = backend.docs.list('attendance');
       // 60 days back from 14 March 2024, less the eight Sundays among them.
@@ -56,9 +58,31 @@ describe('the demo history', () => {
       expect([backend.docs.list('sales'), backend.docs.list('attendance')]).toEqual([[], []]);
       await backend.reset();
       expect(backend.docs.list('sales')).toHaveLength(52);
+
+      // A reset without the history made while one with it is on its way wins.
+      const withHistory = backend.reset();
+      await backend.reset({ history: false });
+      await withHistory;
+      expect(backend.docs.list('sales')).toEqual([]);
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('on a first run with saved data lands only once the app prefetches, after the first screen', async () => {
+    const backend = createMemoryBackend({ history: true, storage: createTestPersistence() });
+    await backend.backend.initialize();
+    expect(backend.docs.list('managers')).toHaveLength(2);
+    expect(backend.docs.list('sales')).toEqual([]);
+    backend.backend.prefetch?.();
+    await new Promise<void>((resolve, reject) => {
+      const stop = backend.store.collection('sales').listen((docs) => {
+        if (docs.length === 0) return;
+        stop();
+        resolve();
+      }, reject);
+    });
+    expect(backend.docs.list('attendance').length).toBeGreaterThan(40);
   });
 });
 
@@ -123,15 +147,27 @@ describe('files', () => {
     await expect(backend.files.downloadUrl('chatImages/none.png')).rejects.toThrow('[object-not-found]');
   });
 
-  it.each([
-    ['chatImages/a.PNG', 'image/png'],
-    ['chatImages/a.constructor', 'application/octet-stream'],
-    ['chatImages/a.__proto__', 'application/octet-stream'],
-    ['chatImages/noextension', 'application/octet-stream'],
-  ])('gives %s, uploaded without a type, the content type %s', async (path, type) => {
+  it('gives chatImages/a.PNG, uploaded without a type, the content type image/png', async () => {
     const backend = createMemoryBackend();
-    await backend.files.upload(path, new Uint8Array([1]));
-    expect(backend.files.list()).toEqual([{ path, size: 1, contentType: type }]);
+    await backend.files.upload('chatImages/a.PNG', new Uint8Array([1]));
+    expect(backend.files.list()).toEqual([{ path: 'chatImages/a.PNG', size: 1, contentType: 'image/png' }]);
+  });
+
+  // As storage.rules: the whole type must be one of five.
+  it.each([
+    ['chatImages/a.constructor', undefined],
+    ['chatImages/a.__proto__', undefined],
+    ['chatImages/noextension', undefined],
+    ['chatImages/p.heif', 'image/heif'],
+    ['chatImages/p.avif', 'image/avif'],
+    ['chatImages/p.bmp', 'image/bmp'],
+    ['chatImages/p.jpg', 'image/jpg'],
+    ['chatImages/p.heic', ''],
+    ['chatImages/p.svg', 'image/svg+xml'],
+  ])('refuses %s of the type %p, as the storage rules do', async (path, type) => {
+    const backend = createMemoryBackend();
+    await expect(backend.files.upload(path, new Uint8Array([1]), type)).rejects.toThrow('[storage/unauthorized]');
+    expect(backend.files.list()).toEqual([]);
   });
 
   it.each(['', 'chatImages/', 'chatImages/../x.png', '/abs.png', 'a/./b'])('refuses the object path %j', async (path) => {

@@ -1,4 +1,4 @@
-import { MAX_PICTURE_BYTES, PictureTooLargeError, type FileStore } from '../file_store';
+import { isPhotoContentType, MAX_PICTURE_BYTES, PictureTooLargeError, type FileStore } from '../file_store';
 import type { Log } from '../log';
 import type { LocalFile } from '../temp_files';
 import { codedError, type FailureInjector } from './failures';
@@ -130,6 +130,8 @@ export class MemoryFileStore implements FileStore {
     // The same limit as the storage rules, so the demo refuses what production refuses.
     if (bytes.length > MAX_PICTURE_BYTES) throw new PictureTooLargeError(bytes.length);
     const type = contentType ?? (source instanceof Uint8Array ? undefined : source.mimeType) ?? guessContentType(path);
+    // What the storage rules refuse, the demo refuses too, in the words of Cloud Storage.
+    if (!isPhotoContentType(type)) throw codedError('storage/unauthorized', `A photo of type "${type}" is not allowed.`);
     const url = await this.blobs.put(path, bytes, type);
     this.index.set(path, { path, size: bytes.length, contentType: type });
     this.urls.set(path, Promise.resolve(url));

@@ -6,6 +6,7 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   type FieldIncrement,
+  type FieldServerTime,
   type FieldValue,
   type Query,
   type StoreWrite,
@@ -16,7 +17,7 @@ import {
 import type { Log } from '../log';
 import { randomId, segmentProblem, splitPath, type PathKind } from '../store_paths';
 import { codedError, type FailureInjector } from './failures';
-import { compareStrings, compareValues, copyOut, makeIncrement, resolveWrite, valuesEqual, type Fields } from './values';
+import { compareStrings, compareValues, copyOut, makeIncrement, resolveWrite, SERVER_TIME, valuesEqual, type Fields } from './values';
 
 /** What the store needs from the backend around it. */
 export interface StoreHost {
@@ -139,6 +140,10 @@ export class MemoryDocumentStore implements DocumentStore {
 
   increment(n: number): FieldIncrement {
     return makeIncrement(n);
+  }
+
+  serverTime(): FieldServerTime {
+    return SERVER_TIME;
   }
 
   async commitOnce(writes: readonly StoreWrite[], guardPath: string): Promise<boolean> {

@@ -6,6 +6,7 @@ import type {
   DocumentSnapshot,
   DocumentStore,
   FieldIncrement,
+  FieldServerTime,
   Query,
   StoreWrite,
   Unsubscribe,
@@ -17,7 +18,7 @@ import { codedError } from './failures';
 import type { Log } from '../log';
 import { collectionAtPath, randomId } from '../store_paths';
 import { MemoryDocumentStore } from './memory_store';
-import { makeIncrement } from './values';
+import { makeIncrement, SERVER_TIME } from './values';
 
 /**
  * The wire between the app and the embedded backend's "server" side. While it is cut,
@@ -160,6 +161,10 @@ export class NetworkedStore implements DocumentStore {
 
   increment(n: number): FieldIncrement {
     return makeIncrement(n);
+  }
+
+  serverTime(): FieldServerTime {
+    return SERVER_TIME;
   }
 
   async commitOnce(writes: readonly StoreWrite[], guardPath: string): Promise<boolean> {

@@ -1,4 +1,4 @@
-import type { FieldIncrement, FieldValue, StoredValue } from '../document_store';
+import type { FieldIncrement, FieldServerTime, FieldValue, StoredValue } from '../document_store';
 import { codedError } from './failures';
 
 export type Fields = Map<string, StoredValue>;
@@ -6,6 +6,12 @@ export type Fields = Map<string, StoredValue>;
 export function isIncrement(value: unknown): value is FieldIncrement {
   return typeof value === 'object' && value !== null && typeof (value as FieldIncrement).__fieldIncrement === 'number';
 }
+
+export function isServerTime(value: unknown): value is FieldServerTime {
+  return typeof value === 'object' && value !== null && (value as FieldServerTime).__fieldServerTime === true;
+}
+
+export const SERVER_TIME: FieldServerTime = Object.freeze({ __fieldServerTime: true as const });
 
 export function makeIncrement(n: number): FieldIncrement {
   if (typeof n !== 'number' || Number.isNaN(n)) throw codedError('invalid-argument', 'increment() needs a number.');
@@ -39,6 +45,7 @@ export function copyIn(field: string, value: FieldValue | null | undefined): Sto
         });
       }
       if (isIncrement(value)) throw invalid(field, 'increment() inside a list');
+      if (isServerTime(value)) throw invalid(field, 'serverTime() outside a write');
       throw invalid(field, 'maps are not supported');
     default:
       throw invalid(field, typeof value);
@@ -56,6 +63,8 @@ export function resolveWrite(field: string, value: FieldValue | null | undefined
   if (isIncrement(value)) {
     return typeof previous === 'number' ? previous + value.__fieldIncrement : value.__fieldIncrement;
   }
+  // The memory backend is its own server: its clock is the server's.
+  if (isServerTime(value)) return new Date();
   return copyIn(field, value);
 }
 
@@ -157,6 +166,7 @@ export function fromJsonValue(field: string, value: unknown, allowIncrement = fa
     if (allowIncrement && keys.length === 1 && keys[0] === '$increment' && typeof record.$increment === 'number') {
       return makeIncrement(record.$increment);
     }
+    if (allowIncrement && keys.length === 1 && keys[0] === '$serverTime' && record.$serverTime === true) return SERVER_TIME;
   }
   throw invalid(field, 'not a text, number, boolean, list of texts or {"$date": …}');
 }

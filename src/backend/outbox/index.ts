@@ -20,6 +20,8 @@ export interface OutboxParts {
   log: Log;
   connectivity: Connectivity;
   storage: OutboxStorage;
+  /** The clock the outbox measures waits and the rules' windows on (tests). */
+  now?: () => number;
 }
 
 /** The app's one outbox over its services; entries follow the signed-in account. */
@@ -32,6 +34,7 @@ export function createOutbox(parts: OutboxParts): Outbox {
     account: () => parts.auth.currentUser()?.email ?? null,
     connectivity: parts.connectivity,
     log: parts.log,
+    now: parts.now,
     watchAccount: (changed) =>
       parts.auth.onAuthStateChanged(
         () => changed(),

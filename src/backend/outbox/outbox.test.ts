@@ -624,3 +624,46 @@ describe('a refusal after the screen moved on', () => {
     expect(told).toEqual(['m1']);
   });
 });
+
+describe("the rules' windows", () => {
+  const at = Date.UTC(2024, 4, 6, 12);
+  function timed() {
+    const backend = createMemoryBackend({ seed: true });
+    backend.auth.setSignedIn(ME);
+    return build(backend, new MemoryOutboxStorage(), [], () => at);
+  }
+
+  it('a message that waited past the hour the server takes is dated again at sending, its thread date too', async () => {
+    const w = timed();
+    const old = new Date(at - 2 * 60 * 60 * 1000).toISOString();
+    const draft = textMessage('m1', 'late');
+    const step = draft.steps[0] as Extract<EntryDraft['steps'][number], { type: 'commitOnce' }>;
+    step.writes[0]!.data.date = { $date: old };
+    step.writes[1]!.data.date = '2024-05-06 10:00:00.000';
+    step.stamps = [
+      { write: 0, field: 'date', as: 'date' },
+      { write: 1, field: 'date', as: 'text' },
+    ];
+    await w.outbox.add(draft);
+    await w.outbox.settled();
+    const [message] = messages(w.backend);
+    expect((message?.data.date as Date).getTime()).toBe(at);
+    expect(w.backend.docs.get(THREAD)?.date).not.toBe('2024-05-06 10:00:00.000');
+  });
+
+  it.each([
+    ['Mon, 5/6/2024', 'waits to be sent', undefined],
+    ['Fri, 5/3/2024', 'is refused as too old', 'This check-in is too old to be sent.'],
+  ])('a check-in of %s %s', async (day, _what, reason) => {
+    const w = timed();
+    w.net.set(false);
+    await w.outbox.add({
+      lane: 'attendance',
+      view: { kind: 'checkIn', path: 'attendance/a', fields: { date: day } },
+      steps: [{ type: 'set', path: 'attendance/a', data: { date: day } }],
+    });
+    w.net.set(true);
+    await w.outbox.settled();
+    expect(w.outbox.entries().map((e) => e.reason)).toEqual(reason === undefined ? [] : [reason]);
+  });
+});

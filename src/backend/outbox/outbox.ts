@@ -17,6 +17,7 @@ import {
   type OutboxStep,
 } from './outbox_entry';
 import { backoffMs, classifyFailure, failureCode, PermanentRefusal } from './refusals';
+import { CHECK_IN_TOO_OLD, checkInStillAccepted, messageDateAccepted } from './send_windows';
 
 /** A photo kept beside an entry. */
 export interface KeptFile {
@@ -507,6 +508,15 @@ export class Outbox {
       if (!this.list.includes(entry)) return;
       // Signed out or another account: the entry waits for its own account's next session.
       if (this.stopped || this.deps.account() !== entry.account) return;
+      // Past the rules' windows: a check-in can never be sent; a message that waited too
+      // long on the phone is dated again with the moment it is sent.
+      if (entry.view.kind === 'checkIn' && !checkInStillAccepted(entry.view.fields.date ?? '', this.now())) {
+        await this.failed(entry, step, new PermanentRefusal(CHECK_IN_TOO_OLD));
+        return;
+      }
+      if (step.type === 'commitOnce' && isStale(step, this.now()) && restamp(entry, this.now())) {
+        await this.deps.storage.save(entry).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
+      }
       this.sending.set(entry.id, index);
       this.changed();
       try {
@@ -573,6 +583,7 @@ export class Outbox {
   private context(entry: OutboxEntry): DecodeContext {
     return {
       increment: (n) => this.deps.store.increment(n),
+      serverTime: () => this.deps.store.serverTime(),
       url: (index) => {
         const step = entry.steps[index];
         if (step?.type !== 'upload' || step.url === undefined) throw new Error(`Step ${index} has no upload to refer to.`);
@@ -688,6 +699,17 @@ function markDone(own: OutboxEntry, stored: OutboxEntry): void {
     const mine = own.steps[i];
     if (mine && step.done && !mine.done) Object.assign(mine, step);
   });
+}
+
+/** Whether the step's message date has fallen out of the window the server takes. */
+function isStale(step: Extract<OutboxStep, { type: 'commitOnce' }>, now: number): boolean {
+  for (const stamp of step.stamps ?? []) {
+    const value = step.writes[stamp.write]?.data[stamp.field];
+    if (stamp.as === 'date' && typeof value === 'object' && value !== null && '$date' in value) {
+      return !messageDateAccepted(new Date(value.$date), now);
+    }
+  }
+  return false;
 }
 
 /** Sets the entry's moment-of-sending fields to `at`; false when it has none. */

@@ -2,7 +2,8 @@ import type { DocumentData, FieldValue, StoreWrite } from '../document_store';
 
 /**
  * Field values as an entry keeps them: plain JSON, so an entry survives being saved and
- * read back. Timestamps are {"$date": ISO text}, the store's increment {"$increment": n}
+ * read back. Timestamps are {"$date": ISO text}, the store's increment {"$increment": n},
+ * the server's clock at delivery {"$serverTime": true}
  * and the download URL of an earlier upload step of the same entry {"$upload": step}.
  */
 export type EntryValue =
@@ -12,6 +13,7 @@ export type EntryValue =
   | string[]
   | { $date: string }
   | { $increment: number }
+  | { $serverTime: true }
   | { $upload: number }
   | EntryValue[];
 export type EntryData = Record<string, EntryValue>;
@@ -95,6 +97,7 @@ export interface EntryDraft {
 
 export function encodeValue(value: FieldValue): EntryValue {
   if (value instanceof Date) return { $date: value.toISOString() };
+  if (typeof value === 'object' && value !== null && '__fieldServerTime' in value) return { $serverTime: true };
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) return { $increment: value.__fieldIncrement };
   if (Array.isArray(value)) return [...value];
   return value;
@@ -111,6 +114,7 @@ export const uploadedUrl = (index: number): EntryValue => ({ $upload: index });
 
 export interface DecodeContext {
   increment(n: number): FieldValue;
+  serverTime(): FieldValue;
   /** The download URL of an upload step; throws when the step has not given one. */
   url(step: number): string;
 }
@@ -120,6 +124,7 @@ function decodeValue(value: EntryValue, context: DecodeContext): FieldValue {
   if (typeof value === 'object' && value !== null) {
     if ('$date' in value) return new Date(value.$date);
     if ('$increment' in value) return context.increment(value.$increment);
+    if ('$serverTime' in value) return context.serverTime();
     return context.url(value.$upload);
   }
   return value;
@@ -151,6 +156,7 @@ function isEntryValue(value: unknown): boolean {
   if (keys.length !== 1) return false;
   if ('$date' in value) return typeof value.$date === 'string';
   if ('$increment' in value) return typeof value.$increment === 'number';
+  if ('$serverTime' in value) return value.$serverTime === true;
   if ('$upload' in value) return Number.isInteger(value.$upload);
   return false;
 }

@@ -1,9 +1,10 @@
-import { makeTestServices, waitUntil } from '../../test_utils';
+import { clockFrom, makeTestServices, waitUntil } from '../../test_utils';
 import { StorageFullError } from '../../backend/outbox';
 import { checkIn, checkOut, CheckTexts, markFeedback, type CheckInArgs, type MarkRecord } from './check_in_out_logic';
 
-function setup() {
-  const { backend, services } = makeTestServices({ signedInAs: 'manager@example.com' });
+/** The outbox's clock runs from the day the tests mark (the server takes a check-in of today only). */
+function setup(day: Date = new Date(2023, 6, 4, 12)) {
+  const { backend, services } = makeTestServices({ signedInAs: 'manager@example.com', clock: clockFrom(day) });
   return { backend, services, delivered: () => services.outbox.settled() };
 }
 
@@ -38,7 +39,7 @@ describe('check-in', () => {
       time: '12:01 AM',
     },
   ])('$name', async ({ opened, pressed, id, date, time }) => {
-    const { backend, services, delivered } = setup();
+    const { backend, services, delivered } = setup(pressed);
     await checkIn(services, ARGS, opened, pressed);
     await delivered();
 
@@ -54,9 +55,12 @@ describe('check-in', () => {
           mngrName: 'Demo Manager',
           branchName: 'Downtown',
           ...CHECK_IN_EVIDENCE,
+          // The server's clock at arrival, not the phone's (which said 2023).
+          checkInAt: expect.any(Date),
         },
       },
     ]);
+    expect((backend.docs.get(`attendance/${id}`)?.checkInAt as Date).getFullYear()).toBeGreaterThan(2024);
   });
 
   it('replaces a record of the same day whole, check-out time included', async () => {
@@ -73,6 +77,7 @@ describe('check-in', () => {
       mngrName: 'Demo Manager',
       branchName: 'Downtown',
       ...CHECK_IN_EVIDENCE,
+      checkInAt: expect.any(Date),
     });
   });
 
@@ -85,10 +90,13 @@ describe('check-in', () => {
     expect(services.outbox.entries().map((e) => e.view)).toEqual([
       { kind: 'checkIn', path: 'attendance/manager@example.com_7-4-2023', fields: { date: 'Tue, 7/4/2023', checkInTime: '09:00 AM' } },
     ]);
+    const backOnline = Date.now();
     backend.network.demo.set(true);
     await waitUntil(() => backend.docs.list('attendance').length === 1, 'the check-in to land');
     await delivered();
     expect(backend.docs.list('attendance').map((d) => d.id)).toEqual(['manager@example.com_7-4-2023']);
+    // Stamped when it reached the server, not when the manager pressed.
+    expect((backend.docs.get('attendance/manager@example.com_7-4-2023')?.checkInAt as Date).getTime()).toBeGreaterThanOrEqual(backOnline);
   });
 });
 
@@ -109,7 +117,9 @@ describe('check-out', () => {
     await checkOut(services, 'any-id-at-all', MARK, new Date(2023, 6, 4, 17, 30, 59));
     await delivered();
 
-    expect(backend.docs.list('attendance')).toEqual([{ id: 'any-id-at-all', data: { ...recorded, checkOutTime: '05:30 PM', ...CHECK_OUT_EVIDENCE } }]);
+    expect(backend.docs.list('attendance')).toEqual([
+      { id: 'any-id-at-all', data: { ...recorded, checkOutTime: '05:30 PM', ...CHECK_OUT_EVIDENCE, checkOutAt: expect.any(Date) } },
+    ]);
   });
 
   it('answers the refusal, with the reason, on a record that no longer exists, creating nothing and keeping nothing', async () => {

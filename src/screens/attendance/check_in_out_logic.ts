@@ -1,7 +1,7 @@
 import { AttendanceFields, Collections, attendanceId, dayKey, timeOfDay } from '../../backend/data_model';
 import type { DocumentData } from '../../backend/document_store';
 import { SAVED_ON_PHONE, StorageFullError, type EntryDraft, type Outcome } from '../../backend/outbox';
-import { encodeData } from '../../backend/outbox/outbox_entry';
+import { encodeData, type EntryValue } from '../../backend/outbox/outbox_entry';
 import type { DevicePlatform } from '../../backend/location_service';
 import type { Services } from '../../backend/services';
 import type { MarkEvidence } from './attendance_logic';
@@ -63,14 +63,17 @@ export function checkInDocument(args: CheckInArgs, openedAt: Date, pressedAt: Da
   };
 }
 
+/** Stamped by the server as the write lands: the phone's clock only gives the texts. */
+const ARRIVAL: EntryValue = { $serverTime: true };
+
 export function checkInEntry(args: CheckInArgs, openedAt: Date, pressedAt: Date): EntryDraft {
   const path = `${Collections.attendance}/${attendanceId(args.managerEmail, openedAt)}`;
-  const record = checkInDocument(args, openedAt, pressedAt);
+  const record = { ...encodeData(checkInDocument(args, openedAt, pressedAt)), [AttendanceFields.checkInAt]: ARRIVAL };
   return {
     lane: ATTENDANCE_LANE,
     view: { kind: 'checkIn', path, fields: { date: dayKey(openedAt), checkInTime: timeOfDay(pressedAt) } },
     // A whole-record write under the day's id: sending it twice leaves the same record.
-    steps: [{ type: 'set', path, data: encodeData(record) }],
+    steps: [{ type: 'set', path, data: record }],
   };
 }
 
@@ -84,7 +87,7 @@ export function checkOutEntry(recordId: string, mark: MarkRecord, pressedAt: Dat
   return {
     lane: ATTENDANCE_LANE,
     view: { kind: 'checkOut', path, fields: { checkOutTime: timeOfDay(pressedAt) } },
-    steps: [{ type: 'update', path, data: encodeData(checkOutFields(mark, pressedAt)) }],
+    steps: [{ type: 'update', path, data: { ...encodeData(checkOutFields(mark, pressedAt)), [AttendanceFields.checkOutAt]: ARRIVAL } }],
   };
 }
 

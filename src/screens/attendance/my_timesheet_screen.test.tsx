@@ -105,13 +105,13 @@ describe('my timesheet', () => {
   });
 
   it('exports the rows shown as timesheet-<from>-<to>.csv, and says so when the export fails', async () => {
-    const { backend } = await openTimesheet((b) => {
+    const { backend, fileExport } = await openTimesheet((b) => {
       attend(b, new Date(2023, 11, 4), '09:00 AM', '05:30 PM');
       attend(b, new Date(2023, 11, 5), '08:55 AM', '');
     });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Export CSV' })));
-    expect(backend.fileExport.exported).toHaveLength(1);
-    const [file] = backend.fileExport.exported;
+    expect(fileExport.exported).toHaveLength(1);
+    const [file] = fileExport.exported;
     expect(file).toMatchObject({ fileName: 'timesheet-2023-11-13-2023-12-05.csv', mimeType: 'text/csv' });
     expect(Papa.parse(file.text.replace(/^\uFEFF/, ''), { skipEmptyLines: true }).data).toEqual([
       ['date', 'check-in', 'check-out', 'hours'],
@@ -119,7 +119,7 @@ describe('my timesheet', () => {
       ['Mon, 12/4/2023', '09:00 AM', '05:30 PM', '8:30'],
     ]);
 
-    backend.fileExport.failNext();
+    fileExport.failNext();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Export CSV' })));
     expect(await screen.findByText('Could not export the file.')).toBeTruthy();
     expect(backend.log.lines.at(-1)).toBe('CSV export failed: Sharing is not available on this phone.');

@@ -1,6 +1,6 @@
 import type { DocumentData } from '../../backend/document_store';
 import { memoryUid } from '../../backend/memory/memory_auth';
-import { makeTestServices, waitUntil } from '../../test_utils';
+import { clockFrom, makeTestServices, waitUntil } from '../../test_utils';
 import { sendImage, sendText, type ComposerDeps, type ComposerInputs } from './message_composer_logic';
 
 const NOW = new Date(2024, 4, 6, 14, 7, 9, 42);
@@ -21,8 +21,11 @@ function thread(extra: DocumentData = {}): DocumentData {
 }
 
 function setup({ seedThread = thread() as DocumentData | null, managerEmail = 'manager@example.com' } = {}) {
+  const clock = clockFrom(NOW);
   const { backend, services } = makeTestServices({
     config: { pushEndpointBaseUrl: 'https://push.example.test', pushServerKey: SERVER_KEY },
+    // The server takes a message dated within the last hour: the outbox's clock runs from NOW.
+    clock,
   });
   if (seedThread) backend.docs.set(THREAD, seedThread);
   backend.auth.setSignedIn(managerEmail);
@@ -37,6 +40,7 @@ function setup({ seedThread = thread() as DocumentData | null, managerEmail = 'm
   return {
     backend,
     services,
+    clock,
     /** Waits until the outbox has done what it can. */
     sent: () => services.outbox.settled(),
     deps,
@@ -363,13 +367,13 @@ describe('a refused message', () => {
       ['A', 'refused'],
       ['B', 'waiting'],
     ]);
-    const before = Date.now();
+    const before = t.clock();
     await t.services.outbox.retry(chat()[0]!.id);
     await t.sent();
     const byText = new Map(t.messages().map((m) => [m.message, (m.date as Date).getTime()]));
     expect(byText.get('A')).toBeGreaterThanOrEqual(before);
     expect(byText.get('B')).toBeGreaterThan(byText.get('A')!);
-    expect(String(t.backend.docs.get(THREAD)?.date) >= '2024-05-07').toBe(true);
+    expect(String(t.backend.docs.get(THREAD)?.date) > '2024-05-06 14:07:09.042').toBe(true);
   });
 });
 

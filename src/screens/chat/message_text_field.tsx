@@ -2,6 +2,7 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { MaterialIcons } from '../../widgets/icons';
+import { RuleWindows } from '../../backend/rule_windows';
 import { useServices } from '../../backend/services_context';
 import { Constants } from '../../common/constants';
 import { FOCUS_RING } from '../../widgets/accessibility';
@@ -67,6 +68,7 @@ export function MessageTextField(props: MessageTextFieldProps) {
           {...(Platform.OS === 'web' ? { blurOnSubmit: false } : null)}
           value={text}
           onChangeText={onChangeText}
+          maxLength={RuleWindows.maxMessageLength}
           placeholder="Type a message"
           placeholderTextColor="rgba(0,0,0,0.45)"
           accessibilityLabel="Type a message"

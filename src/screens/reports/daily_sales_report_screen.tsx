@@ -17,6 +17,7 @@ import { ScreenBar } from '../../widgets/screen_bar';
 import { SelectableValue } from '../../widgets/selectable_value';
 import { useSnack } from '../../widgets/snack';
 import { closeReportPage } from './close_report_page';
+import { RuleWindows } from '../../backend/rule_windows';
 import { DayLoadTexts, getSelectedSalesData, getUserData, OneAtATime, submitReport, SubmitMessages, type DayLoad } from './daily_sales_report';
 
 export type DailySalesReportScreenProps = NativeStackScreenProps<RootStackParamList, 'DailySalesReportScreen'>;
@@ -121,6 +122,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                     <ReportField
                       value={salesText}
                       onChangeText={setSalesText}
+                      maxLength={RuleWindows.maxFieldLength}
                       readOnly={readOnly}
                       placeholder="1200"
                       accessibilityLabel="Today's Sale"
@@ -138,6 +140,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                       accessibilityLabel="Description"
                       multiline
                       numberOfLines={7}
+                      maxLength={RuleWindows.maxFieldLength}
                       testID="description-field"
                     />
                   </View>

@@ -2,7 +2,8 @@ import { waitFor } from '@testing-library/react-native';
 
 import { makeTestServices } from '../../test_utils';
 import { storePushToken } from '../../backend/outbox/push_token';
-import { signOutAndClearToken } from './expenses_home';
+import type { EntryKind } from '../../backend/outbox';
+import { signOutAndClearToken, signOutQuestion } from './expenses_home';
 
 const EMAIL = 'mgr@example.com';
 
@@ -66,5 +67,28 @@ describe('signing out from the Reports tab', () => {
     expect(backend.auth.currentUser()?.email).toBe(EMAIL);
     expect(tokens(backend).m1).toBe('');
     await expect(signOutAndClearToken(services, EMAIL)).resolves.toBe(true);
+  });
+});
+
+describe('the question before sign-out', () => {
+  const of = (...kinds: EntryKind[]) => kinds.map((kind) => ({ view: { kind, path: 'x', fields: {} } }));
+  it.each([
+    ['nothing waits, online', of(), true, null],
+    ['only the phone\'s own token update waits, online', of('pushToken', 'push'), true, null],
+    ['two items wait, online', of('sales', 'chatText'), true, '2 items have not been sent yet. They will be sent when you sign in again on this phone.'],
+    [
+      'one item waits, offline',
+      of('expense'),
+      false,
+      "1 item has not been sent yet. They will be sent when you sign in again on this phone, and this phone keeps getting Mia's notifications until then.",
+    ],
+    [
+      'nothing waits, offline',
+      of(),
+      false,
+      "This phone is offline. Your notification settings will be sent when you sign in again on this phone, and this phone keeps getting Mia's notifications until then.",
+    ],
+  ] as const)('%s', (_name, entries, online, question) => {
+    expect(signOutQuestion(entries, online, 'Mia')).toBe(question);
   });
 });

@@ -1,5 +1,5 @@
 import { Collections, ManagerFields } from '../../backend/data_model';
-import type { Outbox } from '../../backend/outbox/outbox';
+import type { EntryState, Outbox } from '../../backend/outbox/outbox';
 import { randomId } from '../../backend/store_paths';
 import type { Services } from '../../backend/services';
 import { withTimeLimit } from '../../backend/time_limit';
@@ -76,4 +76,20 @@ export async function signOutAndClearToken(
     return false;
   }
   return true;
+}
+
+/**
+ * What sign-out asks first, or null when nothing waits and the phone is online. Entries
+ * of an account are sent only while it is signed in on this phone, and the rules let
+ * only the account itself clear its push token: offline, the clear waits too, so the
+ * phone keeps getting that manager's notifications until the next sign-in.
+ */
+export function signOutQuestion(entries: readonly Pick<EntryState, 'view'>[], online: boolean, managerName: string): string | null {
+  const waiting = entries.filter((e) => e.view.kind !== 'pushToken' && e.view.kind !== 'push').length;
+  if (waiting === 0 && online) return null;
+  const name = managerName.trim() === '' ? 'your' : `${managerName.trim()}'s`;
+  const notifications = `this phone keeps getting ${name} notifications until then`;
+  if (waiting === 0) return `This phone is offline. Your notification settings will be sent when you sign in again on this phone, and ${notifications}.`;
+  const items = waiting === 1 ? '1 item has not been sent yet.' : `${waiting} items have not been sent yet.`;
+  return `${items} They will be sent when you sign in again on this phone${online ? '' : `, and ${notifications}`}.`;
 }

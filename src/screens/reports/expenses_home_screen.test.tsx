@@ -50,7 +50,7 @@ function openHome(prepare: (backend: MemoryBackend) => void = () => {}) {
       </NavigationContainer>
     </TestProviders>,
   );
-  return { backend, navigation };
+  return { backend, services, navigation };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -95,5 +95,28 @@ describe('the Reports tab', () => {
     expect(await screen.findByText('Sign-in page')).toBeTruthy();
     expect(backend.auth.currentUser()).toBeNull();
     expect(backend.log.lines.some((l) => l.startsWith('Sign-out: token clear failed'))).toBe(true);
+  });
+
+  it('asks first with a report still waiting offline: Cancel stays signed in, "Sign out" signs out and the report waits for the next sign-in', async () => {
+    const { backend, services } = openHome();
+    await screen.findByTestId('branch-name');
+    backend.network.demo.set(false);
+    await act(async () => {
+      await services.outbox.add({ lane: 'sales', view: { kind: 'sales', path: 'sales/x', fields: {} }, steps: [{ type: 'set', path: 'sales/x', data: { sales: '1' } }] });
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(
+      await screen.findByText(
+        `1 item has not been sent yet. They will be sent when you sign in again on this phone, and this phone keeps getting ${PROFILE.managerName.trim()}'s notifications until then.`,
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByTestId('sign-out-question')).toBeNull());
+    expect(backend.auth.currentUser()?.email).toBe(EMAIL);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByTestId('sign-out-question');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+    expect(await screen.findByText('Sign-in page')).toBeTruthy();
+    expect(backend.docs.get('sales/x')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import { StackActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useState } from 'react';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image, Pressable, ScrollView, StyleSheet, Switch, View, type ImageSourcePropType } from 'react-native';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Switch, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../widgets/icons';
@@ -11,7 +11,7 @@ import { SCREEN_TEXT_SCALE } from '../../common/constants';
 import { SIGN_IN_ROUTE, type RootStackParamList } from '../../screens/routes';
 import { ScreenHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
-import { signOutAndClearToken } from './expenses_home';
+import { signOutAndClearToken, signOutQuestion } from './expenses_home';
 
 const appIcon = require('../../../assets/images/app_logo.png');
 const dailySalesCard = require('../../../assets/images/daily_sales_card.png');
@@ -32,7 +32,7 @@ export function rootNavigator(navigation: NavigationProp<ParamListBase>): Naviga
 }
 
 /** The Reports tab: the branch, the three report cards, and the sign-out. */
-export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail }: ExpensesHomeScreenProps) {
+export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail, managerName }: ExpensesHomeScreenProps) {
   const services = useServices();
   // Unknown routes bubble up, so the report pages open on the root stack over the tab bar.
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -40,7 +40,16 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail }: Exp
 
   // The sign-out waits a few seconds at most for the token clear; a second tap meanwhile is ignored.
   const [signingOut, setSigningOut] = useState(false);
+  // With entries waiting, or offline, sign-out asks first: they go only with this account.
+  const [question, setQuestion] = useState<string | null>(null);
+  const askFirst = () => {
+    if (signingOut) return;
+    const text = signOutQuestion(services.outbox.entries(), services.connectivity.online(), managerName);
+    if (text === null) void signOut();
+    else setQuestion(text);
+  };
   const signOut = async () => {
+    setQuestion(null);
     if (signingOut) return;
     setSigningOut(true);
     const signedOut = await signOutAndClearToken(services, managerEmail);
@@ -70,10 +79,25 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail }: Exp
               High contrast
             </AppText>
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel="Sign out" accessibilityState={{ busy: signingOut }} disabled={signingOut} hitSlop={8} onPress={() => void signOut()} style={styles.signOut}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Sign out" accessibilityState={{ busy: signingOut }} disabled={signingOut} hitSlop={8} onPress={askFirst} style={styles.signOut}>
             <MaterialIcons name="logout" size={24} color={palette.appRedColor} />
           </Pressable>
         </View>
+        <Modal visible={question !== null} transparent animationType="fade" onRequestClose={() => setQuestion(null)} statusBarTranslucent>
+          <View style={styles.dim}>
+            <View style={styles.dialog} accessibilityViewIsModal testID="sign-out-question">
+              <AppText style={styles.dialogText}>{question}</AppText>
+              <View style={styles.dialogButtons}>
+                <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={() => setQuestion(null)} style={[styles.dialogButton, styles.cancelButton]}>
+                  <AppText style={[styles.dialogButtonText, styles.cancelText]}>Cancel</AppText>
+                </Pressable>
+                <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={() => void signOut()} style={[styles.dialogButton, { backgroundColor: palette.appRedColor }]}>
+                  <AppText style={styles.dialogButtonText}>Sign out</AppText>
+                </Pressable>
+              </View>
+            </View>
+          </View>
+        </Modal>
         <ScrollView contentContainerStyle={styles.column}>
           <Image source={appIcon} style={styles.icon} resizeMode="contain" accessibilityIgnoresInvertColors />
           <AppText style={[styles.branch, { color: palette.appRedColor }]} testID="branch-name">
@@ -120,6 +144,14 @@ const styles = StyleSheet.create({
   contrast: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 8 },
   contrastText: { fontSize: 13 },
   signOut: { padding: 10 },
+  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 24 },
+  dialog: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 20 },
+  dialogText: { fontSize: 15, color: '#000000' },
+  dialogButtons: { flexDirection: 'row', gap: 12, marginTop: 20 },
+  dialogButton: { flex: 1, height: 44, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  cancelButton: { backgroundColor: '#EEEEEE' },
+  dialogButtonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  cancelText: { color: '#424242' },
   column: { alignItems: 'center', paddingBottom: 24 },
   icon: { width: 100, height: 100 },
   branch: { fontSize: 16, fontWeight: '500', textAlign: 'center', marginTop: 4 },

@@ -1,5 +1,6 @@
 import type { SaleRow } from './sale_history';
-import { formatFigure, parseDashDate, parseSales, salesTrend, trendSummary } from './sales_trend';
+import { parseDashDate, parseSales, salesTrend } from './sales_trend';
+import { formatFigure, trendSummary } from './sales_trend_text';
 
 const TODAY = new Date(2023, 11, 5, 15, 30);
 const row = (date: string | undefined, sales: string | undefined): SaleRow => ({ key: `sales/x-${date}-${sales}`, date, sales, disc: '' });

@@ -2,8 +2,7 @@ import { dashDate } from '../../backend/data_model';
 import type { SaleRow } from './sale_history';
 
 /** The two windows the chart offers, in days ending today. */
-export const TREND_RANGES = [30, 90] as const;
-export type TrendRange = (typeof TREND_RANGES)[number];
+export type TrendRange = 30 | 90;
 
 /** One calendar day of the window; `value` is null on a day without a report that holds a number. */
 export interface TrendDay {
@@ -97,31 +96,4 @@ export function salesTrend(rows: readonly SaleRow[], today: Date, range: TrendRa
     if (best === null || entry.value >= (best.value ?? 0)) best = entry;
   }
   return { range, days, reports, withoutNumber, total, average: counted > 0 ? total / counted : null, best, decimals };
-}
-
-/** "36,400", "1,517.25": grouped by thousands, rounded to `decimals` places. */
-export function formatFigure(value: number, decimals = 0): string {
-  const fixed = Math.abs(value).toFixed(decimals);
-  const [whole, fraction] = fixed.split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  const negative = value < 0 && Number(fixed) !== 0;
-  return `${negative ? '-' : ''}${grouped}${fraction ? `.${fraction}` : ''}`;
-}
-
-export const TrendTexts = {
-  title: (range: TrendRange) => `Last ${range} days`,
-  withoutNumber: (n: number) => `${n} ${n === 1 ? 'report' : 'reports'} without a number`,
-  showTable: 'Show as table',
-  showChart: 'Show as chart',
-} as const;
-
-/** The chart's text summary, which also names it for screen readers. */
-export function trendSummary(trend: SalesTrend): string {
-  const head = TrendTexts.title(trend.range);
-  if (trend.reports === 0 || trend.average === null || trend.best === null) return `${head}: no reports with a number`;
-  const figure = (n: number) => formatFigure(n, trend.decimals);
-  return (
-    `${head}: ${trend.reports} ${trend.reports === 1 ? 'report' : 'reports'}, total ${figure(trend.total)}, ` +
-    `daily average ${figure(trend.average)}, best day ${trend.best.label}`
-  );
 }

@@ -6,7 +6,8 @@ import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 import { Constants } from '../../common/constants';
 import { hiddenFromScreenReaders } from '../../widgets/accessibility';
 import { AppText } from '../../widgets/app_text';
-import { formatFigure, type SalesTrend, TREND_RANGES, type TrendDay, type TrendRange, TrendTexts, trendSummary } from './sales_trend';
+import type { SalesTrend, TrendDay, TrendRange } from './sales_trend';
+import { formatFigure, TREND_RANGES, TrendTexts, trendSummary } from './sales_trend_text';
 
 export interface SalesTrendChartProps {
   trend: SalesTrend;

@@ -2,7 +2,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import Papa from 'papaparse';
 
-import type { MemoryBackend } from '../../backend/memory';
 import { makeTestServices, TestProviders } from '../../test_utils';
 import type { RootStackParamList } from '../routes';
 import { SaleHistoryScreen } from './sale_history_screen';
@@ -15,7 +14,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const HIDDEN = { includeHiddenElements: true };
 
 function openHistory(reports: [date: string, sales: string, disc?: string][]) {
-  const { backend, services } = makeTestServices({ signedInAs: EMAIL });
+  const { backend, services, fileExport } = makeTestServices({ signedInAs: EMAIL });
   for (const [date, sales, disc = ''] of reports) {
     backend.docs.set(`sales/${EMAIL}-${date}`, { mngEmail: EMAIL, date, sales, disc, adminEmail: 'a', managerBranch: 'b', mngName: 'c' });
   }
@@ -26,7 +25,7 @@ function openHistory(reports: [date: string, sales: string, disc?: string][]) {
       </Stack.Navigator>
     </TestProviders>,
   );
-  return backend;
+  return { backend, fileExport };
 }
 
 /** The chart draws once it knows its width. */
@@ -91,10 +90,10 @@ describe('the sales trend above the history', () => {
   });
 
   it('exports the list shown as sales-<from>-<to>.csv that parses back to the cards', async () => {
-    const backend: MemoryBackend = openHistory(REPORTS);
+    const { fileExport } = openHistory(REPORTS);
     await screen.findAllByTestId('sales-history-card');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Export CSV' })));
-    const [file] = backend.fileExport.exported;
+    const [file] = fileExport.exported;
     expect(file.fileName).toBe('sales-2023-10-01-2023-12-05.csv');
     expect(Papa.parse(file.text.replace(/^\uFEFF/, ''), { skipEmptyLines: true }).data).toEqual([
       ['date', 'sales', 'description'],

@@ -14,6 +14,7 @@ import { Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
 import { runCompletion, type RootStackParamList } from '../../../screens/routes';
 import { AppText, TextScale } from '../../../widgets/app_text';
 import { DayPickerModal } from '../../../widgets/date_box';
+import { RuleWindows } from '../../../backend/rule_windows';
 import { formTextField } from '../../../widgets/form_text_field';
 import { KeyboardScrollView } from '../../../widgets/keyboard';
 import { PrimaryButton } from '../../../widgets/primary_button';
@@ -183,12 +184,13 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
           )}
 
           <AppText style={styles.label}>Title</AppText>
-          {formTextField('Air Conditioner Repairing', false, buffers.title, 'text', { testID: 'expense-title', label: 'Title', error: required('title'), inputRef: titleInput })}
+          {formTextField('Air Conditioner Repairing', false, buffers.title, 'text', { testID: 'expense-title', maxLength: RuleWindows.maxFieldLength, label: 'Title', error: required('title'), inputRef: titleInput })}
           <AppText style={styles.label}>Estimated Cost</AppText>
-          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost', label: 'Estimated Cost', error: required('cost'), inputRef: costInput })}
+          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost', maxLength: RuleWindows.maxFieldLength, label: 'Estimated Cost', error: required('cost'), inputRef: costInput })}
           <AppText style={styles.label}>Description</AppText>
           {formTextField('Optional - type something', false, buffers.desc, 'text', {
             testID: 'expense-desc',
+            maxLength: RuleWindows.maxFieldLength,
             label: 'Description',
             error: required('desc'),
             inputRef: descInput,
