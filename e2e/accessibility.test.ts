@@ -230,7 +230,7 @@ const SCREENS: Row[] = [
       await signedIn(page);
       await button(page, 'Daily Sales Report').click();
       await text(page, 'Fri, 3/15/2024').waitFor({ state: 'visible' });
-      await button(page, 'Pick a date').click();
+      await page.getByRole('button', { name: /^Pick a date/ }).click();
       await page.getByTestId('react-native-paper-dates-day-2024-2-9').waitFor({ state: 'visible' });
     },
   },
@@ -645,12 +645,12 @@ describe('the keyboard alone', () => {
       await signedIn(page);
       await button(page, 'Daily Sales Report').click();
       await text(page, 'Fri, 3/15/2024').waitFor({ state: 'visible' });
-      await button(page, 'Pick a date').focus();
+      await page.getByRole('button', { name: /^Pick a date/ }).focus();
       await page.keyboard.press('Enter');
       await page.getByTestId('react-native-paper-dates-day-2024-2-9').click();
       await page.getByTestId('react-native-paper-dates-save').click();
       await text(page, 'Sat, 3/9/2024').waitFor({ state: 'visible' });
-      await focusSettles(page, /^Pick a date$/);
+      await focusSettles(page, /^Pick a date/);
     });
 
     it('after choosing photos and after "Remove picture N"', async () => {

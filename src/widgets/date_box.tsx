@@ -1,5 +1,5 @@
-import { useEffect, useId, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
@@ -227,63 +227,35 @@ export interface DateBoxProps {
 /**
  * The light grey box with the calendar icon and the chosen day, rounded on its left side.
  * The whole box is one button: the day is as easy to tap as the icon, and it is one stop
- * for the keyboard. Its name stays "Pick a date"; the day shown is its value.
+ * for the keyboard. Its name says what it does and then the day it shows, so the words on
+ * screen are part of it.
  */
 export function DateBox({ value, firstDay, lastDay, onPick, text, style }: DateBoxProps) {
   const [open, setOpen] = useState(false);
   const shown = text ?? dayKey(value);
-  const textId = useId();
-  const described = Platform.OS === 'web' ? { 'aria-describedby': textId } : { accessibilityValue: { text: shown } };
   // The picker is drawn beside the button, not in it: presses inside the dialog must not reach the box.
-  const picker = (
-    <DayPickerModal
-      visible={open}
-      value={value}
-      firstDay={firstDay}
-      lastDay={lastDay}
-      onPick={onPick}
-      onDismiss={() => setOpen(false)}
-    />
-  );
-  if (Platform.OS === 'web') {
-    // On the web the button lies over the box, so the day it describes is not also read as
-    // part of its name ("Pick a date" names it; the day is its description).
-    return (
-      <>
-        <View style={[styles.box, style]}>
-          <MaterialIcons name="calendar-today" size={22} color={Constants.appBlueColor} />
-          <AppText style={styles.text} numberOfLines={1} testID="date-box-text" nativeID={textId}>
-            {shown}
-          </AppText>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Pick a date"
-            {...described}
-            onPress={() => setOpen(true)}
-            style={({ pressed }) => [styles.cover, pressed && styles.coverPressed]}
-            testID="date-box"
-          />
-        </View>
-        {picker}
-      </>
-    );
-  }
   return (
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Pick a date"
-        {...described}
+        accessibilityLabel={`Pick a date, ${shown}`}
         onPress={() => setOpen(true)}
         style={({ pressed }) => [styles.box, pressed && styles.pressed, style]}
         testID="date-box"
       >
         <MaterialIcons name="calendar-today" size={22} color={Constants.appBlueColor} />
-        <AppText style={styles.text} numberOfLines={1} testID="date-box-text" nativeID={textId}>
+        <AppText style={styles.text} numberOfLines={1} testID="date-box-text">
           {shown}
         </AppText>
       </Pressable>
-      {picker}
+      <DayPickerModal
+        visible={open}
+        value={value}
+        firstDay={firstDay}
+        lastDay={lastDay}
+        onPick={onPick}
+        onDismiss={() => setOpen(false)}
+      />
     </>
   );
 }
@@ -302,7 +274,5 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 22,
   },
   pressed: { backgroundColor: '#E0E0E0' },
-  cover: { ...StyleSheet.absoluteFill, borderTopLeftRadius: 22, borderBottomLeftRadius: 22 },
-  coverPressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
   text: { color: Constants.appBlueColor, fontSize: 14 },
 });
