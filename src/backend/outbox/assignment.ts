@@ -21,7 +21,10 @@ export function assignmentFromIdToken(token: string | null): Assignment | null {
   if (!payload) return null;
   try {
     const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
-    const claims = JSON.parse(atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4))) as Record<string, unknown>;
+    const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+    // The payload is UTF-8 (branch names are not ASCII everywhere).
+    const json = decodeURIComponent(Array.from(binary, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`).join(''));
+    const claims = JSON.parse(json) as Record<string, unknown>;
     const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
     return { adminEmail: text(claims.adminEmail), branch: text(claims.branch) };
   } catch {
@@ -29,14 +32,14 @@ export function assignmentFromIdToken(token: string | null): Assignment | null {
   }
 }
 
-/** The admin and branch a refused step names in what it writes (attendance: `branchName`). */
+/** The admin and branch a refused step names in what it writes (attendance `branchName`, sales `managerBranch`). */
 function namedBy(step: OutboxStep): Assignment {
   const all: EntryData[] = step.type === 'set' || step.type === 'update' || step.type === 'updateWhere' ? [step.data] : step.type === 'commitOnce' ? step.writes.map((w) => w.data) : [];
   const named: Assignment = {};
   for (const data of all) {
     const text = (field: string) => (typeof data[field] === 'string' && data[field] !== '' ? (data[field] as string) : undefined);
     named.adminEmail ??= text('adminEmail');
-    named.branch ??= text('branchName') ?? text('mngBranch');
+    named.branch ??= text('branchName') ?? text('managerBranch') ?? text('mngBranch');
   }
   if (step.type === 'push') named.adminEmail ??= step.adminEmail || undefined;
   return named;
