@@ -189,7 +189,7 @@ const SCREENS: Row[] = [
       await signedIn(page);
       await button(page, 'Daily Sales Report').click();
       await text(page, 'Fri, 3/15/2024').waitFor({ state: 'visible' });
-      await button(page, 'Pick a date').click();
+      await page.getByRole('button', { name: /^Pick a date/ }).click();
       await page.getByTestId('react-native-paper-dates-day-2024-2-9').waitFor({ state: 'visible' });
     },
   },

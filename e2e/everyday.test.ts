@@ -59,7 +59,7 @@ describe('everyday details in the browser', () => {
 
     await salesField(page).fill('about 1200');
     await button(page, 'SUBMIT').click();
-    await page.getByText('Please enter the sales figure as a number.', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByTestId('snack-message').getByText('Please enter the sales figure as a number.', { exact: true }).waitFor({ state: 'visible' });
     await screenshot(page, 'everyday-sales-not-a-number');
     await salesField(page).fill('1200,50');
     await button(page, 'SUBMIT').click();

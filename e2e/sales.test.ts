@@ -29,7 +29,7 @@ async function openHistory(page: Page): Promise<void> {
 }
 
 async function pickDay(page: Page, year: number, month: number, day: number): Promise<void> {
-  await button(page, 'Pick a date').click();
+  await page.getByRole('button', { name: /^Pick a date/ }).click();
   // The calendar's cells count months from 0.
   await page.getByTestId(`react-native-paper-dates-day-${year}-${month - 1}-${day}`).click();
   await page.getByTestId('react-native-paper-dates-save').click();
@@ -62,7 +62,7 @@ describe('sales reports in the browser', () => {
     await salesField(page).fill('1250');
     await descriptionField(page).fill('Busy Friday');
     await button(page, 'SUBMIT').click();
-    await page.getByText('Your sales are added.', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByTestId('snack-message').getByText('Your sales are added.', { exact: true }).waitFor({ state: 'visible' });
     await button(page, 'Daily Sales Report').waitFor({ state: 'visible' });
     await screenshot(page, 'sales-added');
 
@@ -92,7 +92,7 @@ describe('sales reports in the browser', () => {
     await signIn(page);
     await seedPastReport(page);
     await openReportForm(page);
-    await button(page, 'Pick a date').click();
+    await page.getByRole('button', { name: /^Pick a date/ }).click();
     await page.getByTestId('react-native-paper-dates-day-2024-2-9').waitFor({ state: 'visible' });
     await screenshot(page, 'sales-date-picker');
     await page.getByTestId('react-native-paper-dates-day-2024-2-9').click();

@@ -34,11 +34,13 @@ describe('the demo build', () => {
     page.on('console', (message) => logged.push(message.text()));
     await demo(page, 'failNext', 'query');
 
-    // Signing in queries `managers` for the push token; that query fails and is only logged.
+    // The first query after signing in is the shell's read of the manager's record: it fails
+    // (logged), and the shell offers to try again.
     await signIn(page);
     expect(logged).toContain('err [unavailable] Injected failure.');
+    await page.getByText('Could not load your profile. Tap to try again.', { exact: true }).click();
 
-    // The shell's own reads after it go through again.
+    // The read after it goes through.
     await page.getByRole('tab', { name: /Attendance/ }).waitFor();
     await screenshot(page, 'smoke-signed-in');
     await expect(demo(page, 'failNext', 'no-such-operation')).rejects.toThrow(/Unknown operation/);

@@ -69,6 +69,11 @@ const checkIn = (email: string, on: Date, extra: Record<string, unknown> = {}) =
   mngrName: 'Manager',
   branchName: email === MANAGER ? 'Downtown' : 'Uptown',
   checkInAt: serverTime(),
+  // How the mark was made: a fix of ±30 m, 12 m from the branch, sent at once, from Android.
+  checkInAccuracy: 30,
+  checkInDistance: 12,
+  checkInOffline: false,
+  checkInSource: 'android',
   ...extra,
 });
 /** A check-in whose day and time are those of a moment `hoursAhead` of now in UTC. */
@@ -80,7 +85,16 @@ const wrongWeekday = (on: Date) => {
   const [weekday, day] = dayKey(on).split(', ');
   return `${weekday === 'Mon' ? 'Tue' : 'Mon'}, ${day}`;
 };
-const checkOutNow = (time = '05:30 PM') => ({ checkOutTime: time, checkOutAt: serverTime() });
+/** What the app's check-out changes: its time, its arrival and its evidence. */
+const checkOutNow = (time = '05:30 PM', extra: Record<string, unknown> = {}) => ({
+  checkOutTime: time,
+  checkOutAt: serverTime(),
+  checkOutAccuracy: 30,
+  checkOutDistance: 12,
+  checkOutOffline: false,
+  checkOutSource: 'android',
+  ...extra,
+});
 const report = (email: string, on: Date, extra: Record<string, unknown> = {}) => ({
   adminEmail: ADMIN,
   managerBranch: email === MANAGER ? 'Downtown' : 'Uptown',
@@ -219,6 +233,37 @@ const storeCases: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
   ['check out a second time', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).update(checkOutNow('11:00 PM')), ['admin']],
   ['reopen a checked-out day', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).update({ checkOutTime: '' }), ['admin']],
   ['send a landed check-out again', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).update(checkOutNow('05:00 PM')), ['manager', 'admin']],
+  // The evidence of each mark: required, typed and within the app's own bounds.
+  ...(
+    [
+      ['check in at ±100 m, 99 m from the branch', { checkInAccuracy: 100, checkInDistance: 99 }, ['other manager', 'admin']],
+      ['check in from the web, kept offline', { checkInOffline: true, checkInSource: 'web' }, ['other manager', 'admin']],
+      ['check in with a fix of ±101 m', { checkInAccuracy: 101 }, ['admin']],
+      ['check in 100 m from the branch', { checkInDistance: 100 }, ['admin']],
+      ['check in with a fractional accuracy', { checkInAccuracy: 30.5 }, ['admin']],
+      ['check in with the accuracy as text', { checkInAccuracy: '30' }, ['admin']],
+      ['check in with a negative distance', { checkInDistance: -1 }, ['admin']],
+      ['check in with "offline" as text', { checkInOffline: 'no' }, ['admin']],
+      ['check in from a source the app does not have', { checkInSource: 'desktop' }, ['admin']],
+      ["check in with the phone's coordinates", { latitude: 51.5, longitude: -0.12 }, ['admin']],
+    ] as [string, Record<string, unknown>, Who[]][]
+  ).map(([name, extra, who]): [string, (db: Firestore) => Promise<unknown>, Who[]] => [
+    name,
+    (db) => db.doc(attendanceOf(OTHER, TODAY)).set(checkIn(OTHER, TODAY, extra)),
+    who,
+  ]),
+  ...(['checkInAccuracy', 'checkInDistance', 'checkInOffline', 'checkInSource'] as const).map(
+    (field): [string, (db: Firestore) => Promise<unknown>, Who[]] => [
+      `check in without ${field}`,
+      (db) => db.doc(attendanceOf(OTHER, TODAY)).set(without(checkIn(OTHER, TODAY), field)),
+      ['admin'],
+    ],
+  ),
+  ['check out from the web, kept offline', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update(checkOutNow('05:30 PM', { checkOutOffline: true, checkOutSource: 'web' })), ['manager', 'admin']],
+  ['check out without its evidence', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkOutTime: '05:30 PM', checkOutAt: serverTime() }), ['admin']],
+  ['check out with a fix of ±150 m', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update(checkOutNow('05:30 PM', { checkOutAccuracy: 150 })), ['admin']],
+  ['check out 120 m from the branch', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update(checkOutNow('05:30 PM', { checkOutDistance: 120 })), ['admin']],
+  ['check out with its evidence missing a field', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update(without(checkOutNow(), 'checkOutSource')), ['admin']],
   ['send a landed check-out of an older phone again', (db) => db.doc(attendanceOf(MANAGER, LAST_WEEK)).update({ checkOutTime: '05:00 PM' }), ['manager', 'admin']],
   ['check out with a time that is no time', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkOutTime: 'now', checkOutAt: serverTime() }), ['admin']],
   ['delete an attendance record', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).delete(), ['admin']],
@@ -437,7 +482,7 @@ if (firestoreHost === '') {
         'branches/b2': { name: 'Uptown', adminEmail: ADMIN, lati: '51.6', long: '-0.13', date: new Date(2023, 0, 1) },
         // Today still open; yesterday and last week checked out.
         [attendanceOf(MANAGER, TODAY)]: checkIn(MANAGER, TODAY),
-        [attendanceOf(MANAGER, YESTERDAY)]: checkIn(MANAGER, YESTERDAY, { checkOutTime: '05:00 PM' }),
+        [attendanceOf(MANAGER, YESTERDAY)]: checkIn(MANAGER, YESTERDAY, checkOutNow('05:00 PM')),
         [attendanceOf(MANAGER, LAST_WEEK)]: without(checkIn(MANAGER, LAST_WEEK, { checkOutTime: '05:00 PM' }), 'checkInAt'),
         [attendanceOf(MANAGER, day(-40))]: checkIn(MANAGER, day(-40)),
         [attendanceOf(OTHER, YESTERDAY)]: checkIn(OTHER, YESTERDAY),

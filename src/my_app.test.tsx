@@ -189,11 +189,13 @@ describe('tabs', () => {
   it('a tapped check-out reminder opens the Attendance tab, also from a screen over the shell', async () => {
     const { backend, navigationRef } = renderApp({ seed: true, signedInAs: EMAIL });
     await screen.findByRole('button', { name: tabName('Reports') });
+    const shell = routeNames(navigationRef);
     act(() => navigationRef.navigate('SaleHistoryScreen', { branchName: 'Downtown' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('SaleHistoryScreen'));
     act(() => backend.reminders.tap({ open: 'attendance' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('AttendanceHomeScreen'));
-    expect(routeNames(navigationRef)).not.toContain('SaleHistoryScreen');
+    // The shell that was there, not a second one.
+    expect(routeNames(navigationRef)).toEqual(shell);
   });
 
   it('the back action closes the tab stack first, then goes to Reports, then is left to the system', async () => {

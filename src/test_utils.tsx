@@ -103,7 +103,7 @@ export const calendarDayId = (day: Date) => `react-native-paper-dates-day-${day.
 
 /** Opens the calendar of the date box on screen. */
 export function openCalendar(): void {
-  fireEvent.press(screen.getByRole('button', { name: 'Pick a date' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Pick a date/ }));
   // The calendar draws its months only once it knows its size.
   for (const node of screen.UNSAFE_root.findAll((n: { props: { onLayout?: unknown } }) => typeof n.props.onLayout === 'function')) {
     fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 480 } } });

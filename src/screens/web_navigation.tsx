@@ -9,12 +9,11 @@ import { createContext, useCallback, useContext, useEffect, useState, type React
 import { StyleSheet, View } from 'react-native';
 
 import { useServices } from '../backend/services_context';
-import { useGeneralStates } from '../data/providers/general_states_provider';
 import { ProgressIndicator } from '../widgets/progress_indicator';
 import { ErrorPage } from './authentication/error_page';
 import { watchLanding, type LandingState } from './authentication/landing_logic';
 import { SIGN_IN_ROUTE, type RootStackParamList } from './routes';
-import { escapeIsTaken, HOME_STATE, SIGN_IN_STATE, stackToClose, WebAddresses } from './web_linking';
+import { escapeIsTaken, SIGN_IN_STATE, stackToClose, WebAddresses } from './web_linking';
 
 const WebAddressesContext = createContext<WebAddresses | null>(null);
 
@@ -43,7 +42,6 @@ export function WebNavigation({
   children: ReactNode;
 }) {
   const { auth } = useServices();
-  const generalStates = useGeneralStates();
   const ownRef = useNavigationContainerRef<RootStackParamList>();
   const ref = navigationRef ?? ownRef;
   const [addresses] = useState(() => new WebAddresses(() => auth.currentUser() !== null));
@@ -51,7 +49,9 @@ export function WebNavigation({
   const [decided, setDecided] = useState(false);
 
   // A history entry from before a sign-out (or the sign-in page's, after one) must not
-  // show the other side: the start page would not.
+  // show the other side: the start page would not. A sign-in opens the shell (or the
+  // address asked for) as soon as the service reports the user, as the start page does;
+  // the sign-in's own step then finds it open.
   const keepInStep = useCallback(() => {
     setTimeout(() => {
       if (!ref.isReady()) return;
@@ -59,9 +59,9 @@ export function WebNavigation({
       const front = root?.routes[root.index]?.name;
       const signedIn = auth.currentUser() !== null;
       if (!signedIn && front !== SIGN_IN_ROUTE) ref.resetRoot(SIGN_IN_STATE);
-      else if (signedIn && front === SIGN_IN_ROUTE && !generalStates.isLoading) ref.resetRoot(HOME_STATE);
+      else if (signedIn && front === SIGN_IN_ROUTE) ref.resetRoot(addresses.afterSignIn());
     }, 0);
-  }, [ref, auth, generalStates]);
+  }, [ref, auth, addresses]);
 
   useEffect(
     () =>

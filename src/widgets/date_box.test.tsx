@@ -53,9 +53,8 @@ describe('the date box calendar', () => {
 describe('the date box', () => {
   it('opens the calendar from the day text as from the icon: one button that carries the day', async () => {
     renderBox(march(12));
-    const box = screen.getByRole('button', { name: 'Pick a date' });
-    expect(box.props.accessibilityValue).toEqual({ text: 'Fri, 3/15/2024' });
-    expect(screen.getAllByRole('button', { name: 'Pick a date' })).toHaveLength(1);
+    // Named by what it does and then by the words it shows.
+    expect(screen.getAllByRole('button', { name: 'Pick a date, Fri, 3/15/2024' })).toHaveLength(1);
     fireEvent.press(screen.getByText('Fri, 3/15/2024'));
     expect(await screen.findByTestId('react-native-paper-dates-save')).toBeTruthy();
   });

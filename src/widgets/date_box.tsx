@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
@@ -113,26 +113,24 @@ export interface DateBoxProps {
 /**
  * The light grey box with the calendar icon and the chosen day, rounded on its left side.
  * The whole box is one button: the day is as easy to tap as the icon, and it is one stop
- * for the keyboard. Its name stays "Pick a date"; the day shown is its value.
+ * for the keyboard. Its name says what it does and then the day it shows, so the words on
+ * screen are part of it.
  */
 export function DateBox({ value, firstDay, lastDay, onPick, text, style }: DateBoxProps) {
   const [open, setOpen] = useState(false);
   const shown = text ?? dayKey(value);
-  const textId = useId();
-  const described = Platform.OS === 'web' ? { 'aria-describedby': textId } : { accessibilityValue: { text: shown } };
   // The picker is drawn beside the button, not in it: presses inside the dialog must not reach the box.
   return (
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Pick a date"
-        {...described}
+        accessibilityLabel={`Pick a date, ${shown}`}
         onPress={() => setOpen(true)}
         style={({ pressed }) => [styles.box, pressed && styles.pressed, style]}
         testID="date-box"
       >
         <MaterialIcons name="calendar-today" size={22} color={Constants.appBlueColor} />
-        <AppText style={styles.text} numberOfLines={1} testID="date-box-text" nativeID={textId}>
+        <AppText style={styles.text} numberOfLines={1} testID="date-box-text">
           {shown}
         </AppText>
       </Pressable>

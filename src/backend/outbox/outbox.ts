@@ -18,7 +18,7 @@ import {
 } from './outbox_entry';
 import { assignmentLost, NOT_ASSIGNED, type Assignment } from './assignment';
 import { backoffMs, classifyFailure, failureCode, PermanentRefusal } from './refusals';
-import { CHECK_IN_TOO_OLD, checkInStillAccepted, messageDateAccepted } from './send_windows';
+import { checkInStillAccepted, messageDateAccepted } from '../rule_windows';
 
 /** A photo kept beside an entry. */
 export interface KeptFile {
@@ -102,6 +102,7 @@ export interface EntryState extends OutboxEntry {
 }
 
 const NO_KEPT_PHOTO = 'The photo is no longer kept on this phone.';
+const CHECK_IN_TOO_OLD = 'This check-in is too old to be sent.';
 
 /** How long a screen waits for the server before it says the item is kept on the phone. */
 export const DELIVERY_WAIT_MS = 5000;
@@ -746,10 +747,11 @@ function sameValue(stored: unknown, sent: unknown): boolean {
   return stored === sent;
 }
 
-/** Whether `stored` holds each field of `sent` as sent; an increment is not comparable and passes. */
+/** Whether `stored` holds each field of `sent` as sent; an increment or a server time passes. */
 export function holdsFields(stored: StoredData, sent: DocumentData): boolean {
   return Object.entries(sent).every(([field, value]) => {
-    if (typeof value === 'object' && value !== null && '__fieldIncrement' in value) return true;
+    // An increment or the server's clock is not comparable with what was sent.
+    if (typeof value === 'object' && value !== null && ('__fieldIncrement' in value || '__fieldServerTime' in value)) return true;
     return sameValue(stored[field], value);
   });
 }

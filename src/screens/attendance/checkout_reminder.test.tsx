@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { InteractionManager } from 'react-native';
 
 import { attendanceId, dayKey, timeOfDay } from '../../backend/data_model';
 import { makeTestServices, TestProviders } from '../../test_utils';
@@ -81,11 +82,18 @@ describe('the reminder while signed in', () => {
   }
   beforeEach(() => openAttendance.mockClear());
 
-  // Noon on 4 July 2023 by the clock of the test.
-  beforeEach(() => jest.useFakeTimers({ now: NOW }));
+  // Noon on 4 July 2023 by the clock of the test; the restore waits for no animation here.
+  beforeEach(() => {
+    jest.useFakeTimers({ now: NOW });
+    jest.spyOn(InteractionManager, 'runAfterInteractions').mockImplementation((task) => {
+      if (typeof task === 'function') task();
+      return { cancel: () => undefined } as ReturnType<typeof InteractionManager.runAfterInteractions>;
+    });
+  });
   afterEach(() => {
     act(() => jest.runOnlyPendingTimers());
     jest.useRealTimers();
+    jest.restoreAllMocks();
   });
 
   function renderProbe(stored?: ReturnType<typeof record>, web = false) {

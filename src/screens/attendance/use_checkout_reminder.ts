@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { InteractionManager } from 'react-native';
 
 import { useServices } from '../../backend/services_context';
 import { useTopBanner } from '../../widgets/top_banner';
@@ -32,11 +33,15 @@ export function useCheckoutReminder(managerEmail: string, branchName: string, op
   useEffect(() => {
     if (managerEmail === '' || branchName === '') return undefined;
     let live = true;
-    void restoreCheckoutReminder(services, managerEmail, branchName).then((found) => {
-      if (live && found.kind === 'due') banner.show(found.text, 'info', openAttendance);
+    // Once the shell's first screen has settled: the reminder is not what the manager opened the app for.
+    const task = InteractionManager.runAfterInteractions(() => {
+      void restoreCheckoutReminder(services, managerEmail, branchName).then((found) => {
+        if (live && found.kind === 'due') banner.show(found.text, 'info', openAttendance);
+      });
     });
     return () => {
       live = false;
+      task.cancel();
     };
   }, [services, banner, managerEmail, branchName, openAttendance]);
 }

@@ -17,7 +17,7 @@ import { ProgressIndicator } from '../../widgets/progress_indicator';
 import { SimpleTextField } from '../../widgets/simple_text_field';
 import { useSnack } from '../../widgets/snack';
 import { useTextBuffer } from '../../widgets/text_buffer';
-import { BOTTOM_NAV_ROUTE, type RootStackParamList } from '../routes';
+import { BOTTOM_NAV_ROUTE, SIGN_IN_ROUTE, type RootStackParamList } from '../routes';
 import { useWebAddresses } from '../web_navigation';
 import { forgotPassword, logIn, validateEmail, validatePassword, type SignInDeps } from './sign_in_logic';
 
@@ -43,10 +43,12 @@ export function SignInScreen() {
     log: services.log,
     generalStates,
     showSnack: snack.show,
-    // In a browser, the address asked for before sign-in opens now (or the shell).
+    // In a browser the shell (or the address asked for before sign-in) has usually opened
+    // already, when the service reported the user; otherwise it opens now.
     openHomeShell: () => {
       if (!addresses) return navigation.replace(BOTTOM_NAV_ROUTE);
-      navigation.dispatch(CommonActions.reset(addresses.afterSignIn() as never));
+      const root = navigation.getState();
+      if (root.routes[root.index]?.name === SIGN_IN_ROUTE) navigation.dispatch(CommonActions.reset(addresses.afterSignIn() as never));
     },
     afterPaint: afterNextPaint,
   };

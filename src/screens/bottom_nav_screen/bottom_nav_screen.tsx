@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -88,7 +88,9 @@ export function BottomNavScreen() {
 function ShellTabs({ profile }: { profile: ManagerProfile }) {
   const { store } = useServices();
   const rootNavigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const openAttendance = useCallback(() => rootNavigation.popTo(BOTTOM_NAV_ROUTE, { screen: 'Attendance' }), [rootNavigation]);
+  // The shell's own route (the landing page or the home route): back to it, on its Attendance tab.
+  const shellRoute = useRoute().name as typeof BOTTOM_NAV_ROUTE;
+  const openAttendance = useCallback(() => rootNavigation.popTo(shellRoute, { screen: 'Attendance' }), [rootNavigation, shellRoute]);
   useCheckoutReminder(profile.mngEmail, profile.mngBranch, openAttendance);
   const bloc = useMsgTagBloc();
   const insets = useSafeAreaInsets();

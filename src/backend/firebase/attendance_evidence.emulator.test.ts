@@ -1,0 +1,121 @@
+import { getFirestore } from 'firebase-admin/firestore';
+import { inMemoryPersistence } from 'firebase/auth';
+
+import { adminApp, freshEmail } from '../../../server/testing/auth_emulator';
+import type { AppConfig } from '../../config';
+import { checkIn, checkOut, type MarkRecord } from '../../screens/attendance/check_in_out_logic';
+import { ConnectivitySwitch } from '../connectivity';
+import { attendanceId } from '../data_model';
+import { MemoryOutboxStorage, Outbox } from '../outbox/outbox';
+import { createFirebaseServices, type FirebaseServices } from './index';
+
+// A check-in and check-out with their evidence, through the app's outbox, on Firestore with
+// the deployed rules, as a provisioned manager; read back with firebase-admin as the
+// admin side would see it. Run through scripts/with_emulators.mjs (npm run test:emulator).
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
+const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
+const PASSWORD = 'Branch-Secret-1';
+
+if (firestoreHost === '') {
+  if (process.env.QUORVEL_SKIP_FIRESTORE === '1') it.skip('needs FIRESTORE_EMULATOR_HOST (QUORVEL_SKIP_FIRESTORE=1)', () => {});
+  else
+    it('needs the Firestore emulator: run through npm run test:emulator (or set QUORVEL_SKIP_FIRESTORE=1)', () => {
+      throw new Error('FIRESTORE_EMULATOR_HOST is not set: the attendance evidence did not run on Firestore.');
+    });
+} else {
+  jest.setTimeout(60_000);
+  const project = process.env.GCLOUD_PROJECT ?? 'demo-quorvel';
+  const firebaseAdmin = adminApp(project);
+  const db = getFirestore(firebaseAdmin.app);
+  const opened: { services: FirebaseServices; outbox: Outbox }[] = [];
+  let serial = 0;
+
+  afterEach(async () => {
+    for (const { services, outbox } of opened.splice(0)) {
+      outbox.stop();
+      await services.backend.close();
+    }
+  });
+  afterAll(() => firebaseAdmin.close());
+
+  async function signedInManager() {
+    serial += 1;
+    const email = freshEmail('evidence');
+    const adminEmail = freshEmail('admin');
+    const user = await firebaseAdmin.auth.createUser({ email, password: PASSWORD });
+    const recordId = `ev${Date.now()}${serial}`;
+    // The claims provisioning gives: the records' e-mail pinned, the manager's and admin's record ids.
+    await firebaseAdmin.auth.setCustomUserClaims(user.uid, { manager: true, adminEmail, branch: 'Downtown', recordEmail: email, managerId: recordId, adminId: `a${recordId}` });
+    await db.doc(`managers/${recordId}`).set({ mngEmail: email, mngName: 'Mia', mngBranch: 'Downtown', adminEmail, pushToken: '' });
+    await db.doc(`admins/a${recordId}`).set({ email: adminEmail, name: 'Dana', pushToken: 'admin-token' });
+    const config: AppConfig = {
+      backend: 'firebase',
+      firebase: {
+        apiKey: 'any',
+        authDomain: '',
+        projectId: project,
+        storageBucket: '',
+        messagingSenderId: '',
+        appId: '',
+        authEmulatorHost: authHost,
+        firestoreEmulatorHost: firestoreHost,
+        storageEmulatorHost: '',
+      },
+      pushEndpointBaseUrl: '',
+      pushServerKey: '',
+      pushClickAction: '',
+      checkoutReminderHours: 9,
+    };
+    const services = createFirebaseServices(config, { appName: `evidence-${serial}-${Date.now()}`, persistence: inMemoryPersistence });
+    await services.backend.initialize();
+    await services.auth.signIn(email, PASSWORD);
+    const outbox = new Outbox({
+      storage: new MemoryOutboxStorage(),
+      store: services.store,
+      files: services.files,
+      push: async () => ({ kind: 'delivered' }),
+      account: () => services.auth.currentUser()?.email ?? null,
+      watchAccount: (changed) => services.auth.onAuthStateChanged(() => changed(), () => undefined),
+      connectivity: new ConnectivitySwitch(true),
+      log: { info: () => undefined, error: () => undefined },
+    });
+    opened.push({ services, outbox });
+    await outbox.start();
+    const args = { branchName: 'Downtown', adminEmail, managerEmail: email, managerName: 'Mia' };
+    const stored = async () => (await db.doc(`attendance/${attendanceId(email, new Date())}`).get()).data();
+    return { email, outbox, args, stored };
+  }
+
+  const AT_THE_BRANCH: MarkRecord = { accuracy: 30, distance: 12, offline: false, source: 'android' };
+
+  describe('attendance evidence on Firestore', () => {
+    it('a check-in at the branch with ±30 m lands with its evidence, and the check-out with its own', async () => {
+      const m = await signedInManager();
+      const now = new Date();
+      await expect(checkIn({ outbox: m.outbox }, { ...m.args, mark: AT_THE_BRANCH }, now, now)).resolves.toEqual({ kind: 'delivered' });
+      expect(await m.stored()).toMatchObject({ checkInAccuracy: 30, checkInDistance: 12, checkInOffline: false, checkInSource: 'android' });
+
+      const out: MarkRecord = { accuracy: 8, distance: 3, offline: true, source: 'ios' };
+      await expect(checkOut({ outbox: m.outbox }, attendanceId(m.email, now), out, new Date())).resolves.toEqual({ kind: 'delivered' });
+      expect(await m.stored()).toMatchObject({
+        checkInAccuracy: 30,
+        checkOutAccuracy: 8,
+        checkOutDistance: 3,
+        checkOutOffline: true,
+        checkOutSource: 'ios',
+      });
+    });
+
+    it.each([
+      ['a fix of ±101 m', { accuracy: 101 }],
+      ['100 m from the branch', { distance: 100 }],
+      ['a source the app does not have', { source: 'desktop' }],
+    ])('a check-in with %s is refused by the rules', async (_name, change) => {
+      const m = await signedInManager();
+      const now = new Date();
+      const outcome = await checkIn({ outbox: m.outbox }, { ...m.args, mark: { ...AT_THE_BRANCH, ...change } as MarkRecord }, now, now);
+      expect(outcome.kind).toBe('refused');
+      expect(await m.stored()).toBeUndefined();
+    });
+  });
+}
