@@ -248,7 +248,7 @@ describe('expense requests in the browser', () => {
     const chooser = page.waitForEvent('filechooser');
     await button(page, 'Attach images').click();
     await (await chooser).setFiles(files);
-    await page.getByText('Only the first six pictures were attached.', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByTestId('snack-message').getByText('Only the first six pictures were attached.', { exact: true }).waitFor({ state: 'visible' });
     await expect(page.getByTestId('expense-attachment').inputValue()).resolves.toBe('You have selected 6 images.');
     await expect(page.getByTestId('expense-thumbnail').count()).resolves.toBe(6);
     await screenshot(page, 'expenses-seven-picked');
