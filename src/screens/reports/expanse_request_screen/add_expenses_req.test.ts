@@ -1,6 +1,7 @@
 import { memoryUid } from '../../../backend/memory/memory_auth';
 import { fakeImage, type MemoryBackend } from '../../../backend/memory';
 import { codedError } from '../../../backend/memory/failures';
+import { PictureNotReadable } from '../../../backend/image_picker';
 import { makeTestServices, waitUntil } from '../../../test_utils';
 import { ExpenseFormTexts, ExpenseRequestForm, isComplete, missingFields, selectedImagesText } from './add_expenses_req';
 
@@ -280,6 +281,8 @@ describe('attaching and sending', () => {
 
   it('a request the server refuses is kept as not sent, and Retry files it without uploading again', async () => {
     const { backend, services, form, events, after, sent } = setUp();
+    // Still assigned: the refusal is the general one.
+    backend.docs.set('managers/m1', { mngEmail: EMAIL, mngName: 'Mgr', mngBranch: 'Downtown', adminEmail: 'boss@example.com' });
     fill(form);
     backend.imagePicker.queuePick('a.jpg', 'b.jpg');
     await form.attach();
@@ -313,6 +316,14 @@ describe('attaching and sending', () => {
     backend.imagePicker.queuePick('ok.jpg');
     await form.attach();
     expect(form.state.attachmentText).toBe('You have selected 1 images.');
+  });
+
+  it('a picture the phone cannot open is refused with its own reason, nothing kept', async () => {
+    const { backend, form, messages } = setUp();
+    backend.imagePicker.queuePick(fakeImage({ fileName: 'notes.jpg', readError: new PictureNotReadable(new Error('no decoder')) }));
+    await form.attach();
+    expect(form.state).toMatchObject({ preparing: false, attachmentText: '', picked: [], prepared: [] });
+    expect(messages).toEqual(['This picture could not be opened. Choose another photo.']);
   });
 
   it('a failed temporary file write is handled the same way', async () => {

@@ -1,6 +1,6 @@
 import { Collections, dashDate, dayKey, ExpanseFields, safeFileName, signedInUid, StorageFolders, storageObjectPath, uniqueFileName } from '../../../backend/data_model';
 import { MAX_PICTURE_BYTES, PictureTooLargeError } from '../../../backend/file_store';
-import { PickCancelled, type PickedImage } from '../../../backend/image_picker';
+import { PickCancelled, PictureNotReadable, type PickedImage } from '../../../backend/image_picker';
 import { StorageFullError } from '../../../backend/outbox/outbox';
 import { randomId } from '../../../backend/store_paths';
 import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type StepDraft } from '../../../backend/outbox/outbox_entry';
@@ -193,7 +193,7 @@ export class ExpenseRequestForm {
     } catch (error) {
       this.deps.services.log.error('Reading the picked images failed:', error);
       this.set({ picked: [], prepared: [], attachmentText: '', preparing: false });
-      this.deps.showMessage(ExpenseFormTexts.readFailed);
+      this.deps.showMessage(error instanceof PictureNotReadable ? error.message : ExpenseFormTexts.readFailed);
       return;
     }
     this.set({ picked, prepared, attachmentText: selectedImagesText(picked.length), preparing: false });
