@@ -152,7 +152,7 @@ describe('chat with the admin', () => {
     await waitForDot(page, true);
   });
 
-  it('sends a photo picked through the file chooser', async () => {
+  it('sends a photo picked through the file chooser, a PNG stored as a JPEG', async () => {
     const picture = path.join(tmpdir(), `chat-e2e-${process.pid}-shelf.png`);
     writeFileSync(picture, gradientPng(320, 240));
     const page = await app.open();
@@ -175,11 +175,14 @@ describe('chat with the admin', () => {
     const url = String(images[0].message);
     expect(url.startsWith(appUrl('/demo-files/'))).toBe(true);
     const files = await demo<{ path: string; size: number }[]>(page, 'files');
-    expect(files).toEqual([{ path: expect.stringMatching(/^chatImages\/demo[0-9a-f]{8}\/[^/]+-shelf\.png$/), size: expect.any(Number) }]);
+    expect(files).toEqual([{ path: expect.stringMatching(/^chatImages\/demo[0-9a-f]{8}\/[^/]+-shelf\.jpg$/), size: expect.any(Number) }]);
     expect(decodeURIComponent(url)).toContain(files[0].path);
     const served = await fetch(url);
     expect(served.ok).toBe(true);
-    expect(Buffer.from(await served.arrayBuffer()).equals(gradientPng(320, 240))).toBe(true);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    const bytes = Buffer.from(await served.arrayBuffer());
+    expect(bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
+    expect(bytes.length).toBe(files[0].size);
     await screenshot(page, 'chat-photo-sent');
 
     await bubble.click();

@@ -106,16 +106,16 @@ describe('expense requests in the browser', () => {
     // A unique part in front of each picked name, so no request overwrites another's photo.
     expect(objects).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^expensesProductPics\/demo[0-9a-f]{8}\/[^/]+-expenses-e2e-\d+-shelf\.png$/),
-        expect.stringMatching(/^expensesProductPics\/demo[0-9a-f]{8}\/[^/]+-expenses-e2e-\d+-meter\.png$/),
+        expect.stringMatching(/^expensesProductPics\/demo[0-9a-f]{8}\/[^/]+-expenses-e2e-\d+-shelf\.jpg$/),
+        expect.stringMatching(/^expensesProductPics\/demo[0-9a-f]{8}\/[^/]+-expenses-e2e-\d+-meter\.jpg$/),
       ]),
     );
     expect(objects).toHaveLength(2);
     const pic = data.pic as string[];
     for (const url of pic) expect(url.startsWith(appUrl('/demo-files/'))).toBe(true);
     // In pick order.
-    expect(decodeURIComponent(pic[0])).toContain('shelf.png');
-    expect(decodeURIComponent(pic[1])).toContain('meter.png');
+    expect(decodeURIComponent(pic[0])).toContain('shelf.jpg');
+    expect(decodeURIComponent(pic[1])).toContain('meter.jpg');
 
     // The admin approves it; a refresh moves it to the other page.
     await demo(page, 'update', `expanses/${id}`, { status: true });
@@ -191,7 +191,7 @@ describe('expense requests in the browser', () => {
     await screenshot(page, 'expenses-detail-broken');
   });
 
-  it('refuses a picture over 20 MB when attached, closes at once on Conform while a slow upload runs, and stores no blob: address', async () => {
+  it('keeps a picture over 20 MB as the small JPEG it converts to, closes at once on Conform while a slow upload runs, and stores no blob: address', async () => {
     const small = writePicture('slow.png', 120, 90, 1);
     const big = path.join(tmpdir(), `expenses-e2e-${process.pid}-big.png`);
     writeFileSync(big, Buffer.concat([gradientPng(8, 8, 0), Buffer.alloc(20 * 1024 * 1024)]));
@@ -210,11 +210,12 @@ describe('expense requests in the browser', () => {
     const chooser = page.waitForEvent('filechooser');
     await button(page, 'Attach images').click();
     await (await chooser).setFiles([big, small]);
-    await page.getByTestId('snack-message').getByText('This picture is too large (max 20 MB).', { exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
+    // Photos are kept as bounded JPEGs, so a huge original no longer meets the upload limit.
     await page.waitForFunction(() => {
       const input = document.querySelector('[data-testid="expense-attachment"]') as HTMLInputElement | null;
-      return input?.value === 'You have selected 1 images.';
+      return input?.value === 'You have selected 2 images.';
     });
+    await expect(page.getByTestId('snack-message').count()).resolves.toBe(0);
     await page.getByPlaceholder('Air Conditioner Repairing', { exact: true }).fill('Till paper');
     await page.getByPlaceholder('$200', { exact: true }).fill('12');
     await page.getByPlaceholder('Optional - type something', { exact: true }).fill('Two boxes');
@@ -223,15 +224,19 @@ describe('expense requests in the browser', () => {
 
     // The form closes at once; the card shows its kept photo and how far the upload is.
     await page.getByRole('button', { name: 'Till paper' }).first().waitFor({ state: 'visible', timeout: 20_000 });
-    await page.getByText('Waiting to send · Uploading photo 1 of 1', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText('Waiting to send · Uploading photo 1 of 2', { exact: true }).waitFor({ state: 'visible' });
     await screenshot(page, 'expenses-uploading-after-close');
     expect(await requests(page)).toEqual([]);
     await outboxSettled(page);
     const [{ data }] = await requests(page);
     const pic = data.pic as string[];
-    expect(pic).toHaveLength(1);
-    expect(pic[0].startsWith(appUrl('/demo-files/'))).toBe(true);
-    expect(decodeURIComponent(pic[0])).toContain('slow.png');
+    expect(pic).toHaveLength(2);
+    for (const url of pic) expect(url.startsWith(appUrl('/demo-files/'))).toBe(true);
+    expect(decodeURIComponent(pic[0])).toContain('big.jpg');
+    expect(decodeURIComponent(pic[1])).toContain('slow.jpg');
+    const kept = await fetch(pic[0]);
+    expect(kept.headers.get('content-type')).toBe('image/jpeg');
+    expect((await kept.arrayBuffer()).byteLength).toBeLessThan(100_000);
   });
 
   it('attaches the first six of seven picked pictures and says so', async () => {
@@ -243,7 +248,7 @@ describe('expense requests in the browser', () => {
     const chooser = page.waitForEvent('filechooser');
     await button(page, 'Attach images').click();
     await (await chooser).setFiles(files);
-    await page.getByText('Only the first six pictures were attached.', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByTestId('snack-message').getByText('Only the first six pictures were attached.', { exact: true }).waitFor({ state: 'visible' });
     await expect(page.getByTestId('expense-attachment').inputValue()).resolves.toBe('You have selected 6 images.');
     await expect(page.getByTestId('expense-thumbnail').count()).resolves.toBe(6);
     await screenshot(page, 'expenses-seven-picked');

@@ -1,6 +1,6 @@
 import type { ImagePickerAsset } from 'expo-image-picker';
 
-import { PickCancelled } from '../image_picker';
+import { PickCancelled, PictureNotReadable } from '../image_picker';
 import { nameFromUri, pickerOptions, toPickedImages } from './picked_images';
 
 const asset = (uri: string, fileName?: string | null): ImagePickerAsset => ({ uri, fileName, width: 10, height: 10 });
@@ -17,21 +17,36 @@ describe('picked images', () => {
   });
 
   it.each([
-    ['file:///data/cache/ImagePicker/IMG_0001.JPG', null, 'IMG_0001.JPG', 'IMG_0001.JPG'],
-    ['file:///data/cache/my%20photo.png?x=1#y', undefined, 'my photo.png', 'my photo.png'],
-    ['file:///data/cache/bad%E0.png', '', 'bad%E0.png', 'bad%E0.png'],
-    ['blob:http://localhost/1234', 'shop front.jpg', 'shop front.jpg', '1234'],
-  ])('names %s (picker name %j) %s', (uri, fileName, expected, fromUri) => {
-    const [picked] = toPickedImages({ canceled: false, assets: [asset(uri, fileName)] }, jest.fn());
+    ['file:///data/cache/ImagePicker/IMG_0001.JPG', null, 'IMG_0001.jpg', 'IMG_0001.JPG'],
+    ['file:///data/cache/my%20photo.png?x=1#y', undefined, 'my photo.jpg', 'my photo.png'],
+    ['file:///data/cache/bad%E0.png', '', 'bad%E0.jpg', 'bad%E0.png'],
+    ['blob:http://localhost/1234', 'shop front.heic', 'shop front.jpg', '1234'],
+    ['blob:http://localhost/1234', 'scan.v2.webp', 'scan.v2.jpg', '1234'],
+    ['blob:http://localhost/1234', '.png', 'photo.jpg', '1234'],
+  ])('names %s (picker name %j) %s, typed as a JPEG', (uri, fileName, expected, fromUri) => {
+    const [picked] = toPickedImages({ canceled: false, assets: [{ ...asset(uri, fileName), mimeType: 'image/png' }] }, jest.fn());
     expect(picked.fileName).toBe(expected);
+    expect(picked.mimeType).toBe('image/jpeg');
+    expect(picked.uri).toBe(uri);
     expect(nameFromUri(uri)).toBe(fromUri);
   });
 
-  it('reads bytes through the platform reader and wraps odd failures into Errors', async () => {
+  it('reads the converted JPEG, never the original, and wraps odd failures into Errors', async () => {
+    const convert = jest.fn(async (uri: string) => `${uri}.converted.jpg`);
     const reader = jest.fn().mockResolvedValueOnce(new Uint8Array([9])).mockRejectedValueOnce({ message: 'gone' });
-    const [picked] = toPickedImages({ canceled: false, assets: [asset('file:///x.jpg', 'x.jpg')] }, reader);
+    const [picked] = toPickedImages({ canceled: false, assets: [asset('file:///x.png', 'x.png')] }, reader, convert);
     expect(Array.from(await picked.readBytes())).toEqual([9]);
+    expect(convert).toHaveBeenCalledWith('file:///x.png');
+    expect(reader).toHaveBeenCalledWith('file:///x.png.converted.jpg');
     await expect(picked.readBytes()).rejects.toEqual(new Error('gone'));
+  });
+
+  it('refuses a picture that cannot be converted without reading the original', async () => {
+    const reader = jest.fn();
+    const convert = jest.fn().mockRejectedValue(new PictureNotReadable(new Error('bad header')));
+    const [picked] = toPickedImages({ canceled: false, assets: [asset('file:///broken.png', 'broken.png')] }, reader, convert);
+    await expect(picked.readBytes()).rejects.toBeInstanceOf(PictureNotReadable);
+    expect(reader).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -7,9 +7,13 @@ export function createImagePicker(): ImagePicker {
   return {
     async pickImages(max) {
       const result = await ExpoImagePicker.launchImageLibraryAsync(pickerOptions(max));
-      return toPickedImages(result, async (asset) => {
-        const blob = asset.file ?? (await (await fetch(asset.uri)).blob());
-        return new Uint8Array(await blob.arrayBuffer());
+      return toPickedImages(result, async (uri) => {
+        try {
+          return new Uint8Array(await (await fetch(uri)).arrayBuffer());
+        } finally {
+          // The converted JPEG is an object URL of its own; the original stays for the preview.
+          if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+        }
       });
     },
   };

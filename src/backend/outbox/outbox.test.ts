@@ -667,3 +667,73 @@ describe("the rules' windows", () => {
     expect(w.outbox.entries().map((e) => e.reason)).toEqual(reason === undefined ? [] : [reason]);
   });
 });
+
+describe('a manager the admin side removed or moved', () => {
+  const RECORD = 'managers/demo-manager';
+  // A write that names the branch and admin, as attendance does (not a check-in: its day would be checked).
+  const checkIn = (id: string): EntryDraft => ({
+    id,
+    lane: 'attendance',
+    view: { kind: 'sales', path: `attendance/${id}`, fields: {} },
+    steps: [{ type: 'set', path: `attendance/${id}`, data: encodeData({ mngrEmail: ME, adminEmail: 'admin@example.com', branchName: 'Downtown' }) }],
+  });
+  const refuseWrites = (b: MemoryBackend) => {
+    b.store.setDoc = () => {
+      throw codedError('permission-denied', 'refused by the rules');
+    };
+  };
+  const unassigned = 'Your account is no longer assigned to this branch. Ask your admin.';
+  const general = 'The server refused it (no permission).';
+
+  it.each([
+    ['the record is gone', (b: MemoryBackend) => b.docs.update(RECORD, { mngEmail: 'someone.else@example.com' }), checkIn, unassigned],
+    ['the record names another branch', (b: MemoryBackend) => b.docs.update(RECORD, { mngBranch: 'Harbour' }), checkIn, unassigned],
+    ['the record names another admin', (b: MemoryBackend) => b.docs.update(RECORD, { adminEmail: 'other.admin@example.com' }), checkIn, unassigned],
+    ['the record still names them', () => undefined, checkIn, general],
+    ['a write that names neither, the record unchanged', () => undefined, (id: string) => salesReport(id, '10'), general],
+    ['a write that names neither, the record gone', (b: MemoryBackend) => b.docs.update(RECORD, { mngEmail: '' }), (id: string) => salesReport(id, '10'), unassigned],
+  ])('a refusal of the rules when %s says %j', async (_name, change, draft, reason) => {
+    const w = world();
+    change(w.backend);
+    refuseWrites(w.backend);
+    await w.outbox.add(draft('e1'));
+    await w.outbox.settled();
+    expect(w.outbox.entries().map((e) => [e.status, e.reason])).toEqual([['refused', reason]]);
+  });
+
+  it('compares the record with the claims the server holds the account to, where the backend tells them', async () => {
+    const backend = createMemoryBackend({ seed: true });
+    backend.auth.setSignedIn(ME);
+    const outbox = new Outbox({
+      storage: new MemoryOutboxStorage(),
+      store: backend.store,
+      files: backend.files,
+      push: async () => ({ kind: 'delivered' }),
+      account: () => ME,
+      connectivity: new ConnectivitySwitch(true),
+      log: backend.log,
+      // Signed in before the move: the record now names this branch, the claims the old one.
+      claims: async () => ({ adminEmail: 'admin@example.com', branch: 'Harbour' }),
+    });
+    running.push(outbox);
+    refuseWrites(backend);
+    await outbox.add(checkIn('e1'));
+    await outbox.settled();
+    expect(outbox.entries().map((e) => e.reason)).toEqual([unassigned]);
+  });
+
+  it.each([
+    ['a refusal of another kind', codedError('invalid-argument', 'x'), 'The server refused its data.'],
+    ['a permission refusal while the record cannot be read', codedError('permission-denied', 'x'), general],
+  ])('keeps the general reason for %s', async (_name, error, reason) => {
+    const w = world();
+    w.backend.docs.update(RECORD, { mngBranch: 'Harbour' });
+    w.backend.store.commitOnce = () => Promise.reject(error);
+    if (reason === general) jest.spyOn(w.backend.store, 'collection').mockImplementation(() => {
+      throw codedError('unavailable', 'offline again');
+    });
+    await w.outbox.add(textMessage('m1', 'hi'));
+    await w.outbox.settled();
+    expect(w.outbox.entries().map((e) => e.reason)).toEqual([reason]);
+  });
+});

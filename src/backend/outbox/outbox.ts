@@ -16,6 +16,7 @@ import {
   type OutboxEntry,
   type OutboxStep,
 } from './outbox_entry';
+import { assignmentLost, NOT_ASSIGNED, type Assignment } from './assignment';
 import { backoffMs, classifyFailure, failureCode, PermanentRefusal } from './refusals';
 import { checkInStillAccepted, messageDateAccepted } from '../rule_windows';
 
@@ -91,6 +92,8 @@ export interface OutboxDeps {
   /** A step still running after this long counts as failed for now (default 60 s). */
   stepTimeoutMs?: number;
   newId?: () => string;
+  /** The claims the server holds the signed-in account to, where the backend can tell them. */
+  claims?: () => Promise<Assignment | null>;
 }
 
 /** An entry as the screens see it: `sendingStep` is the step on its way, if any. */
@@ -558,8 +561,11 @@ export class Outbox {
     }
     if (failure.permanent) {
       this.deps.log.error(`outbox: ${entry.view.kind} refused at ${step.type}:`, error);
+      // The rules refuse every write of a manager the admin side removed or moved: say so.
+      const unassigned =
+        failureCode(error) === 'permission-denied' && (await assignmentLost({ store: this.deps.store, account: entry.account, claims: this.deps.claims }, step));
       entry.status = 'refused';
-      entry.reason = failure.reason;
+      entry.reason = unassigned ? NOT_ASSIGNED : failure.reason;
       if (!this.awaited.has(entry.id)) {
         for (const listener of [...this.refusedListeners]) {
           try {

@@ -2,7 +2,7 @@ import { ChatFields, Collections, MessageFields, StorageFolders, dateTimeText, s
 import { MAX_PICTURE_BYTES, PictureTooLargeError } from '../../backend/file_store';
 import { randomId } from '../../backend/store_paths';
 import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type StepDraft } from '../../backend/outbox/outbox_entry';
-import { PickCancelled, type PickedImage } from '../../backend/image_picker';
+import { PickCancelled, PictureNotReadable, type PickedImage } from '../../backend/image_picker';
 import type { Services } from '../../backend/services';
 import { convertAssetToFile } from '../../common/picked_files';
 import type { LocalFile } from '../../backend/temp_files';
@@ -162,6 +162,7 @@ export async function sendImage(deps: ComposerDeps): Promise<void> {
     );
   } catch (error) {
     deps.services.log.error('chat image could not be kept:', error);
+    if (error instanceof PictureNotReadable) deps.showMessage?.(error.message);
   }
 }
 

@@ -160,12 +160,21 @@ describe('submitting the report', () => {
 
   it('answers a refusal with its reason, never "added", while the form is still open', async () => {
     const { backend, services } = setup();
+    // Still assigned: the refusal is the general one.
+    backend.docs.set('managers/m1', { mngEmail: EMAIL, mngName: 'Mia', mngBranch: 'Downtown', adminEmail: 'boss@example.com' });
     backend.network.refusals = 1;
     await expect(submitReport(services, draft())).resolves.toEqual({ refused: 'The server refused it (no permission).' });
     await services.outbox.settled();
     expect(backend.docs.list('sales')).toEqual([]);
     // The form still holds every field: nothing is left behind to send.
     expect(services.outbox.entries()).toEqual([]);
+  });
+
+  it('says the account is no longer assigned when the admin side moved the manager and the server refuses', async () => {
+    const { backend, services } = setup();
+    backend.docs.set('managers/m1', { mngEmail: EMAIL, mngName: 'Mia', mngBranch: 'Harbour', adminEmail: 'boss@example.com' });
+    backend.network.refusals = 1;
+    await expect(submitReport(services, draft())).resolves.toEqual({ refused: 'Your account is no longer assigned to this branch. Ask your admin.' });
   });
 
   it('answers "kept" offline, and "saved" only once the server has it', async () => {

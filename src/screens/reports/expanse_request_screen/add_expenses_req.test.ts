@@ -1,8 +1,9 @@
 import { memoryUid } from '../../../backend/memory/memory_auth';
 import { fakeImage, type MemoryBackend } from '../../../backend/memory';
 import { codedError } from '../../../backend/memory/failures';
+import { PictureNotReadable } from '../../../backend/image_picker';
 import { makeTestServices, waitUntil } from '../../../test_utils';
-import { ExpenseFormTexts, ExpenseRequestForm, isComplete, selectedImagesText } from './add_expenses_req';
+import { ExpenseFormTexts, ExpenseRequestForm, isComplete, missingFields, selectedImagesText } from './add_expenses_req';
 
 const EMAIL = 'mgr@example.com';
 const MAY_20 = new Date(2022, 4, 20, 15, 45);
@@ -40,6 +41,11 @@ describe('completeness', () => {
 
   it.each(fields)('an empty %s makes the form incomplete', (field) => {
     expect(isComplete({ ...full, [field]: '' })).toBe(false);
+  });
+
+  it('names the empty fields in the form\'s order, for the screen to mark and focus', () => {
+    expect(missingFields(full)).toEqual([]);
+    expect(missingFields({ ...full, desc: '', title: '', dateText: '' })).toEqual(['date', 'title', 'desc']);
   });
 
   it.each(fields)('a single space in %s counts as filled', (field) => {
@@ -275,6 +281,8 @@ describe('attaching and sending', () => {
 
   it('a request the server refuses is kept as not sent, and Retry files it without uploading again', async () => {
     const { backend, services, form, events, after, sent } = setUp();
+    // Still assigned: the refusal is the general one.
+    backend.docs.set('managers/m1', { mngEmail: EMAIL, mngName: 'Mgr', mngBranch: 'Downtown', adminEmail: 'boss@example.com' });
     fill(form);
     backend.imagePicker.queuePick('a.jpg', 'b.jpg');
     await form.attach();
@@ -308,6 +316,14 @@ describe('attaching and sending', () => {
     backend.imagePicker.queuePick('ok.jpg');
     await form.attach();
     expect(form.state.attachmentText).toBe('You have selected 1 images.');
+  });
+
+  it('a picture the phone cannot open is refused with its own reason, nothing kept', async () => {
+    const { backend, form, messages } = setUp();
+    backend.imagePicker.queuePick(fakeImage({ fileName: 'notes.jpg', readError: new PictureNotReadable(new Error('no decoder')) }));
+    await form.attach();
+    expect(form.state).toMatchObject({ preparing: false, attachmentText: '', picked: [], prepared: [] });
+    expect(messages).toEqual(['This picture could not be opened. Choose another photo.']);
   });
 
   it('a failed temporary file write is handled the same way', async () => {

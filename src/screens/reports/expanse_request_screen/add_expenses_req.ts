@@ -1,6 +1,6 @@
 import { Collections, dashDate, dayKey, ExpanseFields, safeFileName, signedInUid, StorageFolders, storageObjectPath, uniqueFileName } from '../../../backend/data_model';
 import { MAX_PICTURE_BYTES, PictureTooLargeError } from '../../../backend/file_store';
-import { PickCancelled, type PickedImage } from '../../../backend/image_picker';
+import { PickCancelled, PictureNotReadable, type PickedImage } from '../../../backend/image_picker';
 import { StorageFullError } from '../../../backend/outbox/outbox';
 import { randomId } from '../../../backend/store_paths';
 import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type StepDraft } from '../../../backend/outbox/outbox_entry';
@@ -118,9 +118,22 @@ export async function uploadPic(services: Pick<Services, 'files' | 'auth'>, file
   return services.files.downloadUrl(path);
 }
 
-/** Nothing is trimmed: a single space counts as filled. */
+export type ExpenseField = 'date' | 'attachment' | 'title' | 'cost' | 'desc';
+
+/** The fields still empty, in the form's order. Nothing is trimmed: a single space counts as filled. */
+export function missingFields(state: Pick<ExpenseFormState, 'dateText' | 'attachmentText' | 'title' | 'cost' | 'desc'>): ExpenseField[] {
+  const texts: [ExpenseField, string][] = [
+    ['date', state.dateText],
+    ['attachment', state.attachmentText],
+    ['title', state.title],
+    ['cost', state.cost],
+    ['desc', state.desc],
+  ];
+  return texts.filter(([, text]) => text.length === 0).map(([field]) => field);
+}
+
 export function isComplete(state: Pick<ExpenseFormState, 'dateText' | 'attachmentText' | 'title' | 'cost' | 'desc'>): boolean {
-  return [state.dateText, state.attachmentText, state.title, state.cost, state.desc].every((t) => t.length > 0);
+  return missingFields(state).length === 0;
 }
 
 /** The new-request form's state and steps; the screen draws `state` and calls the steps. */
@@ -180,7 +193,7 @@ export class ExpenseRequestForm {
     } catch (error) {
       this.deps.services.log.error('Reading the picked images failed:', error);
       this.set({ picked: [], prepared: [], attachmentText: '', preparing: false });
-      this.deps.showMessage(ExpenseFormTexts.readFailed);
+      this.deps.showMessage(error instanceof PictureNotReadable ? error.message : ExpenseFormTexts.readFailed);
       return;
     }
     this.set({ picked, prepared, attachmentText: selectedImagesText(picked.length), preparing: false });
