@@ -9,6 +9,7 @@ import { AppText } from './app_text';
 import { joinLabel, phoneLabel, VisuallyHiddenText } from './accessibility';
 import { cardDate, DateBlock, MISSING } from './date_block';
 import { isUsablePictureAddress } from './picture_address';
+import { WaitingMark } from './waiting_mark';
 
 export interface ExpanseCardProps {
   /** `undefined` marks a value the stored request lacks. */
@@ -74,9 +75,7 @@ export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, wa
           {desc ?? MISSING}
         </AppText>
         {waiting && (
-          <AppText style={styles.waiting} testID="expanse-waiting">
-            {progress === undefined ? 'Waiting to send' : `Waiting to send · ${progress}`}
-          </AppText>
+          <WaitingMark detail={progress} style={styles.waiting} testID="expanse-waiting" />
         )}
       </View>
       {Platform.OS === 'web' && <VisuallyHiddenText text={approved ? ', approved' : ', pending'} />}
@@ -150,5 +149,5 @@ const styles = StyleSheet.create({
   holding: { opacity: 0 },
   cost: { color: Constants.appBlueColor, fontSize: 13, fontFamily: Fonts.montserrat, marginTop: 2 },
   description: { color: Constants.appBlueColor, fontSize: 12, fontFamily: Fonts.montserratLight, marginTop: 5, marginBottom: 5 },
-  waiting: { color: Constants.appOrangeColor, fontSize: 11, fontWeight: '600', marginTop: 2 },
+  waiting: { marginTop: 2 },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { cardShadow, Constants } from '../common/constants';
 import { AppText } from './app_text';
 import { DateBlock, MISSING } from './date_block';
+import { WaitingMark } from './waiting_mark';
 
 export { cardDate, MISSING, type CardDate } from './date_block';
 
@@ -16,7 +17,6 @@ export interface SalesHistoryCardProps {
   waiting?: boolean;
 }
 
-export const CARD_WAITING_TEXT = 'Waiting to send';
 
 /** One filed sales report: the date block at the left, the amount and a two-line description. */
 export const SalesHistoryCard = memo(function SalesHistoryCard({ sales, date, description, waiting = false }: SalesHistoryCardProps) {
@@ -32,9 +32,7 @@ export const SalesHistoryCard = memo(function SalesHistoryCard({ sales, date, de
           {description ?? MISSING}
         </AppText>
         {waiting && (
-          <AppText style={styles.waiting} testID="sales-waiting">
-            {CARD_WAITING_TEXT}
-          </AppText>
+          <WaitingMark testID="sales-waiting" />
         )}
       </View>
     </View>
@@ -55,5 +53,4 @@ const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'center', paddingHorizontal: 14, gap: 6 },
   amount: { color: Constants.appBlueColor, fontSize: 16, fontWeight: '500' },
   description: { color: Constants.appBlueColor, fontSize: 12, fontWeight: '300' },
-  waiting: { color: Constants.appOrangeColor, fontSize: 11, fontWeight: '600' },
 });

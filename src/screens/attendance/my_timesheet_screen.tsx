@@ -21,6 +21,7 @@ import {
   timesheetCsv,
   withPendingAttendance,
 } from './timesheet';
+import { WaitingMark } from '../../widgets/waiting_mark';
 
 export type MyTimesheetScreenProps = NativeStackScreenProps<AttendanceStackParamList, 'MyTimesheetScreen'>;
 
@@ -132,7 +133,7 @@ function DayRow({ day }: { day: TimesheetDay }) {
     <View style={styles.row} testID="timesheet-day">
       <View style={styles.dayCell}>
         <AppText style={styles.cellText}>{shortDay(day.day)}</AppText>
-        {day.waiting && <AppText style={styles.waiting}>{TimesheetTexts.waiting}</AppText>}
+        {day.waiting && <WaitingMark style={styles.waiting} />}
       </View>
       <AppText style={[styles.timeCell, styles.cellText]}>{day.checkIn}</AppText>
       <AppText style={[styles.outCell, styles.cellText, day.open && styles.open]}>{day.checkOut}</AppText>
@@ -166,7 +167,7 @@ const styles = StyleSheet.create({
   hoursCell: { width: '20%', textAlign: 'right' },
   hours: { fontWeight: '600' },
   open: { color: '#B3261E' },
-  waiting: { color: '#B25F00', fontSize: 11, fontWeight: '600', marginTop: 2 },
+  waiting: { marginTop: 2 },
   earlier: { alignSelf: 'center', marginTop: 20, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 5, borderWidth: 1, borderColor: Constants.appBlueColor },
   earlierText: { color: Constants.appBlueColor, fontSize: 14, fontWeight: '600' },
 });
