@@ -88,6 +88,17 @@ async function openThread(page: Page): Promise<void> {
   await text(page, 'Welcome to Quorvel manager!').waitFor({ state: 'visible' });
 }
 
+/** A chat message the server refuses, listed in the outbox sheet with Retry and Discard. */
+async function openRefusedInOutbox(page: Page): Promise<void> {
+  await openThread(page);
+  await demo(page, 'refuseNextWrite');
+  await page.getByPlaceholder('Type a message', { exact: true }).fill('Refused one');
+  await button(page, 'Send').click();
+  await page.getByTestId('outbox-indicator').getByText('1 not sent', { exact: true }).waitFor({ state: 'visible' });
+  await page.getByTestId('outbox-indicator').click();
+  await page.getByTestId('outbox-list').getByRole('button', { name: 'Retry', exact: true }).waitFor({ state: 'visible' });
+}
+
 function writePicture(name: string): string {
   const file = path.join(tmpdir(), `a11y-e2e-${process.pid}-${name}`);
   writeFileSync(file, gradientPng(320, 240));
@@ -176,6 +187,36 @@ const SCREENS: Row[] = [
     },
   },
   {
+    name: 'conversation with a photo waiting to go up',
+    reach: async (page) => {
+      await openThread(page);
+      await demo(page, 'holdUploads', true);
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Send a photo').click();
+      await (await chooser).setFiles(writePicture('pending.png'));
+      await page.getByTestId('message-row-pending').first().waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'conversation with a text waiting offline',
+    reach: async (page) => {
+      await openThread(page);
+      await demo(page, 'setOnline', false);
+      await page.getByPlaceholder('Type a message', { exact: true }).fill('Kept for later');
+      await button(page, 'Send').click();
+      await page.getByTestId('message-clock').first().waitFor({ state: 'visible' });
+    },
+  },
+  { name: 'outbox list with a refused message', reach: openRefusedInOutbox },
+  {
+    name: 'outbox Discard confirmation',
+    reach: async (page) => {
+      await openRefusedInOutbox(page);
+      await page.getByTestId('outbox-list').getByRole('button', { name: 'Discard', exact: true }).click();
+      await page.getByTestId('outbox-discard-confirmation').waitFor({ state: 'visible' });
+    },
+  },
+  {
     name: 'daily sales report',
     reach: async (page) => {
       await signedIn(page);
@@ -212,6 +253,14 @@ const SCREENS: Row[] = [
   },
   { name: 'new expense form', reach: openForm },
   {
+    name: 'new expense form with empty fields marked',
+    reach: async (page) => {
+      await openForm(page);
+      await button(page, 'SUBMIT').click();
+      await text(page, 'Please enter the complete data.').waitFor({ state: 'visible' });
+    },
+  },
+  {
     name: 'confirmation dialog',
     reach: async (page) => {
       await openForm(page);
@@ -240,6 +289,72 @@ const SCREENS: Row[] = [
 ];
 
 const contrast: Record<string, { screen: string; target: string; data: unknown }[]> = {};
+
+/** Asks for more contrast as the phone's setting would; the app then uses its high-contrast palette. */
+const HIGH_CONTRAST: OpenOptions = { contrast: 'more' };
+
+describe('accessibility of every screen in high contrast, colour contrast included', () => {
+  const app = useAppSession();
+
+  it.each(SCREENS.map((row) => [row.name, row] as const))('%s has no serious or critical violation', async (name, row) => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon, ...row.options, ...HIGH_CONTRAST });
+    await row.reach(page);
+    await page.waitForTimeout(700);
+    await screenshot(page, `a11y-high-contrast-${name}`);
+    const blocking = (await runAxe(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical');
+    expect(blocking.map((f) => ({ id: f.id, impact: f.impact, nodes: f.nodes.map((n) => `${n.target} ${n.html} ${JSON.stringify(n.data)}`) }))).toEqual([]);
+  });
+
+  it('is the manager\'s choice on Reports, kept on the phone, and the brand look otherwise', async () => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    await signedIn(page);
+    const face = () => page.getByTestId('branch-name').evaluate((el) => getComputedStyle(el).color);
+    await expect(face()).resolves.toBe('rgb(255, 80, 1)');
+    const toggle = page.getByRole('switch', { name: 'High contrast' });
+    await toggle.click();
+    await expect(face()).resolves.toBe('rgb(201, 64, 0)');
+    await page.reload();
+    await page.getByTestId('branch-name').waitFor({ state: 'visible' });
+    await expect(face()).resolves.toBe('rgb(201, 64, 0)');
+    await expect(page.getByRole('switch', { name: 'High contrast' }).isChecked()).resolves.toBe(true);
+    await page.getByRole('switch', { name: 'High contrast' }).click();
+    await expect(face()).resolves.toBe('rgb(255, 80, 1)');
+  });
+});
+
+describe('the device\'s display preferences', () => {
+  const app = useAppSession();
+
+  it('forced colours: the chosen tab keeps a frame and the unread dot its colour', async () => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon, forcedColors: 'active' });
+    await signedIn(page);
+    const chosen = await tab(page, /Reports/).evaluate((el) => getComputedStyle(el).outlineStyle);
+    const other = await tab(page, /Attendance/).evaluate((el) => getComputedStyle(el).outlineStyle);
+    expect({ chosen, other }).toEqual({ chosen: 'solid', other: 'none' });
+    // The seed has an unread admin message: the dot shows in red, not repainted away.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[data-testid="messages-badge"]')).some((el) => getComputedStyle(el).backgroundColor === 'rgb(255, 0, 0)'),
+    );
+  });
+
+  it('reduced motion: the banner stands in place at once, the dots stand still', async () => {
+    const page = await app.open({
+      timezoneId: ZONE,
+      beforeOpen: atNoon,
+      reducedMotion: 'reduce',
+      geolocation: { latitude: BRANCH.latitude + 0.009, longitude: BRANCH.longitude },
+      permissions: ['geolocation'],
+    });
+    await signedIn(page);
+    await tab(page, /Attendance/).click();
+    await button(page, 'CONTINUE').click();
+    const banner = page.getByTestId('top-banner-error');
+    await banner.waitFor({ state: 'visible' });
+    // Its wrapper carries the slide: none at all, from the first frame on.
+    const offset = await banner.evaluate((el) => new DOMMatrix(getComputedStyle(el.parentElement as HTMLElement).transform).m42);
+    expect(offset).toBe(0);
+  });
+});
 
 describe('accessibility of every screen (axe-core, WCAG 2.1 A and AA)', () => {
   const app = useAppSession();
@@ -434,5 +549,212 @@ describe('the keyboard alone', () => {
     await expect(tab(page, /Pending/).getAttribute('aria-selected')).resolves.toBe('true');
     await expect(press(page, 'Tab')).resolves.toMatchObject({ role: 'tabpanel', name: 'Pending' });
     await expect(press(page, 'Tab')).resolves.toMatchObject({ role: 'button', name: expect.stringMatching(/Shelf repair/) });
+  });
+  /** Waits until focus sits on a shown control (never the page's body) and answers what it is. */
+  async function focusSettles(page: Page, name: RegExp): Promise<FocusState> {
+    try {
+      await page.waitForFunction(
+        ({ source, flags }) => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body || el.closest('[inert],[aria-hidden="true"]') || el.getClientRects().length === 0) return false;
+          const label = el.getAttribute('aria-label') || el.getAttribute('placeholder') || (el.textContent || '').trim();
+          return new RegExp(source, flags).test(label);
+        },
+        { source: name.source, flags: name.flags },
+        { timeout: 5000 },
+      );
+    } catch (error) {
+      throw new Error(`Focus did not settle on ${name} but on ${JSON.stringify(await focusState(page))}`, { cause: error });
+    }
+    const state = await focusState(page);
+    expect(state.hidden).toBeNull();
+    return state;
+  }
+
+  it('moves through the calendar with the arrow keys and Page Up/Down, the days one Tab stop, nothing hidden in reach', async () => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    await openForm(page);
+    await button(page, 'Pick a date').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('react-native-paper-dates-day-2024-2-9').waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    // Around the whole dialog once: no invisible year button or typed-date box, one stop for the days.
+    const stops: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const state = await press(page, 'Tab');
+      stops.push(state.name);
+    }
+    expect(stops.filter((name) => /^\d{4}$/.test(name) || name === 'Chosen date')).toEqual([]);
+    const days = stops.filter((name) => /, 2024/.test(name));
+    expect(new Set(days).size).toBe(1);
+
+    await tabTo(page, /, 2024/);
+    await expect(press(page, 'ArrowLeft')).resolves.toMatchObject({ name: 'Thursday, March 14, 2024' });
+    await expect(press(page, 'ArrowUp')).resolves.toMatchObject({ name: 'Thursday, March 7, 2024' });
+    // A month away the calendar turns first; focus follows once the month is drawn.
+    await page.keyboard.press('PageUp');
+    await focusSettles(page, /^Wednesday, February 7, 2024$/);
+    await expect(press(page, 'ArrowRight')).resolves.toMatchObject({ name: 'Thursday, February 8, 2024' });
+    await page.keyboard.press('PageDown');
+    await focusSettles(page, /^Friday, March 8, 2024$/);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('react-native-paper-dates-save').click();
+    await expect(page.getByTestId('expense-date').inputValue()).resolves.toMatch(/8/);
+  });
+
+  describe('focus stays on a visible control when the focused one goes', () => {
+    it('after a wrong password: the form stays, focus in the password field', async () => {
+      const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+      await page.getByPlaceholder('Email', { exact: true }).fill('manager@example.com');
+      await page.getByPlaceholder('Password', { exact: true }).fill('wrong-password');
+      await page.getByPlaceholder('Password', { exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await text(page, 'The password is invalid.').waitFor({ state: 'visible' });
+      await focusSettles(page, /^Password$/);
+      // The field messages are tied to their fields and not shouted while typing.
+      await page.getByPlaceholder('Email', { exact: true }).fill('not-an-address');
+      const email = page.getByPlaceholder('Email', { exact: true });
+      await expect(email.getAttribute('aria-invalid')).resolves.toBe('true');
+      const described = await email.getAttribute('aria-describedby');
+      await expect(page.locator(`[id="${described}"]`).textContent()).resolves.toBe('Please enter correct Email');
+      await expect(page.getByRole('alert').count()).resolves.toBe(0);
+      await expect(email.getAttribute('autocomplete')).resolves.toBe('email');
+      await expect(page.getByPlaceholder('Password', { exact: true }).getAttribute('autocomplete')).resolves.toBe('current-password');
+    });
+
+    it('after SUBMIT with empty fields: each is marked, the first one to fill takes focus', async () => {
+      const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+      await openForm(page);
+      await page.getByPlaceholder('Air Conditioner Repairing', { exact: true }).fill('Shelf repair');
+      await button(page, 'SUBMIT').click();
+      await text(page, 'Please enter the complete data.').waitFor({ state: 'visible' });
+      await focusSettles(page, /^Pick a date$/);
+      const described = async (placeholder: string) => {
+        const field = page.getByPlaceholder(placeholder, { exact: true });
+        const ids = ((await field.getAttribute('aria-describedby')) ?? '').split(' ').filter(Boolean);
+        const texts = await Promise.all(ids.map((id) => page.locator(`[id="${id}"]`).textContent()));
+        return { invalid: await field.getAttribute('aria-invalid'), description: texts.join(' ') };
+      };
+      await expect(described('$200')).resolves.toEqual({ invalid: 'true', description: '$200 Required' });
+      const title = await described('Air Conditioner Repairing');
+      expect(title.invalid === 'true' || title.description !== '').toBe(false);
+    });
+
+    it('after choosing another day in the sales report', async () => {
+      const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+      await signedIn(page);
+      await button(page, 'Daily Sales Report').click();
+      await text(page, 'Fri, 3/15/2024').waitFor({ state: 'visible' });
+      await page.getByRole('button', { name: /^Pick a date/ }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('react-native-paper-dates-day-2024-2-9').click();
+      await page.getByTestId('react-native-paper-dates-save').click();
+      await text(page, 'Sat, 3/9/2024').waitFor({ state: 'visible' });
+      await focusSettles(page, /^Pick a date/);
+    });
+
+    it('after choosing photos and after "Remove picture N"', async () => {
+      const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+      await openForm(page);
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Attach images').click();
+      await (await chooser).setFiles([writePicture('one.png'), writePicture('two.png')]);
+      await page.getByTestId('expense-thumbnail').nth(1).waitFor({ state: 'visible' });
+      await focusSettles(page, /^Attach images$/);
+
+      await button(page, 'Remove picture 1').focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('expense-thumbnail').count()).resolves.toBe(1);
+      // The picture that was second is first now: its Remove has focus.
+      await focusSettles(page, /^Remove picture 1$/);
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('expense-thumbnail').count()).resolves.toBe(0);
+      await focusSettles(page, /^Attach images$/);
+    });
+
+    it('after Retry in the outbox, after Discard, and on Escape once the list is empty', async () => {
+      const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+      await openRefusedInOutbox(page);
+      const sheet = page.getByTestId('outbox-list');
+      // A named dialog (once its fade has ended), no longer one big alert.
+      await page.getByRole('dialog', { name: /^(Waiting to send|Not sent)$/ }).waitFor();
+      await expect(page.getByRole('alert').count()).resolves.toBe(0);
+      await sheet.getByRole('button', { name: 'Retry', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await sheet.getByText('Everything has been sent.', { exact: true }).waitFor({ state: 'visible' });
+      await focusSettles(page, /^Close$/);
+      await page.getByTestId('announcer').getByText('All items sent', { exact: true }).waitFor();
+      await page.keyboard.press('Enter');
+
+      await demo(page, 'refuseNextWrite');
+      await page.getByPlaceholder('Type a message', { exact: true }).fill('Refused again');
+      await button(page, 'Send').click();
+      await page.getByTestId('announcer').getByText(/^Not sent: /).waitFor();
+      await page.getByTestId('outbox-indicator').click();
+      await sheet.getByRole('button', { name: 'Discard', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      // The question takes focus and is said; the list behind it is out of reach.
+      await focusSettles(page, /^Cancel$/);
+      await page.getByTestId('announcer').getByText(/^Discard this\? It will never be sent\./).waitFor();
+      await expect(page.getByRole('button', { name: 'Discard', exact: true }).count()).resolves.toBe(1);
+      await press(page, 'Tab');
+      await expect(focusState(page)).resolves.toMatchObject({ name: 'Discard' });
+      await page.keyboard.press('Enter');
+      await sheet.getByText('Everything has been sent.', { exact: true }).waitFor({ state: 'visible' });
+      await focusSettles(page, /^Close$/);
+      // The sheet answers Escape once its fade has ended and it is the dialog in front.
+      await page.getByRole('dialog', { name: /^(Waiting to send|Not sent)$/ }).waitFor();
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'hidden' });
+      await focusSettles(page, /^Demo Admin$/);
+    });
+
+    it('announces a write kept offline once, and its delivery', async () => {
+      const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+      await openThread(page);
+      await demo(page, 'setOnline', false);
+      await page.getByPlaceholder('Type a message', { exact: true }).fill('Later please');
+      await button(page, 'Send').click();
+      await page.getByTestId('announcer').getByText('Saved on this phone', { exact: true }).waitFor();
+      await demo(page, 'setOnline', true);
+      await page.getByTestId('announcer').getByText('All items sent', { exact: true }).waitFor();
+    });
+  });
+
+  it('reaches CHECK OUT at 200 % zoom (640 by 400) with the mouse wheel, clear of the tab bar', async () => {
+    const page = await app.open({
+      timezoneId: ZONE,
+      beforeOpen: atNoon,
+      viewport: { width: 640, height: 400 },
+      geolocation: BRANCH,
+      permissions: ['geolocation'],
+    });
+    await demo(page, 'set', 'attendance/manager@example.com_3-15-2024', {
+      date: 'Fri, 3/15/2024',
+      checkInTime: '09:05 AM',
+      mngrEmail: 'manager@example.com',
+      mngrName: 'Demo Manager',
+      branchName: 'Downtown',
+    });
+    await signedIn(page);
+    await tab(page, /Attendance/).click();
+    await button(page, 'CONTINUE').click();
+    const checkOut = button(page, 'CHECK OUT');
+    await checkOut.waitFor({ state: 'attached' });
+    await text(page, 'Check Out').waitFor({ state: 'visible' });
+    const tabBarTop = async () => (await tab(page, /Attendance/).boundingBox())!.y;
+    await page.mouse.move(320, 150);
+    for (let i = 0; i < 10; i++) {
+      const box = await checkOut.boundingBox();
+      if (box && box.y + box.height <= (await tabBarTop())) break;
+      await page.mouse.wheel(0, 200);
+      await page.waitForTimeout(50);
+    }
+    const box = (await checkOut.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(await tabBarTop());
+    await screenshot(page, 'a11y-check-out-zoomed');
+    // A real click: it fails if anything covers the button.
+    await checkOut.click();
+    await text(page, 'You are Checked Out.').waitFor({ state: 'visible' });
   });
 });

@@ -217,6 +217,10 @@ async function makeGif() {
   const gif = encodeGif(frames, GIF_SIZE, GIF_SIZE, rampPalette(), FRAME_CS);
   await writeFile(path.join(outDir, '200.gif'), gif);
   console.log(`200.gif: ${GIF_SIZE}x${GIF_SIZE}, ${FRAMES} frames, ${gif.length} bytes`);
+  // Its first frame alone, shown instead when the phone or browser asks for reduced motion.
+  const still = encodeGif([frames[0]], GIF_SIZE, GIF_SIZE, rampPalette(), FRAME_CS);
+  await writeFile(path.join(outDir, '200_still.gif'), still);
+  console.log(`200_still.gif: ${GIF_SIZE}x${GIF_SIZE}, 1 frame, ${still.length} bytes`);
 }
 
 async function main() {

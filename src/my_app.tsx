@@ -1,14 +1,16 @@
 import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { MaterialCommunityIcons, preloadIconFonts, type MaterialCommunityIconName } from './widgets/icons';
 import { AppearanceProvider, LightAppearance } from './appearance/appearance';
-import { appTheme, navigationTheme } from './appearance/theme';
+import { DisplayPreferencesProvider, useDisplayPreferences } from './appearance/display_preferences';
+import { navigationTheme } from './appearance/theme';
+import { keyValueStorage } from './backend/device/key_value_storage';
 import type { PushService } from './backend/push_service';
 import { useServices } from './backend/services_context';
 import type { MsgTagBloc } from './bloc/msg_tag_bloc';
@@ -146,8 +148,11 @@ export function MyApp({
       <MsgTagBlocProvider bloc={msgTagBloc}>
         <SafeAreaProvider>
           <KeyboardRoot>
-          <PaperProvider theme={appTheme} settings={paperSettings}>
+          <DisplayPreferencesProvider storage={keyValueStorage}>
+          <ThemedPaper>
             <StatusBar style="dark" />
+            {/* One landmark holds the whole app, so nothing of it is read as stray content. */}
+            <View role="main" style={styles.main}>
             <AnnouncerProvider>
               <TopBannerProvider>
                 <SnackProvider>
@@ -168,10 +173,24 @@ export function MyApp({
                 </SnackProvider>
               </TopBannerProvider>
             </AnnouncerProvider>
-          </PaperProvider>
+            </View>
+          </ThemedPaper>
+          </DisplayPreferencesProvider>
           </KeyboardRoot>
         </SafeAreaProvider>
       </MsgTagBlocProvider>
     </AppearanceProvider>
   );
 }
+
+/** Paper in the palette in use: the brand theme, or its high-contrast form. */
+function ThemedPaper({ children }: { children: ReactNode }) {
+  const { paperTheme } = useDisplayPreferences();
+  return (
+    <PaperProvider theme={paperTheme} settings={paperSettings}>
+      {children}
+    </PaperProvider>
+  );
+}
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

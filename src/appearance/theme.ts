@@ -34,7 +34,8 @@ export const appTheme: MD3Theme = {
     background: '#FFFFFF',
     surface: '#FFFFFF',
     surfaceVariant: MaterialRed[50],
-    outline: 'rgba(0,0,0,0.38)',
+    // Field frames: 3:1 at least against white.
+    outline: 'rgba(0,0,0,0.54)',
     inversePrimary: MaterialRed[200],
     elevation: {
       ...MD3LightTheme.colors.elevation,

@@ -40,6 +40,8 @@ export function useAnnouncer(): Announce {
 
 /** Gap between emptying the live region and filling it, so a repeated message is read again. */
 const REFILL_MS = 60;
+/** How long a message stays in the live region: long enough to be read, not read again at the end of a later page. */
+export const ANNOUNCE_KEEP_MS = 7000;
 
 /**
  * The app's one announcer, mounted for the app's whole life. On the web it is a polite
@@ -49,9 +51,11 @@ const REFILL_MS = 60;
 export function AnnouncerProvider({ children }: { children: ReactNode }) {
   const [spoken, setSpoken] = useState('');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const clear = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);
+      if (clear.current) clearTimeout(clear.current);
     },
     [],
   );
@@ -61,8 +65,12 @@ export function AnnouncerProvider({ children }: { children: ReactNode }) {
       return;
     }
     if (timer.current) clearTimeout(timer.current);
+    if (clear.current) clearTimeout(clear.current);
     setSpoken('');
-    timer.current = setTimeout(() => setSpoken(message), REFILL_MS);
+    timer.current = setTimeout(() => {
+      setSpoken(message);
+      clear.current = setTimeout(() => setSpoken(''), ANNOUNCE_KEEP_MS);
+    }, REFILL_MS);
   }, []);
   return (
     <AnnouncerContext.Provider value={announce}>
@@ -147,7 +155,8 @@ export const headingProps: { accessibilityRole: 'header'; tabIndex?: -1 } = isWe
   : { accessibilityRole: 'header' };
 
 /** Focus reaches the heading only from the app, never from the Tab key: no ring. */
-export const headingStyle: TextStyle | undefined = isWeb ? ({ outlineWidth: 0 } as TextStyle) : undefined;
+// `outlineStyle: 'none'` too: Chromium draws its own ring for `outline-style: auto` whatever the width.
+export const headingStyle: TextStyle | undefined = isWeb ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
 /** A heading that only screen readers see, for screens whose title is not written out. */
 export function ScreenHeading({ title }: { title: string }) {

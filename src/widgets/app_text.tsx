@@ -1,6 +1,8 @@
 import { createContext, useContext, type ReactNode, type Ref } from 'react';
 import { Text, type TextProps, StyleSheet } from 'react-native';
 
+import { usePalette } from '../appearance/display_preferences';
+
 const TextScaleContext = createContext(1);
 
 /** Fixes the text scale below it (1.1 on full screens), ignoring the phone's font setting. */
@@ -19,4 +21,10 @@ export function AppText({ style, ref, ...props }: TextProps & { ref?: Ref<Text> 
   const fontSize = (flat.fontSize ?? 14) * scale;
   const lineHeight = flat.lineHeight !== undefined ? flat.lineHeight * scale : undefined;
   return <Text ref={ref} allowFontScaling={false} {...props} style={[flat, { fontSize, lineHeight }]} />;
+}
+
+/** A secondary line in grey: the brand grey, or a darker one in high contrast. */
+export function SecondaryText({ style, ...props }: TextProps & { ref?: Ref<Text> }) {
+  const { grey } = usePalette();
+  return <AppText {...props} style={[style, { color: grey }]} />;
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { calendarDayId, calendarDaysOnOffer, monthDay, openCalendar } from '../test_utils';
-import { DateBox } from './date_box';
+import { calendarKeyTarget, DateBox } from './date_box';
 
 const TODAY = new Date(2024, 2, 15, 15, 30); // Fri 15 March 2024, afternoon
 const march = (day: number) => new Date(2024, 2, day);
@@ -47,6 +47,27 @@ describe('the date box calendar', () => {
     expect(await pick(march(13))).toEqual(['3/13']);
     // The tap on a day out of range changes nothing: Save gives the day shown as chosen.
     expect(await pick(march(11))).toEqual(['3/15']);
+  });
+});
+
+describe('calendar keys', () => {
+  const first = new Date(2024, 0, 10);
+  const last = new Date(2024, 2, 15);
+  const at = (y: number, m: number, d: number) => new Date(y, m, d);
+  it.each<[string, string, Date, Date | null]>([
+    ['a day back', 'ArrowLeft', at(2024, 1, 1), at(2024, 0, 31)],
+    ['a day on', 'ArrowRight', at(2024, 1, 29), at(2024, 2, 1)],
+    ['a week back', 'ArrowUp', at(2024, 1, 14), at(2024, 1, 7)],
+    ['a week on', 'ArrowDown', at(2024, 1, 14), at(2024, 1, 21)],
+    ['to the week’s Sunday', 'Home', at(2024, 1, 14), at(2024, 1, 11)],
+    ['to the week’s Saturday', 'End', at(2024, 1, 14), at(2024, 1, 17)],
+    ['a month back, same day', 'PageUp', at(2024, 1, 20), at(2024, 0, 20)],
+    ['a month on, to a shorter month’s last day', 'PageDown', at(2024, 0, 31), at(2024, 1, 29)],
+    ['never before the first day', 'PageUp', at(2024, 1, 5), first],
+    ['never after the last day', 'ArrowDown', at(2024, 2, 12), last],
+    ['other keys do nothing', 'a', at(2024, 1, 14), null],
+  ])('%s', (_, key, from, to) => {
+    expect(calendarKeyTarget(key, from, first, last)).toEqual(to);
   });
 });
 

@@ -3,6 +3,8 @@ import { createContext, forwardRef, useContext, useImperativeHandle, useMemo, us
 /** Something a form can check: runs its validator, shows its message, answers whether it passed. */
 export interface FormFieldHandle {
   validate(): boolean;
+  /** Takes the keyboard focus: the first failing field does, so its message is read. */
+  focus?(): void;
 }
 
 export interface FormHandle {
@@ -34,9 +36,10 @@ export const Form = forwardRef<FormHandle, { children: ReactNode }>(function For
     ref,
     () => ({
       validate() {
-        let valid = true;
-        for (const field of fields.current) valid = field.validate() && valid;
-        return valid;
+        let firstFailing: FormFieldHandle | null = null;
+        for (const field of fields.current) if (!field.validate() && !firstFailing) firstFailing = field;
+        firstFailing?.focus?.();
+        return firstFailing === null;
       },
     }),
     [],

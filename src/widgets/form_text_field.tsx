@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import { useId, type ComponentProps, type Ref } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -13,6 +13,10 @@ export interface FormTextFieldOptions {
   testID?: string;
   /** The field's spoken name: its visible label (the hint stays the example text). */
   label?: string;
+  /** Marks the field as wrong, with this message under it ("Required"). */
+  error?: string;
+  /** The field's input, to move focus to it. */
+  inputRef?: Ref<{ focus(): void }>;
   /** Longest text the field takes; none unless given. */
   maxLength?: number;
 }
@@ -43,6 +47,8 @@ export function formTextField(
       keyboardType={keyboardType}
       testID={options.testID}
       label={options.label}
+      error={options.error}
+      inputRef={options.inputRef}
       maxLength={options.maxLength}
     />
   );
@@ -55,9 +61,13 @@ function FormTextField({
   keyboardType,
   testID,
   label,
+  error,
+  inputRef,
   maxLength,
 }: {
   label?: string;
+  error?: string;
+  inputRef?: Ref<{ focus(): void }>;
   maxLength?: number;
   hint: string;
   readOnly: boolean;
@@ -66,11 +76,20 @@ function FormTextField({
   testID?: string;
 }) {
   const scale = useTextScale();
+  const id = useId().replace(/[^a-zA-Z0-9_-]/g, '');
+  const hintShown = buffer.text.length === 0 && hint.length > 0;
+  // The example text and the message are the field's description (the hint is drawn, not read, on its own).
+  const describedBy = [hintShown ? `hint-${id}` : null, error ? `error-${id}` : null].filter(Boolean).join(' ');
   return (
     <View style={styles.wrap}>
       <TextInput
+        ref={inputRef as never}
         mode="outlined"
         testID={testID}
+        error={error !== undefined}
+        aria-invalid={error !== undefined}
+        aria-describedby={describedBy || undefined}
+        accessibilityHint={Platform.OS !== 'web' ? [hintShown ? `Example: ${hint}` : '', error ?? ''].filter(Boolean).join('. ') || undefined : undefined}
         value={buffer.text}
         onChangeText={readOnly ? undefined : buffer.setText}
         editable={!readOnly}
@@ -89,10 +108,15 @@ function FormTextField({
       />
       {buffer.text.length === 0 && hint.length > 0 && (
         <View style={styles.hintLayer}>
-          <AppText numberOfLines={1} style={styles.hint} {...hiddenFromScreenReaders}>
+          <AppText numberOfLines={1} style={styles.hint} nativeID={`hint-${id}`} {...hiddenFromScreenReaders}>
             {hint}
           </AppText>
         </View>
+      )}
+      {error !== undefined && (
+        <AppText style={styles.error} nativeID={`error-${id}`}>
+          {error}
+        </AppText>
       )}
     </View>
   );
@@ -121,4 +145,6 @@ const styles = StyleSheet.create({
   // Paper's outlined frame starts a few units below the field's top, leaving room for a label.
   hintLayer: { ...StyleSheet.absoluteFill, top: 6, justifyContent: 'center', paddingHorizontal: INNER_PADDING, pointerEvents: 'none' },
   hint: { color: HINT_COLOUR, fontSize: 12 },
+  // The sign-in form's message colour: 4.98:1 on white.
+  error: { color: '#D32F2F', fontSize: 12, marginTop: 4 },
 });

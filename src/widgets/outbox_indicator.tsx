@@ -1,12 +1,16 @@
-import { useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { EntryState } from '../backend/outbox';
 import { useOutboxEntries } from '../backend/outbox/use_outbox';
 import { useServices } from '../backend/services_context';
 import type { Services } from '../backend/services';
+import { usePalette, useReduceMotion } from '../appearance/display_preferences';
 import { Constants } from '../common/constants';
+import { useAnnouncer } from './accessibility';
+import { focusFirstShown, keepFocusNear } from './focus_keeper';
+import { useOutboxAnnouncements } from './outbox_announcements';
 import { AppText } from './app_text';
 import { MaterialIcons } from './icons';
 
@@ -96,8 +100,15 @@ export function useOutboxStripShown(): boolean {
 export function OutboxIndicator() {
   const entries = useShownOutboxEntries();
   const unreadable = useUnreadableEntries();
+  useOutboxAnnouncements(entries);
   const insets = useSafeAreaInsets();
+  const palette = usePalette();
   const [open, setOpen] = useState(false);
+  const close = () => {
+    setOpen(false);
+    // The pill goes with the last entry: focus then returns to the screen's heading.
+    if (shown === 0) keepFocusNear(visibleHeadings);
+  };
   const summary = outboxSummary(entries, unreadable.length);
   const shown = entries.length + unreadable.length;
   if (shown === 0 && !open) return null;
@@ -110,7 +121,7 @@ export function OutboxIndicator() {
             accessibilityRole="button"
             accessibilityLabel={`${text}. Show what waits to be sent`}
             onPress={() => setOpen(true)}
-            style={[styles.pill, summary.refused > 0 && styles.pillRefused]}
+            style={[styles.pill, summary.refused > 0 && { backgroundColor: palette.appRedColor }]}
             testID="outbox-indicator"
           >
             <MaterialIcons name={summary.refused > 0 ? 'error-outline' : 'cloud-upload'} size={15} color="#FFFFFF" />
@@ -118,7 +129,7 @@ export function OutboxIndicator() {
           </Pressable>
         </View>
       )}
-      <OutboxList visible={open} entries={entries} unreadable={unreadable} onClose={() => setOpen(false)} />
+      <OutboxList visible={open} entries={entries} unreadable={unreadable} onClose={close} />
     </>
   );
 }
@@ -136,29 +147,76 @@ function OutboxList({
 }) {
   const services = useServices();
   const { outbox } = services;
+  const announce = useAnnouncer();
+  const palette = usePalette();
+  const reduceMotion = useReduceMotion();
   const [discarding, setDiscarding] = useState<EntryState | null>(null);
+  const closeButton = useRef<View>(null);
+  const confirmCancel = useRef<View>(null);
+  // Each row's buttons, by entry id: where focus goes when a row's own buttons vanish.
+  const rowButtons = useRef(new Map<string, View | null>());
+
+  // The confirmation is said and takes focus as soon as it shows.
+  useEffect(() => {
+    if (!discarding) return;
+    announce(`${OutboxTexts.confirmDiscard} ${entryLabel(discarding)}`);
+    requestAnimationFrame(() => focusFirstShown([confirmCancel.current]));
+  }, [discarding, announce]);
+
+  /** The nearest control that stays once `id`'s row loses its buttons: the next row's, the one before, else Close. */
+  const nearest = (id: string) => () => {
+    const ids = entries.filter((e) => e.status === 'refused').map((e) => e.id);
+    const at = ids.indexOf(id);
+    const after = ids.slice(at + 1).map((other) => rowButtons.current.get(other));
+    const before = ids.slice(0, Math.max(at, 0)).reverse().map((other) => rowButtons.current.get(other));
+    return [...after, ...before, closeButton.current];
+  };
+  const retry = (id: string) => {
+    keepFocusNear(nearest(id));
+    act(services, 'retry', outbox.retry(id));
+  };
+  const discard = (id: string) => {
+    setDiscarding(null);
+    act(services, 'discard', outbox.discard(id));
+    keepFocusNear(nearest(id));
+  };
+  const cancelDiscard = (id: string) => {
+    setDiscarding(null);
+    keepFocusNear(() => [rowButtons.current.get(id), closeButton.current]);
+  };
+
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={reduceMotion ? 'none' : 'fade'}
+      onRequestClose={discarding ? () => cancelDiscard(discarding.id) : onClose}
+      statusBarTranslucent
+      {...({ 'aria-label': outboxListTitle(outboxSummary(entries)) } as object)}
+    >
       <View style={styles.dim}>
-        <View style={styles.sheet} accessibilityRole="alert" testID="outbox-list">
-          <View style={styles.sheetBar}>
+        <View style={styles.sheet} testID="outbox-list">
+          <View style={styles.sheetBar} {...outOfReach(discarding !== null)}>
             <AppText style={styles.sheetTitle} accessibilityRole="header">
               {outboxListTitle(outboxSummary(entries))}
             </AppText>
-            <Pressable accessibilityRole="button" accessibilityLabel={OutboxTexts.close} hitSlop={8} onPress={onClose}>
+            <Pressable ref={closeButton} accessibilityRole="button" accessibilityLabel={OutboxTexts.close} onPress={onClose} style={styles.close}>
               <MaterialIcons name="close" size={22} color="#616161" />
             </Pressable>
           </View>
-          <ScrollView style={styles.rows}>
+          <ScrollView style={styles.rows} {...outOfReach(discarding !== null)}>
             {entries.length === 0 && unreadable.length === 0 && <AppText style={styles.state}>Everything has been sent.</AppText>}
             {unreadable.length > 0 && (
               <View style={styles.row} testID="outbox-unreadable">
-                <AppText style={styles.refused}>{OutboxTexts.unreadable(unreadable.length)}</AppText>
+                <AppText style={[styles.refused, { color: palette.appRedColor }]}>{OutboxTexts.unreadable(unreadable.length)}</AppText>
                 <View style={styles.actions}>
                   <SmallButton
                     title={OutboxTexts.discard}
                     quiet
-                    onPress={() => unreadable.forEach((key) => act(services, 'discard', outbox.discardUnreadable(key)))}
+                    onPress={() => {
+                      keepFocusNear(() => [closeButton.current]);
+                      unreadable.forEach((key) => act(services, 'discard', outbox.discardUnreadable(key)));
+                    }}
                   />
                 </View>
               </View>
@@ -170,12 +228,31 @@ function OutboxList({
                 </AppText>
                 {entry.status === 'refused' ? (
                   <>
-                    <AppText style={styles.refused}>
+                    <AppText style={[styles.refused, { color: palette.appRedColor }]}>
                       {OutboxTexts.notSent}: {entry.replaced ? OutboxTexts.replaced : entry.reason}
                     </AppText>
                     <View style={styles.actions}>
-                      {!entry.replaced && <SmallButton title={OutboxTexts.retry} onPress={() => act(services, 'retry', outbox.retry(entry.id))} />}
-                      <SmallButton title={OutboxTexts.discard} quiet onPress={() => setDiscarding(entry)} />
+                      {!entry.replaced && (
+                        <SmallButton
+                          ref={(node) => {
+                            rowButtons.current.set(entry.id, node);
+                          }}
+                          title={OutboxTexts.retry}
+                          onPress={() => retry(entry.id)}
+                        />
+                      )}
+                      <SmallButton
+                        ref={
+                          entry.replaced
+                            ? (node) => {
+                                rowButtons.current.set(entry.id, node);
+                              }
+                            : undefined
+                        }
+                        title={OutboxTexts.discard}
+                        quiet
+                        onPress={() => setDiscarding(entry)}
+                      />
                     </View>
                   </>
                 ) : (
@@ -185,21 +262,14 @@ function OutboxList({
             ))}
           </ScrollView>
           {discarding && (
-            <View style={styles.confirm} testID="outbox-discard-confirmation">
+            <View style={styles.confirm} testID="outbox-discard-confirmation" role="alertdialog" aria-label={OutboxTexts.confirmDiscard}>
               <AppText style={styles.confirmText}>{OutboxTexts.confirmDiscard}</AppText>
               <AppText style={styles.label} numberOfLines={2}>
                 {entryLabel(discarding)}
               </AppText>
               <View style={styles.actions}>
-                <SmallButton title={OutboxTexts.cancel} quiet onPress={() => setDiscarding(null)} />
-                <SmallButton
-                  title={OutboxTexts.discard}
-                  onPress={() => {
-                    const id = discarding.id;
-                    setDiscarding(null);
-                    act(services, 'discard', outbox.discard(id));
-                  }}
-                />
+                <SmallButton ref={confirmCancel} title={OutboxTexts.cancel} quiet onPress={() => cancelDiscard(discarding.id)} />
+                <SmallButton title={OutboxTexts.discard} onPress={() => discard(discarding.id)} />
               </View>
             </View>
           )}
@@ -209,9 +279,41 @@ function OutboxList({
   );
 }
 
-function SmallButton({ title, onPress, quiet = false }: { title: string; onPress: () => void; quiet?: boolean }) {
+/** While the discard question is open, the list behind it is out of reach: one "Discard" at a time. */
+function outOfReach(hidden: boolean): object {
+  if (!hidden) return {};
+  return Platform.OS === 'web' ? { inert: true, 'aria-hidden': true } : { importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true };
+}
+
+/** The page's heading in front (the one not inside a covered or hidden screen). */
+function visibleHeadings(): unknown[] {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return [];
+  return Array.from(document.querySelectorAll<HTMLElement>('h1[tabindex="-1"], [role="heading"][tabindex="-1"]'));
+}
+
+function SmallButton({
+  title,
+  name = title,
+  onPress,
+  quiet = false,
+  ref,
+}: {
+  title: string;
+  /** The spoken name, which starts with the title. */
+  name?: string;
+  onPress: () => void;
+  quiet?: boolean;
+  ref?: Ref<View>;
+}) {
+  const palette = usePalette();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={[styles.button, quiet ? styles.buttonQuiet : styles.buttonMain]}>
+    <Pressable
+      ref={ref}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={onPress}
+      style={[styles.button, quiet ? styles.buttonQuiet : { backgroundColor: palette.appRedColor }]}
+    >
       <AppText style={[styles.buttonText, quiet && styles.buttonTextQuiet]}>{title}</AppText>
     </Pressable>
   );
@@ -247,7 +349,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 3,
   },
-  pillRefused: { backgroundColor: Constants.appRedColor },
   pillText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 20 },
   sheet: { backgroundColor: '#FFFFFF', borderRadius: 12, maxHeight: '80%', overflow: 'hidden' },
@@ -257,10 +358,10 @@ const styles = StyleSheet.create({
   row: { paddingVertical: 10, borderTopWidth: StyleSheet.hairlineWidth, borderColor: 'rgba(0,0,0,0.15)' },
   label: { fontSize: 14, color: '#000000' },
   state: { fontSize: 12, color: 'grey', marginTop: 2, paddingBottom: 8 },
-  refused: { fontSize: 12, color: Constants.appRedColor, marginTop: 2 },
+  refused: { fontSize: 12, marginTop: 2 },
   actions: { flexDirection: 'row', gap: 10, marginTop: 8, justifyContent: 'flex-end' },
-  button: { height: 34, paddingHorizontal: 16, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  buttonMain: { backgroundColor: Constants.appRedColor },
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -11 },
+  button: { height: 44, paddingHorizontal: 16, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   buttonQuiet: { backgroundColor: '#EEEEEE' },
   buttonText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
   buttonTextQuiet: { color: '#424242' },

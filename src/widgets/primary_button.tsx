@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppearanceProvider } from '../appearance/appearance';
+import { usePalette } from '../appearance/display_preferences';
 import { Constants } from '../common/constants';
 import { useTextScale } from './app_text';
 import { useSnackAnchor } from './snack';
@@ -18,6 +19,7 @@ export interface PrimaryButtonProps {
 export function PrimaryButton({ title, action, height = 50, margin = 16, enabled = true }: PrimaryButtonProps) {
   const appearance = AppearanceProvider.of();
   const scale = useTextScale();
+  const palette = usePalette();
   const titleStyle = appearance.primaryButtonTitleStyle;
   // A snack that answers this press (a refusal, "Saved on this phone") must not cover the button.
   const anchor = useSnackAnchor();
@@ -41,7 +43,7 @@ export function PrimaryButton({ title, action, height = 50, margin = 16, enabled
         disabled={!enabled}
         onPress={press}
         android_ripple={{ color: 'rgba(255,255,255,0.3)' }}
-        style={({ pressed }) => [styles.face, { height }, pressed && pressedShade]}
+        style={({ pressed }) => [styles.face, { height, backgroundColor: palette.appRedColor }, pressed && (palette.highContrast ? pressedShadeHigh : pressedShade)]}
       >
         <Text allowFontScaling={false} style={[titleStyle, { fontSize: (titleStyle.fontSize ?? 12) * scale }]}>
           {title}
@@ -54,6 +56,7 @@ export function PrimaryButton({ title, action, height = 50, margin = 16, enabled
 // iOS and the web have no ripple: the face darkens while pressed, as the chat tile does,
 // and stays opaque.
 const pressedShade = Platform.OS === 'android' ? null : { backgroundColor: '#E04601' };
+const pressedShadeHigh = Platform.OS === 'android' ? null : { backgroundColor: '#A33400' };
 
 const styles = StyleSheet.create({
   face: {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { useReduceMotion } from '../appearance/display_preferences';
 import { Constants } from '../common/constants';
 
 const CYCLE_MS = 1400;
@@ -8,7 +9,13 @@ const CYCLE_MS = 1400;
 /** The app's one wait indicator: three dots bouncing in turn, centred in its space. */
 export function ProgressIndicator({ size = 50, color = Constants.appRedColor }: { size?: number; color?: string }) {
   const [progress] = useState(() => new Animated.Value(0));
+  const reduceMotion = useReduceMotion();
   useEffect(() => {
+    // Reduced motion: the three dots stand still, in a row.
+    if (reduceMotion) {
+      progress.setValue(0);
+      return undefined;
+    }
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
@@ -20,7 +27,7 @@ export function ProgressIndicator({ size = 50, color = Constants.appRedColor }: 
     );
     loop.start();
     return () => loop.stop();
-  }, [progress]);
+  }, [progress, reduceMotion]);
 
   const dot = size / 4;
   return (

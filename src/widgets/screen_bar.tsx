@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Ionicons } from './icons';
-import { Constants } from '../common/constants';
+import { usePalette } from '../appearance/display_preferences';
 import { headingProps, headingStyle, useScreenHeading } from './accessibility';
 import { AppText } from './app_text';
 
@@ -21,12 +21,13 @@ export function ScreenBar({
   background?: string;
 }) {
   const headingRef = useScreenHeading(title);
+  const palette = usePalette();
   return (
     <View style={[styles.bar, { backgroundColor: background }]}>
       <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} style={styles.back}>
-        <Ionicons name="arrow-back" size={24} color={Constants.appRedColor} />
+        <Ionicons name="arrow-back" size={24} color={palette.appRedColor} />
       </Pressable>
-      <AppText ref={headingRef} {...headingProps} style={[headingStyle, styles.title, { fontSize: titleSize }]} numberOfLines={1}>
+      <AppText ref={headingRef} {...headingProps} style={[headingStyle, styles.title, { fontSize: titleSize, color: palette.appRedColor }]} numberOfLines={1}>
         {title}
       </AppText>
       <View style={styles.right}>{right}</View>
@@ -36,7 +37,8 @@ export function ScreenBar({
 
 const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  back: { padding: 8 },
-  title: { flex: 1, color: Constants.appRedColor, fontWeight: '600', marginLeft: 8 },
+  // 44 by 44: a thumb's reach on phones.
+  back: { padding: 10 },
+  title: { flex: 1, fontWeight: '600', marginLeft: 8 },
   right: { flexDirection: 'row', alignItems: 'center' },
 });

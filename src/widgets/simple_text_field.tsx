@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState, type Ref } from 'react';
-import { StyleSheet, TextInput, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions } from 'react-native';
+import { useEffect, useId, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { Platform, StyleSheet, TextInput, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type TextInputProps } from 'react-native';
 
 import { Constants } from '../common/constants';
 import { AppText, useTextScale } from './app_text';
@@ -21,6 +21,8 @@ export interface SimpleTextFieldProps {
   keyboardType?: KeyboardTypeOptions;
   returnKeyType?: ReturnKeyTypeOptions;
   onSubmitEditing?: () => void;
+  /** What the field holds, for the browser's and the phone's autofill. */
+  autoComplete?: TextInputProps['autoComplete'];
   testID?: string;
 }
 
@@ -37,11 +39,15 @@ export function SimpleTextField({
   keyboardType = 'default',
   returnKeyType,
   onSubmitEditing,
+  autoComplete,
   testID,
 }: SimpleTextFieldProps) {
   const scale = useTextScale();
   const registry = useFormRegistry();
   const [message, setMessage] = useState<string | undefined>(undefined);
+  const messageId = `field-message-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const input = useRef<TextInput>(null);
+  useImperativeHandle(focus, () => input.current as TextInput);
   // The form validates with whatever is in the buffer at that moment, not at the last render.
   const latest = useRef({ text: buffer.text, validator });
   useLayoutEffect(() => {
@@ -55,6 +61,9 @@ export function SimpleTextField({
         const result = latest.current.validator?.(latest.current.text);
         setMessage(result);
         return result === undefined;
+      },
+      focus() {
+        input.current?.focus();
       },
     });
   }, [registry]);
@@ -73,7 +82,7 @@ export function SimpleTextField({
           </AppText>
         )}
         <TextInput
-          ref={focus}
+          ref={input}
           testID={testID}
           value={buffer.text}
           onChangeText={onChangeText}
@@ -81,11 +90,18 @@ export function SimpleTextField({
           placeholder={hint}
           placeholderTextColor="transparent"
           accessibilityLabel={hint}
+          // The message under the field is its description; it is read with the field, not shouted.
+          aria-invalid={message !== undefined}
+          aria-describedby={message !== undefined ? messageId : undefined}
+          autoComplete={autoComplete}
+          accessibilityHint={Platform.OS !== 'web' ? message : undefined}
           secureTextEntry={obscure}
           keyboardType={keyboardType}
           returnKeyType={returnKeyType}
           onSubmitEditing={onSubmitEditing}
           submitBehavior={onSubmitEditing ? 'submit' : undefined}
+          // The web's input reads only the older prop: Enter must not drop focus to the page.
+          {...({ blurOnSubmit: onSubmitEditing ? false : undefined } as object)}
           autoCapitalize="none"
           autoCorrect={false}
           maxLength={SIMPLE_TEXT_FIELD_MAX_LENGTH}
@@ -97,7 +113,7 @@ export function SimpleTextField({
         />
       </View>
       {message !== undefined && (
-        <AppText style={styles.message} accessibilityRole="alert">
+        <AppText style={styles.message} nativeID={messageId}>
           {message}
         </AppText>
       )}

@@ -3,6 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePalette, useReduceMotion } from '../appearance/display_preferences';
 import { useAnnouncer } from './accessibility';
 
 /** Error and success answer what the manager did; info tells something the manager did not ask for (a reminder). */
@@ -65,16 +66,23 @@ export function TopBannerProvider({ children }: { children: ReactNode }) {
 
 function TopBanner({ message, style, onPress, onGone }: { message: string; style: TopBannerStyle; onPress?: () => void; onGone: () => void }) {
   const insets = useSafeAreaInsets();
-  const [slide] = useState(() => new Animated.Value(0));
+  const palette = usePalette();
+  const reduceMotion = useReduceMotion();
+  // With reduced motion the banner appears and goes in place, without sliding.
+  const [slide] = useState(() => new Animated.Value(reduceMotion ? 1 : 0));
   const hide = useCallback(() => {
+    if (reduceMotion) {
+      onGone();
+      return;
+    }
     Animated.timing(slide, { toValue: 0, duration: 200, useNativeDriver: false }).start(() => onGone());
-  }, [slide, onGone]);
+  }, [slide, onGone, reduceMotion]);
 
   useEffect(() => {
-    Animated.timing(slide, { toValue: 1, duration: 250, useNativeDriver: false }).start();
+    if (!reduceMotion) Animated.timing(slide, { toValue: 1, duration: 250, useNativeDriver: false }).start();
     const timer = setTimeout(hide, TOP_BANNER_MS);
     return () => clearTimeout(timer);
-  }, [slide, hide]);
+  }, [slide, hide, reduceMotion]);
 
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-120, 0] });
   const face = FACES[style];
@@ -92,7 +100,7 @@ function TopBanner({ message, style, onPress, onGone }: { message: string; style
           onPress?.();
           hide();
         }}
-        style={[styles.box, { backgroundColor: face.colour }]}
+        style={[styles.box, { backgroundColor: style === 'success' ? palette.successBanner : style === 'error' ? palette.errorBanner : face.colour }]}
       >
         <MaterialIcons
           name={face.icon}

@@ -68,6 +68,21 @@ describe('ZoomController', () => {
     expect(zoom.view.x).toBeCloseTo(60);
   });
 
+  it('pans by key steps within the zoomed edges, and not at all when unzoomed', () => {
+    const { zoom } = controller();
+    zoom.panBy(40, 0);
+    expect(zoom.view).toMatchObject({ x: 0, y: 0 });
+    zoom.zoomBy(2);
+    zoom.panBy(40, -40);
+    // 800 high at 2x: as high as the view, so it moves sideways only.
+    expect(zoom.view).toMatchObject({ x: 40, y: 0 });
+    for (let i = 0; i < 50; i++) zoom.panBy(40, 0);
+    const edge = zoom.view.x;
+    zoom.panBy(40, 0);
+    expect(zoom.view.x).toBe(edge);
+    expect(edge).toBeLessThan(2000);
+  });
+
   it('keeps an unzoomed image centred', () => {
     const { zoom } = controller();
     zoom.begin([touch(0, 0)], touch(0, 0));

@@ -86,6 +86,12 @@ export class ZoomController {
     this.apply(zoom * factor, x * factor, y * factor);
   }
 
+  /** Moves the picture by (dx, dy) as far as its edges allow: the arrow keys' step. */
+  panBy(dx: number, dy: number): void {
+    const { zoom, x, y } = this.current;
+    this.apply(zoom, x + dx, y + dy);
+  }
+
   begin(touches: readonly Point[], page: Point): void {
     const { zoom, x, y } = this.current;
     const distance = touches.length >= 2 ? touchDistance(touches[0], touches[1]) : 0;

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useReduceMotion } from '../appearance/display_preferences';
 import { MaterialIcons } from './icons';
 import { isUsablePictureAddress } from './picture_address';
 import { ZoomController, type ZoomView } from './zoom_image_math';
@@ -28,8 +29,9 @@ const sheetName = { 'aria-label': 'Picture' } as object;
 
 /** A full-screen sheet from the bottom: the picture fitted on black, pinch or wheel to zoom, drag to pan. */
 export function ZoomImageSheet({ uri, onClose }: ZoomImageSheetProps) {
+  const reduceMotion = useReduceMotion();
   return (
-    <Modal visible={uri !== null} animationType="slide" onRequestClose={onClose} statusBarTranslucent {...sheetName}>
+    <Modal visible={uri !== null} animationType={reduceMotion ? 'none' : 'slide'} onRequestClose={onClose} statusBarTranslucent {...sheetName}>
       {uri !== null && <ZoomableImage key={uri} uri={uri} onClose={onClose} />}
     </Modal>
   );
@@ -66,6 +68,23 @@ function ZoomableImage({ uri, onClose }: { uri: string; onClose: () => void }) {
     return () => node.removeEventListener('wheel', onWheel);
   }, [controller]);
 
+  // Web: the arrow keys pan a zoomed picture, + and - zoom, wherever focus is in the sheet.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      const step = PAN_STEP;
+      const moves: Record<string, [number, number]> = { ArrowLeft: [step, 0], ArrowRight: [-step, 0], ArrowUp: [0, step], ArrowDown: [0, -step] };
+      const move = moves[event.key];
+      if (move) controller.panBy(move[0], move[1]);
+      else if (event.key === '+' || event.key === '=') controller.zoomBy(1.5);
+      else if (event.key === '-') controller.zoomBy(1 / 1.5);
+      else return;
+      event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [controller]);
+
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     controller.setBox({ width, height });
@@ -96,7 +115,7 @@ function ZoomableImage({ uri, onClose }: { uri: string; onClose: () => void }) {
         )}
         {load === 'loading' && (
           <View style={styles.overlay} pointerEvents="none">
-            <ActivityIndicator color="rgba(255,255,255,0.7)" size="large" />
+            <ActivityIndicator color="rgba(255,255,255,0.7)" size="large" aria-label="Loading picture" />
           </View>
         )}
         {load === 'failed' && (
@@ -124,6 +143,9 @@ function RoundButton({ label, icon, onPress }: { label: string; icon: 'zoom-in' 
     </Pressable>
   );
 }
+
+/** How far one press of an arrow key moves a zoomed picture. */
+const PAN_STEP = 40;
 
 interface WheelLike {
   deltaY: number;

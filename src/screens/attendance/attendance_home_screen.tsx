@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Linking, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { usePalette } from '../../appearance/display_preferences';
 import type { Log } from '../../backend/log';
 import { useServices } from '../../backend/services_context';
 import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
@@ -25,6 +26,7 @@ const doNothing = () => {};
 /** The Attendance tab: one button that decides whether a check-in or a check-out is due here and now. */
 export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, managerName }: AttendanceHomeScreenProps) {
   const { store, location, log, outbox, connectivity } = useServices();
+  const palette = usePalette();
   const banner = useTopBanner();
   const navigation = useNavigation<NativeStackNavigationProp<AttendanceStackParamList>>();
   const [loading, setLoading] = useState(false);
@@ -72,11 +74,11 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <SafeAreaView edges={['top']} style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content} bounces={false}>
-          <AppText ref={headingRef} {...headingProps} style={[headingStyle, styles.title]}>
+          <AppText ref={headingRef} {...headingProps} style={[headingStyle, styles.title, { color: palette.appRedColor }]}>
             Mark Your Attendance
           </AppText>
           <View style={styles.middle}>
-            <AppText style={styles.heading}>Allow Your Location</AppText>
+            <AppText style={[styles.heading, { color: palette.appRedColor }]}>Allow Your Location</AppText>
             <AppText style={styles.line}>We will need your location to mark your attendance</AppText>
             <Image source={locationImage} style={styles.image} resizeMode="contain" accessibilityIgnoresInvertColors />
             <PrimaryButton title={loading ? 'LOADING..' : 'CONTINUE'} action={loading ? doNothing : onContinue} />

@@ -35,7 +35,8 @@ export function CheckOutScreen({ navigation, route }: CheckOutScreenProps) {
       buttonTitle="CHECK OUT"
       onPress={onPress}
       onBack={close}
-      scrolls={false}
+      // Scrolls when it does not fit (a zoomed or small screen), so CHECK OUT stays in reach.
+      scrolls
     />
   );
 }

@@ -60,7 +60,8 @@ export function CheckPageLayout({
   const body: ReactNode = (
     <>
       <View style={styles.dayRow}>
-        <View style={[styles.dayBox, { width: width * 0.35 }]}>
+        {/* At least 35 % of the width, wider when the day needs it (a 320-wide screen). */}
+        <View style={[styles.dayBox, { minWidth: width * 0.35 }]}>
           <AppText style={styles.dayText} numberOfLines={1} adjustsFontSizeToFit testID="attendance-day">
             {dayText}
           </AppText>

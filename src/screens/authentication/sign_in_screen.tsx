@@ -53,6 +53,8 @@ export function SignInScreen() {
     afterPaint: afterNextPaint,
   };
   const onLogIn = () => {
+    // The form stays under the overlay while a sign-in runs; a second press waits for it.
+    if (generalStates.isLoading) return;
     void logIn(deps, { validate: () => formRef.current?.validate() ?? false }, email.text, password.text);
   };
 
@@ -60,10 +62,9 @@ export function SignInScreen() {
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <View style={styles.page}>
         <ScreenHeading title="Sign in" />
-        {isLoading ? (
-          <ProgressIndicator />
-        ) : (
+        {
           // LOG IN sits below the fields: keep it clear of the keyboard too, whichever field has focus.
+          // The form stays mounted under the overlay, so focus and the texts stay where they were.
           <KeyboardScrollView contentContainerStyle={styles.column} bottomOffset={LOG_IN_REACH}>
             <View style={{ height: height * 0.15 }} />
             <Image source={require('../../../assets/images/signin_img.png')} style={styles.picture} contentFit="contain" accessibilityLabel="" />
@@ -74,6 +75,8 @@ export function SignInScreen() {
                 hint="Email"
                 validator={validateEmail}
                 returnKeyType="next"
+                keyboardType="email-address"
+                autoComplete="email"
                 onSubmitEditing={() => passwordFocus.current?.focus()}
                 testID="sign-in-email"
               />
@@ -84,12 +87,14 @@ export function SignInScreen() {
                 validator={validatePassword}
                 obscure
                 returnKeyType="go"
+                autoComplete="current-password"
                 onSubmitEditing={onLogIn}
                 testID="sign-in-password"
               />
             </Form>
+            {/* It sends an e-mail rather than going anywhere: a button. */}
             <Pressable
-              accessibilityRole="link"
+              accessibilityRole="button"
               onPress={() => forgotPassword(deps, email.text)}
               style={[styles.forgot, { marginTop: height * 0.01 }]}
             >
@@ -99,6 +104,11 @@ export function SignInScreen() {
             <PrimaryButton title="LOG IN" action={onLogIn} />
             <View style={{ height: height * 0.2 }} />
           </KeyboardScrollView>
+        }
+        {isLoading && (
+          <View style={styles.overlay} testID="sign-in-busy">
+            <ProgressIndicator />
+          </View>
         )}
       </View>
     </TextScale>
@@ -112,7 +122,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   column: { flexGrow: 1, alignItems: 'stretch' },
   picture: { width: 200, height: 220, alignSelf: 'center' },
-  forgot: { alignSelf: 'flex-end', marginRight: 20 },
+  // 44 high: a thumb's reach.
+  forgot: { alignSelf: 'flex-end', marginRight: 20, minHeight: 44, justifyContent: 'center' },
   forgotText: { color: 'rgba(0,0,0,0.54)' },
   gap: { height: 40 },
+  overlay: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
 });

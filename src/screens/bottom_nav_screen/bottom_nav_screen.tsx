@@ -10,6 +10,7 @@ import { Ionicons, MaterialCommunityIcons, MaterialIcons, useIconFonts } from '.
 import { useOutboxEntries } from '../../backend/outbox/use_outbox';
 import { useServices } from '../../backend/services_context';
 import { useMsgTagBloc, useMsgTagState } from '../../bloc/msg_tag_provider';
+import { usePalette, useReduceMotion } from '../../appearance/display_preferences';
 import { Constants } from '../../common/constants';
 import { AppText } from '../../widgets/app_text';
 import { hiddenFromScreenReaders, screenLayout, ScreenHeading } from '../../widgets/accessibility';
@@ -95,6 +96,8 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
   const bloc = useMsgTagBloc();
   const insets = useSafeAreaInsets();
   const { showTag } = useMsgTagState();
+  const palette = usePalette();
+  const reduceMotion = useReduceMotion();
   const [chats, setChats] = useState<ChatQueryState>({ kind: 'waiting' });
   const [chatsStarted, setChatsStarted] = useState(false);
   const startChats = useCallback(() => setChatsStarted(true), []);
@@ -123,16 +126,16 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
         screenOptions={{
           headerShown: false,
           lazy: true,
-          animation: 'fade',
+          animation: reduceMotion ? 'none' : 'fade',
           transitionSpec: { animation: 'timing', config: { duration: 200 } },
           tabBarHideOnKeyboard: true,
-          tabBarActiveTintColor: Constants.appRedColor,
-          tabBarInactiveTintColor: 'grey',
+          tabBarActiveTintColor: palette.appRedColor,
+          tabBarInactiveTintColor: palette.grey,
           // Inline on purpose: the tab bar sets its own border inline, which a compiled style would not beat on the web.
           tabBarStyle: {
             backgroundColor: '#FFFFFF',
             borderTopWidth: 0.5,
-            borderColor: Constants.appRedColor,
+            borderColor: palette.appRedColor,
             height: TAB_BAR_HEIGHT + insets.bottom,
           },
           sceneStyle: styles.scene,

@@ -7,7 +7,7 @@ import type { ChatQueryState } from '../../common/chat_query_state';
 import { useServices } from '../../backend/services_context';
 import { SCREEN_TEXT_SCALE } from '../../common/constants';
 import { ScreenHeading } from '../../widgets/accessibility';
-import { AppText, TextScale } from '../../widgets/app_text';
+import { AppText, SecondaryText, TextScale } from '../../widgets/app_text';
 import { managerIconWidget } from '../../widgets/avatar_icons';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
 import type { RootStackParamList } from '../routes';
@@ -74,13 +74,13 @@ export function ChatListScreen({ chats }: ChatListScreenProps) {
             <AppText style={styles.name} numberOfLines={1}>
               {managerName}
             </AppText>
-            <AppText style={styles.me}>Me</AppText>
+            <SecondaryText style={styles.me}>Me</SecondaryText>
           </View>
         </View>
         <View style={styles.body}>
           {loading && failed ? (
             <Pressable accessibilityRole="button" onPress={lookUp} style={styles.centre} testID="chat-names-retry">
-              <AppText style={styles.failed}>{CHAT_NAMES_FAILED_TEXT}</AppText>
+              <SecondaryText style={styles.failed}>{CHAT_NAMES_FAILED_TEXT}</SecondaryText>
             </Pressable>
           ) : loading ? (
             <ProgressIndicator />

@@ -1,9 +1,10 @@
 import type { ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { usePalette } from '../../appearance/display_preferences';
 import type { DocumentSnapshot } from '../../backend/document_store';
 import { Constants } from '../../common/constants';
-import { AppText } from '../../widgets/app_text';
+import { AppText, SecondaryText } from '../../widgets/app_text';
 import { joinLabel, phoneLabel, VisuallyHiddenText } from '../../widgets/accessibility';
 import { adminIconWidget } from '../../widgets/avatar_icons';
 import { chatTileModel, type ChatTarget } from './chat_list_logic';
@@ -32,14 +33,12 @@ export function chatTile(
           <AppText style={styles.name} numberOfLines={1}>
             {`${adminName} (Admin)`}
           </AppText>
-          <AppText style={styles.email} numberOfLines={1}>
+          <SecondaryText style={styles.email} numberOfLines={1}>
             {model.subtitle}
-          </AppText>
+          </SecondaryText>
         </View>
         {model.unread !== null && (
-          <View style={styles.badge} testID="unread-badge">
-            <AppText style={styles.count}>{String(model.unread)}</AppText>
-          </View>
+          <UnreadBadge count={model.unread} />
         )}
         {Platform.OS === 'web' && model.unread !== null && <VisuallyHiddenText text=" unread" />}
       </Pressable>
@@ -49,6 +48,15 @@ export function chatTile(
 }
 
 // iOS and the web have no ripple: a light shade while pressed stands in for it.
+function UnreadBadge({ count }: { count: number }) {
+  const { highContrast } = usePalette();
+  return (
+    <View style={[styles.badge, highContrast && styles.badgeHigh]} testID="unread-badge">
+      <AppText style={styles.count}>{String(count)}</AppText>
+    </View>
+  );
+}
+
 const pressedShade = { backgroundColor: 'rgba(0,0,0,0.04)' };
 
 const styles = StyleSheet.create({
@@ -68,6 +76,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  badgeHigh: { backgroundColor: '#C62828' },
   count: { color: '#FFFFFF', fontSize: 10, fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.2)' },
 });

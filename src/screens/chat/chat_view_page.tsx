@@ -8,9 +8,10 @@ import { threadId } from '../../backend/data_model';
 import type { DocumentSnapshot } from '../../backend/document_store';
 import { useOutboxEntries } from '../../backend/outbox/use_outbox';
 import { useServices } from '../../backend/services_context';
-import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { usePalette } from '../../appearance/display_preferences';
+import { SCREEN_TEXT_SCALE } from '../../common/constants';
 import { useAnnouncer, headingProps, headingStyle, useScreenHeading } from '../../widgets/accessibility';
-import { AppText, TextScale } from '../../widgets/app_text';
+import { AppText, SecondaryText, TextScale } from '../../widgets/app_text';
 import { adminIconWidget } from '../../widgets/avatar_icons';
 import { KeyboardStickyFooter } from '../../widgets/keyboard';
 import { ZoomImageSheet } from '../../widgets/zoom_image_sheet';
@@ -34,6 +35,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
   const { adminEmail, managerEmail, adminName } = route.params;
   const services = useServices();
   const insets = useSafeAreaInsets();
+  const palette = usePalette();
   const [token, setToken] = useState('');
   const [messages, setMessages] = useState<Messages>({ kind: 'waiting' });
   const [zoomUrl, setZoomUrl] = useState<string | null>(null);
@@ -128,25 +130,25 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
             hitSlop={8}
             style={styles.back}
           >
-            <Ionicons name="arrow-back" size={24} color={Constants.appRedColor} />
+            <Ionicons name="arrow-back" size={24} color={palette.appRedColor} />
           </Pressable>
           {adminIconWidget()}
           <View style={styles.names}>
             <AppText ref={headingRef} {...headingProps} style={[headingStyle, styles.name]} numberOfLines={1}>
               {adminName}
             </AppText>
-            <AppText style={styles.role}>Admin</AppText>
+            <SecondaryText style={styles.role}>Admin</SecondaryText>
           </View>
         </View>
         <View style={styles.list}>
           {messages.kind === 'waiting' && (
             <View style={styles.centre}>
-              <ActivityIndicator color={Constants.appRedColor} size="large" testID="messages-loading" />
+              <ActivityIndicator color={palette.appRedColor} size="large" testID="messages-loading" aria-label="Loading messages" />
             </View>
           )}
           {messages.kind === 'error' && (
             <View style={styles.centre}>
-              <AppText style={styles.error}>{MESSAGES_ERROR_TEXT}</AppText>
+              <SecondaryText style={styles.error}>{MESSAGES_ERROR_TEXT}</SecondaryText>
             </View>
           )}
           {messages.kind === 'docs' && (
@@ -182,7 +184,7 @@ function readingOrder(items: readonly ChatItem[]): { frameProps?: object } {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   bar: { ...chatBarStyles.bar, paddingHorizontal: 8 },
-  back: { padding: 8, marginRight: 4 },
+  back: { padding: 10, marginRight: 2 },
   names: chatBarStyles.names,
   name: chatBarStyles.name,
   role: { fontSize: 12, color: 'grey' },

@@ -3,7 +3,7 @@ import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Linking, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { MaterialIcons } from '../../widgets/icons';
-import { Constants } from '../../common/constants';
+import { usePalette } from '../../appearance/display_preferences';
 import { hiddenFromScreenReaders, joinLabel, VisuallyHiddenText } from '../../widgets/accessibility';
 import { AppText } from '../../widgets/app_text';
 import { managerIconWidget } from '../../widgets/avatar_icons';
@@ -38,16 +38,24 @@ export interface SingleMessageProps {
 }
 
 export const NOT_SENT_TEXT = 'Not sent';
+export const WAITING_MARK_TEXT = 'Waiting to send';
+
+/** What a screen reader hears of a message still on the phone. */
+export function pendingSpoken(mark: PendingMark | undefined): string | undefined {
+  if (mark === undefined) return undefined;
+  return mark === 'refused' ? NOT_SENT_TEXT : mark === 'uploading' ? 'Sending' : WAITING_MARK_TEXT;
+}
 
 /** One row of the conversation: own messages at the right in peach, the admin's at the left beside the avatar. */
 export const SingleMessage = memo(function SingleMessage({ text, own, kind, sender, rowId, onOpenImage, pending, keptPhoto, time, dayAbove }: SingleMessageProps) {
   const image = isImageKind(kind);
-  const textColor = own ? Constants.appBlueColor : OTHER_TEXT_COLOR;
+  const palette = usePalette();
+  const textColor = own ? palette.appBlueColor : palette.adminText;
   // A text with links is read part by part on phones too, so that each link can be reached.
   const parts = image ? [] : linkParts(text ?? '');
   const hasLinks = parts.some((part) => part.href !== undefined);
   // Phones read a text bubble as one element; the web reads the hidden sender line, then the text.
-  const spoken = !image && !hasLinks && Platform.OS !== 'web' ? { accessible: true, accessibilityLabel: joinLabel([sender, text]) } : null;
+  const spoken = !image && !hasLinks && Platform.OS !== 'web' ? { accessible: true, accessibilityLabel: joinLabel([sender, text, pendingSpoken(pending)]) } : null;
   return (
     <View nativeID={rowId}>
       {dayAbove !== undefined && <DaySeparator label={dayAbove} />}
@@ -57,7 +65,7 @@ export const SingleMessage = memo(function SingleMessage({ text, own, kind, send
           {managerIconWidget(35, 35)}
         </View>
       )}
-      <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]} {...spoken}>
+      <View style={[styles.bubble, own ? styles.ownBubble : [styles.otherBubble, { backgroundColor: palette.adminBubble }]]} {...spoken}>
         {image ? (
           keptPhoto !== undefined ? (
             <KeptPhotoBubble photoKey={keptPhoto} uploading={pending === 'uploading'} />
@@ -118,17 +126,20 @@ function LinkText({ text, href }: { text: string; href: string }) {
 }
 
 function PendingLine({ mark }: { mark: PendingMark }) {
+  const palette = usePalette();
   if (mark === 'refused') {
     return (
       <View style={styles.pendingLine} testID="message-not-sent">
-        <MaterialIcons name="error-outline" size={13} color={Constants.appRedColor} />
-        <AppText style={styles.notSent}>{NOT_SENT_TEXT}</AppText>
+        <MaterialIcons name="error-outline" size={13} color={palette.errorText} />
+        <AppText style={[styles.notSent, { color: palette.errorText }]}>{NOT_SENT_TEXT}</AppText>
       </View>
     );
   }
+  // The clock is a picture; the web reads the words beside it (phones hear them in the bubble's name).
   return (
-    <View style={styles.pendingLine} accessibilityLabel="Waiting to send" testID="message-clock">
-      <MaterialIcons name="schedule" size={13} color="rgba(0,0,0,0.45)" />
+    <View style={styles.pendingLine} testID="message-clock">
+      <MaterialIcons name="schedule" size={13} color={palette.highContrast ? '#4D4D4D' : 'rgba(0,0,0,0.6)'} />
+      {Platform.OS === 'web' && <VisuallyHiddenText text={pendingSpoken(mark) ?? WAITING_MARK_TEXT} />}
     </View>
   );
 }
@@ -144,11 +155,12 @@ function KeptPhotoBubble({ photoKey, uploading }: { photoKey: string; uploading:
       live = false;
     };
   }, [outbox, photoKey]);
+  // One picture with one name; the ring inside is only its look.
   return (
-    <View style={styles.imageBox} accessibilityLabel="Photo, not sent yet">
-      {uri !== null && <Image source={{ uri }} contentFit="cover" style={StyleSheet.absoluteFill} />}
+    <View style={styles.imageBox} role="img" aria-label={uploading ? 'Photo, sending' : 'Photo, not sent yet'}>
+      {uri !== null && <Image source={{ uri }} contentFit="cover" style={StyleSheet.absoluteFill} accessibilityLabel="" />}
       {uploading && (
-        <View style={styles.ring} testID="message-upload-ring">
+        <View style={styles.ring} testID="message-upload-ring" {...hiddenFromScreenReaders}>
           <ActivityIndicator size="large" color="#FFFFFF" />
         </View>
       )}
@@ -181,7 +193,7 @@ function ImageBubble({ url, sender, onOpen }: { url?: string; sender?: string; o
           accessibilityLabel=""
         />
       ) : null}
-      {load === 'loading' && <ActivityIndicator size="small" color={OTHER_TEXT_COLOR} testID="image-loading" />}
+      {load === 'loading' && <ActivityIndicator size="small" color={OTHER_TEXT_COLOR} testID="image-loading" aria-label="Loading photo" />}
       {load === 'failed' && <MaterialIcons name="error" size={28} color={OTHER_TEXT_COLOR} testID="image-error" />}
     </Pressable>
   );
@@ -194,7 +206,7 @@ const styles = StyleSheet.create({
   link: { textDecorationLine: 'underline' },
   day: { alignItems: 'center', marginTop: 10, marginBottom: 4 },
   dayText: { fontSize: 12, color: '#616161', backgroundColor: '#F1F1F1', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3, overflow: 'hidden' },
-  notSent: { color: Constants.appRedColor, fontSize: 11, fontWeight: '600' },
+  notSent: { fontSize: 11, fontWeight: '600' },
   ring: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.35)', alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'flex-end', marginHorizontal: 12 },
   ownRow: { justifyContent: 'flex-end', paddingLeft: 70 },

@@ -34,6 +34,8 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
   const [managerName, setManagerName] = useState('');
   // Start-up begins with a lookup at once, so the form never shows before it.
   const [loading, setLoading] = useState(true);
+  // After the first day, another day loads under an overlay: the form (and focus) stay put.
+  const [shownOnce, setShownOnce] = useState(false);
   const [isToday, setIsToday] = useState(true);
   const [reportExists, setReportExists] = useState(false);
   const [readOnly, setReadOnly] = useState(false);
@@ -53,6 +55,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
     if (load.branchFirstDay !== undefined) setBranchFirstDay(load.branchFirstDay);
     setLookupFailed(load.lookupFailed);
     setLoading(false);
+    setShownOnce(true);
   }, []);
 
   useEffect(() => {
@@ -77,6 +80,8 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
   };
 
   const onSubmit = () => {
+    // The texts on screen still belong to the day before while another one loads.
+    if (loading) return;
     void submitGuard.run(async () => {
       const draft = { branchName, adminEmail, managerName, day: selectedDay, salesText, descriptionText, isToday, reportExists };
       const result = await submitReport(services, draft, () => setWriting(true));
@@ -96,7 +101,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <SafeAreaView edges={['top']} style={styles.screen}>
         <ScreenBar title="Daily Sales Report" onBack={() => closeReportPage(navigation)} />
-        {loading ? (
+        {loading && !shownOnce ? (
           <ProgressIndicator />
         ) : (
           <View style={styles.screen}>
@@ -143,8 +148,8 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                 </>
               )}
             </KeyboardScrollView>
-            {writing && (
-              <View style={styles.writing} testID="sales-writing">
+            {(writing || loading) && (
+              <View style={styles.writing} testID={writing ? 'sales-writing' : 'sales-loading'}>
                 <ProgressIndicator />
               </View>
             )}
@@ -205,7 +210,7 @@ const styles = StyleSheet.create({
   form: { paddingHorizontal: 16, paddingTop: 12 },
   label: { color: Constants.appBlueColor, fontSize: 15, fontWeight: '500', marginTop: 18, marginBottom: 8 },
   field: { flexDirection: 'row', alignItems: 'flex-start', borderRadius: 4 },
-  fieldFramed: { borderWidth: 1, borderColor: 'rgba(0,0,0,0.38)' },
+  fieldFramed: { borderWidth: 1, borderColor: 'rgba(0,0,0,0.54)' },
   fieldBare: { borderWidth: 1, borderColor: 'transparent' },
   fieldIcon: { marginLeft: 10, marginTop: 12 },
   input: { flex: 1, paddingHorizontal: 12, paddingVertical: 12, color: '#000000' },

@@ -1,12 +1,13 @@
 import { StackActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useState } from 'react';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Switch, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../widgets/icons';
+import { useDisplayPreferences, usePalette } from '../../appearance/display_preferences';
 import { useServices } from '../../backend/services_context';
-import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { SCREEN_TEXT_SCALE } from '../../common/constants';
 import { SIGN_IN_ROUTE, type RootStackParamList } from '../../screens/routes';
 import { ScreenHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
@@ -35,6 +36,7 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail, manag
   const services = useServices();
   // Unknown routes bubble up, so the report pages open on the root stack over the tab bar.
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { palette, highContrast, setHighContrast } = useDisplayPreferences();
 
   // The sign-out waits a few seconds at most for the token clear; a second tap meanwhile is ignored.
   const [signingOut, setSigningOut] = useState(false);
@@ -62,8 +64,23 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail, manag
       <SafeAreaView edges={['top']} style={styles.screen}>
         <ScreenHeading title="Reports" />
         <View style={styles.bar}>
+          {/* The manager's own choice, kept on the phone; it wins over the phone's contrast setting. */}
+          <View style={styles.contrast}>
+            <Switch
+              value={highContrast}
+              onValueChange={setHighContrast}
+              accessibilityLabel="High contrast"
+              trackColor={{ true: palette.appBlueColor, false: palette.switchOff }}
+              thumbColor="#FFFFFF"
+              {...({ activeThumbColor: '#FFFFFF' } as object)}
+              testID="high-contrast-switch"
+            />
+            <AppText style={[styles.contrastText, { color: palette.appBlueColor }]} aria-hidden importantForAccessibility="no">
+              High contrast
+            </AppText>
+          </View>
           <Pressable accessibilityRole="button" accessibilityLabel="Sign out" accessibilityState={{ busy: signingOut }} disabled={signingOut} hitSlop={8} onPress={askFirst} style={styles.signOut}>
-            <MaterialIcons name="logout" size={24} color={Constants.appRedColor} />
+            <MaterialIcons name="logout" size={24} color={palette.appRedColor} />
           </Pressable>
         </View>
         <Modal visible={question !== null} transparent animationType="fade" onRequestClose={() => setQuestion(null)} statusBarTranslucent>
@@ -74,7 +91,7 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail, manag
                 <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={() => setQuestion(null)} style={[styles.dialogButton, styles.cancelButton]}>
                   <AppText style={[styles.dialogButtonText, styles.cancelText]}>Cancel</AppText>
                 </Pressable>
-                <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={() => void signOut()} style={[styles.dialogButton, styles.signOutButton]}>
+                <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={() => void signOut()} style={[styles.dialogButton, { backgroundColor: palette.appRedColor }]}>
                   <AppText style={styles.dialogButtonText}>Sign out</AppText>
                 </Pressable>
               </View>
@@ -83,7 +100,7 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail, manag
         </Modal>
         <ScrollView contentContainerStyle={styles.column}>
           <Image source={appIcon} style={styles.icon} resizeMode="contain" accessibilityIgnoresInvertColors />
-          <AppText style={styles.branch} testID="branch-name">
+          <AppText style={[styles.branch, { color: palette.appRedColor }]} testID="branch-name">
             {branchName}
           </AppText>
           <ReportCard
@@ -105,6 +122,7 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail, manag
 }
 
 function ReportCard({ label, image, onPress, ripple = false }: { label: string; image: ImageSourcePropType; onPress: () => void; ripple?: boolean }) {
+  const { highContrast } = usePalette();
   return (
     <Pressable
       accessibilityRole="button"
@@ -114,27 +132,31 @@ function ReportCard({ label, image, onPress, ripple = false }: { label: string; 
       style={({ pressed }) => [styles.card, ripple && pressed && styles.cardPressed]}
     >
       <Image source={image} style={styles.cardImage} resizeMode="contain" accessibilityIgnoresInvertColors />
+      {/* The card's words are in its picture: in high contrast a shade behind them lifts white on orange to AA. */}
+      {highContrast && <View style={styles.cardShade} pointerEvents="none" />}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { height: 56, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 8 },
-  signOut: { padding: 8 },
+  bar: { height: 56, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 8 },
+  contrast: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 8 },
+  contrastText: { fontSize: 13 },
+  signOut: { padding: 10 },
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 24 },
   dialog: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 20 },
   dialogText: { fontSize: 15, color: '#000000' },
   dialogButtons: { flexDirection: 'row', gap: 12, marginTop: 20 },
   dialogButton: { flex: 1, height: 44, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   cancelButton: { backgroundColor: '#EEEEEE' },
-  signOutButton: { backgroundColor: Constants.appRedColor },
   dialogButtonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   cancelText: { color: '#424242' },
   column: { alignItems: 'center', paddingBottom: 24 },
   icon: { width: 100, height: 100 },
-  branch: { color: Constants.appRedColor, fontSize: 16, fontWeight: '500', textAlign: 'center', marginTop: 4 },
+  branch: { fontSize: 16, fontWeight: '500', textAlign: 'center', marginTop: 4 },
   card: { alignSelf: 'stretch', marginTop: 15, marginHorizontal: 16, overflow: 'hidden', borderRadius: 12 },
   cardPressed: { opacity: 0.85 },
   cardImage: { width: '100%', height: 170 },
+  cardShade: { ...StyleSheet.absoluteFill, borderRadius: 12, backgroundColor: 'rgba(0,0,0,0.32)' },
 });

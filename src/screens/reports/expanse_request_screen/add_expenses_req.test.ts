@@ -3,7 +3,7 @@ import { fakeImage, type MemoryBackend } from '../../../backend/memory';
 import { codedError } from '../../../backend/memory/failures';
 import { PictureNotReadable } from '../../../backend/image_picker';
 import { makeTestServices, waitUntil } from '../../../test_utils';
-import { ExpenseFormTexts, ExpenseRequestForm, isComplete, selectedImagesText } from './add_expenses_req';
+import { ExpenseFormTexts, ExpenseRequestForm, isComplete, missingFields, selectedImagesText } from './add_expenses_req';
 
 const EMAIL = 'mgr@example.com';
 const MAY_20 = new Date(2022, 4, 20, 15, 45);
@@ -41,6 +41,11 @@ describe('completeness', () => {
 
   it.each(fields)('an empty %s makes the form incomplete', (field) => {
     expect(isComplete({ ...full, [field]: '' })).toBe(false);
+  });
+
+  it('names the empty fields in the form\'s order, for the screen to mark and focus', () => {
+    expect(missingFields(full)).toEqual([]);
+    expect(missingFields({ ...full, desc: '', title: '', dateText: '' })).toEqual(['date', 'title', 'desc']);
   });
 
   it.each(fields)('a single space in %s counts as filled', (field) => {

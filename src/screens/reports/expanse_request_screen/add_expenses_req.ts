@@ -118,9 +118,22 @@ export async function uploadPic(services: Pick<Services, 'files' | 'auth'>, file
   return services.files.downloadUrl(path);
 }
 
-/** Nothing is trimmed: a single space counts as filled. */
+export type ExpenseField = 'date' | 'attachment' | 'title' | 'cost' | 'desc';
+
+/** The fields still empty, in the form's order. Nothing is trimmed: a single space counts as filled. */
+export function missingFields(state: Pick<ExpenseFormState, 'dateText' | 'attachmentText' | 'title' | 'cost' | 'desc'>): ExpenseField[] {
+  const texts: [ExpenseField, string][] = [
+    ['date', state.dateText],
+    ['attachment', state.attachmentText],
+    ['title', state.title],
+    ['cost', state.cost],
+    ['desc', state.desc],
+  ];
+  return texts.filter(([, text]) => text.length === 0).map(([field]) => field);
+}
+
 export function isComplete(state: Pick<ExpenseFormState, 'dateText' | 'attachmentText' | 'title' | 'cost' | 'desc'>): boolean {
-  return [state.dateText, state.attachmentText, state.title, state.cost, state.desc].every((t) => t.length > 0);
+  return missingFields(state).length === 0;
 }
 
 /** The new-request form's state and steps; the screen draws `state` and calls the steps. */

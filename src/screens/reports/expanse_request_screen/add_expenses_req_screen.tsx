@@ -2,6 +2,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { usePalette, useReduceMotion, type Palette } from '../../../appearance/display_preferences';
+import { focusFirstShown, keepFocusNear } from '../../../widgets/focus_keeper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../../widgets/icons';
@@ -20,7 +23,7 @@ import { ScreenBar } from '../../../widgets/screen_bar';
 import { useSnack } from '../../../widgets/snack';
 import type { TextBuffer } from '../../../widgets/text_buffer';
 import { closeReportPage } from '../close_report_page';
-import { ExpenseRequestForm, FIRST_EXPENSE_DAY } from './add_expenses_req';
+import { ExpenseRequestForm, FIRST_EXPENSE_DAY, missingFields, type ExpenseField } from './add_expenses_req';
 
 export type AddExpensesReqScreenProps = NativeStackScreenProps<RootStackParamList, 'AddExpensesReqScreen'>;
 
@@ -28,6 +31,8 @@ const SIDE_MARGIN = 30;
 const GRID_COLUMNS = 4;
 const GRID_GAP = 5;
 const MAX_THUMB = 120;
+
+const REQUIRED = 'Required';
 
 const readOnlyBuffer = (text: string): TextBuffer => ({ text, setText: () => undefined });
 
@@ -50,6 +55,23 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
   const [picking, setPicking] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const today = useMemo(() => new Date(), []);
+  const palette = usePalette();
+  const attachButton = useRef<View>(null);
+  const dateButton = useRef<View>(null);
+  const titleInput = useRef<{ focus(): void }>(null);
+  const costInput = useRef<{ focus(): void }>(null);
+  const descInput = useRef<{ focus(): void }>(null);
+  // After a SUBMIT with empty fields, each of them says so, and the first takes focus.
+  const [checked, setChecked] = useState(false);
+  const missing: readonly ExpenseField[] = checked ? missingFields(state) : [];
+  const required = (field: ExpenseField) => (missing.includes(field) ? REQUIRED : undefined);
+  const removeButtons = useRef<(View | null)[]>([]);
+
+  /** Remove picture N: focus goes to the next picture's Remove (now at N), the one before, else Attach. */
+  const removePicture = (index: number) => {
+    keepFocusNear(() => [removeButtons.current[index], removeButtons.current[index - 1], attachButton.current]);
+    form.remove(index);
+  };
 
   const buffers = useMemo(
     () => ({
@@ -61,7 +83,15 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
   );
 
   const onSubmit = () => {
-    if (form.requestSubmit()) setConfirming(true);
+    if (form.requestSubmit()) {
+      setConfirming(true);
+      return;
+    }
+    setChecked(true);
+    const first = missingFields(form.getState())[0];
+    if (first === 'date') focusFirstShown([dateButton.current]);
+    else if (first === 'attachment') focusFirstShown([attachButton.current]);
+    else if (first) ({ title: titleInput, cost: costInput, desc: descInput })[first].current?.focus();
   };
   const onConform = () => {
     setConfirming(false);
@@ -93,12 +123,13 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
         <KeyboardScrollView contentContainerStyle={styles.column}>
           <AppText style={styles.label}>Date</AppText>
           <View style={styles.fieldRow}>
-            <View style={{ width: fieldWidth }}>{formTextField('May, 20, 2022', true, readOnlyBuffer(state.dateText), 'text', { testID: 'expense-date', label: 'Date' })}</View>
+            <View style={{ width: fieldWidth }}>{formTextField('May, 20, 2022', true, readOnlyBuffer(state.dateText), 'text', { testID: 'expense-date', label: 'Date', error: required('date') })}</View>
             <Pressable
+              ref={dateButton}
               accessibilityRole="button"
               accessibilityLabel="Pick a date"
               onPress={() => setPicking(true)}
-              style={[styles.iconButton, { width: iconWidth }]}
+              style={[styles.iconButton, { width: Math.max(iconWidth, 44) }]}
             >
               <MaterialIcons name="calendar-today" size={24} color={Constants.appBlueColor} />
             </Pressable>
@@ -110,38 +141,60 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
               {formTextField('', true, readOnlyBuffer(state.attachmentText), 'text', {
                 testID: 'expense-attachment',
                 label: `Attached pictures, ${state.picked.length} selected`,
+                error: required('attachment'),
               })}
             </View>
-            {state.preparing ? (
-              <View style={[styles.iconButton, { width: iconWidth }]} testID="expense-preparing">
+            {/* One button throughout: while the photos are prepared it shows the wait and keeps focus. */}
+            <Pressable
+              ref={attachButton}
+              accessibilityRole="button"
+              accessibilityLabel="Attach images"
+              aria-busy={state.preparing}
+              onPress={() => {
+                if (!state.preparing) void form.attach();
+              }}
+              style={[styles.iconButton, { width: Math.max(iconWidth, 44) }]}
+              testID={state.preparing ? 'expense-preparing' : undefined}
+            >
+              {state.preparing ? (
                 <ProgressIndicator size={iconWidth} />
-              </View>
-            ) : (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Attach images"
-                onPress={() => void form.attach()}
-                style={[styles.iconButton, { width: iconWidth }]}
-              >
+              ) : (
                 <MaterialIcons name="attach-file" size={24} color={Constants.appBlueColor} />
-              </Pressable>
-            )}
+              )}
+            </Pressable>
           </View>
 
           {state.picked.length > 0 && (
             <View style={styles.grid} testID="expense-thumbnails">
               {state.prepared.map((file, index) => (
-                <Thumbnail key={file.path} file={file} index={index} size={gridCell} failed={state.failedPhotos.includes(index)} onRemove={() => form.remove(index)} />
+                <Thumbnail
+                  key={file.path}
+                  file={file}
+                  index={index}
+                  size={gridCell}
+                  failed={state.failedPhotos.includes(index)}
+                  palette={palette}
+                  removeRef={(node) => {
+                    removeButtons.current[index] = node;
+                  }}
+                  onRemove={() => removePicture(index)}
+                />
               ))}
             </View>
           )}
 
           <AppText style={styles.label}>Title</AppText>
-          {formTextField('Air Conditioner Repairing', false, buffers.title, 'text', { testID: 'expense-title', maxLength: RuleWindows.maxFieldLength, label: 'Title' })}
+          {formTextField('Air Conditioner Repairing', false, buffers.title, 'text', { testID: 'expense-title', maxLength: RuleWindows.maxFieldLength, label: 'Title', error: required('title'), inputRef: titleInput })}
           <AppText style={styles.label}>Estimated Cost</AppText>
-          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost', maxLength: RuleWindows.maxFieldLength, label: 'Estimated Cost' })}
+          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost', maxLength: RuleWindows.maxFieldLength, label: 'Estimated Cost', error: required('cost'), inputRef: costInput })}
           <AppText style={styles.label}>Description</AppText>
-          {formTextField('Optional - type something', false, buffers.desc, 'text', { testID: 'expense-desc', maxLength: RuleWindows.maxFieldLength, label: 'Description' })}
+          {formTextField('Optional - type something', false, buffers.desc, 'text', {
+            testID: 'expense-desc',
+            maxLength: RuleWindows.maxFieldLength,
+            label: 'Description',
+            error: required('desc'),
+            inputRef: descInput,
+          })}
 
           <View style={styles.beforeButton} />
           <PrimaryButton title="SUBMIT" action={onSubmit} />
@@ -162,7 +215,23 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
   );
 }
 
-function Thumbnail({ file, index, size, failed, onRemove }: { file: LocalFile; index: number; size: number; failed: boolean; onRemove: () => void }) {
+function Thumbnail({
+  file,
+  index,
+  size,
+  failed,
+  palette,
+  removeRef,
+  onRemove,
+}: {
+  file: LocalFile;
+  index: number;
+  size: number;
+  failed: boolean;
+  palette: Palette;
+  removeRef: (node: View | null) => void;
+  onRemove: () => void;
+}) {
   const side = Math.min(size, MAX_THUMB);
   return (
     <View style={[styles.cell, { width: size, height: size }]}>
@@ -174,12 +243,20 @@ function Thumbnail({ file, index, size, failed, onRemove }: { file: LocalFile; i
         testID="expense-thumbnail"
       />
       {failed && (
-        <View style={[styles.failedMark, { width: side, height: side }]} testID="expense-thumbnail-failed">
-          <AppText style={styles.failedText}>Not uploaded</AppText>
+        <View style={[styles.failedMark, { width: side, height: side, borderColor: palette.appRedColor }]} testID="expense-thumbnail-failed">
+          <AppText style={[styles.failedText, { color: palette.appRedColor }]}>Not uploaded</AppText>
         </View>
       )}
-      <Pressable accessibilityRole="button" accessibilityLabel={`Remove picture ${index + 1}`} hitSlop={6} onPress={onRemove} style={styles.remove}>
-        <MaterialIcons name="cancel" size={18} color={Constants.appRedColor} />
+      {/* 24 by 24 drawn, 44 by 44 to the touch on phones. */}
+      <Pressable
+        ref={removeRef}
+        accessibilityRole="button"
+        accessibilityLabel={`Remove picture ${index + 1}`}
+        hitSlop={10}
+        onPress={onRemove}
+        style={styles.remove}
+      >
+        <MaterialIcons name="cancel" size={24} color={palette.appRedColor} />
       </Pressable>
     </View>
   );
@@ -191,8 +268,15 @@ const dialogName = { 'aria-label': 'Conform request' } as object;
 /** `_confirmationPopup`: only "Cancel", the close icon or "Conform" end it; a tap outside does nothing. */
 function ConfirmationPopup({ visible, onCancel, onConform }: { visible: boolean; onCancel: () => void; onConform: () => void }) {
   const [grow] = useState(() => new Animated.Value(0));
+  const reduceMotion = useReduceMotion();
+  const palette = usePalette();
   useEffect(() => {
     if (!visible) return;
+    // Reduced motion: the popup is simply there, without growing or overshooting.
+    if (reduceMotion) {
+      grow.setValue(1);
+      return;
+    }
     grow.setValue(0);
     const animation = Animated.timing(grow, {
       toValue: 1,
@@ -202,7 +286,7 @@ function ConfirmationPopup({ visible, onCancel, onConform }: { visible: boolean;
     });
     animation.start();
     return () => animation.stop();
-  }, [visible, grow]);
+  }, [visible, grow, reduceMotion]);
 
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onCancel} statusBarTranslucent {...dialogName}>
@@ -212,7 +296,7 @@ function ConfirmationPopup({ visible, onCancel, onConform }: { visible: boolean;
           style={[styles.dialog, { opacity: grow, transform: [{ scale: grow.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }] }]}
           testID="expense-confirmation"
         >
-          <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={onCancel} style={styles.dialogClose}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onCancel} style={styles.dialogClose}>
             <MaterialIcons name="close" size={22} color="#616161" />
           </Pressable>
           <AppText style={styles.dialogTitle}>Conform request</AppText>
@@ -221,7 +305,12 @@ function ConfirmationPopup({ visible, onCancel, onConform }: { visible: boolean;
             <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel} style={[styles.dialogButton, styles.cancelButton]}>
               <AppText style={styles.dialogButtonText}>Cancel</AppText>
             </Pressable>
-            <Pressable accessibilityRole="button" accessibilityLabel="Conform" onPress={onConform} style={[styles.dialogButton, styles.conformButton]}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Conform"
+              onPress={onConform}
+              style={[styles.dialogButton, { backgroundColor: palette.appRedColor }]}
+            >
               <AppText style={styles.dialogButtonText}>Conform</AppText>
             </Pressable>
           </View>
@@ -250,7 +339,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   failedText: { color: Constants.appRedColor, fontSize: 11, fontWeight: '700', textAlign: 'center' },
-  remove: { position: 'absolute', top: 0, right: 0, backgroundColor: '#FFFFFF', borderRadius: 9 },
+  remove: { position: 'absolute', top: 0, right: 0, backgroundColor: '#FFFFFF', borderRadius: 12 },
   beforeButton: { height: 40 },
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: {
@@ -262,12 +351,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 20,
   },
-  dialogClose: { position: 'absolute', top: 8, right: 8, padding: 4 },
+  dialogClose: { position: 'absolute', top: 0, right: 0, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   dialogTitle: { fontSize: 18, fontWeight: '700', color: '#000000', textAlign: 'center' },
   dialogMessage: { fontSize: 16, fontWeight: '500', color: '#424242', textAlign: 'center', marginTop: 12 },
   dialogButtons: { flexDirection: 'row', gap: 12, marginTop: 24 },
   dialogButton: { flex: 1, height: 44, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   cancelButton: { backgroundColor: '#616161' },
-  conformButton: { backgroundColor: Constants.appRedColor },
   dialogButtonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
 });

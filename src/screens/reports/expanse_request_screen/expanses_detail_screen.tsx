@@ -1,6 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
+
+import { useReduceMotion } from '../../../appearance/display_preferences';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,6 +17,8 @@ import { ZoomImageSheet } from '../../../widgets/zoom_image_sheet';
 import { closeReportPage } from '../close_report_page';
 
 const loadingGif = require('../../../../assets/images/200.gif');
+// Its first frame alone, for reduced motion.
+const stillGif = require('../../../../assets/images/200_still.gif');
 
 export type ExpansesDetailScreenProps = NativeStackScreenProps<RootStackParamList, 'ExpansesDetailScreen'>;
 
@@ -71,6 +75,7 @@ type Load = 'loading' | 'shown' | 'failed';
 function PictureCell({ uri, size, index, onOpen }: { uri: string; size: number; index: number; onOpen: () => void }) {
   const [load, setLoad] = useState<Load>(() => (isUsablePictureAddress(uri) ? 'loading' : 'failed'));
   const [placeholder] = useState(() => new Animated.Value(1));
+  const reduceMotion = useReduceMotion();
   useEffect(() => {
     if (load !== 'shown') return;
     const fade = Animated.timing(placeholder, { toValue: 0, duration: 300, useNativeDriver: Platform.OS !== 'web' });
@@ -102,7 +107,7 @@ function PictureCell({ uri, size, index, onOpen }: { uri: string; size: number; 
       {load !== 'failed' && (
         <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: placeholder }]}>
           {/* The stock picture animates by itself; it carries no meaning for screen readers. */}
-          <Image source={loadingGif} contentFit="cover" style={styles.loadingGif} accessible={false} accessibilityLabel="" testID="detail-image-loading" />
+          <Image source={reduceMotion ? stillGif : loadingGif} contentFit="cover" style={styles.loadingGif} accessible={false} accessibilityLabel="" testID="detail-image-loading" />
         </Animated.View>
       )}
       {load === 'failed' && (
