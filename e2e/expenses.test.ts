@@ -254,6 +254,22 @@ describe('expense requests in the browser', () => {
     await screenshot(page, 'expenses-seven-picked');
   });
 
+  it('refuses a file that is not a picture it can open, and keeps nothing of it', async () => {
+    const broken = path.join(tmpdir(), `expenses-e2e-${process.pid}-broken.png`);
+    writeFileSync(broken, Buffer.from('not a picture at all'));
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    await signIn(page);
+    await openLists(page);
+    await button(page, 'New expense request').click();
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Attach images').click();
+    await (await chooser).setFiles(broken);
+    await page.getByTestId('snack-message').getByText('This picture could not be opened. Choose another photo.', { exact: true }).waitFor({ state: 'visible' });
+    await expect(page.getByTestId('expense-attachment').inputValue()).resolves.toBe('');
+    await expect(page.getByTestId('expense-thumbnail').count()).resolves.toBe(0);
+    await screenshot(page, 'expenses-broken-picture');
+  });
+
   it('keeps the tab highlight on the page a swipe shows, also after a tap on the selected tab', async () => {
     const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
     await demo(page, 'set', 'expanses/approved', {

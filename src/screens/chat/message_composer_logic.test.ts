@@ -1,4 +1,6 @@
 import type { DocumentData } from '../../backend/document_store';
+import { PictureNotReadable } from '../../backend/image_picker';
+import { fakeImage } from '../../backend/memory';
 import { memoryUid } from '../../backend/memory/memory_auth';
 import { clockFrom, makeTestServices, waitUntil } from '../../test_utils';
 import { sendImage, sendText, type ComposerDeps, type ComposerInputs } from './message_composer_logic';
@@ -312,6 +314,18 @@ describe('image send', () => {
     await sendImage(t.deps);
     await t.sent();
     expect(shown).toEqual(['This picture is too large (max 20 MB).']);
+    expect(t.messages()).toEqual([]);
+    expect(t.backend.files.list()).toEqual([]);
+  });
+
+  it('says so, and sends nothing, for a file that is not a picture it can open', async () => {
+    const t = setup();
+    const shown: string[] = [];
+    t.deps.showMessage = (text) => shown.push(text);
+    t.backend.imagePicker.queuePick(fakeImage({ fileName: 'notes.jpg', readError: new PictureNotReadable(new Error('no decoder')) }));
+    await sendImage(t.deps);
+    await t.sent();
+    expect(shown).toEqual(['This picture could not be opened. Choose another photo.']);
     expect(t.messages()).toEqual([]);
     expect(t.backend.files.list()).toEqual([]);
   });
