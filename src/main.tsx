@@ -16,6 +16,7 @@ import { GeneralStatesProvider } from './data/providers/general_states_provider'
 import { MyApp } from './my_app';
 import { ErrorPage } from './screens/authentication/error_page';
 import { ProgressIndicator } from './widgets/progress_indicator';
+import { Colours } from './common/constants';
 
 type Built = { ok: true; services: Services } | { ok: false; message: string };
 
@@ -83,4 +84,4 @@ export function main(): void {
   registerRootComponent(App);
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: Colours.white } });

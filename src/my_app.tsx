@@ -38,6 +38,7 @@ import { OutboxArea } from './widgets/outbox_area';
 import { OutboxRefusals } from './widgets/outbox_refusals';
 import { SnackProvider } from './widgets/snack';
 import { TopBannerProvider } from './widgets/top_banner';
+import { Colours } from './common/constants';
 
 export { APP_TITLE };
 
@@ -111,7 +112,7 @@ export function MyApp({
     <RootStack.Navigator
       initialRouteName="LandingPage"
       screenLayout={screenLayout}
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colours.white } }}
     >
       <RootStack.Screen name="LandingPage" options={{ title: APP_TITLE }}>
         {() => <LandingPage initialization={initialization} onFirstScreen={onFirstScreen} />}

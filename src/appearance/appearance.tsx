@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { TextStyle } from 'react-native';
+import { Colours } from '../common/constants';
 
 /** The app's appearance: fixed for the life of the app. */
 export interface Appearance {
@@ -9,7 +10,7 @@ export interface Appearance {
 export class LightAppearance implements Appearance {
   readonly primaryButtonTitleStyle: TextStyle = {
     fontFamily: 'Ubuntu_700Bold',
-    color: '#FFFFFF',
+    color: Colours.white,
     fontSize: 12,
     fontWeight: '800',
     letterSpacing: 0.5,

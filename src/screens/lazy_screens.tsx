@@ -2,12 +2,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { lazyComponent } from '../common/lazy_component';
 import { ProgressIndicator } from '../widgets/progress_indicator';
+import { Colours } from '../common/constants';
 
 // The screens after sign-in, as components that fetch their code on first use. They
 // share one import, so one fetch brings them all.
 const afterSignIn = () => import('./after_sign_in');
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: Colours.white } });
 
 const fallback = (
   <View style={styles.page}>

@@ -19,6 +19,7 @@ import { ExpanseRequestScreen as ExpanseRequestAlone } from './reports/expanse_r
 import { ExpansesDetailScreen as ExpansesDetailAlone } from './reports/expanse_request_screen/expanses_detail_screen';
 import { SaleHistoryScreen as SaleHistoryAlone } from './reports/sale_history_screen';
 import type { RootStackParamList } from './routes';
+import { Colours } from '../common/constants';
 
 // A screen of the app-wide stack is handed its texts by the screen that opens it. Opened by
 // its address in a browser (a reload, a pasted link), it has none: these take them from the
@@ -26,7 +27,7 @@ import type { RootStackParamList } from './routes';
 
 type Props<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: Colours.white } });
 
 function Waiting() {
   return (

@@ -14,6 +14,7 @@ import { ErrorPage } from './authentication/error_page';
 import { watchLanding, type LandingState } from './authentication/landing_logic';
 import { SIGN_IN_ROUTE, type RootStackParamList } from './routes';
 import { escapeIsTaken, SIGN_IN_STATE, stackToClose, WebAddresses } from './web_linking';
+import { Colours } from '../common/constants';
 
 const WebAddressesContext = createContext<WebAddresses | null>(null);
 
@@ -139,4 +140,4 @@ export function WebNavigation({
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: Colours.white } });

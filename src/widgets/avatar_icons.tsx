@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { BrandGradient } from './brand_gradient';
 import { MaterialIcons } from './icons';
-import { Constants } from '../common/constants';
+import { Colours, Constants } from '../common/constants';
 
 const RADIUS = 25;
 
@@ -20,7 +20,7 @@ function AvatarBox({ height, width, children }: { height: number; width: number;
 export function managerIconWidget(height: number, width: number) {
   return (
     <AvatarBox height={height} width={width}>
-      <MaterialIcons name="person" size={25} color="#FFFFFF" />
+      <MaterialIcons name="person" size={25} color={Colours.white} />
     </AvatarBox>
   );
 }

@@ -3,6 +3,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { monthShortName, splitDashDate } from '../backend/data_model';
 import { AppText } from './app_text';
 import { BrandGradient } from './brand_gradient';
+import { Colours } from '../common/constants';
 
 /** Shown where a stored document lacks a value, so one bad row never breaks a list. */
 export const MISSING = '—';
@@ -40,5 +41,5 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 10,
     borderBottomLeftRadius: 10,
   },
-  line: { color: '#FFFFFF', fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  line: { color: Colours.white, fontSize: 14, fontWeight: '600', textAlign: 'center' },
 });

@@ -6,7 +6,7 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 import { MaterialIcons } from './icons';
 import { useDisplayPreferences } from '../appearance/display_preferences';
 import { dayKey, sameDay } from '../backend/data_model';
-import { Constants } from '../common/constants';
+import { Colours, Constants } from '../common/constants';
 import { AppText } from './app_text';
 
 registerTranslation('en', en);
@@ -269,10 +269,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 10,
     gap: 8,
-    backgroundColor: '#EEEEEE',
+    backgroundColor: Colours.grey200,
     borderTopLeftRadius: 22,
     borderBottomLeftRadius: 22,
   },
-  pressed: { backgroundColor: '#E0E0E0' },
+  pressed: { backgroundColor: Colours.grey300 },
   text: { color: Constants.appBlueColor, fontSize: 14 },
 });

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { MaterialIcons } from './icons';
-import { cardShadow, Constants } from '../common/constants';
+import { cardShadow, Colours, Constants } from '../common/constants';
 import { Fonts, useLaterFonts } from '../common/fonts';
 import { AppText } from './app_text';
 import { joinLabel, phoneLabel, VisuallyHiddenText } from './accessibility';
@@ -99,7 +99,7 @@ function Thumbnail({ uri, width }: { uri: string | undefined; width: number }) {
   if (uri === undefined) {
     return (
       <View style={[styles.thumb, styles.placeholder, round]} testID="expanse-thumb-none">
-        <MaterialIcons name="image" size={24} color="#9E9E9E" />
+        <MaterialIcons name="image" size={24} color={Colours.grey500} />
       </View>
     );
   }
@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
     height: 130,
     marginHorizontal: 10,
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colours.white,
     borderRadius: 10,
     ...cardShadow,
   },
@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'center', paddingHorizontal: 12 },
   topRow: { flexDirection: 'row', alignItems: 'center' },
   thumb: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: '#F2F2F2' },
-  placeholder: { backgroundColor: '#EEEEEE' },
+  placeholder: { backgroundColor: Colours.grey200 },
   failed: { width: 55, height: 55, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F5F5F5', borderRadius: 8 },
   titleColumn: { flexShrink: 1 },
   title: { color: Constants.appBlueColor, fontSize: 14, fontFamily: Fonts.montserratSemiBold },

@@ -6,6 +6,7 @@ import { hiddenFromScreenReaders } from './accessibility';
 import { AppText, useTextScale } from './app_text';
 import { SelectableValue } from './selectable_value';
 import type { TextBuffer } from './text_buffer';
+import { Colours } from '../common/constants';
 
 export type FormKeyboardType = 'text' | 'number';
 
@@ -141,7 +142,7 @@ const styles = StyleSheet.create({
   wrap: { alignSelf: 'stretch' },
   outline: { borderRadius: 4 },
   content: { paddingHorizontal: INNER_PADDING },
-  input: { backgroundColor: '#FFFFFF' },
+  input: { backgroundColor: Colours.white },
   // Paper's outlined frame starts a few units below the field's top, leaving room for a label.
   hintLayer: { ...StyleSheet.absoluteFill, top: 6, justifyContent: 'center', paddingHorizontal: INNER_PADDING, pointerEvents: 'none' },
   hint: { color: HINT_COLOUR, fontSize: 12 },

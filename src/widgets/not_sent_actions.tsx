@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useServices } from '../backend/services_context';
-import { Constants } from '../common/constants';
+import { Colours, Constants } from '../common/constants';
 import { AppText } from './app_text';
 
 export const NotSentTexts = {
@@ -54,10 +54,10 @@ function Small({ title, onPress, quiet = false }: { title: string; onPress: () =
 const styles = StyleSheet.create({
   reason: { color: Constants.appRedColor, fontSize: 11, fontWeight: '600', marginTop: 2 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4, flexWrap: 'wrap' },
-  confirm: { fontSize: 11, color: '#000000', flexShrink: 1 },
+  confirm: { fontSize: 11, color: Colours.black, flexShrink: 1 },
   button: { height: 28, paddingHorizontal: 12, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   main: { backgroundColor: Constants.appRedColor },
-  quiet: { backgroundColor: '#EEEEEE' },
-  buttonText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
-  quietText: { color: '#424242' },
+  quiet: { backgroundColor: Colours.grey200 },
+  buttonText: { color: Colours.white, fontSize: 12, fontWeight: '600' },
+  quietText: { color: Colours.grey800 },
 });

@@ -7,7 +7,7 @@ import { useOutboxEntries } from '../backend/outbox/use_outbox';
 import { useServices } from '../backend/services_context';
 import type { Services } from '../backend/services';
 import { usePalette, useReduceMotion } from '../appearance/display_preferences';
-import { Constants } from '../common/constants';
+import { Colours, Constants } from '../common/constants';
 import { useAnnouncer } from './accessibility';
 import { focusFirstShown, keepFocusNear } from './focus_keeper';
 import { useOutboxAnnouncements } from './outbox_announcements';
@@ -124,7 +124,7 @@ export function OutboxIndicator() {
             style={[styles.pill, summary.refused > 0 && { backgroundColor: palette.appRedColor }]}
             testID="outbox-indicator"
           >
-            <MaterialIcons name={summary.refused > 0 ? 'error-outline' : 'cloud-upload'} size={15} color="#FFFFFF" />
+            <MaterialIcons name={summary.refused > 0 ? 'error-outline' : 'cloud-upload'} size={15} color={Colours.white} />
             <AppText style={styles.pillText}>{text}</AppText>
           </Pressable>
         </View>
@@ -201,7 +201,7 @@ function OutboxList({
               {outboxListTitle(outboxSummary(entries))}
             </AppText>
             <Pressable ref={closeButton} accessibilityRole="button" accessibilityLabel={OutboxTexts.close} onPress={onClose} style={styles.close}>
-              <MaterialIcons name="close" size={22} color="#616161" />
+              <MaterialIcons name="close" size={22} color={Colours.grey700} />
             </Pressable>
           </View>
           <ScrollView style={styles.rows} {...outOfReach(discarding !== null)}>
@@ -329,7 +329,7 @@ const styles = StyleSheet.create({
     minHeight: OUTBOX_STRIP_HEIGHT,
     justifyContent: 'center',
     paddingHorizontal: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colours.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderColor: 'rgba(0,0,0,0.15)',
   },
@@ -343,28 +343,28 @@ const styles = StyleSheet.create({
     height: 28,
     borderRadius: 14,
     backgroundColor: Constants.appBlueColor,
-    shadowColor: '#000000',
+    shadowColor: Colours.black,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
     elevation: 3,
   },
-  pillText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+  pillText: { color: Colours.white, fontSize: 12, fontWeight: '600' },
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 20 },
-  sheet: { backgroundColor: '#FFFFFF', borderRadius: 12, maxHeight: '80%', overflow: 'hidden' },
+  sheet: { backgroundColor: Colours.white, borderRadius: 12, maxHeight: '80%', overflow: 'hidden' },
   sheetBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 16 },
   sheetTitle: { fontSize: 17, fontWeight: '700', color: Constants.appBlueColor },
   rows: { paddingHorizontal: 16 },
   row: { paddingVertical: 10, borderTopWidth: StyleSheet.hairlineWidth, borderColor: 'rgba(0,0,0,0.15)' },
-  label: { fontSize: 14, color: '#000000' },
+  label: { fontSize: 14, color: Colours.black },
   state: { fontSize: 12, color: 'grey', marginTop: 2, paddingBottom: 8 },
   refused: { fontSize: 12, marginTop: 2 },
   actions: { flexDirection: 'row', gap: 10, marginTop: 8, justifyContent: 'flex-end' },
   close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -11 },
   button: { height: 44, paddingHorizontal: 16, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  buttonQuiet: { backgroundColor: '#EEEEEE' },
-  buttonText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
-  buttonTextQuiet: { color: '#424242' },
+  buttonQuiet: { backgroundColor: Colours.grey200 },
+  buttonText: { color: Colours.white, fontSize: 13, fontWeight: '600' },
+  buttonTextQuiet: { color: Colours.grey800 },
   confirm: { padding: 16, borderTopWidth: 1, borderColor: 'rgba(0,0,0,0.15)', backgroundColor: '#FFF6F2' },
-  confirmText: { fontSize: 14, fontWeight: '600', color: '#000000', marginBottom: 4 },
+  confirmText: { fontSize: 14, fontWeight: '600', color: Colours.black, marginBottom: 4 },
 });

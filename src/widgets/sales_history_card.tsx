@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { cardShadow, Constants } from '../common/constants';
+import { cardShadow, Colours, Constants } from '../common/constants';
 import { AppText } from './app_text';
 import { DateBlock, MISSING } from './date_block';
 import { WaitingMark } from './waiting_mark';
@@ -46,7 +46,7 @@ const styles = StyleSheet.create({
     marginTop: 5,
     marginBottom: 15,
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colours.white,
     borderRadius: 10,
     ...cardShadow,
   },

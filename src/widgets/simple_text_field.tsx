@@ -1,7 +1,7 @@
 import { useEffect, useId, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { Platform, StyleSheet, TextInput, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type TextInputProps } from 'react-native';
 
-import { Constants } from '../common/constants';
+import { Colours, Constants } from '../common/constants';
 import { AppText, useTextScale } from './app_text';
 import { useFormRegistry } from './form';
 import type { TextBuffer } from './text_buffer';
@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
     flex: 1,
     paddingVertical: 8,
     paddingHorizontal: 0,
-    color: '#000000',
+    color: Colours.black,
     borderWidth: 0,
     // react-native-web draws a focus outline of its own; the underline is the only frame.
     outlineWidth: 0,

@@ -16,6 +16,7 @@ import { handleTabKey, useKeyboardFocusRing } from './accessibility';
 import { AppText } from './app_text';
 import { BrandGradient } from './brand_gradient';
 import { initialTabPager, pageAt, tabPagerReducer } from './tab_pager_state';
+import { Colours } from '../common/constants';
 
 /**
  * Tabs over a horizontal pager, kept in step: a tap scrolls the pager; a swipe moves the
@@ -73,7 +74,7 @@ export function TabButton({ label, selected, onPress }: { label: string; selecte
       style={[styles.tab, ring.style]}
     >
       {selected && <BrandGradient style={[StyleSheet.absoluteFill, styles.tabFill]} />}
-      <AppText style={[styles.tabLabel, { color: selected ? '#FFFFFF' : '#000000' }]}>{label}</AppText>
+      <AppText style={[styles.tabLabel, { color: selected ? Colours.white : Colours.black }]}>{label}</AppText>
     </Pressable>
   );
 }

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePalette, useReduceMotion } from '../appearance/display_preferences';
 import { useAnnouncer } from './accessibility';
+import { Colours } from '../common/constants';
 
 /** Error and success answer what the manager did; info tells something the manager did not ask for (a reminder). */
 export type TopBannerStyle = 'error' | 'success' | 'info';
@@ -134,5 +135,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   mark: { position: 'absolute', left: -18, bottom: -22, transform: [{ rotate: '12deg' }] },
-  text: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  text: { color: Colours.white, fontSize: 16, fontWeight: '600', textAlign: 'center' },
 });

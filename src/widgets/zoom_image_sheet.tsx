@@ -17,6 +17,7 @@ import { useReduceMotion } from '../appearance/display_preferences';
 import { MaterialIcons } from './icons';
 import { isUsablePictureAddress } from './picture_address';
 import { ZoomController, type ZoomView } from './zoom_image_math';
+import { Colours } from '../common/constants';
 
 export interface ZoomImageSheetProps {
   /** The picture to show; null keeps the sheet closed. */
@@ -139,7 +140,7 @@ function ZoomableImage({ uri, onClose }: { uri: string; onClose: () => void }) {
 function RoundButton({ label, icon, onPress }: { label: string; icon: 'zoom-in' | 'zoom-out' | 'close'; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={styles.round}>
-      <MaterialIcons name={icon} size={24} color="#FFFFFF" />
+      <MaterialIcons name={icon} size={24} color={Colours.white} />
     </Pressable>
   );
 }
@@ -157,7 +158,7 @@ interface WheelTarget {
 }
 
 const styles = StyleSheet.create({
-  sheet: { flex: 1, backgroundColor: '#000000' },
+  sheet: { flex: 1, backgroundColor: Colours.black },
   surface: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   failed: { color: 'rgba(255,255,255,0.7)', marginTop: 8, fontSize: 14 },

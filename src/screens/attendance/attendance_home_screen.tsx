@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePalette } from '../../appearance/display_preferences';
 import type { Log } from '../../backend/log';
 import { useServices } from '../../backend/services_context';
-import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { Colours, Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import { headingProps, headingStyle, useScreenHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -127,7 +127,7 @@ const styles = StyleSheet.create({
   settingsPressed: { backgroundColor: '#D5E4EF' },
   settingsText: { color: Constants.appBlueColor, fontSize: 14, fontWeight: '600' },
   browserNote: { color: Constants.appBlueColor, fontSize: 13, lineHeight: 18 },
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: Colours.white },
   content: { flexGrow: 1 },
   title: { color: Constants.appRedColor, fontSize: 20, fontWeight: '600', marginTop: 16, marginHorizontal: 16 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },

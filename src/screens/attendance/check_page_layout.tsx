@@ -2,7 +2,7 @@ import { useCallback, useRef, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { Colours, Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { ScreenBar } from '../../widgets/screen_bar';
@@ -91,12 +91,12 @@ export function CheckPageLayout({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: Colours.white },
   grow: { flexGrow: 1 },
   dayRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   dayBox: {
     height: 45,
-    backgroundColor: '#EEEEEE',
+    backgroundColor: Colours.grey200,
     borderTopLeftRadius: 22.5,
     borderBottomLeftRadius: 22.5,
     alignItems: 'center',

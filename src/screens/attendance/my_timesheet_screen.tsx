@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useOutboxEntries, useReloadOnDelivery } from '../../backend/outbox/use_outbox';
 import { useServices } from '../../backend/services_context';
-import { Constants, panelShadow, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { Colours, Constants, panelShadow, SCREEN_TEXT_SCALE } from '../../common/constants';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { ExportCsvButton } from '../../widgets/export_csv_button';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
@@ -143,7 +143,7 @@ function DayRow({ day }: { day: TimesheetDay }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: Colours.white },
   content: { paddingHorizontal: 16, paddingBottom: 32 },
   message: { alignItems: 'center', paddingTop: 40, paddingHorizontal: 24 },
   messageText: { color: Constants.appBlueColor, fontSize: 15, textAlign: 'center' },
@@ -151,14 +151,14 @@ const styles = StyleSheet.create({
     marginTop: 12,
     padding: 12,
     borderRadius: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colours.white,
     ...panelShadow,
   },
   weekHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', marginBottom: 6 },
   weekTitle: { color: Constants.appBlueColor, fontSize: 14, fontWeight: '600' },
   weekTotal: { color: Constants.appBlueColor, fontSize: 14, fontWeight: '600' },
   empty: { color: '#5F6368', fontSize: 13, paddingVertical: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E0E0E0' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colours.grey300 },
   headCell: { color: '#5F6368', fontSize: 11 },
   cellText: { color: Constants.appBlueColor, fontSize: 13 },
   dayCell: { width: '28%' },

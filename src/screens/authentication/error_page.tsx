@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ScreenHeading } from '../../widgets/accessibility';
 import { AppText } from '../../widgets/app_text';
+import { Colours } from '../../common/constants';
 
 /** "Error: " and the failure's text, centred on an otherwise empty page. */
 export function ErrorPage({ message }: { message: string }) {
@@ -16,6 +17,6 @@ export function ErrorPage({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
-  text: { textAlign: 'center', color: '#000000' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colours.white, padding: 24 },
+  text: { textAlign: 'center', color: Colours.black },
 });

@@ -8,6 +8,7 @@ import { BottomNavScreen } from '../lazy_screens';
 import { ErrorPage } from './error_page';
 import { watchLanding, type LandingState } from './landing_logic';
 import { SignInScreen } from './sign_in_screen';
+import { Colours } from '../../common/constants';
 
 /**
  * The home screen: waits for the backend, then shows sign-in or the shell as the sign-in
@@ -42,4 +43,4 @@ export function LandingPage({ initialization, onFirstScreen }: { initialization:
   }
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: Colours.white } });

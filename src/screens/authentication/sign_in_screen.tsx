@@ -5,7 +5,7 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions, type TextInput } from 'react-native';
 
 import { useServices } from '../../backend/services_context';
-import { SCREEN_TEXT_SCALE } from '../../common/constants';
+import { Colours, SCREEN_TEXT_SCALE } from '../../common/constants';
 import { afterNextPaint } from '../../common/next_paint';
 import { useGeneralStates, useGeneralStatesSnapshot } from '../../data/providers/general_states_provider';
 import { ScreenHeading } from '../../widgets/accessibility';
@@ -119,12 +119,12 @@ export function SignInScreen() {
 const LOG_IN_REACH = 10 + 36 + 40 + 16 + 50 + 16;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Colours.white },
   column: { flexGrow: 1, alignItems: 'stretch' },
   picture: { width: 200, height: 220, alignSelf: 'center' },
   // 44 high: a thumb's reach.
   forgot: { alignSelf: 'flex-end', marginRight: 20, minHeight: 44, justifyContent: 'center' },
   forgotText: { color: 'rgba(0,0,0,0.54)' },
   gap: { height: 40 },
-  overlay: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  overlay: { ...StyleSheet.absoluteFill, backgroundColor: Colours.white, alignItems: 'center', justifyContent: 'center' },
 });

@@ -11,7 +11,7 @@ import { useOutboxEntries } from '../../backend/outbox/use_outbox';
 import { useServices } from '../../backend/services_context';
 import { useMsgTagBloc, useMsgTagState } from '../../bloc/msg_tag_provider';
 import { usePalette, useReduceMotion } from '../../appearance/display_preferences';
-import { Constants } from '../../common/constants';
+import { Colours, Constants } from '../../common/constants';
 import { AppText } from '../../widgets/app_text';
 import { hiddenFromScreenReaders, screenLayout, ScreenHeading } from '../../widgets/accessibility';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
@@ -115,7 +115,7 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
   const refusedIn = useMemo(() => tabsWithRefusals(outboxEntries), [outboxEntries]);
   // A red mark on the tab that holds a refused item.
   const refusedMark = (tab: ShellTab) =>
-    refusedIn.has(tab) ? { tabBarBadge: '!', tabBarBadgeStyle: { backgroundColor: Constants.appRedColor, color: '#FFFFFF' } } : {};
+    refusedIn.has(tab) ? { tabBarBadge: '!', tabBarBadgeStyle: { backgroundColor: Constants.appRedColor, color: Colours.white } } : {};
 
   return (
     <ShellProvider value={shell}>
@@ -133,7 +133,7 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
           tabBarInactiveTintColor: palette.grey,
           // Inline on purpose: the tab bar sets its own border inline, which a compiled style would not beat on the web.
           tabBarStyle: {
-            backgroundColor: '#FFFFFF',
+            backgroundColor: Colours.white,
             borderTopWidth: 0.5,
             borderColor: palette.appRedColor,
             height: TAB_BAR_HEIGHT + insets.bottom,
@@ -193,11 +193,11 @@ function MessagesIcon({ color }: { color: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Colours.white },
   centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { textAlign: 'center', color: '#000000' },
+  notice: { textAlign: 'center', color: Colours.black },
   retry: { padding: 12 },
-  scene: { backgroundColor: '#FFFFFF' },
+  scene: { backgroundColor: Colours.white },
   messagesIcon: { marginLeft: 8, width: 22, height: 22 },
   badge: { position: 'absolute', top: -2, left: -4, width: 10, height: 10, borderRadius: 5 },
 });

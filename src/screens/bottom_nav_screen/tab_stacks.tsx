@@ -11,12 +11,13 @@ import { ExpensesHomeScreen } from '../reports/expenses_home_screen';
 import type { AttendanceStackParamList, MessagesStackParamList, ReportsStackParamList } from '../routes';
 import { screenLayout } from '../../widgets/accessibility';
 import { useShell } from './shell_context';
+import { Colours } from '../../common/constants';
 
 const ReportsStack = createNativeStackNavigator<ReportsStackParamList>();
 const AttendanceStack = createNativeStackNavigator<AttendanceStackParamList>();
 const MessagesStack = createNativeStackNavigator<MessagesStackParamList>();
 
-const screenOptions = { headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } } as const;
+const screenOptions = { headerShown: false, contentStyle: { backgroundColor: Colours.white } } as const;
 
 function ReportsHome() {
   const { profile } = useShell();

@@ -1,16 +1,16 @@
 import { StyleSheet } from 'react-native';
 
-import { Constants } from '../../common/constants';
+import { Colours, Constants } from '../../common/constants';
 
 /** The white title bar with rounded lower corners that the chat list and the conversation share. */
 export const chatBarStyles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colours.white,
     borderBottomLeftRadius: 20,
     borderBottomRightRadius: 20,
-    shadowColor: '#000000',
+    shadowColor: Colours.black,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

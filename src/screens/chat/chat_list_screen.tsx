@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChatQueryState } from '../../common/chat_query_state';
 import { useServices } from '../../backend/services_context';
-import { SCREEN_TEXT_SCALE } from '../../common/constants';
+import { Colours, SCREEN_TEXT_SCALE } from '../../common/constants';
 import { ScreenHeading } from '../../widgets/accessibility';
 import { AppText, SecondaryText, TextScale } from '../../widgets/app_text';
 import { managerIconWidget } from '../../widgets/avatar_icons';
@@ -98,7 +98,7 @@ export function ChatListScreen({ chats }: ChatListScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Colours.white },
   bar: { ...chatBarStyles.bar, paddingHorizontal: 16 },
   names: chatBarStyles.names,
   name: chatBarStyles.name,

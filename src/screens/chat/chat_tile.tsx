@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { usePalette } from '../../appearance/display_preferences';
 import type { DocumentSnapshot } from '../../backend/document_store';
-import { Constants } from '../../common/constants';
+import { Colours, Constants } from '../../common/constants';
 import { AppText, SecondaryText } from '../../widgets/app_text';
 import { joinLabel, phoneLabel, VisuallyHiddenText } from '../../widgets/accessibility';
 import { adminIconWidget } from '../../widgets/avatar_icons';
@@ -77,6 +77,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeHigh: { backgroundColor: '#C62828' },
-  count: { color: '#FFFFFF', fontSize: 10, fontWeight: '600' },
+  count: { color: Colours.white, fontSize: 10, fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.2)' },
 });

@@ -9,7 +9,7 @@ import type { DocumentSnapshot } from '../../backend/document_store';
 import { useOutboxEntries } from '../../backend/outbox/use_outbox';
 import { useServices } from '../../backend/services_context';
 import { usePalette } from '../../appearance/display_preferences';
-import { SCREEN_TEXT_SCALE } from '../../common/constants';
+import { Colours, SCREEN_TEXT_SCALE } from '../../common/constants';
 import { useAnnouncer, headingProps, headingStyle, useScreenHeading } from '../../widgets/accessibility';
 import { AppText, SecondaryText, TextScale } from '../../widgets/app_text';
 import { adminIconWidget } from '../../widgets/avatar_icons';
@@ -155,7 +155,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
             <MessageList {...order} data={items} keyOf={keyOf} isOwn={isOwn} renderItem={renderItem} bottomInset={insets.bottom} />
           )}
         </View>
-        <KeyboardStickyFooter bottomInset={insets.bottom} style={{ paddingBottom: insets.bottom, backgroundColor: '#FFFFFF' }}>
+        <KeyboardStickyFooter bottomInset={insets.bottom} style={{ paddingBottom: insets.bottom, backgroundColor: Colours.white }}>
           <View style={styles.divider} />
           <MessageTextField adminEmail={adminEmail} managerEmail={managerEmail} adminName={adminName} adminPushToken={token} />
         </KeyboardStickyFooter>
@@ -182,7 +182,7 @@ function readingOrder(items: readonly ChatItem[]): { frameProps?: object } {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Colours.white },
   bar: { ...chatBarStyles.bar, paddingHorizontal: 8 },
   back: { padding: 10, marginRight: 2 },
   names: chatBarStyles.names,

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import { Constants } from '../../common/constants';
+import { Colours, Constants } from '../../common/constants';
 import { AppText } from '../../widgets/app_text';
 import { MaterialIcons } from '../../widgets/icons';
 import { PlacedListCell } from '../../widgets/list_cell';
@@ -93,7 +93,7 @@ export function MessageList<T>({ data, keyOf, isOwn, renderItem, bottomInset, fr
           style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
           testID="new-messages-chip"
         >
-          <MaterialIcons name="arrow-downward" size={16} color="#FFFFFF" />
+          <MaterialIcons name="arrow-downward" size={16} color={Colours.white} />
           <AppText style={styles.chipText}>{newMessagesText(chip)}</AppText>
         </Pressable>
       )}
@@ -122,5 +122,5 @@ const styles = StyleSheet.create({
     boxShadow: '0px 2px 4px rgba(0,0,0,0.25)',
   },
   chipPressed: { opacity: 0.8 },
-  chipText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  chipText: { color: Colours.white, fontSize: 13, fontWeight: '600' },
 });

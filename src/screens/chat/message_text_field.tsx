@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from
 import { MaterialIcons } from '../../widgets/icons';
 import { RuleWindows } from '../../backend/rule_windows';
 import { useServices } from '../../backend/services_context';
-import { Constants } from '../../common/constants';
+import { Colours, Constants } from '../../common/constants';
 import { FOCUS_RING } from '../../widgets/accessibility';
 import { useTextScale } from '../../widgets/app_text';
 import { useSnack } from '../../widgets/snack';
@@ -107,11 +107,11 @@ export function MessageTextField(props: MessageTextFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  strip: { height: 60, backgroundColor: '#FFFFFF', justifyContent: 'center', paddingHorizontal: 10 },
+  strip: { height: 60, backgroundColor: Colours.white, justifyContent: 'center', paddingHorizontal: 10 },
   box: {
     height: 46,
     borderRadius: 25,
-    backgroundColor: '#EEEEEE',
+    backgroundColor: Colours.grey200,
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 8,
@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     padding: 10,
-    color: '#000000',
+    color: Colours.black,
     // The browser's focus ring would draw a frame the field must not have.
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
   },

@@ -11,6 +11,7 @@ import { isUsablePictureAddress } from '../../widgets/picture_address';
 import { useServices } from '../../backend/services_context';
 import { isImageKind, type PendingMark } from './chat_view_logic';
 import { linkParts } from './chat_timeline';
+import { Colours } from '../../common/constants';
 
 export const OWN_BUBBLE_COLOR = '#FFE3D6';
 export const OTHER_BUBBLE_COLOR = '#FF5020';
@@ -161,7 +162,7 @@ function KeptPhotoBubble({ photoKey, uploading }: { photoKey: string; uploading:
       {uri !== null && <Image source={{ uri }} contentFit="cover" style={StyleSheet.absoluteFill} accessibilityLabel="" />}
       {uploading && (
         <View style={styles.ring} testID="message-upload-ring" {...hiddenFromScreenReaders}>
-          <ActivityIndicator size="large" color="#FFFFFF" />
+          <ActivityIndicator size="large" color={Colours.white} />
         </View>
       )}
     </View>
@@ -205,7 +206,7 @@ const styles = StyleSheet.create({
   time: { fontSize: 10, fontWeight: '300' },
   link: { textDecorationLine: 'underline' },
   day: { alignItems: 'center', marginTop: 10, marginBottom: 4 },
-  dayText: { fontSize: 12, color: '#616161', backgroundColor: '#F1F1F1', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3, overflow: 'hidden' },
+  dayText: { fontSize: 12, color: Colours.grey700, backgroundColor: '#F1F1F1', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3, overflow: 'hidden' },
   notSent: { fontSize: 11, fontWeight: '600' },
   ring: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.35)', alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'flex-end', marginHorizontal: 12 },

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../widgets/icons';
 import { useServices } from '../../backend/services_context';
-import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { Colours, Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import type { RootStackParamList } from '../../screens/routes';
 import { AppText, TextScale, useTextScale } from '../../widgets/app_text';
 import { DateBox } from '../../widgets/date_box';
@@ -203,7 +203,7 @@ function ReportField({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: Colours.white },
   body: { paddingBottom: 24 },
   dateRow: { alignItems: 'flex-end', marginTop: 8 },
   readOnlyNote: { marginHorizontal: 16, marginTop: 12 },
@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
   fieldFramed: { borderWidth: 1, borderColor: 'rgba(0,0,0,0.54)' },
   fieldBare: { borderWidth: 1, borderColor: 'transparent' },
   fieldIcon: { marginLeft: 10, marginTop: 12 },
-  input: { flex: 1, paddingHorizontal: 12, paddingVertical: 12, color: '#000000' },
+  input: { flex: 1, paddingHorizontal: 12, paddingVertical: 12, color: Colours.black },
   failed: { alignItems: 'center', paddingTop: 40, paddingHorizontal: 24 },
   failedText: { color: Constants.appBlueColor, fontSize: 15, textAlign: 'center' },
   writing: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(255,255,255,0.6)' },

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../widgets/icons';
 import { useDisplayPreferences, usePalette } from '../../appearance/display_preferences';
 import { useServices } from '../../backend/services_context';
-import { SCREEN_TEXT_SCALE } from '../../common/constants';
+import { Colours, SCREEN_TEXT_SCALE } from '../../common/constants';
 import { SIGN_IN_ROUTE, type RootStackParamList } from '../../screens/routes';
 import { ScreenHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
@@ -71,8 +71,8 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail, manag
               onValueChange={setHighContrast}
               accessibilityLabel="High contrast"
               trackColor={{ true: palette.appBlueColor, false: palette.switchOff }}
-              thumbColor="#FFFFFF"
-              {...({ activeThumbColor: '#FFFFFF' } as object)}
+              thumbColor={Colours.white}
+              {...({ activeThumbColor: Colours.white } as object)}
               testID="high-contrast-switch"
             />
             <AppText style={[styles.contrastText, { color: palette.appBlueColor }]} aria-hidden importantForAccessibility="no">
@@ -139,19 +139,19 @@ function ReportCard({ label, image, onPress, ripple = false }: { label: string; 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: Colours.white },
   bar: { height: 56, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 8 },
   contrast: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 8 },
   contrastText: { fontSize: 13 },
   signOut: { padding: 10 },
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 24 },
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 20 },
-  dialogText: { fontSize: 15, color: '#000000' },
+  dialog: { backgroundColor: Colours.white, borderRadius: 12, padding: 20 },
+  dialogText: { fontSize: 15, color: Colours.black },
   dialogButtons: { flexDirection: 'row', gap: 12, marginTop: 20 },
   dialogButton: { flex: 1, height: 44, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  cancelButton: { backgroundColor: '#EEEEEE' },
-  dialogButtonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
-  cancelText: { color: '#424242' },
+  cancelButton: { backgroundColor: Colours.grey200 },
+  dialogButtonText: { color: Colours.white, fontSize: 14, fontWeight: '600' },
+  cancelText: { color: Colours.grey800 },
   column: { alignItems: 'center', paddingBottom: 24 },
   icon: { width: 100, height: 100 },
   branch: { fontSize: 16, fontWeight: '500', textAlign: 'center', marginTop: 4 },

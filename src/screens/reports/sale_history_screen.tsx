@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { dashDate } from '../../backend/data_model';
 import { useOutboxEntries, useReloadOnDelivery } from '../../backend/outbox/use_outbox';
 import { useServices } from '../../backend/services_context';
-import { Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { Colours, Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import { lazyComponent } from '../../common/lazy_component';
 import type { RootStackParamList } from '../../screens/routes';
 import { AppText, TextScale } from '../../widgets/app_text';
@@ -120,10 +120,10 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
           accessibilityLabel="All"
           value={showAll}
           onValueChange={setShowAll}
-          trackColor={{ true: Constants.appBlueColor, false: '#BDBDBD' }}
-          thumbColor="#FFFFFF"
+          trackColor={{ true: Constants.appBlueColor, false: Colours.grey400 }}
+          thumbColor={Colours.white}
           // The web switch takes the thumb colour of its on state separately.
-          {...({ activeThumbColor: '#FFFFFF' } as object)}
+          {...({ activeThumbColor: Colours.white } as object)}
           style={styles.switch}
         />
       </View>
@@ -211,7 +211,7 @@ const saleCard = (row: SaleRow) =>
   );
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: Colours.white },
   notSent: { paddingHorizontal: 16, paddingBottom: 8 },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8, marginBottom: 12 },
   allSwitch: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, gap: 6 },

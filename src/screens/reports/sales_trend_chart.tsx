@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { type LayoutChangeEvent, Platform, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
-import { Constants, panelShadow } from '../../common/constants';
+import { Colours, Constants, panelShadow } from '../../common/constants';
 import { hiddenFromScreenReaders } from '../../widgets/accessibility';
 import { AppText } from '../../widgets/app_text';
 import type { SalesTrend, TrendDay, TrendRange } from './sales_trend';
@@ -189,7 +189,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     padding: 12,
     borderRadius: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colours.white,
     ...panelShadow,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
@@ -198,7 +198,7 @@ const styles = StyleSheet.create({
   toggleItem: { paddingHorizontal: 10, paddingVertical: 5, minHeight: 28, justifyContent: 'center' },
   toggleChosen: { backgroundColor: Constants.appBlueColor },
   toggleText: { color: Constants.appBlueColor, fontSize: 12 },
-  toggleTextChosen: { color: '#FFFFFF', fontWeight: '600' },
+  toggleTextChosen: { color: Colours.white, fontWeight: '600' },
   chart: { height: CHART_HEIGHT },
   targets: { position: 'absolute', top: 0, flexDirection: 'row' },
   target: { flex: 1 },

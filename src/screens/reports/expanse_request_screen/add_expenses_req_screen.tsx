@@ -10,7 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../../widgets/icons';
 import { useServices } from '../../../backend/services_context';
 import type { LocalFile } from '../../../backend/temp_files';
-import { Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
+import { Colours, Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
 import { runCompletion, type RootStackParamList } from '../../../screens/routes';
 import { AppText, TextScale } from '../../../widgets/app_text';
 import { DayPickerModal } from '../../../widgets/date_box';
@@ -119,7 +119,7 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <SafeAreaView edges={['top']} style={styles.screen}>
-        <ScreenBar title="Request an Expanse" onBack={() => closeReportPage(navigation)} background="#FFFFFF" />
+        <ScreenBar title="Request an Expanse" onBack={() => closeReportPage(navigation)} background={Colours.white} />
         <KeyboardScrollView contentContainerStyle={styles.column}>
           <AppText style={styles.label}>Date</AppText>
           <View style={styles.fieldRow}>
@@ -297,7 +297,7 @@ function ConfirmationPopup({ visible, onCancel, onConform }: { visible: boolean;
           testID="expense-confirmation"
         >
           <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onCancel} style={styles.dialogClose}>
-            <MaterialIcons name="close" size={22} color="#616161" />
+            <MaterialIcons name="close" size={22} color={Colours.grey700} />
           </Pressable>
           <AppText style={styles.dialogTitle}>Conform request</AppText>
           <AppText style={styles.dialogMessage}>Are you sure! you want to send this request?</AppText>
@@ -321,7 +321,7 @@ function ConfirmationPopup({ visible, onCancel, onConform }: { visible: boolean;
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: Colours.white },
   column: { paddingHorizontal: SIDE_MARGIN, paddingTop: 4 },
   label: { color: Constants.appBlueColor, fontSize: 14, fontWeight: '500', marginTop: 16, marginBottom: 6 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -339,23 +339,23 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   failedText: { color: Constants.appRedColor, fontSize: 11, fontWeight: '700', textAlign: 'center' },
-  remove: { position: 'absolute', top: 0, right: 0, backgroundColor: '#FFFFFF', borderRadius: 12 },
+  remove: { position: 'absolute', top: 0, right: 0, backgroundColor: Colours.white, borderRadius: 12 },
   beforeButton: { height: 40 },
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colours.white,
     borderRadius: 12,
     paddingTop: 28,
     paddingHorizontal: 20,
     paddingBottom: 20,
   },
   dialogClose: { position: 'absolute', top: 0, right: 0, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  dialogTitle: { fontSize: 18, fontWeight: '700', color: '#000000', textAlign: 'center' },
-  dialogMessage: { fontSize: 16, fontWeight: '500', color: '#424242', textAlign: 'center', marginTop: 12 },
+  dialogTitle: { fontSize: 18, fontWeight: '700', color: Colours.black, textAlign: 'center' },
+  dialogMessage: { fontSize: 16, fontWeight: '500', color: Colours.grey800, textAlign: 'center', marginTop: 12 },
   dialogButtons: { flexDirection: 'row', gap: 12, marginTop: 24 },
   dialogButton: { flex: 1, height: 44, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  cancelButton: { backgroundColor: '#616161' },
-  dialogButtonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  cancelButton: { backgroundColor: Colours.grey700 },
+  dialogButtonText: { color: Colours.white, fontSize: 14, fontWeight: '600' },
 });

@@ -6,7 +6,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { BrandGradient } from '../../../widgets/brand_gradient';
 import { MaterialIcons } from '../../../widgets/icons';
 import { useServices } from '../../../backend/services_context';
-import { SCREEN_TEXT_SCALE } from '../../../common/constants';
+import { Colours, SCREEN_TEXT_SCALE } from '../../../common/constants';
 import { dropCompletion, registerCompletion, type RootStackParamList } from '../../../screens/routes';
 import { TextScale } from '../../../widgets/app_text';
 import { CardList } from '../../../widgets/card_list';
@@ -70,10 +70,10 @@ export function ExpanseRequestScreen({ navigation, route }: ExpanseRequestScreen
         <ScreenBar
           title="Expanses Request"
           onBack={() => closeReportPage(navigation)}
-          background="#FFFFFF"
+          background={Colours.white}
           right={
             <Pressable accessibilityRole="button" accessibilityLabel="Refresh" hitSlop={8} onPress={reload} style={styles.refresh}>
-              <MaterialIcons name="refresh" size={26} color="#424242" />
+              <MaterialIcons name="refresh" size={26} color={Colours.grey800} />
             </Pressable>
           }
         />
@@ -107,7 +107,7 @@ export function ExpanseRequestScreen({ navigation, route }: ExpanseRequestScreen
           style={[styles.fab, { bottom: 20 + insets.bottom }]}
         >
           <BrandGradient style={styles.fabFace}>
-            <MaterialIcons name="add" size={30} color="#FFFFFF" />
+            <MaterialIcons name="add" size={30} color={Colours.white} />
           </BrandGradient>
         </Pressable>
       </SafeAreaView>
@@ -212,7 +212,7 @@ function detailParams(row: ExpanseRow): RootStackParamList['ExpansesDetailScreen
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: Colours.white },
   notSent: { paddingHorizontal: 12, paddingBottom: 6 },
   refresh: { padding: 8 },
   content: { flex: 1, marginTop: 8, marginHorizontal: 8 },
@@ -220,9 +220,9 @@ const styles = StyleSheet.create({
     height: 45,
     alignSelf: 'center',
     flexDirection: 'row',
-    backgroundColor: '#EEEEEE',
+    backgroundColor: Colours.grey200,
     borderRadius: 10,
-    shadowColor: '#000000',
+    shadowColor: Colours.black,
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
@@ -239,7 +239,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 10,
-    shadowColor: '#000000',
+    shadowColor: Colours.black,
     shadowOpacity: 0.25,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -7,7 +7,7 @@ import { Animated, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensi
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../../widgets/icons';
-import { Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
+import { Colours, Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
 import { Fonts, useLaterFonts } from '../../../common/fonts';
 import type { RootStackParamList } from '../../../screens/routes';
 import { AppText, TextScale } from '../../../widgets/app_text';
@@ -38,7 +38,7 @@ export function ExpansesDetailScreen({ navigation, route }: ExpansesDetailScreen
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
       <SafeAreaView edges={['top']} style={styles.screen}>
-        <ScreenBar title="Expense Details" onBack={() => closeReportPage(navigation)} background="#FFFFFF" />
+        <ScreenBar title="Expense Details" onBack={() => closeReportPage(navigation)} background={Colours.white} />
         <ScrollView contentContainerStyle={[styles.column, !fontsReady && styles.holding]}>
           <LabelledBox label="Date" value={formatedDate} />
           <LabelledBox label="Title" value={title} />
@@ -118,19 +118,19 @@ function PictureCell({ uri, size, index, onOpen }: { uri: string; size: number; 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: Colours.white },
   column: { paddingHorizontal: SIDE_MARGIN, paddingTop: 15, paddingBottom: 40 },
   boxBlock: { marginBottom: 25 },
   label: { color: Constants.appBlueColor, fontSize: 12, fontFamily: Fonts.montserratSemiBold, marginBottom: 8 },
   // Held back for the moment until its faces have loaded, so the text never changes face.
   holding: { opacity: 0 },
   box: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colours.white,
     borderRadius: 5,
     paddingLeft: 25,
     paddingRight: 15,
     paddingVertical: 15,
-    shadowColor: '#BDBDBD',
+    shadowColor: Colours.grey400,
     shadowOpacity: 0.6,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
