@@ -1,6 +1,7 @@
 import { ConnectivitySwitch } from '../connectivity';
 import { createMemoryBackend, type MemoryBackend } from '../memory';
 import { codedError } from '../memory/failures';
+import { waitUntil } from '../../test_utils';
 import { MemoryOutboxStorage, Outbox, type OutboxStorage, type PushOutcome } from './outbox';
 import { encodeData, uploadedUrl, type EntryDraft, type OutboxEntry } from './outbox_entry';
 import { backoffMs, classifyFailure } from './refusals';
@@ -129,8 +130,8 @@ describe('delivery', () => {
     await w.outbox.add(photoMessage('m1'));
     await w.outbox.add(textMessage('m2', 'after the photo'));
     await w.outbox.add(salesReport('s1', '100'));
-    await new Promise((r) => setTimeout(r, 5));
     // Another lane is not held up.
+    await waitUntil(() => w.backend.docs.get('sales/s1') !== null, 'the report of another lane to land');
     expect(w.backend.docs.get('sales/s1')?.sales).toBe('100');
     expect(messages(w.backend)).toEqual([]);
     expect(w.outbox.entries().map((e) => [e.id, e.sendingStep])).toEqual([
@@ -153,7 +154,7 @@ describe('delivery', () => {
     expect(w.backend.docs.get('sales/s1')).toBeNull();
     expect(w.outbox.entries()).toHaveLength(1);
     w.net.set(true);
-    await new Promise((r) => setTimeout(r, 5));
+    await waitUntil(() => w.backend.docs.get('sales/s1') !== null, 'the report to land once back online');
     await w.outbox.settled();
     expect(w.backend.docs.get('sales/s1')?.sales).toBe('5');
   });
@@ -219,7 +220,8 @@ describe('replay after a crash', () => {
     const first = world({ storage });
     const before = counter(first.backend) as number;
     await first.outbox.add(photoMessage('m1'));
-    await new Promise((r) => setTimeout(r, 10));
+    // The app dies at that save (or, never dying, once everything is delivered).
+    await waitUntil(() => storage.dead || first.outbox.entries().length === 0, `the crash at save ${dieAt}`);
     first.outbox.stop();
 
     const second = build(first.backend, storage.copy());
@@ -281,7 +283,7 @@ describe('two tabs of the web app', () => {
 
     first.net.set(true);
     second.net.set(true);
-    await new Promise((r) => setTimeout(r, 20));
+    await waitUntil(() => messages(first.backend).length === 1, 'one of the tabs to deliver the message');
     await Promise.all([first.outbox.settled(), second.outbox.settled()]);
     expect(messages(first.backend)).toHaveLength(1);
     expect(counter(first.backend)).toBe(before + 1);
@@ -347,7 +349,7 @@ describe('failures', () => {
     const w = world({ push: [{ kind: 'retry', afterMs: 1 }, { kind: 'refused', reason: 'NotRegistered' }] });
     await w.outbox.add(photoMessage('m1'));
     await w.outbox.settled();
-    await new Promise((r) => setTimeout(r, 10));
+    await waitUntil(() => w.pushes.length === 2, 'the push sent again after the relay asked to wait');
     await w.outbox.settled();
     expect(w.pushes).toHaveLength(2);
     expect(w.outbox.entries()).toEqual([]);
@@ -562,7 +564,7 @@ describe('accounts', () => {
       return upload(...args);
     };
     await w.outbox.add(photoMessage('m1'));
-    await waitFor(() => w.outbox.entries()[0]?.sendingStep === 0);
+    await waitUntil(() => w.outbox.entries()[0]?.sendingStep === 0, 'the first step to start');
     w.backend.auth.setSignedIn('other@example.com');
     w.outbox.accountChanged();
     held.resolve();
@@ -574,15 +576,6 @@ describe('accounts', () => {
     expect(messages(w.backend)).toHaveLength(1);
   });
 });
-
-/** Waits for a condition the outbox reaches on its own, a tick at a time. */
-async function waitFor(condition: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('The condition was never met.');
-    await new Promise((r) => setTimeout(r, 1));
-  }
-}
 
 describe('notifications', () => {
   const notification = (after: string): EntryDraft => ({
