@@ -79,6 +79,8 @@ async function signIn(page: Page, account = MANAGER): Promise<void> {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** A JPEG begins with the start-of-image marker and a segment marker. */
+const isJpeg = (bytes: Buffer) => bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]));
 
 async function managerRecord() {
   const found = await db.collection('managers').where('mngEmail', '==', MANAGER.email).get();
@@ -216,9 +218,11 @@ describe('the Firebase build on the emulators', () => {
       }, reject);
     });
     const url = String(image.message);
-    expect(url).toMatch(new RegExp(`^${base().replace(/[.]/g, '\\.')}/v0/b/demo-quorvel\\.appspot\\.com/o/chatImages%2F[^%]+%2F[^?]+-shelf\\.png\\?alt=media&token=[-0-9a-f]+$`));
+    expect(url).toMatch(new RegExp(`^${base().replace(/[.]/g, '\\.')}/v0/b/demo-quorvel\\.appspot\\.com/o/chatImages%2F[^%]+%2F[^?]+-shelf\\.jpg\\?alt=media&token=[-0-9a-f]+$`));
+    // The picked PNG was kept as a JPEG before it went up.
     const served = await fetch(url);
-    expect(Buffer.from(await served.arrayBuffer()).equals(gradientPng(320, 240))).toBe(true);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(isJpeg(Buffer.from(await served.arrayBuffer()))).toBe(true);
     await screenshot(page, 'firebase-chat-photo');
   });
 
@@ -261,7 +265,7 @@ describe('the Firebase build on the emulators', () => {
     expect(request).toMatchObject({ status: false, cost: '75', mngEmail: MANAGER.email, adminEmail: 'admin@example.com', formatedDate: dashDate(new Date()) });
     expect(request.pic).toEqual([expect.stringMatching(new RegExp(`^${base().replace(/[.]/g, '\\.')}/v0/b/[^/]+/o/expensesProductPics%2F`))]);
     const served = await fetch(request.pic[0]);
-    expect(Buffer.from(await served.arrayBuffer()).equals(gradientPng(200, 150, 120))).toBe(true);
+    expect(isJpeg(Buffer.from(await served.arrayBuffer()))).toBe(true);
     await screenshot(page, 'firebase-expense-filed');
   });
 
