@@ -172,10 +172,12 @@ describe('sales reports in the browser', () => {
     const page = await open();
     await signIn(page);
     await seedPastReport(page);
-    // The shell's own reads after sign-in (the check-out reminder's look at today) run once the
-    // page is idle; let them pass first, so that the failures meet the history's queries.
-    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 3000 })));
-    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 3000 })));
+    // The shell's own reads after sign-in (the check-out reminder's look at today) come late:
+    // open the history once and leave it, so that the failures meet the history's own queries.
+    await openHistory(page);
+    await page.getByText('$640', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: /back/i }).first().click();
+    await button(page, 'Sales History').waitFor({ state: 'visible' });
     // The history's first two queries: the day's reports, then all of them.
     await demo(page, 'failNext', 'query');
     await demo(page, 'failNext', 'query');
