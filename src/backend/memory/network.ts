@@ -88,6 +88,8 @@ export class NetworkedStore implements DocumentStore {
     readonly server: MemoryDocumentStore,
     private readonly network: DemoNetwork,
     private readonly log: Log,
+    /** How a write reaches the server side: saved before it resolves (see `MemoryBackend.commit`). */
+    private readonly commit: <T>(collectionPaths: readonly string[], apply: () => Promise<T>) => Promise<T> = (_paths, apply) => apply(),
   ) {
     void server.hostInfo.ready().then(() => (this.loaded = true));
     network.connectivity.subscribe((online) => this.switched(online));
@@ -169,7 +171,13 @@ export class NetworkedStore implements DocumentStore {
 
   async commitOnce(writes: readonly StoreWrite[], guardPath: string): Promise<boolean> {
     this.network.reachServer('A commit', true);
-    return this.server.commitOnce(writes, guardPath);
+    const paths = [guardPath, ...writes.map((w) => w.path)].map(collectionOf);
+    return this.commit(paths, () => this.server.commitOnce(writes, guardPath));
+  }
+
+  /** Runs a write on the server side; resolves once the server has saved it. */
+  serverWrite<T>(collectionPath: string, apply: (server: MemoryDocumentStore) => Promise<T>): Promise<T> {
+    return this.commit([collectionPath], () => apply(this.server));
   }
 
   /**
@@ -179,20 +187,24 @@ export class NetworkedStore implements DocumentStore {
   async write(path: string, apply: (store: MemoryDocumentStore) => Promise<unknown>): Promise<void> {
     if (this.network.online()) {
       this.network.reachServer('A write', true);
-      await apply(this.server);
+      await this.serverWrite(collectionOf(path), apply);
       return;
     }
     await this.ready();
     if (!this.network.online()) {
       await apply(this.side(path.slice(0, path.lastIndexOf('/')))).catch((error: unknown) => this.log.info(`The offline copy could not take a write to ${path}: ${String(error)}`));
     }
-    return new Promise((resolve, reject) => this.queued.push({ run: () => apply(this.server), resolve, reject }));
+    return new Promise((resolve, reject) => this.queued.push({ run: () => this.serverWrite(collectionOf(path), apply), resolve, reject }));
   }
 
   onSwitch(listener: () => void): () => void {
     this.switchers.add(listener);
     return () => this.switchers.delete(listener);
   }
+}
+
+function collectionOf(documentPath: string): string {
+  return documentPath.slice(0, documentPath.lastIndexOf('/'));
 }
 
 function applySteps(query: Query, steps: readonly Step[]): Query {
@@ -262,7 +274,7 @@ class NetCollection extends NetQuery implements CollectionRef {
   async add(data: DocumentData): Promise<string> {
     if (this.net.isOnline()) {
       this.net.reach();
-      return collectionAtPath(this.net.server, this.path).add(data);
+      return this.net.serverWrite(this.path, (server) => collectionAtPath(server, this.path).add(data));
     }
     // The id is made here, as the cloud SDK makes it on the device.
     const id = randomId();
