@@ -204,6 +204,7 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
   persistence?.onLeave?.(() => void saver?.flush());
   // Another tab saved: read it, so this tab's live queries see it.
   persistence?.onChange?.((change) => void ready().then(() => saver?.remoteChanged(change)));
+  persistence?.onLost?.(() => void ready().then(() => saver?.recheck()));
 
   if (seeded) for (const account of seed.accounts) auth.addAccount(account.email, account.password);
 

@@ -42,6 +42,8 @@ export interface MemoryPersistence {
   announce?(change: StateChange): void;
   /** Hears what other tabs saved. */
   onChange?(listener: (change: StateChange) => void): void;
+  /** Hears that the browser dropped the saved data (the site's storage cleared or evicted). */
+  onLost?(listener: () => void): void;
 }
 
 /** What a tab saved, for the others to read again. */

@@ -168,6 +168,18 @@ export class StateSaver {
     });
   }
 
+  /** The saved data may be gone (the browser dropped it): if so, saves everything this tab holds again. */
+  recheck(): Promise<void> {
+    return this.exclusive(async () => {
+      try {
+        this.noticeLoss(await this.storage.getItem(STATE_KEY));
+        await this.saveLocked();
+      } catch (error) {
+        this.log.error('The demo data could not be saved again:', error);
+      }
+    });
+  }
+
   /** Another tab saved `change`: read it, so live queries here see it. */
   remoteChanged(change: StateChange): Promise<void> {
     return this.exclusive(async () => {

@@ -121,6 +121,8 @@ class FileDatabase {
  */
 class StateDatabase implements KeyValueStorage {
   private db: Promise<IDBDatabase> | null = null;
+  /** Told when the browser closes the connection itself (the site's data cleared). */
+  onClosed: (() => void) | null = null;
 
   constructor(private readonly factory: IDBFactory) {}
 
@@ -135,7 +137,10 @@ class StateDatabase implements KeyValueStorage {
         const drop = () => {
           if (this.db === opened) this.db = null;
         };
-        db.onclose = drop;
+        db.onclose = () => {
+          drop();
+          this.onClosed?.();
+        };
         db.onversionchange = () => {
           drop();
           db.close();
@@ -339,7 +344,8 @@ export function createWebPersistence(log: Log, options: WebPersistenceOptions = 
     setItem: (key, value) => storage.setItem(key, value),
     removeItem: (key) => storage.removeItem(key),
   };
-  const keyValue = factory && !options.documentsInLocalStorage ? movedFromLocalStorage(new StateDatabase(factory), storage, log) : local;
+  const database = factory && !options.documentsInLocalStorage ? new StateDatabase(factory) : null;
+  const keyValue = database ? movedFromLocalStorage(database, storage, log) : local;
   const events: PageEvents = options.pageEvents ?? { window: g as Pick<EventTarget, 'addEventListener'>, document: g.document };
   const locks = options.locks ?? g.navigator?.locks;
   let channel: ChannelLike | null = null;
@@ -353,6 +359,9 @@ export function createWebPersistence(log: Log, options: WebPersistenceOptions = 
     // Without Web Locks (a page that is not a secure context) this page's saves still go one at a time.
     exclusive: locks ? (work) => locks.request(DEMO_SERVER_CHANNEL, { mode: 'exclusive' }, work) : pageQueue(storage),
     announce: channel ? (change) => channel.postMessage(change) : undefined,
+    onLost(listener) {
+      if (database) database.onClosed = listener;
+    },
     onChange(listener) {
       channel?.addEventListener('message', (event) => {
         const change = event.data as Partial<StateChange> | null;
