@@ -150,6 +150,10 @@ describe('a tab that crashes after reconnecting loses nothing it was told is don
   it.each(moments)('%s', async (_moment, crashPoint) => {
     const page = await app.open();
     await signIn(page);
+    // The conversation is read once online, as a phone would have it before the cut.
+    await openThread(page);
+    await page.goBack();
+    await page.getByRole('tab', { name: /Reports/ }).waitFor({ state: 'visible' });
     await demo(page, 'setOnline', false);
     await fileSales(page, '640');
     await openThread(page);
