@@ -212,6 +212,8 @@ export class ExpenseRequestForm {
    */
   async openEdited(): Promise<boolean> {
     const { services } = this.deps;
+    // Opened by its address after a reload, the form may come before the kept entries are read.
+    await services.outbox.start();
     const entry = services.outbox.entries().find((e) => e.id === this.deps.editing);
     const request = entry ? editedRequest(entry) : null;
     if (!request) {
