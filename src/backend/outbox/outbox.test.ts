@@ -2,6 +2,7 @@ import { ConnectivitySwitch } from '../connectivity';
 import { createMemoryBackend, type MemoryBackend } from '../memory';
 import { codedError } from '../memory/failures';
 import { waitUntil } from '../../test_utils';
+import { DyingStorage } from './dying_storage';
 import { MemoryOutboxStorage, Outbox, type OutboxStorage, type PushOutcome } from './outbox';
 import { encodeData, uploadedUrl, type EntryDraft, type OutboxEntry } from './outbox_entry';
 import { backoffMs, classifyFailure } from './refusals';
@@ -175,38 +176,6 @@ describe('delivery', () => {
     expect(w.backend.docs.get('sales/s1')?.sales).toBe('5');
   });
 });
-
-/**
- * Storage that "dies" at its n-th save: that save and everything after it are lost, as
- * when the app is killed between a step completing and its mark being stored.
- */
-class DyingStorage extends MemoryOutboxStorage {
-  saves = 0;
-  dead = false;
-  constructor(private readonly dieAt: number) {
-    super();
-  }
-  override async save(entry: OutboxEntry): Promise<void> {
-    if (this.dead) return new Promise(() => undefined);
-    this.saves += 1;
-    if (this.saves === this.dieAt) {
-      this.dead = true;
-      return new Promise(() => undefined);
-    }
-    return super.save(entry);
-  }
-  override async remove(id: string): Promise<void> {
-    if (this.dead) return new Promise(() => undefined);
-    return super.remove(id);
-  }
-  /** What a restarted app finds. */
-  copy(): MemoryOutboxStorage {
-    const next = new MemoryOutboxStorage();
-    for (const [k, v] of this.entries) next.entries.set(k, v);
-    for (const [k, v] of this.files) next.files.set(k, v);
-    return next;
-  }
-}
 
 describe('replay after a crash', () => {
   // Saves of the photo entry: 1 added, 2 upload done, 3 message stored, 4 push done.
