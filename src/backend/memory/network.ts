@@ -9,6 +9,7 @@ import type {
   FieldServerTime,
   Query,
   StoreWrite,
+  TransactionPlan,
   Unsubscribe,
 } from '../document_store';
 import type { FileStore } from '../file_store';
@@ -178,6 +179,11 @@ export class NetworkedStore implements DocumentStore {
   /** Runs a write on the server side; resolves once the server has saved it. */
   serverWrite<T>(collectionPath: string, apply: (server: MemoryDocumentStore) => Promise<T>): Promise<T> {
     return this.commit([collectionPath], () => apply(this.server));
+  }
+
+  async transact<T>(path: string, plan: (current: DocumentSnapshot) => TransactionPlan<T>): Promise<T> {
+    this.network.reachServer('A transaction', true);
+    return this.server.transact(path, plan);
   }
 
   /**
