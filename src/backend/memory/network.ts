@@ -183,7 +183,8 @@ export class NetworkedStore implements DocumentStore {
 
   async transact<T>(path: string, plan: (current: DocumentSnapshot) => TransactionPlan<T>): Promise<T> {
     this.network.reachServer('A transaction', true);
-    return this.server.transact(path, plan);
+    // The document it reads is read again first; what it writes elsewhere is merged when saved.
+    return this.commit([collectionOf(path)], () => this.server.transact(path, plan));
   }
 
   /**
