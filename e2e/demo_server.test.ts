@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { appUrl, demo, openApp, screenshot, sentPushes, signIn, useAppSession, waitForDemo } from './harness';
+import { appUrl, demo, evaluateInPage, openApp, screenshot, sentPushes, signIn, useAppSession, waitForDemo } from './harness';
 import { gradientPng } from './pictures';
 
 // The page's embedded demo server: what it answered as stored is saved, whatever happens to
@@ -77,6 +77,41 @@ async function reopened(page: Page): Promise<Page> {
   return next;
 }
 
+/** Waits in the page itself, polling every few milliseconds, until its server side holds `count` of the manager's messages. */
+function serverHolds(page: Page, count: number): Promise<void> {
+  return evaluateInPage(
+    page,
+    `async (messages, email, count) => {
+      const end = Date.now() + 20000;
+      while (Date.now() < end) {
+        const docs = await globalThis.quorvelDemo.list(messages);
+        if (docs.filter((d) => d.data.senderId === email).length >= count) return;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      throw new Error('The server side never held ' + count + ' messages.');
+    }`,
+    MESSAGES,
+    EMAIL,
+    count,
+  );
+}
+
+/** Waits in the page, polling every few milliseconds, until the outbox holds at most `count` entries. */
+function outboxHolds(page: Page, count: number): Promise<void> {
+  return evaluateInPage(
+    page,
+    `async (count) => {
+      const end = Date.now() + 20000;
+      while (Date.now() < end) {
+        if ((await globalThis.quorvelDemo.waiting()) <= count) return;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      throw new Error('The outbox never came down to ' + count + ' entries.');
+    }`,
+    count,
+  );
+}
+
 /** Kills the page's renderer, as a crash of the tab would. */
 async function crash(page: Page, cdp: CDPSession): Promise<void> {
   const crashed = page.waitForEvent('crash');
@@ -143,8 +178,9 @@ describe('a tab that crashes after reconnecting loses nothing it was told is don
   /** When the tab dies after the wire comes back. */
   const moments: [string, (page: Page, waitingBefore: number) => Promise<void>][] = [
     ['right after the wire comes back', async () => undefined],
-    ['once the first entry is delivered', (page, before) => until(async () => (await demo<number>(page, 'waiting')) < before, 'the first delivery')],
-    ['once the outbox says everything is delivered', (page) => until(async () => (await demo<number>(page, 'waiting')) === 0, 'the outbox to empty')],
+    ['the moment the outbox lets go of its first entry', (page, before) => outboxHolds(page, before - 1)],
+    ['the moment the server side holds every message', (page) => serverHolds(page, 4)],
+    ['the moment the outbox says everything is delivered', (page) => outboxHolds(page, 0)],
   ];
 
   it.each(moments)('%s', async (_moment, crashPoint) => {
