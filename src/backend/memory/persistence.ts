@@ -19,6 +19,11 @@ export interface KeyValueStorage {
   setItem(key: string, value: string): Promise<void> | void;
   /** Without it, the texts of collections that became empty stay behind, unread. */
   removeItem?(key: string): Promise<void> | void;
+  /**
+   * Writes several keys at once, all or none (an IndexedDB transaction, AsyncStorage's
+   * multiSet), so a save cut short by a crash never keeps half of one write.
+   */
+  setItems?(entries: readonly [string, string][]): Promise<void> | void;
 }
 
 /** Where the embedded backend keeps its data between runs. */

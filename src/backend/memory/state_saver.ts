@@ -308,8 +308,14 @@ export class StateSaver {
     const changed = [...this.changed];
     this.changed.clear();
     this.indexDirty = false;
-    const written: string[] = [];
     const failed: string[] = [];
+    /** Put back for the next save. */
+    const again = (path: string, ids: Changed) => {
+      const later = this.changed.get(path);
+      if (ids === 'all' || later === 'all') this.changed.set(path, 'all');
+      else this.changed.set(path, new Set([...ids, ...(later ?? [])]));
+    };
+    const texts: [string, string, Changed][] = [];
     for (const [path, ids] of changed) {
       try {
         if (ids !== 'all') {
@@ -324,24 +330,55 @@ export class StateSaver {
           continue;
         }
         const text = encodeCollection(docs);
-        if (this.known.has(path) && this.known.get(path) === text && this.saved.has(path)) continue;
-        await this.storage.setItem(collectionKey(path), text);
-        this.known.set(path, text);
-        this.saved.add(path);
-        this.orphans.delete(path);
-        written.push(path);
+        if (this.known.get(path) === text && this.saved.has(path)) continue;
+        texts.push([path, text, ids]);
       } catch (error) {
         failed.push(path);
-        // Tried again with the next save.
-        const again = this.changed.get(path);
-        if (ids === 'all' || again === 'all') this.changed.set(path, 'all');
-        else this.changed.set(path, new Set([...ids, ...(again ?? [])]));
+        again(path, ids);
         this.log.error(`The demo data of ${path} could not be saved:`, error);
       }
     }
+    const written: string[] = [];
+    const landed = (path: string, text: string) => {
+      this.known.set(path, text);
+      this.saved.add(path);
+      this.orphans.delete(path);
+      written.push(path);
+    };
+    const indexText = () => encodeIndex({ signedIn: this.source.signedIn(), files: this.source.files(), collections: [...this.saved].sort() });
+    const { setItems } = this.storage;
+    if (setItems && texts.length > 0) {
+      // One write for the whole save: a crash keeps all of it or none, never a message without its thread's counter.
+      const listed = new Set(this.saved);
+      for (const [path] of texts) listed.add(path);
+      const text = encodeIndex({ signedIn: this.source.signedIn(), files: this.source.files(), collections: [...listed].sort() });
+      try {
+        await setItems.call(this.storage, [...texts.map(([path, t]): [string, string] => [collectionKey(path), t]), [STATE_KEY, text]]);
+        for (const [path, t] of texts) landed(path, t);
+        this.savedIndex = text;
+      } catch (error) {
+        for (const [path, , ids] of texts) {
+          failed.push(path);
+          again(path, ids);
+        }
+        this.indexDirty = true;
+        this.log.error(`The demo data of ${texts.map(([path]) => path).join(', ')} could not be saved:`, error);
+      }
+    } else {
+      for (const [path, text, ids] of texts) {
+        try {
+          await this.storage.setItem(collectionKey(path), text);
+          landed(path, text);
+        } catch (error) {
+          failed.push(path);
+          again(path, ids);
+          this.log.error(`The demo data of ${path} could not be saved:`, error);
+        }
+      }
+    }
 
-    const text = encodeIndex({ signedIn: this.source.signedIn(), files: this.source.files(), collections: [...this.saved].sort() });
-    if (text === storedIndex) this.savedIndex = text;
+    const text = indexText();
+    if (text === storedIndex || text === this.savedIndex) this.savedIndex = text;
     else {
       try {
         await this.storage.setItem(STATE_KEY, text);

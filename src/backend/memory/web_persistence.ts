@@ -158,6 +158,10 @@ class StateDatabase implements KeyValueStorage {
   }
 
   private async run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>, again = true): Promise<T> {
+    return this.runAll(mode, (store) => [work(store)], again).then(([result]) => result);
+  }
+
+  private async runAll<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>[], again = true): Promise<T[]> {
     const db = await this.open();
     let tx: IDBTransaction;
     try {
@@ -165,7 +169,7 @@ class StateDatabase implements KeyValueStorage {
     } catch (error) {
       // A connection the browser closed under us (InvalidStateError): open it again once.
       this.db = null;
-      if (again) return this.run(mode, work, false);
+      if (again) return this.runAll(mode, work, false);
       throw error;
     }
     const done = new Promise<void>((resolve, reject) => {
@@ -173,8 +177,8 @@ class StateDatabase implements KeyValueStorage {
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
     });
-    const [result] = await Promise.all([request(work(tx.objectStore(STATE_DB_STORE))), done]);
-    return result;
+    const [results] = await Promise.all([Promise.all(work(tx.objectStore(STATE_DB_STORE)).map(request)), done]);
+    return results;
   }
 
   async getItem(key: string): Promise<string | null> {
@@ -186,6 +190,10 @@ class StateDatabase implements KeyValueStorage {
   }
   async removeItem(key: string): Promise<void> {
     await this.run('readwrite', (s) => s.delete(key));
+  }
+  /** One transaction: all of them land or none. */
+  async setItems(entries: readonly [string, string][]): Promise<void> {
+    await this.runAll('readwrite', (s) => entries.map(([key, value]) => s.put(value, key)));
   }
 }
 
@@ -218,6 +226,7 @@ function movedFromLocalStorage(target: KeyValueStorage, local: Storage, log: Log
     },
     setItem: (key, value) => target.setItem(key, value),
     removeItem: (key) => target.removeItem?.(key),
+    setItems: target.setItems ? (entries) => target.setItems?.(entries) : undefined,
   };
 }
 
