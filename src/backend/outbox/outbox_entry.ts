@@ -26,12 +26,13 @@ export type EntryStamp = { write: number; field: string; as: 'date' | 'text' };
 /** One step of an entry; `done` is saved as soon as the step has completed. */
 export type OutboxStep =
   | { type: 'upload'; done: boolean; file: string; path: string; contentType?: string; url?: string }
+  /** `tried`: handed to the store once already (which may still hold it queued on the device). */
   | { type: 'set'; done: boolean; path: string; data: EntryData; tried?: boolean }
-  | { type: 'update'; done: boolean; path: string; data: EntryData }
+  | { type: 'update'; done: boolean; path: string; data: EntryData; tried?: boolean }
   /** The writes together, unless `guard` exists already (a replay of a write that landed). */
   | { type: 'commitOnce'; done: boolean; guard: string; writes: EntryWrite[]; stamps?: EntryStamp[] }
   /** Sets `data` on every document of `collection` whose `field` equals `value`. */
-  | { type: 'updateWhere'; done: boolean; collection: string; field: string; value: string; data: EntryData }
+  | { type: 'updateWhere'; done: boolean; collection: string; field: string; value: string; data: EntryData; tried?: boolean }
   /** Notifies the admin; an empty `token` is looked up from the admin's record at delivery. */
   | { type: 'push'; done: boolean; token: string; adminEmail: string; body: string; title: string; messageId?: string };
 
@@ -182,6 +183,10 @@ const texts = (record: Json, field: string, where: string): string[] => {
   return value as string[];
 };
 
+const optionalFlag = (record: Json, field: string, where: string): void => {
+  if (record[field] !== undefined && typeof record[field] !== 'boolean') throw new Error(`${where}.${field} is not a flag`);
+};
+
 function checkStep(step: unknown, index: number): OutboxStep {
   const where = `step ${index}`;
   if (!isRecord(step) || typeof step.done !== 'boolean') throw new Error(`${where} is not a step`);
@@ -196,6 +201,7 @@ function checkStep(step: unknown, index: number): OutboxStep {
     case 'update':
       text(step, 'path', where);
       checkData(step.data, where);
+      optionalFlag(step, 'tried', where);
       break;
     case 'commitOnce':
       text(step, 'guard', where);
@@ -217,6 +223,7 @@ function checkStep(step: unknown, index: number): OutboxStep {
     case 'updateWhere':
       for (const field of ['collection', 'field', 'value']) text(step, field, where);
       checkData(step.data, where);
+      optionalFlag(step, 'tried', where);
       break;
     case 'push':
       for (const field of ['token', 'adminEmail', 'body', 'title']) text(step, field, where);
