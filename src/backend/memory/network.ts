@@ -189,10 +189,8 @@ export class NetworkedStore implements DocumentStore {
       await apply(this.server);
       return;
     }
-    await this.ready();
-    if (!this.network.online()) {
-      await apply(this.side(path.slice(0, path.lastIndexOf('/')))).catch((error: unknown) => this.log.info(`The offline copy could not take a write to ${path}: ${String(error)}`));
-    }
+    // Queued at once, as the SDK takes a write when it is made: a `writesSettled` called
+    // right after waits for it.
     let resolve!: () => void;
     let reject!: (error: unknown) => void;
     const written = new Promise<void>((yes, no) => ((resolve = yes), (reject = no)));
@@ -201,6 +199,10 @@ export class NetworkedStore implements DocumentStore {
       () => undefined,
     );
     this.queued.push({ path, run: () => apply(this.server), resolve, reject, settled });
+    await this.ready();
+    if (!this.network.online()) {
+      await apply(this.side(path.slice(0, path.lastIndexOf('/')))).catch((error: unknown) => this.log.info(`The offline copy could not take a write to ${path}: ${String(error)}`));
+    }
     return written;
   }
 
