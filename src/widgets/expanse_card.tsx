@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { MaterialIcons } from './icons';
@@ -26,6 +26,7 @@ export interface ExpanseCardProps {
   /** How far its sending got ("Uploading photo 2 of 3"), while it waits. */
   progress?: string;
   onPress?: () => void;
+  ref?: Ref<View>;
 }
 
 /**
@@ -46,11 +47,12 @@ export function expanseCardLabel({ cost, desc, title, formatedDate, approved = f
 const THUMB_HEIGHT = 55;
 
 /** One expense request: the date strip, the first picture, title, "$" cost and a two-line description. */
-export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, waiting = false, progress, onPress }: ExpanseCardProps) {
+export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, waiting = false, progress, onPress, ref }: ExpanseCardProps) {
   const { width } = useWindowDimensions();
   const fontsReady = useLaterFonts();
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       {...phoneLabel(expanseCardLabel({ cost, desc, title, formatedDate, approved }))}
       onPress={onPress}

@@ -1,34 +1,27 @@
 import { getFirestore } from 'firebase-admin/firestore';
-import { inMemoryPersistence } from 'firebase/auth';
 
-import { adminApp, freshEmail } from '../../../server/testing/auth_emulator';
-import type { AppConfig } from '../../config';
-import { checkIn, checkOut, type MarkRecord } from '../../screens/attendance/check_in_out_logic';
-import { ConnectivitySwitch } from '../connectivity';
+import { adminApp } from '../../../server/testing/auth_emulator';
+import { whenFirestoreEmulator } from '../../../server/testing/firestore_emulator';
+import { checkIn, checkInEntry, checkOut, type MarkRecord } from '../../screens/attendance/check_in_out_logic';
 import { attendanceId } from '../data_model';
-import { MemoryOutboxStorage, Outbox } from '../outbox/outbox';
-import { createFirebaseServices, type FirebaseServices } from './index';
+import { MemoryOutboxStorage, type Outbox } from '../outbox/outbox';
+import { emulatorServices, outboxOver, provisionedManager, signInOn } from './emulator_testing';
+import type { FirebaseServices } from './index';
 
 // A check-in and check-out with their evidence, through the app's outbox, on Firestore with
 // the deployed rules, as a provisioned manager; read back with firebase-admin as the
 // admin side would see it. Run through scripts/with_emulators.mjs (npm run test:emulator).
-const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
-const PASSWORD = 'Branch-Secret-1';
 
-if (firestoreHost === '') {
-  if (process.env.QUORVEL_SKIP_FIRESTORE === '1') it.skip('needs FIRESTORE_EMULATOR_HOST (QUORVEL_SKIP_FIRESTORE=1)', () => {});
-  else
-    it('needs the Firestore emulator: run through npm run test:emulator (or set QUORVEL_SKIP_FIRESTORE=1)', () => {
-      throw new Error('FIRESTORE_EMULATOR_HOST is not set: the attendance evidence did not run on Firestore.');
-    });
-} else {
+whenFirestoreEmulator('the attendance evidence', (firestoreHost) => {
   jest.setTimeout(60_000);
   const project = process.env.GCLOUD_PROJECT ?? 'demo-quorvel';
   const firebaseAdmin = adminApp(project);
   const db = getFirestore(firebaseAdmin.app);
   const opened: { services: FirebaseServices; outbox: Outbox }[] = [];
   let serial = 0;
+  /** Second phones of a test's manager, on that manager's app. */
+  const phones: Outbox[] = [];
 
   afterEach(async () => {
     for (const { services, outbox } of opened.splice(0)) {
@@ -40,51 +33,40 @@ if (firestoreHost === '') {
 
   async function signedInManager() {
     serial += 1;
-    const email = freshEmail('evidence');
-    const adminEmail = freshEmail('admin');
-    const user = await firebaseAdmin.auth.createUser({ email, password: PASSWORD });
-    const recordId = `ev${Date.now()}${serial}`;
-    // The claims provisioning gives: the records' e-mail pinned, the manager's and admin's record ids.
-    await firebaseAdmin.auth.setCustomUserClaims(user.uid, { manager: true, adminEmail, branch: 'Downtown', recordEmail: email, managerId: recordId, adminId: `a${recordId}` });
-    await db.doc(`managers/${recordId}`).set({ mngEmail: email, mngName: 'Mia', mngBranch: 'Downtown', adminEmail, pushToken: '' });
-    await db.doc(`admins/a${recordId}`).set({ email: adminEmail, name: 'Dana', pushToken: 'admin-token' });
-    const config: AppConfig = {
-      backend: 'firebase',
-      firebase: {
-        apiKey: 'any',
-        authDomain: '',
-        projectId: project,
-        storageBucket: '',
-        messagingSenderId: '',
-        appId: '',
-        authEmulatorHost: authHost,
-        firestoreEmulatorHost: firestoreHost,
-        storageEmulatorHost: '',
-      },
-      pushEndpointBaseUrl: '',
-      pushServerKey: '',
-      pushClickAction: '',
-      checkoutReminderHours: 9,
-    };
-    const services = createFirebaseServices(config, { appName: `evidence-${serial}-${Date.now()}`, persistence: inMemoryPersistence });
-    await services.backend.initialize();
-    await services.auth.signIn(email, PASSWORD);
-    const outbox = new Outbox({
+    const manager = await provisionedManager(firebaseAdmin, db, 'evidence');
+    const { email, adminEmail } = manager;
+    const services = emulatorServices(project, { authEmulatorHost: authHost, firestoreEmulatorHost: firestoreHost }, `evidence-${serial}-${Date.now()}`);
+    await signInOn(services, manager);
+    const outbox = outboxOver(services, {
       storage: new MemoryOutboxStorage(),
-      store: services.store,
-      files: services.files,
       push: async () => ({ kind: 'delivered' }),
-      account: () => services.auth.currentUser()?.email ?? null,
-      watchAccount: (changed) => services.auth.onAuthStateChanged(() => changed(), () => undefined),
-      connectivity: new ConnectivitySwitch(true),
       log: { info: () => undefined, error: () => undefined },
     });
     opened.push({ services, outbox });
     await outbox.start();
     const args = { branchName: 'Downtown', adminEmail, managerEmail: email, managerName: 'Mia' };
     const stored = async () => (await db.doc(`attendance/${attendanceId(email, new Date())}`).get()).data();
-    return { email, outbox, args, stored };
+    /** The same account on a second phone: its own outbox on the same server. */
+    const secondPhone = () => {
+      const other = outboxOver(services, { storage: new MemoryOutboxStorage(), push: async () => ({ kind: 'delivered' }), log: { info: () => undefined, error: () => undefined } });
+      phones.push(other);
+      void other.start();
+      return { outbox: other };
+    };
+    return { email, outbox, args, stored, secondPhone };
   }
+
+  /** Resolves once `check` holds, looking again whenever the outbox changes. */
+  const until = (outbox: Outbox, check: () => boolean) =>
+    new Promise<void>((resolve) => {
+      const look = () => {
+        if (!check()) return;
+        stop();
+        resolve();
+      };
+      const stop = outbox.subscribe(look);
+      look();
+    });
 
   const AT_THE_BRANCH: MarkRecord = { accuracy: 30, distance: 12, offline: false, source: 'android' };
 
@@ -118,4 +100,47 @@ if (firestoreHost === '') {
       expect(await m.stored()).toBeUndefined();
     });
   });
-}
+
+  // Each mark reads the day's record in the transaction that writes it, so the rules must
+  // let the manager read a record of the own id that is not there yet.
+  describe('a mark lands only over the state of the day it was made for, on Firestore', () => {
+    afterEach(() => phones.splice(0).forEach((outbox) => outbox.stop()));
+
+    it.each(['this phone', 'another phone'])(
+      'a refused check-in retried after a check-in and check-out made on %s is refused, and the check-out stays',
+      async (where) => {
+        const m = await signedInManager();
+        const now = new Date();
+        const statusOf = (id: string) => m.outbox.entries().find((e) => e.id === id);
+        // Refused by the rules: a fix wider than the app ever sends.
+        const refused = await m.outbox.add(checkInEntry({ ...m.args, mark: { ...AT_THE_BRANCH, accuracy: 101 } }, now, now));
+        await until(m.outbox, () => statusOf(refused.id)?.status === 'refused');
+
+        const phone = where === 'this phone' ? { outbox: m.outbox } : m.secondPhone();
+        await expect(checkIn(phone, { ...m.args, mark: AT_THE_BRANCH }, now, now)).resolves.toEqual({ kind: 'delivered' });
+        await expect(checkOut(phone, attendanceId(m.email, now), AT_THE_BRANCH, new Date())).resolves.toEqual({ kind: 'delivered' });
+        const closed = await m.stored();
+
+        await m.outbox.retry(refused.id);
+        await until(m.outbox, () => statusOf(refused.id)?.status !== 'waiting');
+        expect(await m.stored()).toEqual(closed);
+        expect(closed).toMatchObject({ checkInAccuracy: 30, checkOutAccuracy: 30 });
+        expect(closed?.checkOutTime).not.toBe('');
+        expect(statusOf(refused.id)?.reason).toBe('This day already has a check-in.');
+      },
+    );
+
+    it('a check-out over a day already checked out is refused, and nothing is written', async () => {
+      const m = await signedInManager();
+      const now = new Date();
+      const id = attendanceId(m.email, now);
+      await expect(checkIn({ outbox: m.outbox }, { ...m.args, mark: AT_THE_BRANCH }, now, now)).resolves.toEqual({ kind: 'delivered' });
+      await expect(checkOut({ outbox: m.outbox }, id, AT_THE_BRANCH, new Date())).resolves.toEqual({ kind: 'delivered' });
+      const closed = await m.stored();
+      // Another time of leaving, from the phone's point of view a minute later.
+      const later = await checkOut({ outbox: m.outbox }, id, { ...AT_THE_BRANCH, distance: 40 }, new Date(Date.now() + 60_000));
+      expect(later).toEqual({ kind: 'refused', reason: 'This day is already checked out.' });
+      expect(await m.stored()).toEqual(closed);
+    });
+  });
+});

@@ -3,7 +3,7 @@ import { inMemoryPersistence } from 'firebase/auth';
 import { disableNetwork, enableNetwork, type Firestore } from 'firebase/firestore';
 
 import { adminApp } from '../../../server/testing/auth_emulator';
-import type { FirebaseSettings } from '../../config';
+import { whenFirestoreEmulator } from '../../../server/testing/firestore_emulator';
 import { ConnectivitySwitch } from '../connectivity';
 import type { CollectionRef, DocumentRef, DocumentStore } from '../document_store';
 import type { FileStore } from '../file_store';
@@ -12,37 +12,20 @@ import { MemoryOutboxStorage, Outbox } from '../outbox/outbox';
 import { encodeData, type EntryDraft, type OutboxEntry } from '../outbox/outbox_entry';
 import { FirebaseConnection } from './connection';
 import { createFirestoreDocumentStore } from './document_store';
+import { emulatorSettings } from './emulator_testing';
 
 // The outbox above the Firestore SDK, whose own queue keeps a write it was handed while
 // the server cannot be reached (here: the SDK's network switched off while the phone
 // believes it is online) and sends it by itself later. What landed is read with
 // firebase-admin. Run through scripts/with_emulators.mjs (npm run test:emulator).
-const host = process.env.FIRESTORE_EMULATOR_HOST ?? '';
-
-if (host === '') {
-  if (process.env.QUORVEL_SKIP_FIRESTORE === '1') it.skip('needs FIRESTORE_EMULATOR_HOST (QUORVEL_SKIP_FIRESTORE=1)', () => {});
-  else
-    it('needs the Firestore emulator: run through npm run test:emulator (or set QUORVEL_SKIP_FIRESTORE=1)', () => {
-      throw new Error('FIRESTORE_EMULATOR_HOST is not set: the outbox did not run above the Firestore SDK.');
-    });
-} else {
+whenFirestoreEmulator('the outbox above the Firestore SDK', (host) => {
   jest.setTimeout(60_000);
   // A project without rules: what is looked at here is the SDK's queue, not the rules.
   const projectId = `${process.env.GCLOUD_PROJECT ?? 'demo-quorvel'}-queue`;
   const firebaseAdmin = adminApp(projectId);
   const admin: AdminFirestore = getFirestore(firebaseAdmin.app);
   const ME = 'manager@branch.example';
-  const settings: FirebaseSettings = {
-    apiKey: 'any',
-    authDomain: '',
-    projectId,
-    storageBucket: '',
-    messagingSenderId: '',
-    appId: '',
-    authEmulatorHost: '',
-    firestoreEmulatorHost: host,
-    storageEmulatorHost: '',
-  };
+  const settings = emulatorSettings(projectId, { firestoreEmulatorHost: host });
   const opened: { connection: FirebaseConnection; outboxes: Outbox[] }[] = [];
   let serial = 0;
 
@@ -243,4 +226,5 @@ if (host === '') {
       expect(await w.stored(path)).toEqual(data);
     });
   });
-}
+});
+

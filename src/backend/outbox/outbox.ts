@@ -1,5 +1,5 @@
 import type { Connectivity } from '../connectivity';
-import type { DocumentData, DocumentSnapshot, DocumentStore, StoredData } from '../document_store';
+import type { DocumentData, DocumentSnapshot, DocumentStore } from '../document_store';
 import type { FileStore } from '../file_store';
 import { dateTimeText } from '../data_model';
 import { errorText, type Log } from '../log';
@@ -19,6 +19,7 @@ import {
 import { assignmentLost, NOT_ASSIGNED, type Assignment } from './assignment';
 import { backoffMs, classifyFailure, failureCode, PermanentRefusal } from './refusals';
 import { checkInStillAccepted, messageDateAccepted } from '../rule_windows';
+import { holdsFields, judgeMark, type MarkExpectation } from './mark_guard';
 
 /** A photo kept beside an entry. */
 export interface KeptFile {
@@ -47,9 +48,12 @@ export interface OutboxStorage {
   get(id: string): Promise<string | null>;
   /**
    * Keeps a new entry under the next number of the one order every tab shares, taken in
-   * the same transaction that stores it; resolves with the entry as kept.
+   * the same transaction that stores it; resolves with the entry as kept. `replacing`
+   * names an entry removed in that same transaction where the storage has them (an
+   * edited version taking the place of the refused one); elsewhere the new entry's
+   * `replaces` lets the next load finish the removal.
    */
-  append(entry: Omit<OutboxEntry, 'seq'>): Promise<OutboxEntry>;
+  append(entry: Omit<OutboxEntry, 'seq'>, replacing?: string): Promise<OutboxEntry>;
   /** Stores a record's text under `key` as it is (setting an unreadable entry aside). */
   putText(key: string, text: string): Promise<void>;
   /** Calls back when another tab has changed the saved entries. */
@@ -200,7 +204,22 @@ export class Outbox {
       }
     }
     this.setAside = aside.sort();
-    return entries;
+    // An edited version kept, and the app stopped before the refused one it replaces was
+    // removed: finish that now, so the two are never both shown or sent.
+    const replaced = new Set(entries.flatMap((e) => (e.replaces !== undefined ? [e.replaces] : [])));
+    const kept: OutboxEntry[] = [];
+    for (const entry of entries) {
+      if (!replaced.has(entry.id)) {
+        kept.push(entry);
+        continue;
+      }
+      try {
+        await this.deps.storage.remove(entry.id);
+      } catch (error) {
+        this.deps.log.error('outbox: a replaced entry could not be removed:', error);
+      }
+    }
+    return kept;
   }
 
   /** Takes in what other tabs added, delivered or discarded since this one last looked. */
@@ -311,25 +330,55 @@ export class Outbox {
    * Keeps the entry (photos first, then the entry itself) and resolves once both are
    * stored; delivery starts in the background.
    */
-  async add(draft: EntryDraft): Promise<OutboxEntry> {
+  add(draft: EntryDraft): Promise<OutboxEntry> {
+    return this.keep(draft, undefined);
+  }
+
+  /**
+   * Keeps `draft`, the edited version of the refused entry `id`, in that entry's place:
+   * the new one is stored and the old one removed in one storage transaction (a crash
+   * leaves one of them, never none or both), then the old one's photos the new one does
+   * not keep are removed. An entry already on its way cannot be taken back; it is left to
+   * finish and the draft is added behind it, as it is when the old one is gone.
+   */
+  async replace(id: string, draft: EntryDraft): Promise<OutboxEntry> {
+    await this.start();
+    const old = this.list.find((e) => e.id === id && e.account === this.deps.account());
+    return this.keep(draft, old && !this.sending.has(old.id) ? old : undefined);
+  }
+
+  private async keep(draft: EntryDraft, replacing: OutboxEntry | undefined): Promise<OutboxEntry> {
     await this.start();
     const account = this.deps.account();
     if (account === null) throw new Error('Nobody is signed in.');
     for (const file of draft.files ?? []) await this.deps.storage.putFile(file.key, { bytes: file.bytes, mimeType: file.mimeType });
-    const entry = await this.deps.storage.append({
-      version: ENTRY_VERSION,
-      id: draft.id ?? (this.deps.newId ?? randomId)(),
-      account,
-      lane: draft.lane,
-      createdAt: this.now(),
-      view: draft.view,
-      steps: draft.steps.map((step) => ({ ...step, done: false }) as OutboxStep),
-      status: 'waiting',
-      attempts: 0,
-      files: (draft.files ?? []).map((f) => f.key),
-      ...(draft.after !== undefined ? { after: draft.after } : {}),
-      ...(draft.holdsLane ? { holdsLane: true } : {}),
-    });
+    const entry = await this.deps.storage.append(
+      {
+        version: ENTRY_VERSION,
+        id: draft.id ?? (this.deps.newId ?? randomId)(),
+        account,
+        lane: draft.lane,
+        createdAt: this.now(),
+        view: draft.view,
+        steps: draft.steps.map((step) => ({ ...step, done: false }) as OutboxStep),
+        status: 'waiting',
+        attempts: 0,
+        files: (draft.files ?? []).map((f) => f.key),
+        ...(draft.after !== undefined ? { after: draft.after } : {}),
+        ...(draft.holdsLane ? { holdsLane: true } : {}),
+        ...(replacing ? { replaces: replacing.id } : {}),
+      },
+      replacing?.id,
+    );
+    if (replacing) {
+      this.list = this.list.filter((e) => e !== replacing);
+      this.nextTry.delete(replacing.id);
+      try {
+        for (const key of replacing.files) if (!entry.files.includes(key)) await this.deps.storage.removeFile(key);
+      } catch (error) {
+        this.deps.log.error('outbox: a photo of a replaced entry could not be removed:', error);
+      }
+    }
     const moot = this.list.filter((e) => e.lane === entry.lane && e.account === account && !this.sending.has(e.id) && e.status === 'waiting');
     if (draft.supersedes) {
       this.list = this.list.filter((e) => !moot.includes(e));
@@ -373,15 +422,32 @@ export class Outbox {
    */
   async addAndWait(draft: EntryDraft, ms: number = DELIVERY_WAIT_MS): Promise<Outcome> {
     const entry = await this.add(draft);
-    this.awaited.add(entry.id);
-    let outcome: Outcome;
-    try {
-      outcome = await this.outcome(entry.id, ms);
-    } finally {
-      this.awaited.delete(entry.id);
-    }
+    const outcome = await this.awaitOutcome(entry.id, ms);
     if (outcome.kind === 'refused') await this.discard(entry.id);
     return outcome;
+  }
+
+  /**
+   * `replace`, then waits like `addAndWait`; a refusal keeps the edited version where the
+   * refused one stood ("Not sent" again, for another edit), so the caller gets its id.
+   */
+  async replaceAndWait(id: string, draft: EntryDraft, ms: number = DELIVERY_WAIT_MS): Promise<{ outcome: Outcome; id: string }> {
+    const entry = await this.replace(id, draft);
+    return { outcome: await this.awaitOutcome(entry.id, ms), id: entry.id };
+  }
+
+  private async awaitOutcome(id: string, ms: number): Promise<Outcome> {
+    this.awaited.add(id);
+    try {
+      return await this.outcome(id, ms);
+    } finally {
+      this.awaited.delete(id);
+    }
+  }
+
+  /** The bytes of a photo kept with an entry (to open a refused request again), or null. */
+  keptPhoto(key: string): Promise<KeptFile | null> {
+    return this.deps.storage.getFile(key);
   }
 
   /** Sends a refused entry again, from the step that was refused. */
@@ -636,6 +702,10 @@ export class Outbox {
 
   private async run(entry: OutboxEntry, step: OutboxStep): Promise<void> {
     const { store, files, storage } = this.deps;
+    if ((step.type === 'set' || step.type === 'update') && step.expect !== undefined) {
+      await this.guarded(entry, step, step.expect);
+      return;
+    }
     switch (step.type) {
       case 'upload': {
         const kept = await storage.getFile(step.file);
@@ -694,6 +764,20 @@ export class Outbox {
         return;
       }
     }
+  }
+
+  /**
+   * A check-in or check-out: the record is read and the mark written in one transaction,
+   * only over the state the mark was made for. A mark that already landed (its answer
+   * lost) is done; over any other state it is refused for good, and nothing is written.
+   */
+  private async guarded(entry: OutboxEntry, step: Extract<OutboxStep, { type: 'set' | 'update' }>, expect: MarkExpectation): Promise<void> {
+    const data = decodeData(step.data, this.context(entry));
+    const verdict = await this.deps.store.transact(step.path, (current) => {
+      const judged = judgeMark(expect, current, data);
+      return { writes: judged.kind === 'write' ? [{ op: step.type, path: step.path, data }] : [], result: judged };
+    });
+    if (verdict.kind === 'refused') throw new PermanentRefusal(verdict.reason);
   }
 
   /**
@@ -818,24 +902,12 @@ function restamp(entry: OutboxEntry, at: number): boolean {
   return changed;
 }
 
-/** The documents an entry writes whole (a `set`), each as one step of its own. */
+/**
+ * The documents an entry writes whole (a `set`), each as one step of its own. A guarded
+ * write is left out: over a newer state its guard refuses it, so it never undoes one.
+ */
 function wholeWrites(entry: OutboxEntry): string[] {
-  return entry.steps.flatMap((step) => (step.type === 'set' ? [step.path] : []));
-}
-
-function sameValue(stored: unknown, sent: unknown): boolean {
-  if (sent instanceof Date) return stored instanceof Date && stored.getTime() === sent.getTime();
-  if (Array.isArray(sent)) return Array.isArray(stored) && stored.length === sent.length && sent.every((v, i) => sameValue(stored[i], v));
-  return stored === sent;
-}
-
-/** Whether `stored` holds each field of `sent` as sent; an increment or a server time passes. */
-export function holdsFields(stored: StoredData, sent: DocumentData): boolean {
-  return Object.entries(sent).every(([field, value]) => {
-    // An increment or the server's clock is not comparable with what was sent.
-    if (typeof value === 'object' && value !== null && ('__fieldIncrement' in value || '__fieldServerTime' in value)) return true;
-    return sameValue(stored[field], value);
-  });
+  return entry.steps.flatMap((step) => (step.type === 'set' && step.expect === undefined ? [step.path] : []));
 }
 
 /** The phone's storage refused to keep more. */
@@ -866,7 +938,7 @@ export class MemoryOutboxStorage implements OutboxStorage {
   async get(id: string): Promise<string | null> {
     return this.entries.get(id) ?? null;
   }
-  async append(draft: Omit<OutboxEntry, 'seq'>): Promise<OutboxEntry> {
+  async append(draft: Omit<OutboxEntry, 'seq'>, replacing?: string): Promise<OutboxEntry> {
     // Taken before the first await, so two callers never share a number; above every kept
     // entry's, for a copy of another storage too.
     for (const text of this.entries.values()) {
@@ -874,7 +946,10 @@ export class MemoryOutboxStorage implements OutboxStorage {
       if (seq !== undefined && Number(seq) > this.lastSeq) this.lastSeq = Number(seq);
     }
     const entry: OutboxEntry = { ...draft, seq: ++this.lastSeq };
-    await this.save(entry);
+    // The removal right behind the save's synchronous start: one step, as a transaction would be.
+    const saved = this.save(entry);
+    if (replacing !== undefined) this.entries.delete(replacing);
+    await saved;
     return entry;
   }
   async save(entry: OutboxEntry): Promise<void> {

@@ -1,4 +1,5 @@
 import type { DocumentData, FieldValue, StoreWrite } from '../document_store';
+import { MARK_EXPECTATIONS, type MarkExpectation } from './mark_guard';
 
 /**
  * Field values as an entry keeps them: plain JSON, so an entry survives being saved and
@@ -27,8 +28,9 @@ export type EntryStamp = { write: number; field: string; as: 'date' | 'text' };
 export type OutboxStep =
   | { type: 'upload'; done: boolean; file: string; path: string; contentType?: string; url?: string }
   /** `tried`: handed to the store once already (which may still hold it queued on the device). */
-  | { type: 'set'; done: boolean; path: string; data: EntryData; tried?: boolean }
-  | { type: 'update'; done: boolean; path: string; data: EntryData; tried?: boolean }
+  /** `expect`: written in a transaction, only over the record state the mark was made for. */
+  | { type: 'set'; done: boolean; path: string; data: EntryData; tried?: boolean; expect?: MarkExpectation }
+  | { type: 'update'; done: boolean; path: string; data: EntryData; tried?: boolean; expect?: MarkExpectation }
   /** The writes together, unless `guard` exists already (a replay of a write that landed). */
   | { type: 'commitOnce'; done: boolean; guard: string; writes: EntryWrite[]; stamps?: EntryStamp[] }
   /** Sets `data` on every document of `collection` whose `field` equals `value`. */
@@ -74,6 +76,8 @@ export interface OutboxEntry {
   after?: string;
   /** A refusal holds the lane's later entries until this one is retried or discarded (a thread's messages). */
   holdsLane?: boolean;
+  /** The refused entry this one is the edited version of: that one is gone once this one is kept. */
+  replaces?: string;
   attempts: number;
   /** Keys of the kept files, removed once the entry is delivered or discarded. */
   files: string[];
@@ -202,6 +206,7 @@ function checkStep(step: unknown, index: number): OutboxStep {
       text(step, 'path', where);
       checkData(step.data, where);
       optionalFlag(step, 'tried', where);
+      if (step.expect !== undefined && !MARK_EXPECTATIONS.includes(step.expect as MarkExpectation)) throw new Error(`${where} expects a state it does not know`);
       break;
     case 'commitOnce':
       text(step, 'guard', where);
@@ -253,6 +258,7 @@ export function decodeEntry(textValue: string): OutboxEntry {
   optionalText(raw, 'reason', 'entry');
   for (const flag of ['replaced', 'holdsLane']) if (raw[flag] !== undefined && typeof raw[flag] !== 'boolean') throw new Error(`entry.${flag} is not a flag`);
   optionalText(raw, 'after', 'entry');
+  optionalText(raw, 'replaces', 'entry');
   texts(raw, 'files', 'entry');
   const view = raw.view;
   if (!isRecord(view) || !KINDS.includes(view.kind as EntryKind)) throw new Error('entry.view is not a view');
@@ -261,5 +267,20 @@ export function decodeEntry(textValue: string): OutboxEntry {
   if (view.photos !== undefined) texts(view, 'photos', 'view');
   if (!Array.isArray(raw.steps) || raw.steps.length === 0) throw new Error('entry.steps is not a list of steps');
   raw.steps.forEach(checkStep);
-  return { ...(raw as unknown as OutboxEntry), version: ENTRY_VERSION };
+  const entry = { ...(raw as unknown as OutboxEntry), version: ENTRY_VERSION };
+  guardMarks(entry);
+  return entry;
+}
+
+/**
+ * A check-in or check-out kept before marks were written in a transaction (a plain `set`
+ * or `update`) is sent as one now, so that it too never lands over a newer mark.
+ */
+function guardMarks(entry: OutboxEntry): void {
+  const expect: MarkExpectation | undefined = entry.view.kind === 'checkIn' ? 'notCheckedIn' : entry.view.kind === 'checkOut' ? 'checkedIn' : undefined;
+  const op = entry.view.kind === 'checkIn' ? 'set' : 'update';
+  if (expect === undefined) return;
+  for (const step of entry.steps) {
+    if (step.type === op && step.path === entry.view.path && step.expect === undefined) step.expect = expect;
+  }
 }

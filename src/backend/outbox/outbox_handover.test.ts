@@ -125,6 +125,10 @@ class QueueingStore implements DocumentStore {
     throw new Error('not used');
   }
 
+  transact<T>(): Promise<T> {
+    throw new Error('not used');
+  }
+
   increment(n: number) {
     return { __fieldIncrement: n };
   }
