@@ -227,4 +227,3 @@ whenFirestoreEmulator('the outbox above the Firestore SDK', (host) => {
     });
   });
 });
-
