@@ -126,7 +126,7 @@ whenFirestoreEmulator('the attendance evidence', (firestoreHost) => {
         expect(await m.stored()).toEqual(closed);
         expect(closed).toMatchObject({ checkInAccuracy: 30, checkOutAccuracy: 30 });
         expect(closed?.checkOutTime).not.toBe('');
-        expect(statusOf(refused.id)?.reason).toBe('This day already has a check-in.');
+        expect(statusOf(refused.id)?.reason).toBe('This day is already checked in.');
       },
     );
 

@@ -13,7 +13,7 @@ export const MARK_EXPECTATIONS: readonly MarkExpectation[] = ['notCheckedIn', 'c
 
 /** What the manager is told when the record is no longer in the state the mark was made for. */
 export const MarkRefusals = {
-  alreadyCheckedIn: 'This day already has a check-in.',
+  alreadyCheckedIn: 'This day is already checked in.',
   alreadyCheckedOut: 'This day is already checked out.',
   notCheckedIn: 'There is no check-in for this day to check out from.',
   /** As the refusal of any change of a document that is gone reads. */

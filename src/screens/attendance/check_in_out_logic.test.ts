@@ -176,7 +176,7 @@ describe('a mark lands only over the state of the day it was made for', () => {
       await waitUntil(() => statusOf(services.outbox, refused.id)?.[0] !== 'waiting', 'the retried check-in to be answered');
       await delivered();
       expect(backend.docs.get(PATH)).toMatchObject({ checkInTime: '09:05 AM', checkOutTime: '05:30 PM', ...CHECK_OUT_EVIDENCE });
-      expect(statusOf(services.outbox, refused.id)).toEqual(['refused', 'This day already has a check-in.']);
+      expect(statusOf(services.outbox, refused.id)).toEqual(['refused', 'This day is already checked in.']);
     },
   );
 
@@ -196,7 +196,7 @@ describe('a mark lands only over the state of the day it was made for', () => {
     const { backend, services } = setup(at(12));
     const before = { date: 'Tue, 7/4/2023', checkInTime: '08:00 AM', checkOutTime: '', mngrEmail: 'manager@example.com' };
     backend.docs.set(PATH, before);
-    await expect(checkIn(services, ARGS, DAY, at(9, 5))).resolves.toEqual({ kind: 'refused', reason: 'This day already has a check-in.' });
+    await expect(checkIn(services, ARGS, DAY, at(9, 5))).resolves.toEqual({ kind: 'refused', reason: 'This day is already checked in.' });
     expect(backend.docs.get(PATH)).toEqual(before);
   });
 
