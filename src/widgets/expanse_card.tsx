@@ -9,7 +9,8 @@ import { AppText } from './app_text';
 import { joinLabel, phoneLabel, VisuallyHiddenText } from './accessibility';
 import { cardDate, DateBlock, MISSING } from './date_block';
 import { isUsablePictureAddress } from './picture_address';
-import { WaitingMark } from './waiting_mark';
+import { UploadBar, uploadPercent } from './upload_bar';
+import { WAITING_TEXT, WaitingMark } from './waiting_mark';
 
 export interface ExpanseCardProps {
   /** `undefined` marks a value the stored request lacks. */
@@ -25,6 +26,8 @@ export interface ExpanseCardProps {
   waiting?: boolean;
   /** How far its sending got ("Uploading photo 2 of 3"), while it waits. */
   progress?: string;
+  /** The share (0–1) of the photo on its way that has arrived, while one goes up. */
+  uploadShare?: number;
   onPress?: () => void;
 }
 
@@ -32,7 +35,7 @@ export interface ExpanseCardProps {
  * The card's spoken name: what it shows, in reading order (the date block's three lines,
  * title, cost, description), then which list it is on.
  */
-export function expanseCardLabel({ cost, desc, title, formatedDate, approved = false }: Omit<ExpanseCardProps, 'pic' | 'onPress'>): string {
+export function expanseCardLabel({ cost, desc, title, formatedDate, approved = false }: Omit<ExpanseCardProps, 'pic' | 'onPress' | 'uploadShare'>): string {
   const date = cardDate(formatedDate);
   return joinLabel([
     `${date.day} ${date.month} ${date.year}`,
@@ -46,13 +49,20 @@ export function expanseCardLabel({ cost, desc, title, formatedDate, approved = f
 const THUMB_HEIGHT = 55;
 
 /** One expense request: the date strip, the first picture, title, "$" cost and a two-line description. */
-export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, waiting = false, progress, onPress }: ExpanseCardProps) {
+export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, waiting = false, progress, uploadShare, onPress }: ExpanseCardProps) {
   const { width } = useWindowDimensions();
   const fontsReady = useLaterFonts();
   return (
     <Pressable
       accessibilityRole="button"
-      {...phoneLabel(expanseCardLabel({ cost, desc, title, formatedDate, approved }))}
+      {...phoneLabel(
+        joinLabel([
+          expanseCardLabel({ cost, desc, title, formatedDate, approved }),
+          // A phone's reader stops at the card: what the waiting line and the bar show is said with it.
+          waiting && (progress === undefined ? WAITING_TEXT : `${WAITING_TEXT}, ${progress}`),
+          waiting && uploadShare !== undefined && `${uploadPercent(uploadShare)}%`,
+        ]),
+      )}
       onPress={onPress}
       style={[styles.card, !fontsReady && styles.holding]}
       testID="expanse-card"
@@ -76,6 +86,11 @@ export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, wa
         </AppText>
         {waiting && (
           <WaitingMark detail={progress} style={styles.waiting} testID="expanse-waiting" />
+        )}
+        {waiting && uploadShare !== undefined && (
+          <View style={{ width: width * 0.58 }}>
+            <UploadBar share={uploadShare} label={progress ?? 'Uploading photo'} />
+          </View>
         )}
       </View>
       {Platform.OS === 'web' && <VisuallyHiddenText text={approved ? ', approved' : ', pending'} />}
