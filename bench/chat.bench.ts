@@ -12,7 +12,8 @@
  */
 import type { Page } from 'playwright-core';
 
-import { demo, launchBrowser, newPhoneContext, openApp, resetDemo, signIn } from '../e2e/harness';
+import { demo, launchBrowser } from '../e2e/harness';
+import { median, seededPhone, timeTap } from './bench_kit';
 
 const SIZES = [20, 1_000, 10_000];
 const RUNS = 3;
@@ -50,60 +51,38 @@ async function seed(page: Page, count: number): Promise<void> {
 
 /** Taps the tile and measures, inside the page, from the pointer going down to the newest row on screen. */
 async function openOnce(page: Page, newest: string): Promise<Sample> {
-  await page.evaluate((text) => {
-    const probe = { start: 0, end: 0, rows: 0 };
-    (globalThis as { chatProbe?: typeof probe }).chatProbe = probe;
-    const visible = () => {
+  const tap = await timeTap(page, () => page.getByRole('button', { name: 'Demo Admin (Admin)' }).click(), {
+    shown: (text: string) => {
       for (const el of Array.from(document.querySelectorAll('[data-testid="message-row"]'))) {
         if (!(el.textContent ?? '').includes(text)) continue;
         const box = el.getBoundingClientRect();
         if (box.height > 0 && box.bottom > 0 && box.top < window.innerHeight) return true;
       }
       return false;
-    };
-    const watch = () => {
-      if (visible()) {
-        probe.end = performance.now();
-        probe.rows = document.querySelectorAll('[data-testid="message-row"]').length;
-      } else {
-        requestAnimationFrame(watch);
-      }
-    };
-    document.addEventListener(
-      'pointerdown',
-      (event) => {
-        probe.start = event.timeStamp;
-        requestAnimationFrame(watch);
-      },
-      { capture: true, once: true },
-    );
-  }, newest);
-  await page.getByRole('button', { name: 'Demo Admin (Admin)' }).click();
-  await page.waitForFunction(() => ((globalThis as { chatProbe?: { end: number } }).chatProbe?.end ?? 0) > 0, null, { timeout: 60_000 });
-  const probe = await page.evaluate(() => (globalThis as unknown as { chatProbe: { start: number; end: number; rows: number } }).chatProbe);
+    },
+    arg: newest,
+    atShown: () => document.querySelectorAll('[data-testid="message-row"]').length,
+    timeout: 60_000,
+  });
   // Let the list finish its batches, then count what it keeps.
   await page.waitForTimeout(1500);
   const rowsSettled = await page.evaluate(() => document.querySelectorAll('[data-testid="message-row"]').length);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: 'Demo Admin (Admin)' }).waitFor({ state: 'visible' });
   await page.waitForTimeout(500);
-  return { ms: probe.end - probe.start, rowsAtVisible: probe.rows, rowsSettled };
+  return { ms: tap.ms, rowsAtVisible: tap.value, rowsSettled };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const browser = await launchBrowser();
   const results: ({ size: number } & Sample)[] = [];
   try {
     for (const size of SIZES) {
-      const context = await newPhoneContext(browser);
-      const page = await openApp(context);
-      await resetDemo(page);
-      await seed(page, size);
-      const stored = await demo<unknown[]>(page, 'list', MESSAGES);
-      if (stored.length !== size + 1) throw new Error(`Seeded ${stored.length - 1} messages instead of ${size}.`);
-      await signIn(page);
+      const { context, page } = await seededPhone(browser, undefined, async (p) => {
+        await seed(p, size);
+        const stored = await demo<unknown[]>(p, 'list', MESSAGES);
+        if (stored.length !== size + 1) throw new Error(`Seeded ${stored.length - 1} messages instead of ${size}.`);
+      });
       await page.getByRole('tab', { name: /Messages/ }).click();
       await page.getByRole('button', { name: 'Demo Admin (Admin)' }).waitFor({ state: 'visible' });
       const samples: Sample[] = [];

@@ -23,7 +23,8 @@ import { parseArgs } from 'node:util';
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { demo, launchBrowser, newPhoneContext, openApp, PHONE_VIEWPORT, resetDemo, signIn } from '../e2e/harness';
+import { demo, launchBrowser, PHONE_VIEWPORT } from '../e2e/harness';
+import { benchTargets, median, quantile, seededPhone } from './bench_kit';
 
 const MESSAGES = 'chats/manager@example.com/messages';
 const SCROLLED_MESSAGES = 500;
@@ -39,16 +40,6 @@ interface Sample {
   adminMs: number;
   adminMaxFrame: number;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-};
 
 async function seed(page: Page, count: number): Promise<void> {
   await page.evaluate(
@@ -176,14 +167,11 @@ interface Session {
 }
 
 async function openSession(browser: Awaited<ReturnType<typeof launchBrowser>>, target: { name: string; url: string }, count: number): Promise<Session> {
-  process.env.QUORVEL_E2E_URL = target.url;
-  const context = await newPhoneContext(browser);
-  const page = await openApp(context);
-  await resetDemo(page);
-  await seed(page, count);
-  const stored = await demo<unknown[]>(page, 'list', MESSAGES);
-  if (stored.length < count) throw new Error(`Seeded ${stored.length} messages instead of ${count}.`);
-  await signIn(page);
+  const { context, page } = await seededPhone(browser, target.url, async (p) => {
+    await seed(p, count);
+    const stored = await demo<unknown[]>(p, 'list', MESSAGES);
+    if (stored.length < count) throw new Error(`Seeded ${stored.length} messages instead of ${count}.`);
+  });
   await page.getByRole('tab', { name: /Messages/ }).click();
   await page.getByRole('button', { name: 'Demo Admin (Admin)' }).click();
   await page.getByTestId('message-list').waitFor({ state: 'visible' });
@@ -205,13 +193,7 @@ async function main(): Promise<void> {
   const RATES = (values.rates ?? '').split(',').map(Number);
   const runs = Number(values.runs);
   const count = Number(values.messages);
-  const base = (process.env.QUORVEL_E2E_URL ?? '').replace(/\/+$/, '');
-  const targets = values.compare
-    ? values.compare.split(',').map((pair) => {
-        const [name, url] = pair.split('=');
-        return { name, url: url.replace(/\/+$/, '') };
-      })
-    : [{ name: 'app', url: base }];
+  const targets = benchTargets(values.compare);
   const browser = await launchBrowser();
   const samples = new Map<string, Sample[]>();
   let sent = 0;

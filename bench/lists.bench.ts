@@ -19,7 +19,8 @@ import { parseArgs } from 'node:util';
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { DEMO_MANAGER, demo, launchBrowser, newPhoneContext, openApp, PHONE_VIEWPORT, resetDemo, signIn } from '../e2e/harness';
+import { DEMO_MANAGER, demo, launchBrowser, PHONE_VIEWPORT } from '../e2e/harness';
+import { benchTargets, median, seededPhone, timeTap } from './bench_kit';
 
 const EMAIL = DEMO_MANAGER.email;
 
@@ -41,12 +42,6 @@ interface Sample {
   nodes: number;
   heapMb: number;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** `n` sales reports and `n` expense requests, one of each a day from 1 January 2023. */
 async function seed(page: Page, n: number): Promise<void> {
@@ -89,32 +84,18 @@ async function seed(page: Page, n: number): Promise<void> {
 
 /** Taps the opener and measures, inside the page, from the pointer going down to the first card on screen. */
 async function openOnce(page: Page, cdp: CDPSession, list: ListKind): Promise<Sample> {
-  await page.evaluate((testId) => {
-    const probe = { start: 0, end: 0 };
-    (globalThis as { listProbe?: typeof probe }).listProbe = probe;
-    const shown = () => {
+  const tap = await timeTap(page, () => page.getByRole('button', { name: list.opener, exact: true }).click(), {
+    shown: (testId: string) => {
       for (const el of Array.from(document.querySelectorAll(`[data-testid="${testId}"]`))) {
         const box = el.getBoundingClientRect();
         if (box.height > 0 && box.width > 0 && box.bottom > 0 && box.top < window.innerHeight && box.left < window.innerWidth && box.right > 0) return true;
       }
       return false;
-    };
-    const watch = () => {
-      if (shown()) probe.end = performance.now();
-      else requestAnimationFrame(watch);
-    };
-    document.addEventListener(
-      'pointerdown',
-      (event) => {
-        probe.start = event.timeStamp;
-        requestAnimationFrame(watch);
-      },
-      { capture: true, once: true },
-    );
-  }, list.card);
-  await page.getByRole('button', { name: list.opener, exact: true }).click();
-  await page.waitForFunction(() => ((globalThis as { listProbe?: { end: number } }).listProbe?.end ?? 0) > 0, null, { timeout: 120_000, polling: 50 });
-  const probe = await page.evaluate(() => (globalThis as unknown as { listProbe: { start: number; end: number } }).listProbe);
+    },
+    arg: list.card,
+    timeout: 120_000,
+    polling: 50,
+  });
   // Let the list finish whatever it builds after the first frame, then count what it keeps.
   await page.waitForTimeout(1500);
   const counts = await page.evaluate(
@@ -126,7 +107,7 @@ async function openOnce(page: Page, cdp: CDPSession, list: ListKind): Promise<Sa
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: list.opener, exact: true }).waitFor({ state: 'visible' });
   await page.waitForTimeout(300);
-  return { ms: probe.end - probe.start, cards: counts.cards, nodes: counts.nodes, heapMb: heap.usedSize / 2 ** 20 };
+  return { ms: tap.ms, cards: counts.cards, nodes: counts.nodes, heapMb: heap.usedSize / 2 ** 20 };
 }
 
 interface Session {
@@ -137,14 +118,11 @@ interface Session {
 }
 
 async function openSession(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, size: number): Promise<Session> {
-  process.env.QUORVEL_E2E_URL = url;
-  const context = await newPhoneContext(browser);
-  const page = await openApp(context);
-  await resetDemo(page);
-  await seed(page, size);
-  const stored = await demo<unknown[]>(page, 'list', 'sales');
-  if (stored.length < size) throw new Error(`Seeded ${stored.length} reports instead of ${size}.`);
-  await signIn(page);
+  const { context, page } = await seededPhone(browser, url, async (p) => {
+    await seed(p, size);
+    const stored = await demo<unknown[]>(p, 'list', 'sales');
+    if (stored.length < size) throw new Error(`Seeded ${stored.length} reports instead of ${size}.`);
+  });
   await page.getByRole('tab', { name: /Reports/ }).click();
   await page.getByRole('button', { name: 'Sales History', exact: true }).waitFor({ state: 'visible' });
   const cdp = await context.newCDPSession(page);
@@ -162,13 +140,7 @@ async function main(): Promise<void> {
   });
   const runs = Number(values.runs);
   const sizes = (values.sizes ?? '').split(',').map(Number);
-  const base = (process.env.QUORVEL_E2E_URL ?? '').replace(/\/+$/, '');
-  const targets = values.compare
-    ? values.compare.split(',').map((pair) => {
-        const [name, url] = pair.split('=');
-        return { name, url: url.replace(/\/+$/, '') };
-      })
-    : [{ name: 'app', url: base }];
+  const targets = benchTargets(values.compare);
   const browser = await launchBrowser();
   const samples = new Map<string, Sample[]>();
   try {

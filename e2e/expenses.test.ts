@@ -30,10 +30,68 @@ async function requests(page: Page): Promise<{ id: string; data: Json }[]> {
   return demo<{ id: string; data: Json }[]>(page, 'list', 'expanses');
 }
 
-function writePicture(name: string, width: number, height: number, hue: number): string {
+/** A file to pick, in the temporary folder; its name ends the stored photo's name. */
+function writeFile(name: string, bytes: Buffer): string {
   const file = path.join(tmpdir(), `expenses-e2e-${process.pid}-${name}`);
-  writeFileSync(file, gradientPng(width, height, hue));
+  writeFileSync(file, bytes);
   return file;
+}
+
+const writePicture = (name: string, width: number, height: number, hue: number) => writeFile(name, gradientPng(width, height, hue));
+
+/** A request of the demo manager's, stored as the admin side would find it. */
+function storeRequest(page: Page, id: string, fields: Json): Promise<unknown> {
+  return demo(page, 'set', `expanses/${id}`, {
+    date: { $date: '2024-03-10T00:00:00+01:00' },
+    formatedDate: '3-10-2024',
+    pic: [],
+    cost: '30',
+    desc: 'd',
+    status: false,
+    mngEmail: DEMO_MANAGER.email,
+    adminEmail: 'admin@example.com',
+    ...fields,
+  });
+}
+
+/** Signs the demo manager in and opens the expense lists. */
+async function signInToLists(page: Page): Promise<void> {
+  await signIn(page);
+  await openLists(page);
+}
+
+/** Picks `day` (as the calendar names it, months from 0: "2024-2-9") in the form's date field. */
+async function pickDate(page: Page, day: string): Promise<void> {
+  await button(page, 'Pick a date').click();
+  await page.getByTestId(`react-native-paper-dates-day-${day}`).click();
+  await page.getByTestId('react-native-paper-dates-save').click();
+}
+
+/** Attach images, then `files` in the file chooser it opens. */
+async function attach(page: Page, files: string | string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Attach images').click();
+  await (await chooser).setFiles(files);
+}
+
+/** Waits until the attachment field counts `count` images. */
+async function attached(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((n) => {
+    const input = document.querySelector('[data-testid="expense-attachment"]') as HTMLInputElement | null;
+    return input?.value === `You have selected ${n} images.`;
+  }, count);
+}
+
+async function fillForm(page: Page, request: { title: string; cost: string; desc: string }): Promise<void> {
+  await page.getByPlaceholder('Air Conditioner Repairing', { exact: true }).fill(request.title);
+  await page.getByPlaceholder('$200', { exact: true }).fill(request.cost);
+  await page.getByPlaceholder('Optional - type something', { exact: true }).fill(request.desc);
+}
+
+/** SUBMIT, then waits for the question that Conform answers. */
+async function submit(page: Page): Promise<void> {
+  await button(page, 'SUBMIT').click();
+  await page.getByText('Are you sure! you want to send this request?', { exact: true }).waitFor({ state: 'visible' });
 }
 
 describe('expense requests in the browser', () => {
@@ -43,8 +101,7 @@ describe('expense requests in the browser', () => {
     const shelf = writePicture('shelf.png', 320, 240, 0);
     const meter = writePicture('meter.png', 240, 320, 1);
     const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
-    await signIn(page);
-    await openLists(page);
+    await signInToLists(page);
     // A manager without requests sees the picture on both pages.
     await visible(page, 'pending-page').getByLabel('No requests').waitFor({ state: 'visible' });
     await expect(page.getByTestId('approved-page').getByLabel('No requests').count()).resolves.toBe(1);
@@ -53,27 +110,17 @@ describe('expense requests in the browser', () => {
     await button(page, 'New expense request').click();
     await page.getByText('Request an Expanse', { exact: true }).waitFor({ state: 'visible' });
 
-    await button(page, 'Pick a date').click();
-    await page.getByTestId('react-native-paper-dates-day-2024-2-9').click();
-    await page.getByTestId('react-native-paper-dates-save').click();
+    await pickDate(page, '2024-2-9');
     await expect(page.getByTestId('expense-date').inputValue()).resolves.toBe('Sat, 3/9/2024');
 
-    const chooser = page.waitForEvent('filechooser');
-    await button(page, 'Attach images').click();
-    await (await chooser).setFiles([shelf, meter]);
-    await page.waitForFunction(() => {
-      const input = document.querySelector('[data-testid="expense-attachment"]') as HTMLInputElement | null;
-      return input?.value === 'You have selected 2 images.';
-    });
+    await attach(page, [shelf, meter]);
+    await attached(page, 2);
     await expect(page.getByTestId('expense-thumbnail').count()).resolves.toBe(2);
 
-    await page.getByPlaceholder('Air Conditioner Repairing', { exact: true }).fill('Shelf repair');
-    await page.getByPlaceholder('$200', { exact: true }).fill('250');
-    await page.getByPlaceholder('Optional - type something', { exact: true }).fill('Two brackets broke in the storeroom');
+    await fillForm(page, { title: 'Shelf repair', cost: '250', desc: 'Two brackets broke in the storeroom' });
     await screenshot(page, 'expenses-form-filled');
 
-    await button(page, 'SUBMIT').click();
-    await page.getByText('Are you sure! you want to send this request?', { exact: true }).waitFor({ state: 'visible' });
+    await submit(page);
     await page.waitForTimeout(600);
     await screenshot(page, 'expenses-confirmation');
     await button(page, 'Conform').click();
@@ -147,24 +194,20 @@ describe('expense requests in the browser', () => {
 
   it('draws long texts cut off, a placeholder without pictures and the error face for a broken picture', async () => {
     const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
-    const base = { status: false, mngEmail: DEMO_MANAGER.email, adminEmail: 'admin@example.com', cost: '1200', desc: 'Short' };
-    await demo(page, 'set', 'expanses/long', {
+    const base = { cost: '1200', desc: 'Short' };
+    await storeRequest(page, 'long', {
       ...base,
-      date: { $date: '2024-03-10T00:00:00+01:00' },
-      formatedDate: '3-10-2024',
-      pic: [],
       title: 'Replacement of every ceiling light in the sales area and the storeroom',
       desc: 'The lights flicker all day long. The electrician looked at them twice and says the fittings are too old to repair, so all of them have to go.',
     });
-    await demo(page, 'set', 'expanses/broken', {
+    await storeRequest(page, 'broken', {
       ...base,
       date: { $date: '2023-12-03T00:00:00+01:00' },
       formatedDate: '12-3-2023',
       pic: [appUrl('/demo-files/expensesProductPics%2Fmissing.png')],
       title: 'Door lock',
     });
-    await signIn(page);
-    await openLists(page);
+    await signInToLists(page);
     const pending = visible(page, 'pending-page');
     await pending.getByTestId('expanse-thumb-none').waitFor({ state: 'visible' });
     await pending.getByTestId('expanse-thumb-error').waitFor({ state: 'visible' });
@@ -193,33 +236,22 @@ describe('expense requests in the browser', () => {
 
   it('keeps a picture over 20 MB as the small JPEG it converts to, closes at once on Conform while a slow upload runs, and stores no blob: address', async () => {
     const small = writePicture('slow.png', 120, 90, 1);
-    const big = path.join(tmpdir(), `expenses-e2e-${process.pid}-big.png`);
-    writeFileSync(big, Buffer.concat([gradientPng(8, 8, 0), Buffer.alloc(20 * 1024 * 1024)]));
+    const big = writeFile('big.png', Buffer.concat([gradientPng(8, 8, 0), Buffer.alloc(20 * 1024 * 1024)]));
     const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
     // Every upload to the demo file store takes 7 s, longer than any probe of it.
     await page.route('**/demo-files/**', async (route) => {
       if (route.request().method() === 'PUT') await new Promise((resolve) => setTimeout(resolve, 7000));
       await route.continue();
     });
-    await signIn(page);
-    await openLists(page);
+    await signInToLists(page);
     await button(page, 'New expense request').click();
-    await button(page, 'Pick a date').click();
-    await page.getByTestId('react-native-paper-dates-day-2024-2-9').click();
-    await page.getByTestId('react-native-paper-dates-save').click();
-    const chooser = page.waitForEvent('filechooser');
-    await button(page, 'Attach images').click();
-    await (await chooser).setFiles([big, small]);
+    await pickDate(page, '2024-2-9');
+    await attach(page, [big, small]);
     // Photos are kept as bounded JPEGs, so a huge original no longer meets the upload limit.
-    await page.waitForFunction(() => {
-      const input = document.querySelector('[data-testid="expense-attachment"]') as HTMLInputElement | null;
-      return input?.value === 'You have selected 2 images.';
-    });
+    await attached(page, 2);
     await expect(page.getByTestId('snack-message').count()).resolves.toBe(0);
-    await page.getByPlaceholder('Air Conditioner Repairing', { exact: true }).fill('Till paper');
-    await page.getByPlaceholder('$200', { exact: true }).fill('12');
-    await page.getByPlaceholder('Optional - type something', { exact: true }).fill('Two boxes');
-    await button(page, 'SUBMIT').click();
+    await fillForm(page, { title: 'Till paper', cost: '12', desc: 'Two boxes' });
+    await submit(page);
     await button(page, 'Conform').click();
 
     // The form closes at once; the card shows its kept photo and how far the upload is.
@@ -242,12 +274,9 @@ describe('expense requests in the browser', () => {
   it('attaches the first six of seven picked pictures and says so', async () => {
     const files = Array.from({ length: 7 }, (_, i) => writePicture(`seven-${i + 1}.png`, 40, 30, i % 2));
     const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
-    await signIn(page);
-    await openLists(page);
+    await signInToLists(page);
     await button(page, 'New expense request').click();
-    const chooser = page.waitForEvent('filechooser');
-    await button(page, 'Attach images').click();
-    await (await chooser).setFiles(files);
+    await attach(page, files);
     await page.getByTestId('snack-message').getByText('Only the first six pictures were attached.', { exact: true }).waitFor({ state: 'visible' });
     await expect(page.getByTestId('expense-attachment').inputValue()).resolves.toBe('You have selected 6 images.');
     await expect(page.getByTestId('expense-thumbnail').count()).resolves.toBe(6);
@@ -255,15 +284,11 @@ describe('expense requests in the browser', () => {
   });
 
   it('refuses a file that is not a picture it can open, and keeps nothing of it', async () => {
-    const broken = path.join(tmpdir(), `expenses-e2e-${process.pid}-broken.png`);
-    writeFileSync(broken, Buffer.from('not a picture at all'));
+    const broken = writeFile('broken.png', Buffer.from('not a picture at all'));
     const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
-    await signIn(page);
-    await openLists(page);
+    await signInToLists(page);
     await button(page, 'New expense request').click();
-    const chooser = page.waitForEvent('filechooser');
-    await button(page, 'Attach images').click();
-    await (await chooser).setFiles(broken);
+    await attach(page, broken);
     await page.getByTestId('snack-message').getByText('This picture could not be opened. Choose another photo.', { exact: true }).waitFor({ state: 'visible' });
     await expect(page.getByTestId('expense-attachment').inputValue()).resolves.toBe('');
     await expect(page.getByTestId('expense-thumbnail').count()).resolves.toBe(0);
@@ -272,19 +297,8 @@ describe('expense requests in the browser', () => {
 
   it('keeps the tab highlight on the page a swipe shows, also after a tap on the selected tab', async () => {
     const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
-    await demo(page, 'set', 'expanses/approved', {
-      date: { $date: '2024-03-10T00:00:00+01:00' },
-      formatedDate: '3-10-2024',
-      pic: [],
-      title: 'Approved lamp',
-      cost: '30',
-      desc: 'd',
-      status: true,
-      mngEmail: DEMO_MANAGER.email,
-      adminEmail: 'admin@example.com',
-    });
-    await signIn(page);
-    await openLists(page);
+    await storeRequest(page, 'approved', { title: 'Approved lamp', status: true });
+    await signInToLists(page);
     await visible(page, 'pending-page').getByLabel('No requests').waitFor({ state: 'visible' });
     await tab(page, 'Pending').click();
     // A swipe: the pager scrolls by one page width.
@@ -303,19 +317,8 @@ describe('expense requests in the browser', () => {
 
   it('shows the error face at once for an empty picture address, on the card, the detail and the zoom sheet', async () => {
     const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
-    await demo(page, 'set', 'expanses/empty-pic', {
-      date: { $date: '2024-03-10T00:00:00+01:00' },
-      formatedDate: '3-10-2024',
-      pic: [''],
-      title: 'Receipt lost',
-      cost: '8',
-      desc: 'd',
-      status: false,
-      mngEmail: DEMO_MANAGER.email,
-      adminEmail: 'admin@example.com',
-    });
-    await signIn(page);
-    await openLists(page);
+    await storeRequest(page, 'empty-pic', { pic: [''], title: 'Receipt lost', cost: '8' });
+    await signInToLists(page);
     await visible(page, 'pending-page').getByTestId('expanse-thumb-error').waitFor({ state: 'visible' });
     await expect(visible(page, 'pending-page').getByTestId('expanse-thumb-loading').count()).resolves.toBe(0);
     await visible(page, 'pending-page').getByRole('button', { name: 'Receipt lost' }).click();

@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { ensureWebExport, repoRoot, webDir } from './build_web.mjs';
+import { spawnDemoServer } from './spawn_demo_server.mjs';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 const requireHere = createRequire(path.join(repoRoot, 'package.json'));
@@ -63,26 +64,6 @@ async function benchFiles(dir) {
   return found.sort();
 }
 
-/** Starts the demo server as a child on a free port and resolves with its URL. */
-function startServer(dir, env) {
-  const tsxCli = requireHere.resolve('tsx/cli');
-  const child = spawn(process.execPath, [tsxCli, 'server/main.ts', '--mode', 'demo', '--dir', dir, '--port', '0'], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (text) => {
-      output += text;
-      const match = /(http:\/\/[^\s/]+)\//.exec(output);
-      if (match) resolve({ url: match[1], stop: () => child.kill('SIGTERM') });
-    });
-    child.on('exit', (code) => reject(new Error(`the demo server stopped (exit ${code}): ${output.trim()}`)));
-  });
-}
-
 async function runBenchmarks(filters, env) {
   const files = (await benchFiles(path.join(repoRoot, 'bench'))).filter(
     (file) => filters.length === 0 || filters.some((filter) => file.includes(filter)),
@@ -93,7 +74,7 @@ async function runBenchmarks(filters, env) {
   }
   const dir = webDir(env);
   await ensureWebExport({ dir, env });
-  const server = await startServer(dir, env);
+  const server = await spawnDemoServer({ root: repoRoot, dir, env });
   const tsxCli = requireHere.resolve('tsx/cli');
   let failed = 0;
   try {

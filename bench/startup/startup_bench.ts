@@ -22,7 +22,6 @@
  *
  * `--app` measures another checkout of the app (e.g. an older commit) against this floor.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -33,6 +32,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { DEMO_MANAGER, launchBrowser, newPhoneContext } from '../../e2e/harness';
+import { spawnDemoServer, type SpawnedDemoServer } from '../../scripts/spawn_demo_server.mjs';
+import { median, timeTap } from '../bench_kit';
 import { startGzipServer } from './gzip_server';
 
 const repoRoot = path.resolve(__dirname, '../..');
@@ -89,12 +90,6 @@ interface ProbeResult {
   resources: { name: string; transferSize: number }[];
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -132,26 +127,8 @@ function firebaseEnv(): NodeJS.ProcessEnv {
 }
 
 /** The app's own demo server on a free port, from the checkout being measured. */
-function startAppServer(root: string, dir: string): Promise<{ url: string; child: ChildProcess }> {
-  const tsxCli = require.resolve('tsx/cli', { paths: [root] });
-  const child = spawn(process.execPath, [tsxCli, 'server/main.ts', '--mode', 'demo', '--dir', dir, '--port', '0'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return withTimeout(
-    new Promise((resolve, reject) => {
-      let output = '';
-      child.stdout?.setEncoding('utf8');
-      child.stdout?.on('data', (text: string) => {
-        output += text;
-        const match = /(http:\/\/[^\s/]+)\//.exec(output);
-        if (match) resolve({ url: match[1], child });
-      });
-      child.on('exit', (code) => reject(new Error(`the demo server stopped (exit ${code}): ${output.trim()}`)));
-    }),
-    30_000,
-    'starting the demo server',
-  );
+function startAppServer(root: string, dir: string): Promise<SpawnedDemoServer> {
+  return withTimeout(spawnDemoServer({ root, dir }), 30_000, 'starting the demo server');
 }
 
 async function gzipSizeOf(dir: string, url: string, cache: Map<string, number>): Promise<number> {
@@ -229,10 +206,8 @@ function trackRequests(cdp: CDPSession): { quiet(quietMs: number, maxMs: number)
 async function measureLogin(page: Page): Promise<number> {
   await page.getByPlaceholder('Email').fill(DEMO_MANAGER.email);
   await page.getByPlaceholder('Password').fill(DEMO_MANAGER.password);
-  await page.evaluate((text) => {
-    const probe = { start: 0, end: 0 };
-    (globalThis as { loginProbe?: typeof probe }).loginProbe = probe;
-    const shown = () => {
+  const tap = await timeTap(page, () => page.getByText(FIRST_SCREEN_TEXT, { exact: true }).click(), {
+    shown: (text: string) => {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         if (!(node.nodeValue ?? '').includes(text)) continue;
@@ -240,27 +215,12 @@ async function measureLogin(page: Page): Promise<number> {
         if (box && box.width > 0 && box.height > 0 && box.top < window.innerHeight) return true;
       }
       return false;
-    };
-    const watch = () => {
-      if (shown()) probe.end = performance.now();
-      else requestAnimationFrame(watch);
-    };
-    document.addEventListener(
-      'pointerdown',
-      (event) => {
-        probe.start = event.timeStamp;
-        requestAnimationFrame(watch);
-      },
-      { capture: true, once: true },
-    );
-  }, SHELL_TEXT);
-  await page.getByText(FIRST_SCREEN_TEXT, { exact: true }).click();
-  await page.waitForFunction(() => ((globalThis as { loginProbe?: { end: number } }).loginProbe?.end ?? 0) > 0, null, {
+    },
+    arg: SHELL_TEXT,
     timeout: RUN_TIMEOUT_MS,
     polling: 200,
   });
-  const probe = await page.evaluate(() => (globalThis as unknown as { loginProbe: { start: number; end: number } }).loginProbe);
-  return probe.end - probe.start;
+  return tap.ms;
 }
 
 async function measureOnce(browser: Browser, target: Target, profile: ProfileName, gzipCache: Map<string, number>): Promise<Sample> {
@@ -354,8 +314,8 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await floorServer.close();
-    demoServer.child.kill('SIGTERM');
-    firebaseServer.child.kill('SIGTERM');
+    demoServer.stop();
+    firebaseServer.stop();
   }
 
   const totals = Object.fromEntries(await Promise.all(targets.map(async (t) => [t.name, await allJsGzip(t.dir)] as const))) as Record<

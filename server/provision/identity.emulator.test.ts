@@ -1,6 +1,7 @@
 import { getFirestore } from 'firebase-admin/firestore';
 
 import { adminApp, EMULATOR_HOST, freshEmail, signInForIdToken } from '../testing/auth_emulator';
+import { whenFirestoreEmulator } from '../testing/firestore_emulator';
 import { firestoreRecords } from './firestore_records';
 import { provisionAdmin, provisionBranch, provisionManager, provisionThread, type Provisioning } from './provision';
 
@@ -42,13 +43,7 @@ async function create(idToken: string, collection: string, id: string, fields: R
   return res.status;
 }
 
-if (firestoreHost === '') {
-  if (process.env.QUORVEL_SKIP_FIRESTORE === '1') it.skip('needs FIRESTORE_EMULATOR_HOST (QUORVEL_SKIP_FIRESTORE=1)', () => {});
-  else
-    it('needs the Firestore emulator: run through npm run test:emulator (or set QUORVEL_SKIP_FIRESTORE=1)', () => {
-      throw new Error('FIRESTORE_EMULATOR_HOST is not set: the identity tests did not run.');
-    });
-} else {
+whenFirestoreEmulator('the identity tests', () => {
   jest.setTimeout(60_000);
   const firebase = adminApp(project);
   const db = getFirestore(firebase.app);
@@ -102,4 +97,4 @@ if (firestoreHost === '') {
     await db.doc(`sales/${id}`).delete();
     expect(await create(idToken, 'sales', id, sales)).toBe(403);
   });
-}
+});

@@ -75,7 +75,7 @@ const has = (params: object | undefined, ...keys: string[]) =>
 export const DailySalesReportScreen = fromRecord<'DailySalesReportScreen'>(
   DailySalesReportAlone,
   (p) => has(p, 'branchName', 'adminEmail'),
-  (profile) => ({ branchName: profile.mngBranch, adminEmail: profile.adminEmail }),
+  (profile, p) => ({ branchName: profile.mngBranch, adminEmail: profile.adminEmail, ...(p?.editing ? { editing: p.editing } : {}) }),
 );
 
 export const SaleHistoryScreen = fromRecord<'SaleHistoryScreen'>(
@@ -95,7 +95,7 @@ export const ExpanseRequestScreen = fromRecord<'ExpanseRequestScreen'>(
 export const AddExpensesReqScreen = fromRecord<'AddExpensesReqScreen'>(
   AddExpensesReqAlone,
   (p) => has(p, 'adminEmail', 'completionKey'),
-  (profile, p) => ({ adminEmail: profile.adminEmail, completionKey: p?.completionKey ?? '' }),
+  (profile, p) => ({ adminEmail: profile.adminEmail, completionKey: p?.completionKey ?? '', ...(p?.editing ? { editing: p.editing } : {}) }),
 );
 
 /** The request named by the address, if it is the signed-in manager's own. */

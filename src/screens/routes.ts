@@ -9,11 +9,15 @@ export type RootStackParamList = {
   '/signIn_screen': undefined;
   /** `screen` picks the tab (a tapped check-out reminder opens Attendance). */
   '/bottomNav_Screen': NavigatorScreenParams<TabParamList> | undefined;
-  DailySalesReportScreen: { branchName: string; adminEmail: string };
+  /** `editing`: the id of a refused report on the phone, opened to be changed and sent again. */
+  DailySalesReportScreen: { branchName: string; adminEmail: string; editing?: string };
   SaleHistoryScreen: { branchName: string };
   ExpanseRequestScreen: { adminEmail: string };
-  /** `completionKey` names a callback registered with `registerCompletion` (params must stay plain data). */
-  AddExpensesReqScreen: { adminEmail: string; completionKey: string };
+  /**
+   * `completionKey` names a callback registered with `registerCompletion` (params must stay
+   * plain data); `editing` the id of a refused request on the phone, opened to be changed.
+   */
+  AddExpensesReqScreen: { adminEmail: string; completionKey: string; editing?: string };
   /** `id` names the request in the browser's address. */
   ExpansesDetailScreen: { id?: string; formatedDate: string; title: string; cost: string; desc: string; pic: string[] };
   /** `thread` (the thread id) names the conversation in the browser's address. */

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { MaterialIcons } from './icons';
@@ -29,6 +29,7 @@ export interface ExpanseCardProps {
   /** The share (0–1) of the photo on its way that has arrived, while one goes up. */
   uploadShare?: number;
   onPress?: () => void;
+  ref?: Ref<View>;
 }
 
 /**
@@ -49,11 +50,12 @@ export function expanseCardLabel({ cost, desc, title, formatedDate, approved = f
 const THUMB_HEIGHT = 55;
 
 /** One expense request: the date strip, the first picture, title, "$" cost and a two-line description. */
-export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, waiting = false, progress, uploadShare, onPress }: ExpanseCardProps) {
+export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, waiting = false, progress, uploadShare, onPress, ref }: ExpanseCardProps) {
   const { width } = useWindowDimensions();
   const fontsReady = useLaterFonts();
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       {...phoneLabel(
         joinLabel([

@@ -1,3 +1,4 @@
+import { useCallback, useEffect, useRef } from 'react';
 import { AccessibilityInfo, findNodeHandle, Platform } from 'react-native';
 
 /** Something that may take focus: a ref's current value (a DOM element on the web, a view on phones). */
@@ -58,4 +59,55 @@ export function keepFocusNear(targets: () => readonly FocusTarget[]): void {
     if (Date.now() < until) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
+}
+
+function headingHasFocus(): boolean {
+  const active = document.activeElement as HTMLElement | null;
+  return active !== null && active.matches('[role="heading"], h1, h2, h3, h4, h5, h6');
+}
+
+/**
+ * Moves focus to the first of `targets()` once a screen shown again has settled: every
+ * screen hands focus to its heading when it comes to the front, so this waits for that
+ * (or for a moment, should the heading not take it) and then moves on.
+ */
+export function focusAfterReturn(targets: () => readonly FocusTarget[]): void {
+  if (Platform.OS !== 'web') {
+    // After the heading's own move of the screen reader's cursor.
+    setTimeout(() => focusFirstShown(targets()), 500);
+    return;
+  }
+  if (typeof document === 'undefined') return;
+  const start = Date.now();
+  const look = () => {
+    const waited = Date.now() - start;
+    if ((headingHasFocus() || (waited > 500 && lost())) && focusFirstShown(targets())) return;
+    if (waited < WATCH_MS) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+interface FocusEvents {
+  addListener(event: 'focus', listener: () => void): () => void;
+}
+
+/**
+ * For a screen that opens another from one of its items (Edit): call the answer with
+ * where focus belongs before opening, and when this screen is back in front focus goes
+ * there rather than staying on the heading.
+ */
+export function useFocusOnReturn(navigation: FocusEvents): (targets: () => readonly FocusTarget[]) => void {
+  const pending = useRef<(() => readonly FocusTarget[]) | null>(null);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        const targets = pending.current;
+        pending.current = null;
+        if (targets) focusAfterReturn(targets);
+      }),
+    [navigation],
+  );
+  return useCallback((targets: () => readonly FocusTarget[]) => {
+    pending.current = targets;
+  }, []);
 }

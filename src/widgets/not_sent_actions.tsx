@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useServices } from '../backend/services_context';
@@ -8,6 +8,7 @@ import { AppText } from './app_text';
 export const NotSentTexts = {
   notSent: 'Not sent',
   retry: 'Retry',
+  edit: 'Edit',
   discard: 'Discard',
   confirmDiscard: 'Discard this? It will never be sent.',
   cancel: 'Cancel',
@@ -15,10 +16,25 @@ export const NotSentTexts = {
 } as const;
 
 /**
- * On an item the server refused, where it is listed: the reason, Retry (not for one a
- * newer write replaced) and Discard, which asks first. Failures of either are logged.
+ * On an item the server refused, where it is listed: the reason, Retry and, where the
+ * item's form can open it again, Edit (neither for one a newer write replaced), and
+ * Discard, which asks first. Failures are logged.
  */
-export function NotSentActions({ entryId, reason, replaced = false }: { entryId: string; reason: string; replaced?: boolean }) {
+export function NotSentActions({
+  entryId,
+  reason,
+  replaced = false,
+  onEdit,
+  editRef,
+}: {
+  entryId: string;
+  reason: string;
+  replaced?: boolean;
+  /** Opens the item's form with everything it held. */
+  onEdit?: () => void;
+  /** The Edit button, for focus to come back to when the form closes. */
+  editRef?: Ref<View>;
+}) {
   const { outbox, log } = useServices();
   const [confirming, setConfirming] = useState(false);
   const run = (what: string, action: Promise<void>) => action.catch((error: unknown) => log.error(`outbox: ${what} failed:`, error));
@@ -36,6 +52,7 @@ export function NotSentActions({ entryId, reason, replaced = false }: { entryId:
       ) : (
         <View style={styles.row}>
           {!replaced && <Small title={NotSentTexts.retry} onPress={() => void run('retry', outbox.retry(entryId))} />}
+          {!replaced && onEdit && <Small title={NotSentTexts.edit} quiet onPress={onEdit} buttonRef={editRef} />}
           <Small title={NotSentTexts.discard} quiet onPress={() => setConfirming(true)} />
         </View>
       )}
@@ -43,9 +60,9 @@ export function NotSentActions({ entryId, reason, replaced = false }: { entryId:
   );
 }
 
-function Small({ title, onPress, quiet = false }: { title: string; onPress: () => void; quiet?: boolean }) {
+function Small({ title, onPress, quiet = false, buttonRef }: { title: string; onPress: () => void; quiet?: boolean; buttonRef?: Ref<View> }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} hitSlop={6} style={[styles.button, quiet ? styles.quiet : styles.main]}>
+    <Pressable ref={buttonRef} accessibilityRole="button" accessibilityLabel={title} onPress={onPress} hitSlop={6} style={[styles.button, quiet ? styles.quiet : styles.main]}>
       <AppText style={[styles.buttonText, quiet && styles.quietText]}>{title}</AppText>
     </Pressable>
   );

@@ -29,7 +29,7 @@ export function createOutboxStorage(): OutboxStorage {
       return pairs.flatMap(([key, text]) => (text === null ? [] : [{ key: key.slice(PREFIX.length), text }]));
     },
     get: (id) => AsyncStorage.getItem(PREFIX + id),
-    append(draft) {
+    append(draft, replacing) {
       const next = appending.then(async () => {
         const last = Number((await AsyncStorage.getItem(SEQ_KEY)) ?? '0');
         const entry: OutboxEntry = { ...draft, seq: (Number.isFinite(last) ? last : 0) + 1 };
@@ -37,6 +37,9 @@ export function createOutboxStorage(): OutboxStorage {
           [SEQ_KEY, String(entry.seq)],
           [PREFIX + entry.id, JSON.stringify(entry)],
         ]);
+        // AsyncStorage has no transaction over a set and a removal: should the app stop
+        // between them, the entry's `replaces` makes the next load remove the old one.
+        if (replacing !== undefined) await AsyncStorage.removeItem(PREFIX + replacing);
         return entry;
       });
       appending = next.catch(() => undefined);

@@ -132,12 +132,14 @@ export function createOutboxStorage(options: Options | IDBFactory = {}): OutboxS
       const text = await run<unknown>(ENTRIES, 'readonly', (s) => s.get(id));
       return text === undefined ? null : String(text);
     },
-    append(draft) {
+    append(draft, replacing) {
       return inTransaction([ENTRIES], 'readwrite', async (tx) => {
         const store = tx.objectStore(ENTRIES);
         const last = Number((await done(store.get(SEQ_KEY))) ?? 0);
         const entry: OutboxEntry = { ...draft, seq: (Number.isFinite(last) ? last : 0) + 1 };
         store.put(entry.seq, SEQ_KEY);
+        // The edited version and the removal of the one it replaces land together or not at all.
+        if (replacing !== undefined) store.delete(replacing);
         await done(store.put(JSON.stringify(entry), entry.id));
         return entry;
       });

@@ -1,28 +1,19 @@
 import { getFirestore } from 'firebase-admin/firestore';
-import { inMemoryPersistence } from 'firebase/auth';
 
-import { adminApp, freshEmail } from '../../../server/testing/auth_emulator';
-import type { AppConfig } from '../../config';
+import { adminApp } from '../../../server/testing/auth_emulator';
+import { whenFirestoreEmulator } from '../../../server/testing/firestore_emulator';
 import { checkIn, checkOut, type MarkRecord } from '../../screens/attendance/check_in_out_logic';
-import { ConnectivitySwitch } from '../connectivity';
 import { attendanceId } from '../data_model';
-import { MemoryOutboxStorage, Outbox } from '../outbox/outbox';
-import { createFirebaseServices, type FirebaseServices } from './index';
+import { MemoryOutboxStorage, type Outbox } from '../outbox/outbox';
+import { emulatorServices, outboxOver, provisionedManager, signInOn } from './emulator_testing';
+import type { FirebaseServices } from './index';
 
 // A check-in and check-out with their evidence, through the app's outbox, on Firestore with
 // the deployed rules, as a provisioned manager; read back with firebase-admin as the
 // admin side would see it. Run through scripts/with_emulators.mjs (npm run test:emulator).
-const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
-const PASSWORD = 'Branch-Secret-1';
 
-if (firestoreHost === '') {
-  if (process.env.QUORVEL_SKIP_FIRESTORE === '1') it.skip('needs FIRESTORE_EMULATOR_HOST (QUORVEL_SKIP_FIRESTORE=1)', () => {});
-  else
-    it('needs the Firestore emulator: run through npm run test:emulator (or set QUORVEL_SKIP_FIRESTORE=1)', () => {
-      throw new Error('FIRESTORE_EMULATOR_HOST is not set: the attendance evidence did not run on Firestore.');
-    });
-} else {
+whenFirestoreEmulator('the attendance evidence', (firestoreHost) => {
   jest.setTimeout(60_000);
   const project = process.env.GCLOUD_PROJECT ?? 'demo-quorvel';
   const firebaseAdmin = adminApp(project);
@@ -40,43 +31,13 @@ if (firestoreHost === '') {
 
   async function signedInManager() {
     serial += 1;
-    const email = freshEmail('evidence');
-    const adminEmail = freshEmail('admin');
-    const user = await firebaseAdmin.auth.createUser({ email, password: PASSWORD });
-    const recordId = `ev${Date.now()}${serial}`;
-    // The claims provisioning gives: the records' e-mail pinned, the manager's and admin's record ids.
-    await firebaseAdmin.auth.setCustomUserClaims(user.uid, { manager: true, adminEmail, branch: 'Downtown', recordEmail: email, managerId: recordId, adminId: `a${recordId}` });
-    await db.doc(`managers/${recordId}`).set({ mngEmail: email, mngName: 'Mia', mngBranch: 'Downtown', adminEmail, pushToken: '' });
-    await db.doc(`admins/a${recordId}`).set({ email: adminEmail, name: 'Dana', pushToken: 'admin-token' });
-    const config: AppConfig = {
-      backend: 'firebase',
-      firebase: {
-        apiKey: 'any',
-        authDomain: '',
-        projectId: project,
-        storageBucket: '',
-        messagingSenderId: '',
-        appId: '',
-        authEmulatorHost: authHost,
-        firestoreEmulatorHost: firestoreHost,
-        storageEmulatorHost: '',
-      },
-      pushEndpointBaseUrl: '',
-      pushServerKey: '',
-      pushClickAction: '',
-      checkoutReminderHours: 9,
-    };
-    const services = createFirebaseServices(config, { appName: `evidence-${serial}-${Date.now()}`, persistence: inMemoryPersistence });
-    await services.backend.initialize();
-    await services.auth.signIn(email, PASSWORD);
-    const outbox = new Outbox({
+    const manager = await provisionedManager(firebaseAdmin, db, 'evidence');
+    const { email, adminEmail } = manager;
+    const services = emulatorServices(project, { authEmulatorHost: authHost, firestoreEmulatorHost: firestoreHost }, `evidence-${serial}-${Date.now()}`);
+    await signInOn(services, manager);
+    const outbox = outboxOver(services, {
       storage: new MemoryOutboxStorage(),
-      store: services.store,
-      files: services.files,
       push: async () => ({ kind: 'delivered' }),
-      account: () => services.auth.currentUser()?.email ?? null,
-      watchAccount: (changed) => services.auth.onAuthStateChanged(() => changed(), () => undefined),
-      connectivity: new ConnectivitySwitch(true),
       log: { info: () => undefined, error: () => undefined },
     });
     opened.push({ services, outbox });
@@ -118,4 +79,4 @@ if (firestoreHost === '') {
       expect(await m.stored()).toBeUndefined();
     });
   });
-}
+});

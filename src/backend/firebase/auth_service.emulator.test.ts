@@ -1,8 +1,6 @@
-import { inMemoryPersistence } from 'firebase/auth';
-
 import type { AuthUser } from '../auth_service';
-import type { AppConfig } from '../../config';
-import { createFirebaseServices, type FirebaseServices } from './index';
+import { emulatorServices } from './emulator_testing';
+import type { FirebaseServices } from './index';
 
 // Started by scripts/with_emulators.mjs (npm run test:emulator).
 jest.setTimeout(60_000);
@@ -33,27 +31,7 @@ async function resetCodesFor(email: string): Promise<{ requestType: string; emai
 }
 
 function services(name: string): FirebaseServices {
-  // Written out rather than read from the environment module, which Babel turns into an
-  // Expo-only import.
-  const config: AppConfig = {
-    backend: 'firebase',
-    firebase: {
-      apiKey: 'any',
-      authDomain: '',
-      projectId: project,
-      storageBucket: '',
-      messagingSenderId: '',
-      appId: '',
-      authEmulatorHost: host,
-      firestoreEmulatorHost: '',
-      storageEmulatorHost: '',
-    },
-    pushEndpointBaseUrl: '',
-    pushServerKey: '',
-    pushClickAction: '',
-    checkoutReminderHours: 9,
-  };
-  return createFirebaseServices(config, { appName: name, persistence: inMemoryPersistence });
+  return emulatorServices(project, { authEmulatorHost: host }, name);
 }
 
 /** Collects what the state stream reports and lets a test wait for the n-th report. */

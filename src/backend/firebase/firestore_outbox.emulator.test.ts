@@ -1,24 +1,23 @@
 import { getFirestore, type Firestore as AdminFirestore } from 'firebase-admin/firestore';
-import { inMemoryPersistence } from 'firebase/auth';
 
-import { adminApp, freshEmail } from '../../../server/testing/auth_emulator';
-import type { AppConfig } from '../../config';
+import { adminApp } from '../../../server/testing/auth_emulator';
+import { whenFirestoreEmulator } from '../../../server/testing/firestore_emulator';
 import { storePushToken } from '../outbox/push_token';
 import { messageEntry } from '../../screens/chat/message_composer_logic';
 import { signOutAndClearToken } from '../../screens/reports/expenses_home';
 import { ConnectivitySwitch } from '../connectivity';
 import { dashDate } from '../data_model';
 import type { Log } from '../log';
-import { MemoryOutboxStorage, Outbox, type OutboxStorage } from '../outbox/outbox';
-import { encodeData, type OutboxEntry } from '../outbox/outbox_entry';
-import { createFirebaseServices, type FirebaseServices } from './index';
+import { DyingStorage } from '../outbox/dying_storage';
+import { MemoryOutboxStorage, type Outbox, type OutboxStorage } from '../outbox/outbox';
+import { encodeData } from '../outbox/outbox_entry';
+import { emulatorServices, outboxOver, provisionedManager, signInOn } from './emulator_testing';
+import type { FirebaseServices } from './index';
 
 // The outbox and the sign-out on Firestore with the deployed rules, as a provisioned
 // manager. Run through scripts/with_emulators.mjs (npm run test:emulator); what landed is
 // read back with firebase-admin, past the rules, as the admin side would see it.
-const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
-const PASSWORD = 'Branch-Secret-1';
 
 function lines(): Log & { lines: string[] } {
   const kept: string[] = [];
@@ -29,44 +28,7 @@ function lines(): Log & { lines: string[] } {
   };
 }
 
-/** Stops storing at its n-th save, as an app killed there would; `copy` is what a restart finds. */
-class DyingStorage extends MemoryOutboxStorage {
-  private saves = 0;
-  private dead = false;
-  private onDeath = () => {};
-  /** Resolves when the save it dies at is reached. */
-  readonly died = new Promise<void>((resolve) => (this.onDeath = resolve));
-  constructor(private readonly dieAt: number) {
-    super();
-  }
-  override async save(entry: OutboxEntry): Promise<void> {
-    if (this.dead) return new Promise(() => undefined);
-    this.saves += 1;
-    if (this.saves === this.dieAt) {
-      this.dead = true;
-      this.onDeath();
-      return new Promise(() => undefined);
-    }
-    return super.save(entry);
-  }
-  override async remove(id: string): Promise<void> {
-    if (this.dead) return new Promise(() => undefined);
-    return super.remove(id);
-  }
-  copy(): MemoryOutboxStorage {
-    const next = new MemoryOutboxStorage();
-    for (const [k, v] of this.entries) next.entries.set(k, v);
-    return next;
-  }
-}
-
-if (firestoreHost === '') {
-  if (process.env.QUORVEL_SKIP_FIRESTORE === '1') it.skip('needs FIRESTORE_EMULATOR_HOST (QUORVEL_SKIP_FIRESTORE=1)', () => {});
-  else
-    it('needs the Firestore emulator: run through npm run test:emulator (or set QUORVEL_SKIP_FIRESTORE=1)', () => {
-      throw new Error('FIRESTORE_EMULATOR_HOST is not set: the outbox and sign-out did not run on Firestore.');
-    });
-} else {
+whenFirestoreEmulator('the outbox and sign-out', (firestoreHost) => {
   jest.setTimeout(60_000);
   const project = process.env.GCLOUD_PROJECT ?? 'demo-quorvel';
   const firebaseAdmin = adminApp(project);
@@ -85,53 +47,23 @@ if (firestoreHost === '') {
   /** A provisioned manager with an admin, a thread and a record, signed in on a fresh app. */
   async function world() {
     serial += 1;
-    const email = freshEmail('manager');
-    const adminEmail = freshEmail('admin');
-    const user = await firebaseAdmin.auth.createUser({ email, password: PASSWORD });
-    const recordId = `m${Date.now()}${serial}`;
-    // The claims provisioning gives: the e-mail pinned, the manager's and the admin's records named.
-    await firebaseAdmin.auth.setCustomUserClaims(user.uid, { manager: true, adminEmail, branch: 'Downtown', recordEmail: email, managerId: recordId, adminId: `a${recordId}` });
-    await db.doc(`managers/${recordId}`).set({ mngEmail: email, mngName: 'Mia', mngBranch: 'Downtown', adminEmail, pushToken: '' });
-    await db.doc(`admins/a${recordId}`).set({ email: adminEmail, name: 'Dana', pushToken: 'admin-token' });
+    const manager = await provisionedManager(firebaseAdmin, db, 'manager');
+    const { email, adminEmail, recordId } = manager;
     await db.doc(`chats/${email}`).set({ mngrEmail: email, adminEmail, date: '2024-01-01 09:00:00.000', mngrSendedMsgCnt: 0, adminSendedMsgCnt: 0 });
 
-    const config: AppConfig = {
-      backend: 'firebase',
-      firebase: {
-        apiKey: 'any',
-        authDomain: '',
-        projectId: project,
-        storageBucket: '',
-        messagingSenderId: '',
-        appId: '',
-        authEmulatorHost: authHost,
-        firestoreEmulatorHost: firestoreHost,
-        storageEmulatorHost: '',
-      },
-      pushEndpointBaseUrl: '',
-      pushServerKey: '',
-      pushClickAction: '',
-      checkoutReminderHours: 9,
-    };
-    const services = createFirebaseServices(config, { appName: `outbox-${serial}-${Date.now()}`, persistence: inMemoryPersistence });
+    const services = emulatorServices(project, { authEmulatorHost: authHost, firestoreEmulatorHost: firestoreHost }, `outbox-${serial}-${Date.now()}`);
     const outboxes: Outbox[] = [];
     opened.push({ services, outboxes });
-    await services.backend.initialize();
-    await services.auth.signIn(email, PASSWORD);
+    await signInOn(services, manager);
     const log = lines();
     const pushes: string[] = [];
     const outboxOn = (storage: OutboxStorage) => {
-      const outbox = new Outbox({
+      const outbox = outboxOver(services, {
         storage,
-        store: services.store,
-        files: services.files,
         push: async (token, body) => {
           pushes.push(`${token}:${body}`);
           return { kind: 'delivered' };
         },
-        account: () => services.auth.currentUser()?.email ?? null,
-        watchAccount: (changed) => services.auth.onAuthStateChanged(() => changed(), () => undefined),
-        connectivity: new ConnectivitySwitch(true),
         log,
         random: () => 0.5,
       });
@@ -225,4 +157,4 @@ if (firestoreHost === '') {
       expect((await db.collection('expanses').where('mngEmail', '==', w.email).get()).size).toBe(1);
     });
   });
-}
+});

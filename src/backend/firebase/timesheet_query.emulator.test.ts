@@ -1,34 +1,17 @@
 import { inMemoryPersistence } from 'firebase/auth';
 
+import { whenFirestoreEmulator } from '../../../server/testing/firestore_emulator';
 import { FirebaseConnection } from './connection';
 import { createFirestoreDocumentStore } from './document_store';
-import type { FirebaseSettings } from '../../config';
+import { emulatorSettings } from './emulator_testing';
 import { buildTimesheet, loadAttendanceRecords } from '../../screens/attendance/timesheet';
 
 // Run through scripts/with_emulators.mjs (npm run test:emulator). The rules for this query
 // are in the rules table; here the query and the parsing run on Firestore itself.
-const host = process.env.FIRESTORE_EMULATOR_HOST;
-
-if (host === undefined || host === '') {
-  if (process.env.QUORVEL_SKIP_FIRESTORE === '1') it.skip('needs FIRESTORE_EMULATOR_HOST (QUORVEL_SKIP_FIRESTORE=1)', () => {});
-  else
-    it('needs the Firestore emulator: run through npm run test:emulator (or set QUORVEL_SKIP_FIRESTORE=1)', () => {
-      throw new Error('FIRESTORE_EMULATOR_HOST is not set: the timesheet query did not run on Firestore.');
-    });
-} else {
+whenFirestoreEmulator('the timesheet query', (host) => {
   jest.setTimeout(60_000);
 
-  const settings: FirebaseSettings = {
-    apiKey: 'any',
-    authDomain: '',
-    projectId: `${process.env.GCLOUD_PROJECT ?? 'demo-quorvel'}-timesheet`,
-    storageBucket: '',
-    messagingSenderId: '',
-    appId: '',
-    authEmulatorHost: '',
-    firestoreEmulatorHost: host,
-    storageEmulatorHost: '',
-  };
+  const settings = emulatorSettings(`${process.env.GCLOUD_PROJECT ?? 'demo-quorvel'}-timesheet`, { firestoreEmulatorHost: host });
   const connection = new FirebaseConnection(settings, { appName: 'timesheet', persistence: inMemoryPersistence });
   afterAll(() => connection.close());
 
@@ -68,4 +51,4 @@ if (host === undefined || host === '') {
     ]);
     expect(lines).toEqual([`timesheet: attendance/${email}_11-30-2023 has no readable checkInTime`, `timesheet: attendance/${email}_broken has no readable date`]);
   });
-}
+});

@@ -2,6 +2,7 @@ import { ConnectivitySwitch } from '../connectivity';
 import { createMemoryBackend, type MemoryBackend } from '../memory';
 import { codedError } from '../memory/failures';
 import { waitUntil } from '../../test_utils';
+import { DyingStorage } from './dying_storage';
 import { MemoryOutboxStorage, Outbox, type OutboxStorage, type PushOutcome } from './outbox';
 import { encodeData, uploadedUrl, type EntryDraft, type OutboxEntry } from './outbox_entry';
 import { backoffMs, classifyFailure } from './refusals';
@@ -175,38 +176,6 @@ describe('delivery', () => {
     expect(w.backend.docs.get('sales/s1')?.sales).toBe('5');
   });
 });
-
-/**
- * Storage that "dies" at its n-th save: that save and everything after it are lost, as
- * when the app is killed between a step completing and its mark being stored.
- */
-class DyingStorage extends MemoryOutboxStorage {
-  saves = 0;
-  dead = false;
-  constructor(private readonly dieAt: number) {
-    super();
-  }
-  override async save(entry: OutboxEntry): Promise<void> {
-    if (this.dead) return new Promise(() => undefined);
-    this.saves += 1;
-    if (this.saves === this.dieAt) {
-      this.dead = true;
-      return new Promise(() => undefined);
-    }
-    return super.save(entry);
-  }
-  override async remove(id: string): Promise<void> {
-    if (this.dead) return new Promise(() => undefined);
-    return super.remove(id);
-  }
-  /** What a restarted app finds. */
-  copy(): MemoryOutboxStorage {
-    const next = new MemoryOutboxStorage();
-    for (const [k, v] of this.entries) next.entries.set(k, v);
-    for (const [k, v] of this.files) next.files.set(k, v);
-    return next;
-  }
-}
 
 describe('replay after a crash', () => {
   // Saves of the photo entry: 1 added, 2 upload done, 3 message stored, 4 push done.
@@ -798,5 +767,101 @@ describe('a manager the admin side removed or moved', () => {
     await w.outbox.add(textMessage('m1', 'hi'));
     await w.outbox.settled();
     expect(w.outbox.entries().map((e) => e.reason)).toEqual([reason]);
+  });
+});
+
+describe('an edited version of a refused entry', () => {
+  /** An expense request with its photos: each uploaded, then the request naming them. */
+  function request(id: string, cost: string, photos: string[]): EntryDraft {
+    return {
+      id,
+      lane: 'expense',
+      view: { kind: 'expense', path: 'expanses/r1', fields: { cost }, photos },
+      files: photos.map((key, i) => ({ key, bytes: new Uint8Array([i + 1]), mimeType: 'image/jpeg' })),
+      steps: [
+        ...photos.map((key) => ({ type: 'upload' as const, file: key, path: `expensesProductPics/uid/${key}.jpg` })),
+        { type: 'set', path: 'expanses/r1', data: { cost, pic: photos.map((_, i) => uploadedUrl(i)), mngEmail: ME } },
+      ],
+    };
+  }
+
+  /** Refuses the request's write while `refusing.on`. */
+  function refuseRequests(b: MemoryBackend) {
+    const refusing = { on: true };
+    const set = b.store.setDoc.bind(b.store);
+    b.store.setDoc = (path, data) => {
+      if (refusing.on && path.startsWith('expanses/')) throw codedError('permission-denied', 'no');
+      set(path, data);
+    };
+    return refusing;
+  }
+
+  it('takes the refused one\'s place: stored once with the new data and every photo, the old one never sent', async () => {
+    const w = world();
+    const refusing = refuseRequests(w.backend);
+    await w.outbox.add(request('old', '100', ['old-0', 'old-1']));
+    await w.outbox.settled();
+    expect(w.outbox.entries().map((e) => [e.id, e.status])).toEqual([['old', 'refused']]);
+    refusing.on = false;
+    const edited = await w.outbox.replace('old', request('new', '150', ['new-0', 'new-1']));
+    expect(w.outbox.entries().map((e) => e.id)).toEqual(['new']);
+    expect(edited.replaces).toBe('old');
+    await w.outbox.settled();
+    const storage = w.storage as MemoryOutboxStorage;
+    expect([w.outbox.entries(), storage.entries.size, storage.files.size]).toEqual([[], 0, 0]);
+    const stored = w.backend.docs.get('expanses/r1');
+    expect(stored?.cost).toBe('150');
+    expect(stored?.pic).toEqual([
+      await w.backend.files.downloadUrl('expensesProductPics/uid/new-0.jpg'),
+      await w.backend.files.downloadUrl('expensesProductPics/uid/new-1.jpg'),
+    ]);
+    expect(w.backend.docs.list('expanses').filter((d) => d.id === 'r1')).toHaveLength(1);
+  });
+
+  it('refused again, it is "Not sent" in the old one\'s place, ready for another edit', async () => {
+    const w = world();
+    refuseRequests(w.backend);
+    await w.outbox.add(request('old', '100', []));
+    await w.outbox.settled();
+    const { outcome, id } = await w.outbox.replaceAndWait('old', request('new', '150', []), 1000);
+    expect([outcome.kind, id]).toEqual(['refused', 'new']);
+    expect(w.outbox.entries().map((e) => [e.id, e.status, e.view.fields.cost])).toEqual([['new', 'refused', '150']]);
+  });
+
+  it('a stop between keeping the edited version and removing the old one leaves only the edited one after a restart', async () => {
+    // A storage without one transaction over both (AsyncStorage): the removal never ran.
+    class Torn extends MemoryOutboxStorage {
+      append(entry: Omit<OutboxEntry, 'seq'>): Promise<OutboxEntry> {
+        return super.append(entry);
+      }
+    }
+    const storage = new Torn();
+    const w = world({ storage });
+    w.net.set(false);
+    await w.outbox.add(request('old', '100', []));
+    await w.outbox.replace('old', request('new', '150', []));
+    expect([...storage.entries.keys()].sort()).toEqual(['new', 'old']);
+    const again = build(w.backend, storage);
+    again.net.set(false);
+    await again.outbox.start();
+    expect(again.outbox.entries().map((e) => e.id)).toEqual(['new']);
+    expect([...storage.entries.keys()]).toEqual(['new']);
+  });
+
+  it('never takes back an entry already on its way: the edited one goes after it', async () => {
+    const w = world();
+    let release: () => void = () => undefined;
+    const upload = w.backend.files.upload.bind(w.backend.files);
+    w.backend.files.upload = async (...args) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return upload(...args);
+    };
+    await w.outbox.add(request('old', '100', ['old-0']));
+    await waitUntil(() => w.outbox.entries()[0]?.sendingStep === 0, 'the upload on its way');
+    await w.outbox.replace('old', request('new', '150', []));
+    expect(w.outbox.entries().map((e) => e.id)).toEqual(['old', 'new']);
+    release();
+    await w.outbox.settled();
+    expect(w.backend.docs.get('expanses/r1')?.cost).toBe('150');
   });
 });

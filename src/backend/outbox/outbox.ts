@@ -47,9 +47,12 @@ export interface OutboxStorage {
   get(id: string): Promise<string | null>;
   /**
    * Keeps a new entry under the next number of the one order every tab shares, taken in
-   * the same transaction that stores it; resolves with the entry as kept.
+   * the same transaction that stores it; resolves with the entry as kept. `replacing`
+   * names an entry removed in that same transaction where the storage has them (an
+   * edited version taking the place of the refused one); elsewhere the new entry's
+   * `replaces` lets the next load finish the removal.
    */
-  append(entry: Omit<OutboxEntry, 'seq'>): Promise<OutboxEntry>;
+  append(entry: Omit<OutboxEntry, 'seq'>, replacing?: string): Promise<OutboxEntry>;
   /** Stores a record's text under `key` as it is (setting an unreadable entry aside). */
   putText(key: string, text: string): Promise<void>;
   /** Calls back when another tab has changed the saved entries. */
@@ -205,7 +208,22 @@ export class Outbox {
       }
     }
     this.setAside = aside.sort();
-    return entries;
+    // An edited version kept, and the app stopped before the refused one it replaces was
+    // removed: finish that now, so the two are never both shown or sent.
+    const replaced = new Set(entries.flatMap((e) => (e.replaces !== undefined ? [e.replaces] : [])));
+    const kept: OutboxEntry[] = [];
+    for (const entry of entries) {
+      if (!replaced.has(entry.id)) {
+        kept.push(entry);
+        continue;
+      }
+      try {
+        await this.deps.storage.remove(entry.id);
+      } catch (error) {
+        this.deps.log.error('outbox: a replaced entry could not be removed:', error);
+      }
+    }
+    return kept;
   }
 
   /** Takes in what other tabs added, delivered or discarded since this one last looked. */
@@ -316,25 +334,55 @@ export class Outbox {
    * Keeps the entry (photos first, then the entry itself) and resolves once both are
    * stored; delivery starts in the background.
    */
-  async add(draft: EntryDraft): Promise<OutboxEntry> {
+  add(draft: EntryDraft): Promise<OutboxEntry> {
+    return this.keep(draft, undefined);
+  }
+
+  /**
+   * Keeps `draft`, the edited version of the refused entry `id`, in that entry's place:
+   * the new one is stored and the old one removed in one storage transaction (a crash
+   * leaves one of them, never none or both), then the old one's photos the new one does
+   * not keep are removed. An entry already on its way cannot be taken back; it is left to
+   * finish and the draft is added behind it, as it is when the old one is gone.
+   */
+  async replace(id: string, draft: EntryDraft): Promise<OutboxEntry> {
+    await this.start();
+    const old = this.list.find((e) => e.id === id && e.account === this.deps.account());
+    return this.keep(draft, old && !this.sending.has(old.id) ? old : undefined);
+  }
+
+  private async keep(draft: EntryDraft, replacing: OutboxEntry | undefined): Promise<OutboxEntry> {
     await this.start();
     const account = this.deps.account();
     if (account === null) throw new Error('Nobody is signed in.');
     for (const file of draft.files ?? []) await this.deps.storage.putFile(file.key, { bytes: file.bytes, mimeType: file.mimeType });
-    const entry = await this.deps.storage.append({
-      version: ENTRY_VERSION,
-      id: draft.id ?? (this.deps.newId ?? randomId)(),
-      account,
-      lane: draft.lane,
-      createdAt: this.now(),
-      view: draft.view,
-      steps: draft.steps.map((step) => ({ ...step, done: false }) as OutboxStep),
-      status: 'waiting',
-      attempts: 0,
-      files: (draft.files ?? []).map((f) => f.key),
-      ...(draft.after !== undefined ? { after: draft.after } : {}),
-      ...(draft.holdsLane ? { holdsLane: true } : {}),
-    });
+    const entry = await this.deps.storage.append(
+      {
+        version: ENTRY_VERSION,
+        id: draft.id ?? (this.deps.newId ?? randomId)(),
+        account,
+        lane: draft.lane,
+        createdAt: this.now(),
+        view: draft.view,
+        steps: draft.steps.map((step) => ({ ...step, done: false }) as OutboxStep),
+        status: 'waiting',
+        attempts: 0,
+        files: (draft.files ?? []).map((f) => f.key),
+        ...(draft.after !== undefined ? { after: draft.after } : {}),
+        ...(draft.holdsLane ? { holdsLane: true } : {}),
+        ...(replacing ? { replaces: replacing.id } : {}),
+      },
+      replacing?.id,
+    );
+    if (replacing) {
+      this.list = this.list.filter((e) => e !== replacing);
+      this.nextTry.delete(replacing.id);
+      try {
+        for (const key of replacing.files) if (!entry.files.includes(key)) await this.deps.storage.removeFile(key);
+      } catch (error) {
+        this.deps.log.error('outbox: a photo of a replaced entry could not be removed:', error);
+      }
+    }
     const moot = this.list.filter((e) => e.lane === entry.lane && e.account === account && !this.sending.has(e.id) && e.status === 'waiting');
     if (draft.supersedes) {
       this.list = this.list.filter((e) => !moot.includes(e));
@@ -378,15 +426,32 @@ export class Outbox {
    */
   async addAndWait(draft: EntryDraft, ms: number = DELIVERY_WAIT_MS): Promise<Outcome> {
     const entry = await this.add(draft);
-    this.awaited.add(entry.id);
-    let outcome: Outcome;
-    try {
-      outcome = await this.outcome(entry.id, ms);
-    } finally {
-      this.awaited.delete(entry.id);
-    }
+    const outcome = await this.awaitOutcome(entry.id, ms);
     if (outcome.kind === 'refused') await this.discard(entry.id);
     return outcome;
+  }
+
+  /**
+   * `replace`, then waits like `addAndWait`; a refusal keeps the edited version where the
+   * refused one stood ("Not sent" again, for another edit), so the caller gets its id.
+   */
+  async replaceAndWait(id: string, draft: EntryDraft, ms: number = DELIVERY_WAIT_MS): Promise<{ outcome: Outcome; id: string }> {
+    const entry = await this.replace(id, draft);
+    return { outcome: await this.awaitOutcome(entry.id, ms), id: entry.id };
+  }
+
+  private async awaitOutcome(id: string, ms: number): Promise<Outcome> {
+    this.awaited.add(id);
+    try {
+      return await this.outcome(id, ms);
+    } finally {
+      this.awaited.delete(id);
+    }
+  }
+
+  /** The bytes of a photo kept with an entry (to open a refused request again), or null. */
+  keptPhoto(key: string): Promise<KeptFile | null> {
+    return this.deps.storage.getFile(key);
   }
 
   /** Sends a refused entry again, from the step that was refused. */
@@ -853,7 +918,7 @@ export class MemoryOutboxStorage implements OutboxStorage {
   async get(id: string): Promise<string | null> {
     return this.entries.get(id) ?? null;
   }
-  async append(draft: Omit<OutboxEntry, 'seq'>): Promise<OutboxEntry> {
+  async append(draft: Omit<OutboxEntry, 'seq'>, replacing?: string): Promise<OutboxEntry> {
     // Taken before the first await, so two callers never share a number; above every kept
     // entry's, for a copy of another storage too.
     for (const text of this.entries.values()) {
@@ -861,7 +926,10 @@ export class MemoryOutboxStorage implements OutboxStorage {
       if (seq !== undefined && Number(seq) > this.lastSeq) this.lastSeq = Number(seq);
     }
     const entry: OutboxEntry = { ...draft, seq: ++this.lastSeq };
-    await this.save(entry);
+    // The removal right behind the save's synchronous start: one step, as a transaction would be.
+    const saved = this.save(entry);
+    if (replacing !== undefined) this.entries.delete(replacing);
+    await saved;
     return entry;
   }
   async save(entry: OutboxEntry): Promise<void> {

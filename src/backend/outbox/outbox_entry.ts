@@ -73,6 +73,8 @@ export interface OutboxEntry {
   after?: string;
   /** A refusal holds the lane's later entries until this one is retried or discarded (a thread's messages). */
   holdsLane?: boolean;
+  /** The refused entry this one is the edited version of: that one is gone once this one is kept. */
+  replaces?: string;
   attempts: number;
   /** Keys of the kept files, removed once the entry is delivered or discarded. */
   files: string[];
@@ -246,6 +248,7 @@ export function decodeEntry(textValue: string): OutboxEntry {
   optionalText(raw, 'reason', 'entry');
   for (const flag of ['replaced', 'holdsLane']) if (raw[flag] !== undefined && typeof raw[flag] !== 'boolean') throw new Error(`entry.${flag} is not a flag`);
   optionalText(raw, 'after', 'entry');
+  optionalText(raw, 'replaces', 'entry');
   texts(raw, 'files', 'entry');
   const view = raw.view;
   if (!isRecord(view) || !KINDS.includes(view.kind as EntryKind)) throw new Error('entry.view is not a view');

@@ -1,6 +1,6 @@
 import type { DocumentData } from '../../backend/document_store';
 import { makeTestServices } from '../../test_utils';
-import { getSelectedSalesData, getUserData, isSalesFigure, OneAtATime, submitReport, type ReportDraft } from './daily_sales_report';
+import { editedReport, getSelectedSalesData, getUserData, isSalesFigure, OneAtATime, submitReport, type ReportDraft } from './daily_sales_report';
 
 const EMAIL = 'mgr@example.com';
 const NOW = new Date(2023, 6, 4, 15, 30); // Tue 4 July 2023, afternoon
@@ -253,5 +253,74 @@ describe('what the sales field takes as a figure', () => {
     ['<b>5</b>', false],
   ])('%j: %s', (text, ok) => {
     expect(isSalesFigure(text)).toBe(ok);
+  });
+});
+
+describe('editing a refused report', () => {
+  const draft = (over: Partial<ReportDraft> = {}): ReportDraft => ({
+    branchName: 'Downtown',
+    adminEmail: 'boss@example.com',
+    managerName: 'Mia',
+    day: PAST,
+    salesText: '1200',
+    descriptionText: 'busy',
+    isToday: false,
+    reportExists: false,
+    ...over,
+  });
+
+  /** A report kept offline that the server refuses once it is sent. */
+  async function refusedReport() {
+    const world = setup();
+    world.backend.docs.set('managers/m1', { mngEmail: EMAIL, mngName: 'Mia', mngBranch: 'Downtown', adminEmail: 'boss@example.com' });
+    world.backend.network.demo.set(false);
+    await expect(submitReport(world.services, draft())).resolves.toBe('kept');
+    world.backend.network.refusals = 1;
+    world.backend.network.demo.set(true);
+    await world.services.outbox.settled();
+    const [entry] = world.services.outbox.entries();
+    expect(entry?.status).toBe('refused');
+    return { ...world, entry: entry! };
+  }
+
+  it('opens with its day, figure, description, admin and branch', async () => {
+    const { entry } = await refusedReport();
+    expect(editedReport(entry)).toEqual({
+      day: PAST,
+      salesText: '1200',
+      descriptionText: 'busy',
+      reason: 'The server refused it (no permission).',
+      adminEmail: 'boss@example.com',
+      branchName: 'Downtown',
+    });
+  });
+
+  it('saved, the edited report takes its place: the server holds the new figure, the refused one is never sent', async () => {
+    const { backend, services, entry } = await refusedReport();
+    await expect(submitReport(services, draft({ salesText: '1500' }), undefined, entry.id)).resolves.toBe('saved');
+    await services.outbox.settled();
+    expect(services.outbox.entries()).toEqual([]);
+    expect(backend.docs.list('sales').map((d) => [d.id, d.data.sales])).toEqual([[`${EMAIL}-20-6-2023`, '1500']]);
+  });
+
+  it('refused again, it stays on the phone "Not sent" in the old one\'s place, and names itself for the next save', async () => {
+    const { backend, services, entry } = await refusedReport();
+    backend.network.refusals = 1;
+    const result = await submitReport(services, draft({ salesText: '1500' }), undefined, entry.id);
+    expect(result).toEqual({ refused: 'The server refused it (no permission).', entryId: expect.any(String) });
+    const kept = services.outbox.entries();
+    expect(kept.map((e) => [e.id, e.status, e.replaced, e.view.fields.sales])).toEqual([[(result as { entryId: string }).entryId, 'refused', undefined, '1500']]);
+    await expect(submitReport(services, draft({ salesText: '1600' }), undefined, kept[0]!.id)).resolves.toBe('saved');
+    expect(backend.docs.list('sales').map((d) => d.data.sales)).toEqual(['1600']);
+    expect(services.outbox.entries()).toEqual([]);
+  });
+
+  it.each([
+    ['a replaced one', { replaced: true }],
+    ['one still waiting', { status: 'waiting' as const }],
+    ['an expense request', { view: { kind: 'expense' as const, path: 'expanses/x', fields: { date: '6-20-2023' } } }],
+  ])('offers no edit of %s', async (_name, change) => {
+    const { entry } = await refusedReport();
+    expect(editedReport({ ...entry, ...change })).toBeNull();
   });
 });

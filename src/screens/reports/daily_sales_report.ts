@@ -2,7 +2,7 @@ import type { AuthService } from '../../backend/auth_service';
 import { BranchFields, Collections, dashDate, ManagerFields, SalesFields, salesId, sameDay } from '../../backend/data_model';
 import type { DocumentData, DocumentSnapshot } from '../../backend/document_store';
 import { SAVED_ON_PHONE, StorageFullError, type EntryDraft, type EntryState } from '../../backend/outbox';
-import { encodeData } from '../../backend/outbox/outbox_entry';
+import { encodeData, type OutboxEntry } from '../../backend/outbox/outbox_entry';
 import type { Services } from '../../backend/services';
 import { withTimeLimit } from '../../backend/time_limit';
 
@@ -126,8 +126,11 @@ export interface ReportDraft {
   reportExists: boolean;
 }
 
-/** "saved": the server has it; "kept": it waits on the phone; `refused`: the server said no, and why. */
-export type SubmitResult = 'empty' | 'not-a-number' | 'saved' | 'kept' | 'failed' | 'full' | 'not-allowed' | { refused: string };
+/**
+ * "saved": the server has it; "kept": it waits on the phone; `refused`: the server said no,
+ * and why; an edited report refused again stays on the phone as `entryId`, "Not sent".
+ */
+export type SubmitResult = 'empty' | 'not-a-number' | 'saved' | 'kept' | 'failed' | 'full' | 'not-allowed' | { refused: string; entryId?: string };
 
 export const SubmitMessages = {
   empty: "Please enter the today's sales",
@@ -137,7 +140,43 @@ export const SubmitMessages = {
   failed: 'Your sales could not be saved. Please try again.',
   full: new StorageFullError().message,
   refused: (reason: string) => `Your sales were not sent: ${reason}`,
+  editGone: 'This report is no longer waiting on this phone.',
 } as const;
+
+/** A refused report kept on the phone, as the form opens it again. */
+export interface EditedReport {
+  day: Date;
+  salesText: string;
+  descriptionText: string;
+  reason: string;
+  /** Whom and which branch it was filed for. */
+  adminEmail: string;
+  branchName: string;
+}
+
+const DASH_DATE = /^(\d{1,2})-(\d{1,2})-(\d{4})$/;
+
+/** A refused sales report, for Edit; null for anything else (a replaced one only goes). */
+export function editedReport(entry: Pick<OutboxEntry, 'view' | 'steps' | 'status' | 'reason' | 'replaced'>): EditedReport | null {
+  if (entry.view.kind !== 'sales' || entry.status !== 'refused' || entry.replaced) return null;
+  const match = DASH_DATE.exec(entry.view.fields.date ?? '');
+  if (!match) return null;
+  const day = new Date(Number(match[3]), Number(match[1]) - 1, Number(match[2]));
+  const step = entry.steps.find((s) => s.type === 'set');
+  const stored = step?.type === 'set' ? step.data : {};
+  const text = (field: string) => {
+    const value = stored[field];
+    return typeof value === 'string' ? value : '';
+  };
+  return {
+    day,
+    salesText: entry.view.fields.sales ?? '',
+    descriptionText: entry.view.fields.disc ?? '',
+    reason: entry.reason ?? '',
+    adminEmail: text(SalesFields.adminEmail),
+    branchName: text(SalesFields.managerBranch),
+  };
+}
 
 export const SALES_LANE = 'sales';
 
@@ -181,13 +220,22 @@ export async function submitReport(
   services: ReportServices,
   draft: ReportDraft,
   onWriteStart: () => void = () => {},
+  editing?: string,
 ): Promise<SubmitResult> {
   if (draft.salesText === '') return 'empty';
   if (!isSalesFigure(draft.salesText)) return 'not-a-number';
   if (!draft.isToday && draft.reportExists) return 'not-allowed';
   onWriteStart();
   try {
-    const outcome = await services.outbox.addAndWait(salesEntry(signedInEmail(services.auth), draft));
+    const entry = salesEntry(signedInEmail(services.auth), draft);
+    if (editing !== undefined) {
+      // The edited report takes the refused one's place; refused again, it stays "Not sent".
+      const { outcome, id } = await services.outbox.replaceAndWait(editing, entry);
+      if (outcome.kind === 'refused') return { refused: outcome.reason, entryId: id };
+      services.log.info('Added');
+      return outcome.kind === 'delivered' ? 'saved' : 'kept';
+    }
+    const outcome = await services.outbox.addAndWait(entry);
     if (outcome.kind === 'refused') return { refused: outcome.reason };
     services.log.info('Added');
     return outcome.kind === 'delivered' ? 'saved' : 'kept';

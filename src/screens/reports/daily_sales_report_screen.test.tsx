@@ -7,7 +7,9 @@ import type { MemoryBackend } from '../../backend/memory';
 import { calendarDaysOnOffer, deferred, renderWithServices } from '../../test_utils';
 import { DateBox } from '../../widgets/date_box';
 import type { RootStackParamList } from '../routes';
+import { submitReport } from './daily_sales_report';
 import { DailySalesReportScreen } from './daily_sales_report_screen';
+import { SaleHistoryScreen } from './sale_history_screen';
 
 const EMAIL = 'mgr@example.com';
 const TODAY = new Date(2023, 6, 4, 15, 30); // Tue 4 July 2023
@@ -25,11 +27,23 @@ function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 'Landin
   );
 }
 
-function App() {
+function HomeWithHistory({ navigation }: NativeStackScreenProps<RootStackParamList, 'LandingPage'>) {
+  return (
+    <>
+      <Home navigation={navigation} route={{ key: 'home', name: 'LandingPage' }} />
+      <Pressable onPress={() => navigation.navigate('SaleHistoryScreen', { branchName: 'Downtown' })}>
+        <Text>Open history</Text>
+      </Pressable>
+    </>
+  );
+}
+
+function App({ home = Home }: { home?: typeof Home }) {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="LandingPage" component={Home} />
+      <Stack.Screen name="LandingPage" component={home} />
       <Stack.Screen name="DailySalesReportScreen" component={DailySalesReportScreen} />
+      <Stack.Screen name="SaleHistoryScreen" component={SaleHistoryScreen} />
     </Stack.Navigator>
   );
 }
@@ -277,5 +291,42 @@ describe('the daily sales report', () => {
     await salesField();
     const july = (day: number) => new Date(2023, 6, day);
     expect(await calendarDaysOnOffer([july(1), july(2), july(3), july(4), july(5)])).toEqual(expected);
+  });
+});
+
+describe('Edit on a report the server refused', () => {
+  it('opens the form from Sales History with its day and texts; Back keeps it, SUBMIT sends the edited one in its place', async () => {
+    const { backend, services } = renderWithServices(<App home={HomeWithHistory} />, { navigation: true, signedInAs: EMAIL });
+    backend.docs.set('managers/m', { mngEmail: EMAIL, mngName: 'Mia', mngBranch: 'Downtown', adminEmail: 'boss@example.com' });
+    backend.docs.set('branches/b', { name: 'Downtown', date: new Date(2023, 0, 9) });
+    // Filed offline for a past day, refused once it was sent.
+    backend.network.demo.set(false);
+    const draft = { branchName: 'Downtown', adminEmail: 'boss@example.com', managerName: 'Mia', day: PAST, salesText: '1200', descriptionText: 'busy', isToday: false, reportExists: false };
+    await act(async () => void (await submitReport(services, draft)));
+    backend.network.refusals = 1;
+    await act(async () => backend.network.demo.set(true));
+    await act(async () => services.outbox.settled());
+
+    fireEvent.press(await screen.findByText('Open history'));
+    expect(await screen.findByText('Not sent: The server refused it (no permission).')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Edit' })));
+    expect(await screen.findByTestId('sales-refused-note')).toBeTruthy();
+    expect(shown(await salesField())).toBe('1200');
+    expect(shown(descriptionField())).toBe('busy');
+    expect(screen.getByText('Tue, 6/20/2023')).toBeTruthy();
+
+    // Looked at and left: the refused report stays as it was.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+    await waitFor(() => expect(screen.queryByTestId('sales-refused-note')).toBeNull());
+    expect(screen.getByText('Not sent: The server refused it (no permission).')).toBeTruthy();
+    expect(services.outbox.entries().map((e) => [e.status, e.view.fields.sales])).toEqual([['refused', '1200']]);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Edit' })));
+    fireEvent.changeText(await salesField(), '1500');
+    fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
+    expect(await screen.findByText('Your sales are added.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText(/^Not sent/)).toBeNull());
+    expect(backend.docs.list('sales').map((d) => [d.id, d.data.sales])).toEqual([[`${EMAIL}-20-6-2023`, '1500']]);
+    expect(services.outbox.entries()).toEqual([]);
   });
 });

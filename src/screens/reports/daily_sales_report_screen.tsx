@@ -18,7 +18,19 @@ import { SelectableValue } from '../../widgets/selectable_value';
 import { useSnack } from '../../widgets/snack';
 import { closeReportPage } from './close_report_page';
 import { RuleWindows } from '../../backend/rule_windows';
-import { DayLoadTexts, getSelectedSalesData, getUserData, OneAtATime, submitReport, SubmitMessages, type DayLoad } from './daily_sales_report';
+import { NotSentTexts } from '../../widgets/not_sent_actions';
+import {
+  DayLoadTexts,
+  editedReport,
+  getSelectedSalesData,
+  getUserData,
+  OneAtATime,
+  submitReport,
+  SubmitMessages,
+  type DayLoad,
+} from './daily_sales_report';
+
+const EDIT_NOTE = 'Change what is needed and send it again.';
 
 export type DailySalesReportScreenProps = NativeStackScreenProps<RootStackParamList, 'DailySalesReportScreen'>;
 
@@ -27,6 +39,10 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
   const services = useServices();
   const snack = useSnack();
   const { branchName, adminEmail } = route.params;
+  // A refused report opened to be changed: the one its save takes the place of.
+  const [editing, setEditing] = useState(route.params.editing);
+  const [refusedBecause, setRefusedBecause] = useState<string | undefined>(undefined);
+  const [editedDay, setEditedDay] = useState<Date | undefined>(undefined);
 
   const [createdAt] = useState(() => new Date());
   const [selectedDay, setSelectedDay] = useState(createdAt);
@@ -63,11 +79,31 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
     void getUserData(services).then((name) => {
       if (name !== undefined) setManagerName(name);
     });
-    void getSelectedSalesData(services, createdAt, branchName).then(applyLoad);
+    const editId = route.params.editing;
+    if (editId === undefined) {
+      void getSelectedSalesData(services, createdAt, branchName).then(applyLoad);
+    } else {
+      void (async () => {
+        await services.outbox.start();
+        const entry = services.outbox.entries().find((e) => e.id === editId);
+        const report = entry ? editedReport(entry) : null;
+        if (!report) {
+          snack.show(SubmitMessages.editGone);
+          if (mounted.current) closeReportPage(navigation);
+          return;
+        }
+        setSelectedDay(report.day);
+        setEditedDay(report.day);
+        setRefusedBecause(report.reason);
+        // The day's state from the server; the texts are the refused report's.
+        const load = await getSelectedSalesData(services, report.day, branchName);
+        if (mounted.current) applyLoad({ ...load, salesText: report.salesText, descriptionText: report.descriptionText });
+      })();
+    }
     return () => {
       mounted.current = false;
     };
-  }, [services, branchName, createdAt, applyLoad]);
+  }, [services, branchName, createdAt, applyLoad, route.params.editing, navigation, snack]);
 
   const loadDay = (day: Date) => {
     setLoading(true);
@@ -84,9 +120,16 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
     if (loading) return;
     void submitGuard.run(async () => {
       const draft = { branchName, adminEmail, managerName, day: selectedDay, salesText, descriptionText, isToday, reportExists };
-      const result = await submitReport(services, draft, () => setWriting(true));
+      const result = await submitReport(services, draft, () => setWriting(true), editing);
       if (mounted.current) setWriting(false);
-      if (typeof result === 'object') snack.show(SubmitMessages.refused(result.refused));
+      if (typeof result === 'object') {
+        snack.show(SubmitMessages.refused(result.refused));
+        // Refused again, the edited report is the one now "Not sent": a further save replaces it.
+        if (result.entryId !== undefined) {
+          setEditing(result.entryId);
+          setRefusedBecause(result.refused);
+        }
+      }
       else if (result === 'not-a-number') snack.show(SubmitMessages.notANumber);
       else if (result === 'empty' || result === 'failed' || result === 'full') snack.show(SubmitMessages[result]);
       else if (result === 'saved' || result === 'kept') {
@@ -107,7 +150,8 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
           <View style={styles.screen}>
             <KeyboardScrollView contentContainerStyle={styles.body}>
               <View style={styles.dateRow}>
-                <DateBox value={selectedDay} firstDay={branchFirstDay} lastDay={new Date()} onPick={onPick} />
+                {/* An edited report keeps its day: the day is the report's identity. */}
+                <DateBox value={selectedDay} firstDay={editedDay ?? branchFirstDay} lastDay={editedDay ?? new Date()} onPick={onPick} />
               </View>
               {lookupFailed ? (
                 // Nothing is known about the day: an empty form here could replace a filed report.
@@ -116,6 +160,9 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                 </Pressable>
               ) : (
                 <>
+                  {refusedBecause !== undefined && !readOnly && (
+                    <InfoNote text={`${NotSentTexts.notSent}: ${refusedBecause}. ${EDIT_NOTE}`} style={styles.readOnlyNote} testID="sales-refused-note" />
+                  )}
                   {readOnly && <InfoNote text={DayLoadTexts.readOnly} style={styles.readOnlyNote} testID="sales-read-only-note" />}
                   <View style={styles.form}>
                     <AppText style={styles.label}>Today&apos;s Sale</AppText>

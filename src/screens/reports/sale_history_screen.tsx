@@ -16,6 +16,8 @@ import { ExportCsvButton } from '../../widgets/export_csv_button';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
 import { SalesHistoryCard } from '../../widgets/sales_history_card';
 import { NotSentActions } from '../../widgets/not_sent_actions';
+import { useFocusOnReturn } from '../../widgets/focus_keeper';
+import { editedReport } from './daily_sales_report';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { closeReportPage } from './close_report_page';
 import {
@@ -107,6 +109,47 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
   };
 
   const entries = useOutboxEntries();
+  // Edit opens the sales form with the refused report; back here, focus returns to its
+  // Edit while a report of that day is still refused (the heading takes it otherwise).
+  const expectReturn = useFocusOnReturn(navigation);
+  const [editButtons] = useState(() => new Map<string, View | null>());
+  const editReport = useCallback(
+    (row: SaleRow) => {
+      const entry = services.outbox.entries().find((e) => e.id === row.refusal?.entryId);
+      const report = entry ? editedReport(entry) : null;
+      if (!entry || !report) return;
+      expectReturn(() => [editButtons.get(row.key), ...[...editButtons].filter(([key]) => key.startsWith(`${entry.view.path}#`)).map(([, node]) => node)]);
+      navigation.navigate('DailySalesReportScreen', {
+        branchName: report.branchName || branchName,
+        adminEmail: report.adminEmail,
+        editing: entry.id,
+      });
+    },
+    [branchName, editButtons, expectReturn, navigation, services],
+  );
+  const saleCard = useCallback(
+    (row: SaleRow) =>
+      row.refusal ? (
+        <View>
+          <SalesHistoryCard sales={row.sales} date={row.date} description={row.disc} />
+          <View style={styles.notSent}>
+            <NotSentActions
+              entryId={row.refusal.entryId}
+              reason={row.refusal.reason}
+              replaced={row.refusal.replaced}
+              onEdit={() => editReport(row)}
+              editRef={(node) => {
+                if (node) editButtons.set(row.key, node);
+                else editButtons.delete(row.key);
+              }}
+            />
+          </View>
+        </View>
+      ) : (
+        <SalesHistoryCard sales={row.sales} date={row.date} description={row.disc} waiting={row.waiting} />
+      ),
+    [editReport, editButtons],
+  );
   // Laid over the answers once per change, not on every render of the screen.
   const allRows = useMemo(() => allReports && withPendingReports(allReports, entries), [allReports, entries]);
   const dayRows = useMemo(() => dayReports && withPendingReports(dayReports, entries, selectedDay), [dayReports, entries, selectedDay]);
@@ -198,17 +241,6 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
 
 const NO_ROWS: SaleRow[] = [];
 const rowKey = (row: SaleRow) => row.key;
-const saleCard = (row: SaleRow) =>
-  row.refusal ? (
-    <View>
-      <SalesHistoryCard sales={row.sales} date={row.date} description={row.disc} />
-      <View style={styles.notSent}>
-        <NotSentActions entryId={row.refusal.entryId} reason={row.refusal.reason} replaced={row.refusal.replaced} />
-      </View>
-    </View>
-  ) : (
-    <SalesHistoryCard sales={row.sales} date={row.date} description={row.disc} waiting={row.waiting} />
-  );
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colours.white },

@@ -3,7 +3,7 @@ import { fakeImage, type MemoryBackend } from '../../../backend/memory';
 import { codedError } from '../../../backend/memory/failures';
 import { PictureNotReadable } from '../../../backend/image_picker';
 import { makeTestServices, waitUntil } from '../../../test_utils';
-import { ExpenseFormTexts, ExpenseRequestForm, isComplete, missingFields, selectedImagesText } from './add_expenses_req';
+import { editedRequest, ExpenseFormTexts, ExpenseRequestForm, isComplete, missingFields, selectedImagesText } from './add_expenses_req';
 
 const EMAIL = 'mgr@example.com';
 const MAY_20 = new Date(2022, 4, 20, 15, 45);
@@ -377,3 +377,101 @@ async function waitFor(condition: () => boolean, ms = 5000): Promise<void> {
   }
 }
 
+
+describe('editing a refused request', () => {
+  /** The server refuses the request's own write (not its photos) while `on`. */
+  function refuseRequests(backend: MemoryBackend) {
+    const refusing = { on: true };
+    const reach = backend.network.reachServer.bind(backend.network);
+    jest.spyOn(backend.network, 'reachServer').mockImplementation((what, write) => {
+      if (refusing.on && what === 'A write') throw codedError('permission-denied', 'A write: refused by the demo server.');
+      reach(what, write);
+    });
+    return refusing;
+  }
+
+  /** Files a request with two photos that the server refuses; answers its entry. */
+  async function refusedRequest() {
+    const world = setUp();
+    const refusing = refuseRequests(world.backend);
+    fill(world.form);
+    world.backend.imagePicker.queuePick('a.jpg', 'b.jpg');
+    await world.form.attach();
+    await world.form.confirm(world.after);
+    await world.sent();
+    const [entry] = world.services.outbox.entries();
+    expect(entry?.status).toBe('refused');
+    const edit = new ExpenseRequestForm({ services: world.services, adminEmail: 'boss@example.com', showMessage: (t) => world.messages.push(t), editing: entry!.id });
+    return { ...world, refusing, entry: entry!, edit };
+  }
+
+  it('opens with every field and every kept photo', async () => {
+    const { services, edit, entry } = await refusedRequest();
+    expect(edit.state.opening).toBe(true);
+    await expect(edit.openEdited()).resolves.toBe(true);
+    const { dateText, title, cost, desc, attachmentText, chosenDate, refusedBecause } = edit.state;
+    expect({ dateText, title, cost, desc, attachmentText, refusedBecause }).toEqual({
+      dateText: 'Fri, 5/20/2022',
+      title: 'Air Conditioner Repairing',
+      cost: '200',
+      desc: 'The unit in the back room',
+      attachmentText: 'You have selected 2 images.',
+      refusedBecause: entry.reason,
+    });
+    expect(chosenDate).toEqual(new Date(2022, 4, 20));
+    expect(edit.state.prepared.map((f) => f.name.replace(/^.*-/, ''))).toEqual(['a.jpg', 'b.jpg']);
+    const bytes = await Promise.all(edit.state.prepared.map((f) => f.read()));
+    const original = await Promise.all((entry.view.photos ?? []).map(async (key) => (await services.outbox.keptPhoto(key))?.bytes));
+    expect(bytes).toEqual(original);
+  });
+
+  it('Conform sends the edited version in its place: stored once with the new cost and every photo, the old one never', async () => {
+    const { backend, services, refusing, entry, edit, sent } = await refusedRequest();
+    await edit.openEdited();
+    refusing.on = false;
+    edit.setCost('275');
+    const events: string[] = [];
+    await expect(edit.confirm({ complete: () => events.push('complete'), close: () => events.push('close') })).resolves.toBe('sent');
+    expect(events).toEqual(['complete', 'close']);
+    expect(services.outbox.entries().map((e) => e.id)).not.toContain(entry.id);
+    await sent();
+    expect(services.outbox.entries()).toEqual([]);
+    const stored = backend.docs.list('expanses');
+    expect(stored.map((d) => [`expanses/${d.id}`, d.data.cost])).toEqual([[entry.view.path, '275']]);
+    expect((stored[0]!.data.pic as string[]).map((url) => decodeURIComponent(url))).toEqual([expect.stringMatching(/-a\.jpg$/), expect.stringMatching(/-b\.jpg$/)]);
+    // The photos went up under the names they had: no stray copies in the file store.
+    expect(objectPaths(backend)).toHaveLength(2);
+  });
+
+  it('refused again, the edited version is "Not sent" in its place; leaving without Conform changes nothing', async () => {
+    const { services, entry, edit, after, sent } = await refusedRequest();
+    await edit.openEdited();
+    const untouched = new ExpenseRequestForm({ services, adminEmail: 'boss@example.com', showMessage: () => undefined, editing: entry.id });
+    await untouched.openEdited();
+    untouched.setCost('1');
+    expect(services.outbox.entries().map((e) => [e.id, e.status, e.view.fields.cost])).toEqual([[entry.id, 'refused', '200']]);
+    edit.setTitle('AC repair');
+    await edit.confirm(after);
+    await sent();
+    const [again] = services.outbox.entries();
+    expect(services.outbox.entries()).toHaveLength(1);
+    expect([again?.id === entry.id, again?.status, again?.view.fields.title, again?.view.photos?.length]).toEqual([false, 'refused', 'AC repair', 2]);
+  });
+
+  it('says so and opens nothing for a request no longer refused on the phone', async () => {
+    const { services, entry, edit, messages } = await refusedRequest();
+    await services.outbox.discard(entry.id);
+    await expect(edit.openEdited()).resolves.toBe(false);
+    expect(messages).toContain(ExpenseFormTexts.editGone);
+  });
+
+  it.each([
+    ['a replaced one', { replaced: true }],
+    ['one still waiting', { status: 'waiting' as const }],
+    ['a sales report', { view: { kind: 'sales' as const, path: 'sales/x', fields: { date: '2022-05-20T00:00:00.000Z' } } }],
+  ])('offers no edit of %s', async (_name, change) => {
+    const { entry } = await refusedRequest();
+    expect(editedRequest(entry)).not.toBeNull();
+    expect(editedRequest({ ...entry, ...change })).toBeNull();
+  });
+});

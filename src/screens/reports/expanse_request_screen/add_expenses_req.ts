@@ -3,7 +3,7 @@ import { MAX_PICTURE_BYTES, PictureTooLargeError } from '../../../backend/file_s
 import { PickCancelled, PictureNotReadable, type PickedImage } from '../../../backend/image_picker';
 import { StorageFullError } from '../../../backend/outbox/outbox';
 import { randomId } from '../../../backend/store_paths';
-import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type StepDraft } from '../../../backend/outbox/outbox_entry';
+import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type OutboxEntry, type StepDraft } from '../../../backend/outbox/outbox_entry';
 import type { Services } from '../../../backend/services';
 import type { LocalFile } from '../../../backend/temp_files';
 import { ListenerSet } from '../../../common/external_store';
@@ -20,6 +20,8 @@ export const ExpenseFormTexts = {
   sendFailed: 'Your request could not be sent. Please try again.',
   readFailed: 'Could not read the selected images.',
   tooMany: 'Only the first six pictures were attached.',
+  editGone: 'This request is no longer waiting on this phone.',
+  photoGone: 'A picture of this request is no longer kept on this phone.',
 } as const;
 
 /** There is no singular form: one image is "1 images.". */
@@ -42,6 +44,10 @@ export interface ExpenseFormState {
   submitting: boolean;
   /** Indexes of photos the server refused at the last "Conform"; they are marked on the form. */
   failedPhotos: readonly number[];
+  /** A refused request is being read back into the form. */
+  opening: boolean;
+  /** Why the server refused the request being edited; undefined for a new one. */
+  refusedBecause?: string;
 }
 
 export interface ExpenseFormDeps {
@@ -50,6 +56,8 @@ export interface ExpenseFormDeps {
   /** A snack message at the bottom of the screen. */
   showMessage(text: string): void;
   now?: () => Date;
+  /** The id of a refused request on the phone this form changes; its edited version takes its place. */
+  editing?: string;
 }
 
 /** What follows a request the store has accepted, in this order. */
@@ -132,6 +140,39 @@ export function missingFields(state: Pick<ExpenseFormState, 'dateText' | 'attach
   return texts.filter(([, text]) => text.length === 0).map(([field]) => field);
 }
 
+/** What the form shows of a refused request kept on the phone. */
+export interface EditedRequest {
+  /** The document the request writes: the edited version writes the same one, so it is never stored twice. */
+  path: string;
+  chosenDate: Date;
+  title: string;
+  cost: string;
+  desc: string;
+  /** Its photos in order: where each is kept, and the name it goes up under. */
+  photos: { key: string; name: string; mimeType?: string }[];
+  reason: string;
+}
+
+/** A refused expense request as the form opens it again; null for anything else (or a replaced one). */
+export function editedRequest(entry: Pick<OutboxEntry, 'view' | 'steps' | 'status' | 'reason' | 'replaced'>): EditedRequest | null {
+  if (entry.view.kind !== 'expense' || entry.status !== 'refused' || entry.replaced) return null;
+  const { fields } = entry.view;
+  const chosenDate = new Date(fields.date ?? '');
+  if (Number.isNaN(chosenDate.getTime())) return null;
+  const photos = entry.steps.flatMap((step) =>
+    step.type === 'upload' ? [{ key: step.file, name: step.path.split('/').pop() ?? step.file, mimeType: step.contentType }] : [],
+  );
+  return {
+    path: entry.view.path,
+    chosenDate,
+    title: fields.title ?? '',
+    cost: fields.cost ?? '',
+    desc: fields.desc ?? '',
+    photos,
+    reason: entry.reason ?? '',
+  };
+}
+
 export function isComplete(state: Pick<ExpenseFormState, 'dateText' | 'attachmentText' | 'title' | 'cost' | 'desc'>): boolean {
   return missingFields(state).length === 0;
 }
@@ -157,7 +198,63 @@ export class ExpenseRequestForm {
       preparing: false,
       submitting: false,
       failedPhotos: [],
+      opening: deps.editing !== undefined,
     };
+  }
+
+  /** The document the edited request writes, once the refused one has been read. */
+  private editedPath: string | undefined;
+
+  /**
+   * Fills the form from the refused request it edits: every field, and every photo kept
+   * with it written back to a temporary file, as if just attached. False (and told) when
+   * the request is no longer refused on the phone: sent, discarded or replaced meanwhile.
+   */
+  async openEdited(): Promise<boolean> {
+    const { services } = this.deps;
+    // Opened by its address after a reload, the form may come before the kept entries are read.
+    await services.outbox.start();
+    const entry = services.outbox.entries().find((e) => e.id === this.deps.editing);
+    const request = entry ? editedRequest(entry) : null;
+    if (!request) {
+      this.set({ opening: false });
+      this.deps.showMessage(ExpenseFormTexts.editGone);
+      return false;
+    }
+    const picked: PickedImage[] = [];
+    const prepared: LocalFile[] = [];
+    let missing = false;
+    try {
+      const directory = request.photos.length > 0 ? await services.tempFiles.directory() : '';
+      for (const photo of request.photos) {
+        const kept = await services.outbox.keptPhoto(photo.key);
+        if (kept === null) {
+          missing = true;
+          continue;
+        }
+        const file = await services.tempFiles.write(`${directory}/${photo.name}`, kept.bytes, photo.mimeType ?? kept.mimeType);
+        prepared.push(file);
+        picked.push({ fileName: file.name, mimeType: file.mimeType, uri: file.uri, readBytes: () => file.read() });
+      }
+    } catch (error) {
+      services.log.error('The photos of a refused request could not be read:', error);
+      missing = true;
+    }
+    this.editedPath = request.path;
+    this.set({
+      opening: false,
+      chosenDate: request.chosenDate,
+      dateText: dayKey(request.chosenDate),
+      title: request.title,
+      cost: request.cost,
+      desc: request.desc,
+      picked,
+      prepared,
+      attachmentText: selectedImagesText(picked.length),
+      refusedBecause: request.reason,
+    });
+    if (missing) this.deps.showMessage(ExpenseFormTexts.photoGone);
+    return true;
   }
 
   /** For `useSyncExternalStore`: `state` is replaced (never changed in place) on every step. */
@@ -181,7 +278,7 @@ export class ExpenseRequestForm {
 
   /** The paper-clip: every use starts a new selection. */
   async attach(): Promise<void> {
-    if (this.state.preparing || this.state.submitting) return;
+    if (this.state.preparing || this.state.submitting || this.state.opening) return;
     this.set({ preparing: true, attachmentText: '', failedPhotos: [] });
     const { picked: chosen, dropped } = await loadAssets2(this.deps.services);
     this.set({ picked: chosen, prepared: [] });
@@ -213,6 +310,7 @@ export class ExpenseRequestForm {
 
   /** "SUBMIT": true when the confirmation dialog should open. */
   requestSubmit(): boolean {
+    if (this.state.opening) return false;
     if (!isComplete(this.state)) {
       this.deps.showMessage(ExpenseFormTexts.incomplete);
       return false;
@@ -227,12 +325,15 @@ export class ExpenseRequestForm {
    * it got, and a refusal there with Retry, Edit and Discard.
    */
   async confirm(after: AfterSend): Promise<'sent' | 'failed' | 'busy'> {
-    if (this.state.preparing || this.state.submitting) return 'busy';
+    if (this.state.preparing || this.state.submitting || this.state.opening) return 'busy';
     this.set({ submitting: true, failedPhotos: [] });
     const { services } = this.deps;
     try {
       if (this.userEmail === null) throw new Error('Nobody is signed in');
-      await services.outbox.add(await this.requestEntry());
+      const draft = await this.requestEntry();
+      // An edit takes the refused request's place; the old one is never sent.
+      if (this.deps.editing !== undefined) await services.outbox.replace(this.deps.editing, draft);
+      else await services.outbox.add(draft);
       services.log.info('Added');
     } catch (error) {
       services.log.error('Add failed:', error);
@@ -275,8 +376,9 @@ export class ExpenseRequestForm {
         [ExpanseFields.adminEmail]: this.deps.adminEmail,
       }),
     };
-    const path = `${Collections.expanses}/${id}`;
-    // The id is made here, so a replay writes the same request instead of adding a second.
+    // The id is made here, so a replay writes the same request instead of adding a second;
+    // an edited one writes the refused one's document.
+    const path = this.editedPath ?? `${Collections.expanses}/${id}`;
     steps.push({ type: 'set', path, data: request });
     return {
       id,

@@ -16,6 +16,8 @@ import { AppText, TextScale } from '../../../widgets/app_text';
 import { DayPickerModal } from '../../../widgets/date_box';
 import { RuleWindows } from '../../../backend/rule_windows';
 import { formTextField } from '../../../widgets/form_text_field';
+import { InfoNote } from '../../../widgets/info_note';
+import { NotSentTexts } from '../../../widgets/not_sent_actions';
 import { KeyboardScrollView } from '../../../widgets/keyboard';
 import { PrimaryButton } from '../../../widgets/primary_button';
 import { ProgressIndicator } from '../../../widgets/progress_indicator';
@@ -33,6 +35,7 @@ const GRID_GAP = 5;
 const MAX_THUMB = 120;
 
 const REQUIRED = 'Required';
+const EDIT_NOTE = 'Change what is needed and send it again.';
 
 const readOnlyBuffer = (text: string): TextBuffer => ({ text, setText: () => undefined });
 
@@ -40,7 +43,7 @@ const readOnlyBuffer = (text: string): TextBuffer => ({ text, setText: () => und
 export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreenProps) {
   const services = useServices();
   const snack = useSnack();
-  const { adminEmail, completionKey } = route.params;
+  const { adminEmail, completionKey, editing } = route.params;
   const { width, height } = useWindowDimensions();
   const mounted = useRef(true);
   useEffect(() => {
@@ -50,8 +53,15 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
     };
   }, []);
 
-  const [form] = useState(() => new ExpenseRequestForm({ services, adminEmail, showMessage: snack.show }));
+  const [form] = useState(() => new ExpenseRequestForm({ services, adminEmail, showMessage: snack.show, editing }));
   const state = useSyncExternalStore(form.subscribe, form.getState);
+  // A refused request opens with what it held; one no longer refused on the phone cannot be edited.
+  useEffect(() => {
+    if (editing === undefined) return;
+    void form.openEdited().then((opened) => {
+      if (!opened && mounted.current) closeReportPage(navigation);
+    });
+  }, [form, editing, navigation]);
   const [picking, setPicking] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const today = useMemo(() => new Date(), []);
@@ -104,9 +114,9 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
     });
   };
 
-  if (state.submitting) {
+  if (state.submitting || state.opening) {
     return (
-      <SafeAreaView style={styles.screen} testID="expense-submitting">
+      <SafeAreaView style={styles.screen} testID={state.opening ? 'expense-opening' : 'expense-submitting'}>
         <ProgressIndicator />
       </SafeAreaView>
     );
@@ -121,6 +131,9 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
       <SafeAreaView edges={['top']} style={styles.screen}>
         <ScreenBar title="Request an Expanse" onBack={() => closeReportPage(navigation)} background={Colours.white} />
         <KeyboardScrollView contentContainerStyle={styles.column}>
+          {state.refusedBecause !== undefined && (
+            <InfoNote text={`${NotSentTexts.notSent}: ${state.refusedBecause}. ${EDIT_NOTE}`} style={styles.refusedNote} testID="expense-refused-note" />
+          )}
           <AppText style={styles.label}>Date</AppText>
           <View style={styles.fieldRow}>
             <View style={{ width: fieldWidth }}>{formTextField('May, 20, 2022', true, readOnlyBuffer(state.dateText), 'text', { testID: 'expense-date', label: 'Date', error: required('date') })}</View>
@@ -324,6 +337,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colours.white },
   column: { paddingHorizontal: SIDE_MARGIN, paddingTop: 4 },
   label: { color: Constants.appBlueColor, fontSize: 14, fontWeight: '500', marginTop: 16, marginBottom: 6 },
+  refusedNote: { marginTop: 12 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   iconButton: { height: 50, alignItems: 'center', justifyContent: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: GRID_GAP, rowGap: GRID_GAP, marginTop: 10 },

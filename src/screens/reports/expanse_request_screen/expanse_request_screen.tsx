@@ -17,6 +17,7 @@ import { NotSentActions } from '../../../widgets/not_sent_actions';
 import { ScreenBar } from '../../../widgets/screen_bar';
 import { TabButton, TabPanel, useTabPager } from '../../../widgets/tab_pager';
 import { MISSING } from '../../../widgets/sales_history_card';
+import { useFocusOnReturn } from '../../../widgets/focus_keeper';
 import { closeReportPage } from '../close_report_page';
 import { initialListsState, listsReducer, pageRows, reloadLists, withPendingExpanses, type ExpanseRow } from './expanse_lists';
 
@@ -61,6 +62,20 @@ export function ExpanseRequestScreen({ navigation, route }: ExpanseRequestScreen
     if (key !== null) navigation.navigate('AddExpensesReqScreen', { adminEmail, completionKey: key });
   };
 
+  // Edit opens the form with the refused request; back here, focus returns to that
+  // request: its Edit while it is still refused, else its card.
+  const expectReturn = useFocusOnReturn(navigation);
+  const [rowNodes] = useState(() => new Map<string, RowNodes>());
+  const editRequest = useCallback(
+    (row: ExpanseRow) => {
+      const key = completionKey.current;
+      if (key === null || row.entryId === undefined) return;
+      expectReturn(() => [rowNodes.get(row.key)?.edit, rowNodes.get(row.key)?.card]);
+      navigation.navigate('AddExpensesReqScreen', { adminEmail, completionKey: key, editing: row.entryId });
+    },
+    [adminEmail, expectReturn, navigation, rowNodes],
+  );
+
   // Tabs: a tap scrolls the pager; a swipe moves the selection to the page it reaches.
   const { selected, selectTab, pageWidth, pageHeight, pagerProps } = useTabPager(TABS.length, screenWidth - 16);
 
@@ -88,7 +103,7 @@ export function ExpanseRequestScreen({ navigation, route }: ExpanseRequestScreen
               {state.loading ? (
                 <ProgressIndicator />
               ) : (
-                <PendingView result={state.pendingResult} empty={state.pendingEmpty} navigation={navigation} />
+                <PendingView result={state.pendingResult} empty={state.pendingEmpty} navigation={navigation} onEdit={editRequest} nodes={rowNodes} />
               )}
             </TabPanel>
             <TabPanel label="Approved" selected={selected === 1} style={{ width: pageWidth, height: pageHeight }} testID="approved-page">
@@ -121,6 +136,15 @@ export interface ExpansePageProps {
   /** The last answer held no request. */
   empty: boolean;
   navigation: RootNavigation;
+  /** Opens the form with a refused request on the phone. */
+  onEdit?: (row: ExpanseRow) => void;
+  /** Each row's card and Edit button by row key, for focus to return to. */
+  nodes?: Map<string, RowNodes>;
+}
+
+export interface RowNodes {
+  card?: View | null;
+  edit?: View | null;
 }
 
 /** The "Pending" page. */
@@ -133,15 +157,15 @@ export function ApprovedView(props: ExpansePageProps) {
   return <ExpansePage {...props} approved />;
 }
 
-function ExpansePage({ result, empty, navigation, approved }: ExpansePageProps & { approved: boolean }) {
+function ExpansePage({ result, empty, navigation, approved, onEdit, nodes }: ExpansePageProps & { approved: boolean }) {
   const entries = useOutboxEntries();
   const rows = useMemo(
     () => (approved ? pageRows(result, true) : withPendingExpanses(pageRows(result, false), entries)),
     [approved, result, entries],
   );
   const renderCard = useCallback(
-    (row: ExpanseRow) => <ExpanseRowCard row={row} approved={approved} navigation={navigation} />,
-    [approved, navigation],
+    (row: ExpanseRow) => <ExpanseRowCard row={row} approved={approved} navigation={navigation} onEdit={onEdit} nodes={nodes} />,
+    [approved, navigation, onEdit, nodes],
   );
   if (empty && !rows.some((row) => row.waiting)) {
     return (
@@ -176,11 +200,28 @@ function useKeptPhoto(key: string | undefined): string | undefined {
   return uri !== null && uri.key === key ? uri.uri : undefined;
 }
 
-const ExpanseRowCard = memo(function ExpanseRowCard({ row, approved, navigation }: { row: ExpanseRow; approved: boolean; navigation: RootNavigation }) {
+const ExpanseRowCard = memo(function ExpanseRowCard({
+  row,
+  approved,
+  navigation,
+  onEdit,
+  nodes,
+}: {
+  row: ExpanseRow;
+  approved: boolean;
+  navigation: RootNavigation;
+  onEdit?: (row: ExpanseRow) => void;
+  nodes?: Map<string, RowNodes>;
+}) {
   const kept = useKeptPhoto(row.keptPhotos?.[0]);
+  const remember = (part: keyof RowNodes) => (node: View | null) => {
+    if (!nodes) return;
+    nodes.set(row.key, { ...nodes.get(row.key), [part]: node });
+  };
   return (
     <View style={styles.row}>
       <ExpanseCard
+        ref={remember('card')}
         cost={row.cost}
         desc={row.desc}
         pic={row.pic[0] ?? kept}
@@ -194,7 +235,13 @@ const ExpanseRowCard = memo(function ExpanseRowCard({ row, approved, navigation 
       />
       {row.refusal && row.entryId && (
         <View style={styles.notSent}>
-          <NotSentActions entryId={row.entryId} reason={row.refusal.reason} replaced={row.refusal.replaced} />
+          <NotSentActions
+            entryId={row.entryId}
+            reason={row.refusal.reason}
+            replaced={row.refusal.replaced}
+            onEdit={onEdit && (() => onEdit(row))}
+            editRef={remember('edit')}
+          />
         </View>
       )}
     </View>

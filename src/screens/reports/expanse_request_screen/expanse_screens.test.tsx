@@ -302,6 +302,46 @@ describe('the new expense request form', () => {
     await waitFor(() => expect(page('pending').queryByRole('progressbar')).toBeNull());
   });
 
+  it('Edit on a refused request opens the form with every field and photo; Back keeps it, Conform sends the edited one in its place', async () => {
+    const { backend } = await openForm();
+    await fillForm(backend);
+    const reach = backend.network.reachServer.bind(backend.network);
+    let refusing = true;
+    jest.spyOn(backend.network, 'reachServer').mockImplementation((what, write) => {
+      if (refusing && what === 'A write') throw Object.assign(new Error('[permission-denied] refused'), { code: 'permission-denied' });
+      reach(what, write);
+    });
+    press('SUBMIT');
+    await act(async () => press('Conform'));
+    expect(await page('pending').findByText(/^Not sent: /)).toBeTruthy();
+
+    // Looked at and left: the refused request stays as it was.
+    await act(async () => fireEvent.press(page('pending').getByRole('button', { name: 'Edit' })));
+    expect(await screen.findByTestId('expense-refused-note')).toBeTruthy();
+    expect([shownIn('expense-date'), shownIn('expense-attachment')]).toEqual(['Sat, 3/9/2024', 'You have selected 2 images.']);
+    expect(screen.getAllByTestId('expense-thumbnail')).toHaveLength(2);
+    expect(screen.getByPlaceholderText('Air Conditioner Repairing').props.value).toBe('Title');
+    expect(screen.getByPlaceholderText('$200').props.value).toBe('5');
+    expect(screen.getByPlaceholderText('Optional - type something').props.value).toBe('Desc');
+    // The form's own Back: the lists' one stays below it.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+    await waitFor(() => expect(screen.queryByTestId('expense-refused-note')).toBeNull());
+    expect(page('pending').getByText(/^Not sent: /)).toBeTruthy();
+    expect(page('pending').getAllByTestId('expanse-card')).toHaveLength(1);
+
+    refusing = false;
+    await act(async () => fireEvent.press(page('pending').getByRole('button', { name: 'Edit' })));
+    await screen.findByTestId('expense-refused-note');
+    fireEvent.changeText(screen.getByPlaceholderText('$200'), '7');
+    press('SUBMIT');
+    await act(async () => press('Conform'));
+    await waitFor(() => expect(backend.docs.list('expanses')).toHaveLength(1));
+    const [stored] = backend.docs.list('expanses');
+    expect([stored?.data.cost, (stored?.data.pic as string[]).length]).toEqual(['7', 2]);
+    await waitFor(() => expect(page('pending').queryByText(/^Not sent/)).toBeNull());
+    expect(backend.files.list()).toHaveLength(2);
+  });
+
   it('an unreadable image brings the paper-clip back with the failure text', async () => {
     const { backend } = await openForm();
     backend.imagePicker.queuePick({ fileName: 'bad.jpg', readError: new Error('gone') });

@@ -1,0 +1,39 @@
+// Test code only: the outbox's crash tests, in memory and on the Firestore emulator.
+import { MemoryOutboxStorage } from './outbox';
+import type { OutboxEntry } from './outbox_entry';
+
+/**
+ * Storage that "dies" at its n-th save: that save and everything after it are lost, as
+ * when the app is killed between a step completing and its mark being stored.
+ */
+export class DyingStorage extends MemoryOutboxStorage {
+  saves = 0;
+  dead = false;
+  private onDeath = () => {};
+  /** Resolves when the save it dies at is reached. */
+  readonly died = new Promise<void>((resolve) => (this.onDeath = resolve));
+  constructor(private readonly dieAt: number) {
+    super();
+  }
+  override async save(entry: OutboxEntry): Promise<void> {
+    if (this.dead) return new Promise(() => undefined);
+    this.saves += 1;
+    if (this.saves === this.dieAt) {
+      this.dead = true;
+      this.onDeath();
+      return new Promise(() => undefined);
+    }
+    return super.save(entry);
+  }
+  override async remove(id: string): Promise<void> {
+    if (this.dead) return new Promise(() => undefined);
+    return super.remove(id);
+  }
+  /** What a restarted app finds. */
+  copy(): MemoryOutboxStorage {
+    const next = new MemoryOutboxStorage();
+    for (const [k, v] of this.entries) next.entries.set(k, v);
+    for (const [k, v] of this.files) next.files.set(k, v);
+    return next;
+  }
+}
