@@ -48,11 +48,13 @@ export function expanseCardLabel({ cost, desc, title, formatedDate, approved = f
 }
 
 const THUMB_HEIGHT = 55;
+const UPLOADING = 'Uploading photo';
 
 /** One expense request: the date strip, the first picture, title, "$" cost and a two-line description. */
 export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, waiting = false, progress, uploadShare, onPress, ref }: ExpanseCardProps) {
   const { width } = useWindowDimensions();
   const fontsReady = useLaterFonts();
+  const showsBar = waiting && uploadShare !== undefined;
   return (
     <Pressable
       ref={ref}
@@ -62,7 +64,7 @@ export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, wa
           expanseCardLabel({ cost, desc, title, formatedDate, approved }),
           // A phone's reader stops at the card: what the waiting line and the bar show is said with it.
           waiting && (progress === undefined ? WAITING_TEXT : `${WAITING_TEXT}, ${progress}`),
-          waiting && uploadShare !== undefined && `${uploadPercent(uploadShare)}%`,
+          showsBar && `${uploadPercent(uploadShare)}% sent`,
         ]),
       )}
       onPress={onPress}
@@ -87,11 +89,12 @@ export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, wa
           {desc ?? MISSING}
         </AppText>
         {waiting && (
-          <WaitingMark detail={progress} style={styles.waiting} testID="expanse-waiting" />
+          <WaitingMark detail={showsBar ? `${progress ?? UPLOADING} · ${uploadPercent(uploadShare)}%` : progress} style={styles.waiting} testID="expanse-waiting" />
         )}
-        {waiting && uploadShare !== undefined && (
-          <View style={{ width: width * 0.58 }}>
-            <UploadBar share={uploadShare} label={progress ?? 'Uploading photo'} />
+        {showsBar && (
+          // Along the card's foot, so the card keeps its height while a photo goes up.
+          <View style={styles.bar}>
+            <UploadBar share={uploadShare} label={progress ?? UPLOADING} />
           </View>
         )}
       </View>
@@ -167,4 +170,5 @@ const styles = StyleSheet.create({
   cost: { color: Constants.appBlueColor, fontSize: 13, fontFamily: Fonts.montserrat, marginTop: 2 },
   description: { color: Constants.appBlueColor, fontSize: 12, fontFamily: Fonts.montserratLight, marginTop: 5, marginBottom: 5 },
   waiting: { marginTop: 2 },
+  bar: { position: 'absolute', left: 12, right: 12, bottom: 5 },
 });

@@ -294,10 +294,9 @@ describe('the new expense request form', () => {
     });
     press('SUBMIT');
     await act(async () => press('Conform'));
-    await page('pending').findByText('Waiting to send · Uploading photo 1 of 2');
-    const bar = await page('pending').findByRole('progressbar', { name: 'Uploading photo 1 of 2' });
+    await page('pending').findByText('Waiting to send · Uploading photo 1 of 2 · 40%');
+    const bar = page('pending').getByRole('progressbar', { name: 'Uploading photo 1 of 2' });
     expect([bar.props['aria-valuenow'], bar.props['aria-valuetext']]).toEqual([40, '40%']);
-    expect(within(bar).getByText('40%')).toBeTruthy();
     await act(async () => release());
     await waitFor(() => expect(page('pending').queryByRole('progressbar')).toBeNull());
   });
