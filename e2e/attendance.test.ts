@@ -167,6 +167,40 @@ describe('attendance in the browser', () => {
     await button(page, 'CHECK IN').waitFor({ state: 'visible' });
   });
 
+  // Another phone of the same manager marked the day while this one's page was open.
+  const OPEN_DAY = {
+    date: 'Tue, 7/4/2023',
+    checkInTime: '08:15 AM',
+    checkOutTime: '',
+    adminEmail: 'admin@example.com',
+    mngrEmail: 'manager@example.com',
+    mngrName: 'Demo Manager',
+    branchName: 'Downtown',
+  };
+  it.each([
+    ['check-in', '09:05', null, OPEN_DAY, 'CHECK IN', 'Not sent: This day is already checked in.'],
+    ['check-out', '17:30', OPEN_DAY, { ...OPEN_DAY, checkOutTime: '05:00 PM' }, 'CHECK OUT', 'Not sent: This day is already checked out.'],
+  ])('a %s over a day another phone marked meanwhile says so, writes nothing, and the page stays', async (name, time, before, meanwhile, press, text) => {
+    const page = await app.open({
+      geolocation: BRANCH,
+      permissions: ['geolocation'],
+      timezoneId: ZONE,
+      beforeOpen: (context) => context.clock.install({ time: july4(time) }),
+    });
+    if (before) await demo(page, 'set', RECORD, before);
+    await openAttendance(page);
+    await button(page, 'CONTINUE').click();
+    await button(page, press).waitFor({ state: 'visible' });
+    await demo(page, 'set', RECORD, meanwhile);
+    await button(page, press).click();
+    await expectBanner(page, text);
+    await screenshot(page, `attendance-${name}-over-another-phone`);
+    await button(page, press).waitFor({ state: 'visible' });
+    await outboxSettled(page);
+    const stored = await demo<{ data: Record<string, unknown> }>(page, 'get', RECORD);
+    expect(stored.data).toEqual(meanwhile);
+  });
+
   it('takes a record of today without a check-out time as checked in, and checks out on it', async () => {
     const page = await app.open({
       geolocation: BRANCH,

@@ -365,3 +365,69 @@ describe('expense requests in the browser', () => {
     await screenshot(page, 'expenses-zoom-empty-address');
   });
 });
+
+describe('editing a request the server refused', () => {
+  const app = useAppSession();
+
+  /** The text of what has the keyboard focus. */
+  const focused = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
+
+  it('Edit opens the form with every field and photo; Back keeps it; a new cost and Conform store it once with every photo', async () => {
+    const shelf = writePicture('edit-shelf.png', 320, 240, 0);
+    const meter = writePicture('edit-meter.png', 240, 320, 1);
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    await signInToLists(page);
+    await button(page, 'New expense request').click();
+    await pickDate(page, '2024-2-9');
+    await attach(page, [shelf, meter]);
+    await attached(page, 2);
+    await fillForm(page, { title: 'Shelf repair', cost: '250', desc: 'Two brackets broke' });
+    await demo(page, 'refuseNextWrite');
+    await submit(page);
+    await button(page, 'Conform').click();
+
+    const pending = visible(page, 'pending-page');
+    await pending.getByText(/^Not sent: /).waitFor({ state: 'visible' });
+    await pending.getByTestId('expanse-thumb').first().waitFor({ state: 'visible' });
+    await screenshot(page, 'expenses-not-sent-with-edit');
+
+    // Looked at and left: the request stays as it was, and focus is back on its Edit.
+    await button(page, 'Edit').click();
+    await page.getByTestId('expense-refused-note').waitFor({ state: 'visible' });
+    await expect(page.getByTestId('expense-date').inputValue()).resolves.toBe('Sat, 3/9/2024');
+    await expect(page.getByTestId('expense-attachment').inputValue()).resolves.toBe('You have selected 2 images.');
+    await expect(visible(page, 'expense-thumbnail').count()).resolves.toBe(2);
+    await expect(page.getByPlaceholder('Air Conditioner Repairing', { exact: true }).inputValue()).resolves.toBe('Shelf repair');
+    await expect(page.getByPlaceholder('$200', { exact: true }).inputValue()).resolves.toBe('250');
+    await expect(page.getByPlaceholder('Optional - type something', { exact: true }).inputValue()).resolves.toBe('Two brackets broke');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'expenses-edit-form');
+    await button(page, 'Back').last().click();
+    await pending.getByText(/^Not sent: /).waitFor({ state: 'visible' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Edit');
+    expect(await requests(page)).toEqual([]);
+
+    await button(page, 'Edit').click();
+    await page.getByTestId('expense-refused-note').waitFor({ state: 'visible' });
+    await page.getByPlaceholder('$200', { exact: true }).fill('275');
+    await submit(page);
+    await button(page, 'Conform').click();
+    await page.getByText('Expanses Request', { exact: true }).waitFor({ state: 'visible' });
+    await outboxSettled(page);
+    await expect(pending.getByText(/^Not sent/).count()).resolves.toBe(0);
+    // Focus is on the request's card, where its Edit stood.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'expanse-card');
+    expect(await focused(page)).toContain('$275');
+
+    const stored = await requests(page);
+    expect(stored).toHaveLength(1);
+    expect(stored[0].data).toMatchObject({ title: 'Shelf repair', cost: '275', desc: 'Two brackets broke', formatedDate: '3-9-2024' });
+    const pic = stored[0].data.pic as string[];
+    expect(pic).toHaveLength(2);
+    expect(decodeURIComponent(pic[0])).toContain('edit-shelf.jpg');
+    expect(decodeURIComponent(pic[1])).toContain('edit-meter.jpg');
+    const files = await demo<{ path: string }[]>(page, 'files');
+    expect(files.filter((f) => f.path.startsWith('expensesProductPics/'))).toHaveLength(2);
+    await screenshot(page, 'expenses-edited-stored');
+  });
+});

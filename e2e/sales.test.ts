@@ -228,3 +228,46 @@ describe('sales reports in the browser', () => {
     await expect(page.getByText('Dec', { exact: true }).count()).resolves.toBe(2);
   });
 });
+
+describe('editing a report the server refused', () => {
+  const app = useAppSession();
+
+  it('Edit in Sales History opens the form with its day and texts, and SUBMIT stores the changed figure once', async () => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    await signIn(page);
+    // Kept offline, refused once it is sent.
+    await demo(page, 'setOnline', false);
+    await openReportForm(page);
+    await salesField(page).fill('990');
+    await descriptionField(page).fill('Market day');
+    await button(page, 'SUBMIT').click();
+    await page.getByText('Saved on this phone. It will be sent when you are back online.', { exact: true }).first().waitFor({ state: 'visible' });
+    await demo(page, 'refuseNextWrite');
+    await demo(page, 'setOnline', true);
+    await openHistory(page);
+    const notSent = page.locator('[data-testid="not-sent"]:visible');
+    await notSent.getByText('Not sent: The server refused it (no permission).', { exact: true }).waitFor({ state: 'visible' });
+    // Past the banner that told of the refusal.
+    await page.waitForTimeout(3500);
+    await screenshot(page, 'sales-history-not-sent-edit');
+
+    await button(page, 'Edit').click();
+    await page.getByTestId('sales-refused-note').waitFor({ state: 'visible' });
+    await expect(salesField(page).inputValue()).resolves.toBe('990');
+    await expect(descriptionField(page).inputValue()).resolves.toBe('Market day');
+    // The history's own date box stays below the form.
+    await page.locator('[data-testid="date-box-text"]:visible', { hasText: 'Fri, 3/15/2024' }).last().waitFor({ state: 'visible' });
+    await screenshot(page, 'sales-edit-form');
+    await salesField(page).fill('1090');
+    await button(page, 'SUBMIT').click();
+    await page.getByText('Your sales are added.', { exact: true }).first().waitFor({ state: 'visible' });
+    await page.getByText('Sales History', { exact: true }).waitFor({ state: 'visible' });
+    await outboxSettled(page);
+    await page.getByText('$1090', { exact: true }).waitFor({ state: 'visible' });
+    expect(await notSent.count()).toBe(0);
+    const stored = await demo<{ data: Record<string, unknown> } | null>(page, 'get', TODAY_ID);
+    expect(stored?.data).toMatchObject({ sales: '1090', disc: 'Market day', date: '3-15-2024' });
+    expect(await demo<unknown[]>(page, 'list', 'sales')).toHaveLength(1);
+    await screenshot(page, 'sales-history-edited');
+  });
+});

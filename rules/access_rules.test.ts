@@ -139,6 +139,15 @@ const localText = (hoursAhead = 0) => dateTimeText(utcWall(Date.now() + hoursAhe
 const threadUpdate = (count: unknown, date = localText()) => ({ mngrSendedMsgCnt: count, adminSendedMsgCnt: 0, date });
 const increment = () => firebase.firestore.FieldValue.increment(1);
 const attendanceOf = (email: string, on: Date) => `attendance/${attendanceId(email, on)}`;
+type Transaction = Parameters<Parameters<Firestore['runTransaction']>[0]>[0];
+type DocRef = ReturnType<Firestore['doc']>;
+/** As the app marks attendance: the record read, then written, in one transaction. */
+const inTransaction = (db: Firestore, at: string, write: (tx: Transaction, ref: DocRef) => void) =>
+  db.runTransaction(async (tx) => {
+    const ref = db.doc(at);
+    await tx.get(ref);
+    write(tx, ref);
+  });
 const salesOf = (email: string, on: Date) => `sales/${salesId(email, on)}`;
 
 /** Each case: what is tried, and who may do it; everybody else must be refused. */
@@ -267,6 +276,24 @@ const storeCases: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
   ['send a landed check-out of an older phone again', (db) => db.doc(attendanceOf(MANAGER, LAST_WEEK)).update({ checkOutTime: '05:00 PM' }), ['manager', 'admin']],
   ['check out with a time that is no time', (db) => db.doc(attendanceOf(MANAGER, TODAY)).update({ checkOutTime: 'now', checkOutAt: serverTime() }), ['admin']],
   ['delete an attendance record', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).delete(), ['admin']],
+  // A mark reads the record in the transaction that writes it, before it exists.
+  ['read the own record of a day that has none', (db) => db.doc(attendanceOf(MANAGER, day(3))).get(), ['manager', 'admin']],
+  ["read another manager's record of a day that has none", (db) => db.doc(attendanceOf(OTHER, day(3))).get(), ['other manager', 'admin']],
+  ["read another manager's record", (db) => db.doc(attendanceOf(OTHER, YESTERDAY)).get(), ['other manager', 'admin']],
+  ['read a missing record under the own e-mail and no day', (db) => db.doc(`attendance/${MANAGER}_soon`).get(), ['admin']],
+  ['read a missing record under an id that only starts with the own e-mail', (db) => db.doc(attendanceOf(`${MANAGER}_x`, day(3))).get(), ['admin']],
+  ['read a missing record under the bare own e-mail', (db) => db.doc(`attendance/${MANAGER}`).get(), ['admin']],
+  [
+    'check in, in a transaction that reads it first, over a record without a check-in',
+    (db) => inTransaction(db, attendanceOf(OTHER, TODAY), (tx, ref) => tx.set(ref, checkIn(OTHER, TODAY))),
+    ['other manager', 'admin'],
+  ],
+  ['check out, in a transaction that reads it first', (db) => inTransaction(db, attendanceOf(MANAGER, TODAY), (tx, ref) => tx.update(ref, checkOutNow())), ['manager', 'admin']],
+  [
+    'check out a checked-out day, in a transaction that reads it first',
+    (db) => inTransaction(db, attendanceOf(MANAGER, YESTERDAY), (tx, ref) => tx.update(ref, checkOutNow('11:00 PM'))),
+    ['admin'],
+  ],
 
   ["query the manager's sales, newest first", (db) => db.collection('sales').where('mngEmail', '==', MANAGER).orderBy('date', 'desc').get(), ['manager', 'admin']],
   ["query another manager's sales", (db) => db.collection('sales').where('mngEmail', '==', OTHER).get(), ['other manager', 'admin']],
@@ -505,6 +532,16 @@ if (firestoreHost === '') {
         await put(context.storage(), `chatImages/${UID}/seeded.jpg`, photo(), 'image/jpeg');
         await put(context.storage(), `chatImages/${OTHER_UID}/seeded.jpg`, photo(), 'image/jpeg');
       }
+    });
+  });
+
+  // A check-in over a day nobody has marked yet: the read of the missing record first.
+  describe('a check-in in a transaction, over a day without a record', () => {
+    beforeEach(() => env.withSecurityRulesDisabled((context) => context.firestore().doc(attendanceOf(OTHER, TODAY)).delete()));
+
+    it.each(everyone)('by the %s', async (who) => {
+      const run = inTransaction(contextOf(who).firestore(), attendanceOf(OTHER, TODAY), (tx, ref) => tx.set(ref, checkIn(OTHER, TODAY)));
+      await (['other manager', 'admin'].includes(who) ? assertSucceeds(run) : assertFails(run));
     });
   });
 

@@ -83,6 +83,12 @@ export type StoreWrite =
   | { readonly op: 'set'; readonly path: string; readonly data: DocumentData }
   | { readonly op: 'update'; readonly path: string; readonly data: Partial<DocumentData> };
 
+/** What `DocumentStore.transact` does over the document it read: the writes (none: nothing is written) and its answer. */
+export interface TransactionPlan<T> {
+  readonly writes: readonly StoreWrite[];
+  readonly result: T;
+}
+
 export interface DocumentStore {
   collection(name: string): CollectionRef;
   /**
@@ -92,6 +98,15 @@ export interface DocumentStore {
    * replayed write that may already have landed (a message and its counter) lands once.
    */
   commitOnce(writes: readonly StoreWrite[], guardPath: string): Promise<boolean>;
+  /**
+   * Reads the document at `path` at the server and applies the writes `plan` makes for
+   * what it found, in one transaction: they land only over that state. When the document
+   * changes in between, `plan` runs again on the newer state, so it must do nothing but
+   * decide. Never queued on the device: it rejects while the server cannot be reached.
+   * Resolves with the result of the plan that was applied; a plan without writes changes
+   * nothing. This is how a write lands only over the state it was made for.
+   */
+  transact<T>(path: string, plan: (current: DocumentSnapshot) => TransactionPlan<T>): Promise<T>;
   /** A field value for `update` that adds `n` to the stored integer atomically (a missing or non-number field becomes `n`). */
   increment(n: number): FieldIncrement;
   /** A field value that becomes the server's time when the write lands (read back as a `Date`). */

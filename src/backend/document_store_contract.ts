@@ -313,6 +313,59 @@ export function describeDocumentStoreContract(name: string, makeStore: MakeStore
       });
     });
 
+    describe('transact', () => {
+      /** Opens the door only while it is shut, as a check-out closes only an open day. */
+      const openIfShut = (path: string) => (current: DocumentSnapshot) =>
+        current.exists && current.data().state === 'shut'
+          ? { writes: [{ op: 'update', path, data: { state: 'open' } }] as StoreWrite[], result: 'opened' }
+          : { writes: [], result: current.exists ? `found ${String(current.data().state)}` : 'found nothing' };
+
+      it.each<[string, DocumentData | null, string, unknown]>([
+        ['writes over the state the plan was made for', { state: 'shut', k: 1 }, 'opened', { state: 'open', k: 1 }],
+        ['writes nothing over another state', { state: 'open', k: 2 }, 'found open', { state: 'open', k: 2 }],
+        ['sees a missing document as missing, and writes nothing', null, 'found nothing', undefined],
+      ])('%s', async (_title, before, answer, after) => {
+        const collection = await seed(before ? { door: before } : {});
+        const path = `${collection}/door`;
+        await expect(store.transact(path, openIfShut(path))).resolves.toBe(answer);
+        const doc = await store.collection(collection).doc('door').get();
+        expect(doc.exists ? doc.data() : undefined).toEqual(after);
+      });
+
+      it('creates a missing document when the plan says so', async () => {
+        const collection = freshName('contract');
+        const path = `${collection}/day`;
+        const result = await store.transact(path, (current) => ({
+          writes: current.exists ? [] : [{ op: 'set', path, data: { in: '09:05 AM', out: '' } }],
+          result: current.exists,
+        }));
+        expect(result).toBe(false);
+        expect((await store.collection(collection).doc('day').get()).data()).toEqual({ in: '09:05 AM', out: '' });
+      });
+
+      it('two at once each plan over what the other wrote: neither is lost', async () => {
+        const collection = await seed({ d: { n: 0 } });
+        const path = `${collection}/d`;
+        const raise = (current: DocumentSnapshot) => {
+          const n = current.getInt('n') + 1;
+          return { writes: [{ op: 'update', path, data: { n } }] as StoreWrite[], result: n };
+        };
+        const results = await Promise.all([store.transact(path, raise), store.transact(path, raise)]);
+        expect(results.sort()).toEqual([1, 2]);
+        expect((await store.collection(collection).doc('d').get()).getInt('n')).toBe(2);
+      });
+
+      it('a planned update of a missing document rejects, leaving nothing behind', async () => {
+        const collection = await seed({ other: { k: 1 } });
+        const writes: StoreWrite[] = [
+          { op: 'set', path: `${collection}/made`, data: { k: 2 } },
+          { op: 'update', path: `${collection}/missing`, data: { k: 3 } },
+        ];
+        await expect(store.transact(`${collection}/made`, () => ({ writes, result: true }))).rejects.toThrow();
+        expect(ids(await store.collection(collection).get())).toEqual(['other']);
+      });
+    });
+
     describe('typed reads', () => {
       const fields: DocumentData = { s: 'x', i: 3, b: true, d: new Date(2024, 0, 1), l: ['a'], n: '3' };
       it.each<[string, (s: DocumentSnapshot) => unknown, string]>([

@@ -124,6 +124,7 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
     increment: (n): FieldIncrement => ({ __fieldIncrement: n }),
     serverTime: (): FieldServerTime => ({ __fieldServerTime: true }),
     commitOnce: (writes: readonly StoreWrite[], guardPath: string) => once().then((store) => store.commitOnce(writes, guardPath)),
+    transact: (path, plan) => once().then((store) => store.transact(path, plan)),
   };
 }
 

@@ -66,10 +66,14 @@ function headingHasFocus(): boolean {
   return active !== null && active.matches('[role="heading"], h1, h2, h3, h4, h5, h6');
 }
 
+/** How long focus is kept on its target after a return: the screen may reload its list meanwhile. */
+const RETURN_WATCH_MS = 5000;
+
 /**
  * Moves focus to the first of `targets()` once a screen shown again has settled: every
  * screen hands focus to its heading when it comes to the front, so this waits for that
- * (or for a moment, should the heading not take it) and then moves on.
+ * (or for a moment, should the heading not take it) and then moves on. A list that
+ * reloads just then draws its items anew: focus that falls to the page is placed again.
  */
 export function focusAfterReturn(targets: () => readonly FocusTarget[]): void {
   if (Platform.OS !== 'web') {
@@ -79,10 +83,12 @@ export function focusAfterReturn(targets: () => readonly FocusTarget[]): void {
   }
   if (typeof document === 'undefined') return;
   const start = Date.now();
+  let placed = false;
   const look = () => {
     const waited = Date.now() - start;
-    if ((headingHasFocus() || (waited > 500 && lost())) && focusFirstShown(targets())) return;
-    if (waited < WATCH_MS) requestAnimationFrame(look);
+    const due = placed ? lost() : headingHasFocus() || (waited > 500 && lost());
+    if (due && focusFirstShown(targets())) placed = true;
+    if (waited < RETURN_WATCH_MS) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 }

@@ -13,6 +13,8 @@ export const NotSentTexts = {
   confirmDiscard: 'Discard this? It will never be sent.',
   cancel: 'Cancel',
   replaced: 'Replaced by a newer one',
+  /** Above the form Edit opens: why it was refused, and what to do. */
+  editNote: (reason: string) => `Not sent: ${/[.!?]$/.test(reason) ? reason : `${reason}.`} Change what is needed and send it again.`,
 } as const;
 
 /**

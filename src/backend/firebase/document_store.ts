@@ -17,6 +17,7 @@ import {
   type Firestore,
   type QueryConstraint,
   type QueryDocumentSnapshot,
+  type Transaction,
 } from 'firebase/firestore';
 
 import type {
@@ -30,6 +31,7 @@ import type {
   FieldValue,
   Query,
   StoreWrite,
+  TransactionPlan,
   Unsubscribe,
 } from '../document_store';
 import { fromFirestoreData, StoredSnapshot } from './snapshot';
@@ -215,18 +217,35 @@ export async function commitOnceInFirestore(firestore: Firestore, writes: readon
   return runTransaction(firestore, async (tx) => {
     const guard = await tx.get(docAt(firestore, guardPath));
     if (guard.exists()) return false;
-    for (const write of writes) {
-      const ref = docAt(firestore, write.path);
-      const entries = toFirestoreEntries(write.data);
-      if (write.op === 'set') tx.set(ref, Object.fromEntries(entries));
-      else {
-        const [first, ...rest] = entries;
-        if (first === undefined) continue;
-        tx.update(ref, new FieldPath(first[0]), first[1], ...rest.flatMap(([field, value]) => [new FieldPath(field), value]));
-      }
-    }
+    writeAll(firestore, tx, writes);
     return true;
   });
+}
+
+/**
+ * The read and the planned writes in one transaction: Firestore commits them only if the
+ * document is still as read, and otherwise runs the function again on the newer state.
+ */
+export async function transactInFirestore<T>(firestore: Firestore, path: string, plan: (current: DocumentSnapshot) => TransactionPlan<T>): Promise<T> {
+  return runTransaction(firestore, async (tx) => {
+    const snap = await tx.get(docAt(firestore, path));
+    const { writes, result } = plan(new StoredSnapshot(snap.id, snap.ref.path, snap.exists(), fromFirestoreData(snap.data())));
+    writeAll(firestore, tx, writes);
+    return result;
+  });
+}
+
+function writeAll(firestore: Firestore, tx: Transaction, writes: readonly StoreWrite[]): void {
+  for (const write of writes) {
+    const ref = docAt(firestore, write.path);
+    const entries = toFirestoreEntries(write.data);
+    if (write.op === 'set') tx.set(ref, Object.fromEntries(entries));
+    else {
+      const [first, ...rest] = entries;
+      if (first === undefined) continue;
+      tx.update(ref, new FieldPath(first[0]), first[1], ...rest.flatMap(([field, value]) => [new FieldPath(field), value]));
+    }
+  }
 }
 
 /** Cloud Firestore behind the app's port; `db` is called on each use, so the SDK starts lazily. */
@@ -236,5 +255,6 @@ export function createFirestoreDocumentStore(db: () => Firestore): DocumentStore
     increment: (n) => ({ __fieldIncrement: n }),
     serverTime: () => ({ __fieldServerTime: true }),
     commitOnce: (writes, guardPath) => attempt(() => commitOnceInFirestore(db(), writes, guardPath)),
+    transact: (path, plan) => attempt(() => transactInFirestore(db(), path, plan)),
   };
 }

@@ -11,6 +11,7 @@ import {
   type Query,
   type StoreWrite,
   type StoredData,
+  type TransactionPlan,
   type StoredValue,
   type Unsubscribe,
 } from '../document_store';
@@ -152,7 +153,24 @@ export class MemoryDocumentStore implements DocumentStore {
     if (failure) throw failure;
     parsePath(guardPath, 'document');
     if (this.readDoc(guardPath)) return false;
-    // Everything is checked before anything is written, so a refusal leaves no half.
+    this.applyWrites(writes);
+    return true;
+  }
+
+  async transact<T>(path: string, plan: (current: DocumentSnapshot) => TransactionPlan<T>): Promise<T> {
+    await this.host.ready();
+    const failure = this.host.failures.take('commit');
+    if (failure) throw failure;
+    parsePath(path, 'document');
+    const fields = this.readDoc(path);
+    // Read, planned and written in one turn: nothing else can write in between.
+    const { writes, result } = plan(new MemorySnapshot(splitDocPath(path).id, path, fields !== undefined, fields ?? new Map()));
+    this.applyWrites(writes);
+    return result;
+  }
+
+  /** Everything is checked before anything is written, so a refusal leaves no half. */
+  private applyWrites(writes: readonly StoreWrite[]): void {
     for (const write of writes) {
       parsePath(write.path, 'document');
       if (write.op === 'update' && !this.readDoc(write.path) && !writes.some((w) => w.op === 'set' && w.path === write.path)) {
@@ -163,7 +181,6 @@ export class MemoryDocumentStore implements DocumentStore {
       if (write.op === 'set') this.setDoc(write.path, write.data);
       else this.updateDoc(write.path, write.data);
     }
-    return true;
   }
 
   // ---- used by the refs, the backend and the demo API (no injected failures here) ----

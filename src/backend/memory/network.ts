@@ -9,6 +9,7 @@ import type {
   FieldServerTime,
   Query,
   StoreWrite,
+  TransactionPlan,
   Unsubscribe,
 } from '../document_store';
 import type { FileStore, UploadOptions } from '../file_store';
@@ -182,6 +183,11 @@ export class NetworkedStore implements DocumentStore {
   async commitOnce(writes: readonly StoreWrite[], guardPath: string): Promise<boolean> {
     this.network.reachServer('A commit', true);
     return this.server.commitOnce(writes, guardPath);
+  }
+
+  async transact<T>(path: string, plan: (current: DocumentSnapshot) => TransactionPlan<T>): Promise<T> {
+    this.network.reachServer('A transaction', true);
+    return this.server.transact(path, plan);
   }
 
   /**

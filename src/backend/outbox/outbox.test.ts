@@ -544,6 +544,7 @@ describe('saved entries are read one by one', () => {
     ['a torn entry', '{"id":"torn","seq":2,"acc'],
     ['an entry of an unknown future version', JSON.stringify({ ...good('torn'), version: 2 })],
     ['an entry with a step it cannot write', JSON.stringify({ ...good('torn'), steps: [{ type: 'launch', done: false }] })],
+    ['a write expecting a state it does not know', JSON.stringify({ ...good('torn'), steps: [{ ...good('torn').steps[0], expect: 'checkedSideways' }] })],
   ])('%s is set aside with a log line; the good ones are shown and sent', async (_name, text) => {
     const storage = new MemoryOutboxStorage();
     const { version: _v, ...unversioned } = good('g2');

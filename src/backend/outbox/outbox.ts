@@ -1,5 +1,5 @@
 import type { Connectivity } from '../connectivity';
-import type { DocumentData, DocumentStore, StoredData } from '../document_store';
+import type { DocumentData, DocumentStore } from '../document_store';
 import { untilStopped, type FileStore } from '../file_store';
 import { dateTimeText } from '../data_model';
 import { errorText, type Log } from '../log';
@@ -19,6 +19,7 @@ import {
 import { assignmentLost, NOT_ASSIGNED, type Assignment } from './assignment';
 import { backoffMs, classifyFailure, failureCode, PermanentRefusal } from './refusals';
 import { checkInStillAccepted, messageDateAccepted } from '../rule_windows';
+import { holdsFields, judgeMark, type MarkExpectation } from './mark_guard';
 
 /** A photo kept beside an entry. */
 export interface KeptFile {
@@ -679,6 +680,10 @@ export class Outbox {
 
   private async run(entry: OutboxEntry, step: OutboxStep): Promise<void> {
     const { store, files, storage } = this.deps;
+    if ((step.type === 'set' || step.type === 'update') && step.expect !== undefined) {
+      await this.guarded(entry, step, step.expect);
+      return;
+    }
     switch (step.type) {
       case 'upload': {
         const kept = await storage.getFile(step.file);
@@ -779,6 +784,20 @@ export class Outbox {
     }
   }
 
+  /**
+   * A check-in or check-out: the record is read and the mark written in one transaction,
+   * only over the state the mark was made for. A mark that already landed (its answer
+   * lost) is done; over any other state it is refused for good, and nothing is written.
+   */
+  private async guarded(entry: OutboxEntry, step: Extract<OutboxStep, { type: 'set' | 'update' }>, expect: MarkExpectation): Promise<void> {
+    const data = decodeData(step.data, this.context(entry));
+    const verdict = await this.deps.store.transact(step.path, (current) => {
+      const judged = judgeMark(expect, current, data);
+      return { writes: judged.kind === 'write' ? [{ op: step.type, path: step.path, data }] : [], result: judged };
+    });
+    if (verdict.kind === 'refused') throw new PermanentRefusal(verdict.reason);
+  }
+
   /** Whether the stored document holds every field as sent (increments excepted). */
   private async holds(path: string, data: DocumentData): Promise<boolean> {
     try {
@@ -870,24 +889,12 @@ function restamp(entry: OutboxEntry, at: number): boolean {
   return changed;
 }
 
-/** The documents an entry writes whole (a `set`), each as one step of its own. */
+/**
+ * The documents an entry writes whole (a `set`), each as one step of its own. A guarded
+ * write is left out: over a newer state its guard refuses it, so it never undoes one.
+ */
 function wholeWrites(entry: OutboxEntry): string[] {
-  return entry.steps.flatMap((step) => (step.type === 'set' ? [step.path] : []));
-}
-
-function sameValue(stored: unknown, sent: unknown): boolean {
-  if (sent instanceof Date) return stored instanceof Date && stored.getTime() === sent.getTime();
-  if (Array.isArray(sent)) return Array.isArray(stored) && stored.length === sent.length && sent.every((v, i) => sameValue(stored[i], v));
-  return stored === sent;
-}
-
-/** Whether `stored` holds each field of `sent` as sent; an increment or a server time passes. */
-export function holdsFields(stored: StoredData, sent: DocumentData): boolean {
-  return Object.entries(sent).every(([field, value]) => {
-    // An increment or the server's clock is not comparable with what was sent.
-    if (typeof value === 'object' && value !== null && ('__fieldIncrement' in value || '__fieldServerTime' in value)) return true;
-    return sameValue(stored[field], value);
-  });
+  return entry.steps.flatMap((step) => (step.type === 'set' && step.expect === undefined ? [step.path] : []));
 }
 
 /** The phone's storage refused to keep more. */

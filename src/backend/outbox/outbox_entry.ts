@@ -1,4 +1,5 @@
 import type { DocumentData, FieldValue, StoreWrite } from '../document_store';
+import { MARK_EXPECTATIONS, type MarkExpectation } from './mark_guard';
 
 /**
  * Field values as an entry keeps them: plain JSON, so an entry survives being saved and
@@ -26,8 +27,9 @@ export type EntryStamp = { write: number; field: string; as: 'date' | 'text' };
 /** One step of an entry; `done` is saved as soon as the step has completed. */
 export type OutboxStep =
   | { type: 'upload'; done: boolean; file: string; path: string; contentType?: string; url?: string }
-  | { type: 'set'; done: boolean; path: string; data: EntryData; tried?: boolean }
-  | { type: 'update'; done: boolean; path: string; data: EntryData }
+  /** `expect`: written in a transaction, only over the record state the mark was made for. */
+  | { type: 'set'; done: boolean; path: string; data: EntryData; tried?: boolean; expect?: MarkExpectation }
+  | { type: 'update'; done: boolean; path: string; data: EntryData; expect?: MarkExpectation }
   /** The writes together, unless `guard` exists already (a replay of a write that landed). */
   | { type: 'commitOnce'; done: boolean; guard: string; writes: EntryWrite[]; stamps?: EntryStamp[] }
   /** Sets `data` on every document of `collection` whose `field` equals `value`. */
@@ -198,6 +200,7 @@ function checkStep(step: unknown, index: number): OutboxStep {
     case 'update':
       text(step, 'path', where);
       checkData(step.data, where);
+      if (step.expect !== undefined && !MARK_EXPECTATIONS.includes(step.expect as MarkExpectation)) throw new Error(`${where} expects a state it does not know`);
       break;
     case 'commitOnce':
       text(step, 'guard', where);
@@ -257,5 +260,20 @@ export function decodeEntry(textValue: string): OutboxEntry {
   if (view.photos !== undefined) texts(view, 'photos', 'view');
   if (!Array.isArray(raw.steps) || raw.steps.length === 0) throw new Error('entry.steps is not a list of steps');
   raw.steps.forEach(checkStep);
-  return { ...(raw as unknown as OutboxEntry), version: ENTRY_VERSION };
+  const entry = { ...(raw as unknown as OutboxEntry), version: ENTRY_VERSION };
+  guardMarks(entry);
+  return entry;
+}
+
+/**
+ * A check-in or check-out kept before marks were written in a transaction (a plain `set`
+ * or `update`) is sent as one now, so that it too never lands over a newer mark.
+ */
+function guardMarks(entry: OutboxEntry): void {
+  const expect: MarkExpectation | undefined = entry.view.kind === 'checkIn' ? 'notCheckedIn' : entry.view.kind === 'checkOut' ? 'checkedIn' : undefined;
+  const op = entry.view.kind === 'checkIn' ? 'set' : 'update';
+  if (expect === undefined) return;
+  for (const step of entry.steps) {
+    if (step.type === op && step.path === entry.view.path && step.expect === undefined) step.expect = expect;
+  }
 }

@@ -1,6 +1,7 @@
 import { clockFrom, makeTestServices, waitUntil } from '../../test_utils';
-import { StorageFullError } from '../../backend/outbox';
-import { checkIn, checkOut, CheckTexts, markFeedback, type CheckInArgs, type MarkRecord } from './check_in_out_logic';
+import { attendanceId } from '../../backend/data_model';
+import { createOutbox, MemoryOutboxStorage, StorageFullError, type Outbox } from '../../backend/outbox';
+import { checkIn, checkInEntry, checkOut, CheckTexts, markFeedback, type CheckInArgs, type MarkRecord } from './check_in_out_logic';
 
 /** The outbox's clock runs from the day the tests mark (the server takes a check-in of today only). */
 function setup(day: Date = new Date(2023, 6, 4, 12)) {
@@ -63,9 +64,9 @@ describe('check-in', () => {
     expect((backend.docs.get(`attendance/${id}`)?.checkInAt as Date).getFullYear()).toBeGreaterThan(2024);
   });
 
-  it('replaces a record of the same day whole, check-out time included', async () => {
+  it('replaces a record of the same day that has no check-in whole, check-out time included', async () => {
     const { backend, services, delivered } = setup();
-    backend.docs.set('attendance/manager@example.com_7-4-2023', { date: 'Tue, 7/4/2023', checkInTime: '08:00 AM', checkOutTime: '04:00 PM', extra: 'x' });
+    backend.docs.set('attendance/manager@example.com_7-4-2023', { date: 'Tue, 7/4/2023', checkInTime: '', checkOutTime: '04:00 PM', extra: 'x' });
     await checkIn(services, ARGS, new Date(2023, 6, 4, 9, 5), new Date(2023, 6, 4, 13, 45));
     await delivered();
     expect(backend.docs.get('attendance/manager@example.com_7-4-2023')).toEqual({
@@ -138,5 +139,108 @@ describe('check-out', () => {
     ['not kept', { kind: 'failed', error: new Error('x') }, { text: 'Could not save your attendance. Please try again.', style: 'error', close: false }],
   ] as const)('after a press the page says, when %s, what happened', (_name, outcome, feedback) => {
     expect(markFeedback(outcome, CheckTexts.checkedOut)).toEqual(feedback);
+  });
+});
+
+describe('a mark lands only over the state of the day it was made for', () => {
+  const DAY = new Date(2023, 6, 4, 8);
+  const ID = attendanceId('manager@example.com', DAY);
+  const PATH = `attendance/${ID}`;
+  const at = (hours: number, minutes = 0) => new Date(2023, 6, 4, hours, minutes);
+
+  /** The same account on a second phone: its own outbox, the same server. */
+  function secondPhone(services: ReturnType<typeof setup>['services']): { outbox: Outbox } {
+    const outbox = createOutbox({ ...services, storage: new MemoryOutboxStorage(), now: clockFrom(at(12)) });
+    void outbox.start();
+    return { outbox };
+  }
+
+  const statusOf = (outbox: Outbox, id: string) => {
+    const entry = outbox.entries().find((e) => e.id === id);
+    return entry && [entry.status, entry.reason];
+  };
+
+  it.each(['this phone', 'another phone'])(
+    'a refused check-in retried after a check-in and check-out made on %s is refused, and the check-out stays',
+    async (where) => {
+      const { backend, services, delivered } = setup(at(12));
+      backend.network.refusals = 1;
+      const refused = await services.outbox.add(checkInEntry(ARGS, DAY, at(8, 50)));
+      await waitUntil(() => statusOf(services.outbox, refused.id)?.[0] === 'refused', 'the first check-in to be refused');
+
+      const phone = where === 'this phone' ? services : secondPhone(services);
+      await expect(checkIn(phone, ARGS, DAY, at(9, 5))).resolves.toEqual({ kind: 'delivered' });
+      await expect(checkOut(phone, ID, MARK, at(17, 30))).resolves.toEqual({ kind: 'delivered' });
+
+      await services.outbox.retry(refused.id);
+      await waitUntil(() => statusOf(services.outbox, refused.id)?.[0] !== 'waiting', 'the retried check-in to be answered');
+      await delivered();
+      expect(backend.docs.get(PATH)).toMatchObject({ checkInTime: '09:05 AM', checkOutTime: '05:30 PM', ...CHECK_OUT_EVIDENCE });
+      expect(statusOf(services.outbox, refused.id)).toEqual(['refused', 'This day is already checked in.']);
+    },
+  );
+
+  it.each([
+    ['already checked out', { checkInTime: '09:05 AM', checkOutTime: '04:00 PM' }, 'This day is already checked out.'],
+    ['without a check-in', { checkInTime: '', checkOutTime: '' }, 'There is no check-in for this day to check out from.'],
+  ])('a check-out over a record %s is refused, and nothing is written', async (_state, times, reason) => {
+    const { backend, services, delivered } = setup(at(18));
+    const before = { date: 'Tue, 7/4/2023', mngrEmail: 'manager@example.com', ...times };
+    backend.docs.set(PATH, before);
+    await expect(checkOut(services, ID, MARK, at(17, 30))).resolves.toEqual({ kind: 'refused', reason });
+    await delivered();
+    expect(backend.docs.get(PATH)).toEqual(before);
+  });
+
+  it('a check-in over a day that already has one is refused, and nothing is written', async () => {
+    const { backend, services } = setup(at(12));
+    const before = { date: 'Tue, 7/4/2023', checkInTime: '08:00 AM', checkOutTime: '', mngrEmail: 'manager@example.com' };
+    backend.docs.set(PATH, before);
+    await expect(checkIn(services, ARGS, DAY, at(9, 5))).resolves.toEqual({ kind: 'refused', reason: 'This day is already checked in.' });
+    expect(backend.docs.get(PATH)).toEqual(before);
+  });
+
+  it.each([
+    ['check-in', (services: ReturnType<typeof setup>['services']) => checkIn(services, ARGS, DAY, at(9, 5))],
+    ['check-out', async (services: ReturnType<typeof setup>['services']) => {
+      await checkIn(services, ARGS, DAY, at(9, 5));
+      return checkOut(services, ID, MARK, at(17, 30));
+    }],
+  ])('a %s that landed but whose answer was lost is delivered when sent again, once', async (name, mark) => {
+    const { backend, services, delivered } = setup(at(18));
+    const transact = backend.app.store.transact.bind(backend.app.store);
+    // The last mark's first answer is lost on the way back.
+    let sent = 0;
+    const lostAt = name === 'check-in' ? 0 : 1;
+    backend.app.store.transact = async (path, plan) => {
+      const result = await transact(path, plan);
+      if (sent++ === lostAt) throw Object.assign(new Error('the answer was lost'), { code: 'unavailable' });
+      return result;
+    };
+    // The screen's wait outlasts the first backoff, so the mark is sent again within it.
+    await expect(mark(services)).resolves.toEqual({ kind: 'delivered' });
+    await delivered();
+    expect(sent).toBe(lostAt + 2);
+    expect(backend.docs.list('attendance').map((d) => [d.id, d.data.checkInTime, d.data.checkOutTime])).toEqual([
+      [ID, '09:05 AM', name === 'check-in' ? '' : '05:30 PM'],
+    ]);
+  });
+
+  it.each([
+    ['a check-in over an empty day is delivered', null, 'delivered', '09:05 AM'],
+    ['a check-in over a checked-out day is refused', { checkInTime: '08:00 AM', checkOutTime: '04:00 PM' }, 'refused', '08:00 AM'],
+  ])('kept by an earlier version as a plain write: %s', async (_name, before, outcome, checkInTime) => {
+    const { backend, services } = setup(at(12));
+    if (before) backend.docs.set(PATH, { date: 'Tue, 7/4/2023', mngrEmail: 'manager@example.com', ...before });
+    const storage = new MemoryOutboxStorage();
+    const entry = checkInEntry(ARGS, DAY, at(9, 5));
+    const { expect: _guard, ...plain } = entry.steps[0] as { expect?: string };
+    storage.entries.set('old', JSON.stringify({ id: 'old', seq: 1, account: 'manager@example.com', lane: entry.lane, createdAt: 0, view: entry.view, steps: [{ ...plain, done: false }], status: 'waiting', attempts: 0, files: [] }));
+    const outbox = createOutbox({ ...services, storage, now: clockFrom(at(12)) });
+    await outbox.start();
+    await waitUntil(() => outbox.entries().length === 0 || outbox.entries()[0]?.status === 'refused', 'the kept check-in to be answered');
+    expect(outbox.entries().length === 0 ? 'delivered' : 'refused').toBe(outcome);
+    expect(backend.docs.get(PATH)?.checkInTime).toBe(checkInTime);
+    outbox.stop();
   });
 });

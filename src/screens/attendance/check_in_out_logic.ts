@@ -72,8 +72,9 @@ export function checkInEntry(args: CheckInArgs, openedAt: Date, pressedAt: Date)
   return {
     lane: ATTENDANCE_LANE,
     view: { kind: 'checkIn', path, fields: { date: dayKey(openedAt), checkInTime: timeOfDay(pressedAt) } },
-    // A whole-record write under the day's id: sending it twice leaves the same record.
-    steps: [{ type: 'set', path, data: record }],
+    // The whole record under the day's id, written only while the day has no check-in:
+    // sent late (a Retry, a phone that was offline) it never undoes a newer check-in or check-out.
+    steps: [{ type: 'set', path, data: record, expect: 'notCheckedIn' }],
   };
 }
 
@@ -87,7 +88,8 @@ export function checkOutEntry(recordId: string, mark: MarkRecord, pressedAt: Dat
   return {
     lane: ATTENDANCE_LANE,
     view: { kind: 'checkOut', path, fields: { checkOutTime: timeOfDay(pressedAt) } },
-    steps: [{ type: 'update', path, data: { ...encodeData(checkOutFields(mark, pressedAt)), [AttendanceFields.checkOutAt]: ARRIVAL } }],
+    // Only over a record that is checked in and still open: a day is checked out once.
+    steps: [{ type: 'update', path, data: { ...encodeData(checkOutFields(mark, pressedAt)), [AttendanceFields.checkOutAt]: ARRIVAL }, expect: 'checkedIn' }],
   };
 }
 

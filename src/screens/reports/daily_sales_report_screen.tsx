@@ -30,7 +30,6 @@ import {
   type DayLoad,
 } from './daily_sales_report';
 
-const EDIT_NOTE = 'Change what is needed and send it again.';
 
 export type DailySalesReportScreenProps = NativeStackScreenProps<RootStackParamList, 'DailySalesReportScreen'>;
 
@@ -161,7 +160,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
               ) : (
                 <>
                   {refusedBecause !== undefined && !readOnly && (
-                    <InfoNote text={`${NotSentTexts.notSent}: ${refusedBecause}. ${EDIT_NOTE}`} style={styles.readOnlyNote} testID="sales-refused-note" />
+                    <InfoNote text={NotSentTexts.editNote(refusedBecause)} style={styles.readOnlyNote} testID="sales-refused-note" />
                   )}
                   {readOnly && <InfoNote text={DayLoadTexts.readOnly} style={styles.readOnlyNote} testID="sales-read-only-note" />}
                   <View style={styles.form}>

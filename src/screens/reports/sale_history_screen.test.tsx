@@ -22,9 +22,8 @@ function App() {
 }
 
 
-/** Holds back the one-day sales queries (those filtered on `date`); each call gets its own gate. */
-function holdEachDayQuery(backend: MemoryBackend) {
-  const gates: (() => void)[] = [];
+/** Holds back the one-day sales queries (those filtered on `date`): each waits for the promise `gate()` gives it. */
+function holdDayQueriesOn(backend: MemoryBackend, gate: () => Promise<void>): void {
   const realCollection = backend.store.collection.bind(backend.store);
   jest.spyOn(backend.store, 'collection').mockImplementation((name) => {
     const collection = realCollection(name);
@@ -34,37 +33,29 @@ function holdEachDayQuery(backend: MemoryBackend) {
       whereEqual: (field, value) => wrap(query.whereEqual(field, value), byDay || field === 'date'),
       orderByDateDesc: () => wrap(query.orderByDateDesc(), byDay),
       get: async () => {
-        if (byDay) {
-          const gate = deferred();
-          gates.push(gate.resolve);
-          await gate.promise;
-        }
+        if (byDay) await gate();
         return query.get();
       },
     });
     return { ...collection, ...wrap(collection, false) };
+  });
+}
+
+/** Holds back the one-day sales queries; each call gets its own gate. */
+function holdEachDayQuery(backend: MemoryBackend) {
+  const gates: (() => void)[] = [];
+  holdDayQueriesOn(backend, () => {
+    const gate = deferred();
+    gates.push(gate.resolve);
+    return gate.promise;
   });
   return gates;
 }
 
-/** Holds back the one-day sales queries (those filtered on `date`) until released. */
+/** Holds back the one-day sales queries until released. */
 function holdDayQueries(backend: MemoryBackend) {
   const gate = deferred();
-  const realCollection = backend.store.collection.bind(backend.store);
-  jest.spyOn(backend.store, 'collection').mockImplementation((name) => {
-    const collection = realCollection(name);
-    if (name !== 'sales') return collection;
-    const wrap = (query: Query, byDay: boolean): Query => ({
-      ...query,
-      whereEqual: (field, value) => wrap(query.whereEqual(field, value), byDay || field === 'date'),
-      orderByDateDesc: () => wrap(query.orderByDateDesc(), byDay),
-      get: async () => {
-        if (byDay) await gate.promise;
-        return query.get();
-      },
-    });
-    return { ...collection, ...wrap(collection, false) };
-  });
+  holdDayQueriesOn(backend, () => gate.promise);
   return gate.resolve;
 }
 

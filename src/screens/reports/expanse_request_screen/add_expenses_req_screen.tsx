@@ -35,7 +35,6 @@ const GRID_GAP = 5;
 const MAX_THUMB = 120;
 
 const REQUIRED = 'Required';
-const EDIT_NOTE = 'Change what is needed and send it again.';
 
 const readOnlyBuffer = (text: string): TextBuffer => ({ text, setText: () => undefined });
 
@@ -132,7 +131,7 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
         <ScreenBar title="Request an Expanse" onBack={() => closeReportPage(navigation)} background={Colours.white} />
         <KeyboardScrollView contentContainerStyle={styles.column}>
           {state.refusedBecause !== undefined && (
-            <InfoNote text={`${NotSentTexts.notSent}: ${state.refusedBecause}. ${EDIT_NOTE}`} style={styles.refusedNote} testID="expense-refused-note" />
+            <InfoNote text={NotSentTexts.editNote(state.refusedBecause)} style={styles.refusedNote} testID="expense-refused-note" />
           )}
           <AppText style={styles.label}>Date</AppText>
           <View style={styles.fieldRow}>
