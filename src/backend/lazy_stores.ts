@@ -125,6 +125,7 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
     serverTime: (): FieldServerTime => ({ __fieldServerTime: true }),
     commitOnce: (writes: readonly StoreWrite[], guardPath: string) => once().then((store) => store.commitOnce(writes, guardPath)),
     transact: (path, plan) => once().then((store) => store.transact(path, plan)),
+    writesSettled: () => once().then((store) => store.writesSettled()),
   };
 }
 

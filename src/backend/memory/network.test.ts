@@ -31,6 +31,22 @@ describe('the wire between the app and the server side', () => {
     expect((await app.store.collection('branches').get()).map((d) => d.id)).toContain('late');
   });
 
+  it('marks a read of a document whose write still waits as pending, and settles the writes only once the server has them', async () => {
+    const { backend, app, api } = cutBackend();
+    api.setOnline(false);
+    const doc = app.store.collection('sales').doc('s2');
+    void doc.set({ sales: '7' });
+    let settled = false;
+    void app.store.writesSettled().then(() => (settled = true));
+    const seen = await doc.get();
+    expect([seen.exists, seen.pendingWrite, settled]).toEqual([true, true, false]);
+
+    api.setOnline(true);
+    await waitUntil(() => settled, 'the waiting writes to settle');
+    expect(backend.docs.get('sales/s2')?.sales).toBe('7');
+    expect((await doc.get()).pendingWrite).toBeFalsy();
+  });
+
   it.each([
     ['a commit', (b: ReturnType<typeof cutBackend>['app']) => b.store.commitOnce([{ op: 'update', path: THREAD, data: { date: 'x' } }], `${THREAD}/messages/m1`)],
     ['an upload', (b: ReturnType<typeof cutBackend>['app']) => b.files.upload('chatImages/a.png', new Uint8Array([1]))],

@@ -82,9 +82,12 @@ export class DemoNetwork {
 type Step = { kind: 'eq' | 'ne'; field: string; value: string | boolean | number } | { kind: 'order' };
 
 interface Pending {
+  path: string;
   run: () => Promise<unknown>;
   resolve: () => void;
   reject: (error: unknown) => void;
+  /** Resolves once the server has taken or refused it. */
+  settled: Promise<void>;
 }
 
 /** The store as the app sees it through the network. */
@@ -93,6 +96,8 @@ export class NetworkedStore implements DocumentStore {
   /** Collections the app has read while online: what a cut leaves it able to read. */
   private readonly seen = new Set<string>();
   private readonly queued: Pending[] = [];
+  /** The queued writes on their way to the server after a reconnect. */
+  private flushing: Pending[] = [];
   private readonly switchers = new Set<() => void>();
   private loaded = false;
   private readonly forgotten = new Set<string>();
@@ -112,6 +117,7 @@ export class NetworkedStore implements DocumentStore {
       this.cache = null;
       // Writes made while cut reach the server in the order made.
       const queued = this.queued.splice(0);
+      this.flushing.push(...queued);
       void (async () => {
         for (const pending of queued) {
           try {
@@ -120,6 +126,7 @@ export class NetworkedStore implements DocumentStore {
           } catch (error) {
             pending.reject(error);
           }
+          this.flushing = this.flushing.filter((p) => p !== pending);
         }
       })();
     } else {
@@ -200,11 +207,31 @@ export class NetworkedStore implements DocumentStore {
       await apply(this.server);
       return;
     }
+    // Queued at once, as the SDK takes a write when it is made: a `writesSettled` called
+    // right after waits for it.
+    let resolve!: () => void;
+    let reject!: (error: unknown) => void;
+    const written = new Promise<void>((yes, no) => ((resolve = yes), (reject = no)));
+    const settled = written.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queued.push({ path, run: () => apply(this.server), resolve, reject, settled });
     await this.ready();
     if (!this.network.online()) {
       await apply(this.side(path.slice(0, path.lastIndexOf('/')))).catch((error: unknown) => this.log.info(`The offline copy could not take a write to ${path}: ${String(error)}`));
     }
-    return new Promise((resolve, reject) => this.queued.push({ run: () => apply(this.server), resolve, reject }));
+    return written;
+  }
+
+  /** Resolves once every write queued while cut has reached the server (or was refused by it). */
+  async writesSettled(): Promise<void> {
+    await Promise.all([...this.flushing, ...this.queued].map((p) => p.settled));
+  }
+
+  /** Whether a write of `path` made while cut still waits for the server. */
+  holdsWrite(path: string): boolean {
+    return [...this.flushing, ...this.queued].some((p) => p.path === path);
   }
 
   onSwitch(listener: () => void): () => void {
@@ -306,7 +333,11 @@ class NetDocument implements DocumentRef {
   }
   get(): Promise<DocumentSnapshot> {
     if (this.net.isOnline()) return this.ref().get();
-    return this.net.ready().then(() => this.ref().get());
+    return this.net.ready().then(async () => {
+      const snap = await this.ref().get();
+      // The device's copy shows a queued write as done, as the cloud SDK does: say it is not yet.
+      return this.net.holdsWrite(this.path) ? pendingCopy(snap) : snap;
+    });
   }
   set(data: DocumentData): Promise<void> {
     return this.net.write(this.path, (store) => collectionAtPath(store, this.collectionPath).doc(this.id).set(data));
@@ -314,6 +345,23 @@ class NetDocument implements DocumentRef {
   update(data: Partial<DocumentData>): Promise<void> {
     return this.net.write(this.path, (store) => collectionAtPath(store, this.collectionPath).doc(this.id).update(data));
   }
+}
+
+/** A snapshot of the device's copy that shows a write still waiting for the server. */
+function pendingCopy(snap: DocumentSnapshot): DocumentSnapshot {
+  return {
+    id: snap.id,
+    path: snap.path,
+    exists: snap.exists,
+    pendingWrite: true,
+    data: () => snap.data(),
+    has: (field) => snap.has(field),
+    getString: (field) => snap.getString(field),
+    getInt: (field) => snap.getInt(field),
+    getBool: (field) => snap.getBool(field),
+    getDate: (field) => snap.getDate(field),
+    getStringList: (field) => snap.getStringList(field),
+  };
 }
 
 /** Uploads and download addresses need the server. */

@@ -1,5 +1,5 @@
 import type { Connectivity } from '../connectivity';
-import type { DocumentData, DocumentStore } from '../document_store';
+import type { DocumentData, DocumentSnapshot, DocumentStore } from '../document_store';
 import { untilStopped, type FileStore } from '../file_store';
 import { dateTimeText } from '../data_model';
 import { errorText, type Log } from '../log';
@@ -152,6 +152,12 @@ export class Outbox {
   private readonly idleWaiters = new Set<() => void>();
   /** Ids delivered since start, so a screen waiting on one learns it even if it missed the moment. */
   private readonly deliveredIds = new Set<string>();
+  /**
+   * Steps of this run that were handed over and have not been answered yet, by entry id
+   * and step: the next try waits for the same attempt, never issues the step again (a
+   * store write the SDK queued would be queued twice, an increment counted twice).
+   */
+  private readonly handedOver = new Map<string, HandedOver>();
 
   constructor(private readonly deps: OutboxDeps) {
     this.unsubscribe = deps.connectivity.subscribe((online) => {
@@ -600,17 +606,27 @@ export class Outbox {
       }
       this.sending.set(entry.id, index);
       this.changed();
+      const attempt = this.attempt(entry, index, step);
       try {
         // An upload watches its own progress instead (see `upload`).
-        const work = this.run(entry, step);
-        await (step.type === 'upload' ? work : withTimeLimit(work, this.stepLimitMs(), 'Sending'));
+        await (step.type === 'upload' ? attempt.work : withTimeLimit(attempt.work, this.stepLimitMs(), 'Sending'));
+        this.handedOver.delete(attempt.key);
         step.done = true;
         this.sending.delete(entry.id);
         if (!this.list.includes(entry)) return;
         await this.deps.storage.save(entry);
       } catch (error) {
         this.sending.delete(entry.id);
+        if (attempt.settled && attempt.failure === error) {
+          this.handedOver.delete(attempt.key);
+          await this.failed(entry, step, error);
+          return;
+        }
+        // Past the time limit the attempt goes on: the next try takes its answer (see
+        // `attempt`), also one that came in while this try was giving up.
+        attempt.late = true;
         await this.failed(entry, step, error);
+        if (attempt.settled) this.wake(entry);
         return;
       }
     }
@@ -626,6 +642,36 @@ export class Outbox {
         this.deps.log.error('outbox: a delivery listener failed:', error);
       }
     }
+  }
+
+  /**
+   * The step's attempt: the one still on its way from an earlier try, or a new one. One
+   * that ran past the time limit wakes its lane when it is answered, instead of leaving
+   * the entry to its backoff.
+   */
+  private attempt(entry: OutboxEntry, index: number, step: OutboxStep): HandedOver {
+    const key = `${entry.id}#${index}`;
+    const running = this.handedOver.get(key);
+    if (running) return running;
+    const attempt: HandedOver = { key, work: this.run(entry, step), settled: false, late: false };
+    this.handedOver.set(key, attempt);
+    const answered = () => {
+      attempt.settled = true;
+      // The entry is gone (discarded, or done in another tab): nobody will ask for it.
+      if (!this.list.includes(entry)) this.handedOver.delete(key);
+      if (attempt.late) this.wake(entry);
+    };
+    attempt.work.then(answered, (error: unknown) => {
+      attempt.failure = error;
+      answered();
+    });
+    return attempt;
+  }
+
+  /** The entry goes on at once rather than after its backoff. */
+  private wake(entry: OutboxEntry): void {
+    this.nextTry.delete(entry.id);
+    this.kick();
   }
 
   private async failed(entry: OutboxEntry, step: OutboxStep, error: unknown): Promise<void> {
@@ -694,10 +740,7 @@ export class Outbox {
       }
       case 'set': {
         const data = decodeData(step.data, this.context(entry));
-        if (!step.tried) {
-          step.tried = true;
-          await storage.save(entry);
-        }
+        if (await this.landedBefore(entry, step, step.path, data)) return;
         try {
           await docAtPath(store, step.path).set(data);
         } catch (error) {
@@ -708,15 +751,20 @@ export class Outbox {
         }
         return;
       }
-      case 'update':
-        await docAtPath(store, step.path).update(decodeData(step.data, this.context(entry)));
+      case 'update': {
+        const data = decodeData(step.data, this.context(entry));
+        if (await this.landedBefore(entry, step, step.path, data)) return;
+        await docAtPath(store, step.path).update(data);
         return;
+      }
       case 'commitOnce':
         await store.commitOnce(decodeWrites(step.writes, this.context(entry)), step.guard);
         return;
       case 'updateWhere': {
-        const docs = await store.collection(step.collection).whereEqual(step.field, step.value).get();
         const data = decodeData(step.data, this.context(entry));
+        // Setting the same fields again does no harm, once the earlier copy is answered.
+        await this.landedBefore(entry, step, null, data);
+        const docs = await store.collection(step.collection).whereEqual(step.field, step.value).get();
         for (const doc of docs) await store.collection(step.collection).doc(doc.id).update(data);
         return;
       }
@@ -798,15 +846,40 @@ export class Outbox {
     if (verdict.kind === 'refused') throw new PermanentRefusal(verdict.reason);
   }
 
-  /** Whether the stored document holds every field as sent (increments excepted). */
+  /**
+   * Before a plain write is handed to the store: whether an earlier try (an earlier run of
+   * the app, another tab, a try whose answer was lost) has landed it already. The store may
+   * still hold that copy queued on the device (the SDK's persistent cache replays it after a
+   * reload by itself): its answer is awaited first, then the server's copy is read back, so
+   * the write is issued again only when it did not land. A write whose fields cannot be
+   * compared (an increment) is issued again once the earlier copy is answered: writes that
+   * must count once go through `commitOnce`, whose guard finds what landed.
+   */
+  private async landedBefore(entry: OutboxEntry, step: Extract<OutboxStep, { type: 'set' | 'update' | 'updateWhere' }>, path: string | null, data: DocumentData): Promise<boolean> {
+    if (!step.tried) {
+      step.tried = true;
+      await this.deps.storage.save(entry);
+      return false;
+    }
+    await this.deps.store.writesSettled();
+    if (path === null || Object.values(data).some((value) => isIncrement(value))) return false;
+    return this.holds(path, data);
+  }
+
+  /**
+   * Whether the server holds every field as sent (increments excepted). A read that shows a
+   * write of this device the server has not answered yet tells nothing: the step waits.
+   */
   private async holds(path: string, data: DocumentData): Promise<boolean> {
+    let doc: DocumentSnapshot;
     try {
-      const doc = await docAtPath(this.deps.store, path).get();
-      return doc.exists && holdsFields(doc.data(), data);
+      doc = await docAtPath(this.deps.store, path).get();
     } catch (error) {
       this.deps.log.info(`outbox: ${path} could not be read back (${errorText(error)})`);
       return false;
     }
+    if (doc.pendingWrite) throw new NotAnsweredYet(path);
+    return doc.exists && holdsFields(doc.data(), data);
   }
 
   private async forget(entry: OutboxEntry): Promise<void> {
@@ -839,6 +912,28 @@ export class Outbox {
   accountChanged(): void {
     this.changed();
     this.kick();
+  }
+}
+
+/** A step handed over: `late` once a try stopped waiting for it at the time limit. */
+interface HandedOver {
+  key: string;
+  work: Promise<void>;
+  settled: boolean;
+  /** What the attempt itself failed with, once it has. */
+  failure?: unknown;
+  late: boolean;
+}
+
+function isIncrement(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && '__fieldIncrement' in value;
+}
+
+/** A read-back showed this device's own queued write: whether the server has it is not known yet. */
+export class NotAnsweredYet extends Error {
+  constructor(path: string) {
+    super(`${path}: a write of it is still queued on this phone; the server has not answered yet.`);
+    this.name = 'NotAnsweredYet';
   }
 }
 
