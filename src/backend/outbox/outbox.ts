@@ -604,11 +604,17 @@ export class Outbox {
         if (!this.list.includes(entry)) return;
         await this.deps.storage.save(entry);
       } catch (error) {
-        // Past the time limit the attempt goes on: the next try waits for it (see `attempt`).
-        if (attempt.settled) this.handedOver.delete(attempt.key);
-        else attempt.late = true;
         this.sending.delete(entry.id);
+        if (attempt.settled && attempt.failure === error) {
+          this.handedOver.delete(attempt.key);
+          await this.failed(entry, step, error);
+          return;
+        }
+        // Past the time limit the attempt goes on: the next try takes its answer (see
+        // `attempt`), also one that came in while this try was giving up.
+        attempt.late = true;
         await this.failed(entry, step, error);
+        if (attempt.settled) this.wake(entry);
         return;
       }
     }
@@ -641,13 +647,19 @@ export class Outbox {
       attempt.settled = true;
       // The entry is gone (discarded, or done in another tab): nobody will ask for it.
       if (!this.list.includes(entry)) this.handedOver.delete(key);
-      if (attempt.late) {
-        this.nextTry.delete(entry.id);
-        this.kick();
-      }
+      if (attempt.late) this.wake(entry);
     };
-    attempt.work.then(answered, answered);
+    attempt.work.then(answered, (error: unknown) => {
+      attempt.failure = error;
+      answered();
+    });
     return attempt;
+  }
+
+  /** The entry goes on at once rather than after its backoff. */
+  private wake(entry: OutboxEntry): void {
+    this.nextTry.delete(entry.id);
+    this.kick();
   }
 
   private async failed(entry: OutboxEntry, step: OutboxStep, error: unknown): Promise<void> {
@@ -849,6 +861,8 @@ interface HandedOver {
   key: string;
   work: Promise<void>;
   settled: boolean;
+  /** What the attempt itself failed with, once it has. */
+  failure?: unknown;
   late: boolean;
 }
 
