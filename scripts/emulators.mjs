@@ -27,6 +27,7 @@ const bin = path.join(repoRoot, 'node_modules', '.bin');
 export const FIRESTORE_SUITES = [
   'src/backend/firebase/document_store.emulator.test.ts (the document-store contract on Firestore)',
   'src/backend/firebase/firestore_outbox.emulator.test.ts (the outbox and the sign-out on Firestore)',
+  'src/backend/firebase/firestore_queue.emulator.test.ts (the outbox above the write queue of the Firestore SDK)',
   'src/backend/firebase/attendance_evidence.emulator.test.ts (check-in and check-out evidence through the rules)',
   'rules/access_rules.test.ts (the Firestore half of the rules table)',
 ];

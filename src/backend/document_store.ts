@@ -42,6 +42,11 @@ export interface DocumentSnapshot {
   /** Slash-separated path, e.g. "chats/a@b.c/messages/xyz". */
   readonly path: string;
   readonly exists: boolean;
+  /**
+   * True when the fields show a write of this device that the server has not yet
+   * acknowledged (the device's queue still holds it): what the server holds may differ.
+   */
+  readonly pendingWrite?: boolean;
   /** A copy of all fields; empty for a missing document. */
   data(): StoredData;
   has(field: string): boolean;
@@ -107,6 +112,13 @@ export interface DocumentStore {
    * nothing. This is how a write lands only over the state it was made for.
    */
   transact<T>(path: string, plan: (current: DocumentSnapshot) => TransactionPlan<T>): Promise<T>;
+  /**
+   * Resolves once every plain write (`set`, `update`, `add`) handed over before the call
+   * has been acknowledged or refused by the server, those a device cache kept from an
+   * earlier session included. A plain write the server has not answered stays queued on
+   * the device and is sent by the store itself: issuing it again would queue a second copy.
+   */
+  writesSettled(): Promise<void>;
   /** A field value for `update` that adds `n` to the stored integer atomically (a missing or non-number field becomes `n`). */
   increment(n: number): FieldIncrement;
   /** A field value that becomes the server's time when the write lands (read back as a `Date`). */

@@ -125,6 +125,7 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
     serverTime: (): FieldServerTime => ({ __fieldServerTime: true }),
     commitOnce: (writes: readonly StoreWrite[], guardPath: string) => once().then((store) => store.commitOnce(writes, guardPath)),
     transact: (path, plan) => once().then((store) => store.transact(path, plan)),
+    writesSettled: () => once().then((store) => store.writesSettled()),
   };
 }
 
@@ -132,7 +133,7 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
 export function lazyFileStore(load: () => Promise<FileStore>): FileStore {
   const once = retryingOnce(load);
   return {
-    upload: (path, source, contentType) => once().then((files) => files.upload(path, source, contentType)),
+    upload: (path, source, contentType, options) => once().then((files) => files.upload(path, source, contentType, options)),
     downloadUrl: (path) => once().then((files) => files.downloadUrl(path)),
   };
 }

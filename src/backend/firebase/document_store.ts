@@ -13,6 +13,7 @@ import {
   runTransaction,
   setDoc,
   updateDoc,
+  waitForPendingWrites,
   where,
   type Firestore,
   type QueryConstraint,
@@ -73,7 +74,7 @@ export function toFirestoreEntries(data: Partial<DocumentData>): [string, unknow
 }
 
 function wrap(snap: QueryDocumentSnapshot): DocumentSnapshot {
-  return new StoredSnapshot(snap.id, snap.ref.path, true, fromFirestoreData(snap.data()));
+  return new StoredSnapshot(snap.id, snap.ref.path, true, fromFirestoreData(snap.data()), snap.metadata.hasPendingWrites);
 }
 
 /** A promise for a step that may throw before anything asynchronous happens. */
@@ -178,7 +179,8 @@ class FirestoreDocument implements DocumentRef {
   get(): Promise<DocumentSnapshot> {
     return attempt(async () => {
       const snap = await getDoc(this.ref());
-      return new StoredSnapshot(snap.id, snap.ref.path, snap.exists(), fromFirestoreData(snap.data()));
+      // With a write of this device still queued, the SDK shows it applied: `pendingWrite` says so.
+      return new StoredSnapshot(snap.id, snap.ref.path, snap.exists(), fromFirestoreData(snap.data()), snap.metadata.hasPendingWrites);
     });
   }
 
@@ -256,5 +258,7 @@ export function createFirestoreDocumentStore(db: () => Firestore): DocumentStore
     serverTime: () => ({ __fieldServerTime: true }),
     commitOnce: (writes, guardPath) => attempt(() => commitOnceInFirestore(db(), writes, guardPath)),
     transact: (path, plan) => attempt(() => transactInFirestore(db(), path, plan)),
+    // The SDK's queue, also what a persistent cache kept from an earlier session (the web build).
+    writesSettled: () => attempt(() => waitForPendingWrites(db())),
   };
 }

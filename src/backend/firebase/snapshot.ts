@@ -50,6 +50,7 @@ export class StoredSnapshot implements DocumentSnapshot {
     readonly path: string,
     readonly exists: boolean,
     private readonly fields: StoredData,
+    readonly pendingWrite = false,
   ) {}
 
   data(): StoredData {

@@ -138,17 +138,6 @@ function platformPersistence(log: Log): MemoryPersistence | null {
   return createNativePersistence(log);
 }
 
-/** The file store whose uploads resolve once the file index naming them is saved. */
-function savedFiles(files: MemoryFileStore, saved: () => Promise<void> | undefined): FileStore {
-  return {
-    async upload(path, source, contentType) {
-      await files.upload(path, source, contentType);
-      await saved();
-    },
-    downloadUrl: (path) => files.downloadUrl(path),
-  };
-}
-
 function toFields(data: Record<string, FieldValue>): Fields {
   const fields: Fields = new Map();
   for (const [name, value] of Object.entries(data)) fields.set(name, resolveWrite(name, value, undefined));
@@ -329,7 +318,7 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     network,
     app: {
       store: new NetworkedStore(store, network, log, commit),
-      files: networkedFiles(savedFiles(files, () => saver?.flushOrFail()), network),
+      files: networkedFiles(files, network, () => saver?.flushOrFail()),
       http: networkedHttp(http, network),
     },
     failNext: (operation) => failures.failNext(operation),

@@ -183,6 +183,11 @@ export class MemoryDocumentStore implements DocumentStore {
     }
   }
 
+  /** Writes here land when made: none is ever waiting for the server. */
+  writesSettled(): Promise<void> {
+    return Promise.resolve();
+  }
+
   // ---- used by the refs, the backend and the demo API (no injected failures here) ----
 
   get hostInfo(): StoreHost {

@@ -12,12 +12,13 @@ import type {
   TransactionPlan,
   Unsubscribe,
 } from '../document_store';
-import type { FileStore } from '../file_store';
+import type { FileStore, UploadOptions } from '../file_store';
 import type { HttpClient, HttpResponse } from '../http_client';
 import type { LocalFile } from '../temp_files';
 import { codedError } from './failures';
 import type { Log } from '../log';
 import { collectionAtPath, randomId } from '../store_paths';
+import type { MemoryFileStore } from './memory_files';
 import { MemoryDocumentStore } from './memory_store';
 import { makeIncrement, SERVER_TIME } from './values';
 
@@ -39,6 +40,8 @@ export class DemoNetwork {
   /** While set, uploads wait until it is cleared (browser tests of a slow upload). */
   private held: Promise<void> | null = null;
   private release: (() => void) | null = null;
+  /** A slow line's upload speed in bytes a second (`quorvelDemo.setUploadRate`); null for no limit. */
+  uploadRate: number | null = null;
 
   online(): boolean {
     return this.connectivity.online();
@@ -57,6 +60,15 @@ export class DemoNetwork {
     while (this.held) await this.held;
   }
 
+  /** Before each piece of an upload: held uploads wait, a slow line takes its time, a cut fails it. */
+  async uploadPiece(bytes: number): Promise<void> {
+    await this.uploadGate();
+    const rate = this.uploadRate;
+    if (rate !== null && rate > 0 && bytes > 0) await new Promise((resolve) => setTimeout(resolve, (1000 * bytes) / rate));
+    await this.uploadGate();
+    this.reachServer('An upload', false);
+  }
+
   /** Throws while cut; consumes a pending refusal. */
   reachServer(what: string, write: boolean): void {
     if (!this.online()) throw codedError('unavailable', `${what}: the server cannot be reached (offline).`);
@@ -70,9 +82,12 @@ export class DemoNetwork {
 type Step = { kind: 'eq' | 'ne'; field: string; value: string | boolean | number } | { kind: 'order' };
 
 interface Pending {
+  path: string;
   run: () => Promise<unknown>;
   resolve: () => void;
   reject: (error: unknown) => void;
+  /** Resolves once the server has taken or refused it. */
+  settled: Promise<void>;
 }
 
 /** The store as the app sees it through the network. */
@@ -81,6 +96,8 @@ export class NetworkedStore implements DocumentStore {
   /** Collections the app has read while online: what a cut leaves it able to read. */
   private readonly seen = new Set<string>();
   private readonly queued: Pending[] = [];
+  /** The queued writes on their way to the server after a reconnect. */
+  private flushing: Pending[] = [];
   private readonly switchers = new Set<() => void>();
   private loaded = false;
   private readonly forgotten = new Set<string>();
@@ -102,6 +119,7 @@ export class NetworkedStore implements DocumentStore {
       this.cache = null;
       // Writes made while cut reach the server in the order made.
       const queued = this.queued.splice(0);
+      this.flushing.push(...queued);
       void (async () => {
         for (const pending of queued) {
           try {
@@ -110,6 +128,7 @@ export class NetworkedStore implements DocumentStore {
           } catch (error) {
             pending.reject(error);
           }
+          this.flushing = this.flushing.filter((p) => p !== pending);
         }
       })();
     } else {
@@ -197,11 +216,31 @@ export class NetworkedStore implements DocumentStore {
       await this.serverWrite(collectionOf(path), apply);
       return;
     }
+    // Queued at once, as the SDK takes a write when it is made: a `writesSettled` called
+    // right after waits for it.
+    let resolve!: () => void;
+    let reject!: (error: unknown) => void;
+    const written = new Promise<void>((yes, no) => ((resolve = yes), (reject = no)));
+    const settled = written.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queued.push({ path, run: () => this.serverWrite(collectionOf(path), apply), resolve, reject, settled });
     await this.ready();
     if (!this.network.online()) {
       await apply(this.side(path.slice(0, path.lastIndexOf('/')))).catch((error: unknown) => this.log.info(`The offline copy could not take a write to ${path}: ${String(error)}`));
     }
-    return new Promise((resolve, reject) => this.queued.push({ run: () => this.serverWrite(collectionOf(path), apply), resolve, reject }));
+    return written;
+  }
+
+  /** Resolves once every write queued while cut has reached the server (or was refused by it). */
+  async writesSettled(): Promise<void> {
+    await Promise.all([...this.flushing, ...this.queued].map((p) => p.settled));
+  }
+
+  /** Whether a write of `path` made while cut still waits for the server. */
+  holdsWrite(path: string): boolean {
+    return [...this.flushing, ...this.queued].some((p) => p.path === path);
   }
 
   onSwitch(listener: () => void): () => void {
@@ -307,7 +346,11 @@ class NetDocument implements DocumentRef {
   }
   get(): Promise<DocumentSnapshot> {
     if (this.net.isOnline()) return this.ref().get();
-    return this.net.ready().then(() => this.ref().get());
+    return this.net.ready().then(async () => {
+      const snap = await this.ref().get();
+      // The device's copy shows a queued write as done, as the cloud SDK does: say it is not yet.
+      return this.net.holdsWrite(this.path) ? pendingCopy(snap) : snap;
+    });
   }
   set(data: DocumentData): Promise<void> {
     return this.net.write(this.path, (store) => collectionAtPath(store, this.collectionPath).doc(this.id).set(data));
@@ -317,14 +360,31 @@ class NetDocument implements DocumentRef {
   }
 }
 
-/** Uploads and download addresses need the server. */
-export function networkedFiles(files: FileStore, network: DemoNetwork): FileStore {
+/** A snapshot of the device's copy that shows a write still waiting for the server. */
+function pendingCopy(snap: DocumentSnapshot): DocumentSnapshot {
   return {
-    async upload(path: string, source: LocalFile | Uint8Array, contentType?: string) {
+    id: snap.id,
+    path: snap.path,
+    exists: snap.exists,
+    pendingWrite: true,
+    data: () => snap.data(),
+    has: (field) => snap.has(field),
+    getString: (field) => snap.getString(field),
+    getInt: (field) => snap.getInt(field),
+    getBool: (field) => snap.getBool(field),
+    getDate: (field) => snap.getDate(field),
+    getStringList: (field) => snap.getStringList(field),
+  };
+}
+
+/** Uploads and download addresses need the server. */
+export function networkedFiles(files: MemoryFileStore, network: DemoNetwork, saved: () => Promise<void> | undefined = () => undefined): FileStore {
+  return {
+    async upload(path: string, source: LocalFile | Uint8Array, contentType?: string, options?: UploadOptions) {
       network.reachServer('An upload', true);
-      await network.uploadGate();
-      network.reachServer('An upload', false);
-      return files.upload(path, source, contentType);
+      await files.upload(path, source, contentType, { ...options, beforeChunk: (bytes) => network.uploadPiece(bytes) });
+      // Done once the file index naming it is saved, as the server side's other writes.
+      await saved();
     },
     async downloadUrl(path: string) {
       network.reachServer('A download address', false);

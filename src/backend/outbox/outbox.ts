@@ -1,6 +1,6 @@
 import type { Connectivity } from '../connectivity';
-import type { DocumentData, DocumentStore } from '../document_store';
-import type { FileStore } from '../file_store';
+import type { DocumentData, DocumentSnapshot, DocumentStore } from '../document_store';
+import { untilStopped, type FileStore } from '../file_store';
 import { dateTimeText } from '../data_model';
 import { errorText, type Log } from '../log';
 import { ListenerSet } from '../../common/external_store';
@@ -93,7 +93,10 @@ export interface OutboxDeps {
   log: Log;
   now?: () => number;
   random?: () => number;
-  /** A step still running after this long counts as failed for now (default 60 s). */
+  /**
+   * A step still running after this long counts as failed for now (default 60 s); an
+   * upload has no such cut while it makes progress, only after this long without any.
+   */
   stepTimeoutMs?: number;
   newId?: () => string;
   /** The claims the server holds the signed-in account to, where the backend can tell them. */
@@ -103,6 +106,13 @@ export interface OutboxDeps {
 /** An entry as the screens see it: `sendingStep` is the step on its way, if any. */
 export interface EntryState extends OutboxEntry {
   readonly sendingStep: number | null;
+  /** How far the photo on its way got (bytes the server holds of `total`), once the file store has said. */
+  readonly sendingProgress: UploadShare | null;
+}
+
+export interface UploadShare {
+  readonly sent: number;
+  readonly total: number;
 }
 
 const NO_KEPT_PHOTO = 'The photo is no longer kept on this phone.';
@@ -131,6 +141,7 @@ export class Outbox {
   private readonly awaited = new Set<string>();
   private readonly busyLanes = new Set<string>();
   private readonly sending = new Map<string, number>();
+  private readonly uploadShares = new Map<string, UploadShare>();
   private readonly nextTry = new Map<string, number>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private setAside: readonly string[] = [];
@@ -141,6 +152,12 @@ export class Outbox {
   private readonly idleWaiters = new Set<() => void>();
   /** Ids delivered since start, so a screen waiting on one learns it even if it missed the moment. */
   private readonly deliveredIds = new Set<string>();
+  /**
+   * Steps of this run that were handed over and have not been answered yet, by entry id
+   * and step: the next try waits for the same attempt, never issues the step again (a
+   * store write the SDK queued would be queued twice, an increment counted twice).
+   */
+  private readonly handedOver = new Map<string, HandedOver>();
 
   constructor(private readonly deps: OutboxDeps) {
     this.unsubscribe = deps.connectivity.subscribe((online) => {
@@ -589,15 +606,27 @@ export class Outbox {
       }
       this.sending.set(entry.id, index);
       this.changed();
+      const attempt = this.attempt(entry, index, step);
       try {
-        await withTimeLimit(this.run(entry, step), this.deps.stepTimeoutMs ?? 60000, 'Sending');
+        // An upload watches its own progress instead (see `upload`).
+        await (step.type === 'upload' ? attempt.work : withTimeLimit(attempt.work, this.stepLimitMs(), 'Sending'));
+        this.handedOver.delete(attempt.key);
         step.done = true;
         this.sending.delete(entry.id);
         if (!this.list.includes(entry)) return;
         await this.deps.storage.save(entry);
       } catch (error) {
         this.sending.delete(entry.id);
+        if (attempt.settled && attempt.failure === error) {
+          this.handedOver.delete(attempt.key);
+          await this.failed(entry, step, error);
+          return;
+        }
+        // Past the time limit the attempt goes on: the next try takes its answer (see
+        // `attempt`), also one that came in while this try was giving up.
+        attempt.late = true;
         await this.failed(entry, step, error);
+        if (attempt.settled) this.wake(entry);
         return;
       }
     }
@@ -613,6 +642,36 @@ export class Outbox {
         this.deps.log.error('outbox: a delivery listener failed:', error);
       }
     }
+  }
+
+  /**
+   * The step's attempt: the one still on its way from an earlier try, or a new one. One
+   * that ran past the time limit wakes its lane when it is answered, instead of leaving
+   * the entry to its backoff.
+   */
+  private attempt(entry: OutboxEntry, index: number, step: OutboxStep): HandedOver {
+    const key = `${entry.id}#${index}`;
+    const running = this.handedOver.get(key);
+    if (running) return running;
+    const attempt: HandedOver = { key, work: this.run(entry, step), settled: false, late: false };
+    this.handedOver.set(key, attempt);
+    const answered = () => {
+      attempt.settled = true;
+      // The entry is gone (discarded, or done in another tab): nobody will ask for it.
+      if (!this.list.includes(entry)) this.handedOver.delete(key);
+      if (attempt.late) this.wake(entry);
+    };
+    attempt.work.then(answered, (error: unknown) => {
+      attempt.failure = error;
+      answered();
+    });
+    return attempt;
+  }
+
+  /** The entry goes on at once rather than after its backoff. */
+  private wake(entry: OutboxEntry): void {
+    this.nextTry.delete(entry.id);
+    this.kick();
   }
 
   private async failed(entry: OutboxEntry, step: OutboxStep, error: unknown): Promise<void> {
@@ -675,16 +734,13 @@ export class Outbox {
       case 'upload': {
         const kept = await storage.getFile(step.file);
         if (kept === null) throw new PermanentRefusal(NO_KEPT_PHOTO);
-        await files.upload(step.path, kept.bytes, step.contentType ?? kept.mimeType);
-        step.url = await files.downloadUrl(step.path);
+        await this.upload(entry, step.path, kept, step.contentType ?? kept.mimeType);
+        step.url = await withTimeLimit(files.downloadUrl(step.path), this.stepLimitMs(), 'Sending');
         return;
       }
       case 'set': {
         const data = decodeData(step.data, this.context(entry));
-        if (!step.tried) {
-          step.tried = true;
-          await storage.save(entry);
-        }
+        if (await this.landedBefore(entry, step, step.path, data)) return;
         try {
           await docAtPath(store, step.path).set(data);
         } catch (error) {
@@ -695,15 +751,20 @@ export class Outbox {
         }
         return;
       }
-      case 'update':
-        await docAtPath(store, step.path).update(decodeData(step.data, this.context(entry)));
+      case 'update': {
+        const data = decodeData(step.data, this.context(entry));
+        if (await this.landedBefore(entry, step, step.path, data)) return;
+        await docAtPath(store, step.path).update(data);
         return;
+      }
       case 'commitOnce':
         await store.commitOnce(decodeWrites(step.writes, this.context(entry)), step.guard);
         return;
       case 'updateWhere': {
-        const docs = await store.collection(step.collection).whereEqual(step.field, step.value).get();
         const data = decodeData(step.data, this.context(entry));
+        // Setting the same fields again does no harm, once the earlier copy is answered.
+        await this.landedBefore(entry, step, null, data);
+        const docs = await store.collection(step.collection).whereEqual(step.field, step.value).get();
         for (const doc of docs) await store.collection(step.collection).doc(doc.id).update(data);
         return;
       }
@@ -729,6 +790,48 @@ export class Outbox {
     }
   }
 
+  private stepLimitMs(): number {
+    return this.deps.stepTimeoutMs ?? 60000;
+  }
+
+  /**
+   * One photo up, however long a slow line takes, as long as bytes keep arriving. After
+   * the step limit without progress the attempt is stopped (the file store keeps what
+   * the server holds where it can) before a later try starts, so two attempts never send
+   * the same photo side by side.
+   */
+  private async upload(entry: OutboxEntry, path: string, kept: KeptFile, contentType: string | undefined): Promise<void> {
+    const limit = this.stepLimitMs();
+    const stop = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => stop.abort(new UploadStalledError(limit)), limit);
+      (timer as { unref?: () => void }).unref?.();
+    };
+    let most = -1;
+    let shownPercent = -1;
+    const onProgress = (sent: number, total: number) => {
+      if (sent <= most) return;
+      most = sent;
+      watch();
+      this.uploadShares.set(entry.id, { sent, total });
+      // Told to the screens once per whole percent, not on every chunk event.
+      const percent = total > 0 ? Math.floor((100 * sent) / total) : 100;
+      if (percent !== shownPercent) {
+        shownPercent = percent;
+        this.changed();
+      }
+    };
+    watch();
+    try {
+      await untilStopped(this.deps.files.upload(path, kept.bytes, contentType, { onProgress, signal: stop.signal }), stop.signal);
+    } finally {
+      clearTimeout(timer);
+      this.uploadShares.delete(entry.id);
+    }
+  }
+
   /**
    * A check-in or check-out: the record is read and the mark written in one transaction,
    * only over the state the mark was made for. A mark that already landed (its answer
@@ -743,15 +846,40 @@ export class Outbox {
     if (verdict.kind === 'refused') throw new PermanentRefusal(verdict.reason);
   }
 
-  /** Whether the stored document holds every field as sent (increments excepted). */
+  /**
+   * Before a plain write is handed to the store: whether an earlier try (an earlier run of
+   * the app, another tab, a try whose answer was lost) has landed it already. The store may
+   * still hold that copy queued on the device (the SDK's persistent cache replays it after a
+   * reload by itself): its answer is awaited first, then the server's copy is read back, so
+   * the write is issued again only when it did not land. A write whose fields cannot be
+   * compared (an increment) is issued again once the earlier copy is answered: writes that
+   * must count once go through `commitOnce`, whose guard finds what landed.
+   */
+  private async landedBefore(entry: OutboxEntry, step: Extract<OutboxStep, { type: 'set' | 'update' | 'updateWhere' }>, path: string | null, data: DocumentData): Promise<boolean> {
+    if (!step.tried) {
+      step.tried = true;
+      await this.deps.storage.save(entry);
+      return false;
+    }
+    await this.deps.store.writesSettled();
+    if (path === null || Object.values(data).some((value) => isIncrement(value))) return false;
+    return this.holds(path, data);
+  }
+
+  /**
+   * Whether the server holds every field as sent (increments excepted). A read that shows a
+   * write of this device the server has not answered yet tells nothing: the step waits.
+   */
   private async holds(path: string, data: DocumentData): Promise<boolean> {
+    let doc: DocumentSnapshot;
     try {
-      const doc = await docAtPath(this.deps.store, path).get();
-      return doc.exists && holdsFields(doc.data(), data);
+      doc = await docAtPath(this.deps.store, path).get();
     } catch (error) {
       this.deps.log.info(`outbox: ${path} could not be read back (${errorText(error)})`);
       return false;
     }
+    if (doc.pendingWrite) throw new NotAnsweredYet(path);
+    return doc.exists && holdsFields(doc.data(), data);
   }
 
   private async forget(entry: OutboxEntry): Promise<void> {
@@ -767,7 +895,12 @@ export class Outbox {
     const account = this.deps.account();
     this.snapshot = this.list
       .filter((e) => e.account === account)
-      .map((e) => ({ ...e, steps: e.steps.map((s) => ({ ...s })), sendingStep: this.sending.get(e.id) ?? null }));
+      .map((e) => ({
+        ...e,
+        steps: e.steps.map((s) => ({ ...s })),
+        sendingStep: this.sending.get(e.id) ?? null,
+        sendingProgress: this.uploadShares.get(e.id) ?? null,
+      }));
     this.notify();
   }
 
@@ -782,7 +915,38 @@ export class Outbox {
   }
 }
 
+/** A step handed over: `late` once a try stopped waiting for it at the time limit. */
+interface HandedOver {
+  key: string;
+  work: Promise<void>;
+  settled: boolean;
+  /** What the attempt itself failed with, once it has. */
+  failure?: unknown;
+  late: boolean;
+}
+
+function isIncrement(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && '__fieldIncrement' in value;
+}
+
+/** A read-back showed this device's own queued write: whether the server has it is not known yet. */
+export class NotAnsweredYet extends Error {
+  constructor(path: string) {
+    super(`${path}: a write of it is still queued on this phone; the server has not answered yet.`);
+    this.name = 'NotAnsweredYet';
+  }
+}
+
 export type Outcome = { kind: 'delivered' } | { kind: 'refused'; reason: string } | { kind: 'kept' } | { kind: 'gone' };
+
+/** An upload that made no progress for the step limit; tried again later like any failure to reach the server. */
+export class UploadStalledError extends Error {
+  readonly code = 'deadline-exceeded';
+  constructor(ms: number) {
+    super(`[deadline-exceeded] The photo upload made no progress for ${Math.round(ms / 1000)} s.`);
+    this.name = 'UploadStalledError';
+  }
+}
 
 /** Copies the done marks (and upload URLs) another tab stored onto this tab's copy. */
 function markDone(own: OutboxEntry, stored: OutboxEntry): void {

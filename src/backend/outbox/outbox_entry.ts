@@ -27,13 +27,14 @@ export type EntryStamp = { write: number; field: string; as: 'date' | 'text' };
 /** One step of an entry; `done` is saved as soon as the step has completed. */
 export type OutboxStep =
   | { type: 'upload'; done: boolean; file: string; path: string; contentType?: string; url?: string }
+  /** `tried`: handed to the store once already (which may still hold it queued on the device). */
   /** `expect`: written in a transaction, only over the record state the mark was made for. */
   | { type: 'set'; done: boolean; path: string; data: EntryData; tried?: boolean; expect?: MarkExpectation }
-  | { type: 'update'; done: boolean; path: string; data: EntryData; expect?: MarkExpectation }
+  | { type: 'update'; done: boolean; path: string; data: EntryData; tried?: boolean; expect?: MarkExpectation }
   /** The writes together, unless `guard` exists already (a replay of a write that landed). */
   | { type: 'commitOnce'; done: boolean; guard: string; writes: EntryWrite[]; stamps?: EntryStamp[] }
   /** Sets `data` on every document of `collection` whose `field` equals `value`. */
-  | { type: 'updateWhere'; done: boolean; collection: string; field: string; value: string; data: EntryData }
+  | { type: 'updateWhere'; done: boolean; collection: string; field: string; value: string; data: EntryData; tried?: boolean }
   /** Notifies the admin; an empty `token` is looked up from the admin's record at delivery. */
   | { type: 'push'; done: boolean; token: string; adminEmail: string; body: string; title: string; messageId?: string };
 
@@ -186,6 +187,10 @@ const texts = (record: Json, field: string, where: string): string[] => {
   return value as string[];
 };
 
+const optionalFlag = (record: Json, field: string, where: string): void => {
+  if (record[field] !== undefined && typeof record[field] !== 'boolean') throw new Error(`${where}.${field} is not a flag`);
+};
+
 function checkStep(step: unknown, index: number): OutboxStep {
   const where = `step ${index}`;
   if (!isRecord(step) || typeof step.done !== 'boolean') throw new Error(`${where} is not a step`);
@@ -200,6 +205,7 @@ function checkStep(step: unknown, index: number): OutboxStep {
     case 'update':
       text(step, 'path', where);
       checkData(step.data, where);
+      optionalFlag(step, 'tried', where);
       if (step.expect !== undefined && !MARK_EXPECTATIONS.includes(step.expect as MarkExpectation)) throw new Error(`${where} expects a state it does not know`);
       break;
     case 'commitOnce':
@@ -222,6 +228,7 @@ function checkStep(step: unknown, index: number): OutboxStep {
     case 'updateWhere':
       for (const field of ['collection', 'field', 'value']) text(step, field, where);
       checkData(step.data, where);
+      optionalFlag(step, 'tried', where);
       break;
     case 'push':
       for (const field of ['token', 'adminEmail', 'body', 'title']) text(step, field, where);
