@@ -42,4 +42,24 @@ describe('the demo store across reloads', () => {
     expect(keys).toEqual(expect.arrayContaining(['quorvel-demo-state', 'quorvel-demo-state:chats/manager@example.com/messages', 'quorvel-demo-state:sales']));
     expect(pageProblems(page)).toEqual([]);
   });
+
+  it('takes over the data an older build kept in localStorage', async () => {
+    const page = await app.open({
+      keepState: true,
+      // What an older build left: the index and one collection, in localStorage, before the app first runs here.
+      beforeOpen: async (context) => {
+        await context.addInitScript(`
+          if (sessionStorage.getItem('older-build') === null) {
+            sessionStorage.setItem('older-build', '1');
+            localStorage.setItem('quorvel-demo-state', JSON.stringify({ version: 2, signedIn: null, files: [], collections: ['sales'] }));
+            localStorage.setItem('quorvel-demo-state:sales', JSON.stringify({ s1: { sales: '12' } }));
+          }`);
+      },
+    });
+    expect(await demo(page, 'get', 'sales/s1')).toEqual({ id: 's1', data: { sales: '12' } });
+    expect(await evaluateInPage<string[]>(page, `() => Object.keys(localStorage).filter((k) => k.startsWith('quorvel-demo-state'))`)).toEqual([]);
+    await page.reload();
+    await waitForDemo(page);
+    expect(await demo(page, 'get', 'sales/s1')).toEqual({ id: 's1', data: { sales: '12' } });
+  });
 });
