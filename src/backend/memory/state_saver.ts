@@ -159,10 +159,13 @@ export class StateSaver {
     this.cancel?.();
     this.cancel = null;
     return this.exclusive(async () => {
-      this.noticeLoss(await this.storage.getItem(STATE_KEY));
-      for (const path of new Set(collectionPaths)) await this.refresh(path);
+      const storedIndex = await this.storage.getItem(STATE_KEY);
+      this.noticeLoss(storedIndex);
+      const fresh = new Set(collectionPaths);
+      for (const path of fresh) await this.refresh(path);
       const result = await apply();
-      const failed = await this.saveLocked();
+      // Nobody else wrote meanwhile: what was just read need not be read again.
+      const failed = await this.saveLocked({ storedIndex, fresh });
       if (failed.length > 0) throw codedError('unavailable', `The demo server could not save ${failed.join(', ')}.`);
       return result;
     });
@@ -271,13 +274,13 @@ export class StateSaver {
   }
 
   /** Saves what changed here (under the lock); answers the collections that could not be saved. */
-  private async saveLocked(): Promise<string[]> {
+  private async saveLocked(read?: { storedIndex: string | null; fresh: ReadonlySet<string> }): Promise<string[]> {
     if (this.changed.size === 0 && !this.indexDirty && this.orphans.size === 0) return [];
     const replacing = this.replacing;
     this.replacing = false;
     let storedIndex: string | null = null;
     try {
-      storedIndex = await this.storage.getItem(STATE_KEY);
+      storedIndex = read ? read.storedIndex : await this.storage.getItem(STATE_KEY);
     } catch (error) {
       this.log.error('The saved demo data could not be read before saving:', error);
     }
@@ -318,7 +321,7 @@ export class StateSaver {
     const texts: [string, string, Changed][] = [];
     for (const [path, ids] of changed) {
       try {
-        if (ids !== 'all') {
+        if (ids !== 'all' && !read?.fresh.has(path)) {
           // Only this tab's own documents are laid over what another tab may have saved.
           this.changed.set(path, ids);
           await this.refresh(path);
