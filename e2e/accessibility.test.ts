@@ -99,6 +99,33 @@ async function openRefusedInOutbox(page: Page): Promise<void> {
   await page.getByTestId('outbox-list').getByRole('button', { name: 'Retry', exact: true }).waitFor({ state: 'visible' });
 }
 
+/** The new expense form, filled, with the question Conform answers. */
+async function openConfirmation(page: Page): Promise<void> {
+  await openForm(page);
+  await button(page, 'Pick a date').click();
+  await page.getByTestId('react-native-paper-dates-day-2024-2-9').click();
+  await page.getByTestId('react-native-paper-dates-save').click();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Attach images').click();
+  await (await chooser).setFiles(writePicture('shelf.png'));
+  await page.getByTestId('expense-thumbnail').first().waitFor({ state: 'visible' });
+  await page.getByPlaceholder('Air Conditioner Repairing', { exact: true }).fill('Shelf repair');
+  await page.getByPlaceholder('$200', { exact: true }).fill('250');
+  await page.getByPlaceholder('Optional - type something', { exact: true }).fill('Two brackets broke');
+  await button(page, 'SUBMIT').click();
+  await text(page, 'Are you sure! you want to send this request?').waitFor({ state: 'visible' });
+}
+
+/** A request the server refused, on the Pending page with Retry, Edit and Discard. */
+async function openRefusedRequest(page: Page): Promise<void> {
+  await openConfirmation(page);
+  await demo(page, 'refuseNextWrite');
+  await button(page, 'Conform').click();
+  await page.locator('[data-testid="not-sent"]:visible').getByRole('button', { name: 'Edit', exact: true }).waitFor({ state: 'visible' });
+  // Past the banner that tells of the refusal.
+  await page.waitForTimeout(3200);
+}
+
 function writePicture(name: string): string {
   const file = path.join(tmpdir(), `a11y-e2e-${process.pid}-${name}`);
   writeFileSync(file, gradientPng(320, 240));
@@ -260,22 +287,15 @@ const SCREENS: Row[] = [
       await text(page, 'Please enter the complete data.').waitFor({ state: 'visible' });
     },
   },
+  { name: 'confirmation dialog', reach: openConfirmation },
+  { name: 'expense lists with a refused request (Retry, Edit, Discard)', reach: openRefusedRequest },
   {
-    name: 'confirmation dialog',
+    name: 'expense form opened by Edit',
     reach: async (page) => {
-      await openForm(page);
-      await button(page, 'Pick a date').click();
-      await page.getByTestId('react-native-paper-dates-day-2024-2-9').click();
-      await page.getByTestId('react-native-paper-dates-save').click();
-      const chooser = page.waitForEvent('filechooser');
-      await button(page, 'Attach images').click();
-      await (await chooser).setFiles(writePicture('shelf.png'));
+      await openRefusedRequest(page);
+      await button(page, 'Edit').click();
+      await page.getByTestId('expense-refused-note').waitFor({ state: 'visible' });
       await page.getByTestId('expense-thumbnail').first().waitFor({ state: 'visible' });
-      await page.getByPlaceholder('Air Conditioner Repairing', { exact: true }).fill('Shelf repair');
-      await page.getByPlaceholder('$200', { exact: true }).fill('250');
-      await page.getByPlaceholder('Optional - type something', { exact: true }).fill('Two brackets broke');
-      await button(page, 'SUBMIT').click();
-      await text(page, 'Are you sure! you want to send this request?').waitFor({ state: 'visible' });
     },
   },
   {

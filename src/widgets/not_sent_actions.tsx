@@ -2,7 +2,8 @@ import { useState, type Ref } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useServices } from '../backend/services_context';
-import { Colours, Constants } from '../common/constants';
+import { usePalette } from '../appearance/display_preferences';
+import { Colours } from '../common/constants';
 import { AppText } from './app_text';
 
 export const NotSentTexts = {
@@ -38,11 +39,12 @@ export function NotSentActions({
   editRef?: Ref<View>;
 }) {
   const { outbox, log } = useServices();
+  const palette = usePalette();
   const [confirming, setConfirming] = useState(false);
   const run = (what: string, action: Promise<void>) => action.catch((error: unknown) => log.error(`outbox: ${what} failed:`, error));
   return (
     <View testID="not-sent">
-      <AppText style={styles.reason}>
+      <AppText style={[styles.reason, { color: palette.appRedColor }]}>
         {NotSentTexts.notSent}: {replaced ? NotSentTexts.replaced : reason}
       </AppText>
       {confirming ? (
@@ -63,19 +65,26 @@ export function NotSentActions({
 }
 
 function Small({ title, onPress, quiet = false, buttonRef }: { title: string; onPress: () => void; quiet?: boolean; buttonRef?: Ref<View> }) {
+  const palette = usePalette();
   return (
-    <Pressable ref={buttonRef} accessibilityRole="button" accessibilityLabel={title} onPress={onPress} hitSlop={6} style={[styles.button, quiet ? styles.quiet : styles.main]}>
+    <Pressable
+      ref={buttonRef}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      hitSlop={6}
+      style={[styles.button, quiet ? styles.quiet : { backgroundColor: palette.appRedColor }]}
+    >
       <AppText style={[styles.buttonText, quiet && styles.quietText]}>{title}</AppText>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  reason: { color: Constants.appRedColor, fontSize: 11, fontWeight: '600', marginTop: 2 },
+  reason: { fontSize: 11, fontWeight: '600', marginTop: 2 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4, flexWrap: 'wrap' },
   confirm: { fontSize: 11, color: Colours.black, flexShrink: 1 },
   button: { height: 28, paddingHorizontal: 12, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  main: { backgroundColor: Constants.appRedColor },
   quiet: { backgroundColor: Colours.grey200 },
   buttonText: { color: Colours.white, fontSize: 12, fontWeight: '600' },
   quietText: { color: Colours.grey800 },
