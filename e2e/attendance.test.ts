@@ -8,6 +8,16 @@ const BRANCH = { latitude: 52.520008, longitude: 13.404954 };
 const FAR_AWAY = { latitude: BRANCH.latitude + 0.009, longitude: BRANCH.longitude };
 const ZONE = 'Europe/Berlin';
 const RECORD = 'attendance/manager@example.com_7-4-2023';
+/** RECORD as a check-in at 08:15 without a check-out leaves it. */
+const OPEN_DAY = {
+  date: 'Tue, 7/4/2023',
+  checkInTime: '08:15 AM',
+  checkOutTime: '',
+  adminEmail: 'admin@example.com',
+  mngrEmail: 'manager@example.com',
+  mngrName: 'Demo Manager',
+  branchName: 'Downtown',
+};
 
 const OUT_OF_RANGE = "You are out of your's branch range.";
 
@@ -138,15 +148,7 @@ describe('attendance in the browser', () => {
       timezoneId: ZONE,
       beforeOpen: (context) => context.clock.install({ time: july4('17:30') }),
     });
-    await demo(page, 'set', RECORD, {
-      date: 'Tue, 7/4/2023',
-      checkInTime: '08:15 AM',
-      checkOutTime: '',
-      adminEmail: 'admin@example.com',
-      mngrEmail: 'manager@example.com',
-      mngrName: 'Demo Manager',
-      branchName: 'Downtown',
-    });
+    await demo(page, 'set', RECORD, OPEN_DAY);
     await signIn(page);
     await expectBanner(page, 'You are still checked in at Downtown. Tap to check out.');
     await screenshot(page, 'attendance-reminder-web');
@@ -168,15 +170,6 @@ describe('attendance in the browser', () => {
   });
 
   // Another phone of the same manager marked the day while this one's page was open.
-  const OPEN_DAY = {
-    date: 'Tue, 7/4/2023',
-    checkInTime: '08:15 AM',
-    checkOutTime: '',
-    adminEmail: 'admin@example.com',
-    mngrEmail: 'manager@example.com',
-    mngrName: 'Demo Manager',
-    branchName: 'Downtown',
-  };
   it.each([
     ['check-in', '09:05', null, OPEN_DAY, 'CHECK IN', 'Not sent: This day is already checked in.'],
     ['check-out', '17:30', OPEN_DAY, { ...OPEN_DAY, checkOutTime: '05:00 PM' }, 'CHECK OUT', 'Not sent: This day is already checked out.'],

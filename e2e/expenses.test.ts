@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_MANAGER, appUrl, demo, outboxSettled, screenshot, signIn, useAppSession, waitForDemo } from './harness';
-import { gradientPng } from './pictures';
+import { gradientPng, noisePng } from './pictures';
 
 const ZONE = 'Europe/Berlin';
 
@@ -234,6 +234,41 @@ describe('expense requests in the browser', () => {
     await screenshot(page, 'expenses-detail-broken');
   });
 
+  it('shows how far a photo on a slow line got, as a progress bar with its percent, and files the request once it is up', async () => {
+    const photo = writeFile('noise.png', noisePng(1600, 1200, 7));
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    await signInToLists(page);
+    // A slow uplink: 128 KiB a second, in the demo's 256 KiB pieces.
+    await demo(page, 'setUploadRate', 128 * 1024);
+    await button(page, 'New expense request').click();
+    await pickDate(page, '2024-2-9');
+    await attach(page, photo);
+    await attached(page, 1);
+    await fillForm(page, { title: 'Noisy meter', cost: '40', desc: 'The meter photo, sent over a slow line at the back of the shop' });
+    await submit(page);
+    await button(page, 'Conform').click();
+
+    const bar = page.getByRole('progressbar', { name: 'Uploading photo 1 of 1' });
+    await bar.waitFor({ state: 'visible', timeout: 20_000 });
+    await page.waitForFunction(() => {
+      const value = Number(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow'));
+      return value > 0 && value < 100;
+    });
+    // Held where it is for the picture.
+    await demo(page, 'holdUploads', true);
+    const percent = await bar.getAttribute('aria-valuenow');
+    await page.getByText(`Waiting to send · Uploading photo 1 of 1 · ${percent}%`, { exact: true }).waitFor({ state: 'visible' });
+    await screenshot(page, 'expenses-upload-progress');
+    expect(await requests(page)).toEqual([]);
+
+    await demo(page, 'setUploadRate', null);
+    await demo(page, 'holdUploads', false);
+    await outboxSettled(page);
+    const [{ data }] = await requests(page);
+    expect(data.pic as string[]).toHaveLength(1);
+    await expect(bar.count()).resolves.toBe(0);
+  });
+
   it('keeps a picture over 20 MB as the small JPEG it converts to, closes at once on Conform while a slow upload runs, and stores no blob: address', async () => {
     const small = writePicture('slow.png', 120, 90, 1);
     const big = writeFile('big.png', Buffer.concat([gradientPng(8, 8, 0), Buffer.alloc(20 * 1024 * 1024)]));
@@ -256,7 +291,7 @@ describe('expense requests in the browser', () => {
 
     // The form closes at once; the card shows its kept photo and how far the upload is.
     await page.getByRole('button', { name: 'Till paper' }).first().waitFor({ state: 'visible', timeout: 20_000 });
-    await page.getByText('Waiting to send · Uploading photo 1 of 2', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText(/^Waiting to send · Uploading photo 1 of 2 · \d+%$/).waitFor({ state: 'visible' });
     await screenshot(page, 'expenses-uploading-after-close');
     expect(await requests(page)).toEqual([]);
     await outboxSettled(page);

@@ -133,7 +133,7 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
 export function lazyFileStore(load: () => Promise<FileStore>): FileStore {
   const once = retryingOnce(load);
   return {
-    upload: (path, source, contentType) => once().then((files) => files.upload(path, source, contentType)),
+    upload: (path, source, contentType, options) => once().then((files) => files.upload(path, source, contentType, options)),
     downloadUrl: (path) => once().then((files) => files.downloadUrl(path)),
   };
 }

@@ -9,7 +9,8 @@ import { AppText } from './app_text';
 import { joinLabel, phoneLabel, VisuallyHiddenText } from './accessibility';
 import { cardDate, DateBlock, MISSING } from './date_block';
 import { isUsablePictureAddress } from './picture_address';
-import { WaitingMark } from './waiting_mark';
+import { UploadBar, uploadPercent } from './upload_bar';
+import { WAITING_TEXT, WaitingMark } from './waiting_mark';
 
 export interface ExpanseCardProps {
   /** `undefined` marks a value the stored request lacks. */
@@ -25,6 +26,8 @@ export interface ExpanseCardProps {
   waiting?: boolean;
   /** How far its sending got ("Uploading photo 2 of 3"), while it waits. */
   progress?: string;
+  /** The share (0–1) of the photo on its way that has arrived, while one goes up. */
+  uploadShare?: number;
   onPress?: () => void;
   ref?: Ref<View>;
 }
@@ -33,7 +36,7 @@ export interface ExpanseCardProps {
  * The card's spoken name: what it shows, in reading order (the date block's three lines,
  * title, cost, description), then which list it is on.
  */
-export function expanseCardLabel({ cost, desc, title, formatedDate, approved = false }: Omit<ExpanseCardProps, 'pic' | 'onPress'>): string {
+export function expanseCardLabel({ cost, desc, title, formatedDate, approved = false }: Omit<ExpanseCardProps, 'pic' | 'onPress' | 'uploadShare'>): string {
   const date = cardDate(formatedDate);
   return joinLabel([
     `${date.day} ${date.month} ${date.year}`,
@@ -45,16 +48,25 @@ export function expanseCardLabel({ cost, desc, title, formatedDate, approved = f
 }
 
 const THUMB_HEIGHT = 55;
+const UPLOADING = 'Uploading photo';
 
 /** One expense request: the date strip, the first picture, title, "$" cost and a two-line description. */
-export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, waiting = false, progress, onPress, ref }: ExpanseCardProps) {
+export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, waiting = false, progress, uploadShare, onPress, ref }: ExpanseCardProps) {
   const { width } = useWindowDimensions();
   const fontsReady = useLaterFonts();
+  const showsBar = waiting && uploadShare !== undefined;
   return (
     <Pressable
       ref={ref}
       accessibilityRole="button"
-      {...phoneLabel(expanseCardLabel({ cost, desc, title, formatedDate, approved }))}
+      {...phoneLabel(
+        joinLabel([
+          expanseCardLabel({ cost, desc, title, formatedDate, approved }),
+          // A phone's reader stops at the card: what the waiting line and the bar show is said with it.
+          waiting && (progress === undefined ? WAITING_TEXT : `${WAITING_TEXT}, ${progress}`),
+          showsBar && `${uploadPercent(uploadShare)}% sent`,
+        ]),
+      )}
       onPress={onPress}
       style={[styles.card, !fontsReady && styles.holding]}
       testID="expanse-card"
@@ -77,7 +89,13 @@ export function ExpanseCard({ cost, desc, pic, title, formatedDate, approved, wa
           {desc ?? MISSING}
         </AppText>
         {waiting && (
-          <WaitingMark detail={progress} style={styles.waiting} testID="expanse-waiting" />
+          <WaitingMark detail={showsBar ? `${progress ?? UPLOADING} · ${uploadPercent(uploadShare)}%` : progress} style={styles.waiting} testID="expanse-waiting" />
+        )}
+        {showsBar && (
+          // Along the card's foot, so the card keeps its height while a photo goes up.
+          <View style={styles.bar}>
+            <UploadBar share={uploadShare} label={progress ?? UPLOADING} />
+          </View>
         )}
       </View>
       {Platform.OS === 'web' && <VisuallyHiddenText text={approved ? ', approved' : ', pending'} />}
@@ -152,4 +170,5 @@ const styles = StyleSheet.create({
   cost: { color: Constants.appBlueColor, fontSize: 13, fontFamily: Fonts.montserrat, marginTop: 2 },
   description: { color: Constants.appBlueColor, fontSize: 12, fontFamily: Fonts.montserratLight, marginTop: 5, marginBottom: 5 },
   waiting: { marginTop: 2 },
+  bar: { position: 'absolute', left: 12, right: 12, bottom: 5 },
 });

@@ -8,8 +8,9 @@ import { ConnectivitySwitch } from '../connectivity';
 import type { CollectionRef, DocumentRef, DocumentStore } from '../document_store';
 import type { FileStore } from '../file_store';
 import { codedError } from '../memory/failures';
+import { handedOverStorage } from '../outbox/dying_storage';
 import { MemoryOutboxStorage, Outbox } from '../outbox/outbox';
-import { encodeData, type EntryDraft, type OutboxEntry } from '../outbox/outbox_entry';
+import { encodeData, type EntryDraft } from '../outbox/outbox_entry';
 import { FirebaseConnection } from './connection';
 import { createFirestoreDocumentStore } from './document_store';
 import { emulatorSettings } from './emulator_testing';
@@ -198,23 +199,7 @@ whenFirestoreEmulator('the outbox above the Firestore SDK', (host) => {
       // (a persistent cache, after a reload) holds it and sends it by itself.
       await disableNetwork(w.db);
       const replayed = w.store.collection('queue').doc(path.slice('queue/'.length)).set(data);
-      const draft = setStep(path, data);
-      const entry: OutboxEntry = {
-        version: 1,
-        id: name('e'),
-        seq: 1,
-        account: ME,
-        lane: draft.lane,
-        createdAt: Date.now(),
-        view: draft.view,
-        steps: [{ ...draft.steps[0]!, done: false, tried: true } as OutboxEntry['steps'][number]],
-        status: 'waiting',
-        attempts: 0,
-        files: [],
-      };
-      const storage = new MemoryOutboxStorage();
-      storage.entries.set(entry.id, JSON.stringify(entry));
-      const outbox = w.outboxOn(storage);
+      const outbox = w.outboxOn(handedOverStorage(setStep(path, data), name('e'), ME));
       await outbox.start();
       await until(() => w.settledCalls() > 0 || w.handed.length > 0, 'the outbox to wait for the SDK, or to send');
       expect(w.handed).toEqual([]);

@@ -32,6 +32,8 @@ export interface QuorvelDemoApi {
   refuseNextWrite(): void;
   /** Holds every upload (true) until released (false): a slow photo upload on demand. */
   holdUploads(hold: boolean): void;
+  /** A slow line for uploads: this many bytes a second (they go in 256 KiB pieces); null for full speed. */
+  setUploadRate(bytesPerSecond: number | null): void;
   /** How many entries of the signed-in account wait in the app's outbox (0 once all is delivered). */
   waiting(): Promise<number>;
 }
@@ -75,6 +77,7 @@ export function createDemoApi(backend: MemoryBackend, outbox?: OutboxView): Quor
       backend.network.demo.set(true);
       backend.network.refusals = 0;
       backend.network.holdUploads(false);
+      backend.network.uploadRate = null;
       await backend.reset(typeof history === 'boolean' ? { history } : {});
     },
     async list(collectionPath) {
@@ -124,6 +127,10 @@ export function createDemoApi(backend: MemoryBackend, outbox?: OutboxView): Quor
     },
     holdUploads(hold) {
       backend.network.holdUploads(hold === true);
+    },
+    setUploadRate(bytesPerSecond) {
+      if (bytesPerSecond !== null && !(typeof bytesPerSecond === 'number' && bytesPerSecond > 0)) throw new Error('setUploadRate takes a number of bytes a second above 0, or null.');
+      backend.network.uploadRate = bytesPerSecond;
     },
     async waiting() {
       return outbox?.entries().length ?? 0;

@@ -1,4 +1,12 @@
-import { isPhotoContentType, MAX_PICTURE_BYTES, PictureTooLargeError, type FileStore } from '../file_store';
+import {
+  isPhotoContentType,
+  MAX_PICTURE_BYTES,
+  PictureTooLargeError,
+  stopReason,
+  untilStopped,
+  type FileStore,
+  type UploadOptions,
+} from '../file_store';
 import type { Log } from '../log';
 import type { LocalFile } from '../temp_files';
 import { codedError, type FailureInjector } from './failures';
@@ -76,9 +84,34 @@ function checkObjectPath(path: string): void {
   }
 }
 
-/** The file store: an index of objects (saved with the documents) over a `BlobStore`. */
+/** The size of one piece of a demo upload, as Cloud Storage's resumable uploads start. */
+export const DEMO_UPLOAD_CHUNK_BYTES = 256 * 1024;
+
+/** What the demo's wire adds to an upload (see `networkedFiles`). */
+export interface DemoUploadOptions extends UploadOptions {
+  /** Waits before each piece of `bytes` goes (held uploads, a slow line); throws while the wire is cut. */
+  beforeChunk?: (bytes: number) => Promise<void>;
+}
+
+/** One upload of a path on its way and the callers waiting on it. */
+interface Attempt {
+  done: Promise<void>;
+  waiting: Set<UploadOptions>;
+  /** Set once nobody waits any more: the attempt stops before its next piece. */
+  stopped: AbortController;
+}
+
+/**
+ * The file store: an index of objects (saved with the documents) over a `BlobStore`.
+ * Uploads go in pieces, as resumable ones do: the server side keeps how much of a path
+ * has arrived, so an attempt cut off (offline, or stopped after a stall) is taken up by
+ * the next one where it ended; an upload of a path already on its way joins it.
+ */
 export class MemoryFileStore implements FileStore {
   private readonly index = new Map<string, StoredFileInfo>();
+  private readonly attempts = new Map<string, Attempt>();
+  /** Bytes of unfinished uploads the server side holds, by path, and the size they are for. */
+  private readonly arrived = new Map<string, { received: number; total: number }>();
   /** Download URLs, settled or on their way (restoring at start-up runs in the background). */
   private readonly urls = new Map<string, Promise<string | null>>();
 
@@ -121,7 +154,47 @@ export class MemoryFileStore implements FileStore {
 
   // ---- the port ----
 
-  async upload(path: string, source: LocalFile | Uint8Array, contentType?: string): Promise<void> {
+  async upload(path: string, source: LocalFile | Uint8Array, contentType?: string, options: DemoUploadOptions = {}): Promise<void> {
+    if (options.signal?.aborted) throw stopReason(options.signal);
+    let attempt = this.attempts.get(path);
+    if (attempt === undefined) {
+      const started: Attempt = { done: Promise.resolve(), waiting: new Set(), stopped: new AbortController() };
+      started.done = this.transfer(path, source, contentType, options.beforeChunk, started);
+      const settled = () => {
+        if (this.attempts.get(path) === started) this.attempts.delete(path);
+      };
+      started.done.then(settled, settled);
+      this.attempts.set(path, started);
+      attempt = started;
+    }
+    const current = attempt;
+    const caller: UploadOptions = { ...options };
+    current.waiting.add(caller);
+    const arrived = this.arrived.get(path);
+    if (arrived && arrived.received > 0) caller.onProgress?.(arrived.received, arrived.total);
+    const stop = () => {
+      current.waiting.delete(caller);
+      if (current.waiting.size > 0) return;
+      // Nobody waits any more: the attempt ends, and the next one of the path starts where it stopped.
+      if (this.attempts.get(path) === current) this.attempts.delete(path);
+      current.stopped.abort(stopReason(options.signal!));
+    };
+    options.signal?.addEventListener('abort', stop, { once: true });
+    try {
+      await untilStopped(current.done, options.signal);
+    } finally {
+      options.signal?.removeEventListener('abort', stop);
+      current.waiting.delete(caller);
+    }
+  }
+
+  private async transfer(
+    path: string,
+    source: LocalFile | Uint8Array,
+    contentType: string | undefined,
+    beforeChunk: DemoUploadOptions['beforeChunk'],
+    attempt: Attempt,
+  ): Promise<void> {
     await this.host.ready();
     const failure = this.host.failures.take('upload');
     if (failure) throw failure;
@@ -132,10 +205,28 @@ export class MemoryFileStore implements FileStore {
     const type = contentType ?? (source instanceof Uint8Array ? undefined : source.mimeType) ?? guessContentType(path);
     // What the storage rules refuse, the demo refuses too, in the words of Cloud Storage.
     if (!isPhotoContentType(type)) throw codedError('storage/unauthorized', `A photo of type "${type}" is not allowed.`);
+    let arrived = this.arrived.get(path);
+    if (arrived?.total !== bytes.length) {
+      arrived = { received: 0, total: bytes.length };
+      this.arrived.set(path, arrived);
+    }
+    const tell = () => {
+      for (const caller of [...attempt.waiting]) caller.onProgress?.(arrived.received, arrived.total);
+    };
+    // At least one piece, so an empty file still crosses the wire.
+    do {
+      const piece = Math.min(DEMO_UPLOAD_CHUNK_BYTES, arrived.total - arrived.received);
+      if (beforeChunk) await untilStopped(beforeChunk(piece), attempt.stopped.signal);
+      if (attempt.stopped.signal.aborted) throw stopReason(attempt.stopped.signal);
+      arrived.received += piece;
+      if (arrived.received < arrived.total) tell();
+    } while (arrived.received < arrived.total);
     const url = await this.blobs.put(path, bytes, type);
+    this.arrived.delete(path);
     this.index.set(path, { path, size: bytes.length, contentType: type });
     this.urls.set(path, Promise.resolve(url));
     this.host.changed();
+    tell();
   }
 
   async downloadUrl(path: string): Promise<string> {

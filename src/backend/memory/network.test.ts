@@ -91,3 +91,72 @@ describe('the wire between the app and the server side', () => {
     expect(backend.files.list().map((f) => f.path)).toEqual(['chatImages/a.png']);
   });
 });
+
+describe('uploads over the demo wire', () => {
+  const MB = 1024 * 1024;
+  const photo = new Uint8Array(MB);
+
+  it('go in pieces and tell their progress; one cut off mid-way is taken up by the next where it ended', async () => {
+    const { backend, app, api } = cutBackend();
+    const first: number[] = [];
+    const cut = app.files.upload('chatImages/u/a.jpg', photo, 'image/jpeg', {
+      onProgress: (sent) => {
+        first.push(sent);
+        if (sent >= MB / 2) api.setOnline(false);
+      },
+    });
+    await expect(cut).rejects.toThrow('[unavailable]');
+    api.setOnline(true);
+    const second: number[] = [];
+    await app.files.upload('chatImages/u/a.jpg', photo, 'image/jpeg', { onProgress: (sent) => second.push(sent) });
+    expect(first).toEqual([MB / 4, MB / 2]);
+    expect(second).toEqual([MB / 2, (3 * MB) / 4, MB]);
+    expect(backend.files.list()).toEqual([{ path: 'chatImages/u/a.jpg', size: MB, contentType: 'image/jpeg' }]);
+  });
+
+  it('a second upload of a path on its way joins it: each piece crosses the wire once', async () => {
+    const { backend, app, api } = cutBackend();
+    const pieces = jest.spyOn(backend.network, 'uploadPiece');
+    api.holdUploads(true);
+    const told: number[][] = [[], []];
+    const both = [0, 1].map((i) => app.files.upload('chatImages/u/b.jpg', photo, 'image/jpeg', { onProgress: (sent) => told[i]!.push(sent) }));
+    api.holdUploads(false);
+    await Promise.all(both);
+    expect(pieces).toHaveBeenCalledTimes(4);
+    expect(told).toEqual([
+      [MB / 4, MB / 2, (3 * MB) / 4, MB],
+      [MB / 4, MB / 2, (3 * MB) / 4, MB],
+    ]);
+  });
+
+  it('a caller that stops waiting is answered at once with its reason; the next upload of the path is not held up by the old one', async () => {
+    const { backend, app, api } = cutBackend();
+    api.holdUploads(true);
+    const stop = new AbortController();
+    const stopped = app.files.upload('chatImages/u/c.jpg', photo, 'image/jpeg', { signal: stop.signal });
+    stop.abort(new Error('no progress for 60 s'));
+    await expect(stopped).rejects.toThrow('no progress for 60 s');
+    const pieces = jest.spyOn(backend.network, 'uploadPiece');
+    api.holdUploads(false);
+    await app.files.upload('chatImages/u/c.jpg', photo, 'image/jpeg');
+    expect(pieces).toHaveBeenCalledTimes(4);
+    expect(backend.files.list().map((f) => f.path)).toEqual(['chatImages/u/c.jpg']);
+  });
+
+  it('a slow line takes its time over each piece', async () => {
+    jest.useFakeTimers();
+    try {
+      const { backend, app, api } = cutBackend();
+      api.setUploadRate(MB / 8);
+      const told: number[] = [];
+      const upload = app.files.upload('chatImages/u/d.jpg', photo, 'image/jpeg', { onProgress: (sent) => told.push(sent) });
+      await jest.advanceTimersByTimeAsync(4500);
+      expect(told).toEqual([MB / 4, MB / 2]);
+      await jest.advanceTimersByTimeAsync(4000);
+      await upload;
+      expect(backend.files.list().map((f) => f.path)).toEqual(['chatImages/u/d.jpg']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

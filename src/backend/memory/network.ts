@@ -12,12 +12,13 @@ import type {
   TransactionPlan,
   Unsubscribe,
 } from '../document_store';
-import type { FileStore } from '../file_store';
+import type { FileStore, UploadOptions } from '../file_store';
 import type { HttpClient, HttpResponse } from '../http_client';
 import type { LocalFile } from '../temp_files';
 import { codedError } from './failures';
 import type { Log } from '../log';
 import { collectionAtPath, randomId } from '../store_paths';
+import type { MemoryFileStore } from './memory_files';
 import { MemoryDocumentStore } from './memory_store';
 import { makeIncrement, SERVER_TIME } from './values';
 
@@ -39,6 +40,8 @@ export class DemoNetwork {
   /** While set, uploads wait until it is cleared (browser tests of a slow upload). */
   private held: Promise<void> | null = null;
   private release: (() => void) | null = null;
+  /** A slow line's upload speed in bytes a second (`quorvelDemo.setUploadRate`); null for no limit. */
+  uploadRate: number | null = null;
 
   online(): boolean {
     return this.connectivity.online();
@@ -55,6 +58,15 @@ export class DemoNetwork {
 
   async uploadGate(): Promise<void> {
     while (this.held) await this.held;
+  }
+
+  /** Before each piece of an upload: held uploads wait, a slow line takes its time, a cut fails it. */
+  async uploadPiece(bytes: number): Promise<void> {
+    await this.uploadGate();
+    const rate = this.uploadRate;
+    if (rate !== null && rate > 0 && bytes > 0) await new Promise((resolve) => setTimeout(resolve, (1000 * bytes) / rate));
+    await this.uploadGate();
+    this.reachServer('An upload', false);
   }
 
   /** Throws while cut; consumes a pending refusal. */
@@ -353,13 +365,11 @@ function pendingCopy(snap: DocumentSnapshot): DocumentSnapshot {
 }
 
 /** Uploads and download addresses need the server. */
-export function networkedFiles(files: FileStore, network: DemoNetwork): FileStore {
+export function networkedFiles(files: MemoryFileStore, network: DemoNetwork): FileStore {
   return {
-    async upload(path: string, source: LocalFile | Uint8Array, contentType?: string) {
+    async upload(path: string, source: LocalFile | Uint8Array, contentType?: string, options?: UploadOptions) {
       network.reachServer('An upload', true);
-      await network.uploadGate();
-      network.reachServer('An upload', false);
-      return files.upload(path, source, contentType);
+      return files.upload(path, source, contentType, { ...options, beforeChunk: (bytes) => network.uploadPiece(bytes) });
     },
     async downloadUrl(path: string) {
       network.reachServer('A download address', false);

@@ -1,6 +1,6 @@
 // Test code only: the outbox's crash tests, in memory and on the Firestore emulator.
 import { MemoryOutboxStorage } from './outbox';
-import type { OutboxEntry } from './outbox_entry';
+import type { EntryDraft, OutboxEntry } from './outbox_entry';
 
 /**
  * Storage that "dies" at its n-th save: that save and everything after it are lost, as
@@ -36,4 +36,27 @@ export class DyingStorage extends MemoryOutboxStorage {
     for (const [k, v] of this.files) next.files.set(k, v);
     return next;
   }
+}
+
+/**
+ * Storage as an earlier run of `account` left it: `draft`'s first step handed to the store
+ * (`tried`) and the app gone before it was marked done.
+ */
+export function handedOverStorage(draft: EntryDraft, id: string, account: string): MemoryOutboxStorage {
+  const entry: OutboxEntry = {
+    version: 1,
+    id,
+    seq: 1,
+    account,
+    lane: draft.lane,
+    createdAt: Date.now(),
+    view: draft.view,
+    steps: [{ ...draft.steps[0]!, done: false, tried: true } as OutboxEntry['steps'][number]],
+    status: 'waiting',
+    attempts: 0,
+    files: [],
+  };
+  const storage = new MemoryOutboxStorage();
+  storage.entries.set(entry.id, JSON.stringify(entry));
+  return storage;
 }

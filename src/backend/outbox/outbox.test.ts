@@ -333,6 +333,76 @@ describe('failures', () => {
   });
 });
 
+describe('photos on a slow line', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const PHOTO = 6_750_000;
+  /** 0.7 Mbit/s: the 6.75 MB photo takes about 77 s. */
+  const RATE = 87_500;
+
+  /**
+   * The file store behind a slow uplink: one second per `RATE` bytes, the server keeping
+   * what has arrived for the next attempt. With `stallAt`, the first attempt stops getting
+   * anything through from there on (a connection that hangs without failing).
+   */
+  function slowLine(w: ReturnType<typeof world>, stallAt?: number) {
+    const real = w.backend.files.upload.bind(w.backend.files);
+    const line = { calls: 0, running: 0, most: 0, held: 0, stopped: [] as number[], runningAtStart: [] as number[] };
+    w.backend.files.upload = async (path, source, type, options) => {
+      const call = ++line.calls;
+      line.runningAtStart.push(line.running);
+      line.running += 1;
+      line.most = Math.max(line.most, line.running);
+      try {
+        while (line.held < PHOTO) {
+          await new Promise<void>((resolve, reject) => {
+            const tick = setTimeout(resolve, 1000);
+            options?.signal?.addEventListener('abort', () => (clearTimeout(tick), reject(options.signal?.reason)), { once: true });
+          });
+          if (call === 1 && stallAt !== undefined && line.held >= stallAt) continue;
+          line.held = Math.min(PHOTO, line.held + RATE);
+          options?.onProgress?.(line.held, PHOTO);
+        }
+      } catch (error) {
+        line.stopped.push(call);
+        throw error;
+      } finally {
+        line.running -= 1;
+      }
+      return real(path, source, type);
+    };
+    return line;
+  }
+
+  it('a 6.75 MB photo at 0.7 Mbit/s arrives in one attempt: no cut at 60 s while bytes keep going, its progress shown', async () => {
+    const w = world();
+    const line = slowLine(w);
+    await w.outbox.add(photoMessage('m1'));
+    await jest.advanceTimersByTimeAsync(40_000);
+    const midway = w.outbox.entries()[0]?.sendingProgress;
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect([line.calls, line.most, line.stopped]).toEqual([1, 1, []]);
+    expect(w.outbox.entries()).toEqual([]);
+    expect(messages(w.backend)).toHaveLength(1);
+    expect(midway).toEqual({ sent: 40 * RATE, total: PHOTO });
+  });
+
+  it('an attempt that gets nothing through for 60 s is stopped before the next starts, which goes on from what arrived', async () => {
+    const w = world();
+    const line = slowLine(w, 2_000_000);
+    await w.outbox.add(photoMessage('m1'));
+    // 23 s to the stall, 60 s without progress, 2 s backoff, then the remaining 4.75 MB.
+    await jest.advanceTimersByTimeAsync(84_000);
+    expect(line.stopped).toEqual([1]);
+    expect(w.outbox.entries()[0]?.status).toBe('waiting');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(w.outbox.entries()).toEqual([]);
+    expect(messages(w.backend)).toHaveLength(1);
+    expect([line.calls, line.most, line.runningAtStart]).toEqual([2, 1, [0, 0]]);
+  });
+});
+
 describe('backoff', () => {
   it.each([
     [1, 2000],

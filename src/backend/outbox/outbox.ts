@@ -1,6 +1,6 @@
 import type { Connectivity } from '../connectivity';
 import type { DocumentData, DocumentSnapshot, DocumentStore } from '../document_store';
-import type { FileStore } from '../file_store';
+import { untilStopped, type FileStore } from '../file_store';
 import { dateTimeText } from '../data_model';
 import { errorText, type Log } from '../log';
 import { ListenerSet } from '../../common/external_store';
@@ -93,7 +93,10 @@ export interface OutboxDeps {
   log: Log;
   now?: () => number;
   random?: () => number;
-  /** A step still running after this long counts as failed for now (default 60 s). */
+  /**
+   * A step still running after this long counts as failed for now (default 60 s); an
+   * upload has no such cut while it makes progress, only after this long without any.
+   */
   stepTimeoutMs?: number;
   newId?: () => string;
   /** The claims the server holds the signed-in account to, where the backend can tell them. */
@@ -103,6 +106,13 @@ export interface OutboxDeps {
 /** An entry as the screens see it: `sendingStep` is the step on its way, if any. */
 export interface EntryState extends OutboxEntry {
   readonly sendingStep: number | null;
+  /** How far the photo on its way got (bytes the server holds of `total`), once the file store has said. */
+  readonly sendingProgress: UploadShare | null;
+}
+
+export interface UploadShare {
+  readonly sent: number;
+  readonly total: number;
 }
 
 const NO_KEPT_PHOTO = 'The photo is no longer kept on this phone.';
@@ -131,6 +141,7 @@ export class Outbox {
   private readonly awaited = new Set<string>();
   private readonly busyLanes = new Set<string>();
   private readonly sending = new Map<string, number>();
+  private readonly uploadShares = new Map<string, UploadShare>();
   private readonly nextTry = new Map<string, number>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private setAside: readonly string[] = [];
@@ -597,7 +608,8 @@ export class Outbox {
       this.changed();
       const attempt = this.attempt(entry, index, step);
       try {
-        await withTimeLimit(attempt.work, this.deps.stepTimeoutMs ?? 60000, 'Sending');
+        // An upload watches its own progress instead (see `upload`).
+        await (step.type === 'upload' ? attempt.work : withTimeLimit(attempt.work, this.stepLimitMs(), 'Sending'));
         this.handedOver.delete(attempt.key);
         step.done = true;
         this.sending.delete(entry.id);
@@ -722,8 +734,8 @@ export class Outbox {
       case 'upload': {
         const kept = await storage.getFile(step.file);
         if (kept === null) throw new PermanentRefusal(NO_KEPT_PHOTO);
-        await files.upload(step.path, kept.bytes, step.contentType ?? kept.mimeType);
-        step.url = await files.downloadUrl(step.path);
+        await this.upload(entry, step.path, kept, step.contentType ?? kept.mimeType);
+        step.url = await withTimeLimit(files.downloadUrl(step.path), this.stepLimitMs(), 'Sending');
         return;
       }
       case 'set': {
@@ -775,6 +787,48 @@ export class Outbox {
         if (outcome.kind === 'refused') this.deps.log.error(`outbox: the push was refused (${outcome.reason}); the message stays stored`);
         return;
       }
+    }
+  }
+
+  private stepLimitMs(): number {
+    return this.deps.stepTimeoutMs ?? 60000;
+  }
+
+  /**
+   * One photo up, however long a slow line takes, as long as bytes keep arriving. After
+   * the step limit without progress the attempt is stopped (the file store keeps what
+   * the server holds where it can) before a later try starts, so two attempts never send
+   * the same photo side by side.
+   */
+  private async upload(entry: OutboxEntry, path: string, kept: KeptFile, contentType: string | undefined): Promise<void> {
+    const limit = this.stepLimitMs();
+    const stop = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => stop.abort(new UploadStalledError(limit)), limit);
+      (timer as { unref?: () => void }).unref?.();
+    };
+    let most = -1;
+    let shownPercent = -1;
+    const onProgress = (sent: number, total: number) => {
+      if (sent <= most) return;
+      most = sent;
+      watch();
+      this.uploadShares.set(entry.id, { sent, total });
+      // Told to the screens once per whole percent, not on every chunk event.
+      const percent = total > 0 ? Math.floor((100 * sent) / total) : 100;
+      if (percent !== shownPercent) {
+        shownPercent = percent;
+        this.changed();
+      }
+    };
+    watch();
+    try {
+      await untilStopped(this.deps.files.upload(path, kept.bytes, contentType, { onProgress, signal: stop.signal }), stop.signal);
+    } finally {
+      clearTimeout(timer);
+      this.uploadShares.delete(entry.id);
     }
   }
 
@@ -841,7 +895,12 @@ export class Outbox {
     const account = this.deps.account();
     this.snapshot = this.list
       .filter((e) => e.account === account)
-      .map((e) => ({ ...e, steps: e.steps.map((s) => ({ ...s })), sendingStep: this.sending.get(e.id) ?? null }));
+      .map((e) => ({
+        ...e,
+        steps: e.steps.map((s) => ({ ...s })),
+        sendingStep: this.sending.get(e.id) ?? null,
+        sendingProgress: this.uploadShares.get(e.id) ?? null,
+      }));
     this.notify();
   }
 
@@ -879,6 +938,15 @@ export class NotAnsweredYet extends Error {
 }
 
 export type Outcome = { kind: 'delivered' } | { kind: 'refused'; reason: string } | { kind: 'kept' } | { kind: 'gone' };
+
+/** An upload that made no progress for the step limit; tried again later like any failure to reach the server. */
+export class UploadStalledError extends Error {
+  readonly code = 'deadline-exceeded';
+  constructor(ms: number) {
+    super(`[deadline-exceeded] The photo upload made no progress for ${Math.round(ms / 1000)} s.`);
+    this.name = 'UploadStalledError';
+  }
+}
 
 /** Copies the done marks (and upload URLs) another tab stored onto this tab's copy. */
 function markDone(own: OutboxEntry, stored: OutboxEntry): void {

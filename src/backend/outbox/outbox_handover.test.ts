@@ -3,8 +3,9 @@ import type { CollectionRef, DocumentData, DocumentRef, DocumentSnapshot, Docume
 import type { FileStore } from '../file_store';
 import { codedError } from '../memory/failures';
 import { waitUntil } from '../../test_utils';
+import { handedOverStorage } from './dying_storage';
 import { MemoryOutboxStorage, Outbox } from './outbox';
-import { encodeData, type EntryDraft, type OutboxEntry } from './outbox_entry';
+import { encodeData, type EntryDraft } from './outbox_entry';
 
 // The outbox above a store that keeps its own queue on the device, as the Firestore SDK
 // does: a plain write handed over while the server cannot be reached is neither answered
@@ -233,23 +234,7 @@ describe('a write the store still holds', () => {
 describe('an entry handed over in an earlier run', () => {
   /** The entry as an earlier run kept it: its write handed to the store, not marked done. */
   function kept(): MemoryOutboxStorage {
-    const storage = new MemoryOutboxStorage();
-    const draft = report('r1', '120');
-    const entry: OutboxEntry = {
-      version: 1,
-      id: 'r1',
-      seq: 1,
-      account: ME,
-      lane: draft.lane,
-      createdAt: Date.now(),
-      view: draft.view,
-      steps: [{ ...draft.steps[0]!, done: false, tried: true } as OutboxEntry['steps'][number]],
-      status: 'waiting',
-      attempts: 0,
-      files: [],
-    };
-    storage.entries.set(entry.id, JSON.stringify(entry));
-    return storage;
+    return handedOverStorage(report('r1', '120'), 'r1', ME);
   }
 
   it('waits for the copy the store replays by itself, finds it landed and sends nothing again', async () => {

@@ -95,6 +95,7 @@ describe('reports still on the phone in the history', () => {
     attempts: 0,
     files: [],
     sendingStep: null,
+    sendingProgress: null,
   });
   const stored: SaleRow = { key: 'sales/day1', sales: '100', date: '12-5-2023', disc: '' };
 

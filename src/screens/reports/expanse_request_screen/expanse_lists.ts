@@ -25,6 +25,8 @@ export interface ExpanseRow {
   keptPhotos?: string[];
   /** How far its sending got. */
   progress?: string;
+  /** The share (0–1) of the photo on its way that the server holds, while one goes up. */
+  uploadShare?: number;
   /** The server refused it: why. */
   refusal?: { reason: string; replaced: boolean };
 }
@@ -35,6 +37,13 @@ export function uploadProgress(entry: EntryState): string | undefined {
   if (uploads.length === 0 || entry.sendingStep === null || entry.steps[entry.sendingStep]?.type !== 'upload') return undefined;
   const done = uploads.filter((s) => s.done).length;
   return `Uploading photo ${done + 1} of ${uploads.length}`;
+}
+
+/** The share of the photo on its way that has arrived: 0 until the file store says, undefined when no photo goes up. */
+export function uploadShare(entry: EntryState): number | undefined {
+  if (entry.sendingStep === null || entry.steps[entry.sendingStep]?.type !== 'upload') return undefined;
+  const share = entry.sendingProgress;
+  return share === null || share.total <= 0 ? 0 : Math.min(1, share.sent / share.total);
 }
 
 /**
@@ -58,6 +67,7 @@ export function withPendingExpanses(rows: readonly ExpanseRow[], entries: readon
       entryId: e.id,
       keptPhotos: e.view.photos ?? [],
       progress: uploadProgress(e),
+      uploadShare: uploadShare(e),
       refusal: e.status === 'refused' ? { reason: e.reason ?? '', replaced: e.replaced === true } : undefined,
     }));
   return [...waiting, ...rows];

@@ -230,6 +230,7 @@ const ExpanseRowCard = memo(function ExpanseRowCard({
         approved={approved}
         waiting={row.waiting === true && row.refusal === undefined}
         progress={row.progress}
+        uploadShare={row.uploadShare}
         onPress={() => navigation.navigate('ExpansesDetailScreen', detailParams(row))}
       />
       {row.refusal && row.entryId && (

@@ -281,6 +281,26 @@ describe('the new expense request form', () => {
     await waitFor(() => expect(page('pending').queryByText(/^Not sent/)).toBeNull());
   });
 
+  it('the waiting card shows how far its photo upload got, as a progress bar with its value', async () => {
+    const { backend } = await openForm();
+    await fillForm(backend);
+    const realUpload = backend.files.upload.bind(backend.files);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(backend.files, 'upload').mockImplementation(async (path, source, type, options) => {
+      options?.onProgress?.(400, 1000);
+      await released;
+      return realUpload(path, source, type);
+    });
+    press('SUBMIT');
+    await act(async () => press('Conform'));
+    await page('pending').findByText('Waiting to send · Uploading photo 1 of 2 · 40%');
+    const bar = page('pending').getByRole('progressbar', { name: 'Uploading photo 1 of 2' });
+    expect([bar.props['aria-valuenow'], bar.props['aria-valuetext']]).toEqual([40, '40%']);
+    await act(async () => release());
+    await waitFor(() => expect(page('pending').queryByRole('progressbar')).toBeNull());
+  });
+
   it('Edit on a refused request opens the form with every field and photo; Back keeps it, Conform sends the edited one in its place', async () => {
     const { backend } = await openForm();
     await fillForm(backend);
