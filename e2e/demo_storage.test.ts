@@ -27,7 +27,18 @@ describe('the demo store across reloads', () => {
     expect(await demo<{ data: { adminSendedMsgCnt: number } }>(page, 'get', 'chats/manager@example.com')).toMatchObject({
       data: { adminSendedMsgCnt: 2 },
     });
-    const keys = await evaluateInPage<string[]>(page, `() => Object.keys(localStorage).filter((k) => k.startsWith('quorvel-demo-state')).sort()`);
+    const keys = await evaluateInPage<string[]>(
+      page,
+      `() => new Promise((resolve, reject) => {
+        const open = indexedDB.open('quorvel-demo-state');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('items').objectStore('items').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.filter((k) => String(k).startsWith('quorvel-demo-state')).sort());
+          keys.onerror = () => reject(keys.error);
+        };
+      })`,
+    );
     expect(keys).toEqual(expect.arrayContaining(['quorvel-demo-state', 'quorvel-demo-state:chats/manager@example.com/messages', 'quorvel-demo-state:sales']));
     expect(pageProblems(page)).toEqual([]);
   });

@@ -295,6 +295,38 @@ describe('the Firebase build on the emulators', () => {
     });
   });
 
+  it('sends a report the SDK held across a reload once: the SDK replays it, the outbox finds it landed', async () => {
+    const page = await open();
+    await signIn(page);
+    const id = salesId(MANAGER.email, new Date());
+    // Copies of the report that reached the server: write requests it answered that carry it.
+    let copies = 0;
+    context!.on('requestfinished', (request) => {
+      if (request.method() !== 'POST' || !request.url().includes('/google.firestore.v1.Firestore/Write/channel')) return;
+      void request.response().then((response) => {
+        if (response?.status() !== 200) return;
+        const body = decodeURIComponent((request.postData() ?? '').replace(/\+/g, ' '));
+        copies += body.split(`/documents/sales/${id}"`).length - 1;
+      });
+    });
+    // The phone is online, but Firestore's writes do not get through: the report waits in
+    // the SDK's queue, which the persistent cache keeps in IndexedDB.
+    const blocked = /\/google\.firestore\.v1\.Firestore\/Write\/channel/;
+    await context!.route(blocked, (route) => route.abort());
+    await button(page, 'Daily Sales Report').click();
+    await page.getByPlaceholder('1200', { exact: true }).fill('1325');
+    await button(page, 'SUBMIT').click();
+    await page.getByText('Saved on this phone. It will be sent when you are back online.', { exact: true }).first().waitFor({ state: 'visible' });
+
+    // A reload while it waits: the SDK replays its copy by itself, the outbox has its entry.
+    await page.reload();
+    await page.getByTestId('branch-name').waitFor({ state: 'visible' });
+    await context!.unroute(blocked);
+    await landed(db.doc(`sales/${id}`), (data) => data?.sales === '1325', 90_000);
+    await page.getByTestId('outbox-indicator').waitFor({ state: 'detached', timeout: 60_000 });
+    expect(copies).toBe(1);
+  });
+
   it('shows the sales trend and my timesheet from Firestore, under the access rules', async () => {
     // Days well before today, which the other cases write.
     const daysAgo = (n: number) => new Date(Date.now() - n * 24 * 3600 * 1000);

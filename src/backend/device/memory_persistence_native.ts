@@ -58,6 +58,7 @@ export function createNativePersistence(_log: Log): MemoryPersistence {
       getItem: (key) => AsyncStorage.getItem(key),
       setItem: (key, value) => AsyncStorage.setItem(key, value),
       removeItem: (key) => AsyncStorage.removeItem(key),
+      setItems: (entries) => AsyncStorage.multiSet(entries.map(([key, value]) => [key, value])),
     },
     blobs: new NativeBlobStore(),
     // An app in the background may be ended without notice: save what is pending then.

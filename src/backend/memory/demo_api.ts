@@ -66,6 +66,10 @@ function decodeData(data: unknown): Record<string, FieldValue> {
   return out;
 }
 
+function collectionOf(docPath: string): string {
+  return docPath.slice(0, docPath.lastIndexOf('/'));
+}
+
 export function createDemoApi(backend: MemoryBackend, outbox?: OutboxView): QuorvelDemoApi {
   const { store } = backend;
   const ready = () => backend.backend.initialize();
@@ -91,17 +95,24 @@ export function createDemoApi(backend: MemoryBackend, outbox?: OutboxView): Quor
       const fields = store.readDoc(docPath);
       return fields ? { id: docPath.slice(docPath.lastIndexOf('/') + 1), data: fieldsToJson(fields) } : null;
     },
+    // The admin's writes are the server's own: saved before they are answered, as the app's are.
     async set(docPath, data) {
       await ready();
-      store.setDoc(docPath, decodeData(data));
+      parsePath(docPath, 'document');
+      const fields = decodeData(data);
+      await backend.commit([collectionOf(docPath)], async () => store.setDoc(docPath, fields));
     },
     async update(docPath, data) {
       await ready();
-      store.updateDoc(docPath, decodeData(data));
+      parsePath(docPath, 'document');
+      const fields = decodeData(data);
+      await backend.commit([collectionOf(docPath)], async () => store.updateDoc(docPath, fields));
     },
     async add(collectionPath, data) {
       await ready();
-      return store.addDoc(collectionPath, decodeData(data));
+      parsePath(collectionPath, 'collection');
+      const fields = decodeData(data);
+      return backend.commit([collectionPath], async () => store.addDoc(collectionPath, fields));
     },
     async files() {
       await ready();

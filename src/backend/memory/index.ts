@@ -13,7 +13,7 @@ import { MemoryDocumentStore, MemorySnapshot } from './memory_store';
 import { DemoNetwork, NetworkedStore, networkedFiles, networkedHttp } from './network';
 import { collectionKey, decodeCollection, decodeIndex, STATE_KEY, type MemoryPersistence } from './persistence';
 import { DEFAULT_DEMO_PASSWORD, demoSeed, type SeedData } from './seed';
-import { StateSaver } from './state_saver';
+import { StateSaver, type SaveSource } from './state_saver';
 import { resolveWrite, type Fields } from './values';
 
 export { installDemoApi, type QuorvelDemoApi } from './demo_api';
@@ -92,6 +92,12 @@ export interface MemoryBackend extends Omit<Services, 'config' | 'outbox' | 'con
   reset(options?: { history?: boolean }): Promise<void>;
   /** Resolves once every change so far has been saved. */
   flush(): Promise<void>;
+  /**
+   * A write of the server side, in the collections named: runs `apply` once the newest
+   * saved data of those collections is read (another tab may have written them) and
+   * resolves once what it changed is saved. Without persistence it just runs `apply`.
+   */
+  commit<T>(collectionPaths: readonly string[], apply: () => Promise<T>): Promise<T>;
 }
 
 const MAX_LOG_LINES = 500;
@@ -138,14 +144,20 @@ function toFields(data: Record<string, FieldValue>): Fields {
   return fields;
 }
 
-/** The saved texts of the listed collections, read side by side. */
-async function readCollections(persistence: MemoryPersistence, collections: readonly string[]): Promise<{ path: string; fields: Fields }[]> {
-  const texts = await Promise.all(collections.map((path) => persistence.state.getItem(collectionKey(path))));
-  return collections.flatMap((path, i) => {
-    const text = texts[i];
+/** The saved texts of the listed collections, read side by side, and their documents. */
+async function readCollections(
+  persistence: MemoryPersistence,
+  collections: readonly string[],
+): Promise<{ documents: { path: string; fields: Fields }[]; texts: Map<string, string> }> {
+  const read = await Promise.all(collections.map((path) => persistence.state.getItem(collectionKey(path))));
+  const texts = new Map<string, string>();
+  const documents = collections.flatMap((path, i) => {
+    const text = read[i];
     if (text === null) throw new Error(`the saved collection ${path} is missing`);
+    texts.set(path, text);
     return decodeCollection(path, text);
   });
+  return { documents, texts };
 }
 
 export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryBackend {
@@ -162,19 +174,26 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
   const ready = (): Promise<void> => (readyPromise ??= load());
 
   const host = { ready, failures, log, changed: () => (loaded ? saver?.indexChanged() : undefined) };
-  const storeHost = { ...host, changed: (collectionPath: string) => (loaded ? saver?.collectionChanged(collectionPath) : undefined) };
+  const storeHost = { ...host, changed: (collectionPath: string, id?: string) => (loaded ? saver?.collectionChanged(collectionPath, id) : undefined) };
   const store = new MemoryDocumentStore(storeHost);
   const auth = new MemoryAuthService(host);
   const files = new MemoryFileStore(host, persistence?.blobs ?? new MemoryBlobStore());
-  const saveSource = {
-    collectionDocs: (path: string) => store.collectionDocs(path),
+  const saveSource: SaveSource = {
+    collectionDocs: (path) => store.collectionDocs(path),
     collectionPaths: () => store.collectionPaths(),
+    readDoc: (path) => store.readDoc(path),
     signedIn: () => auth.signedInEmail(),
     files: () => files.list(),
+    adoptCollection: (path, docs) => store.adoptCollection(path, docs),
+    adoptFiles: (list, all) => (all ? files.restore(list) : files.adopt(list)),
   };
-  const saver = persistence ? new StateSaver(persistence.state, saveSource, log) : null;
-  // Saves wait for a quiet moment; a page or app that goes away first saves at once.
+  const saver = persistence ? new StateSaver(persistence, saveSource, log) : null;
+  // The server side's own writes are saved before they are answered; the rest (sign-in,
+  // the demo history) waits for a quiet moment, and a page or app that goes away first saves at once.
   persistence?.onLeave?.(() => void saver?.flush());
+  // Another tab saved: read it, so this tab's live queries see it.
+  persistence?.onChange?.((change) => void ready().then(() => saver?.remoteChanged(change)));
+  persistence?.onLost?.(() => void ready().then(() => saver?.recheck()));
 
   if (seeded) for (const account of seed.accounts) auth.addAccount(account.email, account.password);
 
@@ -212,6 +231,12 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
 
   async function load(): Promise<void> {
     if (!persistence || !saver) return;
+    // Under the lock, so that no other tab saves half-way through what this one reads.
+    await saver.locked(() => loadLocked(persistence, saver));
+    loaded = true;
+  }
+
+  async function loadLocked(persistence: MemoryPersistence, saver: StateSaver): Promise<void> {
     let text: string | null = null;
     try {
       text = await persistence.state.getItem(STATE_KEY);
@@ -222,11 +247,11 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     try {
       if (text !== null) {
         const index = decodeIndex(text);
-        const documents = await readCollections(persistence, index.collections);
+        const { documents, texts } = await readCollections(persistence, index.collections);
         store.replaceAll(documents);
         auth.setSignedIn(index.signedIn);
         files.restore(index.files);
-        saver.loaded(index.collections, text);
+        saver.loaded(index.collections, text, texts);
         restored = true;
       }
     } catch (error) {
@@ -238,8 +263,9 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
       // The first screen does not wait for two months of demo figures.
       void applySeed(undefined, true);
       saver.everythingChanged();
+      // Saved before the lock goes, so a second tab opened at once reads this seed.
+      await saver.saveWhileLocked();
     }
-    loaded = true;
   }
 
   if (persistence === null) {
@@ -268,6 +294,12 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     add: (collectionPath, data) => store.addDoc(collectionPath, data),
   };
 
+  async function commit<T>(collectionPaths: readonly string[], apply: () => Promise<T>): Promise<T> {
+    if (!saver) return apply();
+    await ready();
+    return saver.commit(collectionPaths, apply);
+  }
+
   const network = new DemoNetwork();
   const http = new FakeHttpClient();
   return {
@@ -284,7 +316,11 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     log,
     docs,
     network,
-    app: { store: new NetworkedStore(store, network, log), files: networkedFiles(files, network), http: networkedHttp(http, network) },
+    app: {
+      store: new NetworkedStore(store, network, log, commit),
+      files: networkedFiles(files, network, () => saver?.flushOrFail()),
+      http: networkedHttp(http, network),
+    },
     failNext: (operation) => failures.failNext(operation),
     async reset(resetOptions = {}) {
       await ready();
@@ -292,11 +328,13 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
       auth.clearPasswordResets();
       await applySeed(resetOptions.history);
       await files.clear();
+      saver?.everythingChanged();
       await saver?.flush();
     },
     async flush() {
       await ready();
       await saver?.flush();
     },
+    commit,
   };
 }

@@ -145,6 +145,21 @@ export class MemoryFileStore implements FileStore {
     }
   }
 
+  /** Files another copy of the index holds (another tab stored them); those known here stay as they are. */
+  adopt(files: readonly StoredFileInfo[]): void {
+    for (const file of files) {
+      if (this.index.has(file.path)) continue;
+      this.index.set(file.path, file);
+      this.urls.set(
+        file.path,
+        this.blobs.restore(file).catch((error: unknown) => {
+          this.host.log.error(`Stored file ${file.path} could not be restored:`, error);
+          return null;
+        }),
+      );
+    }
+  }
+
   async clear(): Promise<void> {
     this.index.clear();
     this.urls.clear();

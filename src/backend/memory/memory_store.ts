@@ -26,8 +26,8 @@ export interface StoreHost {
   ready(): Promise<void>;
   readonly failures: FailureInjector;
   readonly log: Log;
-  /** Called after every change of a collection's documents, to save it. */
-  changed(collectionPath: string): void;
+  /** Called after every change of a collection's documents (with the document's id when one changed), to save it. */
+  changed(collectionPath: string, id?: string): void;
 }
 
 type Filter = { field: string; op: '==' | '!='; value: string | boolean | number };
@@ -276,6 +276,30 @@ export class MemoryDocumentStore implements DocumentStore {
     for (const collectionPath of touched) this.afterWrite(collectionPath);
   }
 
+  /**
+   * Takes one collection's documents as another copy of the data holds them (another tab
+   * saved them): live queries hear of it, the host does not, as nothing here changed.
+   */
+  adoptCollection(collectionPath: string, docs: Iterable<{ id: string; fields: Fields }>): void {
+    const previous = this.collections.get(collectionPath);
+    const next = new Map<string, StoredDoc>();
+    let changed = false;
+    for (const { id, fields } of docs) {
+      const old = previous?.get(id);
+      if (old && (old.fields === fields || sameFields(old.fields, fields))) next.set(id, old);
+      else {
+        next.set(id, { fields, version: ++this.version });
+        changed = true;
+      }
+    }
+    if (!changed && (previous?.size ?? 0) === next.size) return;
+    if (next.size === 0) this.collections.delete(collectionPath);
+    else this.collections.set(collectionPath, next);
+    for (const listener of this.listeners) {
+      if (listener.query.collectionPath === collectionPath) this.schedule(listener);
+    }
+  }
+
   runQuery(query: QueryShape): DocumentSnapshot[] {
     return this.snapshotsOf(query, this.queryEntries(query));
   }
@@ -291,7 +315,7 @@ export class MemoryDocumentStore implements DocumentStore {
       this.collections.set(collectionPath, docs);
     }
     docs.set(id, { fields, version: ++this.version });
-    this.afterWrite(collectionPath);
+    this.afterWrite(collectionPath, id);
   }
 
   private queryEntries(query: QueryShape): [string, StoredDoc][] {
@@ -356,11 +380,11 @@ export class MemoryDocumentStore implements DocumentStore {
     };
   }
 
-  private afterWrite(collectionPath: string): void {
+  private afterWrite(collectionPath: string, id?: string): void {
     for (const listener of this.listeners) {
       if (listener.query.collectionPath === collectionPath) this.schedule(listener);
     }
-    this.host.changed(collectionPath);
+    this.host.changed(collectionPath, id);
   }
 
   // Delivery waits for a later microtask, so a listener never runs inside the writer's

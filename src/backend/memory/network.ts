@@ -106,6 +106,8 @@ export class NetworkedStore implements DocumentStore {
     readonly server: MemoryDocumentStore,
     private readonly network: DemoNetwork,
     private readonly log: Log,
+    /** How a write reaches the server side: saved before it resolves (see `MemoryBackend.commit`). */
+    private readonly commit: <T>(collectionPaths: readonly string[], apply: () => Promise<T>) => Promise<T> = (_paths, apply) => apply(),
   ) {
     void server.hostInfo.ready().then(() => (this.loaded = true));
     network.connectivity.subscribe((online) => this.switched(online));
@@ -189,12 +191,19 @@ export class NetworkedStore implements DocumentStore {
 
   async commitOnce(writes: readonly StoreWrite[], guardPath: string): Promise<boolean> {
     this.network.reachServer('A commit', true);
-    return this.server.commitOnce(writes, guardPath);
+    const paths = [guardPath, ...writes.map((w) => w.path)].map(collectionOf);
+    return this.commit(paths, () => this.server.commitOnce(writes, guardPath));
+  }
+
+  /** Runs a write on the server side; resolves once the server has saved it. */
+  serverWrite<T>(collectionPath: string, apply: (server: MemoryDocumentStore) => Promise<T>): Promise<T> {
+    return this.commit([collectionPath], () => apply(this.server));
   }
 
   async transact<T>(path: string, plan: (current: DocumentSnapshot) => TransactionPlan<T>): Promise<T> {
     this.network.reachServer('A transaction', true);
-    return this.server.transact(path, plan);
+    // The document it reads is read again first; what it writes elsewhere is merged when saved.
+    return this.commit([collectionOf(path)], () => this.server.transact(path, plan));
   }
 
   /**
@@ -204,7 +213,7 @@ export class NetworkedStore implements DocumentStore {
   async write(path: string, apply: (store: MemoryDocumentStore) => Promise<unknown>): Promise<void> {
     if (this.network.online()) {
       this.network.reachServer('A write', true);
-      await apply(this.server);
+      await this.serverWrite(collectionOf(path), apply);
       return;
     }
     // Queued at once, as the SDK takes a write when it is made: a `writesSettled` called
@@ -216,7 +225,7 @@ export class NetworkedStore implements DocumentStore {
       () => undefined,
       () => undefined,
     );
-    this.queued.push({ path, run: () => apply(this.server), resolve, reject, settled });
+    this.queued.push({ path, run: () => this.serverWrite(collectionOf(path), apply), resolve, reject, settled });
     await this.ready();
     if (!this.network.online()) {
       await apply(this.side(path.slice(0, path.lastIndexOf('/')))).catch((error: unknown) => this.log.info(`The offline copy could not take a write to ${path}: ${String(error)}`));
@@ -238,6 +247,10 @@ export class NetworkedStore implements DocumentStore {
     this.switchers.add(listener);
     return () => this.switchers.delete(listener);
   }
+}
+
+function collectionOf(documentPath: string): string {
+  return documentPath.slice(0, documentPath.lastIndexOf('/'));
 }
 
 function applySteps(query: Query, steps: readonly Step[]): Query {
@@ -307,7 +320,7 @@ class NetCollection extends NetQuery implements CollectionRef {
   async add(data: DocumentData): Promise<string> {
     if (this.net.isOnline()) {
       this.net.reach();
-      return collectionAtPath(this.net.server, this.path).add(data);
+      return this.net.serverWrite(this.path, (server) => collectionAtPath(server, this.path).add(data));
     }
     // The id is made here, as the cloud SDK makes it on the device.
     const id = randomId();
@@ -365,11 +378,13 @@ function pendingCopy(snap: DocumentSnapshot): DocumentSnapshot {
 }
 
 /** Uploads and download addresses need the server. */
-export function networkedFiles(files: MemoryFileStore, network: DemoNetwork): FileStore {
+export function networkedFiles(files: MemoryFileStore, network: DemoNetwork, saved: () => Promise<void> | undefined = () => undefined): FileStore {
   return {
     async upload(path: string, source: LocalFile | Uint8Array, contentType?: string, options?: UploadOptions) {
       network.reachServer('An upload', true);
-      return files.upload(path, source, contentType, { ...options, beforeChunk: (bytes) => network.uploadPiece(bytes) });
+      await files.upload(path, source, contentType, { ...options, beforeChunk: (bytes) => network.uploadPiece(bytes) });
+      // Done once the file index naming it is saved, as the server side's other writes.
+      await saved();
     },
     async downloadUrl(path: string) {
       network.reachServer('A download address', false);

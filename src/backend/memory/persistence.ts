@@ -19,6 +19,11 @@ export interface KeyValueStorage {
   setItem(key: string, value: string): Promise<void> | void;
   /** Without it, the texts of collections that became empty stay behind, unread. */
   removeItem?(key: string): Promise<void> | void;
+  /**
+   * Writes several keys at once, all or none (an IndexedDB transaction, AsyncStorage's
+   * multiSet), so a save cut short by a crash never keeps half of one write.
+   */
+  setItems?(entries: readonly [string, string][]): Promise<void> | void;
 }
 
 /** Where the embedded backend keeps its data between runs. */
@@ -32,6 +37,36 @@ export interface MemoryPersistence {
    * page being left, an app sent to the background), so pending writes are not lost.
    */
   onLeave?(save: () => void): void;
+  /**
+   * Runs `work` while no other tab or window of this site reads or writes the saved data
+   * (the web: one exclusive Web Lock). Without it, one process is the only writer (a phone)
+   * and its saves only run one at a time.
+   */
+  exclusive?<T>(work: () => Promise<T>): Promise<T>;
+  /** Tells the other tabs what was just saved. */
+  announce?(change: StateChange): void;
+  /** Hears what other tabs saved. */
+  onChange?(listener: (change: StateChange) => void): void;
+  /** Hears that the browser dropped the saved data (the site's storage cleared or evicted). */
+  onLost?(listener: () => void): void;
+}
+
+/** What a tab saved, for the others to read again. */
+export interface StateChange {
+  /** Collections whose texts were written. */
+  collections: string[];
+  /** Everything was replaced (a reset): read it all again, dropping what is not saved. */
+  all: boolean;
+}
+
+/** One at a time within this process: what `exclusive` does where no other process shares the storage. */
+export function serialQueue(): <T>(work: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(work: () => Promise<T>): Promise<T> => {
+    const run = tail.then(work, work);
+    tail = run.catch(() => undefined);
+    return run;
+  };
 }
 
 export interface SavedIndex {
@@ -107,14 +142,35 @@ export function decodeCollection(collectionPath: string, text: string): { path: 
   return documents;
 }
 
+export type TestPersistence = MemoryPersistence & {
+  text: string | null;
+  items: Map<string, string>;
+  /** Another tab over the same saved data: one lock, and each hears what the others announce. */
+  tab(): TestPersistence;
+};
+
 /**
  * A device storage in memory for tests: hand the same one to two backends created one
- * after the other to act out a reload. `items` is everything saved, `text` the index
- * under `STATE_KEY` (tests may spoil either).
+ * after the other to act out a reload, or `tab()` to two backends running side by side.
+ * `items` is everything saved, `text` the index under `STATE_KEY` (tests may spoil either).
  */
-export function createTestPersistence(): MemoryPersistence & { text: string | null; items: Map<string, string> } {
-  const items = new Map<string, string>();
+export function createTestPersistence(
+  items = new Map<string, string>(),
+  shared: { exclusive: <T>(work: () => Promise<T>) => Promise<T>; tabs: Set<(change: StateChange) => void> } = { exclusive: serialQueue(), tabs: new Set() },
+): TestPersistence {
+  let hear: ((change: StateChange) => void) | null = null;
+  const self = (change: StateChange) => hear?.(change);
+  shared.tabs.add(self);
   return {
+    tab: () => createTestPersistence(items, shared),
+    exclusive: shared.exclusive,
+    // Delivered later, as a BroadcastChannel does, and never to the tab that posted it.
+    announce(change) {
+      for (const tab of shared.tabs) if (tab !== self) setTimeout(() => tab(change), 0);
+    },
+    onChange(listener) {
+      hear = listener;
+    },
     items,
     get text() {
       return items.get(STATE_KEY) ?? null;

@@ -1,10 +1,15 @@
 import { PictureTooLargeError } from '../file_store';
 import type { Log } from '../log';
 import type { BlobStore, StoredFileInfo } from './memory_files';
-import type { KeyValueStorage, MemoryPersistence } from './persistence';
+import { serialQueue, STATE_KEY, type KeyValueStorage, type MemoryPersistence, type StateChange } from './persistence';
 
 const DB_NAME = 'quorvel-demo-files';
 const DB_STORE = 'files';
+/** The documents' texts: IndexedDB, whose transactions every tab of the site sees in one order. */
+const STATE_DB_NAME = 'quorvel-demo-state';
+const STATE_DB_STORE = 'items';
+/** The Web Lock and the BroadcastChannel of the page's demo server, one for all its tabs. */
+export const DEMO_SERVER_CHANNEL = 'quorvel-demo-server';
 /** For the probe at start-up only; an upload waits as long as it takes. */
 const PROBE_TIMEOUT_MS = 5000;
 
@@ -17,6 +22,10 @@ export interface WebPersistenceOptions {
   origin?: string;
   localStorage?: Storage;
   indexedDB?: IDBFactory;
+  /** Keep the documents in localStorage, as before (tests of that layout; no IndexedDB). */
+  documentsInLocalStorage?: boolean;
+  locks?: LockManagerLike;
+  broadcastChannel?: (name: string) => ChannelLike;
   fetch?: typeof fetch;
   /** Where the page says it is going away (default: the window and its document). */
   pageEvents?: PageEvents;
@@ -25,6 +34,27 @@ export interface WebPersistenceOptions {
 export interface PageEvents {
   window?: Pick<EventTarget, 'addEventListener'>;
   document?: Pick<EventTarget, 'addEventListener'> & { readonly visibilityState?: string };
+}
+
+export interface LockManagerLike {
+  request<T>(name: string, options: { mode: 'exclusive' }, work: () => Promise<T>): Promise<T>;
+}
+
+export interface ChannelLike {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+const pageQueues = new WeakMap<object, <T>(work: () => Promise<T>) => Promise<T>>();
+
+/** One queue for every backend of a page (keyed by its localStorage), as one Web Lock would be. */
+function pageQueue(page: object): <T>(work: () => Promise<T>) => Promise<T> {
+  let queue = pageQueues.get(page);
+  if (!queue) {
+    queue = serialQueue();
+    pageQueues.set(page, queue);
+  }
+  return queue;
 }
 
 /** The URL under which the demo server keeps a copy of a stored file. */
@@ -82,6 +112,122 @@ class FileDatabase {
   clear(): Promise<unknown> {
     return this.run('readwrite', (s) => s.clear());
   }
+}
+
+/**
+ * The documents' saved texts in IndexedDB, keyed as they were in localStorage. A closed
+ * connection (the site's data cleared, another version opened) is opened again, once per
+ * call, so saving goes on after the browser dropped the database.
+ */
+class StateDatabase implements KeyValueStorage {
+  private db: Promise<IDBDatabase> | null = null;
+  /** Told when the browser closes the connection itself (the site's data cleared). */
+  onClosed: (() => void) | null = null;
+
+  constructor(private readonly factory: IDBFactory) {}
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = this.factory.open(STATE_DB_NAME, 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains(STATE_DB_STORE)) req.result.createObjectStore(STATE_DB_STORE);
+      };
+      req.onsuccess = () => {
+        const db = req.result;
+        const drop = () => {
+          if (this.db === opened) this.db = null;
+        };
+        db.onclose = () => {
+          drop();
+          this.onClosed?.();
+        };
+        db.onversionchange = () => {
+          drop();
+          db.close();
+        };
+        resolve(db);
+      };
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
+      req.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
+    }).catch((error: unknown) => {
+      this.db = null;
+      throw error;
+    });
+    const opened = this.db;
+    return opened;
+  }
+
+  private async run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>, again = true): Promise<T> {
+    return this.runAll(mode, (store) => [work(store)], again).then(([result]) => result);
+  }
+
+  private async runAll<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>[], again = true): Promise<T[]> {
+    const db = await this.open();
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(STATE_DB_STORE, mode);
+    } catch (error) {
+      // A connection the browser closed under us (InvalidStateError): open it again once.
+      this.db = null;
+      if (again) return this.runAll(mode, work, false);
+      throw error;
+    }
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
+    const [results] = await Promise.all([Promise.all(work(tx.objectStore(STATE_DB_STORE)).map(request)), done]);
+    return results;
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    const value = await this.run('readonly', (s) => s.get(key) as IDBRequest<unknown>);
+    return typeof value === 'string' ? value : null;
+  }
+  async setItem(key: string, value: string): Promise<void> {
+    await this.run('readwrite', (s) => s.put(value, key));
+  }
+  async removeItem(key: string): Promise<void> {
+    await this.run('readwrite', (s) => s.delete(key));
+  }
+  /** One transaction: all of them land or none. */
+  async setItems(entries: readonly [string, string][]): Promise<void> {
+    await this.runAll('readwrite', (s) => entries.map(([key, value]) => s.put(value, key)));
+  }
+}
+
+/**
+ * Documents saved by an older build lived in localStorage: the first read of the index
+ * moves them into `target` (then out of localStorage), so an update keeps the demo's data.
+ */
+function movedFromLocalStorage(target: KeyValueStorage, local: Storage, log: Log): KeyValueStorage {
+  let checked: Promise<void> | null = null;
+  const move = async () => {
+    if ((await target.getItem(STATE_KEY)) !== null) return;
+    const keys: string[] = [];
+    for (let i = 0; i < local.length; i++) {
+      const key = local.key(i);
+      if (key !== null && (key === STATE_KEY || key.startsWith(`${STATE_KEY}:`))) keys.push(key);
+    }
+    if (!keys.includes(STATE_KEY)) return;
+    // The index last, so a move cut short reads as nothing moved.
+    for (const key of keys.sort((a, b) => (a === STATE_KEY ? 1 : b === STATE_KEY ? -1 : 0))) {
+      const text = local.getItem(key);
+      if (text !== null) await target.setItem(key, text);
+    }
+    for (const key of keys) local.removeItem(key);
+  };
+  return {
+    async getItem(key) {
+      checked ??= move().catch((error: unknown) => log.error('The demo data could not be moved out of localStorage:', error));
+      await checked;
+      return target.getItem(key);
+    },
+    setItem: (key, value) => target.setItem(key, value),
+    removeItem: (key) => target.removeItem?.(key),
+    setItems: target.setItems ? (entries) => target.setItems?.(entries) : undefined,
+  };
 }
 
 /**
@@ -173,7 +319,11 @@ export class WebBlobStore implements BlobStore {
   }
 }
 
-/** localStorage for the documents, IndexedDB and the demo server for the pictures; null without localStorage. */
+/**
+ * IndexedDB for the documents (localStorage where it is missing), IndexedDB and the demo
+ * server for the pictures; null without localStorage. Every tab of the site shares one
+ * copy: saves take one Web Lock and tell the other tabs through a BroadcastChannel.
+ */
 export function createWebPersistence(log: Log, options: WebPersistenceOptions = {}): MemoryPersistence | null {
   const g = globalThis as {
     localStorage?: Storage;
@@ -181,6 +331,8 @@ export function createWebPersistence(log: Log, options: WebPersistenceOptions = 
     location?: { origin?: string };
     fetch?: typeof fetch;
     document?: PageEvents['document'];
+    navigator?: { locks?: LockManagerLike };
+    BroadcastChannel?: new (name: string) => ChannelLike;
   };
   let storage: Storage | undefined;
   try {
@@ -196,15 +348,39 @@ export function createWebPersistence(log: Log, options: WebPersistenceOptions = 
   const factory = options.indexedDB ?? g.indexedDB;
   const origin = options.origin ?? g.location?.origin ?? '';
   const fetchFn = options.fetch ?? (g.fetch ? g.fetch.bind(globalThis) : null);
-  const keyValue: KeyValueStorage = {
+  const local: KeyValueStorage = {
     getItem: (key) => storage.getItem(key),
     setItem: (key, value) => storage.setItem(key, value),
     removeItem: (key) => storage.removeItem(key),
   };
+  const database = factory && !options.documentsInLocalStorage ? new StateDatabase(factory) : null;
+  const keyValue = database ? movedFromLocalStorage(database, storage, log) : local;
   const events: PageEvents = options.pageEvents ?? { window: g as Pick<EventTarget, 'addEventListener'>, document: g.document };
+  const locks = options.locks ?? g.navigator?.locks;
+  let channel: ChannelLike | null = null;
+  try {
+    channel = options.broadcastChannel?.(DEMO_SERVER_CHANNEL) ?? (g.BroadcastChannel ? new g.BroadcastChannel(DEMO_SERVER_CHANNEL) : null);
+  } catch (error) {
+    log.error('Other tabs cannot be told of saved demo data:', error);
+  }
   return {
     state: keyValue,
-    // localStorage writes synchronously, so a save started here is done before the page goes.
+    // Without Web Locks (a page that is not a secure context) this page's saves still go one at a time.
+    exclusive: locks ? (work) => locks.request(DEMO_SERVER_CHANNEL, { mode: 'exclusive' }, work) : pageQueue(storage),
+    announce: channel ? (change) => channel.postMessage(change) : undefined,
+    onLost(listener) {
+      if (database) database.onClosed = listener;
+    },
+    onChange(listener) {
+      channel?.addEventListener('message', (event) => {
+        const change = event.data as Partial<StateChange> | null;
+        if (change && Array.isArray(change.collections) && change.collections.every((c) => typeof c === 'string')) {
+          listener({ collections: change.collections, all: change.all === true });
+        }
+      });
+    },
+    // The server side's writes are saved before they are answered; this saves the rest
+    // (sign-in, the demo history) as the page goes.
     onLeave(save) {
       events.window?.addEventListener?.('pagehide', save);
       const doc = events.document;
