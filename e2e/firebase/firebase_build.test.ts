@@ -229,7 +229,7 @@ describe('the Firebase build on the emulators', () => {
   it('files an expense request with a photo: it goes up resumably with its progress shown, the request lands pending, its photo URL admitted by the rules', async () => {
     // Noise stays large as a JPEG: well over the 256 KiB above which the SDK uploads in chunks.
     const picture = path.join(tmpdir(), `firebase-e2e-${process.pid}-meter.png`);
-    writeFileSync(picture, noisePng(1000, 750, 5));
+    writeFileSync(picture, noisePng(1400, 1050, 5));
     const page = await open();
     await signIn(page);
     await button(page, 'Expense Request').click();
