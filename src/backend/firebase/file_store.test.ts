@@ -142,7 +142,7 @@ describe('upload', () => {
     task.finish();
     await two;
     expect(uploadBytesResumable).toHaveBeenCalledTimes(1);
-    expect(told).toEqual([5_000_000, 6_750_000]);
+    expect(told).toEqual([2_000_000, 5_000_000, 6_750_000]);
   });
 
   it('one of two callers stopping leaves the task running for the other', async () => {

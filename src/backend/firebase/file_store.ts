@@ -105,7 +105,7 @@ export function createFirebaseFileStore(storage: () => FirebaseStorage): FileSto
         void current.task.then(({ task }) => {
           if (current.waiting.size > 0 || task.snapshot.state !== 'running') return;
           task.pause();
-          paused.push(path);
+          if (!paused.includes(path)) paused.push(path);
           // A photo whose entry was discarded is never asked for again: only the latest few
           // paused uploads keep their bytes and sessions.
           while (paused.length > MAX_PAUSED) {
@@ -118,11 +118,13 @@ export function createFirebaseFileStore(storage: () => FirebaseStorage): FileSto
       options.signal?.addEventListener('abort', stop, { once: true });
       try {
         const { task } = await untilStopped(attempt.task, options.signal);
-        if (task.snapshot.state === 'paused') {
+        // One who joins, or resumes, hears at once how far it got.
+        const { bytesTransferred, totalBytes, state } = task.snapshot;
+        if (bytesTransferred > 0) caller.onProgress?.(bytesTransferred, totalBytes);
+        if (state === 'paused') {
           unpause(path);
           task.resume();
         }
-        else if (task.snapshot.bytesTransferred > 0) caller.onProgress?.(task.snapshot.bytesTransferred, task.snapshot.totalBytes);
         await untilStopped(attempt.done, options.signal);
       } finally {
         options.signal?.removeEventListener('abort', stop);
