@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { DEMO_MANAGER, appUrl, demo, outboxSettled, screenshot, signIn, useAppSession } from './harness';
+import { DEMO_MANAGER, appUrl, demo, outboxSettled, screenshot, signIn, useAppSession, waitForDemo } from './harness';
 import { gradientPng, noisePng } from './pictures';
 
 const ZONE = 'Europe/Berlin';
@@ -429,5 +429,45 @@ describe('editing a request the server refused', () => {
     const files = await demo<{ path: string }[]>(page, 'files');
     expect(files.filter((f) => f.path.startsWith('expensesProductPics/'))).toHaveLength(2);
     await screenshot(page, 'expenses-edited-stored');
+  });
+
+  it('an edit kept offline stands alone in place of the refused request after a reload, and arrives once', async () => {
+    const shelf = writePicture('offline-edit.png', 200, 150, 0);
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    await signInToLists(page);
+    await button(page, 'New expense request').click();
+    await pickDate(page, '2024-2-9');
+    await attach(page, shelf);
+    await attached(page, 1);
+    await fillForm(page, { title: 'Door lock', cost: '80', desc: 'Jammed' });
+    await demo(page, 'refuseNextWrite');
+    await submit(page);
+    await button(page, 'Conform').click();
+    const pending = visible(page, 'pending-page');
+    await pending.getByText(/^Not sent: /).waitFor({ state: 'visible' });
+
+    await demo(page, 'setOnline', false);
+    await button(page, 'Edit').click();
+    await page.getByTestId('expense-refused-note').waitFor({ state: 'visible' });
+    await page.getByPlaceholder('$200', { exact: true }).fill('95');
+    await submit(page);
+    await button(page, 'Conform').click();
+    await pending.getByText('$95', { exact: true }).waitFor({ state: 'visible' });
+
+    // What the phone keeps: the edited request alone, waiting, with its photo.
+    await page.reload();
+    await waitForDemo(page);
+    // The address brings the lists back.
+    await page.getByText('Expanses Request', { exact: true }).waitFor({ state: 'visible' });
+    await pending.getByText('$95', { exact: true }).waitFor({ state: 'visible' });
+    await pending.getByTestId('expanse-thumb').first().waitFor({ state: 'visible' });
+    await expect(pending.getByTestId('expanse-card').count()).resolves.toBe(1);
+    await expect(pending.getByText(/^Not sent/).count()).resolves.toBe(0);
+    await page.getByTestId('outbox-indicator').getByText('1 waiting', { exact: true }).waitFor({ state: 'visible' });
+
+    await demo(page, 'setOnline', true);
+    await outboxSettled(page);
+    const stored = await requests(page);
+    expect(stored.map((r) => [r.data.title, r.data.cost, (r.data.pic as string[]).length])).toEqual([['Door lock', '95', 1]]);
   });
 });

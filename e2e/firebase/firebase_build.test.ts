@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { attendanceId, dashDate, dayKey, salesId } from '../../src/backend/data_model';
 import { launchBrowser, newPhoneContext, screenshot } from '../harness';
-import { gradientPng } from '../pictures';
+import { gradientPng, noisePng } from '../pictures';
 
 // The Firebase build (EXPO_PUBLIC_BACKEND=firebase) on the Auth and Firestore emulators,
 // driven as a manager would; every outcome is read back from the Firestore emulator with
@@ -226,9 +226,10 @@ describe('the Firebase build on the emulators', () => {
     await screenshot(page, 'firebase-chat-photo');
   });
 
-  it('files an expense request with a photo: the request lands pending, its photo URL admitted by the rules', async () => {
+  it('files an expense request with a photo: it goes up resumably with its progress shown, the request lands pending, its photo URL admitted by the rules', async () => {
+    // Noise stays large as a JPEG: well over the 256 KiB above which the SDK uploads in chunks.
     const picture = path.join(tmpdir(), `firebase-e2e-${process.pid}-meter.png`);
-    writeFileSync(picture, gradientPng(200, 150, 120));
+    writeFileSync(picture, noisePng(1400, 1050, 5));
     const page = await open();
     await signIn(page);
     await button(page, 'Expense Request').click();
@@ -248,8 +249,22 @@ describe('the Firebase build on the emulators', () => {
     await page.getByPlaceholder('Optional - type something', { exact: true }).fill('The meter box cover');
     await button(page, 'SUBMIT').click();
     await page.getByText('Are you sure! you want to send this request?', { exact: true }).waitFor({ state: 'visible' });
+    // A slow uplink while it goes up: about 100 KB a second.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: -1, uploadThroughput: 100_000 });
     await button(page, 'Conform').click();
     await page.getByRole('button', { name: title }).first().waitFor({ state: 'visible' });
+    await page.waitForFunction(
+      () => {
+        const value = Number(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow'));
+        return value > 0 && value < 100;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    await screenshot(page, 'firebase-expense-uploading');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 
     const requests = db.collection('expanses').where('title', '==', title);
     const request = await new Promise<FirebaseFirestore.DocumentData>((resolve, reject) => {
@@ -293,6 +308,38 @@ describe('the Firebase build on the emulators', () => {
         }
       }, reject);
     });
+  });
+
+  it('sends a report the SDK held across a reload once: the SDK replays it, the outbox finds it landed', async () => {
+    const page = await open();
+    await signIn(page);
+    const id = salesId(MANAGER.email, new Date());
+    // Copies of the report that reached the server: write requests it answered that carry it.
+    let copies = 0;
+    context!.on('requestfinished', (request) => {
+      if (request.method() !== 'POST' || !request.url().includes('/google.firestore.v1.Firestore/Write/channel')) return;
+      void request.response().then((response) => {
+        if (response?.status() !== 200) return;
+        const body = decodeURIComponent((request.postData() ?? '').replace(/\+/g, ' '));
+        copies += body.split(`/documents/sales/${id}"`).length - 1;
+      });
+    });
+    // The phone is online, but Firestore's writes do not get through: the report waits in
+    // the SDK's queue, which the persistent cache keeps in IndexedDB.
+    const blocked = /\/google\.firestore\.v1\.Firestore\/Write\/channel/;
+    await context!.route(blocked, (route) => route.abort());
+    await button(page, 'Daily Sales Report').click();
+    await page.getByPlaceholder('1200', { exact: true }).fill('1325');
+    await button(page, 'SUBMIT').click();
+    await page.getByText('Saved on this phone. It will be sent when you are back online.', { exact: true }).first().waitFor({ state: 'visible' });
+
+    // A reload while it waits: the SDK replays its copy by itself, the outbox has its entry.
+    await page.reload();
+    await page.getByTestId('branch-name').waitFor({ state: 'visible' });
+    await context!.unroute(blocked);
+    await landed(db.doc(`sales/${id}`), (data) => data?.sales === '1325', 90_000);
+    await page.getByTestId('outbox-indicator').waitFor({ state: 'detached', timeout: 60_000 });
+    expect(copies).toBe(1);
   });
 
   it('shows the sales trend and my timesheet from Firestore, under the access rules', async () => {

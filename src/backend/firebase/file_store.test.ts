@@ -142,7 +142,7 @@ describe('upload', () => {
     task.finish();
     await two;
     expect(uploadBytesResumable).toHaveBeenCalledTimes(1);
-    expect(told).toEqual([5_000_000, 6_750_000]);
+    expect(told).toEqual([2_000_000, 5_000_000, 6_750_000]);
   });
 
   it('one of two callers stopping leaves the task running for the other', async () => {
@@ -167,5 +167,33 @@ describe('upload', () => {
     (await started(2)).finish();
     await two;
     expect(uploadBytesResumable).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the latest four paused uploads for a resume; an older one is cancelled and starts anew if asked for again', async () => {
+    const files = store();
+    for (let i = 1; i <= 5; i++) {
+      const stop = new AbortController();
+      const upload = files.upload(`chatImages/u/p${i}.jpg`, photo, 'image/jpeg', { signal: stop.signal });
+      await started(i);
+      stop.abort(new Error('stalled'));
+      await expect(upload).rejects.toThrow('stalled');
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(mockTasks.map((task) => [task.pause.mock.calls.length, task.cancel.mock.calls.length])).toEqual([
+      [1, 1],
+      [1, 0],
+      [1, 0],
+      [1, 0],
+      [1, 0],
+    ]);
+    const again = files.upload('chatImages/u/p1.jpg', photo, 'image/jpeg');
+    (await started(6)).finish();
+    await again;
+    const resumed = files.upload('chatImages/u/p5.jpg', photo, 'image/jpeg');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(mockTasks[4]!.resume).toHaveBeenCalledTimes(1);
+    mockTasks[4]!.finish();
+    await resumed;
+    expect(uploadBytesResumable).toHaveBeenCalledTimes(6);
   });
 });

@@ -14,6 +14,9 @@ export function checkObjectPath(path: string): void {
   }
 }
 
+/** Paused uploads kept for a later resume; past it the oldest is cancelled. */
+const MAX_PAUSED = 4;
+
 /** One resumable upload of a path and the callers waiting on it. */
 interface Attempt {
   /**
@@ -37,6 +40,12 @@ interface Attempt {
  */
 export function createFirebaseFileStore(storage: () => FirebaseStorage): FileStore {
   const attempts = new Map<string, Attempt>();
+  /** Paths whose task rests paused, oldest first: each holds its bytes until resumed. */
+  const paused: string[] = [];
+  const unpause = (path: string) => {
+    const at = paused.indexOf(path);
+    if (at >= 0) paused.splice(at, 1);
+  };
 
   const begin = (path: string, source: Parameters<FileStore['upload']>[1], contentType: string | undefined): Attempt => {
     const waiting = new Set<UploadOptions>();
@@ -68,7 +77,10 @@ export function createFirebaseFileStore(storage: () => FirebaseStorage): FileSto
     const attempt: Attempt = { task, done, waiting };
     // Whatever the outcome, the next upload of the path is a new attempt.
     const settled = () => {
-      if (attempts.get(path) === attempt) attempts.delete(path);
+      if (attempts.get(path) === attempt) {
+        attempts.delete(path);
+        unpause(path);
+      }
     };
     done.then(settled, settled);
     return attempt;
@@ -91,14 +103,28 @@ export function createFirebaseFileStore(storage: () => FirebaseStorage): FileSto
         if (current.waiting.size > 0) return;
         // Nobody waits any more: drop the stuck request, keep the session for the next try.
         void current.task.then(({ task }) => {
-          if (current.waiting.size === 0 && task.snapshot.state === 'running') task.pause();
+          if (current.waiting.size > 0 || task.snapshot.state !== 'running') return;
+          task.pause();
+          if (!paused.includes(path)) paused.push(path);
+          // A photo whose entry was discarded is never asked for again: only the latest few
+          // paused uploads keep their bytes and sessions.
+          while (paused.length > MAX_PAUSED) {
+            const oldest = paused.shift()!;
+            void attempts.get(oldest)?.task.then(({ task: dropped }) => dropped.cancel(), () => undefined);
+            attempts.delete(oldest);
+          }
         }, () => undefined);
       };
       options.signal?.addEventListener('abort', stop, { once: true });
       try {
         const { task } = await untilStopped(attempt.task, options.signal);
-        if (task.snapshot.state === 'paused') task.resume();
-        else if (task.snapshot.bytesTransferred > 0) caller.onProgress?.(task.snapshot.bytesTransferred, task.snapshot.totalBytes);
+        // One who joins, or resumes, hears at once how far it got.
+        const { bytesTransferred, totalBytes, state } = task.snapshot;
+        if (bytesTransferred > 0) caller.onProgress?.(bytesTransferred, totalBytes);
+        if (state === 'paused') {
+          unpause(path);
+          task.resume();
+        }
         await untilStopped(attempt.done, options.signal);
       } finally {
         options.signal?.removeEventListener('abort', stop);

@@ -98,6 +98,8 @@ export class NetworkedStore implements DocumentStore {
   private readonly queued: Pending[] = [];
   /** The queued writes on their way to the server after a reconnect. */
   private flushing: Pending[] = [];
+  /** Writes made online that the server has not answered yet. */
+  private readonly reaching = new Set<Promise<void>>();
   private readonly switchers = new Set<() => void>();
   private loaded = false;
   private readonly forgotten = new Set<string>();
@@ -213,8 +215,11 @@ export class NetworkedStore implements DocumentStore {
   async write(path: string, apply: (store: MemoryDocumentStore) => Promise<unknown>): Promise<void> {
     if (this.network.online()) {
       this.network.reachServer('A write', true);
-      await this.serverWrite(collectionOf(path), apply);
-      return;
+      const reaching = this.serverWrite(collectionOf(path), apply).then(() => undefined);
+      const settled = reaching.catch(() => undefined);
+      this.reaching.add(settled);
+      void settled.then(() => this.reaching.delete(settled));
+      return reaching;
     }
     // Queued at once, as the SDK takes a write when it is made: a `writesSettled` called
     // right after waits for it.
@@ -233,9 +238,9 @@ export class NetworkedStore implements DocumentStore {
     return written;
   }
 
-  /** Resolves once every write queued while cut has reached the server (or was refused by it). */
+  /** Resolves once every write made before the call, online or queued while cut, has been taken or refused by the server. */
   async writesSettled(): Promise<void> {
-    await Promise.all([...this.flushing, ...this.queued].map((p) => p.settled));
+    await Promise.all([...this.reaching, ...[...this.flushing, ...this.queued].map((p) => p.settled)]);
   }
 
   /** Whether a write of `path` made while cut still waits for the server. */

@@ -185,19 +185,25 @@ function ExpansePage({ result, empty, navigation, approved, onEdit, nodes }: Exp
 
 const rowKey = (row: ExpanseRow) => row.key;
 
-/** The address of a photo kept on the phone with its request, once known. */
-function useKeptPhoto(key: string | undefined): string | undefined {
+const NO_PHOTOS: readonly string[] = [];
+
+/** The addresses of the photos kept on the phone with a request, in their order, once known. */
+function useKeptPhotos(keys: readonly string[] | undefined): readonly string[] {
   const { outbox } = useServices();
-  const [uri, setUri] = useState<{ key: string; uri: string } | null>(null);
+  // One text for the effect's dependency: the row's array is new on every outbox change.
+  const joined = (keys ?? NO_PHOTOS).join('\n');
+  const [found, setFound] = useState<{ joined: string; uris: string[] } | null>(null);
   useEffect(() => {
-    if (key === undefined) return;
+    if (joined === '') return;
     let live = true;
-    void outbox.photoUri(key).then((found) => live && found !== null && setUri({ key, uri: found }));
+    void Promise.all(joined.split('\n').map((key) => outbox.photoUri(key))).then(
+      (uris) => live && setFound({ joined, uris: uris.filter((uri): uri is string => uri !== null) }),
+    );
     return () => {
       live = false;
     };
-  }, [outbox, key]);
-  return uri !== null && uri.key === key ? uri.uri : undefined;
+  }, [outbox, joined]);
+  return found !== null && found.joined === joined ? found.uris : NO_PHOTOS;
 }
 
 const ExpanseRowCard = memo(function ExpanseRowCard({
@@ -213,7 +219,7 @@ const ExpanseRowCard = memo(function ExpanseRowCard({
   onEdit?: (row: ExpanseRow) => void;
   nodes?: Map<string, RowNodes>;
 }) {
-  const kept = useKeptPhoto(row.keptPhotos?.[0]);
+  const kept = useKeptPhotos(row.keptPhotos);
   const remember = (part: keyof RowNodes) => (node: View | null) => {
     if (!nodes) return;
     nodes.set(row.key, { ...nodes.get(row.key), [part]: node });
@@ -224,14 +230,14 @@ const ExpanseRowCard = memo(function ExpanseRowCard({
         ref={remember('card')}
         cost={row.cost}
         desc={row.desc}
-        pic={row.pic[0] ?? kept}
+        pic={row.pic[0] ?? kept[0]}
         title={row.title}
         formatedDate={row.formatedDate}
         approved={approved}
         waiting={row.waiting === true && row.refusal === undefined}
         progress={row.progress}
         uploadShare={row.uploadShare}
-        onPress={() => navigation.navigate('ExpansesDetailScreen', detailParams(row))}
+        onPress={() => navigation.navigate('ExpansesDetailScreen', detailParams(row, kept))}
       />
       {row.refusal && row.entryId && (
         <View style={styles.notSent}>
@@ -248,14 +254,15 @@ const ExpanseRowCard = memo(function ExpanseRowCard({
   );
 });
 
-function detailParams(row: ExpanseRow): RootStackParamList['ExpansesDetailScreen'] {
+/** A request still on the phone opens with the photos kept with it. */
+function detailParams(row: ExpanseRow, kept: readonly string[]): RootStackParamList['ExpansesDetailScreen'] {
   return {
     id: row.key.split('/').pop(),
     formatedDate: row.formatedDate ?? MISSING,
     title: row.title ?? MISSING,
     cost: row.cost ?? MISSING,
     desc: row.desc ?? MISSING,
-    pic: row.pic,
+    pic: row.pic.length > 0 ? row.pic : [...kept],
   };
 }
 

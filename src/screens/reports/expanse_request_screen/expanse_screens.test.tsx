@@ -281,7 +281,7 @@ describe('the new expense request form', () => {
     await waitFor(() => expect(page('pending').queryByText(/^Not sent/)).toBeNull());
   });
 
-  it('the waiting card shows how far its photo upload got, as a progress bar with its value', async () => {
+  it('the waiting card shows how far its photo upload got, as a progress bar with its value, and opens with every kept photo', async () => {
     const { backend } = await openForm();
     await fillForm(backend);
     const realUpload = backend.files.upload.bind(backend.files);
@@ -297,6 +297,10 @@ describe('the new expense request form', () => {
     await page('pending').findByText('Waiting to send · Uploading photo 1 of 2 · 40%');
     const bar = page('pending').getByRole('progressbar', { name: 'Uploading photo 1 of 2' });
     expect([bar.props['aria-valuenow'], bar.props['aria-valuetext']]).toEqual([40, '40%']);
+    fireEvent.press(page('pending').getByRole('button', { name: /Title/ }));
+    expect(await screen.findByText('Expense Details')).toBeTruthy();
+    const shown = screen.getAllByTestId('detail-image').map((cell) => String(cell.findAll((node: { props: Record<string, unknown> }) => typeof node.props.recyclingKey === 'string')[0]?.props.recyclingKey));
+    expect(shown.map((uri) => uri.startsWith('memory://outbox/'))).toEqual([true, true]);
     await act(async () => release());
     await waitFor(() => expect(page('pending').queryByRole('progressbar')).toBeNull());
   });
