@@ -176,7 +176,9 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
   const host = { ready, failures, log, changed: () => (loaded ? saver?.indexChanged() : undefined) };
   const storeHost = { ...host, changed: (collectionPath: string, id?: string) => (loaded ? saver?.collectionChanged(collectionPath, id) : undefined) };
   const store = new MemoryDocumentStore(storeHost);
-  const auth = new MemoryAuthService(host);
+  // The page may be reloaded or closed right after a sign-in or sign-out, before a quiet
+  // moment comes: the change is saved before either answers, as the real service keeps it.
+  const auth = new MemoryAuthService({ ...host, saved: () => (loaded && saver ? saver.flush() : Promise.resolve()) });
   const files = new MemoryFileStore(host, persistence?.blobs ?? new MemoryBlobStore());
   const saveSource: SaveSource = {
     collectionDocs: (path) => store.collectionDocs(path),

@@ -9,6 +9,8 @@ export interface AuthHost {
   readonly log: Log;
   /** Called when the signed-in state changes, to save it. */
   changed(): void;
+  /** Resolves once what `changed` reported is saved: a sign-in or sign-out lasts through a reload that follows at once. */
+  saved?(): Promise<void>;
 }
 
 interface AuthListener {
@@ -112,6 +114,7 @@ export class MemoryAuthService implements AuthService {
     if (!account) throw authError('user-not-found', 'There is no account with this e-mail address.');
     if (account.password !== password) throw authError('wrong-password', 'The password is invalid.');
     this.setSignedIn(account.email);
+    await this.host.saved?.();
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
@@ -127,6 +130,7 @@ export class MemoryAuthService implements AuthService {
   async signOut(): Promise<void> {
     await this.host.ready();
     this.setSignedIn(null);
+    await this.host.saved?.();
   }
 
   // The demo's push endpoint asks for no proof of the account.

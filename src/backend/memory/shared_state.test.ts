@@ -36,6 +36,21 @@ describe('the demo server side saves before it answers', () => {
     expect(JSON.parse(storage.text as string).collections).toContain(collection);
   });
 
+  it.each<[string, string | null]>([
+    ['a sign-in', 'manager@example.com'],
+    ['a sign-out', null],
+  ])('%s is in storage when it resolves, so a reload right after keeps it', async (_title, expected) => {
+    const storage = createTestPersistence();
+    const backend = await tab(storage);
+    backend.auth.addAccount('manager@example.com', 'secret1');
+    // Saved the other way round first, so only the sign-in or sign-out itself can make it right.
+    backend.auth.setSignedIn(expected === null ? 'manager@example.com' : null);
+    await backend.flush();
+    if (expected === null) await backend.auth.signOut();
+    else await backend.auth.signIn('manager@example.com', 'secret1');
+    expect(JSON.parse(storage.text as string).signedIn).toBe(expected);
+  });
+
   it('an upload resolves once the file index naming it is saved', async () => {
     const storage = createTestPersistence();
     const backend = await tab(storage);
