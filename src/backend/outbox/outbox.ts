@@ -20,6 +20,7 @@ import { assignmentLost, NOT_ASSIGNED, type Assignment } from './assignment';
 import { backoffMs, classifyFailure, failureCode, PermanentRefusal } from './refusals';
 import { checkInStillAccepted, messageDateAccepted } from '../rule_windows';
 import { holdsFields, judgeMark, type MarkExpectation } from './mark_guard';
+import type { ServerClock } from '../server_clock';
 
 /** A photo kept beside an entry. */
 export interface KeptFile {
@@ -92,6 +93,8 @@ export interface OutboxDeps {
   connectivity: Connectivity;
   log: Log;
   now?: () => number;
+  /** The corrected clock `now` reads, where the outbox has one: it also tells the offset to the server. */
+  clock?: ServerClock;
   random?: () => number;
   /**
    * A step still running after this long counts as failed for now (default 60 s); an
