@@ -287,20 +287,21 @@ describe('the Firebase build on the emulators', () => {
   it("sends chat texts from a phone whose clock is 10 minutes fast: they are dated on the server's time", async () => {
     const page = await open();
     // The page's clock (Date) runs 10 minutes ahead; the emulators keep the true time.
-    await page.addInitScript(() => {
+    // A text, not a function: the test's own transpiler would leave helpers out of it.
+    await page.addInitScript(`{
       const SHIFT = 10 * 60 * 1000;
       const Real = Date;
       class Fast extends Real {
-        constructor(...args: unknown[]) {
+        constructor(...args) {
           if (args.length === 0) super(Real.now() + SHIFT);
-          else super(...(args as [number]));
+          else super(...args);
         }
         static now() {
           return Real.now() + SHIFT;
         }
       }
-      (globalThis as { Date: DateConstructor }).Date = Fast as DateConstructor;
-    });
+      globalThis.Date = Fast;
+    }`);
     await page.reload();
     expect(await page.evaluate(() => Date.now() - performance.timeOrigin - performance.now())).toBeGreaterThan(9 * 60 * 1000);
     await signIn(page);

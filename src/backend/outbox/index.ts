@@ -10,7 +10,7 @@ import type { ServerClock } from '../server_clock';
 import { assignmentFromIdToken } from './assignment';
 import { Outbox, type OutboxStorage } from './outbox';
 
-export { DELIVERY_WAIT_MS, MemoryOutboxStorage, Outbox, SAVED_ON_PHONE, StorageFullError, type EntryState, type Outcome, type OutboxStorage, type UploadShare } from './outbox';
+export { DELIVERY_WAIT_MS, MemoryOutboxStorage, Outbox, SAVED_ON_PHONE, STILL_SENDING, StorageFullError, type EntryState, type Outcome, type OutboxStorage, type UploadShare } from './outbox';
 export type { EntryDraft, EntryKind, EntryView, OutboxEntry } from './outbox_entry';
 
 export interface OutboxParts {

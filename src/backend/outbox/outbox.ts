@@ -20,7 +20,7 @@ import { assignmentLost, NOT_ASSIGNED, type Assignment } from './assignment';
 import { backoffMs, classifyFailure, failureCode, PermanentRefusal } from './refusals';
 import { checkInStillAccepted, messageDateAccepted } from '../rule_windows';
 import { holdsFields, judgeMark, type MarkExpectation } from './mark_guard';
-import type { ServerClock } from '../server_clock';
+import { clockExplains, clockOffText, type ServerClock } from '../server_clock';
 
 /** A photo kept beside an entry. */
 export interface KeptFile {
@@ -123,8 +123,10 @@ const CHECK_IN_TOO_OLD = 'This check-in is too old to be sent.';
 
 /** How long a screen waits for the server before it says the item is kept on the phone. */
 export const DELIVERY_WAIT_MS = 5000;
-/** What a screen says when the item waits on the phone (offline, or the server is slow). */
+/** What a screen says when the item waits on the phone for the connection. */
 export const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when you are back online.';
+/** What a screen says when the device is online and the server has not answered within the wait. */
+export const STILL_SENDING = 'Still sending… you can leave this page; it will be sent.';
 
 /**
  * Every write of the app, kept on the device until the server has it. Entries run in
@@ -140,6 +142,9 @@ export class Outbox {
   private readonly listeners = new ListenerSet((error) => this.deps.log.error('outbox: a listener failed:', error));
   private readonly deliveredListeners = new Set<(entry: OutboxEntry) => void>();
   private readonly refusedListeners = new Set<(entry: OutboxEntry) => void>();
+  private readonly sentLateListeners = new Set<(entry: OutboxEntry) => void>();
+  /** Entries whose screen said "still sending" and moved on: their answer is told elsewhere. */
+  private readonly leftSending = new Set<string>();
   /** Entries a screen is waiting on (it tells the manager itself). */
   private readonly awaited = new Set<string>();
   private readonly busyLanes = new Set<string>();
@@ -173,6 +178,16 @@ export class Outbox {
 
   private now(): number {
     return (this.deps.now ?? Date.now)();
+  }
+
+  /** Whether `now` is the server's time: the offset is known (or the outbox has only one clock). */
+  private clockKnown(): boolean {
+    return this.deps.clock === undefined || this.deps.clock.offsetMs() !== null;
+  }
+
+  /** A step dated now while only the phone's clock is known: its dates are corrected before it is sent. */
+  private onPhoneClock(step: { type: string; stamps?: unknown[] }): boolean {
+    return step.type === 'commitOnce' && (step.stamps?.length ?? 0) > 0 && !this.clockKnown();
   }
 
   /** Loads the kept entries and starts delivering them; later calls share the first. */
@@ -293,6 +308,14 @@ export class Outbox {
     };
   }
 
+  /** Calls back once an entry whose screen said "still sending" has been delivered. */
+  onSentLate(listener: (entry: OutboxEntry) => void): () => void {
+    this.sentLateListeners.add(listener);
+    return () => {
+      this.sentLateListeners.delete(listener);
+    };
+  }
+
   /** The signed-in account's entries in the order made; replaced, never changed in place. */
   entries = (): readonly EntryState[] => this.snapshot;
 
@@ -311,8 +334,9 @@ export class Outbox {
   }
 
   /**
-   * Waits up to `ms` for the entry's outcome: delivered, refused (with the reason), or
-   * still on its way (offline, slow, or waiting behind another).
+   * Waits up to `ms` for the entry's outcome: delivered, refused (with the reason), kept
+   * for the connection (offline), or still on its way while online (a slow line, or
+   * waiting behind another).
    */
   outcome(id: string, ms: number): Promise<Outcome> {
     return new Promise((resolve) => {
@@ -334,7 +358,7 @@ export class Outbox {
         }
         return true;
       };
-      const timer = setTimeout(() => finish({ kind: 'kept' }), ms);
+      const timer = setTimeout(() => finish(this.deps.connectivity.online() ? { kind: 'sending' } : { kind: 'kept' }), ms);
       const unsubscribe = this.subscribe(() => void check());
       check();
     });
@@ -374,7 +398,7 @@ export class Outbox {
         lane: draft.lane,
         createdAt: this.now(),
         view: draft.view,
-        steps: draft.steps.map((step) => ({ ...step, done: false }) as OutboxStep),
+        steps: draft.steps.map((step) => ({ ...step, done: false, ...(this.onPhoneClock(step) ? { phoneClock: true } : {}) }) as OutboxStep),
         status: 'waiting',
         attempts: 0,
         files: (draft.files ?? []).map((f) => f.key),
@@ -453,7 +477,9 @@ export class Outbox {
   private async awaitOutcome(id: string, ms: number): Promise<Outcome> {
     this.awaited.add(id);
     try {
-      return await this.outcome(id, ms);
+      const outcome = await this.outcome(id, ms);
+      if (outcome.kind === 'sending') this.leftSending.add(id);
+      return outcome;
     } finally {
       this.awaited.delete(id);
     }
@@ -479,7 +505,7 @@ export class Outbox {
       const behind = this.list.filter((e) => e.lane === entry.lane && e.account === entry.account && e.seq > entry.seq && e.status === 'waiting');
       const at = this.now();
       for (const [i, e] of [entry, ...behind].entries()) {
-        if (restamp(e, at + i)) await this.deps.storage.save(e).catch((err: unknown) => this.deps.log.error('The outbox could not be saved:', err));
+        if (restamp(e, at + i, this.clockKnown())) await this.deps.storage.save(e).catch((err: unknown) => this.deps.log.error('The outbox could not be saved:', err));
       }
     }
     await this.deps.storage.save(entry);
@@ -493,6 +519,7 @@ export class Outbox {
     if (!entry) return;
     // A message discarded takes its notification along.
     const gone = this.list.filter((e) => e === entry || e.after === id);
+    for (const e of gone) this.leftSending.delete(e.id);
     this.list = this.list.filter((e) => !gone.includes(e));
     this.changed();
     for (const e of gone) await this.forget(e);
@@ -604,7 +631,11 @@ export class Outbox {
         await this.failed(entry, step, new PermanentRefusal(CHECK_IN_TOO_OLD));
         return;
       }
-      if (step.type === 'commitOnce' && isStale(step, this.now()) && restamp(entry, this.now())) {
+      if (step.type === 'commitOnce' && step.phoneClock && this.clockKnown()) {
+        correctStamps(entry, step, this.deps.clock?.offsetMs() ?? 0);
+        await this.deps.storage.save(entry).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
+      }
+      if (step.type === 'commitOnce' && isStale(step, this.now()) && restamp(entry, this.now(), this.clockKnown())) {
         await this.deps.storage.save(entry).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
       }
       this.sending.set(entry.id, index);
@@ -638,7 +669,8 @@ export class Outbox {
     this.changed();
     await this.forget(entry);
     // Last, and each on its own: a listener that throws never leaves the entry behind.
-    for (const listener of [...this.deliveredListeners]) {
+    const late = this.leftSending.delete(entry.id) ? [...this.sentLateListeners] : [];
+    for (const listener of [...this.deliveredListeners, ...late]) {
       try {
         listener(entry);
       } catch (error) {
@@ -692,8 +724,10 @@ export class Outbox {
       // The rules refuse every write of a manager the admin side removed or moved: say so.
       const unassigned =
         failureCode(error) === 'permission-denied' && (await assignmentLost({ store: this.deps.store, account: entry.account, claims: this.deps.claims }, step));
+      const clockOff = !unassigned && failureCode(error) === 'permission-denied' ? await this.clockRefused(step) : null;
+      this.leftSending.delete(entry.id);
       entry.status = 'refused';
-      entry.reason = unassigned ? NOT_ASSIGNED : failure.reason;
+      entry.reason = unassigned ? NOT_ASSIGNED : clockOff !== null ? clockOffText(clockOff) : failure.reason;
       if (!this.awaited.has(entry.id)) {
         for (const listener of [...this.refusedListeners]) {
           try {
@@ -713,6 +747,18 @@ export class Outbox {
       await this.deps.storage.save(entry).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
     }
     this.changed();
+  }
+
+  /**
+   * After a refusal: the offset, when the phone's clock is why. The server's time is read
+   * afresh, and a date the step carries is out of the rules' window on it.
+   */
+  private async clockRefused(step: OutboxStep): Promise<number | null> {
+    const clock = this.deps.clock;
+    if (clock === undefined || step.type !== 'commitOnce' || !step.stamps?.length) return null;
+    await clock.sync();
+    const offset = clock.offsetMs();
+    return clockExplains(offset) && isStale(step, clock.now().getTime(), 0) ? offset : null;
   }
 
   private context(entry: OutboxEntry): DecodeContext {
@@ -940,7 +986,8 @@ export class NotAnsweredYet extends Error {
   }
 }
 
-export type Outcome = { kind: 'delivered' } | { kind: 'refused'; reason: string } | { kind: 'kept' } | { kind: 'gone' };
+/** `kept`: waits on the phone for the connection; `sending`: online, and not answered yet. */
+export type Outcome = { kind: 'delivered' } | { kind: 'refused'; reason: string } | { kind: 'kept' } | { kind: 'sending' } | { kind: 'gone' };
 
 /** An upload that made no progress for the step limit; tried again later like any failure to reach the server. */
 export class UploadStalledError extends Error {
@@ -960,22 +1007,36 @@ function markDone(own: OutboxEntry, stored: OutboxEntry): void {
 }
 
 /** Whether the step's message date has fallen out of the window the server takes. */
-function isStale(step: Extract<OutboxStep, { type: 'commitOnce' }>, now: number): boolean {
-  for (const stamp of step.stamps ?? []) {
-    const value = step.writes[stamp.write]?.data[stamp.field];
-    if (stamp.as === 'date' && typeof value === 'object' && value !== null && '$date' in value) {
-      return !messageDateAccepted(new Date(value.$date), now);
-    }
-  }
-  return false;
+function isStale(step: Extract<OutboxStep, { type: 'commitOnce' }>, now: number, marginMs?: number): boolean {
+  const date = stampedDate(step);
+  return date !== undefined && !messageDateAccepted(date, now, marginMs);
 }
 
-/** Sets the entry's moment-of-sending fields to `at`; false when it has none. */
-function restamp(entry: OutboxEntry, at: number): boolean {
+function stampedDate(step: Extract<OutboxStep, { type: 'commitOnce' }>): Date | undefined {
+  for (const stamp of step.stamps ?? []) {
+    const value = step.writes[stamp.write]?.data[stamp.field];
+    if (stamp.as === 'date' && typeof value === 'object' && value !== null && '$date' in value) return new Date(value.$date);
+  }
+  return undefined;
+}
+
+/** Moves dates stamped on the phone's own clock onto the server's, now that the offset is known. */
+function correctStamps(entry: OutboxEntry, step: Extract<OutboxStep, { type: 'commitOnce' }>, offsetMs: number): void {
+  const date = stampedDate(step);
+  if (date === undefined || !restamp(entry, date.getTime() + offsetMs, true)) delete step.phoneClock;
+}
+
+/**
+ * Sets the entry's moment-of-sending fields to `at`; false when it has none. `corrected`:
+ * `at` is on the server's clock; otherwise the steps stay marked for correction.
+ */
+function restamp(entry: OutboxEntry, at: number, corrected: boolean): boolean {
   let changed = false;
   const when = new Date(at);
   for (const step of entry.steps) {
     if (step.type !== 'commitOnce' || step.done || !step.stamps) continue;
+    if (corrected) delete step.phoneClock;
+    else step.phoneClock = true;
     for (const stamp of step.stamps) {
       const write = step.writes[stamp.write];
       if (!write) continue;
