@@ -19,7 +19,7 @@ import {
 import { assignmentLost, NOT_ASSIGNED, type Assignment } from './assignment';
 import { backoffMs, classifyFailure, failureCode, PermanentRefusal } from './refusals';
 import { checkInStillAccepted, messageDateAccepted } from '../rule_windows';
-import { holdsFields, judgeMark, type MarkExpectation } from './mark_guard';
+import { flagLateMark, holdsFields, judgeMark, type MarkExpectation } from './mark_guard';
 
 /** A photo kept beside an entry. */
 export interface KeptFile {
@@ -838,7 +838,7 @@ export class Outbox {
    * lost) is done; over any other state it is refused for good, and nothing is written.
    */
   private async guarded(entry: OutboxEntry, step: Extract<OutboxStep, { type: 'set' | 'update' }>, expect: MarkExpectation): Promise<void> {
-    const data = decodeData(step.data, this.context(entry));
+    const data = flagLateMark(decodeData(step.data, this.context(entry)), entry.createdAt, this.now());
     const verdict = await this.deps.store.transact(step.path, (current) => {
       const judged = judgeMark(expect, current, data);
       return { writes: judged.kind === 'write' ? [{ op: step.type, path: step.path, data }] : [], result: judged };
