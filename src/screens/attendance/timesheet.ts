@@ -196,7 +196,7 @@ const addDays = (day: Date, n: number) => new Date(day.getFullYear(), day.getMon
 function shiftMinutes(record: AttendanceRecord, inMinutes: number | null, outMinutes: number): number | null {
   const { checkInAt, checkOutAt } = record;
   if (checkInAt && checkOutAt && !record.checkInOffline && !record.checkOutOffline && checkOutAt.getTime() >= checkInAt.getTime()) {
-    return Math.floor((checkOutAt.getTime() - checkInAt.getTime()) / 60000);
+    return Math.round((checkOutAt.getTime() - checkInAt.getTime()) / 60000);
   }
   return inMinutes !== null ? workedMinutes(inMinutes, outMinutes) : null;
 }
