@@ -375,7 +375,8 @@ describe('the Firebase build on the emulators', () => {
     await button(page, 'Daily Sales Report').click();
     await page.getByPlaceholder('1200', { exact: true }).fill('1325');
     await button(page, 'SUBMIT').click();
-    await page.getByText('Saved on this phone. It will be sent when you are back online.', { exact: true }).first().waitFor({ state: 'visible' });
+    // Online, but not answered: the page says so, not "when you are back online".
+    await page.getByText('Still sending… you can leave this page; it will be sent.', { exact: true }).first().waitFor({ state: 'visible' });
 
     // A reload while it waits: the SDK replays its copy by itself, the outbox has its entry.
     await page.reload();
