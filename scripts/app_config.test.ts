@@ -5,7 +5,6 @@ import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
-// eslint-disable-next-line import/no-unresolved
 import { getAutolinkedPackagesAsync } from '@expo/prebuild-config/build/getAutolinkedPackages';
 
 import { appConfig } from '../app.config';
