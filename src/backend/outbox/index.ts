@@ -6,7 +6,7 @@ import type { DocumentStore } from '../document_store';
 import type { FileStore } from '../file_store';
 import type { HttpClient } from '../http_client';
 import type { Log } from '../log';
-import { assignmentFromIdToken } from './assignment';
+import { assignmentFromClaims } from './assignment';
 import { Outbox, type OutboxStorage } from './outbox';
 
 export { DELIVERY_WAIT_MS, MemoryOutboxStorage, Outbox, SAVED_ON_PHONE, StorageFullError, type EntryState, type Outcome, type OutboxStorage, type UploadShare } from './outbox';
@@ -36,7 +36,7 @@ export function createOutbox(parts: OutboxParts): Outbox {
     connectivity: parts.connectivity,
     log: parts.log,
     now: parts.now,
-    claims: async () => assignmentFromIdToken(await parts.auth.idToken()),
+    claims: async () => assignmentFromClaims(await parts.auth.claims()),
     watchAccount: (changed) =>
       parts.auth.onAuthStateChanged(
         () => changed(),
