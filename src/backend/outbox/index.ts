@@ -9,8 +9,9 @@ import type { Log } from '../log';
 import { assignmentFromIdToken } from './assignment';
 import { Outbox, type OutboxStorage } from './outbox';
 
-export { DELIVERY_WAIT_MS, MemoryOutboxStorage, Outbox, SAVED_ON_PHONE, StorageFullError, type EntryState, type Outcome, type OutboxStorage, type UploadShare } from './outbox';
+export { DELIVERY_WAIT_MS, EditTooLateError, MemoryOutboxStorage, Outbox, SAVED_ON_PHONE, StorageFullError, type EntryState, type Outcome, type OutboxStorage, type UploadShare } from './outbox';
 export type { EntryDraft, EntryKind, EntryView, OutboxEntry } from './outbox_entry';
+export { isNotSent, type EntryStatus } from './life_cycle';
 
 export interface OutboxParts {
   config: AppConfig;
