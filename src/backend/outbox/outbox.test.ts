@@ -409,8 +409,12 @@ describe('photos on a slow line', () => {
       try {
         while (line.held < PHOTO) {
           await new Promise<void>((resolve, reject) => {
-            const tick = setTimeout(resolve, 1000);
-            options?.signal?.addEventListener('abort', () => (clearTimeout(tick), reject(options.signal?.reason)), { once: true });
+            const stop = () => (clearTimeout(tick), reject(options?.signal?.reason));
+            const tick = setTimeout(() => {
+              options?.signal?.removeEventListener('abort', stop);
+              resolve();
+            }, 1000);
+            options?.signal?.addEventListener('abort', stop, { once: true });
           });
           if (call === 1 && stallAt !== undefined && line.held >= stallAt) continue;
           line.held = Math.min(PHOTO, line.held + RATE);

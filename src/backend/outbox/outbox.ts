@@ -12,7 +12,8 @@ import { classifyFailure, failureCode, PermanentRefusal } from './refusals';
 import { EntryChangedError, type KeptFile, type OutboxStorage } from './kept_storage';
 import { isKept, nextStatus, type EntryEvent } from './life_cycle';
 import { backoffMs, laneHead, laneHeads, OTHER_TAB_WAIT_MS, ready } from './schedule';
-import { isStale, restamp, RetryLater, StepRunner, type PushDelivery, type UploadShare } from './steps';
+import { clockExplains, clockOffText, type ServerClock } from '../server_clock';
+import { correctStamps, isStale, restamp, RetryLater, StepRunner, type PushDelivery, type UploadShare } from './steps';
 import { mergeStored, readKept, withLane } from './tab_sync';
 import { DELIVERY_WAIT_MS, IdleWaiters, waitForOutcome, type Outcome } from './waits';
 import { CHECK_IN_TOO_OLD, EDITED_TOO_LATE, gaveUp } from './outbox_texts';
@@ -20,7 +21,7 @@ import { CHECK_IN_TOO_OLD, EDITED_TOO_LATE, gaveUp } from './outbox_texts';
 export { EntryChangedError, MemoryOutboxStorage, SET_ASIDE, StorageFullError, type KeptFile, type KeptRecord, type OutboxStorage } from './kept_storage';
 export { NotAnsweredYet, RetryLater, UploadStalledError, type PushDelivery, type PushOutcome, type UploadShare } from './steps';
 export { DELIVERY_WAIT_MS, type Outcome } from './waits';
-export { SAVED_ON_PHONE } from './outbox_texts';
+export { SAVED_ON_PHONE, STILL_SENDING } from './outbox_texts';
 
 /** Tries that may fail for a reason the app does not recognise before the entry is "Not sent": about 4 minutes of backoff. */
 export const UNRECOGNISED_TRIES = 8;
@@ -40,6 +41,8 @@ export interface OutboxDeps {
   connectivity: Connectivity;
   log: Log;
   now?: () => number;
+  /** The corrected clock `now` reads, where the outbox has one: it also tells the offset to the server. */
+  clock?: ServerClock;
   random?: () => number;
   /**
    * A step still running after this long counts as failed for now (default 60 s); an
@@ -72,6 +75,9 @@ export class Outbox {
   private readonly listeners = new ListenerSet((error) => this.deps.log.error('outbox: a listener failed:', error));
   private readonly deliveredListeners = new Set<(entry: OutboxEntry) => void>();
   private readonly refusedListeners = new Set<(entry: OutboxEntry) => void>();
+  private readonly sentLateListeners = new Set<(entry: OutboxEntry) => void>();
+  /** Entries whose screen said "still sending" and moved on: their answer is told elsewhere. */
+  private readonly leftSending = new Set<string>();
   /** Entries a screen is waiting on (it tells the manager itself). */
   private readonly awaited = new Set<string>();
   private readonly busyLanes = new Set<string>();
@@ -108,6 +114,16 @@ export class Outbox {
 
   private now(): number {
     return (this.deps.now ?? Date.now)();
+  }
+
+  /** Whether `now` is the server's time: the offset is known (or the outbox has only one clock). */
+  private clockKnown(): boolean {
+    return this.deps.clock === undefined || this.deps.clock.offsetMs() !== null;
+  }
+
+  /** A step dated now while only the phone's clock is known: its dates are corrected before it is sent. */
+  private onPhoneClock(step: { type: string; stamps?: unknown[] }): boolean {
+    return step.type === 'commitOnce' && (step.stamps?.length ?? 0) > 0 && !this.clockKnown();
   }
 
   /** Loads the kept entries and starts delivering them; later calls share the first. */
@@ -175,6 +191,14 @@ export class Outbox {
     };
   }
 
+  /** Calls back once an entry whose screen said "still sending" has been delivered. */
+  onSentLate(listener: (entry: OutboxEntry) => void): () => void {
+    this.sentLateListeners.add(listener);
+    return () => {
+      this.sentLateListeners.delete(listener);
+    };
+  }
+
   /** The signed-in account's entries in the order made; replaced, never changed in place. */
   entries = (): readonly EntryState[] => this.snapshot;
 
@@ -192,10 +216,7 @@ export class Outbox {
     }
   }
 
-  /**
-   * Waits up to `ms` for the entry's outcome: delivered, refused (with the reason), or
-   * still on its way (offline, slow, or waiting behind another).
-   */
+  /** Waits up to `ms` for the entry's outcome (see `Outcome`). */
   outcome(id: string, ms: number): Promise<Outcome> {
     return waitForOutcome(
       { delivered: (d) => this.deliveredIds.has(d), find: (d) => this.list.find((e) => e.id === d), connectivity: this.deps.connectivity, subscribe: this.subscribe },
@@ -249,7 +270,7 @@ export class Outbox {
         lane: draft.lane,
         createdAt: this.now(),
         view: draft.view,
-        steps: draft.steps.map((step) => ({ ...step, done: false }) as OutboxStep),
+        steps: draft.steps.map((step) => ({ ...step, done: false, ...(this.onPhoneClock(step) ? { phoneClock: true } : {}) }) as OutboxStep),
         status: 'waiting',
         attempts: 0,
         files: (draft.files ?? []).map((f) => f.key),
@@ -300,7 +321,8 @@ export class Outbox {
   /**
    * Keeps the entry, then waits up to `ms` for the server, so a screen can tell the
    * truth: delivered, refused (the entry is dropped: the screen says why and stays for
-   * another try), or kept on the phone for later (offline, or slower than the wait).
+   * another try), kept on the phone for the connection, or still on its way (online, and
+   * slower than the wait: its answer is told later, see `onSentLate` and `onRefused`).
    */
   async addAndWait(draft: EntryDraft, ms: number = DELIVERY_WAIT_MS): Promise<Outcome> {
     const entry = await this.add(draft);
@@ -327,7 +349,9 @@ export class Outbox {
   private async awaitOutcome(id: string, ms: number): Promise<Outcome> {
     this.awaited.add(id);
     try {
-      return await this.outcome(id, ms);
+      const outcome = await this.outcome(id, ms);
+      if (outcome.kind === 'sending') this.leftSending.add(id);
+      return outcome;
     } finally {
       this.awaited.delete(id);
     }
@@ -349,7 +373,7 @@ export class Outbox {
       next.attempts = 0;
       next.unrecognised = undefined;
       // Sent now, it is dated now (see below).
-      if (entry.holdsLane) restamp(next, at);
+      if (entry.holdsLane) restamp(next, at, this.clockKnown());
     });
     if (!moved) return;
     this.nextTry.delete(id);
@@ -358,7 +382,7 @@ export class Outbox {
     if (entry.holdsLane) {
       const behind = this.list.filter((e) => e.lane === entry.lane && e.account === entry.account && e.seq > entry.seq && e.status === 'waiting');
       for (const [i, e] of behind.entries()) {
-        if (restamp(e, at + i + 1)) await this.persist(e).catch((err: unknown) => this.deps.log.error('The outbox could not be saved:', err));
+        if (restamp(e, at + i + 1, this.clockKnown())) await this.persist(e).catch((err: unknown) => this.deps.log.error('The outbox could not be saved:', err));
       }
     }
     this.changed();
@@ -375,7 +399,11 @@ export class Outbox {
       if (!entry) return true;
       if (nextStatus(entry.status, 'discard') === null) return false;
       if (await this.move(entry, 'discard')) {
-        for (const e of this.list.filter((other) => other.after === id)) await this.moveOrLog(e, 'discard');
+        this.leftSending.delete(id);
+        for (const e of this.list.filter((other) => other.after === id)) {
+          this.leftSending.delete(e.id);
+          await this.moveOrLog(e, 'discard');
+        }
         this.changed();
         // What waited behind it in its lane goes now.
         this.kick();
@@ -477,7 +505,11 @@ export class Outbox {
         await this.failed(entry, step, new PermanentRefusal(CHECK_IN_TOO_OLD));
         return;
       }
-      if (step.type === 'commitOnce' && isStale(step, this.now()) && restamp(entry, this.now())) {
+      if (step.type === 'commitOnce' && step.phoneClock && this.clockKnown()) {
+        correctStamps(entry, step, this.deps.clock?.offsetMs() ?? 0);
+        await this.persist(entry).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
+      }
+      if (step.type === 'commitOnce' && isStale(step, this.now()) && restamp(entry, this.now(), this.clockKnown())) {
         await this.persist(entry).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
       }
       this.sending.set(entry.id, index);
@@ -512,7 +544,8 @@ export class Outbox {
     this.changed();
     await this.forget(entry);
     // Last, and each on its own: a listener that throws never leaves the entry behind.
-    for (const listener of [...this.deliveredListeners]) {
+    const late = this.leftSending.delete(entry.id) ? [...this.sentLateListeners] : [];
+    for (const listener of [...this.deliveredListeners, ...late]) {
       try {
         listener(entry);
       } catch (error) {
@@ -570,7 +603,11 @@ export class Outbox {
       // The rules refuse every write of a manager the admin side removed or moved: say so.
       if (failureCode(error) === 'permission-denied' && (await assignmentLost({ store: this.deps.store, account: entry.account, claims: this.deps.claims }, step))) {
         reason = NOT_ASSIGNED;
+      } else if (failureCode(error) === 'permission-denied') {
+        const clockOff = await this.clockRefused(step);
+        if (clockOff !== null) reason = clockOffText(clockOff);
       }
+      this.leftSending.delete(entry.id);
       const moved = await this.moveOrLog(entry, 'refuse', (next) => {
         next.reason = reason;
         next.unrecognised = unrecognised || undefined;
@@ -656,6 +693,18 @@ export class Outbox {
     } catch (error) {
       this.deps.log.error('The photos of an outbox entry could not be removed:', error);
     }
+  }
+
+  /**
+   * After a refusal: the offset, when the phone's clock is why. The server's time is read
+   * afresh, and a date the step carries is out of the rules' window on it.
+   */
+  private async clockRefused(step: OutboxStep): Promise<number | null> {
+    const clock = this.deps.clock;
+    if (clock === undefined || step.type !== 'commitOnce' || !step.stamps?.length) return null;
+    await clock.sync();
+    const offset = clock.offsetMs();
+    return clockExplains(offset) && isStale(step, clock.now().getTime(), 0) ? offset : null;
   }
 
   private async forget(entry: OutboxEntry): Promise<void> {

@@ -6,7 +6,7 @@ import { messageDateAccepted } from '../rule_windows';
 import { docAtPath } from '../store_paths';
 import { withTimeLimit } from '../time_limit';
 import { EntryChangedError, type KeptFile, type OutboxStorage } from './kept_storage';
-import { holdsFields, judgeMark, type MarkExpectation } from './mark_guard';
+import { flagLateMark, holdsFields, judgeMark, type MarkExpectation } from './mark_guard';
 import { decodeData, decodeWrites, type DecodeContext, type OutboxEntry, type OutboxStep } from './outbox_entry';
 import { failureCode, PermanentRefusal } from './refusals';
 import { NO_KEPT_PHOTO } from './outbox_texts';
@@ -34,6 +34,8 @@ export interface StepDeps {
   progressed(): void;
   /** Saves a change of the entry over the revision last seen; false when another tab changed it since. */
   persist(entry: OutboxEntry): Promise<boolean>;
+  /** See `OutboxDeps.now`. */
+  now?: () => number;
 }
 
 /**
@@ -175,7 +177,7 @@ export class StepRunner {
    * lost) is done; over any other state it is refused for good, and nothing is written.
    */
   private async guarded(entry: OutboxEntry, step: Extract<OutboxStep, { type: 'set' | 'update' }>, expect: MarkExpectation): Promise<void> {
-    const data = decodeData(step.data, this.context(entry));
+    const data = flagLateMark(decodeData(step.data, this.context(entry)), entry.createdAt, (this.deps.now ?? Date.now)());
     const verdict = await this.deps.store.transact(step.path, (current) => {
       const judged = judgeMark(expect, current, data);
       return { writes: judged.kind === 'write' ? [{ op: step.type, path: step.path, data }] : [], result: judged };
@@ -253,22 +255,36 @@ export class RetryLater extends Error {
 }
 
 /** Whether the step's message date has fallen out of the window the server takes. */
-export function isStale(step: Extract<OutboxStep, { type: 'commitOnce' }>, now: number): boolean {
-  for (const stamp of step.stamps ?? []) {
-    const value = step.writes[stamp.write]?.data[stamp.field];
-    if (stamp.as === 'date' && typeof value === 'object' && value !== null && '$date' in value) {
-      return !messageDateAccepted(new Date(value.$date), now);
-    }
-  }
-  return false;
+export function isStale(step: Extract<OutboxStep, { type: 'commitOnce' }>, now: number, marginMs?: number): boolean {
+  const date = stampedDate(step);
+  return date !== undefined && !messageDateAccepted(date, now, marginMs);
 }
 
-/** Sets the entry's moment-of-sending fields to `at`; false when it has none. */
-export function restamp(entry: OutboxEntry, at: number): boolean {
+function stampedDate(step: Extract<OutboxStep, { type: 'commitOnce' }>): Date | undefined {
+  for (const stamp of step.stamps ?? []) {
+    const value = step.writes[stamp.write]?.data[stamp.field];
+    if (stamp.as === 'date' && typeof value === 'object' && value !== null && '$date' in value) return new Date(value.$date);
+  }
+  return undefined;
+}
+
+/** Moves dates stamped on the phone's own clock onto the server's, now that the offset is known. */
+export function correctStamps(entry: OutboxEntry, step: Extract<OutboxStep, { type: 'commitOnce' }>, offsetMs: number): void {
+  const date = stampedDate(step);
+  if (date === undefined || !restamp(entry, date.getTime() + offsetMs, true)) delete step.phoneClock;
+}
+
+/**
+ * Sets the entry's moment-of-sending fields to `at`; false when it has none. `corrected`:
+ * `at` is on the server's clock; otherwise the steps stay marked for correction.
+ */
+export function restamp(entry: OutboxEntry, at: number, corrected: boolean): boolean {
   let changed = false;
   const when = new Date(at);
   for (const step of entry.steps) {
     if (step.type !== 'commitOnce' || step.done || !step.stamps) continue;
+    if (corrected) delete step.phoneClock;
+    else step.phoneClock = true;
     for (const stamp of step.stamps) {
       const write = step.writes[stamp.write];
       if (!write) continue;
