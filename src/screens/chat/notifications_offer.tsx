@@ -42,6 +42,6 @@ export function NotificationsOffer() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 30, marginTop: 16, paddingLeft: 12, borderRadius: 10, backgroundColor: Colours.grey200 },
+  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 30, marginTop: 16, paddingLeft: 12, borderRadius: 10, borderWidth: 1, borderColor: Colours.grey300, backgroundColor: Colours.white },
   text: { flex: 1, fontSize: 13, color: Colours.grey800, paddingVertical: 8 },
 });
