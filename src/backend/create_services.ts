@@ -7,6 +7,7 @@ import { createOutboxStorage } from './device/outbox_storage';
 import { createPushService } from './device/push';
 import { createConsoleLog } from './log';
 import { createOutbox } from './outbox';
+import { sameClock } from './server_clock';
 import type { Services } from './services';
 
 /** Builds the app's services from the configuration: the embedded backend by default, Firebase in production. */
@@ -21,7 +22,7 @@ export function createServices(config: AppConfig): Services {
   if (process.env.EXPO_PUBLIC_BACKEND === 'firebase') {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { createFirebaseServices } = require('./firebase') as typeof import('./firebase');
-    const { webPushToken, ...firebase } = createFirebaseServices(config);
+    const { webPushToken, ...firebase } = createFirebaseServices(config, {}, log);
     const push = createPushService({ fcm: true, webToken: webPushToken });
     const parts = { config, log, ...device, ...firebase, push, connectivity: deviceConnectivity };
     return { ...parts, outbox: createOutbox({ ...parts, storage: createOutboxStorage() }) };
@@ -48,6 +49,8 @@ export function createServices(config: AppConfig): Services {
       fileExport: device.fileExport,
       http: networkedHttp(device.http, memory.network),
       connectivity: memory.network.connectivity,
+      // The embedded backend's server side stamps its times with the phone's own clock.
+      clock: sameClock(),
     };
     const outbox = createOutbox({ ...parts, storage: createOutboxStorage() });
     // Demo builds only: lets demos and browser tests act as the admin side.

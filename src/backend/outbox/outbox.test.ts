@@ -5,7 +5,8 @@ import { waitUntil } from '../../test_utils';
 import { DyingStorage } from './dying_storage';
 import { MemoryOutboxStorage, Outbox, type OutboxStorage, type PushOutcome } from './outbox';
 import { encodeData, uploadedUrl, type EntryDraft, type OutboxEntry } from './outbox_entry';
-import { backoffMs, classifyFailure } from './refusals';
+import { classifyFailure } from './refusals';
+import { backoffMs } from './schedule';
 
 const ME = 'manager@example.com';
 const THREAD = `chats/${ME}`;
@@ -357,8 +358,12 @@ describe('photos on a slow line', () => {
       try {
         while (line.held < PHOTO) {
           await new Promise<void>((resolve, reject) => {
-            const tick = setTimeout(resolve, 1000);
-            options?.signal?.addEventListener('abort', () => (clearTimeout(tick), reject(options.signal?.reason)), { once: true });
+            const stop = () => (clearTimeout(tick), reject(options?.signal?.reason));
+            const tick = setTimeout(() => {
+              options?.signal?.removeEventListener('abort', stop);
+              resolve();
+            }, 1000);
+            options?.signal?.addEventListener('abort', stop, { once: true });
           });
           if (call === 1 && stallAt !== undefined && line.held >= stallAt) continue;
           line.held = Math.min(PHOTO, line.held + RATE);
