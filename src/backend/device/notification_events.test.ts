@@ -9,6 +9,7 @@ describe('notifications on phones', () => {
   beforeEach(() => {
     jest.clearAllMocks();
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       events = require('./notification_events');
     });
   });
