@@ -12,6 +12,7 @@ import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 
 import { attendanceId, dashDate, dateTimeText, dayKey, salesId, timeOfDay } from '../src/backend/data_model';
+import { zoneOffsetTable } from '../src/backend/zone_offsets';
 import { rulesFor } from './rules_files';
 
 // Run through scripts/with_emulators.mjs (npm run test:emulator), which starts the
@@ -610,6 +611,84 @@ if (firestoreHost === '') {
       });
       const run = attempt(asManager(claims));
       await (allowed ? assertSucceeds(run) : assertFails(run));
+    });
+  });
+
+  // A manager whose branch was provisioned with its zone: marks made online carry the
+  // branch's time (Kolkata: UTC+5:30, so no zone of the machine running this agrees by chance).
+  describe("marks on the branch's clock", () => {
+    const ZONED = 'harbour@example.com';
+    const ZONED_CLAIMS = managerClaims(ZONED, 'm3', 'Harbour', { branchId: 'bz' });
+    /** The branch's wall clock `minutes` from now, as a Date whose local fields are the branch's. */
+    const wall = (minutes = 0) => utcWall(Date.now() + (330 + minutes) * 60_000);
+    const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000);
+    /** A check-in of the branch's day of `on`, at the branch's time `at`. */
+    const harbourIn = (on: Date, at: Date, extra: Record<string, unknown> = {}) =>
+      checkIn(ZONED, on, { checkInTime: timeOfDay(at), branchName: 'Harbour', ...extra });
+    /** An open check-in made online `minutes` ago, as stored. */
+    const openSince = (minutes: number, extra: Record<string, unknown> = {}) => ({
+      [attendanceOf(ZONED, wall(-minutes))]: harbourIn(wall(-minutes), wall(-minutes), { checkInAt: ago(minutes), ...extra }),
+    });
+    const openRecord = (minutes: number) => attendanceOf(ZONED, wall(-minutes));
+    const yesterdayStillOpen = dayKey(wall(-60)) === dayKey(wall(-24 * 60));
+
+    const cases: [string, Record<string, Record<string, unknown>>, (db: Firestore) => Promise<unknown>, boolean][] = [
+      ["check in on the branch's clock", {}, (db) => db.doc(attendanceOf(ZONED, wall())).set(harbourIn(wall(), wall())), true],
+      ['check in 14 minutes behind it', {}, (db) => db.doc(attendanceOf(ZONED, wall())).set(harbourIn(wall(), wall(-14))), true],
+      ['check in 17 minutes behind it', {}, (db) => db.doc(attendanceOf(ZONED, wall())).set(harbourIn(wall(), wall(-17))), false],
+      ['check in 17 minutes ahead of it', {}, (db) => db.doc(attendanceOf(ZONED, wall())).set(harbourIn(wall(), wall(17))), false],
+      ['check in from a phone 3 hours slow', {}, (db) => db.doc(attendanceOf(ZONED, wall(-180))).set(harbourIn(wall(-180), wall(-180))), false],
+      ['check in kept offline 3 hours ago', {}, (db) => db.doc(attendanceOf(ZONED, wall(-180))).set(harbourIn(wall(-180), wall(-180), { checkInOffline: true })), true],
+      [
+        // Allowed only within the first hour of the branch's day: a page opened before midnight.
+        "check in for the branch's yesterday at the branch's time",
+        {},
+        (db) => db.doc(attendanceOf(ZONED, wall(-24 * 60))).set(harbourIn(wall(-24 * 60), wall())),
+        yesterdayStillOpen,
+      ],
+      ['send a landed check-in again 2 minutes later', openSince(2), (db) => db.doc(openRecord(2)).set(harbourIn(wall(-2), wall(-2))), true],
+      ['send a landed check-in again 2 hours later, stamping it anew', openSince(120), (db) => db.doc(openRecord(120)).set(harbourIn(wall(-120), wall(-120))), false],
+      ["check out on the branch's clock, 2 hours after checking in", openSince(120), (db) => db.doc(openRecord(120)).update(checkOutNow(timeOfDay(wall()))), true],
+      ['check out from a phone 3 hours slow', openSince(120), (db) => db.doc(openRecord(120)).update(checkOutNow(timeOfDay(wall(-180)))), false],
+      ["check out kept offline with the phone's time", openSince(120), (db) => db.doc(openRecord(120)).update(checkOutNow(timeOfDay(wall(-180)), { checkOutOffline: true })), true],
+      // 7 minutes after the check-in by the stamps, with a text a minute before the check-in's.
+      ['check out with a text before the check-in text', openSince(7), (db) => db.doc(openRecord(7)).update(checkOutNow(timeOfDay(wall(-8)))), false],
+      ['check out 7 minutes after checking in', openSince(7), (db) => db.doc(openRecord(7)).update(checkOutNow(timeOfDay(wall()))), true],
+      [
+        'check out after a check-in kept offline, whose text is hours before its stamp',
+        { [openRecord(180)]: harbourIn(wall(-180), wall(-180), { checkInAt: ago(1), checkInOffline: true }) },
+        (db) => db.doc(openRecord(180)).update(checkOutNow(timeOfDay(wall()))),
+        true,
+      ],
+      [
+        'send a landed check-out again 2 minutes later',
+        { [openRecord(60)]: harbourIn(wall(-60), wall(-60), { checkInAt: ago(60), ...checkOutNow(timeOfDay(wall(-2))), checkOutAt: ago(2) }) },
+        (db) => db.doc(openRecord(60)).update({ checkOutAt: serverTime() }),
+        true,
+      ],
+      [
+        'move the stamp of a landed check-out to now, 2 hours later',
+        { [openRecord(240)]: harbourIn(wall(-240), wall(-240), { checkInAt: ago(240), ...checkOutNow(timeOfDay(wall(-120))), checkOutAt: ago(120) }) },
+        (db) => db.doc(openRecord(240)).update({ checkOutAt: serverTime() }),
+        false,
+      ],
+    ];
+
+    describe.each(cases)('%s', (_name, records, attempt, allowed) => {
+      it(allowed ? 'is allowed' : 'is refused', async () => {
+        await env.withSecurityRulesDisabled(async (context) => {
+          const db = context.firestore();
+          await db.doc('managers/m3').set({ mngEmail: ZONED, mngName: 'Harbour', mngBranch: 'Harbour', adminEmail: ADMIN, pushToken: '' });
+          const year = new Date().getUTCFullYear();
+          await db.doc('branches/bz').set({
+            name: 'Harbour', adminEmail: ADMIN, lati: '18.94', long: '72.83', date: new Date(2023, 0, 1),
+            timeZone: 'Asia/Kolkata', zoneOffsets: zoneOffsetTable('Asia/Kolkata', year - 1, 3),
+          });
+          for (const [docPath, data] of Object.entries(records)) await db.doc(docPath).set(data);
+        });
+        const run = attempt(asManager(ZONED_CLAIMS));
+        await (allowed ? assertSucceeds(run) : assertFails(run));
+      });
     });
   });
 
