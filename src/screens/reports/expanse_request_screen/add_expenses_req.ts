@@ -8,7 +8,7 @@ import type { Services } from '../../../backend/services';
 import type { LocalFile } from '../../../backend/temp_files';
 import { ListenerSet } from '../../../common/external_store';
 
-export type ExpenseFormServices = Pick<Services, 'store' | 'auth' | 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'outbox' | 'connectivity'>;
+export type ExpenseFormServices = Pick<Services, 'store' | 'auth' | 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'outbox' | 'connectivity' | 'clock'>;
 
 export const MAX_IMAGES = 6;
 /** The first day the date picker offers. */
@@ -184,7 +184,7 @@ export class ExpenseRequestForm {
   private readonly listeners = new ListenerSet();
 
   constructor(private readonly deps: ExpenseFormDeps) {
-    const now = deps.now ?? (() => new Date());
+    const now = deps.now ?? (() => deps.services.clock.now());
     this.userEmail = deps.services.auth.currentUser()?.email ?? null;
     this.state = {
       dateText: '',
