@@ -1,15 +1,23 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import type { DatePickerModal as PaperDatePickerModal } from 'react-native-paper-dates';
 
 import { MaterialIcons } from './icons';
 import { useDisplayPreferences } from '../appearance/display_preferences';
 import { dayKey, sameDay } from '../backend/data_model';
 import { Colours, Constants } from '../common/constants';
+import { lazyComponent } from '../common/lazy_component';
 import { AppText } from './app_text';
 
-registerTranslation('en', en);
+// Fetched when a form that can open the calendar is shown, not with the rest of the app.
+const DatePickerModal = lazyComponent<ComponentProps<typeof PaperDatePickerModal>>(
+  () => import('./paper_dates').then((m) => m.DatePickerModal),
+  null,
+);
+
+/** Fetches the calendar's code now; a form that is shown fetches it by itself. */
+export const preloadDayPicker = (): Promise<void> => DatePickerModal.preload();
 
 export interface DayPickerModalProps {
   visible: boolean;
