@@ -482,7 +482,8 @@ describe('the keyboard alone', () => {
     } catch (error) {
       throw new Error(`Focus is not on the heading "${title}" but on ${JSON.stringify(await focusState(page))}`, { cause: error });
     }
-    await expect(page.title()).resolves.toBe(`${title} – Quorvel manager`);
+    // The unread admin messages may stand before the name: "(1) Reports – Quorvel manager".
+    await expect(page.title().then((name) => name.replace(/^\(\d+\) /, ''))).resolves.toBe(`${title} – Quorvel manager`);
   }
 
   it('signs in, switches tabs, files a sales report and sends a chat message', async () => {
@@ -570,6 +571,58 @@ describe('the keyboard alone', () => {
     await expect(press(page, 'Tab')).resolves.toMatchObject({ role: 'tabpanel', name: 'Pending' });
     await expect(press(page, 'Tab')).resolves.toMatchObject({ role: 'button', name: expect.stringMatching(/Shelf repair/) });
   });
+  it('walks Sales History in both ranges without a stop on the bars; the table is the way to the days', async () => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    for (const [day, sales] of [[14, '1,520'], [13, '980'], [8, '2,140'], [1, '1,210']] as const) {
+      await demo(page, 'set', `sales/manager@example.com-${day}-3-2024`, {
+        adminEmail: 'admin@example.com',
+        managerBranch: 'Downtown',
+        mngEmail: 'manager@example.com',
+        sales,
+        disc: '',
+        date: `3-${day}-2024`,
+        mngName: 'Demo Manager',
+      });
+    }
+    await signedIn(page);
+    await button(page, 'Sales History').click();
+    await expectHeading(page, 'Sales History');
+    await page.getByTestId('trend-day-3-14-2024').waitFor({ state: 'attached' });
+
+    /** Every Tab stop from the heading to the end of the page (or `limit` stops). */
+    const walk = async (limit = 40) => {
+      const stops: FocusState[] = [];
+      for (let i = 0; i < limit; i++) {
+        const state = await press(page, 'Tab');
+        // Past the last stop the browser's own controls take focus.
+        if (state.tag === 'BODY') break;
+        stops.push(state);
+      }
+      return stops;
+    };
+    const pressed = (range: string) => button(page, range).getAttribute('aria-pressed');
+    for (const range of ['30 days', '90 days']) {
+      if (range === '90 days') {
+        await button(page, range).click();
+        await page.getByRole('img', { name: /^Last 90 days:/ }).waitFor();
+        await page.getByRole('heading', { name: 'Sales History', exact: true }).focus();
+      }
+      await expect(Promise.all([pressed('30 days'), pressed('90 days')])).resolves.toEqual(range === '30 days' ? ['true', 'false'] : ['false', 'true']);
+      const stops = await walk();
+      // `press` already refused a stop in a hidden or inert box; no bar is a stop of its own.
+      const onBars = await page.evaluate(() => document.querySelectorAll('[data-testid^="trend-day-"]:not([tabindex="-1"])').length);
+      expect(onBars).toBe(0);
+      expect(stops.map((s) => s.name)).toEqual(expect.arrayContaining(['30 days', '90 days', 'Show as table']));
+      expect(stops.filter((s) => s.name === '')).toEqual([]);
+    }
+
+    await tabTo(page, /^Show as table$/);
+    await page.keyboard.press('Enter');
+    await tabTo(page, /^3\/13/);
+    await page.keyboard.press('Enter');
+    await page.getByText('Wed, 3/13/2024', { exact: true }).waitFor({ state: 'visible' });
+  });
+
   /** Waits until focus sits on a shown control (never the page's body) and answers what it is. */
   async function focusSettles(page: Page, name: RegExp): Promise<FocusState> {
     try {
@@ -739,6 +792,36 @@ describe('the keyboard alone', () => {
       await demo(page, 'setOnline', true);
       await page.getByTestId('announcer').getByText('All items sent', { exact: true }).waitFor();
     });
+  });
+
+  it.each([
+    { zoom: '200 %', viewport: { width: 640, height: 400 } },
+    { zoom: '400 %', viewport: { width: 320, height: 256 } },
+  ])('picks a day in the last row of the calendar at $zoom, and a typed day', async ({ zoom, viewport }) => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon, viewport });
+    await openForm(page);
+    await button(page, 'Pick a date').click();
+    const dialog = page.getByRole('dialog', { name: 'Pick a date' });
+    await dialog.waitFor();
+    await page.getByTestId('react-native-paper-dates-prev-month').click();
+    // February 2024: its last row holds the 25th to the 29th. A real click, scrolled to as a pointer user would.
+    const day = page.getByTestId('react-native-paper-dates-day-2024-1-26');
+    await day.click();
+    await screenshot(page, `a11y-calendar-last-row-${zoom}`);
+    await page.getByTestId('react-native-paper-dates-save').click();
+    await expect(page.getByTestId('expense-date').inputValue()).resolves.toBe('Mon, 2/26/2024');
+
+    await button(page, 'Pick a date').click();
+    const typed = page.getByRole('textbox', { name: 'Type the date (M/D/YYYY)' });
+    await expect(typed.inputValue()).resolves.toBe('2/26/2024');
+    await typed.fill('2/30/2024');
+    await page.keyboard.press('Enter');
+    await expect(typed.getAttribute('aria-invalid')).resolves.toBe('true');
+    await page.getByText('Type the day as M/D/YYYY', { exact: true }).waitFor({ state: 'visible' });
+    await typed.fill('3/9/2024');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'hidden' });
+    await expect(page.getByTestId('expense-date').inputValue()).resolves.toBe('Sat, 3/9/2024');
   });
 
   it('reaches CHECK OUT at 200 % zoom (640 by 400) with the mouse wheel, clear of the tab bar', async () => {

@@ -1,9 +1,13 @@
+import { Platform } from 'react-native';
+
 import type { AppConfig } from '../config';
 import { createDeviceServices } from './device';
 import { createConnectivity } from './device/connectivity';
 import { createOutboxStorage } from './device/outbox_storage';
+import { createPushService } from './device/push';
 import { createConsoleLog } from './log';
 import { createOutbox } from './outbox';
+import { sameClock } from './server_clock';
 import type { Services } from './services';
 
 /** Builds the app's services from the configuration: the embedded backend by default, Firebase in production. */
@@ -18,11 +22,13 @@ export function createServices(config: AppConfig): Services {
   if (process.env.EXPO_PUBLIC_BACKEND === 'firebase') {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { createFirebaseServices } = require('./firebase') as typeof import('./firebase');
-    const parts = { config, log, ...device, ...createFirebaseServices(config), connectivity: deviceConnectivity };
+    const { webPushToken, ...firebase } = createFirebaseServices(config, {}, log);
+    const push = createPushService({ fcm: true, webToken: webPushToken });
+    const parts = { config, log, ...device, ...firebase, push, connectivity: deviceConnectivity };
     return { ...parts, outbox: createOutbox({ ...parts, storage: createOutboxStorage() }) };
   } else {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { createMemoryBackend, installDemoApi, networkedHttp } = require('./memory') as typeof import('./memory');
+    const { createMemoryBackend, deliverToThisBrowser, demoWebPushToken, installDemoApi, networkedHttp } = require('./memory') as typeof import('./memory');
     const memory = createMemoryBackend({ seed: true, history: true, persist: true, log });
     // The demo's wire to its server side is down whenever the device is offline too.
     memory.network.device.set(deviceConnectivity.online());
@@ -34,7 +40,8 @@ export function createServices(config: AppConfig): Services {
       store: memory.app.store,
       auth: memory.auth,
       files: memory.app.files,
-      push: memory.push,
+      // In a browser the demo push service stands in for FCM's Web Push; phones keep the fake.
+      push: Platform.OS === 'web' ? createPushService({ fcm: false, webToken: demoWebPushToken }) : memory.push,
       location: device.location,
       reminders: device.reminders,
       imagePicker: device.imagePicker,
@@ -42,10 +49,12 @@ export function createServices(config: AppConfig): Services {
       fileExport: device.fileExport,
       http: networkedHttp(device.http, memory.network),
       connectivity: memory.network.connectivity,
+      // The embedded backend's server side stamps its times with the phone's own clock.
+      clock: sameClock(),
     };
     const outbox = createOutbox({ ...parts, storage: createOutboxStorage() });
     // Demo builds only: lets demos and browser tests act as the admin side.
-    installDemoApi(globalThis, memory, outbox);
+    installDemoApi(globalThis, memory, outbox, Platform.OS === 'web' ? deliverToThisBrowser : undefined);
     return { ...parts, outbox };
   }
 }

@@ -1,81 +1,30 @@
 import type { Connectivity } from '../connectivity';
-import type { DocumentData, DocumentSnapshot, DocumentStore } from '../document_store';
-import { untilStopped, type FileStore } from '../file_store';
-import { dateTimeText } from '../data_model';
+import type { DocumentStore } from '../document_store';
+import type { FileStore } from '../file_store';
 import { errorText, type Log } from '../log';
 import { ListenerSet } from '../../common/external_store';
-import { docAtPath, randomId } from '../store_paths';
+import { randomId } from '../store_paths';
 import { withTimeLimit } from '../time_limit';
-import {
-  decodeData,
-  decodeEntry,
-  decodeWrites,
-  ENTRY_VERSION,
-  type DecodeContext,
-  type EntryDraft,
-  type OutboxEntry,
-  type OutboxStep,
-} from './outbox_entry';
+import { checkInStillAccepted } from '../rule_windows';
+import { ENTRY_VERSION, type EntryDraft, type OutboxEntry, type OutboxStep } from './outbox_entry';
 import { assignmentLost, NOT_ASSIGNED, type Assignment } from './assignment';
-import { backoffMs, classifyFailure, failureCode, PermanentRefusal } from './refusals';
-import { checkInStillAccepted, messageDateAccepted } from '../rule_windows';
-import { holdsFields, judgeMark, type MarkExpectation } from './mark_guard';
+import { classifyFailure, failureCode, PermanentRefusal } from './refusals';
+import { EntryChangedError, type KeptFile, type OutboxStorage } from './kept_storage';
+import { isKept, nextStatus, type EntryEvent } from './life_cycle';
+import { backoffMs, laneHead, laneHeads, OTHER_TAB_WAIT_MS, ready } from './schedule';
+import { clockExplains, clockOffText, type ServerClock } from '../server_clock';
+import { correctStamps, isStale, restamp, RetryLater, StepRunner, type PushDelivery, type UploadShare } from './steps';
+import { mergeStored, readKept, withLane } from './tab_sync';
+import { DELIVERY_WAIT_MS, IdleWaiters, waitForOutcome, type Outcome } from './waits';
+import { CHECK_IN_TOO_OLD, EDITED_TOO_LATE, gaveUp } from './outbox_texts';
 
-/** A photo kept beside an entry. */
-export interface KeptFile {
-  bytes: Uint8Array;
-  mimeType?: string;
-}
+export { EntryChangedError, MemoryOutboxStorage, SET_ASIDE, StorageFullError, type KeptFile, type KeptRecord, type OutboxStorage } from './kept_storage';
+export { NotAnsweredYet, RetryLater, UploadStalledError, type PushDelivery, type PushOutcome, type UploadShare } from './steps';
+export { DELIVERY_WAIT_MS, type Outcome } from './waits';
+export { SAVED_ON_PHONE, STILL_SENDING } from './outbox_texts';
 
-/**
- * Where entries and their photos are kept on the device: AsyncStorage and the document
- * directory on phones, IndexedDB on the web, memory in tests. Each call resolves once
- * the change is stored, so a caller that awaited `save` may be killed right after.
- */
-/** One saved record as text: an entry under its id, or one set aside under `SET_ASIDE` + its id. */
-export interface KeptRecord {
-  key: string;
-  text: string;
-}
-
-/** Saved entries that could not be read are moved under this prefix: kept, never sent, shown for Discard. */
-export const SET_ASIDE = 'set-aside:';
-
-export interface OutboxStorage {
-  /** Every saved record, entries and set-aside ones, as text: each is checked on its own. */
-  load(): Promise<KeptRecord[]>;
-  /** One entry's text as stored now (another tab of the web app may have moved it on), or null. */
-  get(id: string): Promise<string | null>;
-  /**
-   * Keeps a new entry under the next number of the one order every tab shares, taken in
-   * the same transaction that stores it; resolves with the entry as kept. `replacing`
-   * names an entry removed in that same transaction where the storage has them (an
-   * edited version taking the place of the refused one); elsewhere the new entry's
-   * `replaces` lets the next load finish the removal.
-   */
-  append(entry: Omit<OutboxEntry, 'seq'>, replacing?: string): Promise<OutboxEntry>;
-  /** Stores a record's text under `key` as it is (setting an unreadable entry aside). */
-  putText(key: string, text: string): Promise<void>;
-  /** Calls back when another tab has changed the saved entries. */
-  watch?(changed: () => void): () => void;
-  /**
-   * Runs `work` unless another holder of the same name is running it (another tab):
-   * resolves false then, without running it. Without such holders, always runs it.
-   */
-  exclusive?(name: string, work: () => Promise<void>): Promise<boolean>;
-  save(entry: OutboxEntry): Promise<void>;
-  remove(id: string): Promise<void>;
-  putFile(key: string, file: KeptFile): Promise<void>;
-  getFile(key: string): Promise<KeptFile | null>;
-  /** An address an image view can show the kept photo from, or null. */
-  fileUri(key: string): Promise<string | null>;
-  removeFile(key: string): Promise<void>;
-}
-
-/** What became of one push request: issue it again later, or never. */
-export type PushOutcome = { kind: 'delivered' } | { kind: 'retry'; afterMs?: number } | { kind: 'refused'; reason: string };
-/** `messageId` lets the relay drop a repeat of a notification it has already sent. */
-export type PushDelivery = (token: string, body: string, title: string, messageId?: string) => Promise<PushOutcome>;
+/** Tries that may fail for a reason the app does not recognise before the entry is "Not sent": about 4 minutes of backoff. */
+export const UNRECOGNISED_TRIES = 8;
 
 /** A notification still not out after this long is given up (logged): the message itself is stored. */
 export const PUSH_GIVE_UP_MS = 24 * 60 * 60 * 1000;
@@ -92,6 +41,8 @@ export interface OutboxDeps {
   connectivity: Connectivity;
   log: Log;
   now?: () => number;
+  /** The corrected clock `now` reads, where the outbox has one: it also tells the offset to the server. */
+  clock?: ServerClock;
   random?: () => number;
   /**
    * A step still running after this long counts as failed for now (default 60 s); an
@@ -110,19 +61,6 @@ export interface EntryState extends OutboxEntry {
   readonly sendingProgress: UploadShare | null;
 }
 
-export interface UploadShare {
-  readonly sent: number;
-  readonly total: number;
-}
-
-const NO_KEPT_PHOTO = 'The photo is no longer kept on this phone.';
-const CHECK_IN_TOO_OLD = 'This check-in is too old to be sent.';
-
-/** How long a screen waits for the server before it says the item is kept on the phone. */
-export const DELIVERY_WAIT_MS = 5000;
-/** What a screen says when the item waits on the phone (offline, or the server is slow). */
-export const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when you are back online.';
-
 /**
  * Every write of the app, kept on the device until the server has it. Entries run in
  * lanes: one after another within a lane (a thread's messages, the attendance of a day),
@@ -137,11 +75,15 @@ export class Outbox {
   private readonly listeners = new ListenerSet((error) => this.deps.log.error('outbox: a listener failed:', error));
   private readonly deliveredListeners = new Set<(entry: OutboxEntry) => void>();
   private readonly refusedListeners = new Set<(entry: OutboxEntry) => void>();
+  private readonly sentLateListeners = new Set<(entry: OutboxEntry) => void>();
+  /** Entries whose screen said "still sending" and moved on: their answer is told elsewhere. */
+  private readonly leftSending = new Set<string>();
   /** Entries a screen is waiting on (it tells the manager itself). */
   private readonly awaited = new Set<string>();
   private readonly busyLanes = new Set<string>();
   private readonly sending = new Map<string, number>();
-  private readonly uploadShares = new Map<string, UploadShare>();
+  /** Entries this tab has taken to send (status "sending"): no copy read from storage overwrites them. */
+  private readonly owned = new Set<string>();
   private readonly nextTry = new Map<string, number>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private setAside: readonly string[] = [];
@@ -149,7 +91,7 @@ export class Outbox {
   private readonly unsubscribe: () => void;
   private unwatchAccount: (() => void) | null = null;
   private unwatchStorage: (() => void) | null = null;
-  private readonly idleWaiters = new Set<() => void>();
+  private readonly idleWaiters = new IdleWaiters();
   /** Ids delivered since start, so a screen waiting on one learns it even if it missed the moment. */
   private readonly deliveredIds = new Set<string>();
   /**
@@ -158,8 +100,10 @@ export class Outbox {
    * store write the SDK queued would be queued twice, an increment counted twice).
    */
   private readonly handedOver = new Map<string, HandedOver>();
+  private readonly steps: StepRunner;
 
   constructor(private readonly deps: OutboxDeps) {
+    this.steps = new StepRunner({ ...deps, progressed: () => this.changed(), persist: (entry) => this.persist(entry) });
     this.unsubscribe = deps.connectivity.subscribe((online) => {
       if (!online) return;
       // Back online: whatever waits on a backoff is tried at once.
@@ -170,6 +114,16 @@ export class Outbox {
 
   private now(): number {
     return (this.deps.now ?? Date.now)();
+  }
+
+  /** Whether `now` is the server's time: the offset is known (or the outbox has only one clock). */
+  private clockKnown(): boolean {
+    return this.deps.clock === undefined || this.deps.clock.offsetMs() !== null;
+  }
+
+  /** A step dated now while only the phone's clock is known: its dates are corrected before it is sent. */
+  private onPhoneClock(step: { type: string; stamps?: unknown[] }): boolean {
+    return step.type === 'commitOnce' && (step.stamps?.length ?? 0) > 0 && !this.clockKnown();
   }
 
   /** Loads the kept entries and starts delivering them; later calls share the first. */
@@ -188,49 +142,10 @@ export class Outbox {
     return this.loading;
   }
 
-  /**
-   * The saved entries, each checked on its own: one that cannot be read is logged with
-   * its key and set aside (kept, never sent), and never hides the others.
-   */
   private async readKept(): Promise<OutboxEntry[]> {
-    const records = await this.deps.storage.load();
-    const entries: OutboxEntry[] = [];
-    const aside: string[] = [];
-    for (const record of records) {
-      if (record.key.startsWith(SET_ASIDE)) {
-        aside.push(record.key);
-        continue;
-      }
-      try {
-        entries.push(decodeEntry(record.text));
-      } catch (error) {
-        this.deps.log.error(`outbox: the kept entry ${record.key} could not be read (${errorText(error)}); it is set aside`);
-        try {
-          await this.deps.storage.putText(SET_ASIDE + record.key, record.text);
-          await this.deps.storage.remove(record.key);
-          aside.push(SET_ASIDE + record.key);
-        } catch (moveError) {
-          this.deps.log.error('outbox: an unreadable entry could not be set aside:', moveError);
-        }
-      }
-    }
-    this.setAside = aside.sort();
-    // An edited version kept, and the app stopped before the refused one it replaces was
-    // removed: finish that now, so the two are never both shown or sent.
-    const replaced = new Set(entries.flatMap((e) => (e.replaces !== undefined ? [e.replaces] : [])));
-    const kept: OutboxEntry[] = [];
-    for (const entry of entries) {
-      if (!replaced.has(entry.id)) {
-        kept.push(entry);
-        continue;
-      }
-      try {
-        await this.deps.storage.remove(entry.id);
-      } catch (error) {
-        this.deps.log.error('outbox: a replaced entry could not be removed:', error);
-      }
-    }
-    return kept;
+    const kept = await readKept(this.deps.storage, this.deps.log);
+    this.setAside = kept.setAside;
+    return kept.entries;
   }
 
   /** Takes in what other tabs added, delivered or discarded since this one last looked. */
@@ -243,21 +158,7 @@ export class Outbox {
       this.deps.log.error('The kept outbox could not be read:', error);
       return;
     }
-    const byId = new Map(kept.map((e) => [e.id, e]));
-    const known = new Set(this.list.map((e) => e.id));
-    // An entry on its way here stays, even if another tab has removed it meanwhile.
-    this.list = this.list.filter((e) => byId.has(e.id) || this.sending.has(e.id));
-    for (const entry of kept) if (!known.has(entry.id)) this.list.push(entry);
-    for (const entry of this.list) {
-      const stored = byId.get(entry.id);
-      if (stored && !this.sending.has(entry.id)) {
-        entry.status = stored.status;
-        entry.reason = stored.reason;
-        entry.replaced = stored.replaced;
-        markDone(entry, stored);
-      }
-    }
-    this.list.sort((a, b) => a.seq - b.seq);
+    this.list = mergeStored(this.list, kept, (id) => this.owned.has(id));
     this.changed();
   }
 
@@ -290,6 +191,14 @@ export class Outbox {
     };
   }
 
+  /** Calls back once an entry whose screen said "still sending" has been delivered. */
+  onSentLate(listener: (entry: OutboxEntry) => void): () => void {
+    this.sentLateListeners.add(listener);
+    return () => {
+      this.sentLateListeners.delete(listener);
+    };
+  }
+
   /** The signed-in account's entries in the order made; replaced, never changed in place. */
   entries = (): readonly EntryState[] => this.snapshot;
 
@@ -307,34 +216,13 @@ export class Outbox {
     }
   }
 
-  /**
-   * Waits up to `ms` for the entry's outcome: delivered, refused (with the reason), or
-   * still on its way (offline, slow, or waiting behind another).
-   */
+  /** Waits up to `ms` for the entry's outcome (see `Outcome`). */
   outcome(id: string, ms: number): Promise<Outcome> {
-    return new Promise((resolve) => {
-      let finished = false;
-      const check = (): boolean => {
-        if (this.deliveredIds.has(id)) return finish({ kind: 'delivered' });
-        const entry = this.list.find((e) => e.id === id);
-        if (!entry) return finish({ kind: 'gone' });
-        if (entry.status === 'refused') return finish({ kind: 'refused', reason: entry.reason ?? '' });
-        if (!this.deps.connectivity.online()) return finish({ kind: 'kept' });
-        return false;
-      };
-      const finish = (outcome: Outcome): boolean => {
-        if (!finished) {
-          finished = true;
-          clearTimeout(timer);
-          unsubscribe();
-          resolve(outcome);
-        }
-        return true;
-      };
-      const timer = setTimeout(() => finish({ kind: 'kept' }), ms);
-      const unsubscribe = this.subscribe(() => void check());
-      check();
-    });
+    return waitForOutcome(
+      { delivered: (d) => this.deliveredIds.has(d), find: (d) => this.list.find((e) => e.id === d), connectivity: this.deps.connectivity, subscribe: this.subscribe },
+      id,
+      ms,
+    );
   }
 
   /**
@@ -346,16 +234,27 @@ export class Outbox {
   }
 
   /**
-   * Keeps `draft`, the edited version of the refused entry `id`, in that entry's place:
-   * the new one is stored and the old one removed in one storage transaction (a crash
-   * leaves one of them, never none or both), then the old one's photos the new one does
-   * not keep are removed. An entry already on its way cannot be taken back; it is left to
-   * finish and the draft is added behind it, as it is when the old one is gone.
+   * Keeps `draft`, the edited version of the entry `id` (refused, or still waiting), in
+   * that entry's place: the new one is stored and the old one removed in one storage
+   * transaction, only over the old one as this tab last saw it (a crash leaves one of
+   * them, never none or both; a change another tab made meanwhile is looked at again),
+   * then the old one's photos the new one does not keep are removed. An entry already on
+   * its way (here or in another tab), sent, or discarded cannot be replaced: sending the
+   * edit as well would write both, and a request is created once. Throws
+   * `EditTooLateError` then, keeping nothing.
    */
   async replace(id: string, draft: EntryDraft): Promise<OutboxEntry> {
     await this.start();
-    const old = this.list.find((e) => e.id === id && e.account === this.deps.account());
-    return this.keep(draft, old && !this.sending.has(old.id) ? old : undefined);
+    for (let look = 0; ; look++) {
+      const old = this.list.find((e) => e.id === id && e.account === this.deps.account());
+      if (!old || nextStatus(old.status, 'supersede') === null || this.owned.has(old.id)) throw new EditTooLateError();
+      try {
+        return await this.keep(draft, old);
+      } catch (error) {
+        if (!(error instanceof EntryChangedError) || look >= 2) throw error;
+        await this.refresh();
+      }
+    }
   }
 
   private async keep(draft: EntryDraft, replacing: OutboxEntry | undefined): Promise<OutboxEntry> {
@@ -371,7 +270,7 @@ export class Outbox {
         lane: draft.lane,
         createdAt: this.now(),
         view: draft.view,
-        steps: draft.steps.map((step) => ({ ...step, done: false }) as OutboxStep),
+        steps: draft.steps.map((step) => ({ ...step, done: false, ...(this.onPhoneClock(step) ? { phoneClock: true } : {}) }) as OutboxStep),
         status: 'waiting',
         attempts: 0,
         files: (draft.files ?? []).map((f) => f.key),
@@ -379,7 +278,7 @@ export class Outbox {
         ...(draft.holdsLane ? { holdsLane: true } : {}),
         ...(replacing ? { replaces: replacing.id } : {}),
       },
-      replacing?.id,
+      replacing ? { id: replacing.id, rev: replacing.rev ?? 0 } : undefined,
     );
     if (replacing) {
       this.list = this.list.filter((e) => e !== replacing);
@@ -390,10 +289,9 @@ export class Outbox {
         this.deps.log.error('outbox: a photo of a replaced entry could not be removed:', error);
       }
     }
-    const moot = this.list.filter((e) => e.lane === entry.lane && e.account === account && !this.sending.has(e.id) && e.status === 'waiting');
     if (draft.supersedes) {
-      this.list = this.list.filter((e) => !moot.includes(e));
-      for (const old of moot) await this.forget(old);
+      const moot = this.list.filter((e) => e.lane === entry.lane && e.account === account && e.status === 'waiting');
+      for (const old of moot) await this.moveOrLog(old, 'supersede');
     }
     await this.replaceOlder(entry);
     this.list.push(entry);
@@ -413,23 +311,18 @@ export class Outbox {
     const paths = wholeWrites(entry);
     if (paths.length === 0) return;
     for (const old of [...this.list]) {
-      if (old.account !== entry.account || this.sending.has(old.id)) continue;
+      if (old.account !== entry.account || old.id === entry.id) continue;
       const oldPaths = wholeWrites(old);
       if (oldPaths.length === 0 || oldPaths.length !== old.steps.length || !oldPaths.every((p) => paths.includes(p))) continue;
-      if (old.status === 'waiting') {
-        this.list = this.list.filter((e) => e !== old);
-        await this.forget(old);
-      } else if (!old.replaced) {
-        old.replaced = true;
-        await this.deps.storage.save(old).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
-      }
+      await this.moveOrLog(old, 'supersede');
     }
   }
 
   /**
    * Keeps the entry, then waits up to `ms` for the server, so a screen can tell the
    * truth: delivered, refused (the entry is dropped: the screen says why and stays for
-   * another try), or kept on the phone for later (offline, or slower than the wait).
+   * another try), kept on the phone for the connection, or still on its way (online, and
+   * slower than the wait: its answer is told later, see `onSentLate` and `onRefused`).
    */
   async addAndWait(draft: EntryDraft, ms: number = DELIVERY_WAIT_MS): Promise<Outcome> {
     const entry = await this.add(draft);
@@ -443,14 +336,22 @@ export class Outbox {
    * refused one stood ("Not sent" again, for another edit), so the caller gets its id.
    */
   async replaceAndWait(id: string, draft: EntryDraft, ms: number = DELIVERY_WAIT_MS): Promise<{ outcome: Outcome; id: string }> {
-    const entry = await this.replace(id, draft);
+    let entry: OutboxEntry;
+    try {
+      entry = await this.replace(id, draft);
+    } catch (error) {
+      if (error instanceof EditTooLateError) return { outcome: { kind: 'refused', reason: error.message }, id };
+      throw error;
+    }
     return { outcome: await this.awaitOutcome(entry.id, ms), id: entry.id };
   }
 
   private async awaitOutcome(id: string, ms: number): Promise<Outcome> {
     this.awaited.add(id);
     try {
-      return await this.outcome(id, ms);
+      const outcome = await this.outcome(id, ms);
+      if (outcome.kind === 'sending') this.leftSending.add(id);
+      return outcome;
     } finally {
       this.awaited.delete(id);
     }
@@ -464,35 +365,52 @@ export class Outbox {
   /** Sends a refused entry again, from the step that was refused. */
   async retry(id: string): Promise<void> {
     const entry = this.list.find((e) => e.id === id);
-    // A replaced entry would undo what the newer one wrote.
-    if (!entry || entry.replaced) return;
-    entry.status = 'waiting';
-    delete entry.reason;
-    entry.attempts = 0;
+    // A replaced entry would undo what the newer one wrote: the table has no Retry for it.
+    if (!entry || nextStatus(entry.status, 'retry') === null) return;
+    const at = this.now();
+    const moved = await this.move(entry, 'retry', (next) => {
+      next.reason = undefined;
+      next.attempts = 0;
+      next.unrecognised = undefined;
+      // Sent now, it is dated now (see below).
+      if (entry.holdsLane) restamp(next, at, this.clockKnown());
+    });
+    if (!moved) return;
     this.nextTry.delete(id);
-    // Sent now, it is dated now; so are those of its lane that waited behind it, in their
-    // order, so the thread's latest date never goes backwards.
+    // Those of its lane that waited behind it are dated again too, in their order, so the
+    // thread's latest date never goes backwards.
     if (entry.holdsLane) {
       const behind = this.list.filter((e) => e.lane === entry.lane && e.account === entry.account && e.seq > entry.seq && e.status === 'waiting');
-      const at = this.now();
-      for (const [i, e] of [entry, ...behind].entries()) {
-        if (restamp(e, at + i)) await this.deps.storage.save(e).catch((err: unknown) => this.deps.log.error('The outbox could not be saved:', err));
+      for (const [i, e] of behind.entries()) {
+        if (restamp(e, at + i + 1, this.clockKnown())) await this.persist(e).catch((err: unknown) => this.deps.log.error('The outbox could not be saved:', err));
       }
     }
-    await this.deps.storage.save(entry);
     this.changed();
     this.kick();
   }
 
-  /** Drops an entry the manager gave up on, with its kept photos. A step on its way still finishes. */
-  async discard(id: string): Promise<void> {
-    const entry = this.list.find((e) => e.id === id);
-    if (!entry) return;
-    // A message discarded takes its notification along.
-    const gone = this.list.filter((e) => e === entry || e.after === id);
-    this.list = this.list.filter((e) => !gone.includes(e));
-    this.changed();
-    for (const e of gone) await this.forget(e);
+  /**
+   * Drops an entry the manager gave up on, with its kept photos, and the notification of a
+   * message with it. An entry on its way cannot be taken back: false then, and it stays.
+   */
+  async discard(id: string): Promise<boolean> {
+    for (let look = 0; look < 3; look++) {
+      const entry = this.list.find((e) => e.id === id);
+      if (!entry) return true;
+      if (nextStatus(entry.status, 'discard') === null) return false;
+      if (await this.move(entry, 'discard')) {
+        this.leftSending.delete(id);
+        for (const e of this.list.filter((other) => other.after === id)) {
+          this.leftSending.delete(e.id);
+          await this.moveOrLog(e, 'discard');
+        }
+        this.changed();
+        // What waited behind it in its lane goes now.
+        this.kick();
+        return true;
+      }
+    }
+    return false;
   }
 
   /** Where an image view can show a kept photo from (a chat photo not yet uploaded). */
@@ -513,14 +431,10 @@ export class Outbox {
     if (!this.deps.connectivity.online()) return;
     const account = this.deps.account();
     if (account === null) return;
-    const heads = new Map<string, OutboxEntry>();
-    for (const entry of this.list) {
-      if (entry.account !== account || heads.has(entry.lane) || !this.blocksOrRuns(entry)) continue;
-      heads.set(entry.lane, entry);
-    }
+    const heads = laneHeads(this.list, account);
     let soonest = Infinity;
     for (const [lane, entry] of heads) {
-      if (this.busyLanes.has(lane) || !this.ready(entry)) continue;
+      if (this.busyLanes.has(lane) || !ready(entry, this.list)) continue;
       const due = this.nextTry.get(entry.id) ?? 0;
       if (due > this.now()) {
         soonest = Math.min(soonest, due);
@@ -532,7 +446,7 @@ export class Outbox {
         .finally(() => {
           this.busyLanes.delete(lane);
           this.kick();
-          if (this.busyLanes.size === 0) for (const waiter of [...this.idleWaiters]) waiter();
+          if (this.busyLanes.size === 0) this.idleWaiters.idle();
         });
     }
     if (soonest < Infinity) {
@@ -541,31 +455,9 @@ export class Outbox {
     }
   }
 
-  /** Whether the entry is its lane's head: a waiting one, or a refused one that holds the lane. */
-  private blocksOrRuns(entry: OutboxEntry): boolean {
-    return entry.status === 'waiting' || entry.holdsLane === true;
-  }
-
-  /** A head that may go now: waiting, and not after an entry still on the phone. */
-  private ready(entry: OutboxEntry): boolean {
-    return entry.status === 'waiting' && (entry.after === undefined || !this.list.some((e) => e.id === entry.after));
-  }
-
   /** Resolves once no lane is busy; rejects if one still is after `ms`. */
   settled(ms = 10000): Promise<void> {
-    if (this.busyLanes.size === 0) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.idleWaiters.delete(done);
-        resolve();
-      };
-      const timer = setTimeout(() => {
-        this.idleWaiters.delete(done);
-        reject(new Error(`The outbox was still busy after ${ms} ms (lanes: ${[...this.busyLanes].join(', ')}).`));
-      }, ms);
-      this.idleWaiters.add(done);
-    });
+    return this.idleWaiters.wait(() => this.busyLanes, ms);
   }
 
   /**
@@ -576,15 +468,24 @@ export class Outbox {
     const run = async () => {
       await this.refresh();
       const account = this.deps.account();
-      const head = this.list.find((e) => e.lane === lane && e.account === account && this.blocksOrRuns(e));
-      if (!head || !this.ready(head) || (this.nextTry.get(head.id) ?? 0) > this.now()) return;
-      await this.deliver(head);
+      const head = laneHead(this.list, lane, account);
+      if (!head || !ready(head, this.list) || (this.nextTry.get(head.id) ?? 0) > this.now()) return;
+      // Holding the lane, a head still marked as on its way is one whose sender is gone
+      // (the app stopped, the tab closed): it goes back to waiting as it is taken.
+      if (head.status === 'sending' && !this.owned.has(head.id)) head.status = 'waiting';
+      if (!(await this.move(head, 'take'))) return;
+      this.owned.add(head.id);
+      try {
+        await this.deliver(head);
+      } finally {
+        this.owned.delete(head.id);
+      }
     };
-    const ran = this.deps.storage.exclusive ? await this.deps.storage.exclusive(`quorvel-outbox-lane-${lane}`, run) : (await run(), true);
+    const ran = await withLane(this.deps.storage, lane, run);
     // Another tab is sending this lane: look again in a while.
     if (!ran) {
-      const head = this.list.find((e) => e.lane === lane && e.status === 'waiting');
-      if (head) this.nextTry.set(head.id, this.now() + 5000);
+      const head = laneHead(this.list, lane, this.deps.account());
+      if (head) this.nextTry.set(head.id, this.now() + OTHER_TAB_WAIT_MS);
     }
   }
 
@@ -594,29 +495,37 @@ export class Outbox {
       if (step.done) continue;
       if (!this.list.includes(entry)) return;
       // Signed out or another account: the entry waits for its own account's next session.
-      if (this.stopped || this.deps.account() !== entry.account) return;
+      if (this.stopped || this.deps.account() !== entry.account) {
+        await this.moveOrLog(entry, 'release');
+        return;
+      }
       // Past the rules' windows: a check-in can never be sent; a message that waited too
       // long on the phone is dated again with the moment it is sent.
       if (entry.view.kind === 'checkIn' && !checkInStillAccepted(entry.view.fields.date ?? '', this.now())) {
         await this.failed(entry, step, new PermanentRefusal(CHECK_IN_TOO_OLD));
         return;
       }
-      if (step.type === 'commitOnce' && isStale(step, this.now()) && restamp(entry, this.now())) {
-        await this.deps.storage.save(entry).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
+      if (step.type === 'commitOnce' && step.phoneClock && this.clockKnown()) {
+        correctStamps(entry, step, this.deps.clock?.offsetMs() ?? 0);
+        await this.persist(entry).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
+      }
+      if (step.type === 'commitOnce' && isStale(step, this.now()) && restamp(entry, this.now(), this.clockKnown())) {
+        await this.persist(entry).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
       }
       this.sending.set(entry.id, index);
       this.changed();
       const attempt = this.attempt(entry, index, step);
       try {
         // An upload watches its own progress instead (see `upload`).
-        await (step.type === 'upload' ? attempt.work : withTimeLimit(attempt.work, this.stepLimitMs(), 'Sending'));
+        await (step.type === 'upload' ? attempt.work : withTimeLimit(attempt.work, this.steps.limitMs, 'Sending'));
         this.handedOver.delete(attempt.key);
         step.done = true;
         this.sending.delete(entry.id);
         if (!this.list.includes(entry)) return;
-        await this.deps.storage.save(entry);
+        if (!(await this.persist(entry))) return;
       } catch (error) {
         this.sending.delete(entry.id);
+        if (error instanceof EntryChangedError) return;
         if (attempt.settled && attempt.failure === error) {
           this.handedOver.delete(attempt.key);
           await this.failed(entry, step, error);
@@ -635,7 +544,8 @@ export class Outbox {
     this.changed();
     await this.forget(entry);
     // Last, and each on its own: a listener that throws never leaves the entry behind.
-    for (const listener of [...this.deliveredListeners]) {
+    const late = this.leftSending.delete(entry.id) ? [...this.sentLateListeners] : [];
+    for (const listener of [...this.deliveredListeners, ...late]) {
       try {
         listener(entry);
       } catch (error) {
@@ -653,7 +563,7 @@ export class Outbox {
     const key = `${entry.id}#${index}`;
     const running = this.handedOver.get(key);
     if (running) return running;
-    const attempt: HandedOver = { key, work: this.run(entry, step), settled: false, late: false };
+    const attempt: HandedOver = { key, work: this.steps.run(entry, step), settled: false, late: false };
     this.handedOver.set(key, attempt);
     const answered = () => {
       attempt.settled = true;
@@ -679,19 +589,30 @@ export class Outbox {
     // A notification is never "Not sent": the message is stored whatever becomes of it.
     if (entry.view.kind === 'push' && (failure.permanent || this.now() - entry.createdAt > PUSH_GIVE_UP_MS)) {
       this.deps.log.error(`outbox: the notification of ${entry.after ?? entry.id} is given up (${failure.permanent ? failure.reason : errorText(error)})`);
-      this.list = this.list.filter((e) => e !== entry);
+      await this.moveOrLog(entry, 'drop');
       this.changed();
-      await this.forget(entry);
       return;
     }
-    if (failure.permanent) {
-      this.deps.log.error(`outbox: ${entry.view.kind} refused at ${step.type}:`, error);
+    // Tries that fail while offline say nothing of the entry: only those while online count.
+    const strange = !failure.permanent && !failure.known && this.deps.connectivity.online();
+    const unrecognised = (entry.unrecognised ?? 0) + (strange ? 1 : 0);
+    const givingUp = !failure.permanent && !failure.known && entry.view.kind !== 'push' && unrecognised >= UNRECOGNISED_TRIES;
+    if (failure.permanent || givingUp) {
+      this.deps.log.error(`outbox: ${entry.view.kind} ${givingUp ? 'given up' : 'refused'} at ${step.type}:`, error);
+      let reason = failure.permanent ? failure.reason : gaveUp(failure.reason);
       // The rules refuse every write of a manager the admin side removed or moved: say so.
-      const unassigned =
-        failureCode(error) === 'permission-denied' && (await assignmentLost({ store: this.deps.store, account: entry.account, claims: this.deps.claims }, step));
-      entry.status = 'refused';
-      entry.reason = unassigned ? NOT_ASSIGNED : failure.reason;
-      if (!this.awaited.has(entry.id)) {
+      if (failureCode(error) === 'permission-denied' && (await assignmentLost({ store: this.deps.store, account: entry.account, claims: this.deps.claims }, step))) {
+        reason = NOT_ASSIGNED;
+      } else if (failureCode(error) === 'permission-denied') {
+        const clockOff = await this.clockRefused(step);
+        if (clockOff !== null) reason = clockOffText(clockOff);
+      }
+      this.leftSending.delete(entry.id);
+      const moved = await this.moveOrLog(entry, 'refuse', (next) => {
+        next.reason = reason;
+        next.unrecognised = unrecognised || undefined;
+      });
+      if (moved && !this.awaited.has(entry.id)) {
         for (const listener of [...this.refusedListeners]) {
           try {
             listener(entry);
@@ -701,185 +622,89 @@ export class Outbox {
         }
       }
     } else {
-      entry.attempts += 1;
+      const attempts = entry.attempts + 1;
+      await this.moveOrLog(entry, 'release', (next) => {
+        next.attempts = attempts;
+        next.unrecognised = unrecognised || undefined;
+      });
       const retryAfter = error instanceof RetryLater ? error.afterMs : undefined;
-      this.nextTry.set(entry.id, this.now() + (retryAfter ?? backoffMs(entry.attempts, this.deps.random)));
+      this.nextTry.set(entry.id, this.now() + (retryAfter ?? backoffMs(attempts, this.deps.random)));
       this.deps.log.info(`outbox: ${entry.view.kind} waits after ${step.type} (${errorText(error)})`);
-    }
-    if (this.list.includes(entry)) {
-      await this.deps.storage.save(entry).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
     }
     this.changed();
   }
 
-  private context(entry: OutboxEntry): DecodeContext {
-    return {
-      increment: (n) => this.deps.store.increment(n),
-      serverTime: () => this.deps.store.serverTime(),
-      url: (index) => {
-        const step = entry.steps[index];
-        if (step?.type !== 'upload' || step.url === undefined) throw new Error(`Step ${index} has no upload to refer to.`);
-        return step.url;
-      },
-    };
-  }
-
-  private async run(entry: OutboxEntry, step: OutboxStep): Promise<void> {
-    const { store, files, storage } = this.deps;
-    if ((step.type === 'set' || step.type === 'update') && step.expect !== undefined) {
-      await this.guarded(entry, step, step.expect);
-      return;
+  /**
+   * Saves a change of the entry's fields (a step's mark, a new date) over the revision
+   * this tab last saw: false, changing nothing stored, when another tab has changed or
+   * removed the entry since; this tab's copy is then read again.
+   */
+  private async persist(entry: OutboxEntry): Promise<boolean> {
+    const rev = entry.rev ?? 0;
+    if (await this.deps.storage.swap(entry.id, rev, { ...entry, rev: rev + 1 })) {
+      entry.rev = rev + 1;
+      return true;
     }
-    switch (step.type) {
-      case 'upload': {
-        const kept = await storage.getFile(step.file);
-        if (kept === null) throw new PermanentRefusal(NO_KEPT_PHOTO);
-        await this.upload(entry, step.path, kept, step.contentType ?? kept.mimeType);
-        step.url = await withTimeLimit(files.downloadUrl(step.path), this.stepLimitMs(), 'Sending');
-        return;
-      }
-      case 'set': {
-        const data = decodeData(step.data, this.context(entry));
-        if (await this.landedBefore(entry, step, step.path, data)) return;
-        try {
-          await docAtPath(store, step.path).set(data);
-        } catch (error) {
-          // A create-only document (an expense request) that an earlier try already made
-          // is refused as a change; it landed only if the server holds what was sent.
-          if (failureCode(error) === 'permission-denied' && (await this.holds(step.path, data))) return;
-          throw error;
-        }
-        return;
-      }
-      case 'update': {
-        const data = decodeData(step.data, this.context(entry));
-        if (await this.landedBefore(entry, step, step.path, data)) return;
-        await docAtPath(store, step.path).update(data);
-        return;
-      }
-      case 'commitOnce':
-        await store.commitOnce(decodeWrites(step.writes, this.context(entry)), step.guard);
-        return;
-      case 'updateWhere': {
-        const data = decodeData(step.data, this.context(entry));
-        // Setting the same fields again does no harm, once the earlier copy is answered.
-        await this.landedBefore(entry, step, null, data);
-        const docs = await store.collection(step.collection).whereEqual(step.field, step.value).get();
-        for (const doc of docs) await store.collection(step.collection).doc(doc.id).update(data);
-        return;
-      }
-      case 'push': {
-        let token = step.token;
-        if (token === '') {
-          const admins = await store.collection('admins').whereEqual('email', step.adminEmail).get();
-          for (const admin of admins) {
-            const value = admin.data().pushToken;
-            if (typeof value === 'string') token = value;
-          }
-        }
-        if (token === '') {
-          this.deps.log.info('outbox: the admin has no push token; nothing to notify');
-          return;
-        }
-        const outcome = await this.deps.push(token, step.body, step.title, step.messageId);
-        if (outcome.kind === 'retry') throw new RetryLater(outcome.afterMs);
-        // The message itself is stored: a refused notification is logged, never "Not sent".
-        if (outcome.kind === 'refused') this.deps.log.error(`outbox: the push was refused (${outcome.reason}); the message stays stored`);
-        return;
-      }
-    }
-  }
-
-  private stepLimitMs(): number {
-    return this.deps.stepTimeoutMs ?? 60000;
+    await this.refresh();
+    return false;
   }
 
   /**
-   * One photo up, however long a slow line takes, as long as bytes keep arriving. After
-   * the step limit without progress the attempt is stopped (the file store keeps what
-   * the server holds where it can) before a later try starts, so two attempts never send
-   * the same photo side by side.
+   * Moves the entry by `event` (see life_cycle.ts), with `change` to the fields that go
+   * with the move, saved as one change over the revision this tab last saw; an entry at
+   * the end of its life is removed, with its photos. False, changing nothing, when the
+   * table has no such move from where the entry stands, or another tab changed it since.
    */
-  private async upload(entry: OutboxEntry, path: string, kept: KeptFile, contentType: string | undefined): Promise<void> {
-    const limit = this.stepLimitMs();
-    const stop = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const watch = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => stop.abort(new UploadStalledError(limit)), limit);
-      (timer as { unref?: () => void }).unref?.();
-    };
-    let most = -1;
-    let shownPercent = -1;
-    const onProgress = (sent: number, total: number) => {
-      if (sent <= most) return;
-      most = sent;
-      watch();
-      this.uploadShares.set(entry.id, { sent, total });
-      // Told to the screens once per whole percent, not on every chunk event.
-      const percent = total > 0 ? Math.floor((100 * sent) / total) : 100;
-      if (percent !== shownPercent) {
-        shownPercent = percent;
-        this.changed();
-      }
-    };
-    watch();
-    try {
-      await untilStopped(this.deps.files.upload(path, kept.bytes, contentType, { onProgress, signal: stop.signal }), stop.signal);
-    } finally {
-      clearTimeout(timer);
-      this.uploadShares.delete(entry.id);
-    }
-  }
-
-  /**
-   * A check-in or check-out: the record is read and the mark written in one transaction,
-   * only over the state the mark was made for. A mark that already landed (its answer
-   * lost) is done; over any other state it is refused for good, and nothing is written.
-   */
-  private async guarded(entry: OutboxEntry, step: Extract<OutboxStep, { type: 'set' | 'update' }>, expect: MarkExpectation): Promise<void> {
-    const data = decodeData(step.data, this.context(entry));
-    const verdict = await this.deps.store.transact(step.path, (current) => {
-      const judged = judgeMark(expect, current, data);
-      return { writes: judged.kind === 'write' ? [{ op: step.type, path: step.path, data }] : [], result: judged };
-    });
-    if (verdict.kind === 'refused') throw new PermanentRefusal(verdict.reason);
-  }
-
-  /**
-   * Before a plain write is handed to the store: whether an earlier try (an earlier run of
-   * the app, another tab, a try whose answer was lost) has landed it already. The store may
-   * still hold that copy queued on the device (the SDK's persistent cache replays it after a
-   * reload by itself): its answer is awaited first, then the server's copy is read back, so
-   * the write is issued again only when it did not land. A write whose fields cannot be
-   * compared (an increment) is issued again once the earlier copy is answered: writes that
-   * must count once go through `commitOnce`, whose guard finds what landed.
-   */
-  private async landedBefore(entry: OutboxEntry, step: Extract<OutboxStep, { type: 'set' | 'update' | 'updateWhere' }>, path: string | null, data: DocumentData): Promise<boolean> {
-    if (!step.tried) {
-      step.tried = true;
-      await this.deps.storage.save(entry);
+  private async move(entry: OutboxEntry, event: EntryEvent, change: (next: OutboxEntry) => void = () => undefined): Promise<boolean> {
+    const status = nextStatus(entry.status, event);
+    if (status === null) return false;
+    const rev = entry.rev ?? 0;
+    const next: OutboxEntry = { ...entry, rev: rev + 1 };
+    change(next);
+    if (isKept(status)) next.status = status;
+    if (!(await this.deps.storage.swap(entry.id, rev, isKept(status) ? next : null))) {
+      await this.refresh();
       return false;
     }
-    await this.deps.store.writesSettled();
-    if (path === null || Object.values(data).some((value) => isIncrement(value))) return false;
-    return this.holds(path, data);
+    if (isKept(status)) {
+      Object.assign(entry, next);
+      return true;
+    }
+    this.list = this.list.filter((e) => e !== entry);
+    this.nextTry.delete(entry.id);
+    this.changed();
+    await this.forgetFiles(entry);
+    return true;
   }
 
-  /**
-   * Whether the server holds every field as sent (increments excepted). A read that shows a
-   * write of this device the server has not answered yet tells nothing: the step waits.
-   */
-  private async holds(path: string, data: DocumentData): Promise<boolean> {
-    let doc: DocumentSnapshot;
+  /** `move`, with a failure of the storage itself logged (the entry stays as it was). */
+  private async moveOrLog(entry: OutboxEntry, event: EntryEvent, change?: (next: OutboxEntry) => void): Promise<boolean> {
     try {
-      doc = await docAtPath(this.deps.store, path).get();
+      return await this.move(entry, event, change);
     } catch (error) {
-      this.deps.log.info(`outbox: ${path} could not be read back (${errorText(error)})`);
+      this.deps.log.error('The outbox could not be saved:', error);
       return false;
     }
-    if (doc.pendingWrite) throw new NotAnsweredYet(path);
-    return doc.exists && holdsFields(doc.data(), data);
+  }
+
+  private async forgetFiles(entry: OutboxEntry): Promise<void> {
+    try {
+      for (const key of entry.files) await this.deps.storage.removeFile(key);
+    } catch (error) {
+      this.deps.log.error('The photos of an outbox entry could not be removed:', error);
+    }
+  }
+
+  /**
+   * After a refusal: the offset, when the phone's clock is why. The server's time is read
+   * afresh, and a date the step carries is out of the rules' window on it.
+   */
+  private async clockRefused(step: OutboxStep): Promise<number | null> {
+    const clock = this.deps.clock;
+    if (clock === undefined || step.type !== 'commitOnce' || !step.stamps?.length) return null;
+    await clock.sync();
+    const offset = clock.offsetMs();
+    return clockExplains(offset) && isStale(step, clock.now().getTime(), 0) ? offset : null;
   }
 
   private async forget(entry: OutboxEntry): Promise<void> {
@@ -899,7 +724,7 @@ export class Outbox {
         ...e,
         steps: e.steps.map((s) => ({ ...s })),
         sendingStep: this.sending.get(e.id) ?? null,
-        sendingProgress: this.uploadShares.get(e.id) ?? null,
+        sendingProgress: this.steps.shares.get(e.id) ?? null,
       }));
     this.notify();
   }
@@ -915,6 +740,14 @@ export class Outbox {
   }
 }
 
+/** An edit came too late to take the place of the entry it edits (see `replace`). */
+export class EditTooLateError extends Error {
+  constructor() {
+    super(EDITED_TOO_LATE);
+    this.name = 'EditTooLateError';
+  }
+}
+
 /** A step handed over: `late` once a try stopped waiting for it at the time limit. */
 interface HandedOver {
   key: string;
@@ -925,64 +758,11 @@ interface HandedOver {
   late: boolean;
 }
 
-function isIncrement(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && '__fieldIncrement' in value;
-}
 
-/** A read-back showed this device's own queued write: whether the server has it is not known yet. */
-export class NotAnsweredYet extends Error {
-  constructor(path: string) {
-    super(`${path}: a write of it is still queued on this phone; the server has not answered yet.`);
-    this.name = 'NotAnsweredYet';
-  }
-}
 
-export type Outcome = { kind: 'delivered' } | { kind: 'refused'; reason: string } | { kind: 'kept' } | { kind: 'gone' };
 
-/** An upload that made no progress for the step limit; tried again later like any failure to reach the server. */
-export class UploadStalledError extends Error {
-  readonly code = 'deadline-exceeded';
-  constructor(ms: number) {
-    super(`[deadline-exceeded] The photo upload made no progress for ${Math.round(ms / 1000)} s.`);
-    this.name = 'UploadStalledError';
-  }
-}
 
-/** Copies the done marks (and upload URLs) another tab stored onto this tab's copy. */
-function markDone(own: OutboxEntry, stored: OutboxEntry): void {
-  stored.steps.forEach((step, i) => {
-    const mine = own.steps[i];
-    if (mine && step.done && !mine.done) Object.assign(mine, step);
-  });
-}
 
-/** Whether the step's message date has fallen out of the window the server takes. */
-function isStale(step: Extract<OutboxStep, { type: 'commitOnce' }>, now: number): boolean {
-  for (const stamp of step.stamps ?? []) {
-    const value = step.writes[stamp.write]?.data[stamp.field];
-    if (stamp.as === 'date' && typeof value === 'object' && value !== null && '$date' in value) {
-      return !messageDateAccepted(new Date(value.$date), now);
-    }
-  }
-  return false;
-}
-
-/** Sets the entry's moment-of-sending fields to `at`; false when it has none. */
-function restamp(entry: OutboxEntry, at: number): boolean {
-  let changed = false;
-  const when = new Date(at);
-  for (const step of entry.steps) {
-    if (step.type !== 'commitOnce' || step.done || !step.stamps) continue;
-    for (const stamp of step.stamps) {
-      const write = step.writes[stamp.write];
-      if (!write) continue;
-      write.data[stamp.field] = stamp.as === 'date' ? { $date: when.toISOString() } : dateTimeText(when);
-      changed = true;
-    }
-  }
-  if (changed && entry.view.fields.date !== undefined) entry.view.fields.date = when.toISOString();
-  return changed;
-}
 
 /**
  * The documents an entry writes whole (a `set`), each as one step of its own. A guarded
@@ -992,68 +772,6 @@ function wholeWrites(entry: OutboxEntry): string[] {
   return entry.steps.flatMap((step) => (step.type === 'set' && step.expect === undefined ? [step.path] : []));
 }
 
-/** The phone's storage refused to keep more. */
-export class StorageFullError extends Error {
-  constructor() {
-    super("This phone's storage is full; the item was not saved.");
-    this.name = 'StorageFullError';
-  }
-}
 
-/** A transient failure that names its own wait (a push relay's Retry-After). */
-export class RetryLater extends Error {
-  constructor(readonly afterMs: number | undefined) {
-    super('Try again later.');
-    this.name = 'RetryLater';
-  }
-}
 
-/** Entries and photos in memory: tests, and a stand-in where no device storage exists. */
-export class MemoryOutboxStorage implements OutboxStorage {
-  readonly entries = new Map<string, string>();
-  readonly files = new Map<string, KeptFile>();
-  private lastSeq = 0;
 
-  async load(): Promise<KeptRecord[]> {
-    return [...this.entries].map(([key, text]) => ({ key, text }));
-  }
-  async get(id: string): Promise<string | null> {
-    return this.entries.get(id) ?? null;
-  }
-  async append(draft: Omit<OutboxEntry, 'seq'>, replacing?: string): Promise<OutboxEntry> {
-    // Taken before the first await, so two callers never share a number; above every kept
-    // entry's, for a copy of another storage too.
-    for (const text of this.entries.values()) {
-      const seq = /"seq":(\d+)/.exec(text)?.[1];
-      if (seq !== undefined && Number(seq) > this.lastSeq) this.lastSeq = Number(seq);
-    }
-    const entry: OutboxEntry = { ...draft, seq: ++this.lastSeq };
-    // The removal right behind the save's synchronous start: one step, as a transaction would be.
-    const saved = this.save(entry);
-    if (replacing !== undefined) this.entries.delete(replacing);
-    await saved;
-    return entry;
-  }
-  async save(entry: OutboxEntry): Promise<void> {
-    this.lastSeq = Math.max(this.lastSeq, entry.seq);
-    this.entries.set(entry.id, JSON.stringify(entry));
-  }
-  async putText(key: string, text: string): Promise<void> {
-    this.entries.set(key, text);
-  }
-  async remove(id: string): Promise<void> {
-    this.entries.delete(id);
-  }
-  async putFile(key: string, file: KeptFile): Promise<void> {
-    this.files.set(key, { bytes: file.bytes.slice(), mimeType: file.mimeType });
-  }
-  async getFile(key: string): Promise<KeptFile | null> {
-    return this.files.get(key) ?? null;
-  }
-  async fileUri(key: string): Promise<string | null> {
-    return this.files.has(key) ? `memory://outbox/${encodeURIComponent(key)}` : null;
-  }
-  async removeFile(key: string): Promise<void> {
-    this.files.delete(key);
-  }
-}

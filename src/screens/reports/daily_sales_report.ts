@@ -1,7 +1,7 @@
 import type { AuthService } from '../../backend/auth_service';
 import { BranchFields, Collections, dashDate, ManagerFields, SalesFields, salesId, sameDay } from '../../backend/data_model';
 import type { DocumentData, DocumentSnapshot } from '../../backend/document_store';
-import { SAVED_ON_PHONE, StorageFullError, type EntryDraft, type EntryState } from '../../backend/outbox';
+import { isNotSent, SAVED_ON_PHONE, STILL_SENDING, StorageFullError, type EntryDraft, type EntryState } from '../../backend/outbox';
 import { encodeData, type OutboxEntry } from '../../backend/outbox/outbox_entry';
 import type { Services } from '../../backend/services';
 import { withTimeLimit } from '../../backend/time_limit';
@@ -11,7 +11,7 @@ export type ReportServices = Pick<Services, 'store' | 'auth' | 'log' | 'outbox'>
 /** Reports still on the phone, by document path; the latest of a day wins. */
 export function pendingReports(entries: readonly EntryState[]): Map<string, EntryState> {
   const byPath = new Map<string, EntryState>();
-  for (const entry of entries) if (entry.view.kind === 'sales' && entry.status === 'waiting') byPath.set(entry.view.path, entry);
+  for (const entry of entries) if (entry.view.kind === 'sales' && !isNotSent(entry.status)) byPath.set(entry.view.path, entry);
   return byPath;
 }
 
@@ -127,16 +127,18 @@ export interface ReportDraft {
 }
 
 /**
- * "saved": the server has it; "kept": it waits on the phone; `refused`: the server said no,
+ * "saved": the server has it; "kept": it waits on the phone for the connection; "sending":
+ * online and not answered within the wait; `refused`: the server said no,
  * and why; an edited report refused again stays on the phone as `entryId`, "Not sent".
  */
-export type SubmitResult = 'empty' | 'not-a-number' | 'saved' | 'kept' | 'failed' | 'full' | 'not-allowed' | { refused: string; entryId?: string };
+export type SubmitResult = 'empty' | 'not-a-number' | 'saved' | 'kept' | 'sending' | 'failed' | 'full' | 'not-allowed' | { refused: string; entryId?: string };
 
 export const SubmitMessages = {
   empty: "Please enter the today's sales",
   notANumber: 'Please enter the sales figure as a number.',
   saved: 'Your sales are added.',
   kept: SAVED_ON_PHONE,
+  sending: STILL_SENDING,
   failed: 'Your sales could not be saved. Please try again.',
   full: new StorageFullError().message,
   refused: (reason: string) => `Your sales were not sent: ${reason}`,
@@ -157,8 +159,8 @@ export interface EditedReport {
 const DASH_DATE = /^(\d{1,2})-(\d{1,2})-(\d{4})$/;
 
 /** A refused sales report, for Edit; null for anything else (a replaced one only goes). */
-export function editedReport(entry: Pick<OutboxEntry, 'view' | 'steps' | 'status' | 'reason' | 'replaced'>): EditedReport | null {
-  if (entry.view.kind !== 'sales' || entry.status !== 'refused' || entry.replaced) return null;
+export function editedReport(entry: Pick<OutboxEntry, 'view' | 'steps' | 'status' | 'reason'>): EditedReport | null {
+  if (entry.view.kind !== 'sales' || entry.status !== 'refused') return null;
   const match = DASH_DATE.exec(entry.view.fields.date ?? '');
   if (!match) return null;
   const day = new Date(Number(match[3]), Number(match[1]) - 1, Number(match[2]));
@@ -233,12 +235,12 @@ export async function submitReport(
       const { outcome, id } = await services.outbox.replaceAndWait(editing, entry);
       if (outcome.kind === 'refused') return { refused: outcome.reason, entryId: id };
       services.log.info('Added');
-      return outcome.kind === 'delivered' ? 'saved' : 'kept';
+      return outcome.kind === 'delivered' ? 'saved' : outcome.kind === 'sending' ? 'sending' : 'kept';
     }
     const outcome = await services.outbox.addAndWait(entry);
     if (outcome.kind === 'refused') return { refused: outcome.reason };
     services.log.info('Added');
-    return outcome.kind === 'delivered' ? 'saved' : 'kept';
+    return outcome.kind === 'delivered' ? 'saved' : outcome.kind === 'sending' ? 'sending' : 'kept';
   } catch (error) {
     services.log.error('Add failed:', error);
     return error instanceof StorageFullError ? 'full' : 'failed';

@@ -1,14 +1,15 @@
 import { Collections, dashDate, dayKey, ExpanseFields, safeFileName, signedInUid, StorageFolders, storageObjectPath, uniqueFileName } from '../../../backend/data_model';
 import { MAX_PICTURE_BYTES, PictureTooLargeError } from '../../../backend/file_store';
 import { PickCancelled, PictureNotReadable, type PickedImage } from '../../../backend/image_picker';
-import { StorageFullError } from '../../../backend/outbox/outbox';
+import { StorageFullError } from '../../../backend/outbox/kept_storage';
+import { EditTooLateError } from '../../../backend/outbox/outbox';
 import { randomId } from '../../../backend/store_paths';
 import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type OutboxEntry, type StepDraft } from '../../../backend/outbox/outbox_entry';
 import type { Services } from '../../../backend/services';
 import type { LocalFile } from '../../../backend/temp_files';
 import { ListenerSet } from '../../../common/external_store';
 
-export type ExpenseFormServices = Pick<Services, 'store' | 'auth' | 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'outbox' | 'connectivity'>;
+export type ExpenseFormServices = Pick<Services, 'store' | 'auth' | 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'outbox' | 'connectivity' | 'clock'>;
 
 export const MAX_IMAGES = 6;
 /** The first day the date picker offers. */
@@ -154,8 +155,8 @@ export interface EditedRequest {
 }
 
 /** A refused expense request as the form opens it again; null for anything else (or a replaced one). */
-export function editedRequest(entry: Pick<OutboxEntry, 'view' | 'steps' | 'status' | 'reason' | 'replaced'>): EditedRequest | null {
-  if (entry.view.kind !== 'expense' || entry.status !== 'refused' || entry.replaced) return null;
+export function editedRequest(entry: Pick<OutboxEntry, 'view' | 'steps' | 'status' | 'reason'>): EditedRequest | null {
+  if (entry.view.kind !== 'expense' || entry.status !== 'refused') return null;
   const { fields } = entry.view;
   const chosenDate = new Date(fields.date ?? '');
   if (Number.isNaN(chosenDate.getTime())) return null;
@@ -184,7 +185,7 @@ export class ExpenseRequestForm {
   private readonly listeners = new ListenerSet();
 
   constructor(private readonly deps: ExpenseFormDeps) {
-    const now = deps.now ?? (() => new Date());
+    const now = deps.now ?? (() => deps.services.clock.now());
     this.userEmail = deps.services.auth.currentUser()?.email ?? null;
     this.state = {
       dateText: '',
@@ -338,7 +339,7 @@ export class ExpenseRequestForm {
     } catch (error) {
       services.log.error('Add failed:', error);
       this.set({ submitting: false });
-      this.deps.showMessage(error instanceof StorageFullError ? error.message : ExpenseFormTexts.sendFailed);
+      this.deps.showMessage(error instanceof StorageFullError || error instanceof EditTooLateError ? error.message : ExpenseFormTexts.sendFailed);
       return 'failed';
     }
     after.complete();
