@@ -10,8 +10,9 @@ import type { ServerClock } from '../server_clock';
 import { assignmentFromClaims } from './assignment';
 import { Outbox, type OutboxStorage } from './outbox';
 
-export { DELIVERY_WAIT_MS, MemoryOutboxStorage, Outbox, SAVED_ON_PHONE, STILL_SENDING, StorageFullError, type EntryState, type Outcome, type OutboxStorage, type UploadShare } from './outbox';
+export { DELIVERY_WAIT_MS, EditTooLateError, MemoryOutboxStorage, Outbox, SAVED_ON_PHONE, STILL_SENDING, StorageFullError, type EntryState, type Outcome, type OutboxStorage, type UploadShare } from './outbox';
 export type { EntryDraft, EntryKind, EntryView, OutboxEntry } from './outbox_entry';
+export { isNotSent, type EntryStatus } from './life_cycle';
 
 export interface OutboxParts {
   config: AppConfig;
