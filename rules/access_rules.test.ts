@@ -444,6 +444,18 @@ const fileCases: [string, (storage: Storage) => Promise<unknown>, Who[]][] = [
   ['upload straight into the folder', (s) => put(s, 'chatImages/p.jpg', photo(), 'image/jpeg'), ['admin']],
   ['replace a photo of the same name', (s) => put(s, `chatImages/${UID}/seeded.jpg`, photo(2048), 'image/jpeg'), ['admin']],
   ['send the same photo again', (s) => put(s, `chatImages/${UID}/seeded.jpg`, photo(), 'image/jpeg'), ['manager', 'admin']],
+  ['send the same bytes again as another type', (s) => put(s, `chatImages/${UID}/seeded.jpg`, photo(), 'image/png'), ['admin']],
+  ...(
+    [
+      ['its type', { contentType: 'image/png' }],
+      ['its cache control', { cacheControl: 'public, max-age=31536000' }],
+      ['its custom metadata', { customMetadata: { note: 'changed' } }],
+    ] as [string, Record<string, unknown>][]
+  ).map(([what, change]): [string, (storage: Storage) => Promise<unknown>, Who[]] => [
+    `change ${what} of an own photo`,
+    (s) => s.ref(`chatImages/${UID}/seeded.jpg`).updateMetadata(change),
+    ['admin'],
+  ]),
   ['upload a photo of exactly 20 MB', (s) => put(s, `chatImages/${UID}/big.jpg`, photo(20 * MB), 'image/jpeg'), ['manager', 'admin']],
   ['upload a photo over 20 MB', (s) => put(s, `chatImages/${UID}/huge.jpg`, photo(20 * MB + 1), 'image/jpeg'), ['admin']],
   ['upload an SVG', (s) => put(s, `chatImages/${UID}/p.svg`, photo(), 'image/svg+xml'), ['admin']],

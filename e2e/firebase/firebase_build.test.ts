@@ -485,4 +485,36 @@ describe('the Firebase build on the emulators', () => {
     await page.getByPlaceholder('Email', { exact: true }).waitFor({ state: 'visible' });
     expect((await record.get()).data()?.pushToken).toBe('');
   });
+  it('checks in on a slow line (2.5 s latency, online): the page says it is still sending, and the answer comes in the banner', async () => {
+    // Today's record of the earlier check-in goes, as the admin side may remove it.
+    const record = db.doc(`attendance/${attendanceId(MANAGER.email, new Date())}`);
+    await record.delete();
+    const page = await open();
+    // Every text the top banner shows, in order: one banner replaces the one before.
+    await page.addInitScript(`{
+      const told = (window.__bannerTexts = []);
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-testid^="top-banner-"]')) {
+          const text = el.innerText.trim();
+          if (text !== '' && told[told.length - 1] !== text) told.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    }`);
+    await page.reload();
+    await signIn(page);
+    await page.getByRole('tab', { name: /Attendance/ }).click();
+    await button(page, 'CONTINUE').click();
+    await button(page, 'CHECK IN').waitFor({ state: 'visible' });
+    const cdp = await context!.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 2500, downloadThroughput: -1, uploadThroughput: -1 });
+    await button(page, 'CHECK IN').click();
+    const checkedIn = await landed(record, (data) => data ?? false, 60_000);
+    expect(checkedIn).toMatchObject({ mngrEmail: MANAGER.email, checkOutTime: '' });
+    await page.getByTestId('top-banner-success').getByText(/^Check-in, .* was sent\.$/).waitFor({ state: 'visible', timeout: 30_000 });
+    await screenshot(page, 'firebase-slow-sent');
+    // The banner's icon glyph comes first, on a line of its own.
+    const told = (await page.evaluate(() => (window as unknown as { __bannerTexts: string[] }).__bannerTexts)).map((text) => text.split('\n').pop()!.trim());
+    expect(told).toEqual(['Still sending… you can leave this page; it will be sent.', expect.stringMatching(/^Check-in, .* was sent\.$/)]);
+  });
 });
