@@ -121,7 +121,8 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
       const draft = { branchName, adminEmail, managerName, day: selectedDay, salesText, descriptionText, isToday, reportExists };
       const result = await submitReport(services, draft, () => setWriting(true), editing);
       if (mounted.current) setWriting(false);
-      if (typeof result === 'object') {
+      if (typeof result === 'object' && 'invalid' in result) snack.show(result.invalid);
+      else if (typeof result === 'object') {
         snack.show(SubmitMessages.refused(result.refused));
         // Refused again, the edited report is the one now "Not sent": a further save replaces it.
         if (result.entryId !== undefined) {
@@ -129,7 +130,6 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
           setRefusedBecause(result.refused);
         }
       }
-      else if (result === 'not-a-number') snack.show(SubmitMessages.notANumber);
       else if (result === 'empty' || result === 'failed' || result === 'full') snack.show(SubmitMessages[result]);
       else if (result === 'saved' || result === 'kept') {
         snack.show(SubmitMessages[result]);

@@ -7,6 +7,7 @@ import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type OutboxE
 import type { Services } from '../../../backend/services';
 import type { LocalFile } from '../../../backend/temp_files';
 import { ListenerSet } from '../../../common/external_store';
+import { readFigure } from '../../../common/figure';
 
 export type ExpenseFormServices = Pick<Services, 'store' | 'auth' | 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'outbox' | 'connectivity'>;
 
@@ -315,6 +316,11 @@ export class ExpenseRequestForm {
       this.deps.showMessage(ExpenseFormTexts.incomplete);
       return false;
     }
+    const cost = readFigure(this.state.cost);
+    if (!cost.ok) {
+      this.deps.showMessage(cost.message);
+      return false;
+    }
     return !this.state.preparing && !this.state.submitting;
   }
 
@@ -362,7 +368,10 @@ export class ExpenseRequestForm {
       pic.push(uploadedUrl(steps.length));
       steps.push({ type: 'upload', file: key, path: expensePicPath(services, file), contentType: file.mimeType });
     }
-    const { chosenDate, title, cost, desc } = this.state;
+    const { chosenDate, title, desc } = this.state;
+    // Checked before the confirmation opened; stored in the one form every reader takes.
+    const figure = readFigure(this.state.cost);
+    const cost = figure.ok ? figure.text : this.state.cost;
     // Keys in the order the admin side lists them.
     const request = {
       ...encodeData({ [ExpanseFields.date]: chosenDate, [ExpanseFields.formatedDate]: dashDate(chosenDate) }),
