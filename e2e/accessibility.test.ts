@@ -570,6 +570,58 @@ describe('the keyboard alone', () => {
     await expect(press(page, 'Tab')).resolves.toMatchObject({ role: 'tabpanel', name: 'Pending' });
     await expect(press(page, 'Tab')).resolves.toMatchObject({ role: 'button', name: expect.stringMatching(/Shelf repair/) });
   });
+  it('walks Sales History in both ranges without a stop on the bars; the table is the way to the days', async () => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    for (const [day, sales] of [[14, '1,520'], [13, '980'], [8, '2,140'], [1, '1,210']] as const) {
+      await demo(page, 'set', `sales/manager@example.com-${day}-3-2024`, {
+        adminEmail: 'admin@example.com',
+        managerBranch: 'Downtown',
+        mngEmail: 'manager@example.com',
+        sales,
+        disc: '',
+        date: `3-${day}-2024`,
+        mngName: 'Demo Manager',
+      });
+    }
+    await signedIn(page);
+    await button(page, 'Sales History').click();
+    await expectHeading(page, 'Sales History');
+    await page.getByTestId('trend-day-3-14-2024').waitFor({ state: 'attached' });
+
+    /** Every Tab stop from the heading to the end of the page (or `limit` stops). */
+    const walk = async (limit = 40) => {
+      const stops: FocusState[] = [];
+      for (let i = 0; i < limit; i++) {
+        const state = await press(page, 'Tab');
+        // Past the last stop the browser's own controls take focus.
+        if (state.tag === 'BODY') break;
+        stops.push(state);
+      }
+      return stops;
+    };
+    const pressed = (range: string) => button(page, range).getAttribute('aria-pressed');
+    for (const range of ['30 days', '90 days']) {
+      if (range === '90 days') {
+        await button(page, range).click();
+        await page.getByRole('img', { name: /^Last 90 days:/ }).waitFor();
+        await page.getByRole('heading', { name: 'Sales History', exact: true }).focus();
+      }
+      await expect(Promise.all([pressed('30 days'), pressed('90 days')])).resolves.toEqual(range === '30 days' ? ['true', 'false'] : ['false', 'true']);
+      const stops = await walk();
+      // `press` already refused a stop in a hidden or inert box; no bar is a stop of its own.
+      const onBars = await page.evaluate(() => document.querySelectorAll('[data-testid^="trend-day-"]:not([tabindex="-1"])').length);
+      expect(onBars).toBe(0);
+      expect(stops.map((s) => s.name)).toEqual(expect.arrayContaining(['30 days', '90 days', 'Show as table']));
+      expect(stops.filter((s) => s.name === '')).toEqual([]);
+    }
+
+    await tabTo(page, /^Show as table$/);
+    await page.keyboard.press('Enter');
+    await tabTo(page, /^3\/13/);
+    await page.keyboard.press('Enter');
+    await page.getByText('Wed, 3/13/2024', { exact: true }).waitFor({ state: 'visible' });
+  });
+
   /** Waits until focus sits on a shown control (never the page's body) and answers what it is. */
   async function focusSettles(page: Page, name: RegExp): Promise<FocusState> {
     try {

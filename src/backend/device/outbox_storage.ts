@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { KeptFile, OutboxStorage } from '../outbox/outbox';
+import type { KeptFile, OutboxStorage } from '../outbox/kept_storage';
 import type { OutboxEntry } from '../outbox/outbox_entry';
 
 const PREFIX = 'quorvel-outbox:';

@@ -1,4 +1,4 @@
-import { StorageFullError, type KeptFile, type KeptRecord, type OutboxStorage } from '../outbox/outbox';
+import { StorageFullError, type KeptFile, type KeptRecord, type OutboxStorage } from '../outbox/kept_storage';
 import type { OutboxEntry } from '../outbox/outbox_entry';
 
 const DB_NAME = 'quorvel-outbox';

@@ -1,5 +1,5 @@
 // Test code only: the outbox's crash tests, in memory and on the Firestore emulator.
-import { MemoryOutboxStorage } from './outbox';
+import { MemoryOutboxStorage } from './kept_storage';
 import type { EntryDraft, OutboxEntry } from './outbox_entry';
 
 /**

@@ -5,7 +5,8 @@ import { waitUntil } from '../../test_utils';
 import { DyingStorage } from './dying_storage';
 import { MemoryOutboxStorage, Outbox, type OutboxStorage, type PushOutcome } from './outbox';
 import { encodeData, uploadedUrl, type EntryDraft, type OutboxEntry } from './outbox_entry';
-import { backoffMs, classifyFailure } from './refusals';
+import { classifyFailure } from './refusals';
+import { backoffMs } from './schedule';
 
 const ME = 'manager@example.com';
 const THREAD = `chats/${ME}`;

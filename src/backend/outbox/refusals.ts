@@ -50,9 +50,3 @@ export function classifyFailure(error: unknown): Failure {
   const reason = code === undefined ? undefined : PERMANENT[code];
   return reason === undefined ? { permanent: false } : { permanent: true, reason };
 }
-
-/** The wait before the next try after `attempts` failed ones: doubling from 2 s to 5 min, with ±20 % jitter. */
-export function backoffMs(attempts: number, random: () => number = Math.random): number {
-  const base = Math.min(2000 * 2 ** Math.max(0, attempts - 1), 5 * 60 * 1000);
-  return Math.round(base * (0.8 + 0.4 * random()));
-}

@@ -26,6 +26,12 @@ const GRID = '#E6E6E6';
 // Browsers draw SVG text in a serif face unless told otherwise; phones use the system face.
 const SVG_FONT = Platform.OS === 'web' ? 'system-ui, -apple-system, Roboto, Helvetica, Arial, sans-serif' : undefined;
 
+/**
+ * The range switch's state: toggle buttons on the web (aria-pressed; aria-selected is not
+ * allowed on a button), the selected state on phones.
+ */
+const rangeState = (chosen: boolean) => (Platform.OS === 'web' ? ({ 'aria-pressed': chosen } as object) : { accessibilityState: { selected: chosen } });
+
 /** The sales of the last 30 or 90 days as bars, one per calendar day, with its figures below. */
 export function SalesTrendChart({ trend, onRangeChange, onPickDay, selectedKey }: SalesTrendChartProps) {
   const [asTable, setAsTable] = useState(false);
@@ -45,7 +51,7 @@ export function SalesTrendChart({ trend, onRangeChange, onPickDay, selectedKey }
               <Pressable
                 key={range}
                 accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
+                {...rangeState(chosen)}
                 onPress={() => onRangeChange(range)}
                 style={[styles.toggleItem, chosen && styles.toggleChosen]}
               >
@@ -152,7 +158,16 @@ function Bars({ trend, onPickDay, selectedKey, summary }: { trend: SalesTrend; o
               day.value === null ? (
                 <View key={day.key} style={styles.target} />
               ) : (
-                <Pressable key={day.key} testID={`trend-day-${day.key}`} focusable={false} onPress={() => onPickDay(day.day)} style={styles.target} />
+                // Pointer targets only: react-native-web puts a Pressable in the Tab order unless
+                // it is given a tabIndex, whatever `focusable` says. The table is the keyboard's way in.
+                <Pressable
+                  key={day.key}
+                  testID={`trend-day-${day.key}`}
+                  focusable={false}
+                  tabIndex={-1}
+                  onPress={() => onPickDay(day.day)}
+                  style={styles.target}
+                />
               ),
             )}
           </View>

@@ -1,7 +1,7 @@
 import { Collections, dashDate, dayKey, ExpanseFields, safeFileName, signedInUid, StorageFolders, storageObjectPath, uniqueFileName } from '../../../backend/data_model';
 import { MAX_PICTURE_BYTES, PictureTooLargeError } from '../../../backend/file_store';
 import { PickCancelled, PictureNotReadable, type PickedImage } from '../../../backend/image_picker';
-import { StorageFullError } from '../../../backend/outbox/outbox';
+import { StorageFullError } from '../../../backend/outbox/kept_storage';
 import { randomId } from '../../../backend/store_paths';
 import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type OutboxEntry, type StepDraft } from '../../../backend/outbox/outbox_entry';
 import type { Services } from '../../../backend/services';
