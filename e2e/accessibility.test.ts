@@ -154,7 +154,7 @@ const SCREENS: Row[] = [
       await page.getByPlaceholder('Email', { exact: true }).fill('manager@example.com');
       await page.getByPlaceholder('Password', { exact: true }).fill('wrong-password');
       await page.getByText('LOG IN', { exact: true }).click();
-      await text(page, 'The password is invalid.').waitFor({ state: 'visible' });
+      await text(page, 'The e-mail address or password is incorrect.').waitFor({ state: 'visible' });
     },
   },
   {
@@ -681,7 +681,7 @@ describe('the keyboard alone', () => {
       await page.getByPlaceholder('Password', { exact: true }).fill('wrong-password');
       await page.getByPlaceholder('Password', { exact: true }).focus();
       await page.keyboard.press('Enter');
-      await text(page, 'The password is invalid.').waitFor({ state: 'visible' });
+      await text(page, 'The e-mail address or password is incorrect.').waitFor({ state: 'visible' });
       await focusSettles(page, /^Password$/);
       // The field messages are tied to their fields and not shouted while typing.
       await page.getByPlaceholder('Email', { exact: true }).fill('not-an-address');

@@ -144,6 +144,12 @@ describe('submitting the report', () => {
   it.each([
     { name: 'spaces only are as good as nothing', over: { salesText: '   ' }, result: 'empty', written: false },
     { name: 'letters are not a figure', over: { salesText: '12OO' }, result: { invalid: 'Please type the amount in digits, for example 1200.50.' }, written: false },
+    {
+      name: 'a description past the bound is refused, not cut',
+      over: { descriptionText: 'd'.repeat(430) },
+      result: { invalid: 'The description is too long: please shorten it by 180 characters (at most 250).' },
+      written: false,
+    },
     { name: 'an empty sales field is refused', over: { salesText: '' }, result: 'empty', written: false },
     { name: 'a past day with a report cannot be filed again', over: { day: PAST, isToday: false, reportExists: true }, result: 'not-allowed', written: false },
     { name: 'a name that has not arrived is written as ""', over: { managerName: '' }, result: 'saved', written: true },

@@ -6,6 +6,8 @@ import { encodeData, type OutboxEntry } from '../../backend/outbox/outbox_entry'
 import type { Services } from '../../backend/services';
 import { withTimeLimit } from '../../backend/time_limit';
 import { readFigure } from '../../common/figure';
+import { tooLongMessage } from '../../common/length_limit';
+import { RuleWindows } from '../../backend/rule_windows';
 
 export type ReportServices = Pick<Services, 'store' | 'auth' | 'log' | 'outbox'>;
 
@@ -214,6 +216,8 @@ export async function submitReport(
   const figure = readFigure(draft.salesText);
   // Blanks only are as good as nothing typed.
   if (!figure.ok) return figure.problem === 'empty' ? 'empty' : { invalid: figure.message };
+  const tooLong = tooLongMessage([['The description', draft.descriptionText, RuleWindows.maxFieldLength]]);
+  if (tooLong !== null) return { invalid: tooLong };
   if (!draft.isToday && draft.reportExists) return 'not-allowed';
   onWriteStart();
   try {

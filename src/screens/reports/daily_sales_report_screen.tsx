@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../../screens/routes';
 import { AppText, TextScale, useTextScale } from '../../widgets/app_text';
 import { DateBox } from '../../widgets/date_box';
 import { InfoNote } from '../../widgets/info_note';
+import { LengthNote } from '../../widgets/length_note';
 import { KeyboardScrollView } from '../../widgets/keyboard';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
@@ -168,7 +169,6 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                     <ReportField
                       value={salesText}
                       onChangeText={setSalesText}
-                      maxLength={RuleWindows.maxFieldLength}
                       readOnly={readOnly}
                       placeholder="1200"
                       accessibilityLabel="Today's Sale"
@@ -186,9 +186,9 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                       accessibilityLabel="Description"
                       multiline
                       numberOfLines={7}
-                      maxLength={RuleWindows.maxFieldLength}
                       testID="description-field"
                     />
+                    {!readOnly && <LengthNote length={descriptionText.length} max={RuleWindows.maxFieldLength} testID="description-length" />}
                   </View>
                   {!readOnly && <PrimaryButton title="SUBMIT" action={onSubmit} />}
                 </>

@@ -68,6 +68,17 @@ describe('completeness', () => {
     expect(form.requestSubmit()).toBe(false);
     expect(messages).toEqual([ExpenseFormTexts.incomplete]);
   });
+
+  it('refuses a title past its bound with what to remove, keeping the whole text', async () => {
+    const { backend, form, messages } = setUp();
+    fill(form);
+    backend.imagePicker.queueCancel();
+    await form.attach();
+    form.setTitle('t'.repeat(430));
+    expect(form.requestSubmit()).toBe(false);
+    expect(messages).toEqual(['The title is too long: please shorten it by 180 characters (at most 250).']);
+    expect(form.state.title).toHaveLength(430);
+  });
 });
 
 describe('the date', () => {

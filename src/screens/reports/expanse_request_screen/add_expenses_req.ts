@@ -8,6 +8,8 @@ import type { Services } from '../../../backend/services';
 import type { LocalFile } from '../../../backend/temp_files';
 import { ListenerSet } from '../../../common/external_store';
 import { readFigure } from '../../../common/figure';
+import { tooLongMessage } from '../../../common/length_limit';
+import { RuleWindows } from '../../../backend/rule_windows';
 
 export type ExpenseFormServices = Pick<Services, 'store' | 'auth' | 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'outbox' | 'connectivity'>;
 
@@ -319,6 +321,14 @@ export class ExpenseRequestForm {
     const cost = readFigure(this.state.cost);
     if (!cost.ok) {
       this.deps.showMessage(cost.message);
+      return false;
+    }
+    const tooLong = tooLongMessage([
+      ['The title', this.state.title, RuleWindows.maxFieldLength],
+      ['The description', this.state.desc, RuleWindows.maxFieldLength],
+    ]);
+    if (tooLong !== null) {
+      this.deps.showMessage(tooLong);
       return false;
     }
     return !this.state.preparing && !this.state.submitting;

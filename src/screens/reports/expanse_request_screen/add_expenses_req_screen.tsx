@@ -198,7 +198,7 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
           <AppText style={styles.label}>Title</AppText>
           {formTextField('Air Conditioner Repairing', false, buffers.title, 'text', { testID: 'expense-title', maxLength: RuleWindows.maxFieldLength, label: 'Title', error: required('title'), inputRef: titleInput })}
           <AppText style={styles.label}>Estimated Cost</AppText>
-          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost', maxLength: RuleWindows.maxFieldLength, label: 'Estimated Cost', error: required('cost'), inputRef: costInput })}
+          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost', label: 'Estimated Cost', error: required('cost'), inputRef: costInput })}
           <AppText style={styles.label}>Description</AppText>
           {formTextField('Optional - type something', false, buffers.desc, 'text', {
             testID: 'expense-desc',
