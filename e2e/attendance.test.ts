@@ -209,4 +209,38 @@ describe('attendance in the browser', () => {
     const stored = await demo<{ data: Record<string, unknown> }>(page, 'get', RECORD);
     expect(stored.data).toMatchObject({ checkInTime: '09:05 AM', checkOutTime: '05:30 PM' });
   });
+
+  it('a night shift: checked in at 11:50 PM, checked out at 00:20 on the open shift, 0:30 on the timesheet', async () => {
+    const page = await app.open({
+      geolocation: { ...BRANCH, accuracy: 20 },
+      permissions: ['geolocation'],
+      timezoneId: ZONE,
+      beforeOpen: (context) => context.clock.install({ time: july4('23:50') }),
+    });
+    await openAttendance(page);
+    await button(page, 'CONTINUE').click();
+    await button(page, 'CHECK IN').click();
+    await expectBanner(page, 'You are Checked In.');
+    await button(page, 'CONTINUE').waitFor({ state: 'visible' });
+    await outboxSettled(page);
+
+    await app.context.clock.setSystemTime(new Date('2023-07-05T00:20:00+02:00'));
+    await button(page, 'CONTINUE').click();
+    await button(page, 'CHECK OUT').waitFor({ state: 'visible' });
+    // The page stands for the shift's day, not the new one.
+    await page.getByText('Tue, 7/4/2023', { exact: true }).waitFor({ state: 'visible' });
+    await screenshot(page, 'attendance-night-shift-check-out');
+    await button(page, 'CHECK OUT').click();
+    await expectBanner(page, 'You are Checked Out.');
+    await outboxSettled(page);
+    const stored = await demo<{ data: Record<string, unknown> }>(page, 'get', RECORD);
+    expect(stored.data).toMatchObject({ date: 'Tue, 7/4/2023', checkInTime: '11:50 PM', checkOutTime: '12:20 AM', checkOutOffline: false });
+    expect(await demo(page, 'get', 'attendance/manager@example.com_7-5-2023')).toBeNull();
+
+    await button(page, 'My Timesheet').click();
+    const row = page.getByTestId('timesheet-day').filter({ hasText: 'Tue 7/4' });
+    await row.waitFor({ state: 'visible' });
+    expect(await row.innerText()).toMatch(/11:50 PM\s+12:20 AM\s+0:30/);
+    await screenshot(page, 'attendance-night-shift-timesheet');
+  });
 });

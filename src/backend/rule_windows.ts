@@ -27,6 +27,15 @@ export const RuleWindows = {
   todayBehindMs: 36 * HOUR_MS,
   /** A check-out may be for a record of today or yesterday somewhere: one day more. */
   checkOutBehindMs: 60 * HOUR_MS,
+  /**
+   * A check-in or check-out made online carries a time text at most this far from the
+   * server's time in the branch's zone (the rules compare whole minutes).
+   */
+  markTextWindowMs: 15 * MINUTE_MS,
+  /** A mark that reaches the server later than this after the press is sent flagged as made offline. */
+  markLateMs: 10 * MINUTE_MS,
+  /** A landed check-in or check-out may have its server stamp set again only this long after the first. */
+  markResendMs: 5 * MINUTE_MS,
   /** The earliest day the forms offer (7 April 2022, the first day of the business). */
   firstDay: { year: 2022, month: 4, day: 7 },
   /** Longest message text; the composer stops there too. */

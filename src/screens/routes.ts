@@ -28,7 +28,7 @@ export type AttendanceStackParamList = {
   AttendanceHomeScreen: undefined;
   /** `accuracy` and `distance`: the evidence of the position that found the manager in range (whole metres). */
   CheckInScreen: { branchName: string; adminEmail: string; managerEmail: string; managerName: string; accuracy: number; distance: number };
-  CheckOutScreen: { recordId: string; accuracy: number; distance: number };
+  CheckOutScreen: { recordId: string; accuracy: number; distance: number; /** The record's `DayKey`: yesterday's for a night shift. */ dayText?: string };
   MyTimesheetScreen: { managerEmail: string };
 };
 

@@ -1,4 +1,5 @@
 import { AttendanceFields } from '../data_model';
+import { RuleWindows } from '../rule_windows';
 import type { DocumentData, DocumentSnapshot, StoredData } from '../document_store';
 
 /**
@@ -32,8 +33,11 @@ const text = (data: StoredData, field: string): string => {
  * "landed" when the record already holds it (an earlier try got through but its answer
  * was lost), so a replay is delivered without writing; refused over any other state.
  */
-export function judgeMark(expect: MarkExpectation, current: DocumentSnapshot, sent: DocumentData): MarkVerdict {
+export function judgeMark(expect: MarkExpectation, current: DocumentSnapshot, sentData: DocumentData): MarkVerdict {
   const stored = current.data();
+  // Whether a mark counts as made offline may change between tries (one that waited got
+  // the flag at its later try): it tells nothing about whether the mark landed.
+  const { [AttendanceFields.checkInOffline]: _in, [AttendanceFields.checkOutOffline]: _out, ...sent } = sentData;
   if (expect === 'notCheckedIn') {
     if (!current.exists) return { kind: 'write' };
     // The check-out that followed it changes the time of leaving: not part of this write.
@@ -48,6 +52,19 @@ export function judgeMark(expect: MarkExpectation, current: DocumentSnapshot, se
   if (text(stored, AttendanceFields.checkOutTime) !== '') return { kind: 'refused', reason: MarkRefusals.alreadyCheckedOut };
   if (text(stored, AttendanceFields.checkInTime) === '') return { kind: 'refused', reason: MarkRefusals.notCheckedIn };
   return { kind: 'write' };
+}
+
+/**
+ * A mark that reaches the server later than `RuleWindows.markLateMs` after it was made
+ * (kept on the phone while offline, or stuck behind a slow line) is sent flagged as made
+ * offline: its time text is the moment of the press, which the server's clock has left
+ * behind, and the rules take such a text only with the flag.
+ */
+export function flagLateMark(data: DocumentData, madeAt: number, now: number): DocumentData {
+  if (now - madeAt <= RuleWindows.markLateMs) return data;
+  const out = { ...data };
+  for (const field of [AttendanceFields.checkInOffline, AttendanceFields.checkOutOffline]) if (out[field] === false) out[field] = true;
+  return out;
 }
 
 function sameValue(stored: unknown, sent: unknown): boolean {

@@ -6,7 +6,7 @@ import { messageDateAccepted } from '../rule_windows';
 import { docAtPath } from '../store_paths';
 import { withTimeLimit } from '../time_limit';
 import type { KeptFile, OutboxStorage } from './kept_storage';
-import { holdsFields, judgeMark, type MarkExpectation } from './mark_guard';
+import { flagLateMark, holdsFields, judgeMark, type MarkExpectation } from './mark_guard';
 import { decodeData, decodeWrites, type DecodeContext, type OutboxEntry, type OutboxStep } from './outbox_entry';
 import { failureCode, PermanentRefusal } from './refusals';
 import { NO_KEPT_PHOTO } from './outbox_texts';
@@ -32,6 +32,8 @@ export interface StepDeps {
   stepTimeoutMs?: number;
   /** A photo on its way got a whole percent further. */
   progressed(): void;
+  /** See `OutboxDeps.now`. */
+  now?: () => number;
 }
 
 /**
@@ -173,7 +175,7 @@ export class StepRunner {
    * lost) is done; over any other state it is refused for good, and nothing is written.
    */
   private async guarded(entry: OutboxEntry, step: Extract<OutboxStep, { type: 'set' | 'update' }>, expect: MarkExpectation): Promise<void> {
-    const data = decodeData(step.data, this.context(entry));
+    const data = flagLateMark(decodeData(step.data, this.context(entry)), entry.createdAt, (this.deps.now ?? Date.now)());
     const verdict = await this.deps.store.transact(step.path, (current) => {
       const judged = judgeMark(expect, current, data);
       return { writes: judged.kind === 'write' ? [{ op: step.type, path: step.path, data }] : [], result: judged };

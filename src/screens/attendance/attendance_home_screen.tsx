@@ -37,7 +37,7 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
   const running = useRef(false);
 
   useEffect(() => {
-    if (connectivity.online()) void warmAttendanceCache({ store, log }, { branchName, adminEmail, managerEmail, managerName });
+    if (connectivity.online()) void warmAttendanceCache({ store, log }, { branchName, adminEmail, managerEmail, managerName }, new Date());
   }, [store, log, connectivity, branchName, adminEmail, managerEmail, managerName]);
 
   const showTopBar = useCallback((message: string) => banner.show(message, 'error'), [banner]);
@@ -47,7 +47,7 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
     running.current = true;
     setLoading(true);
     const profile = { branchName, adminEmail, managerEmail, managerName };
-    const outcome = await runContinuePress({ store, location, log, pending: outbox.entries, online: connectivity.online }, profile);
+    const outcome = await runContinuePress({ store, location, log, pending: outbox.entries, online: connectivity.online }, profile, new Date());
     running.current = false;
     setLoading(false);
     setBlocked(needsLocationSettings(outcome));
@@ -65,7 +65,7 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
         navigation.push('CheckInScreen', { ...profile, ...outcome.evidence });
         break;
       case 'checkOut':
-        navigation.push('CheckOutScreen', { recordId: outcome.recordId, ...outcome.evidence });
+        navigation.push('CheckOutScreen', { recordId: outcome.recordId, dayText: outcome.dayText, ...outcome.evidence });
         break;
     }
   }, [branchName, adminEmail, managerEmail, managerName, store, location, log, outbox, connectivity, navigation, showTopBar]);

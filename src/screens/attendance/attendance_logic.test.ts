@@ -4,6 +4,7 @@ import {
   AttendanceTexts,
   DEFAULT_BRANCH_LATITUDE,
   DEFAULT_BRANCH_LONGITUDE,
+  findTodayAttendance,
   parseDecimal,
   runContinuePress,
   type AttendanceProfile,
@@ -204,4 +205,43 @@ describe('parseDecimal', () => {
   ])('reads %j', (text, value) => expect(parseDecimal(text)).toBe(value));
 
   it.each(['', '  ', 'abc', '0x10', '52,52', '1.2.3'])('refuses %j', (text) => expect(() => parseDecimal(text)).toThrow(/Invalid double/));
+});
+
+describe('a shift still open past midnight', () => {
+  const YESTERDAY_ID = 'manager@example.com_7-3-2023';
+  const night = (checkInTime: string, extra: DocumentData = {}) => ({ [YESTERDAY_ID]: { ...record(checkInTime, '', 'Mon, 7/3/2023'), ...extra } });
+  const cases: { name: string; attendance: Record<string, DocumentData>; now: Date; found: { recordId: string; dayText: string } }[] = [
+    { name: 'in at 11:50 PM, CONTINUE at 00:20: yesterday is offered for check-out', attendance: night('11:50 PM'), now: new Date(2023, 6, 4, 0, 20), found: { recordId: YESTERDAY_ID, dayText: 'Mon, 7/3/2023' } },
+    { name: 'in at 08:00 PM, 15 h 59 min later: still offered', attendance: night('08:00 PM'), now: new Date(2023, 6, 4, 11, 59), found: { recordId: YESTERDAY_ID, dayText: 'Mon, 7/3/2023' } },
+    { name: 'in at 08:00 PM, 16 h later: too old, today starts afresh', attendance: night('08:00 PM'), now: new Date(2023, 6, 4, 12, 0), found: { recordId: '', dayText: '' } },
+    {
+      name: 'the server stamp of an online check-in decides, not its text',
+      attendance: night('08:00 AM', { checkInAt: new Date(2023, 6, 3, 23, 0), checkInOffline: false }),
+      now: new Date(2023, 6, 4, 1, 0),
+      found: { recordId: YESTERDAY_ID, dayText: 'Mon, 7/3/2023' },
+    },
+    {
+      name: 'an offline check-in is timed by its text',
+      attendance: night('08:00 AM', { checkInAt: new Date(2023, 6, 3, 23, 0), checkInOffline: true }),
+      now: new Date(2023, 6, 4, 1, 0),
+      found: { recordId: '', dayText: '' },
+    },
+    { name: 'yesterday checked out: today', attendance: { [YESTERDAY_ID]: record('11:50 PM', '00:10 AM', 'Mon, 7/3/2023') }, now: new Date(2023, 6, 4, 0, 20), found: { recordId: '', dayText: '' } },
+    {
+      name: 'today checked in already: today wins over an open yesterday',
+      attendance: { ...night('11:50 PM'), 'manager@example.com_7-4-2023': record('00:05 AM', '') },
+      now: new Date(2023, 6, 4, 0, 20),
+      found: { recordId: 'manager@example.com_7-4-2023', dayText: TODAY },
+    },
+  ];
+
+  it.each(cases)('$name', async ({ attendance, now, found }) => {
+    const backend = setUp(attendance, {});
+    await expect(findTodayAttendance(backend.store, backend.log, PROFILE.managerEmail, now)).resolves.toMatchObject(found);
+  });
+
+  it('CONTINUE at 00:20 opens the check-out of the open shift', async () => {
+    const backend = setUp(night('11:50 PM'), { downtown: BRANCH });
+    await expect(runContinuePress(backend, PROFILE, new Date(2023, 6, 4, 0, 20))).resolves.toMatchObject({ kind: 'checkOut', recordId: YESTERDAY_ID, dayText: 'Mon, 7/3/2023' });
+  });
 });

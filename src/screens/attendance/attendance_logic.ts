@@ -111,7 +111,21 @@ export interface TodayAttendance {
   recordId: string;
   checkInText: string;
   checkOutText: string;
+  /**
+   * The `DayKey` of the record found ("" when there is none): today's, or yesterday's
+   * when a shift checked in before midnight is still open.
+   */
+  dayText: string;
+  /** When the check-in was made: the server's stamp of a mark made online, else its text on the record's day. */
+  checkedInAt: Date | null;
 }
+
+/**
+ * A shift checked in this long ago is no longer offered for check-out: a forgotten
+ * check-out of yesterday's day shift stays "No check-out" and today starts afresh.
+ */
+export const OPEN_SHIFT_MAX_HOURS = 16;
+const OPEN_SHIFT_MAX_MS = OPEN_SHIFT_MAX_HOURS * 3600 * 1000;
 
 /** A stored time as text; `undefined` (logged) when the record holds something else there. */
 function timeText(doc: DocumentSnapshot, field: string, log: Log): string | undefined {
@@ -121,10 +135,69 @@ function timeText(doc: DocumentSnapshot, field: string, log: Log): string | unde
   return undefined;
 }
 
+/** "hh:mm a" on the calendar day of `day`, in the phone's zone; null when the text is not such a time. */
+export function timeOnDay(day: Date, text: string): Date | null {
+  const match = /^(\d\d):(\d\d) (AM|PM)$/.exec(text);
+  if (!match) return null;
+  const hour12 = Number(match[1]);
+  const minute = Number(match[2]);
+  if (hour12 < 1 || hour12 > 12 || minute > 59) return null;
+  const hour = (hour12 % 12) + (match[3] === 'PM' ? 12 : 0);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute);
+}
+
+/** The same moment of the day before (a calendar day, whatever a change of summer time makes of it). */
+export function dayBefore(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, now.getHours(), now.getMinutes(), now.getSeconds(), now.getMilliseconds());
+}
+
 /**
- * Today's record of the manager; several records may match, and the last one returned
+ * One day's record of the manager; several records may match, and the last one returned
  * wins. Check-ins and check-outs still waiting on the phone count as made: they are
  * applied over what the store answered, in the order made.
+ */
+async function findDayAttendance(store: DocumentStore, log: Log, managerEmail: string, day: Date, pending: readonly OutboxEntry[]): Promise<TodayAttendance> {
+  const dayText = dayKey(day);
+  const found: TodayAttendance = { recordId: '', checkInText: '', checkOutText: '', dayText: '', checkedInAt: null };
+  const docs = await withTimeLimit(
+    store.collection(Collections.attendance).whereEqual(AttendanceFields.mngrEmail, managerEmail).whereEqual(AttendanceFields.date, dayText).get(),
+  );
+  for (const doc of docs) {
+    found.recordId = doc.id;
+    found.dayText = dayText;
+    // A malformed time must not lock the manager out of the day: a check-in stored in
+    // another form still happened, and a check-out that cannot be read leaves the manager
+    // checked in, so the check-out writes a proper time over it.
+    const checkIn = timeText(doc, AttendanceFields.checkInTime, log);
+    found.checkInText = checkIn ?? String(doc.data()[AttendanceFields.checkInTime]);
+    found.checkOutText = timeText(doc, AttendanceFields.checkOutTime, log) ?? '';
+    const data = doc.data();
+    const stamp = data[AttendanceFields.checkInAt];
+    found.checkedInAt = stamp instanceof Date && data[AttendanceFields.checkInOffline] !== true ? stamp : timeOnDay(day, found.checkInText);
+  }
+  const dayPath = `${Collections.attendance}/${attendanceId(managerEmail, day)}`;
+  for (const entry of pending) {
+    // A refused one was not made: the manager sees it as "Not sent" and may try again.
+    if (entry.status !== 'waiting') continue;
+    const { kind, path, fields } = entry.view;
+    if (kind === 'checkIn' && path === dayPath) {
+      found.recordId = path.slice(path.indexOf('/') + 1);
+      found.dayText = dayText;
+      found.checkInText = fields.checkInTime ?? '';
+      found.checkOutText = '';
+      found.checkedInAt = timeOnDay(day, found.checkInText);
+    } else if (kind === 'checkOut' && found.recordId !== '' && path === `${Collections.attendance}/${found.recordId}`) {
+      found.checkOutText = fields.checkOutTime ?? '';
+    }
+  }
+  return found;
+}
+
+/**
+ * The record a press of CONTINUE is about: today's, unless today has no check-in and
+ * yesterday's shift is still open, checked in less than `OPEN_SHIFT_MAX_HOURS` ago (a
+ * night shift past midnight), which is then offered for check-out. `now` is the
+ * corrected clock.
  */
 export async function findTodayAttendance(
   store: DocumentStore,
@@ -133,33 +206,12 @@ export async function findTodayAttendance(
   now: Date,
   pending: readonly OutboxEntry[] = [],
 ): Promise<TodayAttendance> {
-  const today: TodayAttendance = { recordId: '', checkInText: '', checkOutText: '' };
-  const docs = await withTimeLimit(
-    store.collection(Collections.attendance).whereEqual(AttendanceFields.mngrEmail, managerEmail).whereEqual(AttendanceFields.date, dayKey(now)).get(),
-  );
-  for (const doc of docs) {
-    today.recordId = doc.id;
-    // A malformed time must not lock the manager out of the day: a check-in stored in
-    // another form still happened, and a check-out that cannot be read leaves the manager
-    // checked in, so the check-out writes a proper time over it.
-    const checkIn = timeText(doc, AttendanceFields.checkInTime, log);
-    today.checkInText = checkIn ?? String(doc.data()[AttendanceFields.checkInTime]);
-    today.checkOutText = timeText(doc, AttendanceFields.checkOutTime, log) ?? '';
-  }
-  const todayPath = `${Collections.attendance}/${attendanceId(managerEmail, now)}`;
-  for (const entry of pending) {
-    // A refused one was not made: the manager sees it as "Not sent" and may try again.
-    if (entry.status !== 'waiting') continue;
-    const { kind, path, fields } = entry.view;
-    if (kind === 'checkIn' && path === todayPath) {
-      today.recordId = path.slice(path.indexOf('/') + 1);
-      today.checkInText = fields.checkInTime ?? '';
-      today.checkOutText = '';
-    } else if (kind === 'checkOut' && today.recordId !== '' && path === `${Collections.attendance}/${today.recordId}`) {
-      today.checkOutText = fields.checkOutTime ?? '';
-    }
-  }
-  return today;
+  const today = await findDayAttendance(store, log, managerEmail, now, pending);
+  if (today.checkInText !== '') return today;
+  const yesterday = await findDayAttendance(store, log, managerEmail, dayBefore(now), pending);
+  const age = yesterday.checkedInAt === null ? NaN : now.getTime() - yesterday.checkedInAt.getTime();
+  const stillOpen = yesterday.checkInText !== '' && yesterday.checkOutText === '' && age >= 0 && age < OPEN_SHIFT_MAX_MS;
+  return stillOpen ? yesterday : today;
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -205,14 +257,14 @@ export type AttendanceDecision =
   | { kind: 'outOfRange' }
   | { kind: 'alreadyCheckedOut' }
   | { kind: 'checkIn' }
-  | { kind: 'checkOut'; recordId: string };
+  | { kind: 'checkOut'; recordId: string; dayText: string };
 
 /** Range comes first, so a manager far away never learns the day's state. */
 export function decideAttendance(distanceMetres: number, today: TodayAttendance): AttendanceDecision {
   if (!(distanceMetres < RANGE_LIMIT_METRES)) return { kind: 'outOfRange' };
   if (today.checkInText !== '' && today.checkOutText !== '') return { kind: 'alreadyCheckedOut' };
   if (today.checkInText === '') return { kind: 'checkIn' };
-  return { kind: 'checkOut', recordId: today.recordId };
+  return { kind: 'checkOut', recordId: today.recordId, dayText: today.dayText };
 }
 
 /**
@@ -229,7 +281,7 @@ export type ContinueOutcome =
   | { kind: 'outOfRange' }
   | { kind: 'alreadyCheckedOut' }
   | { kind: 'checkIn'; evidence: MarkEvidence }
-  | { kind: 'checkOut'; recordId: string; evidence: MarkEvidence }
+  | { kind: 'checkOut'; recordId: string; dayText: string; evidence: MarkEvidence }
   | { kind: 'failed'; message: string };
 
 export interface ContinueServices {
@@ -242,15 +294,11 @@ export interface ContinueServices {
 }
 
 /**
- * One press of "CONTINUE": today's record, then the position, then the branch, each
- * awaited before the next, and the decision. Never rejects: a failure comes back as
- * `failed` with the text to show.
+ * One press of "CONTINUE": today's record (or yesterday's open shift), then the position,
+ * then the branch, each awaited before the next, and the decision. `now` is the corrected
+ * clock. Never rejects: a failure comes back as `failed` with the text to show.
  */
-export async function runContinuePress(
-  services: ContinueServices,
-  profile: AttendanceProfile,
-  now: Date = new Date(),
-): Promise<ContinueOutcome> {
+export async function runContinuePress(services: ContinueServices, profile: AttendanceProfile, now: Date): Promise<ContinueOutcome> {
   let today: TodayAttendance;
   try {
     today = await findTodayAttendance(services.store, services.log, profile.managerEmail, now, services.pending?.() ?? []);
@@ -275,7 +323,7 @@ export async function runContinuePress(
   const decision = decideAttendance(distance, today);
   const evidence: MarkEvidence = { accuracy: position.accuracyMetres, distance: Math.floor(distance) };
   if (decision.kind === 'checkIn') return { kind: 'checkIn', evidence };
-  if (decision.kind === 'checkOut') return { kind: 'checkOut', recordId: decision.recordId, evidence };
+  if (decision.kind === 'checkOut') return { kind: 'checkOut', recordId: decision.recordId, dayText: decision.dayText, evidence };
   return decision;
 }
 
@@ -288,9 +336,9 @@ export function needsLocationSettings(outcome: ContinueOutcome): boolean {
  * Reads today's record and the branch once while the tab is shown, so that the device's
  * cache holds them: a check-in made offline later answers from there. Failures only log.
  */
-export async function warmAttendanceCache(services: Pick<ContinueServices, 'store' | 'log'>, profile: AttendanceProfile): Promise<void> {
+export async function warmAttendanceCache(services: Pick<ContinueServices, 'store' | 'log'>, profile: AttendanceProfile, now: Date): Promise<void> {
   try {
-    await findTodayAttendance(services.store, services.log, profile.managerEmail, new Date());
+    await findTodayAttendance(services.store, services.log, profile.managerEmail, now);
   } catch (error) {
     services.log.error('attendance lookup failed:', error);
   }

@@ -16,7 +16,7 @@ export function CheckOutScreen({ navigation, route }: CheckOutScreenProps) {
   const services = useServices();
   const { log } = services;
   const [openedAt] = useState(() => new Date());
-  const { recordId, accuracy, distance } = route.params;
+  const { recordId, accuracy, distance, dayText } = route.params;
 
   const write = useCallback(async () => {
     const mark = { accuracy, distance, offline: !services.connectivity.online(), source: services.location.platform };
@@ -30,7 +30,7 @@ export function CheckOutScreen({ navigation, route }: CheckOutScreenProps) {
   return (
     <CheckPageLayout
       title="Check Out"
-      dayText={dayKey(openedAt)}
+      dayText={dayText !== undefined && dayText !== '' ? dayText : dayKey(openedAt)}
       line="Please mark the attendance using check Out button below"
       buttonTitle="CHECK OUT"
       onPress={onPress}

@@ -3,7 +3,7 @@ import type { DocumentStore } from '../../backend/document_store';
 import type { LocalReminders } from '../../backend/local_reminders';
 import { errorText, type Log } from '../../backend/log';
 import type { OutboxEntry } from '../../backend/outbox';
-import { findTodayAttendance } from './attendance_logic';
+import { findTodayAttendance, timeOnDay } from './attendance_logic';
 
 /** One reminder at a time: a new check-in replaces the one before. */
 export const CHECKOUT_REMINDER_ID = 'checkout-reminder';
@@ -49,15 +49,7 @@ export async function cancelCheckoutReminder(services: Pick<ReminderServices, 'r
 }
 
 /** "hh:mm a" on the day of `day`; null when the text is not such a time. */
-export function checkInMoment(day: Date, text: string): Date | null {
-  const match = /^(\d\d):(\d\d) (AM|PM)$/.exec(text);
-  if (!match) return null;
-  const hour12 = Number(match[1]);
-  const minute = Number(match[2]);
-  if (hour12 < 1 || hour12 > 12 || minute > 59) return null;
-  const hour = (hour12 % 12) + (match[3] === 'PM' ? 12 : 0);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute);
-}
+export const checkInMoment = timeOnDay;
 
 /** What start-up found: nothing to remind of, a reminder set for `at`, or one already due, whose text the app shows on screen. */
 export type RestoredReminder = { kind: 'none' } | { kind: 'scheduled'; at: Date } | { kind: 'due'; text: string };
@@ -69,15 +61,16 @@ export interface RestoreServices extends ReminderServices {
 }
 
 /**
- * Sets the reminder again from today's record, so a reinstalled app or a second phone
- * reminds as the phone that checked in would: a check-in still open is reminded of
+ * Sets the reminder again from the open shift (today's record, or yesterday's still open
+ * past midnight), so a reinstalled app or a second phone reminds as the phone that
+ * checked in would: a check-in still open is reminded of
  * (on screen when its time has passed, or where nothing can be scheduled), a closed or
  * missing one cancels any reminder left. Never rejects.
  */
-export async function restoreCheckoutReminder(services: RestoreServices, managerEmail: string, branchName: string, now: Date = new Date()): Promise<RestoredReminder> {
+export async function restoreCheckoutReminder(services: RestoreServices, managerEmail: string, branchName: string, now: Date): Promise<RestoredReminder> {
   try {
-    const today = await findTodayAttendance(services.store, services.log, managerEmail, now, services.outbox.entries());
-    const checkedInAt = today.checkOutText === '' ? checkInMoment(now, today.checkInText) : null;
+    const shift = await findTodayAttendance(services.store, services.log, managerEmail, now, services.outbox.entries());
+    const checkedInAt = shift.checkOutText === '' ? shift.checkedInAt : null;
     const at = checkedInAt && reminderDueAt(checkedInAt, services.config.checkoutReminderHours);
     if (!at) {
       await cancelCheckoutReminder(services);

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useOutboxEntries, useReloadOnDelivery } from '../../backend/outbox/use_outbox';
@@ -135,9 +135,19 @@ function DayRow({ day }: { day: TimesheetDay }) {
         <AppText style={styles.cellText}>{shortDay(day.day)}</AppText>
         {day.waiting && <WaitingMark style={styles.waiting} />}
       </View>
-      <AppText style={[styles.timeCell, styles.cellText]}>{day.checkIn}</AppText>
-      <AppText style={[styles.outCell, styles.cellText, day.open && styles.open]}>{day.checkOut}</AppText>
+      <TimeCell text={day.checkIn} offline={day.checkInOffline} style={styles.timeCell} />
+      <TimeCell text={day.checkOut} offline={day.checkOutOffline} style={styles.outCell} open={day.open} />
       <AppText style={[styles.hoursCell, styles.cellText, styles.hours]}>{day.hours}</AppText>
+    </View>
+  );
+}
+
+/** A time, with "offline" below it when the phone kept the mark and the server could not check its time. */
+function TimeCell({ text, offline, open = false, style }: { text: string; offline: boolean; open?: boolean; style: StyleProp<ViewStyle> }) {
+  return (
+    <View style={style}>
+      <AppText style={[styles.cellText, open && styles.open]}>{text}</AppText>
+      {offline && <AppText style={styles.offline}>{TimesheetTexts.offline}</AppText>}
     </View>
   );
 }
@@ -167,6 +177,7 @@ const styles = StyleSheet.create({
   hoursCell: { width: '20%', textAlign: 'right' },
   hours: { fontWeight: '600' },
   open: { color: '#B3261E' },
+  offline: { color: '#5F6368', fontSize: 11, fontStyle: 'italic' },
   waiting: { marginTop: 2 },
   earlier: { alignSelf: 'center', marginTop: 20, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 5, borderWidth: 1, borderColor: Constants.appBlueColor },
   earlierText: { color: Constants.appBlueColor, fontSize: 14, fontWeight: '600' },

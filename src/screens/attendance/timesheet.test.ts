@@ -81,6 +81,25 @@ describe('one day of the timesheet', () => {
   });
 });
 
+describe('the hours of a shift: server stamps for marks made online, texts for marks kept offline', () => {
+  const day = new Date(2023, 11, 4);
+  const stamps = (inAt: Date, outAt: Date, offline: { checkInOffline?: boolean; checkOutOffline?: boolean } = {}) => ({ checkInAt: inAt, checkOutAt: outAt, ...offline });
+  it.each([
+    // The phone's texts disagree by a minute with what happened; the server saw 7 minutes.
+    ['a check-out text a minute before the check-in text', '03:28 PM', '03:27 PM', stamps(new Date(2023, 11, 4, 15, 28, 10), new Date(2023, 11, 4, 15, 35, 20)), { hours: '0:07', checkInOffline: false, checkOutOffline: false }],
+    ['a night shift past midnight', '11:50 PM', '12:20 AM', stamps(new Date(2023, 11, 4, 23, 50), new Date(2023, 11, 5, 0, 20)), { hours: '0:30', minutes: 30 }],
+    ['a check-out kept offline: from the texts, shown as offline', '09:00 AM', '05:00 PM', stamps(new Date(2023, 11, 4, 9, 0), new Date(2023, 11, 4, 19, 0), { checkOutOffline: true }), { hours: '8:00', checkOutOffline: true, checkInOffline: false }],
+    ['a check-in kept offline: from the texts, shown as offline', '09:00 AM', '05:00 PM', stamps(new Date(2023, 11, 4, 11, 0), new Date(2023, 11, 4, 17, 0), { checkInOffline: true }), { hours: '8:00', checkInOffline: true }],
+    ['a record without stamps (the admin side wrote it): from the texts', '09:00 AM', '05:00 PM', {}, { hours: '8:00' }],
+  ])('%s', (_name, checkIn, checkOut, extra, shown) => {
+    expect(timesheetDay(record(day, checkIn, checkOut, extra))).toMatchObject(shown);
+  });
+
+  it('an open shift kept offline shows its check-in as offline, not its missing check-out', () => {
+    expect(timesheetDay(record(day, '09:00 AM', '', { checkInOffline: true, checkOutOffline: false }))).toMatchObject({ checkInOffline: true, checkOutOffline: false, hours: '' });
+  });
+});
+
 describe('the timesheet of the last weeks', () => {
   const at = (month: number, date: number) => new Date(2023, month - 1, date);
 
@@ -135,6 +154,23 @@ describe('the timesheet of the last weeks', () => {
       ['Mon, 12/4/2023', '08:00 AM', '04:15 PM', '8:15'],
       ['Fri, 12/1/2023', '02:00 PM', '12:35 AM', '10:35'],
     ]);
+  });
+
+  it('marks in the CSV the times kept offline, and counts online shifts by the server stamps', () => {
+    const sheet = buildTimesheet(
+      [
+        record(at(12, 4), '03:28 PM', '03:27 PM', { dateText: 'Mon, 12/4/2023', checkInAt: new Date(2023, 11, 4, 15, 28), checkOutAt: new Date(2023, 11, 4, 15, 35) }),
+        record(at(12, 1), '09:00 AM', '05:00 PM', { dateText: 'Fri, 12/1/2023', checkOutOffline: true }),
+      ],
+      TODAY,
+      1,
+    );
+    const parsed = Papa.parse<string[]>(timesheetCsv(sheet).text.replace(CSV_BOM, ''), { skipEmptyLines: true });
+    expect(parsed.data.slice(1)).toEqual([
+      ['Mon, 12/4/2023', '03:28 PM', '03:27 PM', '0:07'],
+      ['Fri, 12/1/2023', '09:00 AM', '05:00 PM (offline)', '8:00'],
+    ]);
+    expect(sheet.weeks[0].total).toBe('0:07');
   });
 });
 

@@ -13,6 +13,8 @@ export const TimesheetTexts = {
   noCheckOut: 'No check-out',
   unreadable: '—',
   waiting: 'Waiting to send',
+  /** Beside a time kept on the phone while offline. */
+  offline: 'offline',
   earlier: 'Show earlier weeks',
   emptyWeek: 'No attendance this week',
   loadFailed: 'Could not load your attendance. Tap to try again.',
@@ -26,6 +28,12 @@ export interface AttendanceRecord {
   dateText: string;
   checkIn: string | undefined;
   checkOut: string | undefined;
+  /** The server's stamps of the marks, where the record has them. */
+  checkInAt?: Date;
+  checkOutAt?: Date;
+  /** The mark was kept on the phone and sent later: its text is the phone's moment, unchecked by the server. */
+  checkInOffline?: boolean;
+  checkOutOffline?: boolean;
   waiting: boolean;
 }
 
@@ -52,7 +60,7 @@ export function parseTimeOfDay(text: string): number | null {
   return (hour % 12) * 60 + minute + (match[3].toUpperCase() === 'PM' ? 720 : 0);
 }
 
-/** Minutes between check-in and check-out; a check-out before its check-in was after midnight. */
+/** Minutes between two texts of one shift; a check-out before its check-in was after midnight. */
 export function workedMinutes(checkIn: number, checkOut: number): number {
   return checkOut >= checkIn ? checkOut - checkIn : checkOut + 24 * 60 - checkIn;
 }
@@ -83,7 +91,23 @@ export function toAttendanceRecord(doc: DocumentSnapshot, log: Log): AttendanceR
   const checkOut = textField(doc, AttendanceFields.checkOutTime);
   if (checkIn === undefined || parseTimeOfDay(checkIn) === null) log.error(`timesheet: ${doc.path} has no readable checkInTime`);
   if (checkOut === undefined || (checkOut !== '' && parseTimeOfDay(checkOut) === null)) log.error(`timesheet: ${doc.path} has no readable checkOutTime`);
-  return { path: doc.path, day, dateText, checkIn, checkOut, waiting: false };
+  const data = doc.data();
+  const stamp = (field: string) => {
+    const value = data[field];
+    return value instanceof Date ? value : undefined;
+  };
+  return {
+    path: doc.path,
+    day,
+    dateText,
+    checkIn,
+    checkOut,
+    checkInAt: stamp(AttendanceFields.checkInAt),
+    checkOutAt: stamp(AttendanceFields.checkOutAt),
+    checkInOffline: data[AttendanceFields.checkInOffline] === true,
+    checkOutOffline: data[AttendanceFields.checkOutOffline] === true,
+    waiting: false,
+  };
 }
 
 /**
@@ -113,7 +137,8 @@ export function withPendingAttendance(records: readonly AttendanceRecord[], pend
       byPath.set(path, { path, day, dateText: fields.date ?? '', checkIn: fields.checkInTime ?? '', checkOut: '', waiting: true });
     } else if (kind === 'checkOut') {
       const record = byPath.get(path);
-      if (record) byPath.set(path, { ...record, checkOut: fields.checkOutTime ?? '', waiting: true });
+      // Its stamp is not there yet: until it lands the hours come from the texts.
+      if (record) byPath.set(path, { ...record, checkOut: fields.checkOutTime ?? '', checkOutAt: undefined, waiting: true });
     }
   }
   return [...byPath.values()];
@@ -130,6 +155,9 @@ export interface TimesheetDay {
   hours: string;
   minutes: number | null;
   open: boolean;
+  /** Shown as made offline: its time is the phone's. */
+  checkInOffline: boolean;
+  checkOutOffline: boolean;
   waiting: boolean;
 }
 
@@ -161,11 +189,23 @@ export function mondayOf(day: Date): Date {
 
 const addDays = (day: Date, n: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate() + n);
 
+/**
+ * The minutes of a closed shift: from the server's stamps when both marks were made online
+ * (their texts are only checked to within minutes of the server's clock), else from the texts.
+ */
+function shiftMinutes(record: AttendanceRecord, inMinutes: number | null, outMinutes: number): number | null {
+  const { checkInAt, checkOutAt } = record;
+  if (checkInAt && checkOutAt && !record.checkInOffline && !record.checkOutOffline && checkOutAt.getTime() >= checkInAt.getTime()) {
+    return Math.round((checkOutAt.getTime() - checkInAt.getTime()) / 60000);
+  }
+  return inMinutes !== null ? workedMinutes(inMinutes, outMinutes) : null;
+}
+
 export function timesheetDay(record: AttendanceRecord): TimesheetDay {
   const inMinutes = record.checkIn === undefined ? null : parseTimeOfDay(record.checkIn);
   const open = record.checkOut === '';
   const outMinutes = record.checkOut === undefined || open ? null : parseTimeOfDay(record.checkOut);
-  const minutes = inMinutes !== null && outMinutes !== null ? workedMinutes(inMinutes, outMinutes) : null;
+  const minutes = outMinutes === null ? null : shiftMinutes(record, inMinutes, outMinutes);
   return {
     key: record.path,
     day: record.day,
@@ -175,6 +215,8 @@ export function timesheetDay(record: AttendanceRecord): TimesheetDay {
     hours: minutes !== null ? formatHours(minutes) : open && inMinutes !== null ? '' : TimesheetTexts.unreadable,
     minutes,
     open,
+    checkInOffline: record.checkInOffline === true,
+    checkOutOffline: record.checkOutOffline === true && !open,
     waiting: record.waiting,
   };
 }
@@ -210,8 +252,13 @@ export function buildTimesheet(records: readonly AttendanceRecord[], today: Date
 
 export const TIMESHEET_CSV_HEADER = ['date', 'check-in', 'check-out', 'hours'] as const;
 
+/** A time kept on the phone while offline, marked so in the file as on the screen: "05:03 PM (offline)". */
+export const offlineMarked = (time: string, offline: boolean) => (offline ? `${time} (${TimesheetTexts.offline})` : time);
+
 /** The rows shown, newest first, as a file. */
 export function timesheetCsv(sheet: Timesheet): { fileName: string; text: string } {
-  const rows = sheet.weeks.flatMap((w) => w.days.map((d) => [d.dateText, d.checkIn, d.checkOut, d.hours]));
+  const rows = sheet.weeks.flatMap((w) =>
+    w.days.map((d) => [d.dateText, offlineMarked(d.checkIn, d.checkInOffline), offlineMarked(d.checkOut, d.checkOutOffline), d.hours]),
+  );
   return { fileName: csvFileName('timesheet', sheet.from, sheet.to), text: toCsv(TIMESHEET_CSV_HEADER, rows) };
 }
