@@ -572,7 +572,7 @@ describe('the keyboard alone', () => {
   });
   it('walks Sales History in both ranges without a stop on the bars; the table is the way to the days', async () => {
     const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
-    for (const [day, sales] of [[14, '1,520'], [13, '980'], [8, '2,140'], [1, '1,210']] as const) {
+    for (const [day, sales] of [[14, '1520'], [13, '980'], [8, '2140'], [1, '1210']] as const) {
       await demo(page, 'set', `sales/manager@example.com-${day}-3-2024`, {
         adminEmail: 'admin@example.com',
         managerBranch: 'Downtown',

@@ -161,14 +161,16 @@ describe('insights in the browser', () => {
 
     const file = await exportCsv(page);
     expect(file).toEqual({
-      name: 'timesheet-2024-02-19-2024-03-15.csv',
+      name: 'timesheet-2024-03-08-2024-03-15.csv',
       rows: [
-        ['date', 'check-in', 'check-out', 'hours'],
-        ['Fri, 3/15/2024', '08:50 AM', 'No check-out', ''],
-        ['Thu, 3/14/2024', '09:00 AM', '05:30 PM', '8:30'],
-        ['Wed, 3/13/2024', '02:00 PM', '12:35 AM', '10:35'],
-        ['Mon, 3/11/2024', '—', '05:00 PM', '—'],
-        ['Fri, 3/8/2024', '08:45 AM', '04:45 PM', '8:00'],
+        ['date', 'day', 'check-in', 'check-out', 'hours', 'status'],
+        ['2024-03-15', 'Fri, 3/15/2024', '08:50 AM', '', '', 'No check-out'],
+        ['2024-03-14', 'Thu, 3/14/2024', '09:00 AM', '05:30 PM', '8:30', 'Checked out'],
+        ['2024-03-13', 'Wed, 3/13/2024', '02:00 PM', '12:35 AM', '10:35', 'Checked out'],
+        ['2024-03-11', 'Mon, 3/11/2024', '', '05:00 PM', '', 'Checked out; Time not readable'],
+        ['', 'Week 2024-03-11 to 2024-03-17', '', '', '19:05', 'Week total'],
+        ['2024-03-08', 'Fri, 3/8/2024', '08:45 AM', '04:45 PM', '8:00', 'Checked out'],
+        ['', 'Week 2024-03-04 to 2024-03-10', '', '', '8:00', 'Week total'],
       ],
     });
 
