@@ -3,6 +3,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // app.json holds the app's settings; this adds what depends on the kind of build.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { nativeFirebase, NATIVE_FIREBASE_PACKAGES } = require('./scripts/native_firebase.cjs') as typeof import('./scripts/native_firebase.cjs');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { isDevelopmentProfile } = require('./scripts/dev_client.cjs') as typeof import('./scripts/dev_client.cjs');
 
 type Plugins = NonNullable<ExpoConfig['plugins']>;
 
@@ -16,8 +18,7 @@ function withIosBuildProperties(plugins: Plugins, ios: Record<string, unknown>):
 }
 
 export function appConfig(config: ExpoConfig, env: Record<string, string | undefined>, root?: string): ExpoConfig {
-  // Development builds (the `development` EAS profile) load their JavaScript from `npm run dev`.
-  const plugins: Plugins = [...(config.plugins ?? []), 'expo-dev-client'];
+  const plugins: Plugins = [...(config.plugins ?? []), ...(isDevelopmentProfile(env.EAS_BUILD_PROFILE) ? ['expo-dev-client'] : [])];
   const firebase = nativeFirebase(env, root);
   if (!firebase.enabled) return { ...config, plugins };
   // Firebase builds: native Firebase Messaging gives the FCM registration token on both

@@ -4,6 +4,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { ensureIconFonts } = require('./scripts/icon_fonts.cjs');
+const { nativeFirebase, NATIVE_FIREBASE_PACKAGES } = require('./scripts/native_firebase.cjs');
 
 // react-native-paper looks for a full icon set of its own; hand it the app's subset
 // instead, so the 1.3 MB MaterialCommunityIcons font and its glyph map stay out of the app.
@@ -19,7 +20,13 @@ module.exports = async () => {
   await ensureIconFonts();
   const config = getDefaultConfig(__dirname);
   const resolveRequest = config.resolver.resolveRequest;
+  // A demo build links no native Firebase, so its JavaScript has nothing to talk to: the
+  // lazy require in the FCM token lookup would still pull it into the bundle.
+  const withoutNativeFirebase = !nativeFirebase().enabled;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (withoutNativeFirebase && NATIVE_FIREBASE_PACKAGES.some((name) => moduleName === name || moduleName.startsWith(`${name}/`))) {
+      return { type: 'empty' };
+    }
     if (PAPER_ICON_REQUESTS.has(moduleName) && /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath)) {
       return { type: 'sourceFile', filePath: paperIcons };
     }

@@ -14,13 +14,30 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { precompress } from './precompress.mjs';
+
 import { makeWebApp } from './web_app.mjs';
+
+const { trackChild } = createRequire(import.meta.url)('./process_tree.cjs');
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const STAMP = '.quorvel-web-stamp.json';
 const SOURCE_DIRS = ['src', 'assets'];
-const SOURCE_FILES = ['app.json', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'scripts/web_app.mjs'];
+// Everything else the export is made from: the app's settings and its plugins' inputs, the
+// Babel and Metro settings and the helpers they load, the exact package versions, and this
+// build's own steps (the web app files, precompression).
+const SOURCE_FILES = [
+  'app.json',
+  'app.config.ts',
+  'index.ts',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
+/** The build's helpers in scripts/: the settings' CommonJS helpers and the build's own steps. */
+const isBuildScript = (name) => /\.cjs$/.test(name) || ['build_web.mjs', 'precompress.mjs', 'web_app.mjs'].includes(name);
 
 export function webDir(env = process.env) {
   return path.resolve(repoRoot, env.QUORVEL_WEB_DIR || 'dist/web');
@@ -42,10 +59,16 @@ async function newestMtime(target) {
   return newest;
 }
 
+/** The files and folders (relative to `root`) that the export is made from. */
+export async function exportInputs(root = repoRoot) {
+  const dotenv = (await readdir(root)).filter((name) => (name === '.env' || name.startsWith('.env.')) && name !== '.env.example');
+  const scripts = existsSync(path.join(root, 'scripts')) ? (await readdir(path.join(root, 'scripts'))).filter(isBuildScript).map((name) => path.join('scripts', name)) : [];
+  return [...SOURCE_DIRS, ...SOURCE_FILES, ...scripts, ...dotenv];
+}
+
 /** Newest modification time of everything that goes into the export (ms). */
 export async function newestSourceMtime(root = repoRoot) {
-  const dotenv = (await readdir(root)).filter((name) => name === '.env' || name.startsWith('.env.'));
-  const targets = [...SOURCE_DIRS, ...SOURCE_FILES, ...dotenv.filter((name) => name !== '.env.example')];
+  const targets = await exportInputs(root);
   const times = await Promise.all(targets.map((name) => newestMtime(path.join(root, name))));
   return Math.max(0, ...times);
 }
@@ -75,7 +98,7 @@ export async function staleReason(dir, root = repoRoot, env = process.env) {
 
 function run(label, command, args, options) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    const child = trackChild(spawn(command, args, { stdio: 'inherit', ...options }));
     child.on('error', reject);
     child.on('exit', (code, signal) =>
       code === 0 ? resolve() : reject(new Error(`${label} failed (${signal ?? `exit ${code}`}); see its output above`)),
@@ -181,6 +204,11 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const args = process.argv.slice(2);
   const dirIndex = args.indexOf('--dir');
   const dir = dirIndex >= 0 && args[dirIndex + 1] ? path.resolve(args[dirIndex + 1]) : webDir();
+  // Stopped, or left behind by whoever started it: the export it runs stops too.
+  const { stopChildren, watchParent } = createRequire(import.meta.url)('./process_tree.cjs');
+  const stop = (signal) => stopChildren(signal).finally(() => process.exit(130));
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+  watchParent(() => stop('SIGTERM'));
   ensureWebExport({ dir, force: args.includes('--force') }).catch((error) => {
     console.error(`Web export failed: ${error instanceof Error ? error.message : error}`);
     process.exit(1);

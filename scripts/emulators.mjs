@@ -2,7 +2,7 @@
 // program, started directly: firebase-tools refuses Java emulators below Java 21, and the
 // Firestore emulator itself runs on Java 11 or newer). Used by with_emulators.mjs (tests)
 // and start_emulators.mjs (`npm run start:emulators`).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { closeSync, createWriteStream, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, fstatSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { homedir, tmpdir } from 'node:os';
@@ -10,7 +10,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateRawSync } from 'node:zlib';
 import { Buffer } from 'node:buffer';
+import { createRequire } from 'node:module';
+
 import { deployableRules } from '../rules/deployable_rules.mjs';
+
+const { spawnGuarded } = createRequire(import.meta.url)('./process_tree.cjs');
 
 export const HOST = '127.0.0.1';
 export const DEFAULT_PROJECT = 'demo-quorvel';
@@ -191,11 +195,15 @@ async function answersOk(url) {
   }
 }
 
-/** A child in its own process group, its output in a log file. */
+/**
+ * A child under the process guard (process_tree.cjs), its output in a log file: the guard
+ * runs it in a process group of its own and stops the whole group when told to, or when
+ * this process is gone, however it ended.
+ */
 function startProcess(label, program, args, { env, logDir }) {
   const logPath = path.join(logDir, `${label}.log`);
   const log = createWriteStream(logPath);
-  const child = spawn(program, args, { cwd: logDir, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawnGuarded(program, args, { cwd: logDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout.pipe(log);
   child.stderr.pipe(log);
   let exited = false;
@@ -209,13 +217,6 @@ function startProcess(label, program, args, { env, logDir }) {
       resolve({ code: null, signal: null, error });
     });
   });
-  const signalGroup = (signal) => {
-    try {
-      process.kill(-child.pid, signal);
-    } catch {
-      // Already gone.
-    }
-  };
   return {
     label,
     logPath,
@@ -231,13 +232,12 @@ function startProcess(label, program, args, { env, logDir }) {
       }
     },
     async stop() {
-      if (!exited) {
-        signalGroup('SIGTERM');
-        const stopped = await Promise.race([exit.then(() => true), new Promise((r) => setTimeout(() => r(false), STOP_TIMEOUT_MS))]);
-        if (!stopped) signalGroup('SIGKILL');
-      }
-      // The group may outlive its leader (firebase-tools' workers, the JVM behind a script).
-      signalGroup('SIGKILL');
+      if (exited) return;
+      // The guard ends the group (firebase-tools' workers, the JVM behind a script) and
+      // exits once the program has.
+      child.kill('SIGTERM');
+      const stopped = await Promise.race([exit.then(() => true), new Promise((r) => setTimeout(() => r(false), STOP_TIMEOUT_MS))]);
+      if (!stopped) child.kill('SIGKILL');
     },
   };
 }

@@ -15,6 +15,9 @@ import { CONTENT_SECURITY_POLICY, PAGE_SECURITY_HEADERS } from './security_heade
 import { staticFiles } from './static_files';
 import { addStorageStandInRoutes } from './storage_stand_in';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { trackChild } = require('../scripts/process_tree.cjs') as typeof import('../scripts/process_tree.cjs');
+
 const repoRoot = path.resolve(__dirname, '..');
 export const EMULATOR_PROJECT = 'demo-quorvel';
 export const EMULATOR_BUCKET = `${EMULATOR_PROJECT}.appspot.com`;
@@ -46,7 +49,7 @@ export function rulesForStandIn(origin: string): string {
 
 function run(program: string, args: string[], env: NodeJS.ProcessEnv, what: string, quiet = false): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { cwd: repoRoot, env, stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit' });
+    const child = trackChild(spawn(program, args, { cwd: repoRoot, env, stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit' }));
     child.stdout?.resume();
     child.once('error', reject);
     child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${what} failed (exit ${code}).`))));
@@ -73,7 +76,9 @@ export async function startEmulatorApp(options: EmulatorAppOptions): Promise<Run
     });
     addDemoPushRoutes(router);
     addStorageStandInRoutes(router);
-    let serve = staticFiles(options.webDir);
+    let building = true;
+    const beingBuilt = () => building;
+    let serve = staticFiles(options.webDir, undefined, { beingBuilt });
     router.fallback((req, res, match) => serve(req, res, match));
     server = await listen(router, options.port, host);
     const origin = server.url;
@@ -88,7 +93,7 @@ export async function startEmulatorApp(options: EmulatorAppOptions): Promise<Run
     const authHost = emulators.env.FIREBASE_AUTH_EMULATOR_HOST;
     const firestoreHost = emulators.env.FIRESTORE_EMULATOR_HOST!;
     emulatorOrigins.push(`http://${authHost}`, `http://${firestoreHost}`);
-    serve = staticFiles(options.webDir, headers());
+    serve = staticFiles(options.webDir, headers(), { beingBuilt });
 
     const adminEnv = { ...process.env, ...emulators.env };
     await run(process.execPath, [require.resolve('tsx/cli'), path.join(repoRoot, 'server/provision_main.ts'), 'demo'], adminEnv, 'Provisioning the demo data', true);
@@ -109,7 +114,11 @@ export async function startEmulatorApp(options: EmulatorAppOptions): Promise<Run
       // The push endpoint of this server, which answers like FCM and lists what it got.
       EXPO_PUBLIC_PUSH_ENDPOINT_BASE_URL: '',
     };
-    await run(process.execPath, [path.join(repoRoot, 'scripts/build_web.mjs'), '--dir', options.webDir], appEnv, 'The web export');
+    try {
+      await run(process.execPath, [path.join(repoRoot, 'scripts/build_web.mjs'), '--dir', options.webDir], appEnv, 'The web export');
+    } finally {
+      building = false;
+    }
     return { url: origin, env: emulators.env, stop };
   } catch (error) {
     await stop();

@@ -6,11 +6,12 @@ import path from 'node:path';
 
 import { portFrom } from '../scripts/emulators.mjs';
 import { startEmulatorApp } from './emulator_app';
-import { closeOnSignals, exitOnStartFailure } from './process_lifecycle';
+import { exitOnStartFailure, stopOnSignals } from './process_lifecycle';
 
 const repoRoot = path.resolve(__dirname, '..');
 
 async function main(): Promise<void> {
+  const lifecycle = stopOnSignals();
   const env = { ...process.env, AUTH_PORT: process.env.AUTH_PORT || '9099', FIRESTORE_PORT: process.env.FIRESTORE_PORT || '8080' };
   const portText = process.env.PORT || '8081';
   const port = Number(portText);
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
   console.log('Sign in as manager@example.com / manager123 (nobranch@example.com: a manager without a branch).');
   console.log(`Emulators: Auth ${running.env.FIREBASE_AUTH_EMULATOR_HOST}, Firestore ${running.env.FIRESTORE_EMULATOR_HOST}, project ${running.env.GCLOUD_PROJECT}.`);
   console.log('Photos go to a stand-in for Cloud Storage inside this server (kept in memory). Press Ctrl+C to stop.');
-  closeOnSignals({ close: running.stop });
+  lifecycle.started({ close: running.stop });
 }
 
 main().catch(exitOnStartFailure('set AUTH_PORT, FIRESTORE_PORT or PORT to free ones.'));

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startDemoServer, startUpLine, type RunningServer } from './demo_server';
-import { closeOnSignals, exitOnStartFailure } from './process_lifecycle';
+import { exitOnStartFailure, stopOnSignals } from './process_lifecycle';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -58,11 +58,12 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): { mode: string; s
 }
 
 async function main(): Promise<void> {
+  const lifecycle = stopOnSignals();
   const { mode, settings } = readSettings(process.argv.slice(2), process.env);
   const run = modes[mode];
   if (!run) throw new Error(`Unknown mode "${mode}" (known: ${Object.keys(modes).join(', ')}).`);
   const running = await run(settings);
-  closeOnSignals(running);
+  lifecycle.started(running);
 }
 
 main().catch(exitOnStartFailure('set PORT to another one (e.g. PORT=8090 npm start).'));

@@ -1,18 +1,41 @@
-// How both server entry points live as a process: stop cleanly on a signal, and turn a
-// start-up failure into one readable line and a non-zero exit.
+// How the server entry points live as a process: the signal handlers come first, before
+// anything is started, so Ctrl+C or a kill at any moment of start-up stops what has been
+// started so far; a parent that is gone (even killed outright) counts as a stop too; and
+// a start-up failure becomes one readable line and a non-zero exit.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { stopChildren, watchParent } = require('../scripts/process_tree.cjs') as typeof import('../scripts/process_tree.cjs');
+
 export interface Closable {
   close(): Promise<void>;
 }
 
-export function closeOnSignals(running: Closable): void {
+export interface Lifecycle {
+  /** What to close on a stop from now on; until then a stop ends the children started so far. */
+  started(running: Closable): void;
+}
+
+export function stopOnSignals(): Lifecycle {
+  let running: Closable | undefined;
+  let stopping = false;
   const stop = () => {
-    running.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    if (stopping) return;
+    stopping = true;
+    const closing = running ? running.close() : Promise.resolve();
+    closing
+      .then(() => stopChildren())
+      .then(
+        () => process.exit(running ? 0 : 130),
+        () => process.exit(1),
+      );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  watchParent(stop);
+  return {
+    started(value) {
+      running = value;
+      if (stopping) void value.close();
+    },
+  };
 }
 
 export function exitOnStartFailure(portHint: string): (error: unknown) => never {
@@ -20,6 +43,8 @@ export function exitOnStartFailure(portHint: string): (error: unknown) => never 
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') console.error(`The port is in use already: ${portHint}`);
     else console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
+    // What was started before the failure goes too.
+    void stopChildren().finally(() => process.exit(1));
+    return undefined as never;
   };
 }

@@ -16,9 +16,10 @@ import { firebaseIdTokens } from './relay/id_tokens';
 import { startRelayServer } from './relay/relay_server';
 import { readServiceAccount, serviceAccountTokens } from './relay/service_account';
 import { readRelaySettings } from './relay/settings';
-import { closeOnSignals, exitOnStartFailure } from './process_lifecycle';
+import { exitOnStartFailure, stopOnSignals } from './process_lifecycle';
 
 async function main(): Promise<void> {
+  const lifecycle = stopOnSignals();
   const settings = readRelaySettings(process.env);
   const account = await readServiceAccount(settings.credentialsFile);
   const projectId = settings.projectId || account.projectId;
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
     host: settings.host,
   });
   console.log(`Push relay for project ${projectId} listening at ${running.url}/fcm/send (${settings.keys.length} key(s) accepted).`);
-  closeOnSignals(running);
+  lifecycle.started(running);
 }
 
 main().catch(exitOnStartFailure('set PORT to another one.'));

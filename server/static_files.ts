@@ -44,7 +44,11 @@ export function contentTypeFor(filePath: string): string {
  * them (scripts/precompress.mjs) and the client accepts it; each answer carries a
  * validator, so a revisit costs a 304.
  */
-export function staticFiles(rootDir: string, pageHeaders: Readonly<Record<string, string>> = PAGE_SECURITY_HEADERS): Handler {
+export function staticFiles(
+  rootDir: string,
+  pageHeaders: Readonly<Record<string, string>> = PAGE_SECURITY_HEADERS,
+  options: { beingBuilt?: () => boolean } = {},
+): Handler {
   const root = path.resolve(rootDir);
   return async (req, res, { url }) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Method not allowed.', 'GET, HEAD');
@@ -55,6 +59,11 @@ export function staticFiles(rootDir: string, pageHeaders: Readonly<Record<string
     }
     if (looksLikeFile(url.pathname)) throw new HttpError(404, 'Not found.');
     const index = await findFile(root, '/index.html');
+    if (!index && options.beingBuilt?.()) {
+      res.writeHead(503, { ...PAGE_SECURITY_HEADERS, 'Content-Type': 'text/html; charset=utf-8', 'Retry-After': '5', 'Cache-Control': 'no-store' });
+      res.end(BEING_BUILT_PAGE);
+      return;
+    }
     if (!index) {
       sendText(res, 503, `The web export is missing in ${root}: run "npm run build:web" (or "npm start").\n`, PAGE_SECURITY_HEADERS);
       return;
@@ -62,6 +71,13 @@ export function staticFiles(rootDir: string, pageHeaders: Readonly<Record<string
     await sendFile(req, res, index, pageHeaders);
   };
 }
+
+/** What the page says while its first export is still being built (a minute or more). */
+export const BEING_BUILT_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta http-equiv="refresh" content="5">' +
+  '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Quorvel manager is being built</title></head>' +
+  '<body style="font-family: sans-serif; margin: 2rem"><h1>Quorvel manager is being built</h1>' +
+  '<p>The web app for the emulators is being built; this takes a minute or two. This page reloads by itself when it is ready.</p></body></html>\n';
 
 interface FoundFile {
   file: string;

@@ -23,6 +23,7 @@ import { createMemoryBackend, type MemoryBackend } from './backend/memory';
 // Not part of the embedded backend (the demo build exports through the device), so not in its index.
 import { FakeFileExport } from './backend/memory/fake_file_export';
 import { createOutbox, MemoryOutboxStorage } from './backend/outbox';
+import { sameClock, type ServerClock } from './backend/server_clock';
 import type { Services } from './backend/services';
 import { ServicesProvider } from './backend/services_context';
 import { readConfig, type AppConfig } from './config';
@@ -39,6 +40,8 @@ export interface TestServicesOptions {
   config?: Partial<AppConfig>;
   /** The outbox's clock (the rules' windows are measured on it); the real one by default. */
   clock?: () => number;
+  /** The corrected clock the services hand out; by default one with no offset over `clock`. */
+  serverClock?: ServerClock;
 }
 
 /** A clock that starts at `start` and runs on with real time, for writes dated in the past. */
@@ -65,8 +68,9 @@ export function makeTestServices(options: TestServicesOptions = {}): { backend: 
   const config: AppConfig = { ...readConfig({}), ...options.config };
   // The exports the screens hand over (CSV files), kept for the test to read.
   const fileExport = new FakeFileExport();
-  const app = { ...backend, ...backend.app, config, connectivity: backend.network.connectivity, fileExport };
-  const outbox = createOutbox({ ...app, storage: new MemoryOutboxStorage(), now: options.clock });
+  const clock = options.serverClock ?? sameClock(options.clock);
+  const app = { ...backend, ...backend.app, config, connectivity: backend.network.connectivity, fileExport, clock };
+  const outbox = createOutbox({ ...app, storage: new MemoryOutboxStorage() });
   void outbox.start();
   return { backend, services: { ...app, outbox }, fileExport };
 }

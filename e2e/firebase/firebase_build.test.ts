@@ -284,6 +284,50 @@ describe('the Firebase build on the emulators', () => {
     await screenshot(page, 'firebase-expense-filed');
   });
 
+  it("sends chat texts from a phone whose clock is 10 minutes fast: they are dated on the server's time", async () => {
+    const page = await open();
+    // The page's clock (Date) runs 10 minutes ahead; the emulators keep the true time.
+    // A text, not a function: the test's own transpiler would leave helpers out of it.
+    await page.addInitScript(`{
+      const SHIFT = 10 * 60 * 1000;
+      const Real = Date;
+      class Fast extends Real {
+        constructor(...args) {
+          if (args.length === 0) super(Real.now() + SHIFT);
+          else super(...args);
+        }
+        static now() {
+          return Real.now() + SHIFT;
+        }
+      }
+      globalThis.Date = Fast;
+    }`);
+    await page.reload();
+    expect(await page.evaluate(() => Date.now() - performance.timeOrigin - performance.now())).toBeGreaterThan(9 * 60 * 1000);
+    await signIn(page);
+    await openConversation(page);
+    const messages = db.collection(`chats/${MANAGER.email}/messages`);
+    for (const n of [1, 2]) {
+      const text = `Clock fast ${n} ${Date.now()}`;
+      await page.getByPlaceholder('Type a message').fill(text);
+      await button(page, 'Send').click();
+      const stored = await new Promise<FirebaseFirestore.DocumentData>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('The message of a fast phone never landed.')), 30_000);
+        const stop = messages.where('message', '==', text).onSnapshot((snap) => {
+          if (snap.size === 1) {
+            clearTimeout(timer);
+            stop();
+            resolve(snap.docs[0]!.data());
+          }
+        }, reject);
+      });
+      const date = (stored.date as FirebaseFirestore.Timestamp).toMillis();
+      expect(Math.abs(date - Date.now())).toBeLessThan(60_000);
+    }
+    await expect(page.getByText(/Not sent/).count()).resolves.toBe(0);
+    await screenshot(page, 'firebase-clock-fast-sent');
+  });
+
   it('keeps a text sent offline on the phone and delivers it once back online', async () => {
     const page = await open();
     await signIn(page);
@@ -331,7 +375,8 @@ describe('the Firebase build on the emulators', () => {
     await button(page, 'Daily Sales Report').click();
     await page.getByPlaceholder('1200', { exact: true }).fill('1325');
     await button(page, 'SUBMIT').click();
-    await page.getByText('Saved on this phone. It will be sent when you are back online.', { exact: true }).first().waitFor({ state: 'visible' });
+    // Online, but not answered: the page says so, not "when you are back online".
+    await page.getByText('Still sending… you can leave this page; it will be sent.', { exact: true }).first().waitFor({ state: 'visible' });
 
     // A reload while it waits: the SDK replays its copy by itself, the outbox has its entry.
     await page.reload();

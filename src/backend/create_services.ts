@@ -4,6 +4,7 @@ import { createConnectivity } from './device/connectivity';
 import { createOutboxStorage } from './device/outbox_storage';
 import { createConsoleLog } from './log';
 import { createOutbox } from './outbox';
+import { sameClock } from './server_clock';
 import type { Services } from './services';
 
 /** Builds the app's services from the configuration: the embedded backend by default, Firebase in production. */
@@ -18,7 +19,7 @@ export function createServices(config: AppConfig): Services {
   if (process.env.EXPO_PUBLIC_BACKEND === 'firebase') {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { createFirebaseServices } = require('./firebase') as typeof import('./firebase');
-    const parts = { config, log, ...device, ...createFirebaseServices(config), connectivity: deviceConnectivity };
+    const parts = { config, log, ...device, ...createFirebaseServices(config, {}, log), connectivity: deviceConnectivity };
     return { ...parts, outbox: createOutbox({ ...parts, storage: createOutboxStorage() }) };
   } else {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -42,6 +43,8 @@ export function createServices(config: AppConfig): Services {
       fileExport: device.fileExport,
       http: networkedHttp(device.http, memory.network),
       connectivity: memory.network.connectivity,
+      // The embedded backend's server side stamps its times with the phone's own clock.
+      clock: sameClock(),
     };
     const outbox = createOutbox({ ...parts, storage: createOutboxStorage() });
     // Demo builds only: lets demos and browser tests act as the admin side.

@@ -11,6 +11,7 @@ import type { LocationService } from './location_service';
 import type { Log } from './log';
 import type { Outbox } from './outbox/outbox';
 import type { PushService } from './push_service';
+import type { ServerClock } from './server_clock';
 import type { TempFiles } from './temp_files';
 
 /** The connection to the backend; `initialize` is idempotent and may be awaited many times. */
@@ -42,6 +43,8 @@ export interface Services {
   log: Log;
   /** Whether the device is online at all; the outbox tries at once when it comes back. */
   connectivity: Connectivity;
+  /** The time to stamp writes and judge the rules' windows with: the phone's, corrected to the server's. */
+  clock: ServerClock;
   /** Every write of the app goes through here: kept on the device until delivered. */
   outbox: Outbox;
 }

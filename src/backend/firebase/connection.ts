@@ -5,7 +5,9 @@ import type { FirebaseStorage } from 'firebase/storage';
 import type { FirebaseSettings } from '../../config';
 import { retryingOnce } from '../lazy_stores';
 import type { BackendConnection } from '../services';
+import type { ServerTimeReading } from '../server_clock';
 import type { OpenedApp } from './auth_part';
+import { tokenTimeReading } from './token_time';
 import { hasStoredSignIn } from './stored_sign_in';
 
 type Host = { host: string; port: number };
@@ -15,6 +17,8 @@ export interface FirebaseConnectionOptions {
   appName?: string;
   /** How the signed-in account is kept; by default the platform's own storage. */
   persistence?: Persistence;
+  /** Told the server's time whenever the SDK holds a new sign-in token. */
+  onServerTime?: (reading: ServerTimeReading) => void;
 }
 
 /** "host:port" (or "http://host:port") split for the SDK's emulator calls. */
@@ -147,8 +151,18 @@ export class FirebaseConnection implements BackendConnection {
   private async connect(): Promise<OpenedApp> {
     const hosts = this.checkSettings();
     const { openApp } = await import('./auth_part');
-    this.opened = openApp(this.settings, this.appName(), this.options.persistence, hosts.auth);
+    this.opened = openApp(this.settings, this.appName(), this.options.persistence, hosts.auth, this.options.onServerTime);
     return this.opened;
+  }
+
+  /**
+   * A fresh reading of the server's clock: a new sign-in token, fetched for it. Null while
+   * nobody is signed in or the SDK has not been opened.
+   */
+  async readServerTime(): Promise<ServerTimeReading | null> {
+    const user = this.opened?.auth.currentUser;
+    if (!user) return null;
+    return tokenTimeReading(user, await user.getIdToken(true));
   }
 
   private async connectFirestore(): Promise<Firestore> {

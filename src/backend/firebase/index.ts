@@ -1,17 +1,31 @@
 import type { AppConfig } from '../../config';
 import { lazyAuthService } from '../lazy_auth';
 import { lazyDocumentStore, lazyFileStore } from '../lazy_stores';
+import { errorText, type Log } from '../log';
+import { createServerClock } from '../server_clock';
 import type { Services } from '../services';
 import { mapAuthError } from './auth_errors';
 import { FirebaseConnection, type FirebaseConnectionOptions } from './connection';
 
-export type FirebaseServices = Pick<Services, 'backend' | 'store' | 'auth' | 'files'> & { backend: FirebaseConnection };
+export type FirebaseServices = Pick<Services, 'backend' | 'store' | 'auth' | 'files' | 'clock'> & { backend: FirebaseConnection };
 
 /** The production backend: Firestore, Firebase Auth and Cloud Storage, all from one Firebase app. */
-export function createFirebaseServices(config: AppConfig, options: FirebaseConnectionOptions = {}): FirebaseServices {
-  const connection = new FirebaseConnection(config.firebase, options);
+export function createFirebaseServices(config: AppConfig, options: FirebaseConnectionOptions = {}, log?: Log): FirebaseServices {
+  // The sign-in tokens carry the server's time: every new one sets the clock again.
+  const clock = createServerClock({
+    read: () => connection.readServerTime(),
+    onError: (error) => log?.info(`The server's time could not be read (${errorText(error)})`),
+  });
+  const connection = new FirebaseConnection(config.firebase, {
+    ...options,
+    onServerTime: (reading) => {
+      clock.learn(reading);
+      options.onServerTime?.(reading);
+    },
+  });
   return {
     backend: connection,
+    clock,
     // The adapters come with the SDK parts they use, fetched on first use.
     store: lazyDocumentStore(async () => {
       const [{ createFirestoreDocumentStore }, db] = await Promise.all([import('./firestore_part'), connection.firestore()]);

@@ -62,7 +62,7 @@ export interface DocsControl {
 }
 
 /** All ports in memory; the device ports are controllable fakes for tests. */
-export interface MemoryBackend extends Omit<Services, 'config' | 'outbox' | 'connectivity' | 'fileExport'> {
+export interface MemoryBackend extends Omit<Services, 'config' | 'outbox' | 'connectivity' | 'fileExport' | 'clock'> {
   backend: BackendConnection;
   store: MemoryDocumentStore;
   auth: MemoryAuthService;

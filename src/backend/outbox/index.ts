@@ -6,10 +6,11 @@ import type { DocumentStore } from '../document_store';
 import type { FileStore } from '../file_store';
 import type { HttpClient } from '../http_client';
 import type { Log } from '../log';
+import type { ServerClock } from '../server_clock';
 import { assignmentFromIdToken } from './assignment';
 import { Outbox, type OutboxStorage } from './outbox';
 
-export { DELIVERY_WAIT_MS, MemoryOutboxStorage, Outbox, SAVED_ON_PHONE, StorageFullError, type EntryState, type Outcome, type OutboxStorage, type UploadShare } from './outbox';
+export { DELIVERY_WAIT_MS, MemoryOutboxStorage, Outbox, SAVED_ON_PHONE, STILL_SENDING, StorageFullError, type EntryState, type Outcome, type OutboxStorage, type UploadShare } from './outbox';
 export type { EntryDraft, EntryKind, EntryView, OutboxEntry } from './outbox_entry';
 
 export interface OutboxParts {
@@ -23,6 +24,8 @@ export interface OutboxParts {
   storage: OutboxStorage;
   /** The clock the outbox measures waits and the rules' windows on (tests). */
   now?: () => number;
+  /** The corrected clock: messages are stamped and the rules' windows judged on it. */
+  clock?: ServerClock;
 }
 
 /** The app's one outbox over its services; entries follow the signed-in account. */
@@ -35,7 +38,8 @@ export function createOutbox(parts: OutboxParts): Outbox {
     account: () => parts.auth.currentUser()?.email ?? null,
     connectivity: parts.connectivity,
     log: parts.log,
-    now: parts.now,
+    now: parts.now ?? (parts.clock ? () => parts.clock!.now().getTime() : undefined),
+    clock: parts.clock,
     claims: async () => assignmentFromIdToken(await parts.auth.idToken()),
     watchAccount: (changed) =>
       parts.auth.onAuthStateChanged(

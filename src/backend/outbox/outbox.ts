@@ -11,7 +11,8 @@ import { assignmentLost, NOT_ASSIGNED, type Assignment } from './assignment';
 import { classifyFailure, failureCode, PermanentRefusal } from './refusals';
 import type { KeptFile, OutboxStorage } from './kept_storage';
 import { backoffMs, laneHead, laneHeads, OTHER_TAB_WAIT_MS, ready } from './schedule';
-import { isStale, restamp, RetryLater, StepRunner, type PushDelivery, type UploadShare } from './steps';
+import { clockExplains, clockOffText, type ServerClock } from '../server_clock';
+import { correctStamps, isStale, restamp, RetryLater, StepRunner, type PushDelivery, type UploadShare } from './steps';
 import { mergeStored, readKept, withLane } from './tab_sync';
 import { DELIVERY_WAIT_MS, IdleWaiters, waitForOutcome, type Outcome } from './waits';
 import { CHECK_IN_TOO_OLD } from './outbox_texts';
@@ -19,7 +20,7 @@ import { CHECK_IN_TOO_OLD } from './outbox_texts';
 export { MemoryOutboxStorage, SET_ASIDE, StorageFullError, type KeptFile, type KeptRecord, type OutboxStorage } from './kept_storage';
 export { NotAnsweredYet, RetryLater, UploadStalledError, type PushDelivery, type PushOutcome, type UploadShare } from './steps';
 export { DELIVERY_WAIT_MS, type Outcome } from './waits';
-export { SAVED_ON_PHONE } from './outbox_texts';
+export { SAVED_ON_PHONE, STILL_SENDING } from './outbox_texts';
 
 /** A notification still not out after this long is given up (logged): the message itself is stored. */
 export const PUSH_GIVE_UP_MS = 24 * 60 * 60 * 1000;
@@ -36,6 +37,8 @@ export interface OutboxDeps {
   connectivity: Connectivity;
   log: Log;
   now?: () => number;
+  /** The corrected clock `now` reads, where the outbox has one: it also tells the offset to the server. */
+  clock?: ServerClock;
   random?: () => number;
   /**
    * A step still running after this long counts as failed for now (default 60 s); an
@@ -68,6 +71,9 @@ export class Outbox {
   private readonly listeners = new ListenerSet((error) => this.deps.log.error('outbox: a listener failed:', error));
   private readonly deliveredListeners = new Set<(entry: OutboxEntry) => void>();
   private readonly refusedListeners = new Set<(entry: OutboxEntry) => void>();
+  private readonly sentLateListeners = new Set<(entry: OutboxEntry) => void>();
+  /** Entries whose screen said "still sending" and moved on: their answer is told elsewhere. */
+  private readonly leftSending = new Set<string>();
   /** Entries a screen is waiting on (it tells the manager itself). */
   private readonly awaited = new Set<string>();
   private readonly busyLanes = new Set<string>();
@@ -102,6 +108,16 @@ export class Outbox {
 
   private now(): number {
     return (this.deps.now ?? Date.now)();
+  }
+
+  /** Whether `now` is the server's time: the offset is known (or the outbox has only one clock). */
+  private clockKnown(): boolean {
+    return this.deps.clock === undefined || this.deps.clock.offsetMs() !== null;
+  }
+
+  /** A step dated now while only the phone's clock is known: its dates are corrected before it is sent. */
+  private onPhoneClock(step: { type: string; stamps?: unknown[] }): boolean {
+    return step.type === 'commitOnce' && (step.stamps?.length ?? 0) > 0 && !this.clockKnown();
   }
 
   /** Loads the kept entries and starts delivering them; later calls share the first. */
@@ -169,6 +185,14 @@ export class Outbox {
     };
   }
 
+  /** Calls back once an entry whose screen said "still sending" has been delivered. */
+  onSentLate(listener: (entry: OutboxEntry) => void): () => void {
+    this.sentLateListeners.add(listener);
+    return () => {
+      this.sentLateListeners.delete(listener);
+    };
+  }
+
   /** The signed-in account's entries in the order made; replaced, never changed in place. */
   entries = (): readonly EntryState[] => this.snapshot;
 
@@ -186,10 +210,7 @@ export class Outbox {
     }
   }
 
-  /**
-   * Waits up to `ms` for the entry's outcome: delivered, refused (with the reason), or
-   * still on its way (offline, slow, or waiting behind another).
-   */
+  /** Waits up to `ms` for the entry's outcome (see `Outcome`). */
   outcome(id: string, ms: number): Promise<Outcome> {
     return waitForOutcome(
       { delivered: (d) => this.deliveredIds.has(d), find: (d) => this.list.find((e) => e.id === d), connectivity: this.deps.connectivity, subscribe: this.subscribe },
@@ -232,7 +253,7 @@ export class Outbox {
         lane: draft.lane,
         createdAt: this.now(),
         view: draft.view,
-        steps: draft.steps.map((step) => ({ ...step, done: false }) as OutboxStep),
+        steps: draft.steps.map((step) => ({ ...step, done: false, ...(this.onPhoneClock(step) ? { phoneClock: true } : {}) }) as OutboxStep),
         status: 'waiting',
         attempts: 0,
         files: (draft.files ?? []).map((f) => f.key),
@@ -290,7 +311,8 @@ export class Outbox {
   /**
    * Keeps the entry, then waits up to `ms` for the server, so a screen can tell the
    * truth: delivered, refused (the entry is dropped: the screen says why and stays for
-   * another try), or kept on the phone for later (offline, or slower than the wait).
+   * another try), kept on the phone for the connection, or still on its way (online, and
+   * slower than the wait: its answer is told later, see `onSentLate` and `onRefused`).
    */
   async addAndWait(draft: EntryDraft, ms: number = DELIVERY_WAIT_MS): Promise<Outcome> {
     const entry = await this.add(draft);
@@ -311,7 +333,9 @@ export class Outbox {
   private async awaitOutcome(id: string, ms: number): Promise<Outcome> {
     this.awaited.add(id);
     try {
-      return await this.outcome(id, ms);
+      const outcome = await this.outcome(id, ms);
+      if (outcome.kind === 'sending') this.leftSending.add(id);
+      return outcome;
     } finally {
       this.awaited.delete(id);
     }
@@ -337,7 +361,7 @@ export class Outbox {
       const behind = this.list.filter((e) => e.lane === entry.lane && e.account === entry.account && e.seq > entry.seq && e.status === 'waiting');
       const at = this.now();
       for (const [i, e] of [entry, ...behind].entries()) {
-        if (restamp(e, at + i)) await this.deps.storage.save(e).catch((err: unknown) => this.deps.log.error('The outbox could not be saved:', err));
+        if (restamp(e, at + i, this.clockKnown())) await this.deps.storage.save(e).catch((err: unknown) => this.deps.log.error('The outbox could not be saved:', err));
       }
     }
     await this.deps.storage.save(entry);
@@ -351,6 +375,7 @@ export class Outbox {
     if (!entry) return;
     // A message discarded takes its notification along.
     const gone = this.list.filter((e) => e === entry || e.after === id);
+    for (const e of gone) this.leftSending.delete(e.id);
     this.list = this.list.filter((e) => !gone.includes(e));
     this.changed();
     for (const e of gone) await this.forget(e);
@@ -436,7 +461,11 @@ export class Outbox {
         await this.failed(entry, step, new PermanentRefusal(CHECK_IN_TOO_OLD));
         return;
       }
-      if (step.type === 'commitOnce' && isStale(step, this.now()) && restamp(entry, this.now())) {
+      if (step.type === 'commitOnce' && step.phoneClock && this.clockKnown()) {
+        correctStamps(entry, step, this.deps.clock?.offsetMs() ?? 0);
+        await this.deps.storage.save(entry).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
+      }
+      if (step.type === 'commitOnce' && isStale(step, this.now()) && restamp(entry, this.now(), this.clockKnown())) {
         await this.deps.storage.save(entry).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
       }
       this.sending.set(entry.id, index);
@@ -470,7 +499,8 @@ export class Outbox {
     this.changed();
     await this.forget(entry);
     // Last, and each on its own: a listener that throws never leaves the entry behind.
-    for (const listener of [...this.deliveredListeners]) {
+    const late = this.leftSending.delete(entry.id) ? [...this.sentLateListeners] : [];
+    for (const listener of [...this.deliveredListeners, ...late]) {
       try {
         listener(entry);
       } catch (error) {
@@ -524,8 +554,10 @@ export class Outbox {
       // The rules refuse every write of a manager the admin side removed or moved: say so.
       const unassigned =
         failureCode(error) === 'permission-denied' && (await assignmentLost({ store: this.deps.store, account: entry.account, claims: this.deps.claims }, step));
+      const clockOff = !unassigned && failureCode(error) === 'permission-denied' ? await this.clockRefused(step) : null;
+      this.leftSending.delete(entry.id);
       entry.status = 'refused';
-      entry.reason = unassigned ? NOT_ASSIGNED : failure.reason;
+      entry.reason = unassigned ? NOT_ASSIGNED : clockOff !== null ? clockOffText(clockOff) : failure.reason;
       if (!this.awaited.has(entry.id)) {
         for (const listener of [...this.refusedListeners]) {
           try {
@@ -547,6 +579,18 @@ export class Outbox {
     this.changed();
   }
 
+
+  /**
+   * After a refusal: the offset, when the phone's clock is why. The server's time is read
+   * afresh, and a date the step carries is out of the rules' window on it.
+   */
+  private async clockRefused(step: OutboxStep): Promise<number | null> {
+    const clock = this.deps.clock;
+    if (clock === undefined || step.type !== 'commitOnce' || !step.stamps?.length) return null;
+    await clock.sync();
+    const offset = clock.offsetMs();
+    return clockExplains(offset) && isStale(step, clock.now().getTime(), 0) ? offset : null;
+  }
 
   private async forget(entry: OutboxEntry): Promise<void> {
     try {

@@ -32,7 +32,8 @@ export type OutboxStep =
   | { type: 'set'; done: boolean; path: string; data: EntryData; tried?: boolean; expect?: MarkExpectation }
   | { type: 'update'; done: boolean; path: string; data: EntryData; tried?: boolean; expect?: MarkExpectation }
   /** The writes together, unless `guard` exists already (a replay of a write that landed). */
-  | { type: 'commitOnce'; done: boolean; guard: string; writes: EntryWrite[]; stamps?: EntryStamp[] }
+  /** `phoneClock`: stamped on the phone's own clock before the offset to the server was known; corrected before it is sent. */
+  | { type: 'commitOnce'; done: boolean; guard: string; writes: EntryWrite[]; stamps?: EntryStamp[]; phoneClock?: boolean }
   /** Sets `data` on every document of `collection` whose `field` equals `value`. */
   | { type: 'updateWhere'; done: boolean; collection: string; field: string; value: string; data: EntryData; tried?: boolean }
   /** Notifies the admin; an empty `token` is looked up from the admin's record at delivery. */
@@ -216,6 +217,7 @@ function checkStep(step: unknown, index: number): OutboxStep {
         text(write, 'path', where);
         checkData(write.data, where);
       });
+      optionalFlag(step, 'phoneClock', where);
       if (step.stamps !== undefined) {
         if (!Array.isArray(step.stamps)) throw new Error(`${where} has stamps that are not a list`);
         for (const stamp of step.stamps as unknown[]) {

@@ -1,7 +1,9 @@
 // The words the manager reads about entries on their way, in one place.
 
-/** What a screen says when the item waits on the phone (offline, or the server is slow). */
+/** What a screen says when the item waits on the phone for the connection. */
 export const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when you are back online.';
+/** What a screen says when the device is online and the server has not answered within the wait. */
+export const STILL_SENDING = 'Still sending… you can leave this page; it will be sent.';
 
 export const NO_KEPT_PHOTO = 'The photo is no longer kept on this phone.';
 export const CHECK_IN_TOO_OLD = 'This check-in is too old to be sent.';

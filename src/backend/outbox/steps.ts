@@ -250,22 +250,36 @@ export class RetryLater extends Error {
 }
 
 /** Whether the step's message date has fallen out of the window the server takes. */
-export function isStale(step: Extract<OutboxStep, { type: 'commitOnce' }>, now: number): boolean {
-  for (const stamp of step.stamps ?? []) {
-    const value = step.writes[stamp.write]?.data[stamp.field];
-    if (stamp.as === 'date' && typeof value === 'object' && value !== null && '$date' in value) {
-      return !messageDateAccepted(new Date(value.$date), now);
-    }
-  }
-  return false;
+export function isStale(step: Extract<OutboxStep, { type: 'commitOnce' }>, now: number, marginMs?: number): boolean {
+  const date = stampedDate(step);
+  return date !== undefined && !messageDateAccepted(date, now, marginMs);
 }
 
-/** Sets the entry's moment-of-sending fields to `at`; false when it has none. */
-export function restamp(entry: OutboxEntry, at: number): boolean {
+function stampedDate(step: Extract<OutboxStep, { type: 'commitOnce' }>): Date | undefined {
+  for (const stamp of step.stamps ?? []) {
+    const value = step.writes[stamp.write]?.data[stamp.field];
+    if (stamp.as === 'date' && typeof value === 'object' && value !== null && '$date' in value) return new Date(value.$date);
+  }
+  return undefined;
+}
+
+/** Moves dates stamped on the phone's own clock onto the server's, now that the offset is known. */
+export function correctStamps(entry: OutboxEntry, step: Extract<OutboxStep, { type: 'commitOnce' }>, offsetMs: number): void {
+  const date = stampedDate(step);
+  if (date === undefined || !restamp(entry, date.getTime() + offsetMs, true)) delete step.phoneClock;
+}
+
+/**
+ * Sets the entry's moment-of-sending fields to `at`; false when it has none. `corrected`:
+ * `at` is on the server's clock; otherwise the steps stay marked for correction.
+ */
+export function restamp(entry: OutboxEntry, at: number, corrected: boolean): boolean {
   let changed = false;
   const when = new Date(at);
   for (const step of entry.steps) {
     if (step.type !== 'commitOnce' || step.done || !step.stamps) continue;
+    if (corrected) delete step.phoneClock;
+    else step.phoneClock = true;
     for (const stamp of step.stamps) {
       const write = step.writes[stamp.write];
       if (!write) continue;

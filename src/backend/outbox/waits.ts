@@ -4,8 +4,12 @@ import type { OutboxEntry } from './outbox_entry';
 /** How long a screen waits for the server before it says the item is kept on the phone. */
 export const DELIVERY_WAIT_MS = 5000;
 
-/** What a screen that waited on its entry learns: delivered, refused (and why), kept on the phone, or gone (discarded meanwhile). */
-export type Outcome = { kind: 'delivered' } | { kind: 'refused'; reason: string } | { kind: 'kept' } | { kind: 'gone' };
+/**
+ * What a screen that waited on its entry learns: delivered, refused (and why), kept on the
+ * phone for the connection (offline), still on its way while online (`sending`: a slow
+ * line, or waiting behind another), or gone (discarded meanwhile).
+ */
+export type Outcome = { kind: 'delivered' } | { kind: 'refused'; reason: string } | { kind: 'kept' } | { kind: 'sending' } | { kind: 'gone' };
 
 /** What a wait for one entry reads of the outbox. */
 export interface OutcomeSource {
@@ -16,10 +20,7 @@ export interface OutcomeSource {
   subscribe(listener: () => void): () => void;
 }
 
-/**
- * Waits up to `ms` for the entry's outcome: delivered, refused (with the reason), or
- * still on its way (offline, slow, or waiting behind another).
- */
+/** Waits up to `ms` for the entry's outcome (see `Outcome`). */
 export function waitForOutcome(source: OutcomeSource, id: string, ms: number): Promise<Outcome> {
   return new Promise((resolve) => {
     let finished = false;
@@ -40,7 +41,7 @@ export function waitForOutcome(source: OutcomeSource, id: string, ms: number): P
       }
       return true;
     };
-    const timer = setTimeout(() => finish({ kind: 'kept' }), ms);
+    const timer = setTimeout(() => finish(source.connectivity.online() ? { kind: 'sending' } : { kind: 'kept' }), ms);
     const unsubscribe = source.subscribe(() => void check());
     check();
   });

@@ -135,6 +135,7 @@ describe('check-out', () => {
     ['delivered', { kind: 'delivered' }, { text: 'You are Checked Out.', style: 'success', close: true }],
     ['refused', { kind: 'refused', reason: 'The server refused it (no permission).' }, { text: 'Not sent: The server refused it (no permission).', style: 'error', close: false }],
     ['kept for later', { kind: 'kept' }, { text: 'Saved on this phone. It will be sent when you are back online.', style: 'success', close: true }],
+    ['online and not answered yet', { kind: 'sending' }, { text: 'Still sending… you can leave this page; it will be sent.', style: 'success', close: true }],
     ['not kept: storage full', { kind: 'failed', error: new StorageFullError() }, { text: "This phone's storage is full; the item was not saved.", style: 'error', close: false }],
     ['not kept', { kind: 'failed', error: new Error('x') }, { text: 'Could not save your attendance. Please try again.', style: 'error', close: false }],
   ] as const)('after a press the page says, when %s, what happened', (_name, outcome, feedback) => {

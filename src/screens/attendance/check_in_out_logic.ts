@@ -1,6 +1,6 @@
 import { AttendanceFields, Collections, attendanceId, dayKey, timeOfDay } from '../../backend/data_model';
 import type { DocumentData } from '../../backend/document_store';
-import { SAVED_ON_PHONE, StorageFullError, type EntryDraft, type Outcome } from '../../backend/outbox';
+import { SAVED_ON_PHONE, STILL_SENDING, StorageFullError, type EntryDraft, type Outcome } from '../../backend/outbox';
 import { encodeData, type EntryValue } from '../../backend/outbox/outbox_entry';
 import type { DevicePlatform } from '../../backend/location_service';
 import type { Services } from '../../backend/services';
@@ -10,6 +10,7 @@ export const CheckTexts = {
   checkedIn: 'You are Checked In.',
   checkedOut: 'You are Checked Out.',
   savedOffline: SAVED_ON_PHONE,
+  stillSending: STILL_SENDING,
   saveFailed: 'Could not save your attendance. Please try again.',
   storageFull: new StorageFullError().message,
 } as const;
@@ -109,7 +110,8 @@ export type MarkFeedback = { text: string; style: 'success' | 'error'; close: bo
 
 /**
  * What the page shows after a press: the success text and close once the server has the
- * mark; "saved on this phone" and close when it waits for the connection; the reason,
+ * mark; "saved on this phone" and close when it waits for the connection, "still
+ * sending" and close when online and not answered within the wait; the reason,
  * and the page stays, when the server refused it or it could not be kept.
  */
 export function markFeedback(outcome: Outcome | { kind: 'failed'; error: unknown }, successText: string): MarkFeedback {
@@ -123,5 +125,8 @@ export function markFeedback(outcome: Outcome | { kind: 'failed'; error: unknown
     case 'kept':
     case 'gone':
       return { text: CheckTexts.savedOffline, style: 'success', close: true };
+    // Online but slow: the answer comes later, in the banner.
+    case 'sending':
+      return { text: CheckTexts.stillSending, style: 'success', close: true };
   }
 }

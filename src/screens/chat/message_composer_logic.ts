@@ -22,7 +22,7 @@ export interface ComposerField {
   set(text: string): void;
 }
 
-export type ComposerServices = Pick<Services, 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'auth' | 'outbox' | 'store'>;
+export type ComposerServices = Pick<Services, 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'auth' | 'outbox' | 'store' | 'clock'>;
 
 export interface ComposerDeps {
   services: ComposerServices;
@@ -142,7 +142,7 @@ export async function sendText(deps: ComposerDeps): Promise<void> {
   // The field keeps it: too long, it is shortened there; blanks only, nothing is lost.
   if (!canSendText(text)) return;
   deps.field.set('');
-  const now = (deps.now ?? (() => new Date()))();
+  const now = (deps.now ?? (() => deps.services.clock.now()))();
   try {
     await deps.services.outbox.add(messageEntry(deps.inputs(), { type: 'text', text }, now));
   } catch (error) {
@@ -166,7 +166,7 @@ export async function sendImage(deps: ComposerDeps): Promise<void> {
     const name = uniqueFileName(safeFileName(image.fileName));
     const id = randomId();
     const uploadPath = storageObjectPath(StorageFolders.chatImages, signedInUid(deps.services.auth), name);
-    const now = (deps.now ?? (() => new Date()))();
+    const now = (deps.now ?? (() => deps.services.clock.now()))();
     await deps.services.outbox.add(
       messageEntry(deps.inputs(), { type: 'img', uploadPath, file: { key: `${id}-0`, bytes, mimeType: image.mimeType } }, now, id),
     );

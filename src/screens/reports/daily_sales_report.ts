@@ -1,7 +1,7 @@
 import type { AuthService } from '../../backend/auth_service';
 import { BranchFields, Collections, dashDate, ManagerFields, SalesFields, salesId, sameDay } from '../../backend/data_model';
 import type { DocumentData, DocumentSnapshot } from '../../backend/document_store';
-import { SAVED_ON_PHONE, StorageFullError, type EntryDraft, type EntryState } from '../../backend/outbox';
+import { SAVED_ON_PHONE, STILL_SENDING, StorageFullError, type EntryDraft, type EntryState } from '../../backend/outbox';
 import { encodeData, type OutboxEntry } from '../../backend/outbox/outbox_entry';
 import type { Services } from '../../backend/services';
 import { withTimeLimit } from '../../backend/time_limit';
@@ -130,15 +130,17 @@ export interface ReportDraft {
 }
 
 /**
- * "saved": the server has it; "kept": it waits on the phone; `refused`: the server said no,
+ * "saved": the server has it; "kept": it waits on the phone for the connection; "sending":
+ * online and not answered within the wait; `refused`: the server said no,
  * and why; an edited report refused again stays on the phone as `entryId`, "Not sent".
  */
-export type SubmitResult = 'empty' | { invalid: string } | 'saved' | 'kept' | 'failed' | 'full' | 'not-allowed' | { refused: string; entryId?: string };
+export type SubmitResult = 'empty' | { invalid: string } | 'saved' | 'kept' | 'sending' | 'failed' | 'full' | 'not-allowed' | { refused: string; entryId?: string };
 
 export const SubmitMessages = {
   empty: "Please enter the today's sales",
   saved: 'Your sales are added.',
   kept: SAVED_ON_PHONE,
+  sending: STILL_SENDING,
   failed: 'Your sales could not be saved. Please try again.',
   full: new StorageFullError().message,
   refused: (reason: string) => `Your sales were not sent: ${reason}`,
@@ -227,12 +229,12 @@ export async function submitReport(
       const { outcome, id } = await services.outbox.replaceAndWait(editing, entry);
       if (outcome.kind === 'refused') return { refused: outcome.reason, entryId: id };
       services.log.info('Added');
-      return outcome.kind === 'delivered' ? 'saved' : 'kept';
+      return outcome.kind === 'delivered' ? 'saved' : outcome.kind === 'sending' ? 'sending' : 'kept';
     }
     const outcome = await services.outbox.addAndWait(entry);
     if (outcome.kind === 'refused') return { refused: outcome.reason };
     services.log.info('Added');
-    return outcome.kind === 'delivered' ? 'saved' : 'kept';
+    return outcome.kind === 'delivered' ? 'saved' : outcome.kind === 'sending' ? 'sending' : 'kept';
   } catch (error) {
     services.log.error('Add failed:', error);
     return error instanceof StorageFullError ? 'full' : 'failed';

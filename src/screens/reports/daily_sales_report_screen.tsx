@@ -44,7 +44,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
   const [refusedBecause, setRefusedBecause] = useState<string | undefined>(undefined);
   const [editedDay, setEditedDay] = useState<Date | undefined>(undefined);
 
-  const [createdAt] = useState(() => new Date());
+  const [createdAt] = useState(() => services.clock.now());
   const [selectedDay, setSelectedDay] = useState(createdAt);
   const [branchFirstDay, setBranchFirstDay] = useState(createdAt);
   const [managerName, setManagerName] = useState('');
@@ -132,7 +132,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
         }
       }
       else if (result === 'empty' || result === 'failed' || result === 'full') snack.show(SubmitMessages[result]);
-      else if (result === 'saved' || result === 'kept') {
+      else if (result === 'saved' || result === 'kept' || result === 'sending') {
         snack.show(SubmitMessages[result]);
         // The manager may have left already; closing again would pop the page below.
         if (mounted.current) closeReportPage(navigation);
@@ -151,7 +151,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
             <KeyboardScrollView contentContainerStyle={styles.body}>
               <View style={styles.dateRow}>
                 {/* An edited report keeps its day: the day is the report's identity. */}
-                <DateBox value={selectedDay} firstDay={editedDay ?? branchFirstDay} lastDay={editedDay ?? new Date()} onPick={onPick} />
+                <DateBox value={selectedDay} firstDay={editedDay ?? branchFirstDay} lastDay={editedDay ?? services.clock.now()} onPick={onPick} />
               </View>
               {lookupFailed ? (
                 // Nothing is known about the day: an empty form here could replace a filed report.

@@ -48,7 +48,7 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
   const { branchName } = route.params;
   const { height } = useWindowDimensions();
 
-  const [createdAt] = useState(() => new Date());
+  const [createdAt] = useState(() => services.clock.now());
   const [showAll, setShowAll] = useState(true);
   const [loading, setLoading] = useState(true);
   const [allFailed, setAllFailed] = useState(false);
@@ -170,7 +170,7 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
           style={styles.switch}
         />
       </View>
-      <DateBox value={selectedDay} firstDay={branchFirstDay} lastDay={new Date()} onPick={onPick} />
+      <DateBox value={selectedDay} firstDay={branchFirstDay} lastDay={services.clock.now()} onPick={onPick} />
     </View>
   );
   const noCards = area.kind === 'rows' ? undefined : (
@@ -197,7 +197,7 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
 
   const [trendRange, setTrendRange] = useState<TrendRange>(30);
   // Once per result and window, not per redraw: the chart may sit above a long list.
-  const trend = useMemo(() => (allRows ? salesTrend(allRows, new Date(), trendRange) : null), [allRows, trendRange]);
+  const trend = useMemo(() => (allRows ? salesTrend(allRows, services.clock.now(), trendRange) : null), [allRows, trendRange, services]);
   const showDay = useCallback(
     (day: Date) => {
       setShowAll(false);
@@ -207,7 +207,7 @@ export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps)
     [loadDay],
   );
   const shownRows = area.kind === 'rows' ? area.rows : [];
-  const makeCsv = () => salesCsv(shownRows, showAll ? new Date() : selectedDay);
+  const makeCsv = () => salesCsv(shownRows, showAll ? services.clock.now() : selectedDay);
   const header = (
     <>
       {trend !== null && (

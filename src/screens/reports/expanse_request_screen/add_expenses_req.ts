@@ -11,7 +11,7 @@ import { readFigure } from '../../../common/figure';
 import { tooLongMessage } from '../../../common/length_limit';
 import { RuleWindows } from '../../../backend/rule_windows';
 
-export type ExpenseFormServices = Pick<Services, 'store' | 'auth' | 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'outbox' | 'connectivity'>;
+export type ExpenseFormServices = Pick<Services, 'store' | 'auth' | 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'outbox' | 'connectivity' | 'clock'>;
 
 export const MAX_IMAGES = 6;
 /** The first day the date picker offers. */
@@ -194,7 +194,7 @@ export class ExpenseRequestForm {
   private readonly listeners = new ListenerSet();
 
   constructor(private readonly deps: ExpenseFormDeps) {
-    const now = deps.now ?? (() => new Date());
+    const now = deps.now ?? (() => deps.services.clock.now());
     this.userEmail = deps.services.auth.currentUser()?.email ?? null;
     this.state = {
       dateText: '',
