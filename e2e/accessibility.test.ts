@@ -482,7 +482,8 @@ describe('the keyboard alone', () => {
     } catch (error) {
       throw new Error(`Focus is not on the heading "${title}" but on ${JSON.stringify(await focusState(page))}`, { cause: error });
     }
-    await expect(page.title()).resolves.toBe(`${title} – Quorvel manager`);
+    // The unread admin messages may stand before the name: "(1) Reports – Quorvel manager".
+    await expect(page.title().then((name) => name.replace(/^\(\d+\) /, ''))).resolves.toBe(`${title} – Quorvel manager`);
   }
 
   it('signs in, switches tabs, files a sales report and sends a chat message', async () => {
@@ -791,6 +792,36 @@ describe('the keyboard alone', () => {
       await demo(page, 'setOnline', true);
       await page.getByTestId('announcer').getByText('All items sent', { exact: true }).waitFor();
     });
+  });
+
+  it.each([
+    { zoom: '200 %', viewport: { width: 640, height: 400 } },
+    { zoom: '400 %', viewport: { width: 320, height: 256 } },
+  ])('picks a day in the last row of the calendar at $zoom, and a typed day', async ({ zoom, viewport }) => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon, viewport });
+    await openForm(page);
+    await button(page, 'Pick a date').click();
+    const dialog = page.getByRole('dialog', { name: 'Pick a date' });
+    await dialog.waitFor();
+    await page.getByTestId('react-native-paper-dates-prev-month').click();
+    // February 2024: its last row holds the 25th to the 29th. A real click, scrolled to as a pointer user would.
+    const day = page.getByTestId('react-native-paper-dates-day-2024-1-26');
+    await day.click();
+    await screenshot(page, `a11y-calendar-last-row-${zoom}`);
+    await page.getByTestId('react-native-paper-dates-save').click();
+    await expect(page.getByTestId('expense-date').inputValue()).resolves.toBe('Mon, 2/26/2024');
+
+    await button(page, 'Pick a date').click();
+    const typed = page.getByRole('textbox', { name: 'Type the date (M/D/YYYY)' });
+    await expect(typed.inputValue()).resolves.toBe('2/26/2024');
+    await typed.fill('2/30/2024');
+    await page.keyboard.press('Enter');
+    await expect(typed.getAttribute('aria-invalid')).resolves.toBe('true');
+    await page.getByText('Type the day as M/D/YYYY', { exact: true }).waitFor({ state: 'visible' });
+    await typed.fill('3/9/2024');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'hidden' });
+    await expect(page.getByTestId('expense-date').inputValue()).resolves.toBe('Sat, 3/9/2024');
   });
 
   it('reaches CHECK OUT at 200 % zoom (640 by 400) with the mouse wheel, clear of the tab bar', async () => {

@@ -39,6 +39,10 @@ const managerClaims = (email: string, managerId: string, branch: string, extra: 
   ...extra,
 });
 const OTHER = 'other@example.com';
+/** A manager the admin side has not given a branch yet (the demo's nobranch@example.com). */
+const NOBRANCH = 'nobranch@example.com';
+/** The own admin's stored name, longer than the bound on the other texts. */
+const ADMIN_NAME = 'Admin of the Downtown and Uptown branches, '.repeat(7).trim();
 const ADMIN = 'admin@example.com';
 const OTHER_ADMIN = 'boss2@example.com';
 const UID = 'uidManager';
@@ -401,6 +405,18 @@ const storeCases: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
   ['add a message of 4,000 characters', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { message: 'm'.repeat(4000) })), ['manager', 'admin']],
   // One over the limit stands for the 1,000,000 an attacker would send (which the admin case would store).
   ['add a message of 4,001 characters', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { message: 'm'.repeat(4001) })), ['admin']],
+  ['add a message with a name of 250 characters', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { name: 'n'.repeat(250) })), ['manager', 'admin']],
+  ['add a message with a name of 251 characters', (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { name: 'n'.repeat(251) })), ['admin']],
+  [
+    "add a message with the admin's stored name, over 250 characters",
+    (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { name: ADMIN_NAME })),
+    ['manager', 'admin'],
+  ],
+  [
+    "add a message with a name as long as the admin's that is not the admin's",
+    (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { name: `${ADMIN_NAME.slice(1)}!` })),
+    ['admin'],
+  ],
   [
     "add a photo message from another project's bucket",
     (db) => db.collection(`chats/${MANAGER}/messages`).add(chatMessage(MANAGER, { Type: 'img', message: url('chatImages', UID, 'p.jpg', ELSEWHERE) })),
@@ -444,6 +460,12 @@ const fileCases: [string, (storage: Storage) => Promise<unknown>, Who[]][] = [
   ['delete a photo', (s) => s.ref(`chatImages/${UID}/seeded.jpg`).delete(), ['admin']],
 ];
 
+/** Refused by the rules themselves, not by the engine's limit of 1000 expressions per request. */
+async function refused(run: Promise<unknown>): Promise<void> {
+  const error = (await assertFails(run)) as { message?: string } | undefined;
+  expect(String(error?.message)).not.toMatch(/maximum of \d+ expressions/);
+}
+
 function hostAndPort(hostPort: string): { host: string; port: number } {
   const at = hostPort.lastIndexOf(':');
   return { host: hostPort.slice(0, at), port: Number(hostPort.slice(at + 1)) };
@@ -473,18 +495,18 @@ if (firestoreHost === '') {
   const withStorage = storageHost !== '';
   if (!withStorage) process.stderr.write(`access rules, file cases SKIPPED: ${STORAGE_SKIP_REASON}\n`);
 
-  const contextOf = (who: Who): RulesTestContext => {
+  const contextOf = (who: Who, environment = env): RulesTestContext => {
     switch (who) {
       case 'manager':
-        return env.authenticatedContext(UID, managerClaims(MANAGER, 'm1', 'Downtown'));
+        return environment.authenticatedContext(UID, managerClaims(MANAGER, 'm1', 'Downtown'));
       case 'other manager':
-        return env.authenticatedContext(OTHER_UID, managerClaims(OTHER, 'm2', 'Uptown'));
+        return environment.authenticatedContext(OTHER_UID, managerClaims(OTHER, 'm2', 'Uptown'));
       case 'stranger':
-        return env.authenticatedContext('uidStranger', { email: 'stranger@example.com' });
+        return environment.authenticatedContext('uidStranger', { email: 'stranger@example.com' });
       case 'signed out':
-        return env.unauthenticatedContext();
+        return environment.unauthenticatedContext();
       case 'admin':
-        return env.authenticatedContext('uid-admin', { email: ADMIN, admin: true });
+        return environment.authenticatedContext('uid-admin', { email: ADMIN, admin: true });
     }
   };
 
@@ -499,40 +521,46 @@ if (firestoreHost === '') {
 
   afterAll(() => env.cleanup());
 
+  /** The documents every case starts from. */
+  const seedStore = async (db: Firestore) => {
+    const batch = db.batch();
+    const seed: Record<string, Record<string, unknown>> = {
+      'managers/m1': { mngEmail: MANAGER, mngName: 'Manager', mngBranch: 'Downtown', adminEmail: ADMIN, pushToken: '' },
+      'managers/m2': { mngEmail: OTHER, mngName: 'Other', mngBranch: 'Uptown', adminEmail: ADMIN, pushToken: '' },
+      'managers/m3': { mngEmail: NOBRANCH, mngName: 'Newcomer', mngBranch: '', adminEmail: ADMIN, pushToken: '' },
+      'admins/a1': { email: ADMIN, name: ADMIN_NAME, pushToken: 'admin-token' },
+      'admins/a2': { email: OTHER_ADMIN, name: 'Boss', pushToken: 'boss-token' },
+      'branches/b1': { name: 'Downtown', adminEmail: ADMIN, lati: '51.5', long: '-0.12', date: new Date(2023, 0, 1) },
+      'branches/b2': { name: 'Uptown', adminEmail: ADMIN, lati: '51.6', long: '-0.13', date: new Date(2023, 0, 1) },
+      // Today still open; yesterday and last week checked out.
+      [attendanceOf(MANAGER, TODAY)]: checkIn(MANAGER, TODAY),
+      [attendanceOf(MANAGER, YESTERDAY)]: checkIn(MANAGER, YESTERDAY, checkOutNow('05:00 PM')),
+      [attendanceOf(MANAGER, LAST_WEEK)]: without(checkIn(MANAGER, LAST_WEEK, { checkOutTime: '05:00 PM' }), 'checkInAt'),
+      [attendanceOf(MANAGER, day(-40))]: checkIn(MANAGER, day(-40)),
+      [attendanceOf(OTHER, YESTERDAY)]: checkIn(OTHER, YESTERDAY),
+      // A record the admin side opened without a check-in.
+      [attendanceOf(OTHER, TODAY)]: checkIn(OTHER, TODAY, { checkInTime: '' }),
+      [salesOf(MANAGER, LAST_WEEK)]: report(MANAGER, LAST_WEEK),
+      [salesOf(MANAGER, TODAY)]: report(MANAGER, TODAY),
+      [salesOf(OTHER, LAST_WEEK)]: report(OTHER, LAST_WEEK),
+      'expanses/e1': expense(MANAGER),
+      'expanses/e2': expense(OTHER),
+      [`chats/${MANAGER}`]: { mngrEmail: MANAGER, adminEmail: ADMIN, date: '2023-07-03 10:00:00.000', mngrSendedMsgCnt: 2, adminSendedMsgCnt: 3 },
+      // A thread the admin side made without a count yet.
+      [`chats/${OTHER}`]: { mngrEmail: OTHER, adminEmail: ADMIN, date: '2023-07-03 10:00:00.000', adminSendedMsgCnt: 0 },
+      [`chats/${MANAGER}/messages/msg1`]: chatMessage(ADMIN),
+      [`chats/${OTHER}/messages/msg1`]: chatMessage(ADMIN),
+      [`chats/${NOBRANCH}`]: { mngrEmail: NOBRANCH, adminEmail: ADMIN, date: '2023-07-03 10:00:00.000', mngrSendedMsgCnt: 0, adminSendedMsgCnt: 1 },
+    };
+    for (const [docPath, data] of Object.entries(seed)) batch.set(db.doc(docPath), data);
+    await batch.commit();
+  };
+
   beforeEach(async () => {
     await env.clearFirestore();
     if (withStorage) await env.clearStorage();
     await env.withSecurityRulesDisabled(async (context) => {
-      const db = context.firestore();
-      const batch = db.batch();
-      const seed: Record<string, Record<string, unknown>> = {
-        'managers/m1': { mngEmail: MANAGER, mngName: 'Manager', mngBranch: 'Downtown', adminEmail: ADMIN, pushToken: '' },
-        'managers/m2': { mngEmail: OTHER, mngName: 'Other', mngBranch: 'Uptown', adminEmail: ADMIN, pushToken: '' },
-        'admins/a1': { email: ADMIN, name: 'Admin', pushToken: 'admin-token' },
-        'admins/a2': { email: OTHER_ADMIN, name: 'Boss', pushToken: 'boss-token' },
-        'branches/b1': { name: 'Downtown', adminEmail: ADMIN, lati: '51.5', long: '-0.12', date: new Date(2023, 0, 1) },
-        'branches/b2': { name: 'Uptown', adminEmail: ADMIN, lati: '51.6', long: '-0.13', date: new Date(2023, 0, 1) },
-        // Today still open; yesterday and last week checked out.
-        [attendanceOf(MANAGER, TODAY)]: checkIn(MANAGER, TODAY),
-        [attendanceOf(MANAGER, YESTERDAY)]: checkIn(MANAGER, YESTERDAY, checkOutNow('05:00 PM')),
-        [attendanceOf(MANAGER, LAST_WEEK)]: without(checkIn(MANAGER, LAST_WEEK, { checkOutTime: '05:00 PM' }), 'checkInAt'),
-        [attendanceOf(MANAGER, day(-40))]: checkIn(MANAGER, day(-40)),
-        [attendanceOf(OTHER, YESTERDAY)]: checkIn(OTHER, YESTERDAY),
-        // A record the admin side opened without a check-in.
-        [attendanceOf(OTHER, TODAY)]: checkIn(OTHER, TODAY, { checkInTime: '' }),
-        [salesOf(MANAGER, LAST_WEEK)]: report(MANAGER, LAST_WEEK),
-        [salesOf(MANAGER, TODAY)]: report(MANAGER, TODAY),
-        [salesOf(OTHER, LAST_WEEK)]: report(OTHER, LAST_WEEK),
-        'expanses/e1': expense(MANAGER),
-        'expanses/e2': expense(OTHER),
-        [`chats/${MANAGER}`]: { mngrEmail: MANAGER, adminEmail: ADMIN, date: '2023-07-03 10:00:00.000', mngrSendedMsgCnt: 2, adminSendedMsgCnt: 3 },
-        // A thread the admin side made without a count yet.
-        [`chats/${OTHER}`]: { mngrEmail: OTHER, adminEmail: ADMIN, date: '2023-07-03 10:00:00.000', adminSendedMsgCnt: 0 },
-        [`chats/${MANAGER}/messages/msg1`]: chatMessage(ADMIN),
-        [`chats/${OTHER}/messages/msg1`]: chatMessage(ADMIN),
-      };
-      for (const [docPath, data] of Object.entries(seed)) batch.set(db.doc(docPath), data);
-      await batch.commit();
+      await seedStore(context.firestore());
       if (withStorage) {
         await put(context.storage(), `chatImages/${UID}/seeded.jpg`, photo(), 'image/jpeg');
         await put(context.storage(), `chatImages/${OTHER_UID}/seeded.jpg`, photo(), 'image/jpeg');
@@ -546,14 +574,14 @@ if (firestoreHost === '') {
 
     it.each(everyone)('by the %s', async (who) => {
       const run = inTransaction(contextOf(who).firestore(), attendanceOf(OTHER, TODAY), (tx, ref) => tx.set(ref, checkIn(OTHER, TODAY)));
-      await (['other manager', 'admin'].includes(who) ? assertSucceeds(run) : assertFails(run));
+      await (['other manager', 'admin'].includes(who) ? assertSucceeds(run) : refused(run));
     });
   });
 
   describe.each(storeCases)('store: %s', (_name, attempt, allowed) => {
     it.each(everyone)('by the %s', async (who) => {
       const run = attempt(contextOf(who).firestore());
-      await (allowed.includes(who) ? assertSucceeds(run) : assertFails(run));
+      await (allowed.includes(who) ? assertSucceeds(run) : refused(run));
     });
   });
 
@@ -604,6 +632,23 @@ if (firestoreHost === '') {
     ['a manager the admin side moved still reads the own history', managerClaims(MANAGER, 'moved', 'Downtown'), (db) => db.doc(salesOf(MANAGER, TODAY)).get(), true],
     ["the manager sets the own admin's push token as the own", managerClaims(MANAGER, 'm1', 'Downtown'), (db) => db.doc('managers/m1').update({ pushToken: 'admin-token' }), false],
     ['the manager sets a push token of the own phone', managerClaims(MANAGER, 'm1', 'Downtown'), (db) => db.doc('managers/m1').update({ pushToken: 'phone-token' }), true],
+    // A manager without a branch gets only the notice: the push token is all the app writes.
+    ...(
+      [
+        ['sets the own push token', (db) => db.doc('managers/m3').update({ pushToken: 'phone-token' }), true],
+        ['clears the own push token', (db) => db.doc('managers/m3').update({ pushToken: '' }), true],
+        ['checks in with an empty branch', (db) => db.doc(attendanceOf(NOBRANCH, TODAY)).set(checkIn(NOBRANCH, TODAY, { branchName: '' })), false],
+        ['files a report with an empty branch', (db) => db.doc(salesOf(NOBRANCH, TODAY)).set(report(NOBRANCH, TODAY, { managerBranch: '' })), false],
+        ['files an expense request', (db) => db.collection('expanses').add(expense(NOBRANCH, { pic: [] })), false],
+        ['sends a message', (db) => db.collection(`chats/${NOBRANCH}/messages`).add(chatMessage(NOBRANCH)), false],
+        ["clears the admin's unread count", (db) => db.doc(`chats/${NOBRANCH}`).update({ adminSendedMsgCnt: 0 }), false],
+      ] as [string, (db: Firestore) => Promise<unknown>, boolean][]
+    ).map(([name, attempt, allowed]): [string, Record<string, unknown>, (db: Firestore) => Promise<unknown>, boolean] => [
+      `a manager without a branch ${name}`,
+      managerClaims(NOBRANCH, 'm3', ''),
+      attempt,
+      allowed,
+    ]),
   ];
 
   describe.each(identityCases)('claims: %s', (_name, claims, attempt, allowed) => {
@@ -614,7 +659,70 @@ if (firestoreHost === '') {
         await db.doc('managers/moved').set({ mngEmail: MANAGER, mngName: 'Manager', mngBranch: 'Uptown', adminEmail: ADMIN, pushToken: '' });
       });
       const run = attempt(asManager(claims));
-      await (allowed ? assertSucceeds(run) : assertFails(run));
+      await (allowed ? assertSucceeds(run) : refused(run));
+    });
+  });
+
+  // The engine gives up at 1000 expressions a request and then refuses the write, whatever
+  // it was. The budget is measured here in blocks of ten `true` terms: 32 blocks fit, 33
+  // reach the limit. Every mark runs again behind a padding of 13 blocks, two fifths of the
+  // budget, so each mark leaves that much free for the checks still to come.
+  describe('the marks leave two fifths of the expression budget free', () => {
+    const blocks = (count: number) =>
+      [
+        `function block() { return ${Array(10).fill('true').join(' && ')}; }`,
+        `function padding() { return ${Array(count).fill('block()').join(' && ')}; }`,
+      ].join('\n');
+    const inDocuments = (rules: string, extra: string) =>
+      rules.replace('match /databases/{database}/documents {', `match /databases/{database}/documents {\n${extra}`);
+    const attendanceBlock = /match \/attendance\/\{recordId\} \{[\s\S]*?\n {4}\}\n/;
+    const padded = (rules: string) => {
+      const block = attendanceBlock.exec(rules)?.[0] ?? '';
+      expect(block).toMatch(/allow create: if [\s\S]*allow update: if /);
+      return inDocuments(rules, blocks(13)).replace(
+        block,
+        block.replace('allow create: if ', 'allow create: if padding() && ').replace('allow update: if ', 'allow update: if padding() && '),
+      );
+    };
+    let roomy: RulesTestEnvironment;
+    beforeAll(async () => {
+      roomy = await initializeTestEnvironment({
+        projectId: 'demo-quorvel-rules-budget',
+        firestore: { rules: padded(rulesFor({ bucket: BUCKET })), ...hostAndPort(firestoreHost) },
+      });
+    });
+    afterAll(() => roomy.cleanup());
+    beforeEach(async () => {
+      await roomy.clearFirestore();
+      await roomy.withSecurityRulesDisabled((context) => seedStore(context.firestore()));
+    });
+
+    it.each([
+      [32, false],
+      [33, true],
+    ])('the budget: %i blocks alone reach the limit: %s', async (count, reached) => {
+      const alone = await initializeTestEnvironment({
+        projectId: `demo-quorvel-rules-budget-${count}`,
+        firestore: {
+          rules: `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n${blocks(count)}\n    match /x/{id} { allow get: if padding(); }\n  }\n}\n`,
+          ...hostAndPort(firestoreHost),
+        },
+      });
+      try {
+        const run = alone.authenticatedContext(UID).firestore().doc('x/1').get();
+        if (reached) expect(String(((await assertFails(run)) as { message?: string }).message)).toMatch(/maximum of 1000 expressions/);
+        else await assertSucceeds(run);
+      } finally {
+        await alone.cleanup();
+      }
+    });
+
+    const marks = storeCases.filter(([name]) => /^(check (in|out)|send a landed)/.test(name));
+    describe.each(marks)('%s', (_name, attempt, allowed) => {
+      it.each(['manager', 'other manager'] as Who[])('by the %s', async (who) => {
+        const run = attempt(contextOf(who, roomy).firestore());
+        await (allowed.includes(who) ? assertSucceeds(run) : refused(run));
+      });
     });
   });
 

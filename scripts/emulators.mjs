@@ -349,6 +349,9 @@ export async function startEmulators({ authPort, firestorePort, project = DEFAUL
       for (const warning of warnings) log(`firestore.rules: ${warning}`);
     }
     const childEnv = {
+      // The admin SDK would otherwise look for Google's metadata server to find a project and
+      // credential: traffic off this machine that the emulators never need.
+      METADATA_SERVER_DETECTION: 'none',
       FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${authPort}`,
       AUTH_EMULATOR_PROJECT: project,
       GCLOUD_PROJECT: project,

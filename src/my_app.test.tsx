@@ -167,6 +167,9 @@ describe('a record that cannot be read', () => {
 });
 
 describe('tabs', () => {
+  // The tab view lets go of the screen it left a few frames after a switch (a timer of its own).
+  const tabSwitchSettled = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
   it("keep the Attendance tab's open screen across tab changes; tapping the selected tab pops its stack", async () => {
     renderApp({ seed: true, signedInAs: EMAIL });
     fireEvent.press(await screen.findByRole('button', { name: tabName('Attendance') }));
@@ -176,7 +179,9 @@ describe('tabs', () => {
     expect(screen.getByRole('button', { name: tabName('Reports') })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: tabName('Reports') }));
+    await tabSwitchSettled();
     fireEvent.press(screen.getByRole('button', { name: tabName('Attendance') }));
+    await tabSwitchSettled();
     expect(screen.getByRole('button', { name: 'CHECK IN' })).toBeTruthy();
     // The next tap must meet the tab already selected, or it is only another switch to it.
     expect(await screen.findByRole('button', { name: tabName('Attendance'), selected: true })).toBeTruthy();
@@ -210,6 +215,7 @@ describe('tabs', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('AttendanceHomeScreen');
     back();
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ExpensesHomeScreen'));
+    await tabSwitchSettled();
     expect(navigationRef.canGoBack()).toBe(false);
   });
 });

@@ -30,6 +30,12 @@ export interface AuthService {
    * Rejects when a needed refresh fails (offline).
    */
   idToken(): Promise<string | null>;
+  /**
+   * The custom claims the service holds the signed-in account to (what the access rules
+   * read), as the service itself decodes them from its token; `null` when nobody is signed
+   * in or the backend has none (the demo backend). For what to show, never for access.
+   */
+  claims(): Promise<Record<string, unknown> | null>;
 }
 
 /** Builds the error shape every adapter uses for refusals. */

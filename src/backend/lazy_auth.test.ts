@@ -15,6 +15,7 @@ function fakeAuth(user: AuthUser | null): AuthService & { listeners: ((u: AuthUs
     sendPasswordResetEmail: jest.fn(async () => undefined),
     signOut: jest.fn(async () => undefined),
     idToken: async () => (user ? 'token' : null),
+    claims: async () => (user ? {} : null),
   };
 }
 

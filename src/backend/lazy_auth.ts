@@ -48,5 +48,6 @@ export function lazyAuthService(
     sendPasswordResetEmail: (email) => ready().then((service) => service.sendPasswordResetEmail(email)),
     signOut: () => ready().then((service) => service.signOut()),
     idToken: () => peek()?.idToken() ?? ready().then((service) => service.idToken()),
+    claims: () => peek()?.claims() ?? ready().then((service) => service.claims()),
   };
 }

@@ -11,8 +11,11 @@ import {
   type RefObject,
 } from 'react';
 import { AccessibilityInfo, findNodeHandle, Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { inertOthers } from 'aria-hidden';
 
-export const APP_TITLE = 'Quorvel manager';
+import { showScreenTitle } from '../common/document_title';
+
+export { APP_TITLE } from '../common/document_title';
 
 const isWeb = Platform.OS === 'web';
 
@@ -76,12 +79,51 @@ export function AnnouncerProvider({ children }: { children: ReactNode }) {
     <AnnouncerContext.Provider value={announce}>
       {children}
       {isWeb && (
-        <View aria-live="polite" aria-atomic style={styles.visuallyHidden} testID="announcer">
+        <View aria-live="polite" aria-atomic style={styles.visuallyHidden} testID="announcer" nativeID={ANNOUNCER_ID}>
           <Text style={styles.hiddenText}>{spoken}</Text>
         </View>
       )}
     </AnnouncerContext.Provider>
   );
+}
+
+// ---------------------------------------------------------------------------------------
+// Dialogs and sheets
+
+const ANNOUNCER_ID = 'app-announcer';
+
+/**
+ * The props that name a dialog or sheet (a `Modal`) by its title and describe it by its
+ * question, each given by the `nativeID` of the text that shows it. The web only: phones
+ * read the dialog's texts in order.
+ */
+export function dialogNames(titleId: string, descriptionId?: string): object {
+  if (!isWeb) return {};
+  return descriptionId ? { 'aria-labelledby': titleId, 'aria-describedby': descriptionId } : { 'aria-labelledby': titleId };
+}
+
+/**
+ * While a dialog or sheet is shown, everything else on the page is inert (out of the Tab
+ * order and the accessibility tree), save the announcer, so what the dialog causes is
+ * still said. The dialog is the newest modal element of the page: dialogs open one
+ * over the other and close in the opposite order.
+ */
+export function useInertBackground(visible: boolean): void {
+  useEffect(() => {
+    if (!isWeb || !visible) return undefined;
+    let undo: (() => void) | null = null;
+    const frame = requestAnimationFrame(() => {
+      const dialogs = document.querySelectorAll('[aria-modal="true"]');
+      const dialog = dialogs[dialogs.length - 1];
+      if (!dialog) return;
+      const announcer = document.getElementById(ANNOUNCER_ID);
+      undo = inertOthers(announcer ? [dialog, announcer] : dialog);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      undo?.();
+    };
+  }, [visible]);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -134,7 +176,7 @@ export function useScreenHeading(title: string): RefObject<Text | null> {
   useEffect(() => {
     if (!focused) return;
     if (isWeb) {
-      document.title = `${title} – ${APP_TITLE}`;
+      showScreenTitle(title);
       // A frame later: the screen's own wrapper leaves `inert` in its effect, which runs
       // after this one, and an element inside an inert subtree cannot take focus.
       const frame = requestAnimationFrame(() => {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { calendarDayId, calendarDaysOnOffer, monthDay, openCalendar } from '../test_utils';
-import { calendarKeyTarget, DateBox } from './date_box';
+import { calendarKeyTarget, DateBox, readTypedDay } from './date_box';
 
 const TODAY = new Date(2024, 2, 15, 15, 30); // Fri 15 March 2024, afternoon
 const march = (day: number) => new Date(2024, 2, day);
@@ -68,6 +68,30 @@ describe('calendar keys', () => {
     ['other keys do nothing', 'a', at(2024, 1, 14), null],
   ])('%s', (_, key, from, to) => {
     expect(calendarKeyTarget(key, from, first, last)).toEqual(to);
+  });
+});
+
+describe('a typed day', () => {
+  const first = new Date(2024, 1, 10);
+  const last = new Date(2024, 2, 15, 18, 0);
+  it.each<[string, string, Date | string]>([
+    ['month/day/year', '3/9/2024', march(9)],
+    ['with leading zeros and spaces', ' 03 / 09 / 2024 ', march(9)],
+    ['the first day itself', '2/10/2024', new Date(2024, 1, 10)],
+    ['the last day, whatever its hour', '3/15/2024', march(15)],
+    ['a day that does not exist', '2/30/2024', 'Type the day as M/D/YYYY'],
+    ['a month that does not exist', '13/1/2024', 'Type the day as M/D/YYYY'],
+    ['a two-digit year', '3/9/24', 'Type the day as M/D/YYYY'],
+    ['words', 'yesterday', 'Type the day as M/D/YYYY'],
+    ['a day before the first', '2/9/2024', 'Choose a day from 2/10/2024 to 3/15/2024'],
+    ['a day after the last', '3/16/2024', 'Choose a day from 2/10/2024 to 3/15/2024'],
+  ])('%s', (_, text, expected) => {
+    const read = readTypedDay(text, first, last);
+    expect('day' in read ? read.day : read.problem).toEqual(expected);
+  });
+
+  it('names the one day on offer when first and last are the same day', () => {
+    expect(readTypedDay('3/14/2024', march(15), TODAY)).toEqual({ problem: 'Only 3/15/2024 can be chosen' });
   });
 });
 

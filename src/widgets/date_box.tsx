@@ -1,12 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { ThemeProvider } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { useEffect, useId, useRef, useState } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, IconButton, ThemeProvider } from 'react-native-paper';
+import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 
 import { MaterialIcons } from './icons';
 import { useDisplayPreferences } from '../appearance/display_preferences';
 import { dayKey, sameDay } from '../backend/data_model';
 import { Colours, Constants } from '../common/constants';
+import { dialogNames, headingProps, headingStyle, hiddenFromScreenReaders, useInertBackground } from './accessibility';
 import { AppText } from './app_text';
 
 registerTranslation('en', en);
@@ -21,45 +22,166 @@ export interface DayPickerModalProps {
   onDismiss: () => void;
 }
 
+/** The typed form of a day, as the field beside the calendar shows and reads it. */
+export const TYPED_DAY_FORMAT = 'M/D/YYYY';
+export const typedDay = (day: Date) => `${day.getMonth() + 1}/${day.getDate()}/${day.getFullYear()}`;
+
+export const DatePickerTexts = {
+  title: 'Pick a date',
+  typedLabel: `Type the date (${TYPED_DAY_FORMAT})`,
+  notADay: `Type the day as ${TYPED_DAY_FORMAT}`,
+  outOfRange: (first: Date, last: Date) => (sameDay(first, last) ? `Only ${typedDay(first)} can be chosen` : `Choose a day from ${typedDay(first)} to ${typedDay(last)}`),
+} as const;
+
 /**
- * A calendar-only day picker in the app's red theme. Days outside first..last cannot be
- * chosen; today is marked by the calendar itself.
+ * The day a typed text names, or why it names none. Month, day and year as the app shows
+ * them (3/9/2024); a day that does not exist (2/30) or lies outside first..last is refused.
+ */
+export function readTypedDay(text: string, first: Date, last: Date): { day: Date } | { problem: string } {
+  const match = /^\s*(\d{1,2})\s*\/\s*(\d{1,2})\s*\/\s*(\d{4})\s*$/.exec(text);
+  if (!match) return { problem: DatePickerTexts.notADay };
+  const [month, date, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const day = new Date(year, month - 1, date);
+  if (day.getFullYear() !== year || day.getMonth() !== month - 1 || day.getDate() !== date) return { problem: DatePickerTexts.notADay };
+  const low = new Date(first.getFullYear(), first.getMonth(), first.getDate());
+  const high = new Date(last.getFullYear(), last.getMonth(), last.getDate());
+  if (day.getTime() < low.getTime() || day.getTime() > high.getTime()) return { problem: DatePickerTexts.outOfRange(low, high) };
+  return { day };
+}
+
+/** Six weeks of days below the month's own header and the day names, as the calendar draws them. */
+const CALENDAR_HEIGHT = 56 + 44 + 6 * 52 + 16;
+const WIDE_WINDOW = 650;
+
+/**
+ * A calendar day picker in the app's red theme, with a typed field beside the calendar.
+ * Days outside first..last cannot be chosen; today is marked by the calendar itself.
+ * The header (Close, the title, Save) stays in place while the field and the calendar
+ * scroll below it, so the whole month can be reached in a short or zoomed window.
  */
 export function DayPickerModal({ visible, value, firstDay, lastDay, onPick, onDismiss }: DayPickerModalProps) {
   const [chosen, setChosen] = useState(value);
+  const [typed, setTyped] = useState(typedDay(value));
+  const [problem, setProblem] = useState<string | null>(null);
+  // Turned anew when a typed day lies in another month: the calendar then opens on that month.
+  const [calendarMonth, setCalendarMonth] = useState(`${value.getFullYear()}-${value.getMonth()}`);
   const [shownFor, setShownFor] = useState(visible);
   if (shownFor !== visible) {
     setShownFor(visible);
-    if (visible) setChosen(value);
+    if (visible) {
+      setChosen(value);
+      setTyped(typedDay(value));
+      setProblem(null);
+      setCalendarMonth(`${value.getFullYear()}-${value.getMonth()}`);
+    }
   }
   const { paperTheme } = useDisplayPreferences();
+  const window = useWindowDimensions();
+  const ids = `day-picker${useId().replace(/:/g, "")}`;
   // A first day stored in the future (a branch opening later) would leave no day to
   // pick and a calendar whose first year follows its last: today stays on offer.
   const first = firstDay.getTime() > lastDay.getTime() ? lastDay : firstDay;
   useWebCalendar(visible, chosen, first, lastDay);
+  useInertBackground(visible);
+
+  const onType = (text: string) => {
+    setTyped(text);
+    const read = readTypedDay(text, first, lastDay);
+    if ('day' in read) {
+      setProblem(null);
+      setChosen(read.day);
+      setCalendarMonth(`${read.day.getFullYear()}-${read.day.getMonth()}`);
+    }
+  };
+  const save = () => {
+    // What the field holds counts when it was changed by hand and no longer names the chosen day.
+    if (typed.trim() !== typedDay(chosen)) {
+      const read = readTypedDay(typed, first, lastDay);
+      if ('problem' in read) {
+        setProblem(read.problem);
+        return;
+      }
+      onDismiss();
+      onPick(read.day);
+      return;
+    }
+    onDismiss();
+    onPick(chosen);
+  };
+  const wide = window.width > WIDE_WINDOW;
+  const colours = paperTheme.colors;
+
   return (
-    <ThemeProvider theme={paperTheme}>
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={visible}
-        date={value}
-        validRange={{ startDate: first, endDate: lastDay }}
-        startYear={first.getFullYear()}
-        endYear={lastDay.getFullYear()}
-        allowEditing={false}
-        inputEnabled={false}
-        onDismiss={onDismiss}
-        onChange={({ date }: { date?: Date }) => {
-          if (date) setChosen(date);
-        }}
-        onConfirm={({ date }) => {
-          onDismiss();
-          // Save without a day chosen returns nothing: treat it as a dismissal.
-          if (date) onPick(date);
-        }}
-      />
-    </ThemeProvider>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={Platform.OS === 'web' ? 'none' : 'slide'}
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+      {...dialogNames(`${ids}-title`)}
+    >
+      <ThemeProvider theme={paperTheme}>
+        <Pressable style={[StyleSheet.absoluteFill, { backgroundColor: colours.backdrop }]} onPress={onDismiss} tabIndex={-1} {...hiddenFromScreenReaders} />
+        <View style={styles.modalRoot} pointerEvents="box-none">
+          <View style={[wide ? styles.dialogWide : styles.dialog, { backgroundColor: colours.elevation.level3 }]} testID="day-picker">
+            <View style={styles.dialogHeader}>
+              <IconButton icon="close" accessibilityLabel="Close" onPress={onDismiss} iconColor={colours.onSurface} testID="react-native-paper-dates-close" />
+              <Text nativeID={`${ids}-title`} {...headingProps} aria-level={2} style={[headingStyle, styles.dialogTitle, { color: colours.onSurface }]}>
+                {DatePickerTexts.title}
+              </Text>
+              <Button onPress={save} textColor={colours.primary} testID="react-native-paper-dates-save">
+                Save
+              </Button>
+            </View>
+            <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+              <View style={styles.typedRow}>
+                <Text style={[styles.typedLabel, { color: colours.onSurface }]} nativeID={`${ids}-typed-label`}>
+                  {DatePickerTexts.typedLabel}
+                </Text>
+                <TextInput
+                  value={typed}
+                  onChangeText={onType}
+                  onSubmitEditing={save}
+                  {...({ blurOnSubmit: false } as object)}
+                  placeholder={TYPED_DAY_FORMAT}
+                  placeholderTextColor={colours.onSurfaceVariant}
+                  accessibilityLabel={DatePickerTexts.typedLabel}
+                  aria-invalid={problem !== null}
+                  aria-describedby={problem !== null ? `${ids}-problem` : undefined}
+                  inputMode="numeric"
+                  autoComplete="off"
+                  autoCorrect={false}
+                  style={[styles.typedInput, { color: colours.onSurface, borderColor: problem ? colours.error : colours.outline }]}
+                  testID="day-picker-typed"
+                />
+                {problem !== null && (
+                  <Text nativeID={`${ids}-problem`} style={[styles.problem, { color: colours.error }]} testID="day-picker-problem">
+                    {problem}
+                  </Text>
+                )}
+              </View>
+              <View style={styles.calendar}>
+                <Calendar
+                  key={calendarMonth}
+                  locale="en"
+                  mode="single"
+                  date={chosen}
+                  validRange={{ startDate: first, endDate: lastDay }}
+                  startYear={first.getFullYear()}
+                  endYear={lastDay.getFullYear()}
+                  onChange={({ date }: { date?: Date }) => {
+                    if (!date) return;
+                    setChosen(date);
+                    setTyped(typedDay(date));
+                    setProblem(null);
+                  }}
+                />
+              </View>
+            </ScrollView>
+          </View>
+        </View>
+      </ThemeProvider>
+    </Modal>
   );
 }
 
@@ -164,7 +286,6 @@ function useWebCalendar(visible: boolean, chosen: Date, firstDay: Date, lastDay:
     const tidy = () => {
       const dialog = dialogOf();
       if (!dialog) return;
-      if (!dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', 'Pick a date');
       hideInvisibleLayers(dialog);
       const cells = Array.from(dialog.querySelectorAll<HTMLElement>(`[data-testid^="${DAY_CELL}"]`)).filter((cell) => !cell.closest('[inert]'));
       const current = cells.find((cell) => cell.dataset.testid === cellId(roving.current)) ?? cells.find((cell) => cell.getAttribute('aria-disabled') !== 'true');
@@ -261,6 +382,18 @@ export function DateBox({ value, firstDay, lastDay, onPick, text, style }: DateB
 }
 
 const styles = StyleSheet.create({
+  modalRoot: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'center', alignItems: 'center' },
+  dialog: { flex: 1, width: '100%' },
+  dialogWide: { width: '100%', maxWidth: 400, maxHeight: 600, height: '100%', borderRadius: 28, overflow: 'hidden' },
+  dialogHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 4, minHeight: 56 },
+  dialogTitle: { flex: 1, fontSize: 18, fontWeight: '500', marginLeft: 4 },
+  scroll: { flex: 1 },
+  scrollContent: { paddingBottom: 12 },
+  typedRow: { paddingHorizontal: 24, paddingBottom: 8 },
+  typedLabel: { fontSize: 14, marginBottom: 4 },
+  typedInput: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 12, height: 44, fontSize: 16 },
+  problem: { fontSize: 13, marginTop: 4 },
+  calendar: { height: CALENDAR_HEIGHT },
   box: {
     height: 45,
     // 160 wide at least; a long day such as "Wed, 12/28/2026" at the 1.1 text scale needs a little more.

@@ -48,7 +48,12 @@ export const MaterialCommunityIcons = silent(
  * (`useIconFonts`); a failure is left to that wait, which then draws anyway.
  */
 export function preloadIconFonts(): void {
-  loadAsync(ICON_FONTS).catch(() => undefined);
+  loadIconFonts().catch(() => undefined);
+}
+
+/** Resolves once the icon fonts are there. */
+export function loadIconFonts(): Promise<void> {
+  return loadAsync(ICON_FONTS);
 }
 
 /** Whether the icon fonts are there, or failed to come (then the icons draw without waiting longer). */

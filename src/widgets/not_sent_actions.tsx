@@ -41,7 +41,7 @@ export function NotSentActions({
   const { outbox, log } = useServices();
   const palette = usePalette();
   const [confirming, setConfirming] = useState(false);
-  const run = (what: string, action: Promise<void>) => action.catch((error: unknown) => log.error(`outbox: ${what} failed:`, error));
+  const run = (what: string, action: Promise<unknown>) => action.catch((error: unknown) => log.error(`outbox: ${what} failed:`, error));
   return (
     <View testID="not-sent">
       <AppText style={[styles.reason, { color: palette.appRedColor }]}>

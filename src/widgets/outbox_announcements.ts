@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import type { EntryState } from '../backend/outbox';
+import { isNotSent, type EntryState } from '../backend/outbox';
 import { useServices } from '../backend/services_context';
 import { useAnnouncer } from './accessibility';
 
@@ -39,7 +39,7 @@ export function outboxAnnouncements(entries: readonly EntryState[], told: Told, 
   let someLeft = told.someLeft || waiting.size < told.waiting.size;
   let newlyKept = false;
   for (const entry of entries) {
-    if (entry.status === 'refused') {
+    if (isNotSent(entry.status)) {
       refused.add(entry.id);
       if (!told.refused.has(entry.id)) say.push(OutboxAnnouncements.notSent(entry.reason ?? ''));
       // A refusal is its own news: the entry no longer counts as waiting.
@@ -81,7 +81,7 @@ export function useOutboxAnnouncements(entries: readonly EntryState[]): void {
     };
     look();
     // A waiting entry becomes due without the outbox changing: look again once it is.
-    const pending = entries.some((e) => e.status !== 'refused' && !told.current.waiting.has(e.id));
+    const pending = entries.some((e) => !isNotSent(e.status) && !told.current.waiting.has(e.id));
     if (!pending) return undefined;
     const timer = setTimeout(look, SETTLE_MS + 50);
     return () => clearTimeout(timer);

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'rea
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { EntryState } from '../backend/outbox';
+import { isNotSent, type EntryState } from '../backend/outbox';
 import { useOutboxEntries } from '../backend/outbox/use_outbox';
 import { useServices } from '../backend/services_context';
 import type { Services } from '../backend/services';
@@ -53,12 +53,12 @@ export function entryLabel(entry: Pick<EntryState, 'view'>): string {
 
 /** The count, and how many of them were refused. */
 export function outboxSummary(entries: readonly EntryState[], unreadable = 0): { waiting: number; refused: number } {
-  const refused = entries.filter((e) => e.status === 'refused').length + unreadable;
+  const refused = entries.filter((e) => isNotSent(e.status)).length + unreadable;
   return { waiting: entries.length + unreadable - refused, refused };
 }
 
 /** Runs an outbox action from a press; a failure is logged, never left unhandled. */
-function act(services: Pick<Services, 'log'>, what: string, action: Promise<void>): void {
+function act(services: Pick<Services, 'log'>, what: string, action: Promise<unknown>): void {
   action.catch((error: unknown) => services.log.error(`outbox: ${what} failed:`, error));
 }
 
@@ -165,7 +165,7 @@ function OutboxList({
 
   /** The nearest control that stays once `id`'s row loses its buttons: the next row's, the one before, else Close. */
   const nearest = (id: string) => () => {
-    const ids = entries.filter((e) => e.status === 'refused').map((e) => e.id);
+    const ids = entries.filter((e) => isNotSent(e.status)).map((e) => e.id);
     const at = ids.indexOf(id);
     const after = ids.slice(at + 1).map((other) => rowButtons.current.get(other));
     const before = ids.slice(0, Math.max(at, 0)).reverse().map((other) => rowButtons.current.get(other));
@@ -226,13 +226,13 @@ function OutboxList({
                 <AppText style={styles.label} numberOfLines={2}>
                   {entryLabel(entry)}
                 </AppText>
-                {entry.status === 'refused' ? (
+                {isNotSent(entry.status) ? (
                   <>
                     <AppText style={[styles.refused, { color: palette.appRedColor }]}>
-                      {OutboxTexts.notSent}: {entry.replaced ? OutboxTexts.replaced : entry.reason}
+                      {OutboxTexts.notSent}: {entry.status === 'replaced' ? OutboxTexts.replaced : entry.reason}
                     </AppText>
                     <View style={styles.actions}>
-                      {!entry.replaced && (
+                      {entry.status !== 'replaced' && (
                         <SmallButton
                           ref={(node) => {
                             rowButtons.current.set(entry.id, node);
@@ -243,7 +243,7 @@ function OutboxList({
                       )}
                       <SmallButton
                         ref={
-                          entry.replaced
+                          entry.status === 'replaced'
                             ? (node) => {
                                 rowButtons.current.set(entry.id, node);
                               }

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { KeptFile, OutboxStorage } from '../outbox/kept_storage';
+import { EntryChangedError, storedRev, type KeptFile, type OutboxStorage } from '../outbox/kept_storage';
 import type { OutboxEntry } from '../outbox/outbox_entry';
 
 const PREFIX = 'quorvel-outbox:';
@@ -20,8 +20,18 @@ const typeFor = (key: string) => new File(folder(), `${key.replace(/[^A-Za-z0-9.
 
 /** On phones: one AsyncStorage item per entry, photos in the document directory (kept until delivered). */
 export function createOutboxStorage(): OutboxStorage {
-  // One app process holds the storage: numbering one append after another is the transaction.
+  // One app process holds the storage: numbering one append after another, and checking a
+  // revision right before changing it, with every such change in one chain, is the transaction.
   let appending: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const next = appending.then(work);
+    appending = next.catch(() => undefined);
+    return next;
+  };
+  const at = async (id: string, rev: number) => {
+    const text = await AsyncStorage.getItem(PREFIX + id);
+    return text !== null && storedRev(text) === rev;
+  };
   return {
     async load() {
       const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
@@ -30,7 +40,8 @@ export function createOutboxStorage(): OutboxStorage {
     },
     get: (id) => AsyncStorage.getItem(PREFIX + id),
     append(draft, replacing) {
-      const next = appending.then(async () => {
+      return inTurn(async () => {
+        if (replacing !== undefined && !(await at(replacing.id, replacing.rev))) throw new EntryChangedError(replacing.id);
         const last = Number((await AsyncStorage.getItem(SEQ_KEY)) ?? '0');
         const entry: OutboxEntry = { ...draft, seq: (Number.isFinite(last) ? last : 0) + 1 };
         await AsyncStorage.multiSet([
@@ -39,12 +50,17 @@ export function createOutboxStorage(): OutboxStorage {
         ]);
         // AsyncStorage has no transaction over a set and a removal: should the app stop
         // between them, the entry's `replaces` makes the next load remove the old one.
-        if (replacing !== undefined) await AsyncStorage.removeItem(PREFIX + replacing);
+        if (replacing !== undefined) await AsyncStorage.removeItem(PREFIX + replacing.id);
         return entry;
       });
-      appending = next.catch(() => undefined);
-      return next;
     },
+    swap: (id, rev, next) =>
+      inTurn(async () => {
+        if (!(await at(id, rev))) return false;
+        if (next === null) await AsyncStorage.removeItem(PREFIX + id);
+        else await AsyncStorage.setItem(PREFIX + id, JSON.stringify(next));
+        return true;
+      }),
     save: (entry) => AsyncStorage.setItem(PREFIX + entry.id, JSON.stringify(entry)),
     putText: (key, text) => AsyncStorage.setItem(PREFIX + key, text),
     remove: (id) => AsyncStorage.removeItem(PREFIX + id),

@@ -1,4 +1,4 @@
-import { StorageFullError, type KeptFile, type KeptRecord, type OutboxStorage } from '../outbox/kept_storage';
+import { EntryChangedError, StorageFullError, storedRev, type KeptFile, type KeptRecord, type OutboxStorage } from '../outbox/kept_storage';
 import type { OutboxEntry } from '../outbox/outbox_entry';
 
 const DB_NAME = 'quorvel-outbox';
@@ -135,11 +135,15 @@ export function createOutboxStorage(options: Options | IDBFactory = {}): OutboxS
     append(draft, replacing) {
       return inTransaction([ENTRIES], 'readwrite', async (tx) => {
         const store = tx.objectStore(ENTRIES);
+        if (replacing !== undefined) {
+          const stored = (await done(store.get(replacing.id))) as unknown;
+          if (stored === undefined || storedRev(String(stored)) !== replacing.rev) throw new EntryChangedError(replacing.id);
+        }
         const last = Number((await done(store.get(SEQ_KEY))) ?? 0);
         const entry: OutboxEntry = { ...draft, seq: (Number.isFinite(last) ? last : 0) + 1 };
         store.put(entry.seq, SEQ_KEY);
         // The edited version and the removal of the one it replaces land together or not at all.
-        if (replacing !== undefined) store.delete(replacing);
+        if (replacing !== undefined) store.delete(replacing.id);
         await done(store.put(JSON.stringify(entry), entry.id));
         return entry;
       });
@@ -164,6 +168,17 @@ export function createOutboxStorage(options: Options | IDBFactory = {}): OutboxS
       return locks.request(name, { ifAvailable: true }, async (lock) => {
         if (lock === null) return false;
         await work();
+        return true;
+      });
+    },
+    // Read and write in one transaction: no other tab's change can come between them.
+    swap(id, rev, next) {
+      return inTransaction([ENTRIES], 'readwrite', async (tx) => {
+        const store = tx.objectStore(ENTRIES);
+        const stored = (await done(store.get(id))) as unknown;
+        if (stored === undefined || storedRev(String(stored)) !== rev) return false;
+        if (next === null) await done(store.delete(id));
+        else await done(store.put(JSON.stringify(next), id));
         return true;
       });
     },

@@ -122,7 +122,7 @@ whenFirestoreEmulator('the attendance evidence', (firestoreHost) => {
         const closed = await m.stored();
 
         await m.outbox.retry(refused.id);
-        await until(m.outbox, () => statusOf(refused.id)?.status !== 'waiting');
+        await until(m.outbox, () => statusOf(refused.id)?.status === 'refused');
         expect(await m.stored()).toEqual(closed);
         expect(closed).toMatchObject({ checkInAccuracy: 30, checkOutAccuracy: 30 });
         expect(closed?.checkOutTime).not.toBe('');

@@ -89,6 +89,24 @@ describe('Firebase auth adapter against the Auth emulator', () => {
     expect(firebase.auth.currentUser()).toEqual({ email, uid: expect.stringMatching(/^\w{20,}$/) });
   });
 
+  it("answers the account's claims as the admin side set them, and none once signed out", async () => {
+    await firebase.auth.signIn(email, password);
+    expect(await firebase.auth.claims()).not.toHaveProperty('branch');
+    const uid = firebase.auth.currentUser()!.uid;
+    const update = await fetch(`${base}/identitytoolkit.googleapis.com/v1/projects/${project}/accounts:update`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify({ adminEmail: 'boss@example.com', branch: 'Hafen – Süd' }) }),
+    });
+    expect(update.ok).toBe(true);
+    // Claims travel in the ID token: a new sign-in hands out one that carries them.
+    await firebase.auth.signOut();
+    await firebase.auth.signIn(email, password);
+    expect(await firebase.auth.claims()).toMatchObject({ adminEmail: 'boss@example.com', branch: 'Hafen – Süd' });
+    await firebase.auth.signOut();
+    expect(await firebase.auth.claims()).toBeNull();
+  });
+
   it.each([
     ['a wrong password', () => email, 'not-the-password', '[wrong-password] The password is invalid.'],
     ['an unknown account', () => 'nobody@branch.example', password, '[user-not-found] There is no account with this e-mail address.'],

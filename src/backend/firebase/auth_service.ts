@@ -1,4 +1,5 @@
 import {
+  getIdTokenResult,
   onAuthStateChanged,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
@@ -57,6 +58,11 @@ export function createFirebaseAuthService(auth: () => Auth): AuthService {
       const user = auth().currentUser;
       // getIdToken hands back the cached token until five minutes before it expires.
       return user === null ? null : user.getIdToken();
+    },
+
+    async claims() {
+      const user = auth().currentUser;
+      return user === null ? null : (await getIdTokenResult(user)).claims;
     },
   };
 }

@@ -104,10 +104,11 @@ whenFirestoreEmulator('the outbox and sign-out', (firestoreHost) => {
 
   describe('the outbox on Firestore', () => {
     // Saves of a text message: 1 the message kept, 2 its notification kept (an entry of its
-    // own), 3 message and counter stored, 4 the notification sent.
+    // own), 3 the message taken to send, 4 message and counter stored, 5 the notification
+    // taken, 6 the notification sent.
     it.each([
-      [3, 'after the message and its counter, before their mark'],
-      [4, 'after the push, before its mark'],
+      [4, 'after the message and its counter, before their mark'],
+      [6, 'after the push, before its mark'],
       [99, 'never'],
     ])('a crash at save %i (%s) ends with one message and one count', async (dieAt) => {
       const w = await world();

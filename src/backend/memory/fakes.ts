@@ -2,7 +2,7 @@ import type { HttpClient, HttpResponse } from '../http_client';
 import { PickCancelled, type ImagePicker, type PickedImage } from '../image_picker';
 import { haversineMetres, type DevicePlatform, type LocationPermission, type LocationService, type Position, type PreciseAccess } from '../location_service';
 import type { LocalReminders, Reminder } from '../local_reminders';
-import type { PushService } from '../push_service';
+import type { NotificationData, NotificationPermission, PushService } from '../push_service';
 import type { LocalFile, TempFiles } from '../temp_files';
 
 /** The demo device's push token. */
@@ -211,6 +211,7 @@ export class FakePushService implements PushService {
 
   async requestPermission(): Promise<boolean> {
     this.permissionRequests += 1;
+    this.permissionState = this.permissionGranted ? 'granted' : 'denied';
     return this.permissionGranted;
   }
 
@@ -219,6 +220,32 @@ export class FakePushService implements PushService {
     const failure = this.failures.shift() ?? this.tokenError;
     if (failure) throw failure;
     return this.token;
+  }
+
+  /** False plays a browser: start-up does not ask. */
+  asksAtStart = true;
+  /** The permission before any request; a granted request makes it "granted". */
+  permissionState: NotificationPermission = 'granted';
+  /** The badge count last set. */
+  badge = 0;
+  private opened = new Set<(data: NotificationData) => void>();
+
+  async permission(): Promise<NotificationPermission> {
+    return this.permissionState;
+  }
+
+  onOpened(listener: (data: NotificationData) => void): () => void {
+    this.opened.add(listener);
+    return () => this.opened.delete(listener);
+  }
+
+  /** Plays the manager tapping a notification that carried `data`. */
+  tap(data: NotificationData): void {
+    for (const listener of [...this.opened]) listener(data);
+  }
+
+  async setBadgeCount(count: number): Promise<void> {
+    this.badge = count;
   }
 }
 

@@ -139,6 +139,11 @@ export class MemoryAuthService implements AuthService {
     return null;
   }
 
+  // Demo accounts carry no claims: the demo server checks none.
+  async claims(): Promise<Record<string, unknown> | null> {
+    return null;
+  }
+
   // Reports go out in order, each on a later microtask, and only when the user changed
   // (the real service also stays quiet when the same user signs in again).
   private enqueue(listener: AuthListener, user: AuthUser | null): void {

@@ -49,6 +49,23 @@ function fakeLocalStorage(): Storage & { items: Map<string, string> } {
 
 const ORIGIN = 'http://127.0.0.1:8081';
 
+// The backends made here talk to each other over real BroadcastChannels, as tabs do; each
+// one is closed when the file is done, or Node would wait on them.
+const opened: BroadcastChannel[] = [];
+const RealChannel = globalThis.BroadcastChannel;
+beforeAll(() => {
+  globalThis.BroadcastChannel = class extends RealChannel {
+    constructor(name: string) {
+      super(name);
+      opened.push(this);
+    }
+  };
+});
+afterAll(() => {
+  for (const channel of opened) channel.close();
+  globalThis.BroadcastChannel = RealChannel;
+});
+
 describe('web storage of the embedded backend', () => {
   it('addresses files on the demo server with the whole path encoded', () => {
     expect(demoFileUrl(ORIGIN, 'chatImages/photo 1.png')).toBe(`${ORIGIN}/demo-files/chatImages%2Fphoto%201.png`);

@@ -1,16 +1,12 @@
-import { assignmentFromIdToken } from './assignment';
+import { assignmentFromClaims } from './assignment';
 
-const token = (claims: object) => `e30.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
-
-describe('the claims of the own ID token', () => {
+describe('the admin and branch among the account claims', () => {
   it.each([
-    ['admin and branch', token({ adminEmail: 'boss@example.com', branch: 'Hafen – Süd', manager: true }), { adminEmail: 'boss@example.com', branch: 'Hafen – Süd' }],
-    ['no claims yet', token({ email: 'm@example.com' }), { adminEmail: undefined, branch: undefined }],
-    ['claims of another type', token({ adminEmail: 7, branch: '' }), { adminEmail: undefined, branch: undefined }],
-    ['no token (the demo backend)', null, null],
-    ['not a token', 'opaque', null],
-    ['a broken payload', 'e30.%%%.sig', null],
-  ])('%s', (_name, idToken, expected) => {
-    expect(assignmentFromIdToken(idToken)).toEqual(expected);
+    ['admin and branch', { adminEmail: 'boss@example.com', branch: 'Hafen – Süd', manager: true }, { adminEmail: 'boss@example.com', branch: 'Hafen – Süd' }],
+    ['no claims of the admin side yet', { email: 'm@example.com' }, { adminEmail: undefined, branch: undefined }],
+    ['claims of another type', { adminEmail: 7, branch: '' }, { adminEmail: undefined, branch: undefined }],
+    ['no claims at all (the demo backend)', null, null],
+  ])('%s', (_name, claims, expected) => {
+    expect(assignmentFromClaims(claims)).toEqual(expected);
   });
 });

@@ -12,24 +12,13 @@ export interface Assignment {
 }
 
 /**
- * The admin and branch from the claims of a Firebase ID token (`adminEmail`, `branch`), or
- * null for anything else. The token is the app's own, fresh from the auth service: it is
- * read for what to show, never trusted for access.
+ * The admin and branch among the account's claims (`adminEmail`, `branch`, set by the
+ * admin side), or null without claims. Read for what to show, never trusted for access.
  */
-export function assignmentFromIdToken(token: string | null): Assignment | null {
-  const payload = token?.split('.')[1];
-  if (!payload) return null;
-  try {
-    const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
-    const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
-    // The payload is UTF-8 (branch names are not ASCII everywhere).
-    const json = decodeURIComponent(Array.from(binary, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`).join(''));
-    const claims = JSON.parse(json) as Record<string, unknown>;
-    const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
-    return { adminEmail: text(claims.adminEmail), branch: text(claims.branch) };
-  } catch {
-    return null;
-  }
+export function assignmentFromClaims(claims: Record<string, unknown> | null): Assignment | null {
+  if (claims === null) return null;
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+  return { adminEmail: text(claims.adminEmail), branch: text(claims.branch) };
 }
 
 /** The admin and branch a refused step names in what it writes (attendance `branchName`, sales `managerBranch`). */

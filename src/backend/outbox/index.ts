@@ -7,11 +7,12 @@ import type { FileStore } from '../file_store';
 import type { HttpClient } from '../http_client';
 import type { Log } from '../log';
 import type { ServerClock } from '../server_clock';
-import { assignmentFromIdToken } from './assignment';
+import { assignmentFromClaims } from './assignment';
 import { Outbox, type OutboxStorage } from './outbox';
 
-export { DELIVERY_WAIT_MS, MemoryOutboxStorage, Outbox, SAVED_ON_PHONE, STILL_SENDING, StorageFullError, type EntryState, type Outcome, type OutboxStorage, type UploadShare } from './outbox';
+export { DELIVERY_WAIT_MS, EditTooLateError, MemoryOutboxStorage, Outbox, SAVED_ON_PHONE, STILL_SENDING, StorageFullError, type EntryState, type Outcome, type OutboxStorage, type UploadShare } from './outbox';
 export type { EntryDraft, EntryKind, EntryView, OutboxEntry } from './outbox_entry';
+export { isNotSent, type EntryStatus } from './life_cycle';
 
 export interface OutboxParts {
   config: AppConfig;
@@ -40,7 +41,7 @@ export function createOutbox(parts: OutboxParts): Outbox {
     log: parts.log,
     now: parts.now ?? (parts.clock ? () => parts.clock!.now().getTime() : undefined),
     clock: parts.clock,
-    claims: async () => assignmentFromIdToken(await parts.auth.idToken()),
+    claims: async () => assignmentFromClaims(await parts.auth.claims()),
     watchAccount: (changed) =>
       parts.auth.onAuthStateChanged(
         () => changed(),

@@ -12,6 +12,30 @@ export interface KeptRecord {
   text: string;
 }
 
+/** An entry as one tab last saw it stored. */
+export interface Revision {
+  id: string;
+  rev: number;
+}
+
+/** The revision an entry's stored text holds (0 before revisions were kept). */
+export function storedRev(text: string): number {
+  try {
+    const rev = (JSON.parse(text) as { rev?: unknown }).rev;
+    return typeof rev === 'number' ? rev : 0;
+  } catch {
+    return -1;
+  }
+}
+
+/** `append` found the entry it was to replace changed or gone since this tab saw it. */
+export class EntryChangedError extends Error {
+  constructor(id: string) {
+    super(`The outbox entry ${id} was changed in another tab meanwhile.`);
+    this.name = 'EntryChangedError';
+  }
+}
+
 /** Saved entries that could not be read are moved under this prefix: kept, never sent, shown for Discard. */
 export const SET_ASIDE = 'set-aside:';
 
@@ -32,7 +56,13 @@ export interface OutboxStorage {
    * edited version taking the place of the refused one); elsewhere the new entry's
    * `replaces` lets the next load finish the removal.
    */
-  append(entry: Omit<OutboxEntry, 'seq'>, replacing?: string): Promise<OutboxEntry>;
+  append(entry: Omit<OutboxEntry, 'seq'>, replacing?: Revision): Promise<OutboxEntry>;
+  /**
+   * Stores `next` in place of entry `id` (removes it for null), only if the entry as
+   * stored now is at revision `rev` (no `rev` counts as 0): false, changing nothing, when
+   * it is gone or another tab has saved a newer revision. Check and change are one step.
+   */
+  swap(id: string, rev: number, next: OutboxEntry | null): Promise<boolean>;
   /** Stores a record's text under `key` as it is (setting an unreadable entry aside). */
   putText(key: string, text: string): Promise<void>;
   /** Calls back when another tab has changed the saved entries. */
@@ -71,7 +101,8 @@ export class MemoryOutboxStorage implements OutboxStorage {
   async get(id: string): Promise<string | null> {
     return this.entries.get(id) ?? null;
   }
-  async append(draft: Omit<OutboxEntry, 'seq'>, replacing?: string): Promise<OutboxEntry> {
+  async append(draft: Omit<OutboxEntry, 'seq'>, replacing?: Revision): Promise<OutboxEntry> {
+    if (replacing !== undefined && !this.at(replacing.id, replacing.rev)) throw new EntryChangedError(replacing.id);
     // Taken before the first await, so two callers never share a number; above every kept
     // entry's, for a copy of another storage too.
     for (const text of this.entries.values()) {
@@ -81,9 +112,20 @@ export class MemoryOutboxStorage implements OutboxStorage {
     const entry: OutboxEntry = { ...draft, seq: ++this.lastSeq };
     // The removal right behind the save's synchronous start: one step, as a transaction would be.
     const saved = this.save(entry);
-    if (replacing !== undefined) this.entries.delete(replacing);
+    if (replacing !== undefined) this.entries.delete(replacing.id);
     await saved;
     return entry;
+  }
+  /** Checked and changed before the first await: one step, as a transaction would be. */
+  async swap(id: string, rev: number, next: OutboxEntry | null): Promise<boolean> {
+    if (!this.at(id, rev)) return false;
+    if (next === null) await this.remove(id);
+    else await this.save(next);
+    return true;
+  }
+  private at(id: string, rev: number): boolean {
+    const text = this.entries.get(id);
+    return text !== undefined && storedRev(text) === rev;
   }
   async save(entry: OutboxEntry): Promise<void> {
     this.lastSeq = Math.max(this.lastSeq, entry.seq);

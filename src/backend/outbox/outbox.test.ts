@@ -3,7 +3,7 @@ import { createMemoryBackend, type MemoryBackend } from '../memory';
 import { codedError } from '../memory/failures';
 import { waitUntil } from '../../test_utils';
 import { DyingStorage } from './dying_storage';
-import { MemoryOutboxStorage, Outbox, type OutboxStorage, type PushOutcome } from './outbox';
+import { EditTooLateError, MemoryOutboxStorage, Outbox, UNRECOGNISED_TRIES, type OutboxStorage, type PushOutcome } from './outbox';
 import { encodeData, uploadedUrl, type EntryDraft, type OutboxEntry } from './outbox_entry';
 import { classifyFailure } from './refusals';
 import { backoffMs } from './schedule';
@@ -179,11 +179,12 @@ describe('delivery', () => {
 });
 
 describe('replay after a crash', () => {
-  // Saves of the photo entry: 1 added, 2 upload done, 3 message stored, 4 push done.
+  // Saves of the photo entry: 1 added, 2 taken to send, 3 upload done, 4 message stored, 5 push done.
   it.each([
-    [2, 'after the upload, before its mark', 1],
-    [3, 'after the message and its counter, before their mark', 1],
-    [4, 'after the push, before its mark (the one window: the admin is notified twice)', 2],
+    [2, 'after it was taken to send, before the upload', 1],
+    [3, 'after the upload, before its mark', 1],
+    [4, 'after the message and its counter, before their mark', 1],
+    [5, 'after the push, before its mark (the one window: the admin is notified twice)', 2],
     [99, 'never', 1],
   ])('a crash at save %i (%s) ends with one photo, one message, one count and %i push(es)', async (dieAt, _when, pushCount) => {
     const storage = new DyingStorage(dieAt);
@@ -274,6 +275,7 @@ describe('failures', () => {
     ['invalid data', codedError('invalid-argument', 'x'), 'refused', 'The server refused its data.'],
     ['a photo the file store refuses', Object.assign(new Error('too big'), { code: 'storage/unauthorized' }), 'refused', 'The server refused a photo (too large or not an image).'],
     ['an error without a code', new Error('socket hang up'), 'waiting', undefined],
+    ['a fetch that reached no server', new TypeError('Failed to fetch'), 'waiting', undefined],
   ])('%s leaves the entry %s', async (_name, error, status, reason) => {
     const w = world();
     w.backend.store.commitOnce = () => Promise.reject(error);
@@ -326,6 +328,55 @@ describe('failures', () => {
     expect(messages(w.backend)).toHaveLength(1);
   });
 
+  it('tries an error the app does not recognise a bounded number of times, then "Not sent" in plain words; Discard frees the lane', async () => {
+    let clock = Date.now();
+    const backend = createMemoryBackend({ seed: true });
+    backend.auth.setSignedIn(ME);
+    const w = build(backend, new MemoryOutboxStorage(), [], () => clock);
+    let tries = 0;
+    w.backend.files.upload = () => {
+      tries += 1;
+      return Promise.reject(new Error('The demo server refused chatImages/m1.png (status 507).'));
+    };
+    await w.outbox.add({ ...photoMessage('m1'), holdsLane: true });
+    await w.outbox.add(textMessage('m2', 'behind the photo'));
+    while (w.outbox.entries()[0]?.status !== 'refused') {
+      await w.outbox.settled();
+      clock += 1000;
+      w.outbox.kick();
+    }
+    expect(tries).toBe(UNRECOGNISED_TRIES);
+    expect(w.outbox.entries().map((e) => [e.id, e.status, e.reason])).toEqual([
+      ['m1', 'refused', 'The server has no room left for photos. It was tried for a few minutes, then stopped.'],
+      ['m2', 'waiting', undefined],
+    ]);
+    expect(messages(w.backend)).toEqual([]);
+    await w.outbox.discard('m1');
+    await w.outbox.settled();
+    expect(messages(w.backend).map((m) => m.data.message)).toEqual(['behind the photo']);
+  });
+
+  it('lets every entry that waits be discarded, but not one a step of which is on its way', async () => {
+    const w = world();
+    const hold = deferred();
+    const commit = w.backend.store.commitOnce.bind(w.backend.store);
+    w.backend.store.commitOnce = async (...args) => {
+      await hold.promise;
+      return commit(...args);
+    };
+    await w.outbox.add(textMessage('m1', 'on its way'));
+    await w.outbox.add({ ...textMessage('m2', 'waiting'), lane: 'other' });
+    w.net.set(false);
+    await w.outbox.add({ ...textMessage('m3', 'waiting offline'), lane: 'third' });
+    await waitUntil(() => w.outbox.entries().some((e) => e.id === 'm1' && e.status === 'sending'), 'the first one on its way');
+    await expect(w.outbox.discard('m1')).resolves.toBe(false);
+    await expect(w.outbox.discard('m3')).resolves.toBe(true);
+    hold.resolve();
+    w.net.set(true);
+    await w.outbox.settled();
+    expect(messages(w.backend).map((m) => m.id).sort()).toEqual(['m1', 'm2']);
+  });
+
   it('marks an entry whose kept photo is gone as not sendable', async () => {
     const w = world();
     await w.outbox.add({ ...photoMessage('m1'), files: [] });
@@ -358,8 +409,12 @@ describe('photos on a slow line', () => {
       try {
         while (line.held < PHOTO) {
           await new Promise<void>((resolve, reject) => {
-            const tick = setTimeout(resolve, 1000);
-            options?.signal?.addEventListener('abort', () => (clearTimeout(tick), reject(options.signal?.reason)), { once: true });
+            const stop = () => (clearTimeout(tick), reject(options?.signal?.reason));
+            const tick = setTimeout(() => {
+              options?.signal?.removeEventListener('abort', stop);
+              resolve();
+            }, 1000);
+            options?.signal?.addEventListener('abort', stop, { once: true });
           });
           if (call === 1 && stallAt !== undefined && line.held >= stallAt) continue;
           line.held = Math.min(PHOTO, line.held + RATE);
@@ -479,14 +534,14 @@ describe('a newer whole write of a document replaces older ones', () => {
     refuse = false;
     await w.outbox.add({ ...salesReport('s1', '200'), id: 'new' });
     await w.outbox.settled();
-    expect(w.outbox.entries().map((e) => [e.id, e.status, e.replaced])).toEqual([['old', 'refused', true]]);
+    expect(w.outbox.entries().map((e) => [e.id, e.status])).toEqual([['old', 'replaced']]);
     await w.outbox.retry('old');
     await w.outbox.settled();
     expect(w.backend.docs.get('sales/s1')?.sales).toBe('200');
     // Kept as replaced after a restart too.
     const again = build(w.backend, (w.storage as MemoryOutboxStorage));
     await again.outbox.start();
-    expect(again.outbox.entries().map((e) => e.replaced)).toEqual([true]);
+    expect(again.outbox.entries().map((e) => e.status)).toEqual(['replaced']);
   });
 
   it('an older write still waiting is dropped, never sent after the newer one', async () => {
@@ -850,7 +905,7 @@ describe('an edited version of a refused entry', () => {
     expect([...storage.entries.keys()]).toEqual(['new']);
   });
 
-  it('never takes back an entry already on its way: the edited one goes after it', async () => {
+  it('never takes back an entry already on its way: the edit is not kept, and only the one on its way is written', async () => {
     const w = world();
     let release: () => void = () => undefined;
     const upload = w.backend.files.upload.bind(w.backend.files);
@@ -860,10 +915,76 @@ describe('an edited version of a refused entry', () => {
     };
     await w.outbox.add(request('old', '100', ['old-0']));
     await waitUntil(() => w.outbox.entries()[0]?.sendingStep === 0, 'the upload on its way');
-    await w.outbox.replace('old', request('new', '150', []));
-    expect(w.outbox.entries().map((e) => e.id)).toEqual(['old', 'new']);
+    await expect(w.outbox.replace('old', request('new', '150', []))).rejects.toThrow(EditTooLateError);
+    expect(w.outbox.entries().map((e) => e.id)).toEqual(['old']);
     release();
     await w.outbox.settled();
-    expect(w.backend.docs.get('expanses/r1')?.cost).toBe('150');
+    expect(w.backend.docs.get('expanses/r1')?.cost).toBe('100');
+  });
+
+  describe('in two tabs', () => {
+    /** The costs written to the request's document, in order. */
+    function watchRequest(b: MemoryBackend) {
+      const seen = { writes: [] as string[] };
+      const set = b.store.setDoc.bind(b.store);
+      b.store.setDoc = (path, data) => {
+        if (path === 'expanses/r1') seen.writes.push(String(data.cost));
+        set(path, data);
+      };
+      return seen;
+    }
+
+    async function refusedInBoth() {
+      const storage = new SharedStorage();
+      const first = world({ storage });
+      const refusing = refuseRequests(first.backend);
+      await first.outbox.add(request('old', '100', []));
+      await first.outbox.settled();
+      const second = build(first.backend, storage);
+      await second.outbox.start();
+      expect(second.outbox.entries().map((e) => [e.id, e.status])).toEqual([['old', 'refused']]);
+      refusing.on = false;
+      return { storage, first, second, seen: watchRequest(first.backend) };
+    }
+
+    it('an edit of a "Not sent" request another tab is sending is not kept: the request is written once', async () => {
+      const { storage, first, second, seen } = await refusedInBoth();
+      const hold = deferred();
+      let holding = false;
+      // Sent again, the request first waits for any earlier copy of it to be answered: held there.
+      first.backend.store.writesSettled = async () => {
+        holding = true;
+        await hold.promise;
+      };
+      // The second tab retries and takes it; the first tab still shows it "Not sent".
+      await second.outbox.retry('old');
+      await waitUntil(() => holding, 'the second tab to send the request');
+      const { outcome } = await first.outbox.replaceAndWait('old', request('new', '150', []), 100);
+      expect(outcome).toEqual({ kind: 'refused', reason: expect.stringContaining('this edit was not kept') });
+      hold.resolve();
+      await waitUntil(() => storage.entries.size === 0 || second.outbox.entries().length === 0, 'the request delivered');
+      await Promise.all([first.outbox.settled(), second.outbox.settled()]);
+      expect(seen.writes.every((cost) => cost === '100')).toBe(true);
+      expect(first.backend.docs.get('expanses/r1')?.cost).toBe('100');
+    });
+
+    it('an edit kept first makes a stale Retry in another tab do nothing: only the edit is written', async () => {
+      const { storage, first, second, seen } = await refusedInBoth();
+      first.net.set(false);
+      await first.outbox.replace('old', request('new', '150', []));
+      await second.outbox.retry('old');
+      await second.outbox.settled();
+      first.net.set(true);
+      await first.outbox.settled();
+      expect([seen.writes, storage.entries.size]).toEqual([['150'], 0]);
+    });
+
+    it('a discard in one tab is never undone by another tab that still shows the entry', async () => {
+      const { storage, first, second, seen } = await refusedInBoth();
+      await expect(first.outbox.discard('old')).resolves.toBe(true);
+      await second.outbox.retry('old');
+      await second.outbox.settled();
+      expect([seen.writes, storage.entries.size, second.outbox.entries()]).toEqual([[], 0, []]);
+    });
   });
 });

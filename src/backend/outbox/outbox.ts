@@ -9,18 +9,22 @@ import { checkInStillAccepted } from '../rule_windows';
 import { ENTRY_VERSION, type EntryDraft, type OutboxEntry, type OutboxStep } from './outbox_entry';
 import { assignmentLost, NOT_ASSIGNED, type Assignment } from './assignment';
 import { classifyFailure, failureCode, PermanentRefusal } from './refusals';
-import type { KeptFile, OutboxStorage } from './kept_storage';
+import { EntryChangedError, type KeptFile, type OutboxStorage } from './kept_storage';
+import { isKept, nextStatus, type EntryEvent } from './life_cycle';
 import { backoffMs, laneHead, laneHeads, OTHER_TAB_WAIT_MS, ready } from './schedule';
 import { clockExplains, clockOffText, type ServerClock } from '../server_clock';
 import { correctStamps, isStale, restamp, RetryLater, StepRunner, type PushDelivery, type UploadShare } from './steps';
 import { mergeStored, readKept, withLane } from './tab_sync';
 import { DELIVERY_WAIT_MS, IdleWaiters, waitForOutcome, type Outcome } from './waits';
-import { CHECK_IN_TOO_OLD } from './outbox_texts';
+import { CHECK_IN_TOO_OLD, EDITED_TOO_LATE, gaveUp } from './outbox_texts';
 
-export { MemoryOutboxStorage, SET_ASIDE, StorageFullError, type KeptFile, type KeptRecord, type OutboxStorage } from './kept_storage';
+export { EntryChangedError, MemoryOutboxStorage, SET_ASIDE, StorageFullError, type KeptFile, type KeptRecord, type OutboxStorage } from './kept_storage';
 export { NotAnsweredYet, RetryLater, UploadStalledError, type PushDelivery, type PushOutcome, type UploadShare } from './steps';
 export { DELIVERY_WAIT_MS, type Outcome } from './waits';
 export { SAVED_ON_PHONE, STILL_SENDING } from './outbox_texts';
+
+/** Tries that may fail for a reason the app does not recognise before the entry is "Not sent": about 4 minutes of backoff. */
+export const UNRECOGNISED_TRIES = 8;
 
 /** A notification still not out after this long is given up (logged): the message itself is stored. */
 export const PUSH_GIVE_UP_MS = 24 * 60 * 60 * 1000;
@@ -78,6 +82,8 @@ export class Outbox {
   private readonly awaited = new Set<string>();
   private readonly busyLanes = new Set<string>();
   private readonly sending = new Map<string, number>();
+  /** Entries this tab has taken to send (status "sending"): no copy read from storage overwrites them. */
+  private readonly owned = new Set<string>();
   private readonly nextTry = new Map<string, number>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private setAside: readonly string[] = [];
@@ -97,7 +103,7 @@ export class Outbox {
   private readonly steps: StepRunner;
 
   constructor(private readonly deps: OutboxDeps) {
-    this.steps = new StepRunner({ ...deps, progressed: () => this.changed() });
+    this.steps = new StepRunner({ ...deps, progressed: () => this.changed(), persist: (entry) => this.persist(entry) });
     this.unsubscribe = deps.connectivity.subscribe((online) => {
       if (!online) return;
       // Back online: whatever waits on a backoff is tried at once.
@@ -152,7 +158,7 @@ export class Outbox {
       this.deps.log.error('The kept outbox could not be read:', error);
       return;
     }
-    this.list = mergeStored(this.list, kept, (id) => this.sending.has(id));
+    this.list = mergeStored(this.list, kept, (id) => this.owned.has(id));
     this.changed();
   }
 
@@ -228,16 +234,27 @@ export class Outbox {
   }
 
   /**
-   * Keeps `draft`, the edited version of the refused entry `id`, in that entry's place:
-   * the new one is stored and the old one removed in one storage transaction (a crash
-   * leaves one of them, never none or both), then the old one's photos the new one does
-   * not keep are removed. An entry already on its way cannot be taken back; it is left to
-   * finish and the draft is added behind it, as it is when the old one is gone.
+   * Keeps `draft`, the edited version of the entry `id` (refused, or still waiting), in
+   * that entry's place: the new one is stored and the old one removed in one storage
+   * transaction, only over the old one as this tab last saw it (a crash leaves one of
+   * them, never none or both; a change another tab made meanwhile is looked at again),
+   * then the old one's photos the new one does not keep are removed. An entry already on
+   * its way (here or in another tab), sent, or discarded cannot be replaced: sending the
+   * edit as well would write both, and a request is created once. Throws
+   * `EditTooLateError` then, keeping nothing.
    */
   async replace(id: string, draft: EntryDraft): Promise<OutboxEntry> {
     await this.start();
-    const old = this.list.find((e) => e.id === id && e.account === this.deps.account());
-    return this.keep(draft, old && !this.sending.has(old.id) ? old : undefined);
+    for (let look = 0; ; look++) {
+      const old = this.list.find((e) => e.id === id && e.account === this.deps.account());
+      if (!old || nextStatus(old.status, 'supersede') === null || this.owned.has(old.id)) throw new EditTooLateError();
+      try {
+        return await this.keep(draft, old);
+      } catch (error) {
+        if (!(error instanceof EntryChangedError) || look >= 2) throw error;
+        await this.refresh();
+      }
+    }
   }
 
   private async keep(draft: EntryDraft, replacing: OutboxEntry | undefined): Promise<OutboxEntry> {
@@ -261,7 +278,7 @@ export class Outbox {
         ...(draft.holdsLane ? { holdsLane: true } : {}),
         ...(replacing ? { replaces: replacing.id } : {}),
       },
-      replacing?.id,
+      replacing ? { id: replacing.id, rev: replacing.rev ?? 0 } : undefined,
     );
     if (replacing) {
       this.list = this.list.filter((e) => e !== replacing);
@@ -272,10 +289,9 @@ export class Outbox {
         this.deps.log.error('outbox: a photo of a replaced entry could not be removed:', error);
       }
     }
-    const moot = this.list.filter((e) => e.lane === entry.lane && e.account === account && !this.sending.has(e.id) && e.status === 'waiting');
     if (draft.supersedes) {
-      this.list = this.list.filter((e) => !moot.includes(e));
-      for (const old of moot) await this.forget(old);
+      const moot = this.list.filter((e) => e.lane === entry.lane && e.account === account && e.status === 'waiting');
+      for (const old of moot) await this.moveOrLog(old, 'supersede');
     }
     await this.replaceOlder(entry);
     this.list.push(entry);
@@ -295,16 +311,10 @@ export class Outbox {
     const paths = wholeWrites(entry);
     if (paths.length === 0) return;
     for (const old of [...this.list]) {
-      if (old.account !== entry.account || this.sending.has(old.id)) continue;
+      if (old.account !== entry.account || old.id === entry.id) continue;
       const oldPaths = wholeWrites(old);
       if (oldPaths.length === 0 || oldPaths.length !== old.steps.length || !oldPaths.every((p) => paths.includes(p))) continue;
-      if (old.status === 'waiting') {
-        this.list = this.list.filter((e) => e !== old);
-        await this.forget(old);
-      } else if (!old.replaced) {
-        old.replaced = true;
-        await this.deps.storage.save(old).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
-      }
+      await this.moveOrLog(old, 'supersede');
     }
   }
 
@@ -326,7 +336,13 @@ export class Outbox {
    * refused one stood ("Not sent" again, for another edit), so the caller gets its id.
    */
   async replaceAndWait(id: string, draft: EntryDraft, ms: number = DELIVERY_WAIT_MS): Promise<{ outcome: Outcome; id: string }> {
-    const entry = await this.replace(id, draft);
+    let entry: OutboxEntry;
+    try {
+      entry = await this.replace(id, draft);
+    } catch (error) {
+      if (error instanceof EditTooLateError) return { outcome: { kind: 'refused', reason: error.message }, id };
+      throw error;
+    }
     return { outcome: await this.awaitOutcome(entry.id, ms), id: entry.id };
   }
 
@@ -349,36 +365,52 @@ export class Outbox {
   /** Sends a refused entry again, from the step that was refused. */
   async retry(id: string): Promise<void> {
     const entry = this.list.find((e) => e.id === id);
-    // A replaced entry would undo what the newer one wrote.
-    if (!entry || entry.replaced) return;
-    entry.status = 'waiting';
-    delete entry.reason;
-    entry.attempts = 0;
+    // A replaced entry would undo what the newer one wrote: the table has no Retry for it.
+    if (!entry || nextStatus(entry.status, 'retry') === null) return;
+    const at = this.now();
+    const moved = await this.move(entry, 'retry', (next) => {
+      next.reason = undefined;
+      next.attempts = 0;
+      next.unrecognised = undefined;
+      // Sent now, it is dated now (see below).
+      if (entry.holdsLane) restamp(next, at, this.clockKnown());
+    });
+    if (!moved) return;
     this.nextTry.delete(id);
-    // Sent now, it is dated now; so are those of its lane that waited behind it, in their
-    // order, so the thread's latest date never goes backwards.
+    // Those of its lane that waited behind it are dated again too, in their order, so the
+    // thread's latest date never goes backwards.
     if (entry.holdsLane) {
       const behind = this.list.filter((e) => e.lane === entry.lane && e.account === entry.account && e.seq > entry.seq && e.status === 'waiting');
-      const at = this.now();
-      for (const [i, e] of [entry, ...behind].entries()) {
-        if (restamp(e, at + i, this.clockKnown())) await this.deps.storage.save(e).catch((err: unknown) => this.deps.log.error('The outbox could not be saved:', err));
+      for (const [i, e] of behind.entries()) {
+        if (restamp(e, at + i + 1, this.clockKnown())) await this.persist(e).catch((err: unknown) => this.deps.log.error('The outbox could not be saved:', err));
       }
     }
-    await this.deps.storage.save(entry);
     this.changed();
     this.kick();
   }
 
-  /** Drops an entry the manager gave up on, with its kept photos. A step on its way still finishes. */
-  async discard(id: string): Promise<void> {
-    const entry = this.list.find((e) => e.id === id);
-    if (!entry) return;
-    // A message discarded takes its notification along.
-    const gone = this.list.filter((e) => e === entry || e.after === id);
-    for (const e of gone) this.leftSending.delete(e.id);
-    this.list = this.list.filter((e) => !gone.includes(e));
-    this.changed();
-    for (const e of gone) await this.forget(e);
+  /**
+   * Drops an entry the manager gave up on, with its kept photos, and the notification of a
+   * message with it. An entry on its way cannot be taken back: false then, and it stays.
+   */
+  async discard(id: string): Promise<boolean> {
+    for (let look = 0; look < 3; look++) {
+      const entry = this.list.find((e) => e.id === id);
+      if (!entry) return true;
+      if (nextStatus(entry.status, 'discard') === null) return false;
+      if (await this.move(entry, 'discard')) {
+        this.leftSending.delete(id);
+        for (const e of this.list.filter((other) => other.after === id)) {
+          this.leftSending.delete(e.id);
+          await this.moveOrLog(e, 'discard');
+        }
+        this.changed();
+        // What waited behind it in its lane goes now.
+        this.kick();
+        return true;
+      }
+    }
+    return false;
   }
 
   /** Where an image view can show a kept photo from (a chat photo not yet uploaded). */
@@ -438,12 +470,21 @@ export class Outbox {
       const account = this.deps.account();
       const head = laneHead(this.list, lane, account);
       if (!head || !ready(head, this.list) || (this.nextTry.get(head.id) ?? 0) > this.now()) return;
-      await this.deliver(head);
+      // Holding the lane, a head still marked as on its way is one whose sender is gone
+      // (the app stopped, the tab closed): it goes back to waiting as it is taken.
+      if (head.status === 'sending' && !this.owned.has(head.id)) head.status = 'waiting';
+      if (!(await this.move(head, 'take'))) return;
+      this.owned.add(head.id);
+      try {
+        await this.deliver(head);
+      } finally {
+        this.owned.delete(head.id);
+      }
     };
     const ran = await withLane(this.deps.storage, lane, run);
     // Another tab is sending this lane: look again in a while.
     if (!ran) {
-      const head = this.list.find((e) => e.lane === lane && e.status === 'waiting');
+      const head = laneHead(this.list, lane, this.deps.account());
       if (head) this.nextTry.set(head.id, this.now() + OTHER_TAB_WAIT_MS);
     }
   }
@@ -454,7 +495,10 @@ export class Outbox {
       if (step.done) continue;
       if (!this.list.includes(entry)) return;
       // Signed out or another account: the entry waits for its own account's next session.
-      if (this.stopped || this.deps.account() !== entry.account) return;
+      if (this.stopped || this.deps.account() !== entry.account) {
+        await this.moveOrLog(entry, 'release');
+        return;
+      }
       // Past the rules' windows: a check-in can never be sent; a message that waited too
       // long on the phone is dated again with the moment it is sent.
       if (entry.view.kind === 'checkIn' && !checkInStillAccepted(entry.view.fields.date ?? '', this.now())) {
@@ -463,10 +507,10 @@ export class Outbox {
       }
       if (step.type === 'commitOnce' && step.phoneClock && this.clockKnown()) {
         correctStamps(entry, step, this.deps.clock?.offsetMs() ?? 0);
-        await this.deps.storage.save(entry).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
+        await this.persist(entry).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
       }
       if (step.type === 'commitOnce' && isStale(step, this.now()) && restamp(entry, this.now(), this.clockKnown())) {
-        await this.deps.storage.save(entry).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
+        await this.persist(entry).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
       }
       this.sending.set(entry.id, index);
       this.changed();
@@ -478,9 +522,10 @@ export class Outbox {
         step.done = true;
         this.sending.delete(entry.id);
         if (!this.list.includes(entry)) return;
-        await this.deps.storage.save(entry);
+        if (!(await this.persist(entry))) return;
       } catch (error) {
         this.sending.delete(entry.id);
+        if (error instanceof EntryChangedError) return;
         if (attempt.settled && attempt.failure === error) {
           this.handedOver.delete(attempt.key);
           await this.failed(entry, step, error);
@@ -544,21 +589,30 @@ export class Outbox {
     // A notification is never "Not sent": the message is stored whatever becomes of it.
     if (entry.view.kind === 'push' && (failure.permanent || this.now() - entry.createdAt > PUSH_GIVE_UP_MS)) {
       this.deps.log.error(`outbox: the notification of ${entry.after ?? entry.id} is given up (${failure.permanent ? failure.reason : errorText(error)})`);
-      this.list = this.list.filter((e) => e !== entry);
+      await this.moveOrLog(entry, 'drop');
       this.changed();
-      await this.forget(entry);
       return;
     }
-    if (failure.permanent) {
-      this.deps.log.error(`outbox: ${entry.view.kind} refused at ${step.type}:`, error);
+    // Tries that fail while offline say nothing of the entry: only those while online count.
+    const strange = !failure.permanent && !failure.known && this.deps.connectivity.online();
+    const unrecognised = (entry.unrecognised ?? 0) + (strange ? 1 : 0);
+    const givingUp = !failure.permanent && !failure.known && entry.view.kind !== 'push' && unrecognised >= UNRECOGNISED_TRIES;
+    if (failure.permanent || givingUp) {
+      this.deps.log.error(`outbox: ${entry.view.kind} ${givingUp ? 'given up' : 'refused'} at ${step.type}:`, error);
+      let reason = failure.permanent ? failure.reason : gaveUp(failure.reason);
       // The rules refuse every write of a manager the admin side removed or moved: say so.
-      const unassigned =
-        failureCode(error) === 'permission-denied' && (await assignmentLost({ store: this.deps.store, account: entry.account, claims: this.deps.claims }, step));
-      const clockOff = !unassigned && failureCode(error) === 'permission-denied' ? await this.clockRefused(step) : null;
+      if (failureCode(error) === 'permission-denied' && (await assignmentLost({ store: this.deps.store, account: entry.account, claims: this.deps.claims }, step))) {
+        reason = NOT_ASSIGNED;
+      } else if (failureCode(error) === 'permission-denied') {
+        const clockOff = await this.clockRefused(step);
+        if (clockOff !== null) reason = clockOffText(clockOff);
+      }
       this.leftSending.delete(entry.id);
-      entry.status = 'refused';
-      entry.reason = unassigned ? NOT_ASSIGNED : clockOff !== null ? clockOffText(clockOff) : failure.reason;
-      if (!this.awaited.has(entry.id)) {
+      const moved = await this.moveOrLog(entry, 'refuse', (next) => {
+        next.reason = reason;
+        next.unrecognised = unrecognised || undefined;
+      });
+      if (moved && !this.awaited.has(entry.id)) {
         for (const listener of [...this.refusedListeners]) {
           try {
             listener(entry);
@@ -568,17 +622,78 @@ export class Outbox {
         }
       }
     } else {
-      entry.attempts += 1;
+      const attempts = entry.attempts + 1;
+      await this.moveOrLog(entry, 'release', (next) => {
+        next.attempts = attempts;
+        next.unrecognised = unrecognised || undefined;
+      });
       const retryAfter = error instanceof RetryLater ? error.afterMs : undefined;
-      this.nextTry.set(entry.id, this.now() + (retryAfter ?? backoffMs(entry.attempts, this.deps.random)));
+      this.nextTry.set(entry.id, this.now() + (retryAfter ?? backoffMs(attempts, this.deps.random)));
       this.deps.log.info(`outbox: ${entry.view.kind} waits after ${step.type} (${errorText(error)})`);
-    }
-    if (this.list.includes(entry)) {
-      await this.deps.storage.save(entry).catch((e: unknown) => this.deps.log.error('The outbox could not be saved:', e));
     }
     this.changed();
   }
 
+  /**
+   * Saves a change of the entry's fields (a step's mark, a new date) over the revision
+   * this tab last saw: false, changing nothing stored, when another tab has changed or
+   * removed the entry since; this tab's copy is then read again.
+   */
+  private async persist(entry: OutboxEntry): Promise<boolean> {
+    const rev = entry.rev ?? 0;
+    if (await this.deps.storage.swap(entry.id, rev, { ...entry, rev: rev + 1 })) {
+      entry.rev = rev + 1;
+      return true;
+    }
+    await this.refresh();
+    return false;
+  }
+
+  /**
+   * Moves the entry by `event` (see life_cycle.ts), with `change` to the fields that go
+   * with the move, saved as one change over the revision this tab last saw; an entry at
+   * the end of its life is removed, with its photos. False, changing nothing, when the
+   * table has no such move from where the entry stands, or another tab changed it since.
+   */
+  private async move(entry: OutboxEntry, event: EntryEvent, change: (next: OutboxEntry) => void = () => undefined): Promise<boolean> {
+    const status = nextStatus(entry.status, event);
+    if (status === null) return false;
+    const rev = entry.rev ?? 0;
+    const next: OutboxEntry = { ...entry, rev: rev + 1 };
+    change(next);
+    if (isKept(status)) next.status = status;
+    if (!(await this.deps.storage.swap(entry.id, rev, isKept(status) ? next : null))) {
+      await this.refresh();
+      return false;
+    }
+    if (isKept(status)) {
+      Object.assign(entry, next);
+      return true;
+    }
+    this.list = this.list.filter((e) => e !== entry);
+    this.nextTry.delete(entry.id);
+    this.changed();
+    await this.forgetFiles(entry);
+    return true;
+  }
+
+  /** `move`, with a failure of the storage itself logged (the entry stays as it was). */
+  private async moveOrLog(entry: OutboxEntry, event: EntryEvent, change?: (next: OutboxEntry) => void): Promise<boolean> {
+    try {
+      return await this.move(entry, event, change);
+    } catch (error) {
+      this.deps.log.error('The outbox could not be saved:', error);
+      return false;
+    }
+  }
+
+  private async forgetFiles(entry: OutboxEntry): Promise<void> {
+    try {
+      for (const key of entry.files) await this.deps.storage.removeFile(key);
+    } catch (error) {
+      this.deps.log.error('The photos of an outbox entry could not be removed:', error);
+    }
+  }
 
   /**
    * After a refusal: the offset, when the phone's clock is why. The server's time is read
@@ -622,6 +737,14 @@ export class Outbox {
   accountChanged(): void {
     this.changed();
     this.kick();
+  }
+}
+
+/** An edit came too late to take the place of the entry it edits (see `replace`). */
+export class EditTooLateError extends Error {
+  constructor() {
+    super(EDITED_TOO_LATE);
+    this.name = 'EditTooLateError';
   }
 }
 

@@ -1,4 +1,5 @@
 import type { DocumentData, FieldValue, StoreWrite } from '../document_store';
+import type { KeptStatus } from './life_cycle';
 import { MARK_EXPECTATIONS, type MarkExpectation } from './mark_guard';
 
 /**
@@ -68,18 +69,25 @@ export interface OutboxEntry {
   createdAt: number;
   view: EntryView;
   steps: OutboxStep[];
-  /** "refused": stopped after a permanent refusal until the manager retries or discards it. */
-  status: 'waiting' | 'refused';
+  /** Where it stands in its life cycle (see life_cycle.ts). */
+  status: KeptStatus;
+  /**
+   * Counts every saved change: a change is saved only over the revision it was made
+   * from, so a tab with an older copy never undoes what another decided since.
+   */
+  rev?: number;
+  /** Why it was not sent, while "Not sent". */
   reason?: string;
-  /** A newer whole write of the same document was made: this one may only be discarded. */
-  replaced?: boolean;
   /** The id of an entry that must be delivered first (a message, for its notification); discarded with it. */
   after?: string;
   /** A refusal holds the lane's later entries until this one is retried or discarded (a thread's messages). */
   holdsLane?: boolean;
   /** The refused entry this one is the edited version of: that one is gone once this one is kept. */
   replaces?: string;
+  /** Failed tries since it was made or last retried; they set the wait before the next. */
   attempts: number;
+  /** Of those, the tries that failed for a reason the app does not recognise: a few are allowed, then it is "Not sent". */
+  unrecognised?: number;
   /** Keys of the kept files, removed once the entry is delivered or discarded. */
   files: string[];
 }
@@ -145,6 +153,8 @@ export function decodeData(data: EntryData, context: DecodeContext): DocumentDat
 export function decodeWrites(writes: EntryWrite[], context: DecodeContext): StoreWrite[] {
   return writes.map((w) => ({ op: w.op, path: w.path, data: decodeData(w.data, context) }) as StoreWrite);
 }
+
+const STATUSES: readonly KeptStatus[] = ['waiting', 'sending', 'refused', 'replaced'];
 
 const KINDS: readonly EntryKind[] = ['checkIn', 'checkOut', 'sales', 'expense', 'chatText', 'chatImage', 'pushToken', 'push'];
 
@@ -256,7 +266,10 @@ export function decodeEntry(textValue: string): OutboxEntry {
   for (const field of ['seq', 'createdAt', 'attempts']) {
     if (typeof raw[field] !== 'number' || !Number.isFinite(raw[field])) throw new Error(`entry.${field} is not a number`);
   }
-  if (raw.status !== 'waiting' && raw.status !== 'refused') throw new Error('entry.status is unknown');
+  if (!STATUSES.includes(raw.status as KeptStatus)) throw new Error('entry.status is unknown');
+  for (const field of ['rev', 'unrecognised']) {
+    if (raw[field] !== undefined && !Number.isInteger(raw[field])) throw new Error(`entry.${field} is not a whole number`);
+  }
   optionalText(raw, 'reason', 'entry');
   for (const flag of ['replaced', 'holdsLane']) if (raw[flag] !== undefined && typeof raw[flag] !== 'boolean') throw new Error(`entry.${flag} is not a flag`);
   optionalText(raw, 'after', 'entry');
@@ -269,7 +282,10 @@ export function decodeEntry(textValue: string): OutboxEntry {
   if (view.photos !== undefined) texts(view, 'photos', 'view');
   if (!Array.isArray(raw.steps) || raw.steps.length === 0) throw new Error('entry.steps is not a list of steps');
   raw.steps.forEach(checkStep);
-  const entry = { ...(raw as unknown as OutboxEntry), version: ENTRY_VERSION };
+  const { replaced, ...rest } = raw;
+  const entry = { ...(rest as unknown as OutboxEntry), version: ENTRY_VERSION };
+  // Kept before the status said it: a refused entry a newer write made moot.
+  if (replaced === true && entry.status === 'refused') entry.status = 'replaced';
   guardMarks(entry);
   return entry;
 }

@@ -7,3 +7,9 @@ export const STILL_SENDING = 'Still sending… you can leave this page; it will 
 
 export const NO_KEPT_PHOTO = 'The photo is no longer kept on this phone.';
 export const CHECK_IN_TOO_OLD = 'This check-in is too old to be sent.';
+
+/** An edit of an entry that was sent (or discarded) meanwhile, here or in another tab. */
+export const EDITED_TOO_LATE = 'It was sent or discarded meanwhile, so this edit was not kept. Look at the list before you change it again.';
+
+/** "Not sent" once the tries for a failure the app does not recognise have run out. */
+export const gaveUp = (reason: string): string => `${reason} It was tried for a few minutes, then stopped.`;

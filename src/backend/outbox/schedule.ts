@@ -5,14 +5,23 @@ import type { OutboxEntry } from './outbox_entry';
 /** How long a lane another tab is sending waits before this tab looks again. */
 export const OTHER_TAB_WAIT_MS = 5000;
 
-/** Whether the entry is its lane's head: a waiting one, or a refused one that holds the lane. */
+/** Whether the entry is its lane's head: one to send, or a "Not sent" one that holds the lane. */
 export function blocksOrRuns(entry: OutboxEntry): boolean {
-  return entry.status === 'waiting' || entry.holdsLane === true;
+  return toSend(entry) || entry.holdsLane === true;
 }
 
-/** A head that may go now: waiting, and not after an entry still on the phone. */
+/**
+ * Waiting, or marked as on its way: by this tab (its lane is busy then, so it is not
+ * started twice), by another tab (which holds the lane), or by a run of the app that
+ * stopped (then whoever holds the lane next takes it over).
+ */
+function toSend(entry: OutboxEntry): boolean {
+  return entry.status === 'waiting' || entry.status === 'sending';
+}
+
+/** A head that may go now: to send, and not after an entry still on the phone. */
 export function ready(entry: OutboxEntry, list: readonly OutboxEntry[]): boolean {
-  return entry.status === 'waiting' && (entry.after === undefined || !list.some((e) => e.id === entry.after));
+  return toSend(entry) && (entry.after === undefined || !list.some((e) => e.id === entry.after));
 }
 
 /** The first entry of each of `account`'s lanes that runs or holds it, by lane. */

@@ -5,7 +5,7 @@ import { errorText, type Log } from '../log';
 import { messageDateAccepted } from '../rule_windows';
 import { docAtPath } from '../store_paths';
 import { withTimeLimit } from '../time_limit';
-import type { KeptFile, OutboxStorage } from './kept_storage';
+import { EntryChangedError, type KeptFile, type OutboxStorage } from './kept_storage';
 import { flagLateMark, holdsFields, judgeMark, type MarkExpectation } from './mark_guard';
 import { decodeData, decodeWrites, type DecodeContext, type OutboxEntry, type OutboxStep } from './outbox_entry';
 import { failureCode, PermanentRefusal } from './refusals';
@@ -32,6 +32,8 @@ export interface StepDeps {
   stepTimeoutMs?: number;
   /** A photo on its way got a whole percent further. */
   progressed(): void;
+  /** Saves a change of the entry over the revision last seen; false when another tab changed it since. */
+  persist(entry: OutboxEntry): Promise<boolean>;
   /** See `OutboxDeps.now`. */
   now?: () => number;
 }
@@ -195,7 +197,8 @@ export class StepRunner {
   private async landedBefore(entry: OutboxEntry, step: Extract<OutboxStep, { type: 'set' | 'update' | 'updateWhere' }>, path: string | null, data: DocumentData): Promise<boolean> {
     if (!step.tried) {
       step.tried = true;
-      await this.deps.storage.save(entry);
+      // Kept before the write is issued: a later try then knows to look for it first.
+      if (!(await this.deps.persist(entry))) throw new EntryChangedError(entry.id);
       return false;
     }
     await this.deps.store.writesSettled();
@@ -226,6 +229,7 @@ function isIncrement(value: unknown): boolean {
 
 /** A read-back showed this device's own queued write: whether the server has it is not known yet. */
 export class NotAnsweredYet extends Error {
+  readonly code = 'not-answered-yet';
   constructor(path: string) {
     super(`${path}: a write of it is still queued on this phone; the server has not answered yet.`);
     this.name = 'NotAnsweredYet';
@@ -243,6 +247,7 @@ export class UploadStalledError extends Error {
 
 /** A transient failure that names its own wait (a push relay's Retry-After). */
 export class RetryLater extends Error {
+  readonly code = 'retry-later';
   constructor(readonly afterMs: number | undefined) {
     super('Try again later.');
     this.name = 'RetryLater';

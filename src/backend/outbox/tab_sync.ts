@@ -58,7 +58,7 @@ export async function readKept(storage: OutboxStorage, log: Log): Promise<KeptEn
 /**
  * This tab's entries after another tab added, delivered or discarded some: the stored
  * ones, in order, with this tab's own objects kept (screens and waits hold them). An
- * entry on its way here stays, even if another tab has removed it meanwhile.
+ * entry this tab is sending stays as this tab holds it.
  */
 export function mergeStored(list: readonly OutboxEntry[], kept: readonly OutboxEntry[], onItsWay: (id: string) => boolean): OutboxEntry[] {
   const byId = new Map(kept.map((e) => [e.id, e]));
@@ -67,10 +67,13 @@ export function mergeStored(list: readonly OutboxEntry[], kept: readonly OutboxE
   for (const entry of kept) if (!known.has(entry.id)) merged.push(entry);
   for (const entry of merged) {
     const stored = byId.get(entry.id);
-    if (stored && !onItsWay(entry.id)) {
+    // A copy read before this tab's own latest save is older than what this tab holds.
+    if (stored && !onItsWay(entry.id) && (stored.rev ?? 0) >= (entry.rev ?? 0)) {
       entry.status = stored.status;
       entry.reason = stored.reason;
-      entry.replaced = stored.replaced;
+      entry.rev = stored.rev;
+      entry.attempts = stored.attempts;
+      entry.unrecognised = stored.unrecognised;
       markDone(entry, stored);
     }
   }

@@ -1,4 +1,5 @@
 import type { Connectivity } from '../connectivity';
+import { isNotSent } from './life_cycle';
 import type { OutboxEntry } from './outbox_entry';
 
 /** How long a screen waits for the server before it says the item is kept on the phone. */
@@ -28,7 +29,7 @@ export function waitForOutcome(source: OutcomeSource, id: string, ms: number): P
       if (source.delivered(id)) return finish({ kind: 'delivered' });
       const entry = source.find(id);
       if (!entry) return finish({ kind: 'gone' });
-      if (entry.status === 'refused') return finish({ kind: 'refused', reason: entry.reason ?? '' });
+      if (isNotSent(entry.status)) return finish({ kind: 'refused', reason: entry.reason ?? '' });
       if (!source.connectivity.online()) return finish({ kind: 'kept' });
       return false;
     };

@@ -2,7 +2,7 @@ import { Collections, AttendanceFields, BranchFields, attendanceId, dayKey } fro
 import type { DocumentSnapshot, DocumentStore } from '../../backend/document_store';
 import type { LocationService, Position } from '../../backend/location_service';
 import { errorText, type Log } from '../../backend/log';
-import type { OutboxEntry } from '../../backend/outbox';
+import { isNotSent, type OutboxEntry } from '../../backend/outbox';
 import { TimeLimitError, withTimeLimit } from '../../backend/time_limit';
 
 /** A distance of exactly this many metres is already out of range. */
@@ -178,7 +178,7 @@ async function findDayAttendance(store: DocumentStore, log: Log, managerEmail: s
   const dayPath = `${Collections.attendance}/${attendanceId(managerEmail, day)}`;
   for (const entry of pending) {
     // A refused one was not made: the manager sees it as "Not sent" and may try again.
-    if (entry.status !== 'waiting') continue;
+    if (isNotSent(entry.status)) continue;
     const { kind, path, fields } = entry.view;
     if (kind === 'checkIn' && path === dayPath) {
       found.recordId = path.slice(path.indexOf('/') + 1);

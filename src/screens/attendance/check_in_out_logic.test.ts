@@ -174,7 +174,7 @@ describe('a mark lands only over the state of the day it was made for', () => {
       await expect(checkOut(phone, ID, MARK, at(17, 30))).resolves.toEqual({ kind: 'delivered' });
 
       await services.outbox.retry(refused.id);
-      await waitUntil(() => statusOf(services.outbox, refused.id)?.[0] !== 'waiting', 'the retried check-in to be answered');
+      await waitUntil(() => statusOf(services.outbox, refused.id)?.[0] === 'refused', 'the retried check-in to be answered');
       await delivered();
       expect(backend.docs.get(PATH)).toMatchObject({ checkInTime: '09:05 AM', checkOutTime: '05:30 PM', ...CHECK_OUT_EVIDENCE });
       expect(statusOf(services.outbox, refused.id)).toEqual(['refused', 'This day is already checked in.']);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { InteractionManager } from 'react-native';
 
 import { attendanceId, dayKey, timeOfDay } from '../../backend/data_model';
+import * as whenIdle from '../../common/when_idle';
 import { makeTestServices, TestProviders } from '../../test_utils';
 import { checkInEntry } from './check_in_out_logic';
 import { CHECKOUT_REMINDER_ID, checkInMoment, restoreCheckoutReminder, type RestoredReminder } from './checkout_reminder';
@@ -85,9 +85,9 @@ describe('the reminder while signed in', () => {
   // Noon on 4 July 2023 by the clock of the test; the restore waits for no animation here.
   beforeEach(() => {
     jest.useFakeTimers({ now: NOW });
-    jest.spyOn(InteractionManager, 'runAfterInteractions').mockImplementation((task) => {
-      if (typeof task === 'function') task();
-      return { cancel: () => undefined } as ReturnType<typeof InteractionManager.runAfterInteractions>;
+    jest.spyOn(whenIdle, 'runWhenIdle').mockImplementation((task) => {
+      task();
+      return () => undefined;
     });
   });
   afterEach(() => {

@@ -1,7 +1,7 @@
 import { AttendanceFields, Collections } from '../../backend/data_model';
 import type { DocumentSnapshot, DocumentStore } from '../../backend/document_store';
 import type { Log } from '../../backend/log';
-import type { OutboxEntry } from '../../backend/outbox';
+import { isNotSent, type OutboxEntry } from '../../backend/outbox';
 import { withTimeLimit } from '../../backend/time_limit';
 import { csvFileName, fileDay, toCsv } from '../../common/csv';
 
@@ -129,7 +129,7 @@ export function withPendingAttendance(records: readonly AttendanceRecord[], pend
   const byPath = new Map(records.map((r) => [r.path, { ...r }]));
   const prefix = `${Collections.attendance}/${managerEmail}_`;
   for (const entry of pending) {
-    if (entry.status !== 'waiting') continue;
+    if (isNotSent(entry.status)) continue;
     const { kind, path, fields } = entry.view;
     if (kind === 'checkIn' && path.startsWith(prefix)) {
       const day = parseDayKey(fields.date ?? '');

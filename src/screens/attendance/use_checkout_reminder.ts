@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { InteractionManager } from 'react-native';
 
 import { useServices } from '../../backend/services_context';
+import { runWhenIdle } from '../../common/when_idle';
 import { useTopBanner } from '../../widgets/top_banner';
 import { cancelCheckoutReminder, isReminderTap, restoreCheckoutReminder } from './checkout_reminder';
 
@@ -34,14 +34,14 @@ export function useCheckoutReminder(managerEmail: string, branchName: string, op
     if (managerEmail === '' || branchName === '') return undefined;
     let live = true;
     // Once the shell's first screen has settled: the reminder is not what the manager opened the app for.
-    const task = InteractionManager.runAfterInteractions(() => {
+    const cancel = runWhenIdle(() => {
       void restoreCheckoutReminder(services, managerEmail, branchName, new Date()).then((found) => {
         if (live && found.kind === 'due') banner.show(found.text, 'info', openAttendance);
       });
     });
     return () => {
       live = false;
-      task.cancel();
+      cancel();
     };
   }, [services, banner, managerEmail, branchName, openAttendance]);
 }

@@ -6,7 +6,7 @@ import type { PushService } from '../../backend/push_service';
 import { ChangeTagStateEvent, type MsgTagBloc } from '../../bloc/msg_tag_bloc';
 import type { ChatQueryState } from '../../common/chat_query_state';
 import type { Connectivity } from '../../backend/connectivity';
-import type { EntryKind, EntryState, Outbox } from '../../backend/outbox';
+import { isNotSent, type EntryKind, type EntryState, type Outbox } from '../../backend/outbox';
 import { withTimeLimit } from '../../backend/time_limit';
 import { storePushToken } from '../../backend/outbox/push_token';
 
@@ -207,7 +207,7 @@ const TAB_OF: Partial<Record<EntryKind, ShellTab>> = {
 export function tabsWithRefusals(entries: readonly Pick<EntryState, 'view' | 'status'>[]): ReadonlySet<ShellTab> {
   const tabs = new Set<ShellTab>();
   for (const entry of entries) {
-    const tab = entry.status === 'refused' ? TAB_OF[entry.view.kind] : undefined;
+    const tab = isNotSent(entry.status) ? TAB_OF[entry.view.kind] : undefined;
     if (tab) tabs.add(tab);
   }
   return tabs;

@@ -1,7 +1,7 @@
 import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '../../backend/document_store';
 import { AdminFields, ChatFields, Collections, dayKey, MessageFields, sameDay, threadId, timeOfDay } from '../../backend/data_model';
 import type { Log } from '../../backend/log';
-import type { EntryState } from '../../backend/outbox';
+import { isNotSent, type EntryState } from '../../backend/outbox';
 import { withTimeLimit } from '../../backend/time_limit';
 
 /** One row of the conversation, taken from one message document. */
@@ -107,7 +107,7 @@ export type ChatItem = { kind: 'doc'; id: string; doc: DocumentSnapshot } | { ki
 export type PendingMark = 'waiting' | 'uploading' | 'refused';
 
 export function pendingMark(entry: EntryState): PendingMark {
-  if (entry.status === 'refused') return 'refused';
+  if (isNotSent(entry.status)) return 'refused';
   const step = entry.sendingStep === null ? undefined : entry.steps[entry.sendingStep];
   return step?.type === 'upload' ? 'uploading' : 'waiting';
 }

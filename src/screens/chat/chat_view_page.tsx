@@ -14,6 +14,7 @@ import { useAnnouncer, headingProps, headingStyle, useScreenHeading } from '../.
 import { AppText, SecondaryText, TextScale } from '../../widgets/app_text';
 import { adminIconWidget } from '../../widgets/avatar_icons';
 import { KeyboardStickyFooter } from '../../widgets/keyboard';
+import { useOpenConversation } from '../../widgets/message_notice';
 import { ZoomImageSheet } from '../../widgets/zoom_image_sheet';
 import type { RootStackParamList } from '../routes';
 import { arrivalText, arrivedFromAdmin, chatItems, getToken, isOwnMessage, listenMessages, makeTheMsgsRead, messageFace, pendingMark, spokenSender, type ChatItem } from './chat_view_logic';
@@ -40,6 +41,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
   const [messages, setMessages] = useState<Messages>({ kind: 'waiting' });
   const [zoomUrl, setZoomUrl] = useState<string | null>(null);
   const headingRef = useScreenHeading(adminName);
+  useOpenConversation(threadId(managerEmail));
   const announce = useAnnouncer();
   // The ids shown so far; null until the first answer, which is read by moving through the list.
   const seenIds = useRef<Set<string> | null>(null);

@@ -287,14 +287,14 @@ describe('editing a refused report', () => {
     const result = await submitReport(services, draft({ salesText: '1500' }), undefined, entry.id);
     expect(result).toEqual({ refused: 'The server refused it (no permission).', entryId: expect.any(String) });
     const kept = services.outbox.entries();
-    expect(kept.map((e) => [e.id, e.status, e.replaced, e.view.fields.sales])).toEqual([[(result as { entryId: string }).entryId, 'refused', undefined, '1500']]);
+    expect(kept.map((e) => [e.id, e.status, e.view.fields.sales])).toEqual([[(result as { entryId: string }).entryId, 'refused', '1500']]);
     await expect(submitReport(services, draft({ salesText: '1600' }), undefined, kept[0]!.id)).resolves.toBe('saved');
     expect(backend.docs.list('sales').map((d) => d.data.sales)).toEqual(['1600']);
     expect(services.outbox.entries()).toEqual([]);
   });
 
   it.each([
-    ['a replaced one', { replaced: true }],
+    ['a replaced one', { status: 'replaced' as const }],
     ['one still waiting', { status: 'waiting' as const }],
     ['an expense request', { view: { kind: 'expense' as const, path: 'expanses/x', fields: { date: '6-20-2023' } } }],
   ])('offers no edit of %s', async (_name, change) => {

@@ -1,7 +1,7 @@
 import type { AuthService } from '../../backend/auth_service';
 import { BranchFields, Collections, dashDate, ManagerFields, SalesFields, salesId, sameDay } from '../../backend/data_model';
 import type { DocumentData, DocumentSnapshot } from '../../backend/document_store';
-import { SAVED_ON_PHONE, STILL_SENDING, StorageFullError, type EntryDraft, type EntryState } from '../../backend/outbox';
+import { isNotSent, SAVED_ON_PHONE, STILL_SENDING, StorageFullError, type EntryDraft, type EntryState } from '../../backend/outbox';
 import { encodeData, type OutboxEntry } from '../../backend/outbox/outbox_entry';
 import type { Services } from '../../backend/services';
 import { withTimeLimit } from '../../backend/time_limit';
@@ -14,7 +14,7 @@ export type ReportServices = Pick<Services, 'store' | 'auth' | 'log' | 'outbox'>
 /** Reports still on the phone, by document path; the latest of a day wins. */
 export function pendingReports(entries: readonly EntryState[]): Map<string, EntryState> {
   const byPath = new Map<string, EntryState>();
-  for (const entry of entries) if (entry.view.kind === 'sales' && entry.status === 'waiting') byPath.set(entry.view.path, entry);
+  for (const entry of entries) if (entry.view.kind === 'sales' && !isNotSent(entry.status)) byPath.set(entry.view.path, entry);
   return byPath;
 }
 
@@ -161,8 +161,8 @@ export interface EditedReport {
 const DASH_DATE = /^(\d{1,2})-(\d{1,2})-(\d{4})$/;
 
 /** A refused sales report, for Edit; null for anything else (a replaced one only goes). */
-export function editedReport(entry: Pick<OutboxEntry, 'view' | 'steps' | 'status' | 'reason' | 'replaced'>): EditedReport | null {
-  if (entry.view.kind !== 'sales' || entry.status !== 'refused' || entry.replaced) return null;
+export function editedReport(entry: Pick<OutboxEntry, 'view' | 'steps' | 'status' | 'reason'>): EditedReport | null {
+  if (entry.view.kind !== 'sales' || entry.status !== 'refused') return null;
   const match = DASH_DATE.exec(entry.view.fields.date ?? '');
   if (!match) return null;
   const day = new Date(Number(match[3]), Number(match[1]) - 1, Number(match[2]));

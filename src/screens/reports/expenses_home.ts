@@ -1,4 +1,5 @@
 import { Collections, ManagerFields } from '../../backend/data_model';
+import { isNotSent } from '../../backend/outbox/life_cycle';
 import type { EntryState, Outbox } from '../../backend/outbox/outbox';
 import { randomId } from '../../backend/store_paths';
 import type { Services } from '../../backend/services';
@@ -21,7 +22,7 @@ function delivery(outbox: Outbox, id: string): { done: Promise<void>; stop: () =
     const offChanged = outbox.subscribe(() => {
       const entry = outbox.entries().find((e) => e.id === id);
       if (entry) seen = true;
-      if (entry?.status === 'refused') reject(new Error(`The token clear was refused: ${entry.reason ?? ''}`));
+      if (entry && isNotSent(entry.status)) reject(new Error(`The token clear was refused: ${entry.reason ?? ''}`));
       // A failed try waits for a backoff: not worth holding the sign-out for.
       else if (entry && entry.attempts > 0) reject(new Error('The server could not be reached.'));
       // Gone without a delivery: superseded by a newer token of this account.

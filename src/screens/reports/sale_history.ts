@@ -2,7 +2,7 @@ import { BranchFields, Collections, dashDate, SalesFields } from '../../backend/
 import type { DocumentSnapshot } from '../../backend/document_store';
 import type { Services } from '../../backend/services';
 import { withTimeLimit } from '../../backend/time_limit';
-import type { EntryState } from '../../backend/outbox';
+import { isNotSent, type EntryState } from '../../backend/outbox';
 import { pendingReports, signedInEmail } from './daily_sales_report';
 import { parseDashDate } from './sales_trend';
 
@@ -141,13 +141,13 @@ export function withPendingReports(rows: readonly SaleRow[], pending: readonly E
     .map<SaleRow>((e) => ({ key: e.view.path, sales: e.view.fields.sales, date: e.view.fields.date, disc: e.view.fields.disc, waiting: true }));
   // A refused report stays in the list beside what the server holds, until it is retried or discarded.
   const refused = pending
-    .filter((e) => e.view.kind === 'sales' && e.status === 'refused' && ofDay(e))
+    .filter((e) => e.view.kind === 'sales' && isNotSent(e.status) && ofDay(e))
     .map<SaleRow>((e) => ({
       key: `${e.view.path}#${e.id}`,
       sales: e.view.fields.sales,
       date: e.view.fields.date,
       disc: e.view.fields.disc,
-      refusal: { entryId: e.id, reason: e.reason ?? '', replaced: e.replaced === true },
+      refusal: { entryId: e.id, reason: e.reason ?? '', replaced: e.status === 'replaced' },
     }));
   if (waiting.length === 0 && refused.length === 0) return [...rows];
   const replaced = new Set(waiting.map((w) => w.key));

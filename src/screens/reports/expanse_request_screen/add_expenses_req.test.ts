@@ -495,7 +495,7 @@ describe('editing a refused request', () => {
   });
 
   it.each([
-    ['a replaced one', { replaced: true }],
+    ['a replaced one', { status: 'replaced' as const }],
     ['one still waiting', { status: 'waiting' as const }],
     ['a sales report', { view: { kind: 'sales' as const, path: 'sales/x', fields: { date: '2022-05-20T00:00:00.000Z' } } }],
   ])('offers no edit of %s', async (_name, change) => {

@@ -2,6 +2,7 @@ import { Collections, dashDate, dayKey, ExpanseFields, safeFileName, signedInUid
 import { MAX_PICTURE_BYTES, PictureTooLargeError } from '../../../backend/file_store';
 import { PickCancelled, PictureNotReadable, type PickedImage } from '../../../backend/image_picker';
 import { StorageFullError } from '../../../backend/outbox/kept_storage';
+import { EditTooLateError } from '../../../backend/outbox/outbox';
 import { randomId } from '../../../backend/store_paths';
 import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type OutboxEntry, type StepDraft } from '../../../backend/outbox/outbox_entry';
 import type { Services } from '../../../backend/services';
@@ -164,8 +165,8 @@ export interface EditedRequest {
 }
 
 /** A refused expense request as the form opens it again; null for anything else (or a replaced one). */
-export function editedRequest(entry: Pick<OutboxEntry, 'view' | 'steps' | 'status' | 'reason' | 'replaced'>): EditedRequest | null {
-  if (entry.view.kind !== 'expense' || entry.status !== 'refused' || entry.replaced) return null;
+export function editedRequest(entry: Pick<OutboxEntry, 'view' | 'steps' | 'status' | 'reason'>): EditedRequest | null {
+  if (entry.view.kind !== 'expense' || entry.status !== 'refused') return null;
   const { fields } = entry.view;
   const chosenDate = new Date(fields.date ?? '');
   if (Number.isNaN(chosenDate.getTime())) return null;
@@ -376,7 +377,7 @@ export class ExpenseRequestForm {
     } catch (error) {
       services.log.error('Add failed:', error);
       this.set({ submitting: false });
-      this.deps.showMessage(error instanceof StorageFullError ? error.message : ExpenseFormTexts.sendFailed);
+      this.deps.showMessage(error instanceof StorageFullError || error instanceof EditTooLateError ? error.message : ExpenseFormTexts.sendFailed);
       return 'failed';
     }
     after.complete();

@@ -1,6 +1,6 @@
 import { Collections, ExpanseFields } from '../../../backend/data_model';
 import type { DocumentSnapshot } from '../../../backend/document_store';
-import type { EntryState } from '../../../backend/outbox';
+import { isNotSent, type EntryState } from '../../../backend/outbox';
 import type { Services } from '../../../backend/services';
 import { withTimeLimit } from '../../../backend/time_limit';
 import { signedInEmail } from '../daily_sales_report';
@@ -68,7 +68,7 @@ export function withPendingExpanses(rows: readonly ExpanseRow[], entries: readon
       keptPhotos: e.view.photos ?? [],
       progress: uploadProgress(e),
       uploadShare: uploadShare(e),
-      refusal: e.status === 'refused' ? { reason: e.reason ?? '', replaced: e.replaced === true } : undefined,
+      refusal: isNotSent(e.status) ? { reason: e.reason ?? '', replaced: e.status === 'replaced' } : undefined,
     }));
   return [...waiting, ...rows];
 }
