@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import type { NotificationPermission, PushService } from '../push_service';
 import { asError } from './errors';
 import { fcmRegistrationToken } from './fcm_token';
-import { onNotificationTap, setForegroundHandler } from './notification_events';
+import { onNotificationTap, startHearingTaps } from './notification_events';
 
 /**
  * The Android channel of chat notifications. The admin side names it in its notifications
@@ -26,7 +26,8 @@ export interface PushServiceOptions {
 }
 
 export function createPushService({ fcm, fcmToken = fcmRegistrationToken }: PushServiceOptions = { fcm: false }): PushService {
-  setForegroundHandler();
+  // From the start: a tap while nobody is signed in opens the conversation after the sign-in.
+  startHearingTaps();
   return {
     asksAtStart: true,
     // expo-notifications asks for the permission in every build: the same prompt, and the
