@@ -126,6 +126,32 @@ describe('chat with the admin', () => {
     expect(push.body).toMatch(pushBody('Stock arrived, all good.'));
   });
 
+  it("notifies the admin's token as it is when the message is sent, not when the conversation opened", async () => {
+    const page = await app.open();
+    await signIn(page);
+    await openMessagesTab(page);
+    await openThread(page);
+    // The admin signs in on another phone while the conversation is open.
+    const [admin] = await demo<{ id: string; data: Json }[]>(page, 'list', 'admins');
+    await demo(page, 'update', `admins/${admin!.id}`, { pushToken: 'admin-second-phone' });
+    await page.getByPlaceholder('Type a message').fill('Written after the admin moved');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await until(async () => (await sentPushes()).length === 1);
+    // Written offline, and the admin moves once more before the line is back.
+    await demo(page, 'setOnline', false);
+    await page.getByPlaceholder('Type a message').fill('Written offline');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByText('Written offline', { exact: true }).waitFor({ state: 'visible' });
+    await demo(page, 'update', `admins/${admin!.id}`, { pushToken: 'admin-third-phone' });
+    await demo(page, 'setOnline', true);
+    await until(async () => (await sentPushes()).length === 2);
+    const sent = (await sentPushes()).map((p) => JSON.parse(p.body) as { to: string; notification: { body: string } });
+    expect(sent.map((p) => [p.notification.body, p.to])).toEqual([
+      ['Written after the admin moved', 'admin-second-phone'],
+      ['Written offline', 'admin-third-phone'],
+    ]);
+  });
+
   it("shows the admin's answer at once and brings the badge back on the list", async () => {
     const page = await app.open();
     await signIn(page);

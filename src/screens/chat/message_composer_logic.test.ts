@@ -30,6 +30,8 @@ function setup({ seedThread = thread() as DocumentData | null, managerEmail = 'm
     clock,
   });
   if (seedThread) backend.docs.set(THREAD, seedThread);
+  // The admin's record: its push token is the one notified, read as each message is sent.
+  backend.docs.set('admins/a', { email: 'admin@example.com', name: 'Demo Admin', pushToken: ADMIN_TOKEN });
   backend.auth.setSignedIn(managerEmail);
   let text = '';
   const inputs: ComposerInputs = { adminEmail: 'admin@example.com', managerEmail, adminName: 'Demo Admin', adminPushToken: ADMIN_TOKEN };
@@ -184,18 +186,18 @@ describe('text send', () => {
     expect(t.pushBodies()[0].notification.title).toBe('manager@example.com');
   });
 
-  it("looks the admin's push token up when it had not arrived by the press", async () => {
+  it("notifies the admin's push token as the admin's record holds it when sent, whatever the conversation read", async () => {
     const t = setup();
     t.backend.docs.set('admins/a', { email: 'admin@example.com', name: 'Demo Admin', pushToken: 'looked-up' });
     t.inputs.adminPushToken = '';
     t.type('early');
     await sendText(t.deps);
     await t.sent();
-    t.inputs.adminPushToken = ADMIN_TOKEN;
+    t.inputs.adminPushToken = 'read-when-the-conversation-opened';
     t.type('later');
     await sendText(t.deps);
     await t.sent();
-    expect(t.pushBodies().map((p) => p.to)).toEqual(['looked-up', ADMIN_TOKEN]);
+    expect(t.pushBodies().map((p) => p.to)).toEqual(['looked-up', 'looked-up']);
   });
 
   it('never writes the server key or the push token to the log', async () => {
