@@ -61,6 +61,13 @@ describe('everyday details in the browser', () => {
     await button(page, 'SUBMIT').click();
     await page.getByTestId('snack-message').getByText('Please type the amount in digits, for example 1200.50.', { exact: true }).waitFor({ state: 'visible' });
     await screenshot(page, 'everyday-sales-not-a-number');
+    await salesField(page).fill('1,200');
+    await button(page, 'SUBMIT').click();
+    await page
+      .getByTestId('snack-message')
+      .getByText('"1,200" could be read two ways: type 1200 for a whole amount, or 1.20 with cents.', { exact: true })
+      .waitFor({ state: 'visible' });
+    await screenshot(page, 'everyday-sales-ambiguous');
     await salesField(page).fill('1200,50');
     await button(page, 'SUBMIT').click();
     await button(page, 'Daily Sales Report').waitFor({ state: 'visible' });
