@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { precompress } from './precompress.mjs';
+import { foldSharedChunkIntoRest } from './shared_chunk.mjs';
 
 import { makeWebApp } from './web_app.mjs';
 
@@ -171,6 +172,7 @@ export async function buildWebExport(dir, { root = repoRoot, env = process.env }
         EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ?? '1',
       },
     });
+    await foldSharedChunkIntoRest(building);
     await preloadFirstScreenFonts(building, root);
     // The app's own checkout only (the start-up benchmark's one-screen floor app has none).
     if (existsSync(path.join(root, 'assets/web'))) await makeWebApp(building, root);

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { createMemoryLog } from './backend/log';
 import { MsgTagBloc } from './bloc/msg_tag_bloc';
 import { GeneralStates } from './data/providers/general_states';
-import { StartUpGate, startUp } from './main';
+import { StartUpGate, startUp } from './rest';
 import { makeTestServices } from './test_utils';
 
 describe('start-up', () => {

@@ -1,87 +1,72 @@
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { createServices } from './backend/create_services';
-import { lockPortrait } from './backend/device/orientation';
-import { errorText } from './backend/log';
-import type { Services } from './backend/services';
-import { ServicesProvider } from './backend/services_context';
-import { MsgTagBloc } from './bloc/msg_tag_bloc';
-import { FIRST_SCREEN_FONT_FILES } from './common/fonts';
-import { readConfig } from './config';
-import { GeneralStates } from './data/providers/general_states';
-import { GeneralStatesProvider } from './data/providers/general_states_provider';
-import { MyApp } from './my_app';
-import { ErrorPage } from './screens/authentication/error_page';
-import { ProgressIndicator } from './widgets/progress_indicator';
-import { Colours } from './common/constants';
+import { finishTakeover, onShellReleased } from './shell/handover';
+import { keptFocus, restoreFocus, type KeptFocus } from './shell/kept_focus';
+import { Shell } from './shell/shell';
 
-type Built = { ok: true; services: Services } | { ok: false; message: string };
-
-/** Connects to the backend and waits, then locks portrait and waits; a refused lock is logged and start-up goes on. */
-export async function startUp(services: Pick<Services, 'backend' | 'log'>, lock: () => Promise<void> = lockPortrait): Promise<void> {
-  await services.backend.initialize();
-  try {
-    await lock();
-  } catch (error) {
-    services.log.error('Portrait could not be locked; the screen may turn with the phone.', error);
-  }
-}
-
-function buildServices(): Built {
-  try {
-    return { ok: true, services: createServices(readConfig()) };
-  } catch (error) {
-    return { ok: false, message: errorText(error) };
-  }
-}
-
-type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
-
-export function StartUpGate({ services, generalStates, msgTagBloc }: { services: Services; generalStates: GeneralStates; msgTagBloc: MsgTagBloc }) {
-  const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
-  const [fontsLoaded, fontError] = useFonts(FIRST_SCREEN_FONT_FILES as Record<string, number>);
+/**
+ * The first screen is the shell's: it is drawn at once, while the rest of the app (its
+ * navigation, Paper, the backend, the outbox) loads behind it. The rest is drawn under the
+ * shell and, once its own first screen is in place, the shell goes in the same frame.
+ */
+export function Root({ loadRest }: { loadRest: () => Promise<ComponentType> }) {
+  const [Rest, setRest] = useState<ComponentType | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [shellShown, setShellShown] = useState(true);
+  const shellBox = useRef<View>(null);
+  const focus = useRef<KeptFocus | null>(null);
 
   useEffect(() => {
-    startUp(services).then(
-      () => setPhase({ kind: 'ready' }),
-      (error: unknown) => setPhase({ kind: 'failed', message: errorText(error) }),
+    let live = true;
+    loadRest().then(
+      (app) => live && setRest(() => app),
+      (error: unknown) => live && setFailed(error instanceof Error ? error.message : String(error)),
     );
-  }, [services]);
+    return () => {
+      live = false;
+    };
+  }, [loadRest]);
 
-  useEffect(() => {
-    if (fontError) services.log.error('Fonts could not be loaded; the system font stands in.', fontError);
-  }, [fontError, services]);
+  useEffect(
+    () =>
+      onShellReleased(() => {
+        focus.current = keptFocus(shellBox.current);
+        setShellShown(false);
+      }),
+    [],
+  );
 
-  if (phase.kind === 'failed') return <ErrorPage message={phase.message} />;
-  if (phase.kind === 'starting' || (!fontsLoaded && !fontError)) {
-    return (
-      <View style={styles.page}>
-        <ProgressIndicator />
-      </View>
-    );
-  }
+  // Before the browser paints the frame without the shell.
+  useLayoutEffect(() => {
+    if (shellShown) return;
+    const hadForm = finishTakeover();
+    if (hadForm) restoreFocus(focus.current);
+  }, [shellShown]);
+
   return (
-    <ServicesProvider services={services}>
-      <GeneralStatesProvider states={generalStates}>
-        <MyApp msgTagBloc={msgTagBloc} />
-      </GeneralStatesProvider>
-    </ServicesProvider>
+    <View style={styles.root}>
+      {Rest && <Rest />}
+      {shellShown && (
+        <View ref={shellBox} style={styles.cover}>
+          <Shell failed={failed} />
+        </View>
+      )}
+    </View>
   );
 }
 
-/** The entry point: builds the services and the app-wide state, then starts rendering. */
+const loadRest = () => import('./rest').then((rest) => rest.RestApp);
+
+/** The entry point. */
 export function main(): void {
-  const built = buildServices();
-  const generalStates = new GeneralStates();
-  const msgTagBloc = new MsgTagBloc();
-  function App() {
-    if (!built.ok) return <ErrorPage message={built.message} />;
-    return <StartUpGate services={built.services} generalStates={generalStates} msgTagBloc={msgTagBloc} />;
-  }
-  registerRootComponent(App);
+  registerRootComponent(function App() {
+    return <Root loadRest={loadRest} />;
+  });
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: Colours.white } });
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  cover: { ...StyleSheet.absoluteFill },
+});

@@ -17,6 +17,7 @@ import type { MsgTagBloc } from './bloc/msg_tag_bloc';
 import { loadLaterFonts } from './common/fonts';
 import { registerServiceWorker } from './common/service_worker';
 import { MsgTagBlocProvider } from './bloc/msg_tag_provider';
+import { releaseShell } from './shell/handover';
 import { LandingPage } from './screens/authentication/landing_page';
 import { SignInScreen } from './screens/authentication/sign_in_screen';
 import {
@@ -92,6 +93,7 @@ export function MyApp({
   }, [services.push]);
   const fetchedTheRest = useRef(false);
   const onFirstScreen = useCallback(() => {
+    releaseShell();
     if (fetchedTheRest.current) return;
     fetchedTheRest.current = true;
     // A frame later, so that nothing competes with the first screen's own picture: then

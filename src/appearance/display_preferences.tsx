@@ -2,68 +2,10 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 import { AccessibilityInfo, Platform } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
-import { Constants } from '../common/constants';
-import { appTheme, MaterialRed } from './theme';
+import { brandPalette, highContrastPalette, LookProvider, MaterialRed, useMediaQuery, type Palette } from './palette';
+import { appTheme } from './theme';
 
-/**
- * The colours the screens draw with. `brandPalette` is the app's own look, unchanged;
- * `highContrastPalette` is used when the phone or the manager asks for more contrast:
- * every text and control in it passes WCAG AA on the backgrounds it is drawn on.
- */
-export interface Palette {
-  readonly appRedColor: string;
-  readonly appBlueColor: string;
-  readonly appOrangeColor: string;
-  /** Secondary texts (e-mail lines, roles, inactive tab labels). */
-  readonly grey: string;
-  readonly errorBanner: string;
-  readonly successBanner: string;
-  /** The admin's bubbles in the conversation and their text. */
-  readonly adminBubble: string;
-  readonly adminText: string;
-  /** Red words on a light tint (a peach bubble, a pale card): "Not sent". */
-  readonly errorText: string;
-  /** "Waiting to send" and other pending marks. */
-  readonly waiting: string;
-  /** The frame of input fields. */
-  readonly fieldFrame: string;
-  /** The track of a switch that is off. */
-  readonly switchOff: string;
-  readonly highContrast: boolean;
-}
-
-export const brandPalette: Palette = {
-  appRedColor: Constants.appRedColor,
-  appBlueColor: Constants.appBlueColor,
-  appOrangeColor: Constants.appOrangeColor,
-  grey: '#808080',
-  errorBanner: '#FF5252',
-  successBanner: '#00E676',
-  adminBubble: '#FF5020',
-  adminText: 'rgba(255,255,255,0.7)',
-  errorText: Constants.appRedColor,
-  // Marks and frames the app chose itself: at least 3:1 against white, also in the brand look.
-  waiting: '#A15500',
-  fieldFrame: 'rgba(0,0,0,0.54)',
-  switchOff: '#8A8A8A',
-  highContrast: false,
-};
-
-export const highContrastPalette: Palette = {
-  appRedColor: '#C94000',
-  appBlueColor: Constants.appBlueColor,
-  appOrangeColor: '#B35F00',
-  grey: '#595959',
-  errorBanner: MaterialRed[700],
-  successBanner: '#1B5E20',
-  adminBubble: '#A63600',
-  adminText: '#FFFFFF',
-  errorText: '#A63600',
-  waiting: '#8A4700',
-  fieldFrame: 'rgba(0,0,0,0.7)',
-  switchOff: '#6E6E6E',
-  highContrast: true,
-};
+export { brandPalette, highContrastPalette, usePalette, useReduceMotion, type Palette } from './palette';
 
 /** Paper's theme (the date picker, the snack, the outlined fields) in the high-contrast palette. */
 export const highContrastTheme: MD3Theme = {
@@ -108,20 +50,6 @@ const fallback: DisplayPreferences = {
 };
 
 const DisplayPreferencesContext = createContext<DisplayPreferences>(fallback);
-
-/** A media query's answer, kept current (the web only). */
-function useMediaQuery(query: string): boolean {
-  const [matches, setMatches] = useState(() => Platform.OS === 'web' && typeof matchMedia === 'function' && matchMedia(query).matches);
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof matchMedia !== 'function') return undefined;
-    const list = matchMedia(query);
-    const changed = () => setMatches(list.matches);
-    changed();
-    list.addEventListener?.('change', changed);
-    return () => list.removeEventListener?.('change', changed);
-  }, [query]);
-  return matches;
-}
 
 type FlagEvent = 'reduceMotionChanged' | 'darkerSystemColorsChanged' | 'highTextContrastChanged';
 
@@ -220,18 +148,15 @@ export function DisplayPreferencesProvider({ storage, children }: { storage?: Pr
     }),
     [highContrast, systemHighContrast, reduceMotion, setHighContrast],
   );
-  return <DisplayPreferencesContext.Provider value={value}>{children}</DisplayPreferencesContext.Provider>;
+  return (
+    <DisplayPreferencesContext.Provider value={value}>
+      <LookProvider highContrast={highContrast} reduceMotion={reduceMotion}>
+        {children}
+      </LookProvider>
+    </DisplayPreferencesContext.Provider>
+  );
 }
 
 export function useDisplayPreferences(): DisplayPreferences {
   return useContext(DisplayPreferencesContext);
-}
-
-/** The colours to draw with now: the brand look, or the high-contrast one. */
-export function usePalette(): Palette {
-  return useContext(DisplayPreferencesContext).palette;
-}
-
-export function useReduceMotion(): boolean {
-  return useContext(DisplayPreferencesContext).reduceMotion;
 }

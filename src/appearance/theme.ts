@@ -1,19 +1,9 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** The Material Design red palette. */
-export const MaterialRed = {
-  50: '#FFEBEE',
-  100: '#FFCDD2',
-  200: '#EF9A9A',
-  300: '#E57373',
-  400: '#EF5350',
-  500: '#F44336',
-  600: '#E53935',
-  700: '#D32F2F',
-  800: '#C62828',
-  900: '#B71C1C',
-} as const;
+import { MaterialRed } from './palette';
+
+export { MaterialRed };
 
 /** One theme for the light and the dark system mode alike, so the app looks the same in both. */
 export const appTheme: MD3Theme = {

@@ -10,10 +10,10 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { AccessibilityInfo, findNodeHandle, Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { inertOthers } from 'aria-hidden';
 
-import { showScreenTitle } from '../common/document_title';
+import { headingProps, headingStyle, HiddenHeading, useHeadingFocus } from './screen_heading';
 
 export { APP_TITLE } from '../common/document_title';
 
@@ -171,45 +171,14 @@ export function screenLayout({ children }: { children: ReactNode }) {
  * reader users start reading at the top of the new screen instead of the page's body.
  */
 export function useScreenHeading(title: string): RefObject<Text | null> {
-  const focused = useScreenFocused();
-  const ref = useRef<Text>(null);
-  useEffect(() => {
-    if (!focused) return;
-    if (isWeb) {
-      showScreenTitle(title);
-      // A frame later: the screen's own wrapper leaves `inert` in its effect, which runs
-      // after this one, and an element inside an inert subtree cannot take focus.
-      const frame = requestAnimationFrame(() => {
-        const node = ref.current as unknown as HTMLElement | null;
-        node?.focus({ preventScroll: true });
-      });
-      return () => cancelAnimationFrame(frame);
-    }
-    const tag = ref.current ? findNodeHandle(ref.current) : null;
-    if (tag) AccessibilityInfo.setAccessibilityFocus(tag);
-  }, [focused, title]);
-  return ref;
+  return useHeadingFocus(title, useScreenFocused());
 }
 
-/** Spread on the heading's text, with `headingStyle` first in its style. */
-export const headingProps: { accessibilityRole: 'header'; tabIndex?: -1 } = isWeb
-  ? { accessibilityRole: 'header', tabIndex: -1 }
-  : { accessibilityRole: 'header' };
-
-/** Focus reaches the heading only from the app, never from the Tab key: no ring. */
-// `outlineStyle: 'none'` too: Chromium draws its own ring for `outline-style: auto` whatever the width.
-export const headingStyle: TextStyle | undefined = isWeb ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle) : undefined;
+export { headingProps, headingStyle };
 
 /** A heading that only screen readers see, for screens whose title is not written out. */
-export function ScreenHeading({ title }: { title: string }) {
-  const ref = useScreenHeading(title);
-  return (
-    <View style={styles.visuallyHidden}>
-      <Text ref={ref} {...headingProps} style={[headingStyle, styles.hiddenText]}>
-        {title}
-      </Text>
-    </View>
-  );
+export function ScreenHeading({ title, keepFocus }: { title: string; keepFocus?: boolean }) {
+  return <HiddenHeading title={title} focused={useScreenFocused()} keepFocus={keepFocus} />;
 }
 
 /** Whether this screen is the focused one; outside any navigator (the start page, tests) it is. */

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode, type Ref } from 'react';
 import { Text, type TextProps, StyleSheet } from 'react-native';
 
-import { usePalette } from '../appearance/display_preferences';
+import { usePalette } from '../appearance/palette';
 
 const TextScaleContext = createContext(1);
 

@@ -2,10 +2,10 @@ import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppearanceProvider } from '../appearance/appearance';
-import { usePalette } from '../appearance/display_preferences';
+import { usePalette } from '../appearance/palette';
 import { Constants } from '../common/constants';
 import { useTextScale } from './app_text';
-import { useSnackAnchor } from './snack';
+import { useSnackAnchor } from './snack_anchor';
 
 export interface PrimaryButtonProps {
   title: string;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { useReduceMotion } from '../appearance/display_preferences';
+import { useReduceMotion } from '../appearance/palette';
 import { Constants } from '../common/constants';
 
 const CYCLE_MS = 1400;

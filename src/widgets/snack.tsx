@@ -4,7 +4,10 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAnnouncer } from './accessibility';
+import { PlacementContext, type SnackPlacement } from './snack_anchor';
 import { snackLift, type ControlBox } from './snack_placement';
+
+export { useSnackAnchor } from './snack_anchor';
 
 export const SNACK_MS = 4000;
 
@@ -21,14 +24,6 @@ export function useSnack(): SnackApi {
   return api;
 }
 
-interface SnackPlacement {
-  /** A bar along the bottom (the tab bar, the outbox strip) that the snack keeps clear of, while mounted. */
-  addBar(height: number): () => void;
-  /** The control just pressed; a snack that would cover it sits above it. Returns a function that forgets it. */
-  pressed(box: ControlBox): () => void;
-}
-
-const PlacementContext = createContext<SnackPlacement | null>(null);
 
 /** Keeps the snack above a bar of this height while the caller is mounted and `shown`. */
 export function useSnackBar(height: number, shown: boolean): void {
@@ -36,10 +31,6 @@ export function useSnackBar(height: number, shown: boolean): void {
   useEffect(() => (placement && shown && height > 0 ? placement.addBar(height) : undefined), [placement, height, shown]);
 }
 
-/** For a control after which a snack may come (a form's button): reports the control's place when pressed. */
-export function useSnackAnchor(): SnackPlacement['pressed'] | null {
-  return useContext(PlacementContext)?.pressed ?? null;
-}
 
 /** The keyboard's height while it is up: the system's on phones, what it takes of the visual viewport in a browser. */
 function useKeyboardHeight(): number {

@@ -1,4 +1,7 @@
+import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { releaseShell } from '../../shell/handover';
 
 import { ScreenHeading } from '../../widgets/accessibility';
 import { AppText } from '../../widgets/app_text';
@@ -6,6 +9,8 @@ import { Colours } from '../../common/constants';
 
 /** "Error: " and the failure's text, centred on an otherwise empty page. */
 export function ErrorPage({ message }: { message: string }) {
+  // A failure is shown at once, also over the first screen.
+  useLayoutEffect(releaseShell, []);
   return (
     <View style={styles.page}>
       <ScreenHeading title="Error" />

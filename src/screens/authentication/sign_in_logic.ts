@@ -6,18 +6,9 @@ import type { GeneralStates } from '../../data/providers/general_states';
 import type { Outbox } from '../../backend/outbox';
 import { storePushToken } from '../../backend/outbox/push_token';
 
-export const EMAIL_PATTERN = /^.+@[a-zA-Z]+\.{1}[a-zA-Z]+(\.{0,1}[a-zA-Z]+)$/;
-export const EMAIL_MESSAGE = 'Please enter correct Email';
-export const PASSWORD_MESSAGE = 'Password should be minimum 6 digit';
+export { EMAIL_MESSAGE, EMAIL_PATTERN, PASSWORD_MESSAGE, validateEmail, validatePassword } from './sign_in_rules';
+
 export const RESET_SENT_MESSAGE = 'Please check your email.';
-
-export function validateEmail(text: string): string | undefined {
-  return EMAIL_PATTERN.test(text.trim()) ? undefined : EMAIL_MESSAGE;
-}
-
-export function validatePassword(text: string): string | undefined {
-  return text.length >= 6 ? undefined : PASSWORD_MESSAGE;
-}
 
 /**
  * What the manager sees of a failed sign-in: the text after the first "]" and the

@@ -1,25 +1,20 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image } from 'expo-image';
-import { useRef } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions, type TextInput } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
 
 import { useServices } from '../../backend/services_context';
-import { Colours, SCREEN_TEXT_SCALE } from '../../common/constants';
 import { afterNextPaint } from '../../common/next_paint';
 import { useGeneralStates, useGeneralStatesSnapshot } from '../../data/providers/general_states_provider';
+import { releaseShell, takeOverDraft } from '../../shell/handover';
 import { ScreenHeading } from '../../widgets/accessibility';
-import { AppText, TextScale } from '../../widgets/app_text';
-import { Form, type FormHandle } from '../../widgets/form';
-import { KeyboardScrollView } from '../../widgets/keyboard';
-import { PrimaryButton } from '../../widgets/primary_button';
-import { ProgressIndicator } from '../../widgets/progress_indicator';
-import { SimpleTextField } from '../../widgets/simple_text_field';
+import type { FormHandle } from '../../widgets/form';
 import { useSnack } from '../../widgets/snack';
 import { useTextBuffer } from '../../widgets/text_buffer';
 import { BOTTOM_NAV_ROUTE, SIGN_IN_ROUTE, type RootStackParamList } from '../routes';
 import { useWebAddresses } from '../web_navigation';
-import { forgotPassword, logIn, validateEmail, validatePassword, type SignInDeps } from './sign_in_logic';
+import { forgotPassword, logIn, type SignInDeps } from './sign_in_logic';
+import { SignInForm } from './sign_in_form';
 
 export function SignInScreen() {
   const services = useServices();
@@ -27,9 +22,13 @@ export function SignInScreen() {
   const { isLoading } = useGeneralStatesSnapshot();
   const snack = useSnack();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { height } = useWindowDimensions();
-  const email = useTextBuffer();
-  const password = useTextBuffer();
+  // Drawn in place of the first screen's own form: it starts where that one stood.
+  const [takeOver] = useState(takeOverDraft);
+  const email = useTextBuffer(takeOver?.email);
+  const password = useTextBuffer(takeOver?.password);
+  useLayoutEffect(() => {
+    if (takeOver) releaseShell();
+  }, [takeOver]);
   const emailFocus = useRef<TextInput>(null);
   const passwordFocus = useRef<TextInput>(null);
   const formRef = useRef<FormHandle>(null);
@@ -58,73 +57,31 @@ export function SignInScreen() {
     void logIn(deps, { validate: () => formRef.current?.validate() ?? false }, email.text, password.text);
   };
 
+  // Once the shell's own form has gone, the press the manager made on it is made here.
+  const [waiting, setWaiting] = useState(() => takeOver?.pending ?? null);
+  const runWaiting = useRef(waiting);
+  useEffect(() => {
+    const press = runWaiting.current;
+    runWaiting.current = null;
+    if (press === 'logIn') onLogIn();
+    else if (press === 'forgotPassword') forgotPassword(deps, email.text);
+    if (press) setWaiting(null);
+    // Once, on the first render's texts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
-    <TextScale factor={SCREEN_TEXT_SCALE}>
-      <View style={styles.page}>
-        <ScreenHeading title="Sign in" />
-        {
-          // LOG IN sits below the fields: keep it clear of the keyboard too, whichever field has focus.
-          // The form stays mounted under the overlay, so focus and the texts stay where they were.
-          <KeyboardScrollView contentContainerStyle={styles.column} bottomOffset={LOG_IN_REACH}>
-            <View style={{ height: height * 0.15 }} />
-            <Image source={require('../../../assets/images/signin_img.png')} style={styles.picture} contentFit="contain" accessibilityLabel="" />
-            <Form ref={formRef}>
-              <SimpleTextField
-                buffer={email}
-                focus={emailFocus}
-                hint="Email"
-                validator={validateEmail}
-                returnKeyType="next"
-                keyboardType="email-address"
-                autoComplete="email"
-                onSubmitEditing={() => passwordFocus.current?.focus()}
-                testID="sign-in-email"
-              />
-              <SimpleTextField
-                buffer={password}
-                focus={passwordFocus}
-                hint="Password"
-                validator={validatePassword}
-                obscure
-                returnKeyType="go"
-                autoComplete="current-password"
-                onSubmitEditing={onLogIn}
-                testID="sign-in-password"
-              />
-            </Form>
-            {/* It sends an e-mail rather than going anywhere: a button. */}
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => forgotPassword(deps, email.text)}
-              style={[styles.forgot, { marginTop: height * 0.01 }]}
-            >
-              <AppText style={styles.forgotText}>Forgot password?</AppText>
-            </Pressable>
-            <View style={styles.gap} />
-            <PrimaryButton title="LOG IN" action={onLogIn} />
-            <View style={{ height: height * 0.2 }} />
-          </KeyboardScrollView>
-        }
-        {isLoading && (
-          <View style={styles.overlay} testID="sign-in-busy">
-            <ProgressIndicator />
-          </View>
-        )}
-      </View>
-    </TextScale>
+    <SignInForm
+      heading={<ScreenHeading title="Sign in" keepFocus={takeOver !== null} />}
+      email={email}
+      password={password}
+      emailFocus={emailFocus}
+      passwordFocus={passwordFocus}
+      formRef={formRef}
+      onLogIn={onLogIn}
+      onForgotPassword={() => forgotPassword(deps, email.text)}
+      busy={isLoading || waiting === 'logIn'}
+      messages={takeOver ? { email: takeOver.emailMessage, password: takeOver.passwordMessage } : undefined}
+    />
   );
 }
-
-// From the password field's bottom edge to LOG IN's: the link, the gap and the button with its margins.
-const LOG_IN_REACH = 10 + 36 + 40 + 16 + 50 + 16;
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colours.white },
-  column: { flexGrow: 1, alignItems: 'stretch' },
-  picture: { width: 200, height: 220, alignSelf: 'center' },
-  // 44 high: a thumb's reach.
-  forgot: { alignSelf: 'flex-end', marginRight: 20, minHeight: 44, justifyContent: 'center' },
-  forgotText: { color: 'rgba(0,0,0,0.54)' },
-  gap: { height: 40 },
-  overlay: { ...StyleSheet.absoluteFill, backgroundColor: Colours.white, alignItems: 'center', justifyContent: 'center' },
-});
