@@ -1,6 +1,18 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
-import { DEMO_MANAGER, DEMO_NO_BRANCH_MANAGER, screenshot, signIn, useAppSession } from './harness';
+import {
+  appUrl,
+  DEMO_MANAGER,
+  DEMO_NO_BRANCH_MANAGER,
+  newPhoneContext,
+  outboxSettled,
+  pageProblems,
+  resetDemo,
+  screenshot,
+  signIn,
+  useAppSession,
+  waitForDemo,
+} from './harness';
 
 const TAB_NAMES = [/Reports/, /Attendance/, /Messages/];
 
@@ -17,6 +29,97 @@ async function badgeColour(page: Page): Promise<string> {
 }
 
 const RED = 'rgb(255, 0, 0)';
+
+/** What the manager sees of the sign-in form, and where focus and the caret are. */
+async function formState(page: Page) {
+  return page.evaluate(() => {
+    const field = (id: string) => document.querySelector<HTMLInputElement>(`[data-testid="${id}"]`);
+    const active = document.activeElement as HTMLInputElement | null;
+    return {
+      email: field('sign-in-email')?.value,
+      password: field('sign-in-password')?.value,
+      fields: document.querySelectorAll('[data-testid="sign-in-email"]').length,
+      focused: active?.getAttribute('data-testid') ?? active?.tagName,
+      caret: active && 'selectionStart' in active ? [active.selectionStart, active.selectionEnd] : null,
+    };
+  });
+}
+
+describe('the first screen before the rest of the app has loaded', () => {
+  const app = useAppSession();
+
+  // The rest of the app's chunk is held back until the test lets it through.
+  async function openHeld(): Promise<{ page: Page; release: () => void; close: () => Promise<void> }> {
+    const context = await newPhoneContext(app.browser);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/rest-[0-9a-f]+\.js$/, async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl('/'));
+    return { page, release, close: () => context.close() };
+  }
+
+  it('keeps the typed texts, the messages, focus and the caret when the app takes over, then signs in', async () => {
+    const { page, release, close } = await openHeld();
+    try {
+      const email = page.getByPlaceholder('Email', { exact: true });
+      const password = page.getByPlaceholder('Password', { exact: true });
+      await email.waitFor({ state: 'visible' });
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+      await screenshot(page, 'shell-first-screen-empty');
+      await email.pressSequentially('manager@example');
+      await password.click();
+      await password.pressSequentially('mana');
+      await password.press('ArrowLeft');
+      await page.getByText('Please enter correct Email', { exact: true }).waitFor({ state: 'visible' });
+      await page.getByText('Password should be minimum 6 digit', { exact: true }).waitFor({ state: 'visible' });
+      expect(await page.evaluate(() => (globalThis as { quorvelDemo?: unknown }).quorvelDemo)).toBeUndefined();
+      const before = await formState(page);
+      expect(before).toEqual({ email: 'manager@example', password: 'mana', fields: 1, focused: 'sign-in-password', caret: [3, 3] });
+      const typed = await page.screenshot({ caret: 'hide' });
+      await screenshot(page, 'shell-first-screen-typed');
+
+      release();
+      await waitForDemo(page);
+      await page.getByTestId('first-screen').waitFor({ state: 'detached' });
+      expect(await formState(page)).toEqual(before);
+      expect((await page.screenshot({ caret: 'hide' })).equals(typed)).toBe(true);
+      await screenshot(page, 'shell-taken-over-typed');
+
+      // The app's own form goes on from there: typing, and a sign-in.
+      await password.press('End');
+      await password.pressSequentially('ger123');
+      await email.fill(DEMO_MANAGER.email);
+      expect(await page.getByText('Please enter correct Email', { exact: true }).count()).toBe(0);
+      expect(await page.getByText('Password should be minimum 6 digit', { exact: true }).count()).toBe(0);
+      await resetDemo(page);
+      await page.getByText('LOG IN', { exact: true }).click();
+      await page.getByRole('tab', { name: /Reports/ }).waitFor({ state: 'visible' });
+      await outboxSettled(page);
+      expect(pageProblems(page)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('answers LOG IN pressed before the app is here once it is', async () => {
+    const { page, release, close } = await openHeld();
+    try {
+      await page.getByPlaceholder('Email', { exact: true }).fill(DEMO_MANAGER.email);
+      await page.getByPlaceholder('Password', { exact: true }).fill(DEMO_MANAGER.password);
+      await page.getByText('LOG IN', { exact: true }).click();
+      await page.getByTestId('sign-in-busy').waitFor({ state: 'visible' });
+      release();
+      await page.getByRole('tab', { name: /Reports/ }).waitFor({ state: 'visible' });
+      await outboxSettled(page);
+    } finally {
+      await close();
+    }
+  });
+});
 
 describe('sign-in and the home shell', () => {
   const app = useAppSession();

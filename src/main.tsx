@@ -49,7 +49,7 @@ export function Root({ loadRest }: { loadRest: () => Promise<ComponentType> }) {
     <View style={styles.root}>
       {Rest && <Rest />}
       {shellShown && (
-        <View ref={shellBox} style={styles.cover}>
+        <View ref={shellBox} style={styles.cover} testID="first-screen">
           <Shell failed={failed} />
         </View>
       )}
