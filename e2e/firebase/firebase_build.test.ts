@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { attendanceId, dashDate, dayKey, salesId } from '../../src/backend/data_model';
+import { attendanceId, dashDate, dayKey, salesId, timeOfDay } from '../../src/backend/data_model';
 import { launchBrowser, newPhoneContext, screenshot } from '../harness';
 import { gradientPng, noisePng } from '../pictures';
 
@@ -16,6 +16,8 @@ import { gradientPng, noisePng } from '../pictures';
 const BRANCH = { latitude: 52.520008, longitude: 13.404954 };
 const MANAGER = { email: 'manager@example.com', password: 'manager123' };
 const ZONE = 'UTC';
+/** A moment whose local fields are those of `ms` in UTC, the zone of the browser and of the demo branch. */
+const utcWall = (ms: number) => new Date(ms + new Date(ms).getTimezoneOffset() * 60_000);
 
 const base = () => {
   const url = process.env.QUORVEL_FIREBASE_E2E_URL;
@@ -328,6 +330,43 @@ describe('the Firebase build on the emulators', () => {
     await screenshot(page, 'firebase-clock-fast-sent');
   });
 
+  it("checks in from a phone whose clock is 3 hours slow: the stored time is the server's, which the rules check", async () => {
+    const page = await open();
+    await page.addInitScript(`{
+      const SHIFT = -3 * 3600 * 1000;
+      const Real = Date;
+      class Slow extends Real {
+        constructor(...args) {
+          if (args.length === 0) super(Real.now() + SHIFT);
+          else super(...args);
+        }
+        static now() {
+          return Real.now() + SHIFT;
+        }
+      }
+      globalThis.Date = Slow;
+    }`);
+    await page.reload();
+    // The day's record as the test before left it goes, so the press is a check-in.
+    const server = () => utcWall(Date.now());
+    const record = db.doc(`attendance/${attendanceId(MANAGER.email, server())}`);
+    await record.delete();
+    await signIn(page);
+    await page.getByRole('tab', { name: /Attendance/ }).click();
+    await button(page, 'CONTINUE').click();
+    const before = server();
+    await button(page, 'CHECK IN').click();
+    await page.getByText('You are Checked In.', { exact: true }).first().waitFor({ state: 'visible' });
+    const stored = await landed(record, (data) => data ?? false);
+    const after = server();
+    // The emulator's clock and the branch's zone (UTC here), not the page's 3 hours behind.
+    expect([timeOfDay(before), timeOfDay(after)]).toContain(stored.checkInTime);
+    expect(stored).toMatchObject({ date: dayKey(after), checkInOffline: false });
+    const stampMs = (stored.checkInAt as FirebaseFirestore.Timestamp).toMillis();
+    expect(Math.abs(stampMs - Date.now())).toBeLessThan(60_000);
+    await screenshot(page, 'firebase-clock-slow-checked-in');
+  });
+
   it('keeps a text sent offline on the phone and delivers it once back online', async () => {
     const page = await open();
     await signIn(page);
@@ -392,7 +431,7 @@ describe('the Firebase build on the emulators', () => {
     const daysAgo = (n: number) => new Date(Date.now() - n * 24 * 3600 * 1000);
     const [threeAgo, fourAgo] = [daysAgo(3), daysAgo(4)];
     for (const [day, sales] of [
-      [threeAgo, '1,000'],
+      [threeAgo, '1000'],
       [fourAgo, 'not counted'],
     ] as const) {
       await db.doc(`sales/${salesId(MANAGER.email, day)}`).set({
@@ -423,7 +462,7 @@ describe('the Firebase build on the emulators', () => {
     await page.getByRole('img', { name: /^Last 30 days: \d+ reports?, total / }).waitFor({ state: 'visible' });
     await page.getByText(/^\d+ reports? without a number$/).waitFor({ state: 'visible' });
     await page.getByTestId(`trend-day-${dashDate(threeAgo)}`).click();
-    await page.getByText('$1,000', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText('$1000', { exact: true }).waitFor({ state: 'visible' });
     await screenshot(page, 'firebase-sales-trend');
 
     await button(page, 'Back').click();

@@ -15,7 +15,8 @@ export type NotificationData = Record<string, unknown>;
  * device's push token, or rejects when there is none (in a browser: until the permission
  * is granted). Where `asksAtStart` is false (browsers) the permission is asked only after
  * the manager's own action, never by start-up. `onOpened` reports every tapped
- * notification of a push, and the one whose tap started the app once. `setBadgeCount`
+ * notification, and the latest one tapped while nobody listened (the tap that started
+ * the app, or one while nobody was signed in) once to the next listener. `setBadgeCount`
  * never rejects.
  */
 export interface PushService {

@@ -14,28 +14,48 @@ describe('notifications on phones', () => {
     });
   });
 
-  it('hands the tap that started the app to each consumer once, however often it subscribes, and every later tap', async () => {
+  it('hands the tap that started the app, or came while a consumer was not listening, to each consumer once, and every later tap', async () => {
     mocked.getLastNotificationResponseAsync.mockResolvedValueOnce(response({ type: 'chat', thread: 'manager@example.com' }) as never);
-    const listeners: ((r: unknown) => void)[] = [];
+    let tapped: ((r: unknown) => void) | undefined;
     mocked.addNotificationResponseReceivedListener.mockImplementation((listener) => {
-      listeners.push(listener as (r: unknown) => void);
+      tapped = listener as (r: unknown) => void;
+      return { remove: jest.fn() } as never;
+    });
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const chat: unknown[] = [];
+    const reminders: unknown[] = [];
+    events.startHearingTaps();
+    await settle();
+    // Signed in later: the shell subscribes, and hears the start tap.
+    const stopChat = events.onNotificationTap('push', (data) => chat.push(data));
+    events.onNotificationTap('reminders', (data) => reminders.push(data));
+    await settle();
+    expect(chat).toEqual([{ type: 'chat', thread: 'manager@example.com' }]);
+    expect(reminders).toEqual([{ type: 'chat', thread: 'manager@example.com' }]);
+    expect(mocked.clearLastNotificationResponseAsync).toHaveBeenCalled();
+    // Signed out: a tap now waits for the next sign-in, and is heard there once.
+    stopChat();
+    tapped?.(response({ type: 'chat', thread: 'while signed out' }));
+    events.onNotificationTap('push', (data) => chat.push(data));
+    await settle();
+    tapped?.(response({ type: 'chat', thread: 'later' }));
+    expect(chat).toEqual([{ type: 'chat', thread: 'manager@example.com' }, { type: 'chat', thread: 'while signed out' }, { type: 'chat', thread: 'later' }]);
+    expect(mocked.getLastNotificationResponseAsync).toHaveBeenCalledTimes(1);
+    expect(mocked.addNotificationResponseReceivedListener).toHaveBeenCalledTimes(1);
+  });
+
+  it('hears the tap of one message once, whichever roads bring it', async () => {
+    let tapped: ((r: unknown) => void) | undefined;
+    mocked.addNotificationResponseReceivedListener.mockImplementation((listener) => {
+      tapped = listener as (r: unknown) => void;
       return { remove: jest.fn() } as never;
     });
     const chat: unknown[] = [];
-    const reminders: unknown[] = [];
-    const stopChat = events.onNotificationTap('push', (data) => chat.push(data));
-    events.onNotificationTap('reminders', (data) => reminders.push(data));
-    await new Promise((resolve) => setImmediate(resolve));
-    // The shell of the next sign-in subscribes again: the start tap is not opened twice.
-    stopChat();
     events.onNotificationTap('push', (data) => chat.push(data));
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(chat).toEqual([{ type: 'chat', thread: 'manager@example.com' }]);
-    expect(reminders).toEqual([{ type: 'chat', thread: 'manager@example.com' }]);
-    expect(mocked.getLastNotificationResponseAsync).toHaveBeenCalledTimes(1);
-    expect(mocked.clearLastNotificationResponseAsync).toHaveBeenCalled();
-    listeners[listeners.length - 1](response({ type: 'chat', thread: 'later' }));
-    expect(chat).toEqual([{ type: 'chat', thread: 'manager@example.com' }, { type: 'chat', thread: 'later' }]);
+    tapped?.(response({ type: 'chat', thread: 't', messageId: 'm1' }));
+    events.tapHeard({ type: 'chat', thread: 't', messageId: 'm1' });
+    events.tapHeard({ type: 'chat', thread: 't', messageId: 'm2' });
+    expect(chat).toEqual([{ type: 'chat', thread: 't', messageId: 'm1' }, { type: 'chat', thread: 't', messageId: 'm2' }]);
   });
 
   it.each([

@@ -243,13 +243,19 @@ export class FakePushService implements PushService {
     return this.permissionState;
   }
 
+  private waiting: NotificationData | null = null;
+
   onOpened(listener: (data: NotificationData) => void): () => void {
     this.opened.add(listener);
+    const kept = this.waiting;
+    this.waiting = null;
+    if (kept !== null) queueMicrotask(() => this.opened.has(listener) && listener(kept));
     return () => this.opened.delete(listener);
   }
 
-  /** Plays the manager tapping a notification that carried `data`. */
+  /** Plays the manager tapping a notification that carried `data`; heard later when nobody listens now (a cold start). */
   tap(data: NotificationData): void {
+    if (this.opened.size === 0) this.waiting = data;
     for (const listener of [...this.opened]) listener(data);
   }
 

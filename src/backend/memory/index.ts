@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import type { DocumentData, FieldValue, StoredData } from '../document_store';
 import type { FileStore } from '../file_store';
 import type { HttpClient } from '../http_client';
@@ -128,15 +126,18 @@ function underJest(): boolean {
 
 function platformPersistence(log: Log): MemoryPersistence | null {
   if (underJest()) return null;
-  // Required lazily so that each build only loads its own platform's storage.
-  if (Platform.OS === 'web') {
+  // Each build loads only its own platform's storage: EXPO_OS is written into the bundle,
+  // and as an if/else the build's constant folding drops the other branch, and its
+  // require, before the modules are collected.
+  if (process.env.EXPO_OS === 'web') {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { createWebPersistence } = require('./web_persistence') as typeof import('./web_persistence');
     return createWebPersistence(log);
+  } else {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { createNativePersistence } = require('../device/memory_persistence_native') as typeof import('../device/memory_persistence_native');
+    return createNativePersistence(log);
   }
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { createNativePersistence } = require('../device/memory_persistence_native') as typeof import('../device/memory_persistence_native');
-  return createNativePersistence(log);
 }
 
 function toFields(data: Record<string, FieldValue>): Fields {

@@ -91,6 +91,7 @@ describe('watching for admin messages', () => {
     t.open.add(MANAGER);
     t.adminSays('Seen in the conversation');
     await t.settle();
+    expect(t.totals[t.totals.length - 1]).toBe(0);
     // Leaving the conversation reads what it showed.
     t.open.delete(MANAGER);
     t.backend.docs.update(THREAD, { adminSendedMsgCnt: 0 });

@@ -76,7 +76,7 @@ export interface NoticeWatchOptions {
   /** Whether this thread's conversation is on screen now. */
   isOpen: (thread: string) => boolean;
   onNotice: (notice: AdminNotice) => void;
-  /** Every result's total of unread admin messages. */
+  /** Every result's total of unread admin messages, those of an open conversation left out. */
   onUnread: (total: number) => void;
 }
 
@@ -119,7 +119,8 @@ export function watchAdminMessages(options: NoticeWatchOptions): Unsubscribe {
         latest = unreadCounts(docs);
         const due = threadsToNotify(previous, latest, isOpen);
         previous = latest;
-        onUnread(unreadTotal(docs));
+        // What the open conversation shows is being read: it is not counted meanwhile.
+        onUnread(unreadTotal(docs.filter((doc) => !isOpen(doc.id))));
         for (const thread of due) void notify(thread);
       },
       (error) => log.error('The watch for admin messages stopped:', error),
