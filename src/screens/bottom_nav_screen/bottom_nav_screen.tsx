@@ -129,7 +129,7 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
           animation: reduceMotion ? 'none' : 'fade',
           transitionSpec: { animation: 'timing', config: { duration: 200 } },
           tabBarHideOnKeyboard: true,
-          tabBarActiveTintColor: palette.appRedColor,
+          tabBarActiveTintColor: palette.activeTab,
           tabBarInactiveTintColor: palette.grey,
           // Inline on purpose: the tab bar sets its own border inline, which a compiled style would not beat on the web.
           tabBarStyle: {
