@@ -694,6 +694,19 @@ describe('the keyboard alone', () => {
       await expect(page.getByPlaceholder('Password', { exact: true }).getAttribute('autocomplete')).resolves.toBe('current-password');
     });
 
+    it('a field error is said when focus already sits in the failing field', async () => {
+      const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+      await page.getByPlaceholder('Email', { exact: true }).fill('manager@example.com');
+      const password = page.getByPlaceholder('Password', { exact: true });
+      await password.fill('123');
+      await password.focus();
+      await page.keyboard.press('Enter');
+      const said = await password.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent ?? '');
+      expect(said).not.toBe('');
+      await page.getByTestId('announcer').getByText(said, { exact: true }).waitFor();
+      await focusSettles(page, /^Password$/);
+    });
+
     it('after SUBMIT with empty fields: each is marked, the first one to fill takes focus', async () => {
       const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
       await openForm(page);

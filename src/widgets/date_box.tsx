@@ -7,7 +7,7 @@ import { MaterialIcons } from './icons';
 import { useDisplayPreferences } from '../appearance/display_preferences';
 import { dayKey, sameDay } from '../backend/data_model';
 import { Colours, Constants } from '../common/constants';
-import { dialogNames, headingProps, headingStyle, hiddenFromScreenReaders, useInertBackground } from './accessibility';
+import { dialogNames, hiddenFromScreenReaders, sectionHeading, useInertBackground } from './accessibility';
 import { AppText } from './app_text';
 
 registerTranslation('en', en);
@@ -126,7 +126,7 @@ export function DayPickerModal({ visible, value, firstDay, lastDay, onPick, onDi
           <View style={[wide ? styles.dialogWide : styles.dialog, { backgroundColor: colours.elevation.level3 }]} testID="day-picker">
             <View style={styles.dialogHeader}>
               <IconButton icon="close" accessibilityLabel="Close" onPress={onDismiss} iconColor={colours.onSurface} testID="react-native-paper-dates-close" />
-              <Text nativeID={`${ids}-title`} {...headingProps} aria-level={2} style={[headingStyle, styles.dialogTitle, { color: colours.onSurface }]}>
+              <Text nativeID={`${ids}-title`} {...sectionHeading} style={[styles.dialogTitle, { color: colours.onSurface }]}>
                 {DatePickerTexts.title}
               </Text>
               <Button onPress={save} textColor={colours.primary} testID="react-native-paper-dates-save">

@@ -10,7 +10,7 @@ import { useDisplayPreferences, usePalette } from '../../appearance/display_pref
 import { useServices } from '../../backend/services_context';
 import { Colours, SCREEN_TEXT_SCALE } from '../../common/constants';
 import { SIGN_IN_ROUTE, type RootStackParamList } from '../../screens/routes';
-import { ScreenHeading } from '../../widgets/accessibility';
+import { dialogNames, ScreenHeading, sectionHeading, useInertBackground } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { signOutAndClearToken, signOutQuestion } from './expenses_home';
 
@@ -43,6 +43,7 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail, manag
   const [signingOut, setSigningOut] = useState(false);
   // With entries waiting, or offline, sign-out asks first: they go only with this account.
   const [question, setQuestion] = useState<string | null>(null);
+  useInertBackground(question !== null);
   const askFirst = () => {
     if (signingOut) return;
     const text = signOutQuestion(services.outbox.entries(), services.connectivity.online(), managerName);
@@ -84,10 +85,22 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail, manag
             <MaterialIcons name="logout" size={24} color={palette.appRedColor} />
           </Pressable>
         </View>
-        <Modal visible={question !== null} transparent animationType="fade" onRequestClose={() => setQuestion(null)} statusBarTranslucent>
+        <Modal
+          visible={question !== null}
+          transparent
+          animationType="fade"
+          onRequestClose={() => setQuestion(null)}
+          statusBarTranslucent
+          {...dialogNames('sign-out-title', 'sign-out-question-text')}
+        >
           <View style={styles.dim}>
             <View style={styles.dialog} accessibilityViewIsModal testID="sign-out-question">
-              <AppText style={styles.dialogText}>{question}</AppText>
+              <AppText style={styles.dialogTitle} nativeID="sign-out-title" {...sectionHeading}>
+                Sign out
+              </AppText>
+              <AppText style={styles.dialogText} nativeID="sign-out-question-text">
+                {question}
+              </AppText>
               <View style={styles.dialogButtons}>
                 <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={() => setQuestion(null)} style={[styles.dialogButton, styles.cancelButton]}>
                   <AppText style={[styles.dialogButtonText, styles.cancelText]}>Cancel</AppText>
@@ -169,6 +182,7 @@ const styles = StyleSheet.create({
   signOut: { padding: 10 },
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 24 },
   dialog: { backgroundColor: Colours.white, borderRadius: 12, padding: 20 },
+  dialogTitle: { fontSize: 18, fontWeight: '600', color: Colours.black, marginBottom: 8 },
   dialogText: { fontSize: 15, color: Colours.black },
   dialogButtons: { flexDirection: 'row', gap: 12, marginTop: 20 },
   dialogButton: { flex: 1, height: 44, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
