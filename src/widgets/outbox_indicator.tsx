@@ -209,7 +209,7 @@ function OutboxList({
             {entries.length === 0 && unreadable.length === 0 && <AppText style={styles.state}>Everything has been sent.</AppText>}
             {unreadable.length > 0 && (
               <View style={styles.row} testID="outbox-unreadable">
-                <AppText style={[styles.refused, { color: palette.appRedColor }]}>{OutboxTexts.unreadable(unreadable.length)}</AppText>
+                <AppText style={[styles.refused, { color: palette.errorText }]}>{OutboxTexts.unreadable(unreadable.length)}</AppText>
                 <View style={styles.actions}>
                   <SmallButton
                     title={OutboxTexts.discard}
@@ -229,7 +229,7 @@ function OutboxList({
                 </AppText>
                 {isNotSent(entry.status) ? (
                   <>
-                    <AppText style={[styles.refused, { color: palette.appRedColor }]}>
+                    <AppText style={[styles.refused, { color: palette.errorText }]}>
                       {OutboxTexts.notSent}: {entry.status === 'replaced' ? OutboxTexts.replaced : entry.reason}
                     </AppText>
                     <View style={styles.actions}>
