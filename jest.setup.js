@@ -17,6 +17,7 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn((request) => Promise.resolve(request.identifier ?? 'scheduled')),
   cancelScheduledNotificationAsync: jest.fn(() => Promise.resolve()),
   getLastNotificationResponseAsync: jest.fn(() => Promise.resolve(null)),
+  setBadgeCountAsync: jest.fn(() => Promise.resolve(true)),
   clearLastNotificationResponseAsync: jest.fn(() => Promise.resolve()),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   AndroidImportance: { DEFAULT: 3, HIGH: 4, MAX: 5 },

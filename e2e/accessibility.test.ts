@@ -532,7 +532,8 @@ describe('the keyboard alone', () => {
     } catch (error) {
       throw new Error(`Focus is not on the heading "${title}" but on ${JSON.stringify(await focusState(page))}`, { cause: error });
     }
-    await expect(page.title()).resolves.toBe(`${title} – Quorvel manager`);
+    // The unread admin messages may stand before the name: "(1) Reports – Quorvel manager".
+    await expect(page.title().then((name) => name.replace(/^\(\d+\) /, ''))).resolves.toBe(`${title} – Quorvel manager`);
   }
 
   it('signs in, switches tabs, files a sales report and sends a chat message', async () => {

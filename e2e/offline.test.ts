@@ -234,4 +234,40 @@ describe('offline first', () => {
     await page.waitForTimeout(300);
     expect((await ownMessages(page)).map((m) => m.data.message)).toEqual(['First try.']);
   });
+  it('a photo the file store refuses for a reason the app does not know ends "Not sent" with Retry and Discard; after Discard the text behind it goes', async () => {
+    // The clock is the page's own, moved on by the test, so minutes of backoff pass at once.
+    const page = await app.open({ beforeOpen: (context) => context.clock.install() });
+    await signIn(page);
+    await openThread(page);
+    // The demo file store, full, answers every new photo with 507.
+    await page.route('**/demo-files/**', (route) =>
+      route.request().method() === 'PUT'
+        ? route.fulfill({ status: 507, contentType: 'application/json', body: JSON.stringify({ error: 'The demo file store is full.' }) })
+        : route.fallback(),
+    );
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Send a photo').click();
+    await (await chooser).setFiles(writePicture('full.png', 3));
+    await sendText(page, 'Behind the photo.');
+    const notSent = page.getByTestId('message-not-sent');
+    for (let minute = 0; minute < 15 && !(await notSent.isVisible()); minute++) {
+      await page.clock.fastForward('01:00');
+      await page.waitForTimeout(150);
+    }
+    await notSent.waitFor({ state: 'visible' });
+    expect(await ownMessages(page)).toEqual([]);
+
+    await indicator(page).click();
+    const sheet = page.getByTestId('outbox-list');
+    await sheet.getByText('Not sent: The server has no room left for photos. Tried for a few minutes.', { exact: true }).waitFor({ state: 'visible' });
+    await sheet.getByRole('button', { name: 'Retry', exact: true }).waitFor({ state: 'visible' });
+    // The list has faded in.
+    await page.waitForTimeout(500);
+    await screenshot(page, 'outbox-photo-given-up');
+    await sheet.getByRole('button', { name: 'Discard', exact: true }).first().click();
+    await page.getByTestId('outbox-discard-confirmation').getByRole('button', { name: 'Discard', exact: true }).click();
+    await until(async () => (await ownMessages(page)).length === 1);
+    expect((await ownMessages(page)).map((m) => [m.data.Type, m.data.message])).toEqual([['text', 'Behind the photo.']]);
+    await sheet.getByText('Everything has been sent.', { exact: true }).waitFor({ state: 'visible' });
+  });
 });

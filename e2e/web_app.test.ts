@@ -19,9 +19,9 @@ const request = (mngEmail: string, title: string) => ({
   adminEmail: ADMIN,
 });
 
-/** Waits until the browser tab is named after this screen. */
+/** Waits until the browser tab is named after this screen (after the unread count, if any). */
 async function titled(page: Page, title: string): Promise<void> {
-  await page.waitForFunction((want) => document.title === want, `${title} – Quorvel manager`, { timeout: 15_000 });
+  await page.waitForFunction((want) => document.title.replace(/^\(\d+\) /, '') === want, `${title} – Quorvel manager`, { timeout: 15_000 });
 }
 
 async function at(page: Page, path: string, title: string): Promise<void> {

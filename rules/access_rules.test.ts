@@ -12,6 +12,7 @@ import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 
 import { attendanceId, dashDate, dateTimeText, dayKey, salesId, timeOfDay } from '../src/backend/data_model';
+import { zoneOffsetTable } from '../src/backend/zone_offsets';
 import { rulesFor } from './rules_files';
 
 // Run through scripts/with_emulators.mjs (npm run test:emulator), which starts the
@@ -63,6 +64,7 @@ const HOUR_MS = 3600 * 1000;
 /** A moment whose local fields are those of `ms` in UTC: the rules read day and time texts as UTC. */
 const utcWall = (ms: number) => new Date(ms + new Date(ms).getTimezoneOffset() * 60_000);
 const serverTime = () => firebase.firestore.FieldValue.serverTimestamp();
+const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000);
 
 const checkIn = (email: string, on: Date, extra: Record<string, unknown> = {}) => ({
   date: dayKey(on),
@@ -188,7 +190,7 @@ const storeCases: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
   ["query all of the manager's attendance", (db) => db.collection('attendance').where('mngrEmail', '==', MANAGER).get(), ['manager', 'admin']],
   ["query another manager's attendance", (db) => db.collection('attendance').where('mngrEmail', '==', OTHER).get(), ['other manager', 'admin']],
   ['query all attendance', (db) => db.collection('attendance').get(), ['admin']],
-  ['check in again over an open day', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY)), ['manager', 'admin']],
+  ['check in again over an open day, hours after it landed', (db) => db.doc(attendanceOf(MANAGER, TODAY)).set(checkIn(MANAGER, TODAY)), ['admin']],
   ['check in two days late', (db) => db.doc(attendanceOf(OTHER, day(-2))).set(checkIn(OTHER, day(-2))), ['admin']],
   ['check in over a checked-out day', (db) => db.doc(attendanceOf(MANAGER, YESTERDAY)).set(checkIn(MANAGER, YESTERDAY)), ['admin']],
   ['check in for last week', (db) => db.doc(attendanceOf(OTHER, LAST_WEEK)).set(checkIn(OTHER, LAST_WEEK)), ['admin']],
@@ -442,6 +444,18 @@ const fileCases: [string, (storage: Storage) => Promise<unknown>, Who[]][] = [
   ['upload straight into the folder', (s) => put(s, 'chatImages/p.jpg', photo(), 'image/jpeg'), ['admin']],
   ['replace a photo of the same name', (s) => put(s, `chatImages/${UID}/seeded.jpg`, photo(2048), 'image/jpeg'), ['admin']],
   ['send the same photo again', (s) => put(s, `chatImages/${UID}/seeded.jpg`, photo(), 'image/jpeg'), ['manager', 'admin']],
+  ['send the same bytes again as another type', (s) => put(s, `chatImages/${UID}/seeded.jpg`, photo(), 'image/png'), ['admin']],
+  ...(
+    [
+      ['its type', { contentType: 'image/png' }],
+      ['its cache control', { cacheControl: 'public, max-age=31536000' }],
+      ['its custom metadata', { customMetadata: { note: 'changed' } }],
+    ] as [string, Record<string, unknown>][]
+  ).map(([what, change]): [string, (storage: Storage) => Promise<unknown>, Who[]] => [
+    `change ${what} of an own photo`,
+    (s) => s.ref(`chatImages/${UID}/seeded.jpg`).updateMetadata(change),
+    ['admin'],
+  ]),
   ['upload a photo of exactly 20 MB', (s) => put(s, `chatImages/${UID}/big.jpg`, photo(20 * MB), 'image/jpeg'), ['manager', 'admin']],
   ['upload a photo over 20 MB', (s) => put(s, `chatImages/${UID}/huge.jpg`, photo(20 * MB + 1), 'image/jpeg'), ['admin']],
   ['upload an SVG', (s) => put(s, `chatImages/${UID}/p.svg`, photo(), 'image/svg+xml'), ['admin']],
@@ -528,11 +542,13 @@ if (firestoreHost === '') {
       'branches/b1': { name: 'Downtown', adminEmail: ADMIN, lati: '51.5', long: '-0.12', date: new Date(2023, 0, 1) },
       'branches/b2': { name: 'Uptown', adminEmail: ADMIN, lati: '51.6', long: '-0.13', date: new Date(2023, 0, 1) },
       // Today still open; yesterday and last week checked out.
-      [attendanceOf(MANAGER, TODAY)]: checkIn(MANAGER, TODAY),
+      // The open ones landed as long ago as their texts say before the check-outs tried
+      // below ('05:30 PM', '01:10 AM').
+      [attendanceOf(MANAGER, TODAY)]: checkIn(MANAGER, TODAY, { checkInAt: minutesAgo(8 * 60 + 25) }),
       [attendanceOf(MANAGER, YESTERDAY)]: checkIn(MANAGER, YESTERDAY, checkOutNow('05:00 PM')),
       [attendanceOf(MANAGER, LAST_WEEK)]: without(checkIn(MANAGER, LAST_WEEK, { checkOutTime: '05:00 PM' }), 'checkInAt'),
       [attendanceOf(MANAGER, day(-40))]: checkIn(MANAGER, day(-40)),
-      [attendanceOf(OTHER, YESTERDAY)]: checkIn(OTHER, YESTERDAY),
+      [attendanceOf(OTHER, YESTERDAY)]: checkIn(OTHER, YESTERDAY, { checkInAt: minutesAgo(16 * 60 + 5) }),
       // A record the admin side opened without a check-in.
       [attendanceOf(OTHER, TODAY)]: checkIn(OTHER, TODAY, { checkInTime: '' }),
       [salesOf(MANAGER, LAST_WEEK)]: report(MANAGER, LAST_WEEK),
@@ -717,6 +733,90 @@ if (firestoreHost === '') {
       it.each(['manager', 'other manager'] as Who[])('by the %s', async (who) => {
         const run = attempt(contextOf(who, roomy).firestore());
         await (allowed.includes(who) ? assertSucceeds(run) : refused(run));
+      });
+    });
+  });
+
+  // A manager whose branch was provisioned with its zone: marks made online carry the
+  // branch's time (Kolkata: UTC+5:30, so no zone of the machine running this agrees by chance).
+  describe("marks on the branch's clock", () => {
+    const ZONED = 'harbour@example.com';
+    const ZONED_CLAIMS = managerClaims(ZONED, 'm4', 'Harbour', { branchId: 'bz' });
+    /** The branch's wall clock `minutes` from now, as a Date whose local fields are the branch's. */
+    const wall = (minutes = 0) => utcWall(Date.now() + (330 + minutes) * 60_000);
+    const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000);
+    /** A check-in of the branch's day of `on`, at the branch's time `at`. */
+    const harbourIn = (on: Date, at: Date, extra: Record<string, unknown> = {}) =>
+      checkIn(ZONED, on, { checkInTime: timeOfDay(at), branchName: 'Harbour', ...extra });
+    /** An open check-in made online `minutes` ago, as stored. */
+    const openSince = (minutes: number, extra: Record<string, unknown> = {}) => ({
+      [attendanceOf(ZONED, wall(-minutes))]: harbourIn(wall(-minutes), wall(-minutes), { checkInAt: ago(minutes), ...extra }),
+    });
+    const openRecord = (minutes: number) => attendanceOf(ZONED, wall(-minutes));
+    const yesterdayStillOpen = dayKey(wall(-60)) === dayKey(wall(-24 * 60));
+
+    type Records = Record<string, Record<string, unknown>>;
+    /** The one record of a case, and the same as written again with its stamp now. */
+    const only = (records: Records) => Object.entries(records)[0];
+    const again = (records: Records, stamp: string) => ({ ...only(records)[1], [stamp]: serverTime() });
+    // Each case's records are made when it runs, with its attempt: both read the clock.
+    const cases: [string, () => Records, (db: Firestore, records: Records) => Promise<unknown>, boolean][] = [
+      ["check in on the branch's clock", () => ({}), (db) => db.doc(attendanceOf(ZONED, wall())).set(harbourIn(wall(), wall())), true],
+      ['check in 14 minutes behind it', () => ({}), (db) => db.doc(attendanceOf(ZONED, wall())).set(harbourIn(wall(), wall(-14))), true],
+      ['check in 17 minutes behind it', () => ({}), (db) => db.doc(attendanceOf(ZONED, wall())).set(harbourIn(wall(), wall(-17))), false],
+      ['check in 17 minutes ahead of it', () => ({}), (db) => db.doc(attendanceOf(ZONED, wall())).set(harbourIn(wall(), wall(17))), false],
+      ['check in from a phone 3 hours slow', () => ({}), (db) => db.doc(attendanceOf(ZONED, wall(-180))).set(harbourIn(wall(-180), wall(-180))), false],
+      ['check in kept offline 3 hours ago', () => ({}), (db) => db.doc(attendanceOf(ZONED, wall(-180))).set(harbourIn(wall(-180), wall(-180), { checkInOffline: true })), true],
+      [
+        // Allowed only within the first hour of the branch's day: a page opened before midnight.
+        "check in for the branch's yesterday at the branch's time",
+        () => ({}),
+        (db) => db.doc(attendanceOf(ZONED, wall(-24 * 60))).set(harbourIn(wall(-24 * 60), wall())),
+        yesterdayStillOpen,
+      ],
+      ['send a landed check-in again 2 minutes later', () => openSince(2), (db, r) => db.doc(only(r)[0]).set(again(r, 'checkInAt')), true],
+      ['send a landed check-in again 2 hours later, stamping it anew', () => openSince(120), (db, r) => db.doc(only(r)[0]).set(again(r, 'checkInAt')), false],
+      ["check out on the branch's clock, 2 hours after checking in", () => openSince(120), (db, r) => db.doc(only(r)[0]).update(checkOutNow(timeOfDay(wall()))), true],
+      ['check out from a phone 3 hours slow', () => openSince(120), (db, r) => db.doc(only(r)[0]).update(checkOutNow(timeOfDay(wall(-180)))), false],
+      ["check out kept offline with the phone's time", () => openSince(120), (db, r) => db.doc(only(r)[0]).update(checkOutNow(timeOfDay(wall(-180)), { checkOutOffline: true })), true],
+      // 7 minutes after the check-in by the stamps, with a text a minute before the check-in's.
+      ['check out with a text before the check-in text', () => openSince(7), (db, r) => db.doc(only(r)[0]).update(checkOutNow(timeOfDay(wall(-8)))), false],
+      ['check out 7 minutes after checking in', () => openSince(7), (db, r) => db.doc(only(r)[0]).update(checkOutNow(timeOfDay(wall()))), true],
+      [
+        'check out after a check-in kept offline, whose text is hours before its stamp',
+        () => ({ [openRecord(180)]: harbourIn(wall(-180), wall(-180), { checkInAt: ago(1), checkInOffline: true }) }),
+        (db, r) => db.doc(only(r)[0]).update(checkOutNow(timeOfDay(wall()))),
+        true,
+      ],
+      [
+        'send a landed check-out again 2 minutes later',
+        () => ({ [openRecord(60)]: harbourIn(wall(-60), wall(-60), { checkInAt: ago(60), ...checkOutNow(timeOfDay(wall(-2))), checkOutAt: ago(2) }) }),
+        (db, r) => db.doc(only(r)[0]).update({ checkOutAt: serverTime() }),
+        true,
+      ],
+      [
+        'move the stamp of a landed check-out to now, 2 hours later',
+        () => ({ [openRecord(240)]: harbourIn(wall(-240), wall(-240), { checkInAt: ago(240), ...checkOutNow(timeOfDay(wall(-120))), checkOutAt: ago(120) }) }),
+        (db, r) => db.doc(only(r)[0]).update({ checkOutAt: serverTime() }),
+        false,
+      ],
+    ];
+
+    describe.each(cases)('%s', (_name, records, attempt, allowed) => {
+      it(allowed ? 'is allowed' : 'is refused', async () => {
+        const made = records();
+        await env.withSecurityRulesDisabled(async (context) => {
+          const db = context.firestore();
+          await db.doc('managers/m4').set({ mngEmail: ZONED, mngName: 'Harbour', mngBranch: 'Harbour', adminEmail: ADMIN, pushToken: '' });
+          const year = new Date().getUTCFullYear();
+          await db.doc('branches/bz').set({
+            name: 'Harbour', adminEmail: ADMIN, lati: '18.94', long: '72.83', date: new Date(2023, 0, 1),
+            timeZone: 'Asia/Kolkata', zoneOffsets: zoneOffsetTable('Asia/Kolkata', year - 1, 3),
+          });
+          for (const [docPath, data] of Object.entries(made)) await db.doc(docPath).set(data);
+        });
+        const run = attempt(asManager(ZONED_CLAIMS), made);
+        await (allowed ? assertSucceeds(run) : assertFails(run));
       });
     });
   });

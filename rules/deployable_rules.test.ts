@@ -56,6 +56,8 @@ describe('the windows the rules hold writes to', () => {
     ["a message's age", hours(RuleWindows.messageMaxAgeMs)],
     ['the longest message', `size() <= ${RuleWindows.maxMessageLength}`],
     ['the longest form field', `size() <= ${RuleWindows.maxFieldLength}`],
+    ["a mark's time from the branch's clock", `gap <= ${RuleWindows.markTextWindowMs / 60_000} || gap >= ${1440 - RuleWindows.markTextWindowMs / 60_000}`],
+    ["a landed mark's stamp set again", `stamp + duration.value(${RuleWindows.markResendMs / 60_000}, 'm')`],
   ])('%s is in the rules as %s', (_what, text) => {
     expect(template).toContain(text);
   });

@@ -4,8 +4,9 @@
 // every bundle (web, phones, dev server), so the fonts never go stale and are not
 // checked in.
 //
-// It also cuts the button face (Ubuntu bold) down to the Latin letters and punctuation:
-// the first screen waits for it, and it only ever draws the app's own button titles.
+// It also cuts the text faces down to the Latin letters and punctuation: the button face
+// (Ubuntu bold), which the first screen waits for and which only ever draws the app's own
+// button titles, and the four Montserrat weights of the expense cards and details.
 //
 //   node scripts/icon_fonts.cjs          (makes them by hand; prints what it wrote)
 const { createHash, randomBytes } = require('node:crypto');
@@ -29,20 +30,25 @@ const ICON_SETS = {
   },
 };
 
+// Basic Latin, Latin-1, Latin Extended-A, general punctuation and the euro sign.
+const LATIN = [
+  [0x20, 0x7e],
+  [0xa0, 0x17f],
+  [0x2010, 0x2027],
+  [0x2030, 0x203a],
+  [0x20ac, 0x20ac],
+];
+
 /** Text faces cut to a character range, each written as `output` into the same folder. */
 const TEXT_SUBSETS = [
-  {
-    font: '@expo-google-fonts/ubuntu/700Bold/Ubuntu_700Bold.ttf',
-    output: 'Ubuntu_700Bold.ttf',
-    // Basic Latin, Latin-1, Latin Extended-A, general punctuation and the euro sign.
-    ranges: [
-      [0x20, 0x7e],
-      [0xa0, 0x17f],
-      [0x2010, 0x2027],
-      [0x2030, 0x203a],
-      [0x20ac, 0x20ac],
-    ],
-  },
+  { font: '@expo-google-fonts/ubuntu/700Bold/Ubuntu_700Bold.ttf', output: 'Ubuntu_700Bold.ttf', ranges: LATIN },
+  // The card and detail faces: a third of the full files, which the offline copy keeps too.
+  // A letter outside the range is drawn from the system's font.
+  ...['300Light', '400Regular', '500Medium', '600SemiBold'].map((weight) => ({
+    font: `@expo-google-fonts/montserrat/${weight}/Montserrat_${weight}.ttf`,
+    output: `Montserrat_${weight}.ttf`,
+    ranges: LATIN,
+  })),
 ];
 
 function rangeText(ranges) {

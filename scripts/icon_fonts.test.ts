@@ -7,7 +7,7 @@ const { checkGlyphs, ensureIconFonts, ICON_SETS, TEXT_SUBSETS } = require('./ico
   checkGlyphs(glyphs: object, readGlyphMap: (set: string) => Record<string, number>): void;
   ensureIconFonts(options: { glyphsFile: string; outDir: string }): Promise<string[]>;
   ICON_SETS: Record<string, { output: string }>;
-  TEXT_SUBSETS: { output: string; ranges: [number, number][] }[];
+  TEXT_SUBSETS: { font: string; output: string; ranges: [number, number][] }[];
 };
 
 /** The code points a TrueType font maps, read from its cmap (formats 4 and 12). */
@@ -86,15 +86,14 @@ describe('the icon fonts', () => {
     }
   });
 
-  it('keep every Latin letter and punctuation mark of the button face, in under half its size', async () => {
+  it.each(TEXT_SUBSETS.map((face) => [face.output, face] as const))('keep every Latin letter and punctuation mark of %s, in under half its size', async (_name, { font: source, output, ranges }) => {
     await ensureIconFonts({ glyphsFile, outDir });
-    const [{ output, ranges }] = TEXT_SUBSETS;
     const font = await readFile(path.join(outDir, output));
     const mapped = mappedCodePoints(font);
-    const wanted = 'LOG IN SUBMIT CONTINUE LOADING.. CHECK OUT àéöüß ÀÉÖÜ œŒ łŁ ‘’“” – — … €'.replace(/ /g, '');
+    const wanted = 'LOG IN SUBMIT CONTINUE LOADING.. CHECK OUT àéöüß ÀÉÖÜ œŒ łŁ ‘’“” – — … € 0123456789'.replace(/ /g, '');
     expect([...wanted].filter((c) => !mapped.has(c.codePointAt(0)!))).toEqual([]);
     for (const c of mapped) expect(ranges.some(([from, to]) => c >= from && c <= to)).toBe(true);
-    const original = await stat(require.resolve('@expo-google-fonts/ubuntu/700Bold/Ubuntu_700Bold.ttf'));
+    const original = await stat(require.resolve(source));
     expect(font.length).toBeLessThan(original.size / 2);
   });
 

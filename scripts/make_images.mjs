@@ -37,6 +37,9 @@ const pictures = [
   // The web app manifest's icons (scripts/web_app.mjs), outside the bundle's pictures.
   { out: '../web/icon-192.png', source: 'app_icon.svg', width: 192, height: 192, scale: 1 },
   { out: '../web/icon-512.png', source: 'app_icon.svg', width: 512, height: 512, scale: 1 },
+  // The small mark of notifications: Android's status bar icon (app.json) and the web's badge.
+  { out: 'notification_icon.png', source: 'notification_icon.svg', width: 96, height: 96, scale: 1 },
+  { out: '../web/badge-96.png', source: 'notification_icon.svg', width: 96, height: 96, scale: 1 },
 ];
 
 const fontFile = path.join(root, 'node_modules/@expo-google-fonts/ubuntu/700Bold/Ubuntu_700Bold.ttf');

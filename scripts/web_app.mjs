@@ -39,6 +39,8 @@ async function writeManifest(dir, root) {
   for (const size of ICONS) {
     await copyFile(path.join(root, `assets/web/icon-${size}.png`), path.join(dir, `icons/icon-${size}.png`));
   }
+  // The small mark of a notification (the status bar's badge on Android): white on clear.
+  await copyFile(path.join(root, 'assets/web/badge-96.png'), path.join(dir, 'icons/badge-96.png'));
   await writeFile(path.join(dir, 'manifest.webmanifest'), `${JSON.stringify(manifest(), null, 2)}\n`);
   const index = path.join(dir, 'index.html');
   const html = await readFile(index, 'utf8');
@@ -51,13 +53,19 @@ async function writeManifest(dir, root) {
   await writeFile(index, html.replace('</head>', `${links.join('')}</head>`));
 }
 
+/** The worker's notifications (assets/web/notifications_sw.js), loaded into /sw.js. */
+export const NOTIFICATIONS_SCRIPT = 'notifications_sw.js';
+
 /** The service worker, /sw.js. Call after index.html has its final form: its revision is its content. */
-async function writeServiceWorker(dir) {
+async function writeServiceWorker(dir, root) {
+  await copyFile(path.join(root, `assets/web/${NOTIFICATIONS_SCRIPT}`), path.join(dir, NOTIFICATIONS_SCRIPT));
   const denied = NETWORK_ONLY_PREFIXES.map((prefix) => JSON.stringify(prefix)).join(', ');
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*.{js,css,html,json,webmanifest,png,jpg,jpeg,gif,webp,svg,ico,ttf,otf,woff,woff2}'],
-    globIgnores: ['sw.js', 'metadata.json', '**/*.map'],
+    globIgnores: ['sw.js', NOTIFICATIONS_SCRIPT, 'metadata.json', '**/*.map'],
+    // The browser keeps and updates an imported script with the worker itself.
+    importScripts: [`/${NOTIFICATIONS_SCRIPT}`],
     swDest: path.join(dir, 'sw.js'),
     // Metro names bundles and assets after their content: no revision needed for those.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}(@\d(\.\d+)?x)?\.[a-z0-9]+$/i,
@@ -96,5 +104,5 @@ async function writeServiceWorker(dir) {
 
 export async function makeWebApp(dir, root) {
   await writeManifest(dir, root);
-  await writeServiceWorker(dir);
+  await writeServiceWorker(dir, root);
 }

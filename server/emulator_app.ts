@@ -30,6 +30,11 @@ export interface EmulatorAppOptions {
   host?: string;
   webDir: string;
   log?: (line: string) => void;
+  /**
+   * The demo branch's time zone, which the rules hold marks made online to: the browser's
+   * zone must be the same. Default: this machine's zone (where the browser usually runs).
+   */
+  demoTimeZone?: string;
 }
 
 export interface RunningEmulatorApp {
@@ -95,7 +100,7 @@ export async function startEmulatorApp(options: EmulatorAppOptions): Promise<Run
     emulatorOrigins.push(`http://${authHost}`, `http://${firestoreHost}`);
     serve = staticFiles(options.webDir, headers(), { beingBuilt });
 
-    const adminEnv = { ...process.env, ...emulators.env };
+    const adminEnv = { ...process.env, ...emulators.env, ...(options.demoTimeZone ? { DEMO_TIME_ZONE: options.demoTimeZone } : {}) };
     await run(process.execPath, [require.resolve('tsx/cli'), path.join(repoRoot, 'server/provision_main.ts'), 'demo'], adminEnv, 'Provisioning the demo data', true);
     log('Demo data provisioned: admin@example.com, manager@example.com and nobranch@example.com (password manager123), branch "Downtown", the welcome thread.');
 

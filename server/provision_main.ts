@@ -1,7 +1,7 @@
 // Accounts, claims and records for production, with firebase-admin:
 //
 //   npm run provision -- admin   --email boss@example.com --name "Dana Admin"
-//   npm run provision -- branch  --name Downtown --admin-email boss@example.com --lat 51.5072 --long=-0.1276 --first-day 2024-01-01
+//   npm run provision -- branch  --name Downtown --admin-email boss@example.com --lat 51.5072 --long=-0.1276 --first-day 2024-01-01 --time-zone Europe/London
 //   npm run provision -- manager --email sam@example.com --name "Sam" --branch Downtown --admin-email boss@example.com
 //   npm run provision -- thread  --manager-email sam@example.com
 //   npm run provision -- grant   --email someone@example.com     (accounts made elsewhere)
@@ -38,8 +38,8 @@ import { probeSignUp } from './provision/sign_up_check';
 
 const USAGE = `Usage: npm run provision -- <command> [options]
   admin          --email E --name N [--adopt]
-  branch         --name B --admin-email A --lat=DEG --long=DEG --first-day yyyy-mm-dd
-                 (write a negative degree as --long=-0.1276)
+  branch         --name B --admin-email A --lat=DEG --long=DEG --first-day yyyy-mm-dd --time-zone Region/City
+                 (write a negative degree as --long=-0.1276; an existing branch keeps its zone without --time-zone)
   manager        --email E --name N --branch B --admin-email A [--adopt]
   thread         --manager-email E
   grant          --email E
@@ -55,7 +55,14 @@ type Options = Record<string, string | boolean | undefined>;
 const commands: Record<string, (p: () => Provisioning, o: Options, password: string | undefined) => Promise<Report>> = {
   admin: (p, o, password) => provisionAdmin(p(), { email: need(o, 'email'), name: need(o, 'name'), password, adopt: o.adopt === true }),
   branch: (p, o) =>
-    provisionBranch(p(), { name: need(o, 'name'), adminEmail: need(o, 'admin-email'), lat: need(o, 'lat'), long: need(o, 'long'), firstDay: need(o, 'first-day') }),
+    provisionBranch(p(), {
+      name: need(o, 'name'),
+      adminEmail: need(o, 'admin-email'),
+      lat: need(o, 'lat'),
+      long: need(o, 'long'),
+      firstDay: need(o, 'first-day'),
+      timeZone: typeof o['time-zone'] === 'string' ? o['time-zone'] : undefined,
+    }),
   manager: (p, o, password) =>
     provisionManager(p(), {
       email: need(o, 'email'),
@@ -95,7 +102,7 @@ async function main(): Promise<void> {
   const [command, ...rest] = process.argv.slice(2);
   const run = command === undefined ? undefined : commands[command];
   if (!run) throw new ProvisionError(USAGE);
-  const names = ['email', 'name', 'branch', 'admin-email', 'lat', 'long', 'first-day', 'manager-email', 'api-key'];
+  const names = ['email', 'name', 'branch', 'admin-email', 'lat', 'long', 'first-day', 'manager-email', 'api-key', 'time-zone'];
   const { values } = parseArgs({
     args: rest,
     options: { ...Object.fromEntries(names.map((n) => [n, { type: 'string' as const }])), adopt: { type: 'boolean' as const } },

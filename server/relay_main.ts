@@ -41,6 +41,7 @@ async function main(): Promise<void> {
     addressRateLimitPerMinute: settings.addressRateLimitPerMinute,
     failedTokenLimitPerMinute: settings.failedTokenLimitPerMinute,
     trustedProxies: settings.trustedProxies,
+    clickAction: settings.clickAction,
     allowedOrigins: settings.allowedOrigins,
     requestTimeoutMs: settings.requestTimeoutMs,
     log: (line) => console.log(`${new Date().toISOString()} relay: ${line}`),

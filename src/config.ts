@@ -12,6 +12,12 @@ export interface FirebaseSettings {
   storageBucket: string;
   messagingSenderId: string;
   appId: string;
+  /**
+   * EXPO_PUBLIC_FIREBASE_VAPID_KEY: the public key of the project's Web Push certificate
+   * (Firebase console › Project settings › Cloud Messaging › Web configuration). Empty
+   * leaves the web app without push notifications.
+   */
+  vapidKey: string;
   /** "host:port" of an Auth emulator to use instead of the real service (tests, local work). */
   authEmulatorHost: string;
   /** "host:port" of a Firestore emulator. */
@@ -65,6 +71,7 @@ export function readConfig(env: Record<string, string | undefined> = publicEnv()
       storageBucket: text(env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, ''),
       messagingSenderId: text(env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID, ''),
       appId: text(env.EXPO_PUBLIC_FIREBASE_APP_ID, ''),
+      vapidKey: text(env.EXPO_PUBLIC_FIREBASE_VAPID_KEY, ''),
       authEmulatorHost: text(env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST, ''),
       firestoreEmulatorHost: text(env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST, ''),
       storageEmulatorHost: text(env.EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR_HOST, ''),
@@ -86,6 +93,7 @@ function publicEnv(): Record<string, string | undefined> {
     EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
     EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
     EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    EXPO_PUBLIC_FIREBASE_VAPID_KEY: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
     EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST,
     EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,
     EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR_HOST: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR_HOST,

@@ -1,5 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ChangeTagStateEvent, MsgTagBloc } from './bloc/msg_tag_bloc';
@@ -7,7 +7,7 @@ import { GeneralStates } from './data/providers/general_states';
 import { GeneralStatesProvider } from './data/providers/general_states_provider';
 import { MyApp } from './my_app';
 import type { RootStackParamList } from './screens/routes';
-import { renderWithServices, type TestRenderOptions } from './test_utils';
+import { makeTestServices, renderWithServices, TestProviders, type TestRenderOptions } from './test_utils';
 
 /** A bottom tab (a button on iOS); the Messages tab's name may go on with its unread note. */
 const tabName = (title: string) => new RegExp(`^${title}`);
@@ -262,5 +262,45 @@ describe('the red dot', () => {
     expect(dotColour()).toBe('red');
     fireEvent.press(screen.getByRole('button', { name: tabName('Messages') }));
     await waitFor(() => expect(dotColour()).toBe('transparent'));
+  });
+});
+
+describe('notifications of admin messages', () => {
+  it('opens the conversation for a notification tapped before the sign-in, once signed in, and badges the unread count', async () => {
+    const { backend, navigationRef } = renderApp();
+    backend.docs.set('managers/a', manager(EMAIL));
+    backend.docs.set('admins/a', { email: ADMIN, name: 'Demo Admin', pushToken: '' });
+    backend.docs.set(`chats/${EMAIL}`, thread(EMAIL, 2));
+    // The tap that started the app, with nobody signed in.
+    backend.push.tap({ type: 'chat', thread: EMAIL, messageId: 'm1' });
+    await signInWith(EMAIL, PASSWORD);
+    await waitFor(() => expect(routeNames(navigationRef)).toEqual(['/bottomNav_Screen', 'ChatViewPage']));
+    await waitFor(() => expect(backend.docs.get(`chats/${EMAIL}`)?.adminSendedMsgCnt).toBe(0));
+    await waitFor(() => expect(backend.push.badge).toBe(0));
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(routeNames(navigationRef)).toEqual(['/bottomNav_Screen']));
+    // Leaving reads the thread once more; the admin writes after that.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    backend.docs.update(`chats/${EMAIL}`, { adminSendedMsgCnt: 1 });
+    await waitFor(() => expect(backend.push.badge).toBe(1));
+    // Another account's notification opens nothing.
+    backend.push.tap({ type: 'chat', thread: OTHER });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(routeNames(navigationRef)).toEqual(['/bottomNav_Screen']);
+    expect(backend.push.badge).toBe(1);
+  });
+
+  it('does not ask a browser for the permission at start', async () => {
+    const { backend, services } = makeTestServices();
+    backend.push.asksAtStart = false;
+    render(
+      <TestProviders services={services}>
+        <GeneralStatesProvider states={new GeneralStates()}>
+          <MyApp msgTagBloc={new MsgTagBloc()} />
+        </GeneralStatesProvider>
+      </TestProviders>,
+    );
+    expect(await screen.findByPlaceholderText('Email')).toBeTruthy();
+    expect(backend.push.permissionRequests).toBe(0);
   });
 });

@@ -34,6 +34,7 @@ import { BOTTOM_NAV_ROUTE, SIGN_IN_ROUTE, type RootStackParamList } from './scre
 import { WebNavigation } from './screens/web_navigation';
 import { AnnouncerProvider, APP_TITLE, screenLayout } from './widgets/accessibility';
 import { KeyboardRoot } from './widgets/keyboard';
+import { MessageNoticeProvider } from './widgets/message_notice';
 import { OutboxArea } from './widgets/outbox_area';
 import { OutboxRefusals } from './widgets/outbox_refusals';
 import { SnackProvider } from './widgets/snack';
@@ -84,7 +85,8 @@ export function MyApp({
   }, [services.outbox]);
   const askedPermission = useRef(false);
   useEffect(() => {
-    if (askedPermission.current) return;
+    // A browser asks only after the manager's own action (the chat's "Turn on notifications").
+    if (askedPermission.current || !services.push.asksAtStart) return;
     askedPermission.current = true;
     void getPermission(services.push);
   }, [services.push]);
@@ -156,6 +158,7 @@ export function MyApp({
             <View role="main" style={styles.main}>
             <AnnouncerProvider>
               <TopBannerProvider>
+                <MessageNoticeProvider>
                 <SnackProvider>
                   <OutboxArea>
                   <ProfileSessionProvider>
@@ -172,6 +175,7 @@ export function MyApp({
                   <OutboxRefusals />
                   </OutboxArea>
                 </SnackProvider>
+                </MessageNoticeProvider>
               </TopBannerProvider>
             </AnnouncerProvider>
             </View>

@@ -9,8 +9,9 @@
  * profile (4x CPU slowdown, 10 Mbit/s, 40 ms latency), and measures:
  *
  *   - the time from navigation to the first screen's "LOG IN" on screen;
- *   - the JS that arrived before it (gzip, level 6, as a plain host would send it) and
- *     all bytes on the wire before it (headers included, as the browser counts them);
+ *   - the JS that arrived before it (gzip, level 6, as a plain host would send it), also
+ *     per chunk (so a regression shows where it came from), and all bytes on the wire
+ *     before it (headers included, as the browser counts them);
  *   - the JS of the whole build (gzip);
  *   - for the demo build, the time from pressing LOG IN to the home shell with its branch title,
  *     pressed once the page has gone quiet (nobody types a password faster).
@@ -56,7 +57,15 @@ interface Sample {
   firstScreenMs: number;
   wireBytes: number;
   jsGzipBytes: number;
+  /** The JS before the first screen by chunk (file name without its content hash), gzip. */
+  jsChunks: Record<string, number>;
   loginMs?: number;
+}
+
+/** "index", "after_sign_in", "__common": a bundle's name without the content hash Metro appends. */
+function chunkName(url: string): string {
+  const file = decodeURIComponent(new URL(url).pathname).split('/').pop() ?? '';
+  return file.replace(/\.js$/, '').replace(/-[0-9a-f]{16,}$/, '');
 }
 
 // Recorded in the page from its very start: the moment the first screen's text is laid
@@ -239,11 +248,18 @@ async function measureOnce(browser: Browser, target: Target, profile: ProfileNam
     const result = await withTimeout(reported, RUN_TIMEOUT_MS, `the first screen of ${target.name}`);
     const js = result.resources.filter((r) => new URL(r.name).pathname.endsWith('.js'));
     let jsGzipBytes = 0;
-    for (const r of js) jsGzipBytes += await gzipSizeOf(target.dir, r.name, gzipCache);
+    const jsChunks: Record<string, number> = {};
+    for (const r of js) {
+      const size = await gzipSizeOf(target.dir, r.name, gzipCache);
+      jsGzipBytes += size;
+      const name = chunkName(r.name);
+      jsChunks[name] = (jsChunks[name] ?? 0) + size;
+    }
     const sample: Sample = {
       firstScreenMs: result.at,
       wireBytes: result.navBytes + result.resources.reduce((sum, r) => sum + r.transferSize, 0),
       jsGzipBytes,
+      jsChunks,
     };
     if (target.name === 'demo') {
       await requests.quiet(500, 15_000);
@@ -361,6 +377,7 @@ async function main(): Promise<void> {
     ...profiles.map((profile) => `| LOG IN to the home shell, ${profile} (demo build) | – | ${ms(med('demo', profile, (s) => s.loginMs))} | – | – | – |`),
   ];
   console.log(`\n${lines.join('\n')}\n`);
+  console.log(chunkTable(samples, targets.map((t) => t.name), byteProfile, kb));
 
   const out = path.join(repoRoot, 'dist/bench', `startup-${values.label}.json`);
   await mkdir(path.dirname(out), { recursive: true });
@@ -369,6 +386,26 @@ async function main(): Promise<void> {
     JSON.stringify({ appRoot, runs, profiles, rows: rows.map((r) => ({ figure: r.figure, ...r.values })), totals, samples: Object.fromEntries(samples) }, null, 2),
   );
   console.log(`Samples written to ${path.relative(process.cwd(), out)}`);
+}
+
+/**
+ * The JS before the first screen by chunk and build: the median size over the runs in
+ * which the chunk arrived before it, and in how many of them it did (a chunk fetched
+ * ahead can win the race only sometimes).
+ */
+function chunkTable(samples: Map<string, Sample[]>, names: TargetName[], profile: ProfileName, unit: (v: number) => string): string {
+  const lines = [`JS (gzip) before the first screen by chunk (${profile})`, '', '| build | chunk | size | runs |', '|---|---|---|---|'];
+  for (const name of names) {
+    const list = samples.get(`${name}/${profile}`) ?? [];
+    const chunks = [...new Set(list.flatMap((s) => Object.keys(s.jsChunks)))];
+    const rows = chunks.map((chunk) => {
+      const sizes = list.map((s) => s.jsChunks[chunk]).filter((v): v is number => v !== undefined);
+      return { chunk, size: median(sizes), runs: sizes.length };
+    });
+    rows.sort((a, b) => b.size - a.size);
+    for (const row of rows) lines.push(`| ${name} | ${row.chunk} | ${unit(row.size)} | ${row.runs}/${list.length} |`);
+  }
+  return `${lines.join('\n')}\n`;
 }
 
 main().then(

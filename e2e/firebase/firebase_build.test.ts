@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { attendanceId, dashDate, dayKey, salesId } from '../../src/backend/data_model';
+import { attendanceId, dashDate, dayKey, salesId, timeOfDay } from '../../src/backend/data_model';
 import { launchBrowser, newPhoneContext, screenshot } from '../harness';
 import { gradientPng, noisePng } from '../pictures';
 
@@ -16,6 +16,8 @@ import { gradientPng, noisePng } from '../pictures';
 const BRANCH = { latitude: 52.520008, longitude: 13.404954 };
 const MANAGER = { email: 'manager@example.com', password: 'manager123' };
 const ZONE = 'UTC';
+/** A moment whose local fields are those of `ms` in UTC, the zone of the browser and of the demo branch. */
+const utcWall = (ms: number) => new Date(ms + new Date(ms).getTimezoneOffset() * 60_000);
 
 const base = () => {
   const url = process.env.QUORVEL_FIREBASE_E2E_URL;
@@ -328,6 +330,43 @@ describe('the Firebase build on the emulators', () => {
     await screenshot(page, 'firebase-clock-fast-sent');
   });
 
+  it("checks in from a phone whose clock is 3 hours slow: the stored time is the server's, which the rules check", async () => {
+    const page = await open();
+    await page.addInitScript(`{
+      const SHIFT = -3 * 3600 * 1000;
+      const Real = Date;
+      class Slow extends Real {
+        constructor(...args) {
+          if (args.length === 0) super(Real.now() + SHIFT);
+          else super(...args);
+        }
+        static now() {
+          return Real.now() + SHIFT;
+        }
+      }
+      globalThis.Date = Slow;
+    }`);
+    await page.reload();
+    // The day's record as the test before left it goes, so the press is a check-in.
+    const server = () => utcWall(Date.now());
+    const record = db.doc(`attendance/${attendanceId(MANAGER.email, server())}`);
+    await record.delete();
+    await signIn(page);
+    await page.getByRole('tab', { name: /Attendance/ }).click();
+    await button(page, 'CONTINUE').click();
+    const before = server();
+    await button(page, 'CHECK IN').click();
+    await page.getByText('You are Checked In.', { exact: true }).first().waitFor({ state: 'visible' });
+    const stored = await landed(record, (data) => data ?? false);
+    const after = server();
+    // The emulator's clock and the branch's zone (UTC here), not the page's 3 hours behind.
+    expect([timeOfDay(before), timeOfDay(after)]).toContain(stored.checkInTime);
+    expect(stored).toMatchObject({ date: dayKey(after), checkInOffline: false });
+    const stampMs = (stored.checkInAt as FirebaseFirestore.Timestamp).toMillis();
+    expect(Math.abs(stampMs - Date.now())).toBeLessThan(60_000);
+    await screenshot(page, 'firebase-clock-slow-checked-in');
+  });
+
   it('keeps a text sent offline on the phone and delivers it once back online', async () => {
     const page = await open();
     await signIn(page);
@@ -445,5 +484,37 @@ describe('the Firebase build on the emulators', () => {
     await button(page, 'Sign out').click();
     await page.getByPlaceholder('Email', { exact: true }).waitFor({ state: 'visible' });
     expect((await record.get()).data()?.pushToken).toBe('');
+  });
+  it('checks in on a slow line (2.5 s latency, online): the page says it is still sending, and the answer comes in the banner', async () => {
+    // Today's record of the earlier check-in goes, as the admin side may remove it.
+    const record = db.doc(`attendance/${attendanceId(MANAGER.email, new Date())}`);
+    await record.delete();
+    const page = await open();
+    // Every text the top banner shows, in order: one banner replaces the one before.
+    await page.addInitScript(`{
+      const told = (window.__bannerTexts = []);
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-testid^="top-banner-"]')) {
+          const text = el.innerText.trim();
+          if (text !== '' && told[told.length - 1] !== text) told.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    }`);
+    await page.reload();
+    await signIn(page);
+    await page.getByRole('tab', { name: /Attendance/ }).click();
+    await button(page, 'CONTINUE').click();
+    await button(page, 'CHECK IN').waitFor({ state: 'visible' });
+    const cdp = await context!.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 2500, downloadThroughput: -1, uploadThroughput: -1 });
+    await button(page, 'CHECK IN').click();
+    const checkedIn = await landed(record, (data) => data ?? false, 60_000);
+    expect(checkedIn).toMatchObject({ mngrEmail: MANAGER.email, checkOutTime: '' });
+    await page.getByTestId('top-banner-success').getByText(/^Check-in, .* was sent\.$/).waitFor({ state: 'visible', timeout: 30_000 });
+    await screenshot(page, 'firebase-slow-sent');
+    // The banner's icon glyph comes first, on a line of its own.
+    const told = (await page.evaluate(() => (window as unknown as { __bannerTexts: string[] }).__bannerTexts)).map((text) => text.split('\n').pop()!.trim());
+    expect(told).toEqual(['Still sending… you can leave this page; it will be sent.', expect.stringMatching(/^Check-in, .* was sent\.$/)]);
   });
 });

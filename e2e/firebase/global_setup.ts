@@ -14,6 +14,8 @@ export default async function globalSetup(): Promise<void> {
     port: 0,
     webDir: path.resolve(repoRoot, process.env.QUORVEL_FIREBASE_WEB_DIR || 'dist/web-emulators-e2e'),
     log: (line) => console.log(`firebase e2e: ${line}`),
+    // The zone the tests' browser runs in (firebase_build.test.ts).
+    demoTimeZone: 'UTC',
   });
   console.log(`firebase e2e: the Firebase build is up at ${running.url} after ${((Date.now() - started) / 1000).toFixed(0)} s`);
   (globalThis as { quorvelFirebaseApp?: RunningEmulatorApp }).quorvelFirebaseApp = running;

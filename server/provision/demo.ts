@@ -2,6 +2,13 @@ import { ChatFields, Collections, ManagerFields } from '../../src/backend/data_m
 import { demoSeed, DEMO_ADMIN_EMAIL, DEMO_MANAGER_EMAIL, DEMO_NO_BRANCH_EMAIL } from '../../src/backend/memory/seed';
 import { grant, ProvisionError, provisionAdmin, provisionBranch, provisionManager, provisionThread, type Provisioning, type Report } from './provision';
 
+/**
+ * The demo branch's time zone: `DEMO_TIME_ZONE`, or this machine's, where the browser that
+ * tries the demo usually runs (the rules hold marks made online to the branch's clock, and
+ * the app writes the phone's local time).
+ */
+export const demoTimeZone = (env: NodeJS.ProcessEnv) => env.DEMO_TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+
 const seedDoc = (path: string) => {
   const doc = demoSeed().documents.find((d) => d.path === path);
   if (!doc) throw new Error(`The demo seed has no ${path}.`);
@@ -28,7 +35,7 @@ export async function provisionDemo(p: Provisioning, password: string, env: Node
   const [adminRecord] = await p.records.findBy(Collections.admins, 'email', DEMO_ADMIN_EMAIL);
   await p.records.update(Collections.admins, adminRecord!.id, { pushToken: admin.pushToken });
   report.push(
-    ...(await provisionBranch(p, { name: String(branch.name), adminEmail: DEMO_ADMIN_EMAIL, lat: String(branch.lati), long: String(branch.long), firstDay })),
+    ...(await provisionBranch(p, { name: String(branch.name), adminEmail: DEMO_ADMIN_EMAIL, lat: String(branch.lati), long: String(branch.long), firstDay, timeZone: demoTimeZone(env) })),
   );
   for (const [email, path] of [
     [DEMO_MANAGER_EMAIL, 'managers/demo-manager'],

@@ -55,7 +55,7 @@ whenFirestoreEmulator('the identity tests', () => {
     const branch = `Branch ${freshEmail('b')}`;
     const email = freshEmail('manager');
     await provisionAdmin(p, { email: admin, name: 'Dana' });
-    await provisionBranch(p, { name: branch, adminEmail: admin, lat: '51.5', long: '-0.12', firstDay: '2024-01-01' });
+    await provisionBranch(p, { name: branch, adminEmail: admin, lat: '51.5', long: '-0.12', firstDay: '2024-01-01', timeZone: 'Europe/London' });
     await provisionManager(p, { email, name: 'Sam', branch, adminEmail: admin, password: PASSWORD });
     await provisionThread(p, { managerEmail: email });
     const [record] = (await db.collection('managers').where('mngEmail', '==', email).get()).docs;

@@ -25,7 +25,7 @@ async function world() {
   const p = setUp();
   const admin = freshEmail('admin');
   await provisionAdmin(p, { email: admin, name: 'Dana Admin' });
-  await provisionBranch(p, { name: 'Downtown', adminEmail: admin, lat: '51.5072', long: '-0.1276', firstDay: '2024-01-01' });
+  await provisionBranch(p, { name: 'Downtown', adminEmail: admin, lat: '51.5072', long: '-0.1276', firstDay: '2024-01-01', timeZone: 'Europe/London' });
   return { p, admin };
 }
 
@@ -69,7 +69,8 @@ describe('manager', () => {
     const email = freshEmail('manager');
     await provisionManager(p, { email, name: 'Sam', branch: 'Downtown', adminEmail: admin, password: 'first-password-1' });
     expect(docs(p, 'managers')).toEqual([{ mngEmail: email, mngName: 'Sam', mngBranch: 'Downtown', adminEmail: admin, pushToken: '' }]);
-    const ids = { managerId: [...(p.records.collections.get('managers') as Map<string, unknown>).keys()][0], adminId: [...(p.records.collections.get('admins') as Map<string, unknown>).keys()][0] };
+    const first = (collection: string) => [...(p.records.collections.get(collection) as Map<string, unknown>).keys()][0];
+    const ids = { managerId: first('managers'), adminId: first('admins'), branchId: first('branches') };
     expect(await claimsOf(email)).toEqual({ manager: true, adminEmail: admin, branch: 'Downtown', recordEmail: email, ...ids });
     // The claims are in the ID token the app gets at sign-in.
     const idToken = await signInForIdToken(email, 'first-password-1');
@@ -78,7 +79,7 @@ describe('manager', () => {
 
   it('updates an existing manager: record and claims follow, the push token and other claims stay', async () => {
     const { p, admin } = await world();
-    await provisionBranch(p, { name: 'Uptown', adminEmail: admin, lat: '1', long: '2', firstDay: '2024-02-29' });
+    await provisionBranch(p, { name: 'Uptown', adminEmail: admin, lat: '1', long: '2', firstDay: '2024-02-29', timeZone: 'Asia/Kolkata' });
     const email = freshEmail('manager');
     await provisionManager(p, { email, name: 'Sam', branch: 'Downtown', adminEmail: admin });
     const [id] = [...(p.records.collections.get('managers') as Map<string, unknown>).keys()];
@@ -89,7 +90,8 @@ describe('manager', () => {
     const report = await provisionManager(p, { email, name: 'Sam Lee', branch: 'Uptown', adminEmail: admin });
     expect(report).toContain(`managers/${id} updated`);
     expect(docs(p, 'managers')).toEqual([{ mngEmail: email, mngName: 'Sam Lee', mngBranch: 'Uptown', adminEmail: admin, pushToken: 'phone-1' }]);
-    expect(await claimsOf(email)).toMatchObject({ manager: true, adminEmail: admin, branch: 'Uptown', recordEmail: email, managerId: id, tier: 'gold' });
+    const uptown = [...(p.records.collections.get('branches') as Map<string, { name: string }>)].find(([, b]) => b.name === 'Uptown')?.[0];
+    expect(await claimsOf(email)).toMatchObject({ manager: true, adminEmail: admin, branch: 'Uptown', recordEmail: email, managerId: id, branchId: uptown, tier: 'gold' });
   });
 });
 
@@ -144,15 +146,25 @@ describe('branch and thread', () => {
     [{ long: '12,5' }, /longitude/],
     [{ firstDay: '2024-02-30' }, /first day/],
     [{ firstDay: '1/1/2024' }, /first day/],
+    [{ timeZone: undefined }, /time zone of the branch is missing/],
+    [{ timeZone: 'GMT+2' }, /no time zone name/],
   ])('refuses a branch with %p', async (change, message) => {
     const p = setUp();
-    await expect(provisionBranch(p, { name: 'B', adminEmail: 'a@example.com', lat: '1', long: '1', firstDay: '2024-01-01', ...change })).rejects.toThrow(message);
+    await expect(provisionBranch(p, { name: 'B', adminEmail: 'a@example.com', lat: '1', long: '1', firstDay: '2024-01-01', timeZone: 'Europe/London', ...change })).rejects.toThrow(message);
   });
 
-  it('keeps coordinates as texts and the first day at local midnight, updating by name', async () => {
+  it('keeps coordinates as texts, the first day at local midnight and the zone with its offsets, updating by name', async () => {
     const { p, admin } = await world();
-    await provisionBranch(p, { name: 'Downtown', adminEmail: admin, lat: '51.5', long: '-0.12', firstDay: '2023-07-04' });
-    expect(docs(p, 'branches')).toEqual([{ name: 'Downtown', adminEmail: admin, lati: '51.5', long: '-0.12', date: new Date(2023, 6, 4) }]);
+    p.now = () => new Date(Date.UTC(2027, 0, 4, 12));
+    const report = await provisionBranch(p, { name: 'Downtown', adminEmail: admin, lat: '51.5', long: '-0.12', firstDay: '2023-07-04' });
+    expect(report).toEqual([expect.stringMatching(/^branches\/.+ updated \(time zone Europe\/London, offsets for 2027 to 2056\)$/)]);
+    const [branch] = docs(p, 'branches') as Record<string, unknown>[];
+    expect(branch).toMatchObject({ name: 'Downtown', adminEmail: admin, lati: '51.5', long: '-0.12', date: new Date(2023, 6, 4), timeZone: 'Europe/London' });
+    expect((branch.zoneOffsets as Record<string, unknown>)['2027']).toEqual([
+      { from: new Date(Date.UTC(2027, 0, 1)), minutes: 0 },
+      { from: new Date(Date.UTC(2027, 2, 28, 1)), minutes: 60 },
+      { from: new Date(Date.UTC(2027, 9, 31, 1)), minutes: 0 },
+    ]);
   });
 
   it("makes the manager's thread once with zero counts; again, it only follows the admin", async () => {

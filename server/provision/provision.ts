@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 
 import { AdminFields, BranchFields, ChatFields, Collections, dateTimeText, ManagerFields, threadId } from '../../src/backend/data_model';
+import { isTimeZone, zoneOffsetTable } from '../../src/backend/zone_offsets';
 import type { RecordStore } from './records';
 
 /** The parts of firebase-admin's Auth that provisioning uses. */
@@ -23,9 +24,10 @@ export interface Provisioning {
  * Identity Toolkit's accounts:update), the claims only with admin credentials, so a
  * changed e-mail reaches nobody else's records. `managerId` and `adminId` name the
  * `managers` and `admins` records, which the rules read to see that the manager is still
- * assigned (and whose push token is the admin's).
+ * assigned (and whose push token is the admin's). `branchId` names the `branches` record,
+ * whose time zone the rules hold the times of check-ins and check-outs to.
  */
-export const MANAGER_CLAIMS = ['manager', 'adminEmail', 'branch', 'managerId', 'adminId'] as const;
+export const MANAGER_CLAIMS = ['manager', 'adminEmail', 'branch', 'managerId', 'adminId', 'branchId'] as const;
 export const ADMIN_CLAIMS = ['admin'] as const;
 export const IDENTITY_CLAIM = 'recordEmail';
 
@@ -151,7 +153,7 @@ async function branchRecord(p: Provisioning, name: string) {
 }
 
 /** Claims that follow from a manager's record: what the rules and the relay let the account reach. */
-function managerClaims(managerId: string, record: Record<string, unknown>, adminId: string | undefined): Record<string, unknown> {
+function managerClaims(managerId: string, record: Record<string, unknown>, adminId: string | undefined, branchId: string | undefined): Record<string, unknown> {
   return {
     manager: true,
     adminEmail: record[ManagerFields.adminEmail],
@@ -159,6 +161,7 @@ function managerClaims(managerId: string, record: Record<string, unknown>, admin
     [IDENTITY_CLAIM]: record[ManagerFields.mngEmail],
     managerId,
     ...(adminId === undefined ? {} : { adminId }),
+    ...(branchId === undefined ? {} : { branchId }),
   };
 }
 
@@ -198,7 +201,7 @@ export async function provisionManager(p: Provisioning, input: ManagerInput): Pr
     managerId = await p.records.create(Collections.managers, { ...fields, [ManagerFields.pushToken]: '' });
     report.push(`managers/${managerId} created`);
   }
-  await setClaims(p, user, managerClaims(managerId, fields, adminDoc.id));
+  await setClaims(p, user, managerClaims(managerId, fields, adminDoc.id, branchDoc.id));
   report.push(`claims of ${email}: manager, admin ${adminEmail}, branch "${branch}" (they reach the app at its next sign-in or within the hour)`);
   return report;
 }
@@ -237,6 +240,11 @@ export interface BranchInput {
   long: string;
   /** yyyy-mm-dd: the earliest day the date pickers offer. */
   firstDay: string;
+  /**
+   * The IANA time zone of the branch ("Europe/Berlin"); the access rules hold the time of
+   * every mark made online to it. Needed for a new branch; an existing one keeps its own.
+   */
+  timeZone?: string;
 }
 
 /** A branch record, created or updated by its name. */
@@ -261,11 +269,24 @@ export async function provisionBranch(p: Provisioning, input: BranchInput): Prom
     [BranchFields.date]: firstDay,
   };
   const existing = await branchRecord(p, name);
-  if (existing) {
-    await p.records.update(Collections.branches, existing.id, fields);
-    return [`branches/${existing.id} updated`];
+  const kept = existing?.data[BranchFields.timeZone];
+  const timeZone = input.timeZone?.trim() || (typeof kept === 'string' ? kept : '');
+  if (timeZone === '') throw new ProvisionError('The time zone of the branch is missing: --time-zone, e.g. --time-zone Europe/London.');
+  if (!isTimeZone(timeZone)) throw new ProvisionError(`"${timeZone}" is no time zone name (write it as Region/City, e.g. Europe/London).`);
+  let zoneOffsets;
+  try {
+    zoneOffsets = zoneOffsetTable(timeZone, (p.now ?? (() => new Date()))().getUTCFullYear());
+  } catch (error) {
+    throw new ProvisionError(error instanceof Error ? error.message : String(error));
   }
-  return [`branches/${await p.records.create(Collections.branches, fields)} created`];
+  const zoned = { ...fields, [BranchFields.timeZone]: timeZone, [BranchFields.zoneOffsets]: zoneOffsets };
+  const years = Object.keys(zoneOffsets);
+  const zoneLine = `time zone ${timeZone}, offsets for ${years[0]} to ${years[years.length - 1]}`;
+  if (existing) {
+    await p.records.update(Collections.branches, existing.id, zoned);
+    return [`branches/${existing.id} updated (${zoneLine})`];
+  }
+  return [`branches/${await p.records.create(Collections.branches, zoned)} created (${zoneLine})`];
 }
 
 /** The manager's chat thread, made once with zero counts; an existing one only follows the manager's admin. */
@@ -315,9 +336,12 @@ export async function grant(p: Provisioning, input: { email: string }): Promise<
   if (manager) {
     const managerAdmin = manager.data[ManagerFields.adminEmail];
     if (typeof managerAdmin !== 'string' || managerAdmin === '') throw new ProvisionError(`managers/${manager.id} names no admin.`);
-    Object.assign(claims, managerClaims(manager.id, manager.data, (await adminRecord(p, managerAdmin))?.id));
+    const branchName = manager.data[ManagerFields.mngBranch];
+    const branchDoc = typeof branchName === 'string' && branchName !== '' ? await branchRecord(p, branchName) : undefined;
+    Object.assign(claims, managerClaims(manager.id, manager.data, (await adminRecord(p, managerAdmin))?.id, branchDoc?.id));
   }
-  await setClaims(p, user, claims);
+  // A claim of a branch the manager has left must not stay behind.
+  await setClaims(p, user, claims, manager && claims.branchId === undefined ? ['branchId'] : []);
   const report: Report = [];
   if (manager) report.push(`claims of ${email}: manager, admin ${String(claims.adminEmail)}, branch "${String(claims.branch)}"`);
   if (admin) report.push(`claims of ${email}: admin`);

@@ -76,6 +76,10 @@ const cases: [string, (verifier: { own: IdTokenVerifier; other: IdTokenVerifier 
   ["an admin's token", (v) => v.own.verify(tokens['admin-only']), { kind: 'forbidden', detail: 'no manager claim' }],
   ['a manager claim without an admin', (v) => v.own.verify(tokens['half-claims']), { kind: 'forbidden', detail: 'no manager claim' }],
   ['no token at all', (v) => v.own.verify('not-a-token'), { kind: 'unauthenticated', detail: 'argument-error' }],
+  // The signature check alone, for an address past its budget of bad tokens: no account lookup.
+  ["a manager's token, by its signature alone", (v) => v.own.verifySignature(tokens.manager), { kind: 'ok', manager: { uid: expect.any(String), adminEmail: ADMIN, email: 'sam@branch.example' } }],
+  ['an expired token, by its signature alone', (v) => v.own.verifySignature(agedIdToken(tokens.manager, 2 * 3600)), { kind: 'unauthenticated', detail: 'id-token-expired' }],
+  ['junk, by its signature alone', (v) => v.own.verifySignature('not-a-token'), { kind: 'unauthenticated', detail: 'argument-error' }],
 ];
 
 describe('firebase-admin ID token check', () => {
@@ -104,5 +108,37 @@ describe('the relay with the real check', () => {
     });
     expect(res.status).toBe(status);
     expect(fcm.received.length - before).toBe(status === 200 ? 1 : 0);
+  });
+
+  it("still takes a real manager's notification from an address whose junk tokens used up its budget", async () => {
+    const shared = await startRelayServer({
+      keys: [KEY],
+      idTokens: firebaseIdTokens(own.auth),
+      adminTokens: { isTokenOfAdmin: async (adminEmail, token) => adminEmail === ADMIN && token === ADMIN_TOKEN },
+      fcm: createFcmV1Sender({ baseUrl: fcm.running.url, projectId: FAKE_PROJECT, tokens: { accessToken: async () => ACCESS_TOKEN } }),
+      rateLimitPerMinute: 60,
+      addressRateLimitPerMinute: 1000,
+      failedTokenLimitPerMinute: 30,
+      requestTimeoutMs: 10_000,
+      log: () => undefined,
+      port: 0,
+      host: '127.0.0.1',
+    });
+    try {
+      const send = (idToken: string) =>
+        fetch(`${shared.url}/fcm/send`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `key=${KEY}`, 'X-Firebase-ID-Token': idToken },
+          body: message(ADMIN_TOKEN),
+        }).then((res) => res.status);
+      const junk: number[] = [];
+      for (let i = 0; i < 31; i++) junk.push(await send(`junk.${i}.token`));
+      expect(junk).toEqual([...Array(30).fill(401), 429]);
+      const before = fcm.received.length;
+      expect(await send(tokens.manager)).toBe(200);
+      expect(fcm.received.length - before).toBe(1);
+    } finally {
+      await shared.close();
+    }
   });
 });

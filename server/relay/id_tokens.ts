@@ -32,6 +32,13 @@ export type IdTokenCheck =
 export interface IdTokenVerifier {
   /** Rejects only when the check itself cannot be made (Google's keys or the account service out of reach). */
   verify(idToken: string): Promise<IdTokenCheck>;
+  /**
+   * The same check without the account lookup: signature, project, expiry and the
+   * manager claims only, against Google's keys as last fetched. Cheap enough to run for
+   * every request from an address that has sent too many bad tokens; a revoked account
+   * still passes it, so `verify` must follow.
+   */
+  verifySignature(idToken: string): Promise<IdTokenCheck>;
 }
 
 /** Reads the manager claims out of verified token claims; `undefined` when they are not all there. */
@@ -62,18 +69,20 @@ const REFUSED_CODES = new Set([
  */
 export function firebaseIdTokens(auth: Auth, options: { checkRevoked?: boolean } = {}): IdTokenVerifier {
   const checkRevoked = options.checkRevoked ?? true;
+  const check = async (idToken: string, withAccount: boolean): Promise<IdTokenCheck> => {
+    let claims: Record<string, unknown>;
+    try {
+      claims = (await auth.verifyIdToken(idToken, withAccount)) as unknown as Record<string, unknown>;
+    } catch (error) {
+      const code = (error as { code?: unknown })?.code;
+      if (typeof code === 'string' && REFUSED_CODES.has(code)) return { kind: 'unauthenticated', detail: code.replace('auth/', '') };
+      throw error;
+    }
+    const manager = managerOf(claims);
+    return manager ? { kind: 'ok', manager } : { kind: 'forbidden', detail: 'no manager claim' };
+  };
   return {
-    async verify(idToken) {
-      let claims: Record<string, unknown>;
-      try {
-        claims = (await auth.verifyIdToken(idToken, checkRevoked)) as unknown as Record<string, unknown>;
-      } catch (error) {
-        const code = (error as { code?: unknown })?.code;
-        if (typeof code === 'string' && REFUSED_CODES.has(code)) return { kind: 'unauthenticated', detail: code.replace('auth/', '') };
-        throw error;
-      }
-      const manager = managerOf(claims);
-      return manager ? { kind: 'ok', manager } : { kind: 'forbidden', detail: 'no manager claim' };
-    },
+    verify: (idToken) => check(idToken, checkRevoked),
+    verifySignature: (idToken) => check(idToken, false),
   };
 }

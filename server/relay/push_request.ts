@@ -1,9 +1,11 @@
+import { RuleWindows } from '../../src/backend/rule_windows';
+
 /** What the relay forwards: the parts of the app's legacy push message that FCM v1 needs. */
 export interface PushMessage {
   token: string;
   title: string;
   body: string;
-  /** `data.click_action`; absent when the app sent none. */
+  /** `data.click_action`; absent when the app sent none. The relay sends its own setting instead. */
   clickAction?: string;
   /** `data.messageId`: the message notified of, so a repeat can be dropped; absent when the app sent none. */
   messageId?: string;
@@ -11,6 +13,11 @@ export interface PushMessage {
 
 export const MAX_BODY_BYTES = 16 * 1024;
 export const MAX_TEXT_LENGTH = 4096;
+/**
+ * The longest notification text: a message's text (which the composer and the access rules
+ * bound) or "Image received".
+ */
+export const MAX_NOTIFICATION_BODY_LENGTH = RuleWindows.maxMessageLength;
 
 export type ParsedPush = { ok: true; message: PushMessage } | { ok: false; error: string };
 
@@ -34,10 +41,13 @@ export function parsePushRequest(bytes: Buffer): ParsedPush {
 
   const notification = value.notification;
   if (!isObject(notification)) return { ok: false, error: '"notification" must be an object.' };
-  for (const member of ['title', 'body'] as const) {
+  for (const [member, limit] of [
+    ['title', MAX_TEXT_LENGTH],
+    ['body', MAX_NOTIFICATION_BODY_LENGTH],
+  ] as const) {
     const text = notification[member];
     if (typeof text !== 'string') return { ok: false, error: `"notification.${member}" must be a text.` };
-    if (length(text) > MAX_TEXT_LENGTH) return { ok: false, error: `"notification.${member}" is longer than ${MAX_TEXT_LENGTH} characters.` };
+    if (length(text) > limit) return { ok: false, error: `"notification.${member}" is longer than ${limit} characters.` };
   }
 
   const data = value.data;

@@ -58,6 +58,12 @@ const idTokens: IdTokenVerifier = {
     if (idToken === 'id-verifier-down') throw new Error('cannot fetch the public keys');
     return ID_TOKENS[idToken] ?? { kind: 'unauthenticated', detail: 'argument-error' };
   },
+  // Without the account lookup a revoked account's token is still well signed.
+  async verifySignature(idToken) {
+    if (idToken === 'id-verifier-down') throw new Error('cannot fetch the public keys');
+    if (idToken === 'id-revoked') return ID_TOKENS['id-manager-a'];
+    return ID_TOKENS[idToken] ?? { kind: 'unauthenticated', detail: 'argument-error' };
+  },
 };
 
 beforeAll(async () => {
@@ -210,7 +216,7 @@ describe('relay', () => {
     ['a title that is a number', JSON.stringify({ notification: { title: 1, body: 'b' }, to: ADMIN_TOKEN })],
     ['a body that is null', JSON.stringify({ notification: { title: 't', body: null }, to: ADMIN_TOKEN })],
     ['a title of 4,097 characters', appMessage(ADMIN_TOKEN, 'b', long(4097))],
-    ['a body of 4,097 characters', appMessage(ADMIN_TOKEN, long(4097))],
+    ['a body of 4,001 characters, over the longest message', appMessage(ADMIN_TOKEN, long(4001))],
     ['"data" that is a list', JSON.stringify({ notification: { title: 't', body: 'b' }, data: [], to: ADMIN_TOKEN })],
     ['a click action that is a number', JSON.stringify({ notification: { title: 't', body: 'b' }, data: { click_action: 1 }, to: ADMIN_TOKEN })],
   ])('refuses a body with %s with 400 and a JSON error', async (_name, body) => {
@@ -220,10 +226,10 @@ describe('relay', () => {
     expect(fcm.received).toEqual([]);
   });
 
-  it('takes texts of exactly 4,096 characters, counting characters rather than UTF-16 units', async () => {
-    // 4,096 characters: 1,000 emoji (2 UTF-16 units each) and the rest plain.
-    const body = '😀'.repeat(1000) + long(3096);
-    const answer = await post(url, appMessage(ADMIN_TOKEN, body, 't'));
+  it('takes a text of the longest message, 4,000 characters, counting characters rather than UTF-16 units', async () => {
+    // 4,000 characters: 1,000 emoji (2 UTF-16 units each) and the rest plain.
+    const body = '😀'.repeat(1000) + long(3000);
+    const answer = await post(url, appMessage(ADMIN_TOKEN, body, long(4096)));
     expect(answer.status).toBe(200);
     expect(fcm.received).toMatchObject([{ message: { notification: { body } } }]);
   });
@@ -234,9 +240,18 @@ describe('relay', () => {
     expect(fcm.received).toMatchObject([{ message: { notification: { title: 'b@example.com', body: 'Pay rise?' } } }]);
   });
 
-  it('sends a message without a click action with no data', async () => {
+  it('sends the click action of its settings, whatever the request named, and when it named none', async () => {
+    const phishing = JSON.stringify({ ...JSON.parse(appMessage(ADMIN_TOKEN)), data: { click_action: 'https://evil.example/login' } });
+    expect((await post(url, phishing)).status).toBe(200);
     expect((await post(url, JSON.stringify({ notification: { title: 't', body: 'b' }, to: ADMIN_TOKEN }))).status).toBe(200);
-    expect(fcm.received).toEqual([{ message: { token: ADMIN_TOKEN, notification: { title: 'manager@example.com', body: 'b' }, android: { priority: 'HIGH' } } }]);
+    expect(fcm.received.map((r) => (r as { message: { data?: unknown } }).message.data)).toEqual([
+      { click_action: 'FLUTTER_NOTIFICATION_CLICK' },
+      { click_action: 'FLUTTER_NOTIFICATION_CLICK' },
+    ]);
+    const own = await startRelay({ clickAction: 'OPEN_CHAT' });
+    fcm.received.length = 0;
+    expect((await post(own, phishing)).status).toBe(200);
+    expect(fcm.received).toMatchObject([{ message: { data: { click_action: 'OPEN_CHAT' } } }]);
   });
 
   it('refuses a body over 16 KB with 413 and sends nothing', async () => {
@@ -378,10 +393,14 @@ describe('rate limits', () => {
     expect((await send('id-manager-b', '198.51.100.1')).status).toBe(200);
   });
 
-  it('give tokens that fail the check a small budget per address, checked before the token, which spares the managers elsewhere', async () => {
+  it('give tokens that fail the check a small budget per address; past it only a well-signed token is checked in full', async () => {
     let clock = 1_000_000;
     const checked: string[] = [];
-    const counting: IdTokenVerifier = { verify: (token) => (checked.push(token), idTokens.verify(token)) };
+    const signatures: string[] = [];
+    const counting: IdTokenVerifier = {
+      verify: (token) => (checked.push(token), idTokens.verify(token)),
+      verifySignature: (token) => (signatures.push(token), idTokens.verifySignature(token)),
+    };
     const url = await startRelay({ failedTokenLimitPerMinute: 3, trustedProxies: 1, idTokens: counting, now: () => clock });
     const send = (idToken: string | null, address: string) => post(url, appMessage(ADMIN_TOKEN), `key=${KEY}`, idToken, from(address));
     expect((await send('forged', '192.0.2.9')).status).toBe(401);
@@ -389,11 +408,29 @@ describe('rate limits', () => {
     expect((await send('id-revoked', '192.0.2.9')).status).toBe(401);
     const limited = await send('id-expired', '192.0.2.9');
     expect([limited.status, limited.headers.get('retry-after')]).toEqual([429, '60']);
-    expect(checked).toEqual(['forged', 'id-revoked']);
+    expect((await send(null, '192.0.2.9')).status).toBe(429);
+    // Well signed but revoked: the full check runs and refuses it.
+    expect((await send('id-revoked', '192.0.2.9')).status).toBe(401);
+    expect(checked).toEqual(['forged', 'id-revoked', 'id-revoked']);
+    expect(signatures).toEqual(['id-expired', 'id-revoked']);
     // Another address goes on as before.
     expect((await send('id-manager-a', '198.51.100.3')).status).toBe(200);
     clock += 60_001;
     expect((await send('id-manager-a', '192.0.2.9')).status).toBe(200);
+  });
+
+  it('let a real manager through from an address whose junk tokens used up its budget', async () => {
+    const url = await startRelay({ failedTokenLimitPerMinute: 30, trustedProxies: 1 });
+    const send = (idToken: string, address: string) => post(url, appMessage(ADMIN_TOKEN), `key=${KEY}`, idToken, from(address));
+    const junk: number[] = [];
+    for (let i = 0; i < 40; i++) junk.push((await send(`junk-${i}`, '192.0.2.50')).status);
+    expect(junk).toEqual([...Array(30).fill(401), ...Array(10).fill(429)]);
+    fcm.received.length = 0;
+    expect((await send('id-manager-a', '192.0.2.50')).status).toBe(200);
+    expect((await send('id-manager-b', '192.0.2.50')).status).toBe(200);
+    expect(fcm.received).toHaveLength(2);
+    // Junk from there is still refused before any full check.
+    expect((await send('junk-again', '192.0.2.50')).status).toBe(429);
   });
 
   it('count no junk: wrong keys, bodies that are not push messages and oversized bodies use up nothing', async () => {

@@ -11,6 +11,7 @@ import { MAX_BODY_BYTES, parsePushRequest } from './push_request';
 import { createRateLimiter } from './rate_limit';
 import { createKeyCheck } from './relay_key';
 import { createRecentIds } from '../recent_ids';
+import { DEFAULT_CLICK_ACTION } from './settings';
 
 /** One line per request, never holding a key, a token, an address or any part of a message. */
 export type RelayLog = (line: string) => void;
@@ -31,6 +32,11 @@ export interface RelayOptions {
   failedTokenLimitPerMinute?: number;
   /** Proxies in front of the relay that append to X-Forwarded-For. */
   trustedProxies?: number;
+  /**
+   * `data.click_action` of every notification, whatever the request named: the admin
+   * app's handler opens on it, so no request may put a link of its own there.
+   */
+  clickAction?: string;
   /** Origins of the web build allowed to post from a browser. */
   allowedOrigins?: readonly string[];
   requestTimeoutMs: number;
@@ -135,13 +141,19 @@ function sendHandler(options: RelayOptions): (req: IncomingMessage) => Promise<A
       if (!parsed.ok) return refused(400, parsed.error, 'bad body');
       const { message } = parsed;
 
-      // Tokens that fail the check have a small budget of their own per address: each check
-      // costs a signature verification and an account lookup, and junk must not use up the
-      // allowance of the managers behind the same address, which counts only signed-in ones.
+      // Tokens that fail the check have a small budget of their own per address: each full
+      // check costs an account lookup, and junk must not use up the allowance of the
+      // managers behind the same address, which counts only signed-in ones. Past that
+      // budget a token is first checked against Google's keys alone (no lookup), and only
+      // one that fails even that is refused: junk cannot lock out a real manager who
+      // shares the address (a proxy, carrier NAT).
       const address = clientAddress(req, options.trustedProxies ?? 0);
-      if (failedTokens.exhausted(address)) return tooMany(failedTokens, address, 'rate limited (failed id tokens)');
-
       const idToken = req.headers[ID_TOKEN_HEADER];
+      if (failedTokens.exhausted(address)) {
+        const signed = typeof idToken === 'string' && idToken !== '' ? await signatureCheck(options.idTokens, idToken, signal) : undefined;
+        if (signed?.kind !== 'ok') return tooMany(failedTokens, address, 'rate limited (failed id tokens)');
+      }
+
       if (typeof idToken !== 'string' || idToken === '') {
         failedTokens.take(address);
         return refused(401, 'Sign in again: no ID token.', 'no id token');
@@ -179,7 +191,7 @@ function sendHandler(options: RelayOptions): (req: IncomingMessage) => Promise<A
         return { status: 200, body: legacyAnswer({ messageId: `repeat:${message.messageId}` }), note: 'repeat dropped' };
       }
       // The title names the sender: the account's own e-mail, whatever the request said.
-      const outcome = await options.fcm.send({ ...message, title: manager.email }, signal).catch((error: unknown) => {
+      const outcome = await options.fcm.send({ ...message, title: manager.email, clickAction: options.clickAction ?? DEFAULT_CLICK_ACTION }, signal).catch((error: unknown) => {
         if (repeatKey !== undefined) recent.release(repeatKey);
         throw error;
       });
@@ -203,6 +215,16 @@ function sendHandler(options: RelayOptions): (req: IncomingMessage) => Promise<A
       throw error;
     }
   };
+}
+
+/** The signature check alone; undefined when it cannot be made (the request is then refused as over budget). */
+async function signatureCheck(idTokens: IdTokenVerifier, idToken: string, signal: AbortSignal): Promise<IdTokenCheck | undefined> {
+  try {
+    return await withDeadline(idTokens.verifySignature(idToken), signal);
+  } catch (error) {
+    if (error instanceof DeadlineExceeded) throw error;
+    return undefined;
+  }
 }
 
 /** An answer in the legacy send API's shape, which is what the app's side expects. */

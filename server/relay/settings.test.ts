@@ -24,6 +24,7 @@ describe('readRelaySettings', () => {
       addressRateLimitPerMinute: 300,
       failedTokenLimitPerMinute: 30,
       trustedProxies: 0,
+      clickAction: 'FLUTTER_NOTIFICATION_CLICK',
       allowedOrigins: [],
       requestTimeoutMs: 10_000,
       port: 8082,
@@ -34,6 +35,10 @@ describe('readRelaySettings', () => {
   it('takes several keys while a rotation is under way, and a base URL without its trailing slash', () => {
     const settings = readRelaySettings({ ...base, RELAY_KEY: ` ${KEY} , ${'n'.repeat(40)} `, FCM_BASE_URL: 'http://127.0.0.1:9000/' });
     expect([settings.keys, settings.fcmBaseUrl]).toEqual([[KEY, 'n'.repeat(40)], 'http://127.0.0.1:9000']);
+  });
+
+  it('takes the click action of the admin app', () => {
+    expect(readRelaySettings({ ...base, RELAY_CLICK_ACTION: 'OPEN_CHAT' }).clickAction).toBe('OPEN_CHAT');
   });
 
   it('takes the web origins without a trailing slash', () => {
@@ -54,6 +59,7 @@ describe('readRelaySettings', () => {
     [{ RELAY_RATE_LIMIT: '0' }, /RELAY_RATE_LIMIT must be a whole number/],
     [{ RELAY_REQUEST_TIMEOUT_MS: '2.5' }, /RELAY_REQUEST_TIMEOUT_MS must be a whole number/],
     [{ PORT: '70000' }, /PORT must be a whole number/],
+    [{ RELAY_CLICK_ACTION: 'OPEN THE APP' }, /RELAY_CLICK_ACTION must be up to 256 printable characters/],
   ])('refuses %p', (change, message) => {
     const found = problems({ ...base, ...change });
     expect(found).toEqual([expect.stringMatching(message)]);

@@ -28,6 +28,11 @@ export interface RelaySettings {
    * X-Forwarded-For (1 behind one load balancer); 0 takes the connection's address.
    */
   trustedProxies: number;
+  /**
+   * RELAY_CLICK_ACTION: the click action every notification carries (`data.click_action`),
+   * the one the admin app's notification handler listens for; the request's is ignored.
+   */
+  clickAction: string;
   /** RELAY_ALLOWED_ORIGINS: the web build's origins (comma-separated) whose pages may post from a browser. */
   allowedOrigins: string[];
   /** RELAY_REQUEST_TIMEOUT_MS: the longest one request may take, body, lookup and FCM included. */
@@ -42,6 +47,8 @@ export const DEFAULT_RATE_LIMIT_PER_MINUTE = 60;
 export const DEFAULT_ADDRESS_RATE_LIMIT_PER_MINUTE = 300;
 export const DEFAULT_FAILED_TOKEN_LIMIT_PER_MINUTE = 30;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
+/** The app's own default (EXPO_PUBLIC_PUSH_CLICK_ACTION). */
+export const DEFAULT_CLICK_ACTION = 'FLUTTER_NOTIFICATION_CLICK';
 export const DEFAULT_RELAY_PORT = 8082;
 /** A shorter key could be guessed; 32 random characters cannot. */
 export const MIN_KEY_LENGTH = 32;
@@ -86,6 +93,11 @@ export function readRelaySettings(env: Record<string, string | undefined>): Rela
     }
   }
 
+  const clickAction = value('RELAY_CLICK_ACTION') || DEFAULT_CLICK_ACTION;
+  if (!/^[\x21-\x7e]{1,256}$/.test(clickAction)) {
+    problems.push('RELAY_CLICK_ACTION must be up to 256 printable characters without spaces.');
+  }
+
   const integer = (name: string, fallback: number, min: number, max: number): number => {
     const text = value(name);
     if (text === '') return fallback;
@@ -106,6 +118,7 @@ export function readRelaySettings(env: Record<string, string | undefined>): Rela
     addressRateLimitPerMinute: integer('RELAY_ADDRESS_RATE_LIMIT', DEFAULT_ADDRESS_RATE_LIMIT_PER_MINUTE, 1, 1_000_000),
     failedTokenLimitPerMinute: integer('RELAY_FAILED_TOKEN_LIMIT', DEFAULT_FAILED_TOKEN_LIMIT_PER_MINUTE, 1, 1_000_000),
     trustedProxies: integer('RELAY_TRUSTED_PROXIES', 0, 0, 10),
+    clickAction,
     allowedOrigins,
     requestTimeoutMs: integer('RELAY_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS, 100, 120_000),
     port: integer('PORT', DEFAULT_RELAY_PORT, 0, 65535),

@@ -1,7 +1,10 @@
+import { Platform } from 'react-native';
+
 import type { AppConfig } from '../config';
 import { createDeviceServices } from './device';
 import { createConnectivity } from './device/connectivity';
 import { createOutboxStorage } from './device/outbox_storage';
+import { createPushService } from './device/push';
 import { createConsoleLog } from './log';
 import { createOutbox } from './outbox';
 import { sameClock } from './server_clock';
@@ -19,11 +22,13 @@ export function createServices(config: AppConfig): Services {
   if (process.env.EXPO_PUBLIC_BACKEND === 'firebase') {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { createFirebaseServices } = require('./firebase') as typeof import('./firebase');
-    const parts = { config, log, ...device, ...createFirebaseServices(config, {}, log), connectivity: deviceConnectivity };
+    const { webPushToken, ...firebase } = createFirebaseServices(config, {}, log);
+    const push = createPushService({ fcm: true, webToken: webPushToken });
+    const parts = { config, log, ...device, ...firebase, push, connectivity: deviceConnectivity };
     return { ...parts, outbox: createOutbox({ ...parts, storage: createOutboxStorage() }) };
   } else {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { createMemoryBackend, installDemoApi, networkedHttp } = require('./memory') as typeof import('./memory');
+    const { createMemoryBackend, deliverToThisBrowser, demoWebPushToken, installDemoApi, networkedHttp } = require('./memory') as typeof import('./memory');
     const memory = createMemoryBackend({ seed: true, history: true, persist: true, log });
     // The demo's wire to its server side is down whenever the device is offline too.
     memory.network.device.set(deviceConnectivity.online());
@@ -35,7 +40,8 @@ export function createServices(config: AppConfig): Services {
       store: memory.app.store,
       auth: memory.auth,
       files: memory.app.files,
-      push: memory.push,
+      // In a browser the demo push service stands in for FCM's Web Push; phones keep the fake.
+      push: Platform.OS === 'web' ? createPushService({ fcm: false, webToken: demoWebPushToken }) : memory.push,
       location: device.location,
       reminders: device.reminders,
       imagePicker: device.imagePicker,
@@ -48,7 +54,7 @@ export function createServices(config: AppConfig): Services {
     };
     const outbox = createOutbox({ ...parts, storage: createOutboxStorage() });
     // Demo builds only: lets demos and browser tests act as the admin side.
-    installDemoApi(globalThis, memory, outbox);
+    installDemoApi(globalThis, memory, outbox, Platform.OS === 'web' ? deliverToThisBrowser : undefined);
     return { ...parts, outbox };
   }
 }

@@ -39,7 +39,18 @@ export function signedInUid(auth: { currentUser(): { uid: string } | null }): st
 
 export const ManagerFields = { mngEmail: 'mngEmail', mngName: 'mngName', mngBranch: 'mngBranch', adminEmail: 'adminEmail', pushToken: 'pushToken' } as const;
 export const AdminFields = { email: 'email', name: 'name', pushToken: 'pushToken' } as const;
-export const BranchFields = { name: 'name', adminEmail: 'adminEmail', lati: 'lati', long: 'long', date: 'date' } as const;
+export const BranchFields = {
+  name: 'name',
+  adminEmail: 'adminEmail',
+  lati: 'lati',
+  long: 'long',
+  date: 'date',
+  // Set at provisioning (added by this app's tools; the admin side may ignore them).
+  /** The branch's IANA time zone, e.g. "Europe/Berlin". */
+  timeZone: 'timeZone',
+  /** The zone's UTC offsets by year, which the access rules read (src/backend/zone_offsets.ts). */
+  zoneOffsets: 'zoneOffsets',
+} as const;
 export const AttendanceFields = {
   date: 'date',
   checkInTime: 'checkInTime',

@@ -16,6 +16,9 @@ describe('CSV cells', () => {
     ['@cmd', "'@cmd"],
     ['=HYPERLINK("x","y")', '"\'=HYPERLINK(""x"",""y"")"'],
     ['1=1', '1=1'],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', '"\'\r=1+1"'],
+    ['a\tb', 'a\tb'],
     ['Café über 5€', 'Café über 5€'],
   ])('%j is written as %j', (value, written) => {
     expect(csvCell(value)).toBe(written);

@@ -4,8 +4,11 @@
  * byte-order mark so that Excel does not read the text as its local code page.
  */
 
-/** Spreadsheets run a cell that starts with one of these as a formula. */
-const FORMULA_START = /^[=+\-@]/;
+/**
+ * Spreadsheets run a cell that starts with one of these as a formula; a leading tab or
+ * carriage return is dropped by some on import, which leaves the formula behind it.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** A cell as written: a leading formula character is defused with "'", then quoted if needed. */
 export function csvCell(value: string): string {

@@ -1,7 +1,3 @@
-import { Montserrat_300Light } from '@expo-google-fonts/montserrat/300Light';
-import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
-import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
-import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
 import { loadAsync, useFonts } from 'expo-font';
 
 import type { Log } from '../backend/log';
@@ -22,9 +18,14 @@ export const Fonts = {
 
 type FontName = (typeof Fonts)[keyof typeof Fonts];
 
-// The button face, cut to Latin letters and punctuation at build time (scripts/icon_fonts.cjs):
-// the first screen waits for it, and it only draws the app's own button titles.
+// Cut to Latin letters and punctuation at build time (scripts/icon_fonts.cjs). The button
+// face: the first screen waits for it, and it only draws the app's own button titles.
 const Ubuntu_700Bold: number = require('../../assets/generated/fonts/Ubuntu_700Bold.ttf');
+// The card and detail faces.
+const Montserrat_300Light: number = require('../../assets/generated/fonts/Montserrat_300Light.ttf');
+const Montserrat_400Regular: number = require('../../assets/generated/fonts/Montserrat_400Regular.ttf');
+const Montserrat_500Medium: number = require('../../assets/generated/fonts/Montserrat_500Medium.ttf');
+const Montserrat_600SemiBold: number = require('../../assets/generated/fonts/Montserrat_600SemiBold.ttf');
 
 const FONT_FILES: Record<FontName, number> = {
   [Fonts.ubuntuBold]: Ubuntu_700Bold,

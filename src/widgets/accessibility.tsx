@@ -13,7 +13,9 @@ import {
 import { AccessibilityInfo, findNodeHandle, Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { inertOthers } from 'aria-hidden';
 
-export const APP_TITLE = 'Quorvel manager';
+import { showScreenTitle } from '../common/document_title';
+
+export { APP_TITLE } from '../common/document_title';
 
 const isWeb = Platform.OS === 'web';
 
@@ -179,7 +181,7 @@ export function useScreenHeading(title: string): RefObject<Text | null> {
   useEffect(() => {
     if (!focused) return;
     if (isWeb) {
-      document.title = `${title} – ${APP_TITLE}`;
+      showScreenTitle(title);
       // A frame later: the screen's own wrapper leaves `inert` in its effect, which runs
       // after this one, and an element inside an inert subtree cannot take focus.
       const frame = requestAnimationFrame(() => {

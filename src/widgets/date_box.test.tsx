@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { calendarDayId, calendarDaysOnOffer, monthDay, openCalendar } from '../test_utils';
-import { calendarKeyTarget, DateBox, readTypedDay } from './date_box';
+import { calendarKeyTarget, DateBox, preloadDayPicker, readTypedDay } from './date_box';
 
 const TODAY = new Date(2024, 2, 15, 15, 30); // Fri 15 March 2024, afternoon
 const march = (day: number) => new Date(2024, 2, day);
@@ -18,6 +18,8 @@ function renderBox(firstDay: Date) {
   return onPick;
 }
 
+// The calendar's code comes in a chunk of its own; here it is there before the first tap.
+beforeAll(() => preloadDayPicker());
 beforeEach(() => jest.useFakeTimers({ now: TODAY }));
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());

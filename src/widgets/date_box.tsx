@@ -1,16 +1,21 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type ComponentProps } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, IconButton, ThemeProvider } from 'react-native-paper';
-import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
+import type { Calendar as PaperCalendar } from 'react-native-paper-dates';
 
 import { MaterialIcons } from './icons';
 import { useDisplayPreferences } from '../appearance/display_preferences';
 import { dayKey, sameDay } from '../backend/data_model';
 import { Colours, Constants } from '../common/constants';
 import { dialogNames, hiddenFromScreenReaders, sectionHeading, useInertBackground } from './accessibility';
+import { lazyComponent } from '../common/lazy_component';
 import { AppText } from './app_text';
 
-registerTranslation('en', en);
+// Fetched when a form that can open the calendar is shown, not with the rest of the app.
+const Calendar = lazyComponent<ComponentProps<typeof PaperCalendar>>(() => import('./paper_dates').then((m) => m.Calendar), null);
+
+/** Fetches the calendar's code now; a form that is shown fetches it by itself. */
+export const preloadDayPicker = (): Promise<void> => Calendar.preload();
 
 export interface DayPickerModalProps {
   visible: boolean;
@@ -68,6 +73,10 @@ export function DayPickerModal({ visible, value, firstDay, lastDay, onPick, onDi
   // Turned anew when a typed day lies in another month: the calendar then opens on that month.
   const [calendarMonth, setCalendarMonth] = useState(`${value.getFullYear()}-${value.getMonth()}`);
   const [shownFor, setShownFor] = useState(visible);
+  // The calendar is drawn only while open: its code comes while the form is on screen.
+  useEffect(() => {
+    preloadDayPicker().catch(() => undefined);
+  }, []);
   if (shownFor !== visible) {
     setShownFor(visible);
     if (visible) {

@@ -28,6 +28,15 @@ export const OutboxTexts = {
   unreadable: (n: number) => (n === 1 ? '1 item could not be read' : `${n} items could not be read`),
 } as const;
 
+/**
+ * Whether a waiting entry offers Discard: any the manager made, so none holds its lane
+ * beyond the manager's choice. A notification goes with its message, and the phone's own
+ * notification settings are not the manager's to drop.
+ */
+function discardable(entry: Pick<EntryState, 'status' | 'view'>): boolean {
+  return entry.status === 'waiting' && entry.view.kind !== 'push' && entry.view.kind !== 'pushToken';
+}
+
 /** What the list calls an entry. */
 export function entryLabel(entry: Pick<EntryState, 'view'>): string {
   const { kind, fields } = entry.view;
@@ -166,7 +175,7 @@ function OutboxList({
 
   /** The nearest control that stays once `id`'s row loses its buttons: the next row's, the one before, else Close. */
   const nearest = (id: string) => () => {
-    const ids = entries.filter((e) => isNotSent(e.status)).map((e) => e.id);
+    const ids = entries.filter((e) => isNotSent(e.status) || discardable(e)).map((e) => e.id);
     const at = ids.indexOf(id);
     const after = ids.slice(at + 1).map((other) => rowButtons.current.get(other));
     const before = ids.slice(0, Math.max(at, 0)).reverse().map((other) => rowButtons.current.get(other));
@@ -257,7 +266,21 @@ function OutboxList({
                     </View>
                   </>
                 ) : (
-                  <AppText style={styles.state}>{entry.sendingStep !== null ? OutboxTexts.sending : OutboxTexts.waiting}</AppText>
+                  <>
+                    <AppText style={styles.state}>{entry.sendingStep !== null || entry.status === 'sending' ? OutboxTexts.sending : OutboxTexts.waiting}</AppText>
+                    {discardable(entry) && (
+                      <View style={styles.actions}>
+                        <SmallButton
+                          ref={(node) => {
+                            rowButtons.current.set(entry.id, node);
+                          }}
+                          title={OutboxTexts.discard}
+                          quiet
+                          onPress={() => setDiscarding(entry)}
+                        />
+                      </View>
+                    )}
+                  </>
                 )}
               </View>
             ))}

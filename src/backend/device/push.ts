@@ -1,9 +1,17 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { PushService } from '../push_service';
+import type { NotificationPermission, PushService } from '../push_service';
 import { asError } from './errors';
 import { fcmRegistrationToken } from './fcm_token';
+import { onNotificationTap, startHearingTaps } from './notification_events';
+
+/**
+ * The Android channel of chat notifications. The admin side names it in its notifications
+ * (`android_channel_id`), and app.json makes it the default channel, so a notification
+ * sent without one lands here too.
+ */
+export const MESSAGES_CHANNEL = 'default';
 
 export interface PushServiceOptions {
   /**
@@ -13,17 +21,22 @@ export interface PushServiceOptions {
   fcm: boolean;
   /** The native FCM token source; replaced in tests. */
   fcmToken?: () => Promise<string | undefined>;
+  /** A browser's token (the web variant); phones have their own. */
+  webToken?: () => Promise<string>;
 }
 
 export function createPushService({ fcm, fcmToken = fcmRegistrationToken }: PushServiceOptions = { fcm: false }): PushService {
+  // From the start: a tap while nobody is signed in opens the conversation after the sign-in.
+  startHearingTaps();
   return {
+    asksAtStart: true,
     // expo-notifications asks for the permission in every build: the same prompt, and the
     // Android 13 channel, whichever library then gives the token.
     async requestPermission() {
       try {
         if (Platform.OS === 'android') {
           // Android 13 shows its permission prompt only once the app has a channel.
-          await Notifications.setNotificationChannelAsync('default', {
+          await Notifications.setNotificationChannelAsync(MESSAGES_CHANNEL, {
             name: 'Messages',
             importance: Notifications.AndroidImportance.HIGH,
           }).catch(() => undefined);
@@ -34,6 +47,24 @@ export function createPushService({ fcm, fcmToken = fcmRegistrationToken }: Push
         return answer.granted;
       } catch {
         return false;
+      }
+    },
+    async permission(): Promise<NotificationPermission> {
+      try {
+        const answer = await Notifications.getPermissionsAsync();
+        return answer.granted ? 'granted' : answer.canAskAgain === false ? 'denied' : 'undecided';
+      } catch {
+        return 'unsupported';
+      }
+    },
+    onOpened(listener) {
+      return onNotificationTap('push', listener);
+    },
+    async setBadgeCount(count) {
+      try {
+        await Notifications.setBadgeCountAsync(count);
+      } catch {
+        // A launcher without badges: the red dot and the list still tell.
       }
     },
     async getToken() {

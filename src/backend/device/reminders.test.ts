@@ -45,6 +45,8 @@ describe('reminders through expo-notifications', () => {
     expect(seen).toEqual([{ open: 'attendance' }, { open: 'later' }]);
     expect(mocked.clearLastNotificationResponseAsync).toHaveBeenCalled();
     stop();
-    expect(remove).toHaveBeenCalled();
+    // The app hears taps for as long as it runs; an unsubscribed listener hears no more.
+    tapped?.(response({ open: 'after' }));
+    expect(seen).toEqual([{ open: 'attendance' }, { open: 'later' }]);
   });
 });

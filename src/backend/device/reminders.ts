@@ -2,19 +2,13 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import type { LocalReminders } from '../local_reminders';
+import { onNotificationTap, setForegroundHandler } from './notification_events';
 
 const CHANNEL = 'reminders';
 
-let handlerSet = false;
-
 /** Reminders through expo-notifications; they are shown also while the app is open. */
 export function createLocalReminders(): LocalReminders {
-  if (!handlerSet) {
-    handlerSet = true;
-    Notifications.setNotificationHandler({
-      handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false }),
-    });
-  }
+  setForegroundHandler();
   let channel: Promise<unknown> | null = null;
   return {
     canSchedule: true,
@@ -33,21 +27,7 @@ export function createLocalReminders(): LocalReminders {
       await Notifications.cancelScheduledNotificationAsync(id);
     },
     onTapped(listener) {
-      let live = true;
-      // A tap on a notification that started the app arrived before anyone listened.
-      void Notifications.getLastNotificationResponseAsync()
-        .then((response) => {
-          if (live && response) {
-            listener(response.notification.request.content.data ?? {});
-            void Notifications.clearLastNotificationResponseAsync().catch(() => undefined);
-          }
-        })
-        .catch(() => undefined);
-      const subscription = Notifications.addNotificationResponseReceivedListener((response) => listener(response.notification.request.content.data ?? {}));
-      return () => {
-        live = false;
-        subscription.remove();
-      };
+      return onNotificationTap('reminders', listener);
     },
     // The system shows the reminder itself.
     onDue() {

@@ -23,6 +23,7 @@ export function emulatorSettings(projectId: string, hosts: EmulatorHosts): Fireb
     projectId,
     storageBucket: '',
     messagingSenderId: '',
+    vapidKey: '',
     appId: '',
     authEmulatorHost: '',
     firestoreEmulatorHost: '',

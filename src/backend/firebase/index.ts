@@ -7,7 +7,11 @@ import type { Services } from '../services';
 import { mapAuthError } from './auth_errors';
 import { FirebaseConnection, type FirebaseConnectionOptions } from './connection';
 
-export type FirebaseServices = Pick<Services, 'backend' | 'store' | 'auth' | 'files' | 'clock'> & { backend: FirebaseConnection };
+export type FirebaseServices = Pick<Services, 'backend' | 'store' | 'auth' | 'files' | 'clock'> & {
+  backend: FirebaseConnection;
+  /** The browser's Web Push token through FCM (web builds only; its code comes on first use). */
+  webPushToken: () => Promise<string>;
+};
 
 /** The production backend: Firestore, Firebase Auth and Cloud Storage, all from one Firebase app. */
 export function createFirebaseServices(config: AppConfig, options: FirebaseConnectionOptions = {}, log?: Log): FirebaseServices {
@@ -38,6 +42,10 @@ export function createFirebaseServices(config: AppConfig, options: FirebaseConne
       // The code did not arrive: offline on the web before it was ever cached.
       () => mapAuthError({ code: 'auth/network-request-failed' }),
     ),
+    webPushToken: async () => {
+      const [{ webPushToken }, { app }] = await Promise.all([import('./messaging_part'), connection.open()]);
+      return webPushToken(app, config.firebase.vapidKey);
+    },
     files: lazyFileStore(async () => {
       const [{ createFirebaseFileStore }, storage] = await Promise.all([import('./storage_part'), connection.storage()]);
       return createFirebaseFileStore(() => storage);

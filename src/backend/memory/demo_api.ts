@@ -1,7 +1,9 @@
+import { AdminFields, ChatFields, Collections, dateTimeText, ManagerFields, MessageFields, threadId } from '../data_model';
 import type { FieldValue } from '../document_store';
 import { isFailableOperation } from './failures';
 import type { MemoryBackend } from './index';
 import { parsePath } from './memory_store';
+import { DEMO_MANAGER_EMAIL } from './seed';
 import { fieldsToJson, fromJsonValue, type JsonValue } from './values';
 
 type JsonData = Record<string, JsonValue>;
@@ -36,7 +38,25 @@ export interface QuorvelDemoApi {
   setUploadRate(bytesPerSecond: number | null): void;
   /** How many entries of the signed-in account wait in the app's outbox (0 once all is delivered). */
   waiting(): Promise<number>;
+  /**
+   * A reply of the admin, as the admin side writes it: the message in the manager's
+   * thread (the signed-in manager's unless `manager` names another), the thread's unread
+   * count raised by one, then the notification to the manager's push token, which the
+   * demo push service delivers to this browser's service worker where it can. Resolves
+   * with the message's id and whether the notification was delivered.
+   */
+  adminSays(text: string, options?: { manager?: string }): Promise<{ id: string; pushed: boolean }>;
 }
+
+/** The notification the admin side sends to a manager's token for a message (README, "Notifications to the manager"). */
+export interface AdminPush {
+  to: string;
+  notification: { title: string; body: string };
+  data: { type: 'chat'; thread: string; messageId: string };
+}
+
+/** Hands a notification to the device it names; resolves with whether it got there. */
+export type DemoPushDelivery = (push: AdminPush) => Promise<boolean>;
 
 /** What the demo API reads of the app's outbox. */
 export interface OutboxView {
@@ -70,7 +90,7 @@ function collectionOf(docPath: string): string {
   return docPath.slice(0, docPath.lastIndexOf('/'));
 }
 
-export function createDemoApi(backend: MemoryBackend, outbox?: OutboxView): QuorvelDemoApi {
+export function createDemoApi(backend: MemoryBackend, outbox?: OutboxView, deliverPush?: DemoPushDelivery): QuorvelDemoApi {
   const { store } = backend;
   const ready = () => backend.backend.initialize();
   return {
@@ -146,12 +166,47 @@ export function createDemoApi(backend: MemoryBackend, outbox?: OutboxView): Quor
     async waiting() {
       return outbox?.entries().length ?? 0;
     },
+    async adminSays(text, options) {
+      if (typeof text !== 'string' || text === '') throw new Error('adminSays takes the text of the message.');
+      await ready();
+      const manager = typeof options?.manager === 'string' ? options.manager : (backend.auth.currentUser()?.email ?? DEMO_MANAGER_EMAIL);
+      const record = backend.docs.list(Collections.managers).find((doc) => doc.data[ManagerFields.mngEmail] === manager);
+      if (!record) throw new Error(`There is no manager ${manager}.`);
+      const adminEmail = String(record.data[ManagerFields.adminEmail] ?? '');
+      const admin = backend.docs.list(Collections.admins).find((doc) => doc.data[AdminFields.email] === adminEmail);
+      const adminName = typeof admin?.data[AdminFields.name] === 'string' ? (admin.data[AdminFields.name] as string) : adminEmail;
+      const thread = threadId(manager);
+      const threadPath = `${Collections.chats}/${thread}`;
+      const messages = `${threadPath}/${Collections.messages}`;
+      const now = new Date();
+      const id = await backend.commit([Collections.chats, messages], async () => {
+        if (!store.readDoc(threadPath)) throw new Error(`There is no chat thread ${threadPath}.`);
+        const added = store.addDoc(messages, {
+          [MessageFields.senderId]: adminEmail,
+          [MessageFields.receiverId]: thread,
+          [MessageFields.message]: text,
+          [MessageFields.Type]: 'text',
+          [MessageFields.name]: adminName,
+          [MessageFields.date]: now,
+        });
+        store.updateDoc(threadPath, { [ChatFields.adminSendedMsgCnt]: store.increment(1), [ChatFields.date]: dateTimeText(now) });
+        return added;
+      });
+      const token = record.data[ManagerFields.pushToken];
+      if (typeof token !== 'string' || token === '' || !deliverPush) return { id, pushed: false };
+      const pushed = await deliverPush({
+        to: token,
+        notification: { title: adminName, body: text },
+        data: { type: 'chat', thread, messageId: id },
+      }).catch(() => false);
+      return { id, pushed };
+    },
   };
 }
 
 /** Installs the demo API as `target.quorvelDemo` (the demo build passes `globalThis`). */
-export function installDemoApi(target: object, backend: MemoryBackend, outbox?: OutboxView): QuorvelDemoApi {
-  const api = createDemoApi(backend, outbox);
+export function installDemoApi(target: object, backend: MemoryBackend, outbox?: OutboxView, deliverPush?: DemoPushDelivery): QuorvelDemoApi {
+  const api = createDemoApi(backend, outbox, deliverPush);
   if (flagStorage()?.getItem(DEMO_OFFLINE_KEY) === '1') backend.network.demo.set(false);
   Object.defineProperty(target, 'quorvelDemo', { value: api, configurable: true, writable: false, enumerable: false });
   return api;

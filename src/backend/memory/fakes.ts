@@ -2,7 +2,7 @@ import type { HttpClient, HttpResponse } from '../http_client';
 import { PickCancelled, type ImagePicker, type PickedImage } from '../image_picker';
 import { haversineMetres, type DevicePlatform, type LocationPermission, type LocationService, type Position, type PreciseAccess } from '../location_service';
 import type { LocalReminders, Reminder } from '../local_reminders';
-import type { PushService } from '../push_service';
+import type { NotificationData, NotificationPermission, PushService } from '../push_service';
 import type { LocalFile, TempFiles } from '../temp_files';
 
 /** The demo device's push token. */
@@ -211,6 +211,7 @@ export class FakePushService implements PushService {
 
   async requestPermission(): Promise<boolean> {
     this.permissionRequests += 1;
+    this.permissionState = this.permissionGranted ? 'granted' : 'denied';
     return this.permissionGranted;
   }
 
@@ -219,6 +220,38 @@ export class FakePushService implements PushService {
     const failure = this.failures.shift() ?? this.tokenError;
     if (failure) throw failure;
     return this.token;
+  }
+
+  /** False plays a browser: start-up does not ask. */
+  asksAtStart = true;
+  /** The permission before any request; a granted request makes it "granted". */
+  permissionState: NotificationPermission = 'granted';
+  /** The badge count last set. */
+  badge = 0;
+  private opened = new Set<(data: NotificationData) => void>();
+
+  async permission(): Promise<NotificationPermission> {
+    return this.permissionState;
+  }
+
+  private waiting: NotificationData | null = null;
+
+  onOpened(listener: (data: NotificationData) => void): () => void {
+    this.opened.add(listener);
+    const kept = this.waiting;
+    this.waiting = null;
+    if (kept !== null) queueMicrotask(() => this.opened.has(listener) && listener(kept));
+    return () => this.opened.delete(listener);
+  }
+
+  /** Plays the manager tapping a notification that carried `data`; heard later when nobody listens now (a cold start). */
+  tap(data: NotificationData): void {
+    if (this.opened.size === 0) this.waiting = data;
+    for (const listener of [...this.opened]) listener(data);
+  }
+
+  async setBadgeCount(count: number): Promise<void> {
+    this.badge = count;
   }
 }
 

@@ -16,7 +16,8 @@ import { DEFAULT_DEMO_PASSWORD, demoSeed, type SeedData } from './seed';
 import { StateSaver, type SaveSource } from './state_saver';
 import { resolveWrite, type Fields } from './values';
 
-export { installDemoApi, type QuorvelDemoApi } from './demo_api';
+export { installDemoApi, type AdminPush, type QuorvelDemoApi } from './demo_api';
+export { deliverToThisBrowser, demoWebPushToken } from './demo_web_push';
 export { DemoNetwork, NetworkedStore, networkedHttp } from './network';
 export { FAILABLE_OPERATIONS, type FailableOperation } from './failures';
 export { DEMO_PUSH_TOKEN, fakeImage, MEMORY_TEMP_DIRECTORY, type FakeImageOptions } from './fakes';

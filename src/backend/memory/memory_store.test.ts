@@ -66,6 +66,53 @@ describe('live queries of the memory store', () => {
   });
 });
 
+describe('queries asked again of an unchanged collection', () => {
+  async function thread() {
+    const backend = createMemoryBackend({ seed: false });
+    const messages = backend.store.collection('chats').doc('t').collection('messages');
+    for (const [i, sender] of ['a', 'b', 'a'].entries()) await messages.add({ message: `m${i}`, senderId: sender, n: i, date: new Date(2024, 1, i + 1) });
+    return { backend, messages };
+  }
+  const texts = (docs: DocumentSnapshot[]) => docs.map((d) => d.getString('message'));
+
+  it.each<[string, (m: Awaited<ReturnType<typeof thread>>['messages']) => Promise<DocumentSnapshot[]>, string[]]>([
+    ['newest first', (m) => m.orderByDateDesc().get(), ['m2', 'm1', 'm0']],
+    ['by one sender', (m) => m.whereEqual('senderId', 'a').orderByDateDesc().get(), ['m2', 'm0']],
+    ['by the other sender', (m) => m.whereEqual('senderId', 'b').orderByDateDesc().get(), ['m1']],
+    ['without a number', (m) => m.whereNotEqual('n', 1).get(), ['m0', 'm2']],
+  ])('answer each question for itself: %s', async (_title, ask, expected) => {
+    const { messages } = await thread();
+    // Asked after the others, so an answer kept for another question would show.
+    await messages.orderByDateDesc().get();
+    await messages.whereEqual('senderId', 'a').orderByDateDesc().get();
+    await messages.whereNotEqual('n', 0).get();
+    expect(texts(await ask(messages))).toEqual(expected);
+  });
+
+  it('keeps its order when a caller sorts what it was given, and shows a later write', async () => {
+    const { backend, messages } = await thread();
+    const first = await messages.orderByDateDesc().get();
+    first.reverse();
+    expect(texts(await messages.orderByDateDesc().get())).toEqual(['m2', 'm1', 'm0']);
+    await messages.add({ message: 'm3', senderId: 'b', n: 3, date: new Date(2024, 1, 9) });
+    expect(texts(await messages.orderByDateDesc().get())).toEqual(['m3', 'm2', 'm1', 'm0']);
+    backend.reset();
+    expect(texts(await messages.orderByDateDesc().get())).toEqual([]);
+  });
+
+  it('gives a second listener of the same query the same documents, and both hear a write', async () => {
+    const { messages } = await thread();
+    const heard: string[][][] = [[], []];
+    const stops = heard.map((into) => messages.orderByDateDesc().listen((docs) => into.push(texts(docs)), () => undefined));
+    await tick();
+    await messages.add({ message: 'm3', senderId: 'b', n: 3, date: new Date(2024, 1, 9) });
+    await tick();
+    stops.forEach((stop) => stop());
+    expect(heard[0]).toEqual([['m2', 'm1', 'm0'], ['m3', 'm2', 'm1', 'm0']]);
+    expect(heard[1]).toEqual(heard[0]);
+  });
+});
+
 function reversed(data: Record<string, unknown> | null): Record<string, never> {
   return Object.fromEntries(Object.entries(data ?? {}).reverse()) as Record<string, never>;
 }

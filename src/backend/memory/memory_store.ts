@@ -52,11 +52,24 @@ interface Listener {
   query: QueryShape;
   onNext: (docs: DocumentSnapshot[]) => void;
   onError: (error: Error) => void;
-  /** Ids and versions of the last delivered result; undefined before the first. */
-  lastIds?: string[];
-  lastVersions?: number[];
+  /** The last delivered result; undefined before the first. */
+  last?: Answer;
   scheduled: boolean;
   active: boolean;
+}
+
+/** A query's result over one state of its collection. */
+interface Answer {
+  entries: [string, StoredDoc][];
+  snapshots: DocumentSnapshot[];
+  ids: string[];
+  versions: number[];
+}
+
+/** Tells queries apart: the same key asks the same question. */
+function queryKey(query: QueryShape): string {
+  const part = (text: string) => `${text.length}:${text}`;
+  return [query.orderByDate ? 'date' : '', ...query.filters.map((f) => `${part(f.field)}${f.op}${typeof f.value}${part(String(f.value))}`)].join('|');
 }
 
 function pathError(kind: 'collection' | 'document', path: string, segment: string): Error | null {
@@ -301,7 +314,30 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 
   runQuery(query: QueryShape): DocumentSnapshot[] {
-    return this.snapshotsOf(query, this.queryEntries(query));
+    return this.answer(query).snapshots.slice();
+  }
+
+  // Each collection's answers stand until a document of it changes (a write changes its
+  // map in place; a load or another tab's save puts a new map in its place): opening a
+  // long conversation again, or a second listener of the same query, then sorts nothing.
+  private readonly answers = new WeakMap<Map<string, StoredDoc>, Map<string, Answer>>();
+
+  private answer(query: QueryShape): Answer {
+    const docs = this.collections.get(query.collectionPath);
+    if (!docs) return { entries: [], snapshots: [], ids: [], versions: [] };
+    let byQuery = this.answers.get(docs);
+    if (!byQuery) {
+      byQuery = new Map();
+      this.answers.set(docs, byQuery);
+    }
+    const key = queryKey(query);
+    let answer = byQuery.get(key);
+    if (!answer) {
+      const entries = this.queryEntries(docs, query);
+      answer = { entries, snapshots: this.snapshotsOf(query, entries), ids: entries.map(([id]) => id), versions: entries.map(([, doc]) => doc.version) };
+      byQuery.set(key, answer);
+    }
+    return answer;
   }
 
   private store(path: string, fields: Fields): void {
@@ -315,12 +351,11 @@ export class MemoryDocumentStore implements DocumentStore {
       this.collections.set(collectionPath, docs);
     }
     docs.set(id, { fields, version: ++this.version });
+    this.answers.delete(docs);
     this.afterWrite(collectionPath, id);
   }
 
-  private queryEntries(query: QueryShape): [string, StoredDoc][] {
-    const docs = this.collections.get(query.collectionPath);
-    if (!docs) return [];
+  private queryEntries(docs: Map<string, StoredDoc>, query: QueryShape): [string, StoredDoc][] {
     const keys = sortKeysOf(query);
     const rows: { id: string; doc: StoredDoc; keys: StoredValue[] }[] = [];
     for (const [id, doc] of docs) {
@@ -398,14 +433,13 @@ export class MemoryDocumentStore implements DocumentStore {
       .then(() => {
         listener.scheduled = false;
         if (!listener.active) return;
-        const entries = this.queryEntries(listener.query);
-        const ids = entries.map(([id]) => id);
-        const versions = entries.map(([, doc]) => doc.version);
-        if (listener.lastIds && sameList(ids, listener.lastIds) && sameList(versions, listener.lastVersions ?? [])) return;
-        listener.lastIds = ids;
-        listener.lastVersions = versions;
+        const answer = this.answer(listener.query);
+        const last = listener.last;
+        if (last && (last === answer || (sameList(answer.ids, last.ids) && sameList(answer.versions, last.versions)))) return;
+        listener.last = answer;
         try {
-          listener.onNext(this.snapshotsOf(listener.query, entries));
+          // A copy: the listener may sort or change what it gets; the answer stays as it is.
+          listener.onNext(answer.snapshots.slice());
         } catch (error) {
           this.host.log.error('A live query listener threw:', error);
         }

@@ -347,7 +347,7 @@ describe('failures', () => {
     }
     expect(tries).toBe(UNRECOGNISED_TRIES);
     expect(w.outbox.entries().map((e) => [e.id, e.status, e.reason])).toEqual([
-      ['m1', 'refused', 'The server has no room left for photos. It was tried for a few minutes, then stopped.'],
+      ['m1', 'refused', 'The server has no room left for photos. Tried for a few minutes.'],
       ['m2', 'waiting', undefined],
     ]);
     expect(messages(w.backend)).toEqual([]);

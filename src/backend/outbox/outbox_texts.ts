@@ -12,4 +12,4 @@ export const CHECK_IN_TOO_OLD = 'This check-in is too old to be sent.';
 export const EDITED_TOO_LATE = 'It was sent or discarded meanwhile, so this edit was not kept. Look at the list before you change it again.';
 
 /** "Not sent" once the tries for a failure the app does not recognise have run out. */
-export const gaveUp = (reason: string): string => `${reason} It was tried for a few minutes, then stopped.`;
+export const gaveUp = (reason: string): string => `${reason} Tried for a few minutes.`;

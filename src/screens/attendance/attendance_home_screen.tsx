@@ -25,7 +25,7 @@ const doNothing = () => {};
 
 /** The Attendance tab: one button that decides whether a check-in or a check-out is due here and now. */
 export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, managerName }: AttendanceHomeScreenProps) {
-  const { store, location, log, outbox, connectivity } = useServices();
+  const { store, location, log, outbox, connectivity, clock } = useServices();
   const palette = usePalette();
   const banner = useTopBanner();
   const navigation = useNavigation<NativeStackNavigationProp<AttendanceStackParamList>>();
@@ -37,8 +37,8 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
   const running = useRef(false);
 
   useEffect(() => {
-    if (connectivity.online()) void warmAttendanceCache({ store, log }, { branchName, adminEmail, managerEmail, managerName }, new Date());
-  }, [store, log, connectivity, branchName, adminEmail, managerEmail, managerName]);
+    if (connectivity.online()) void warmAttendanceCache({ store, log }, { branchName, adminEmail, managerEmail, managerName }, clock.now());
+  }, [store, log, connectivity, clock, branchName, adminEmail, managerEmail, managerName]);
 
   const showTopBar = useCallback((message: string) => banner.show(message, 'error'), [banner]);
 
@@ -47,7 +47,7 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
     running.current = true;
     setLoading(true);
     const profile = { branchName, adminEmail, managerEmail, managerName };
-    const outcome = await runContinuePress({ store, location, log, pending: outbox.entries, online: connectivity.online }, profile, new Date());
+    const outcome = await runContinuePress({ store, location, log, pending: outbox.entries, online: connectivity.online }, profile, clock.now());
     running.current = false;
     setLoading(false);
     setBlocked(needsLocationSettings(outcome));
@@ -68,7 +68,7 @@ export function AttendanceHomeScreen({ branchName, adminEmail, managerEmail, man
         navigation.push('CheckOutScreen', { recordId: outcome.recordId, dayText: outcome.dayText, ...outcome.evidence });
         break;
     }
-  }, [branchName, adminEmail, managerEmail, managerName, store, location, log, outbox, connectivity, navigation, showTopBar]);
+  }, [branchName, adminEmail, managerEmail, managerName, store, location, log, outbox, connectivity, clock, navigation, showTopBar]);
 
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>

@@ -2,7 +2,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
-import { dayKey } from '../../backend/data_model';
+import { dayKey, timeOfDay } from '../../backend/data_model';
+import { createServerClock } from '../../backend/server_clock';
 import type { Position } from '../../backend/location_service';
 import { deferred, renderWithServices } from '../../test_utils';
 import type { AttendanceStackParamList } from '../routes';
@@ -277,6 +278,41 @@ describe('what a mark records and the reminder it sets', () => {
     await waitFor(() => expect(screen.queryByText('CHECK IN')).toBeNull());
     backend.network.demo.set(true);
     await waitFor(() => expect(backend.docs.get(`attendance/${todayId()}`)).toMatchObject({ checkInOffline: true }));
+  });
+
+  // The server's time is the phone's plus `shift`: the phone's clock is that far behind (or ahead).
+  it.each([
+    ['3 hours slow', 3 * 3600_000],
+    ['3 hours fast', -3 * 3600_000],
+  ])('a phone clock %s: the marks, their day and the reminder go by the server\'s time', async (_name, shift) => {
+    const serverClock = createServerClock({ monotonicNow: null });
+    serverClock.learn({ serverMs: Date.now() + shift, phoneMs: Date.now() });
+    const rendered = renderWithServices(<AttendanceTab />, { navigation: true, signedInAs: 'manager@example.com', serverClock });
+    rendered.backend.docs.set('branches/downtown', { name: 'Downtown', adminEmail: 'admin@example.com', lati: String(BRANCH_AT.latitude), long: String(BRANCH_AT.longitude) });
+    rendered.backend.location.position = BRANCH_AT;
+    const { backend } = rendered;
+    const server = () => new Date(Date.now() + shift);
+    const id = () => `manager@example.com_${server().getMonth() + 1}-${server().getDate()}-${server().getFullYear()}`;
+
+    const before = server();
+    fireEvent.press(await screen.findByRole('button', { name: 'CONTINUE' }));
+    expect(await screen.findByTestId('attendance-day')).toHaveTextContent(dayKey(server()));
+    fireEvent.press(screen.getByRole('button', { name: 'CHECK IN' }));
+    await waitFor(() => expect(backend.docs.get(`attendance/${id()}`)).not.toBeNull());
+    const after = server();
+    const stored = backend.docs.get(`attendance/${id()}`);
+    expect(stored?.date).toBe(dayKey(after));
+    expect([timeOfDay(before), timeOfDay(after)]).toContain(stored?.checkInTime);
+    // Scheduled on the phone's clock, 9 hours after the check-in by the server's.
+    const reminder = backend.reminders.scheduled.get('checkout-reminder');
+    expect(reminder!.at.getTime()).toBeGreaterThan(before.getTime() - shift + 9 * 3600_000 - 1000);
+    expect(reminder!.at.getTime()).toBeLessThanOrEqual(after.getTime() - shift + 9 * 3600_000);
+
+    await waitFor(() => expect(screen.queryByText('CHECK IN')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'CHECK OUT' }));
+    await waitFor(() => expect(backend.docs.get(`attendance/${id()}`)?.checkOutTime).not.toBe(''));
+    expect([timeOfDay(before), timeOfDay(server())]).toContain(backend.docs.get(`attendance/${id()}`)?.checkOutTime);
   });
 
   it('is not set with the setting at 0', async () => {

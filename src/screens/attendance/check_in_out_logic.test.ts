@@ -1,7 +1,7 @@
 import { clockFrom, makeTestServices, waitUntil } from '../../test_utils';
 import { attendanceId } from '../../backend/data_model';
 import { createOutbox, MemoryOutboxStorage, StorageFullError, type Outbox } from '../../backend/outbox';
-import { checkIn, checkInEntry, checkOut, CheckTexts, markFeedback, type CheckInArgs, type MarkRecord } from './check_in_out_logic';
+import { checkIn, checkInDay, checkInEntry, checkOut, CheckTexts, markFeedback, type CheckInArgs, type MarkRecord } from './check_in_out_logic';
 
 /** The outbox's clock runs from the day the tests mark (the server takes a check-in of today only). */
 function setup(day: Date = new Date(2023, 6, 4, 12)) {
@@ -101,6 +101,15 @@ describe('check-in', () => {
   });
 });
 
+describe('the day of a check-in', () => {
+  it.each([
+    ['opened and pressed the same day', new Date(2023, 6, 4, 9, 0), new Date(2023, 6, 4, 9, 5), new Date(2023, 6, 4, 9, 0)],
+    ['opened at 23:59, pressed at 00:59: the day shown', new Date(2023, 6, 4, 23, 59), new Date(2023, 6, 5, 0, 59), new Date(2023, 6, 4, 23, 59)],
+    ['opened at 23:59, pressed at 01:01: the day of the press', new Date(2023, 6, 4, 23, 59), new Date(2023, 6, 5, 1, 1), new Date(2023, 6, 5, 1, 1)],
+    ['a page left open since the day before yesterday', new Date(2023, 6, 3, 8, 0), new Date(2023, 6, 5, 0, 30), new Date(2023, 6, 5, 0, 30)],
+  ])('%s', (_name, openedAt, pressedAt, day) => expect(checkInDay(openedAt, pressedAt)).toEqual(day));
+});
+
 describe('check-out', () => {
   const recorded = {
     date: 'Tue, 7/4/2023',
@@ -125,7 +134,7 @@ describe('check-out', () => {
 
   it('answers the refusal, with the reason, on a record that no longer exists, creating nothing and keeping nothing', async () => {
     const { backend, services, delivered } = setup();
-    await expect(checkOut(services, 'gone', MARK)).resolves.toEqual({ kind: 'refused', reason: 'What it changes no longer exists on the server.' });
+    await expect(checkOut(services, 'gone', MARK, new Date())).resolves.toEqual({ kind: 'refused', reason: 'What it changes no longer exists on the server.' });
     await delivered();
     expect(backend.docs.list('attendance')).toEqual([]);
     expect(services.outbox.entries()).toEqual([]);

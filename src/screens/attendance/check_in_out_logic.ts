@@ -64,6 +64,17 @@ export function checkInDocument(args: CheckInArgs, openedAt: Date, pressedAt: Da
   };
 }
 
+/**
+ * The day a check-in is for: the one its page showed, unless the press came more than an
+ * hour into a later day (a page left open overnight), which the rules would refuse as a
+ * check-in of a day gone by; then the day of the press.
+ */
+export function checkInDay(openedAt: Date, pressedAt: Date): Date {
+  const shown = dayKey(openedAt);
+  return shown === dayKey(pressedAt) || shown === dayKey(new Date(pressedAt.getTime() - CHECK_IN_DAY_GRACE_MS)) ? openedAt : pressedAt;
+}
+const CHECK_IN_DAY_GRACE_MS = 3600_000;
+
 /** Stamped by the server as the write lands: the phone's clock only gives the texts. */
 const ARRIVAL: EntryValue = { $serverTime: true };
 
@@ -97,12 +108,12 @@ export function checkOutEntry(recordId: string, mark: MarkRecord, pressedAt: Dat
 type OutboxServices = Pick<Services, 'outbox'>;
 
 /** Keeps the whole record on the device and waits a few seconds for the server's answer. */
-export async function checkIn(services: OutboxServices, args: CheckInArgs, openedAt: Date, pressedAt: Date = new Date()): Promise<Outcome> {
+export async function checkIn(services: OutboxServices, args: CheckInArgs, openedAt: Date, pressedAt: Date): Promise<Outcome> {
   return services.outbox.addAndWait(checkInEntry(args, openedAt, pressedAt));
 }
 
 /** Keeps the check-out time for the record the home screen found (whatever its id), and waits as check-in does. */
-export async function checkOut(services: OutboxServices, recordId: string, mark: MarkRecord, pressedAt: Date = new Date()): Promise<Outcome> {
+export async function checkOut(services: OutboxServices, recordId: string, mark: MarkRecord, pressedAt: Date): Promise<Outcome> {
   return services.outbox.addAndWait(checkOutEntry(recordId, mark, pressedAt));
 }
 

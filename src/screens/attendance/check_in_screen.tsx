@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import { dayKey } from '../../backend/data_model';
 import { useServices } from '../../backend/services_context';
 import type { AttendanceStackParamList } from '../../screens/routes';
-import { checkIn, CheckTexts } from './check_in_out_logic';
+import { checkIn, checkInDay, CheckTexts } from './check_in_out_logic';
 import { remindToCheckOut } from './checkout_reminder';
 import { CheckPageLayout, useMarkPress } from './check_page_layout';
 import { closePage } from './close_page';
@@ -15,13 +15,14 @@ export type CheckInScreenProps = NativeStackScreenProps<AttendanceStackParamList
 export function CheckInScreen({ navigation, route }: CheckInScreenProps) {
   const services = useServices();
   const { log } = services;
-  const [openedAt] = useState(() => new Date());
+  const [openedAt] = useState(() => services.clock.now());
   const { branchName, adminEmail, managerEmail, managerName, accuracy, distance } = route.params;
 
   const write = useCallback(async () => {
-    const pressedAt = new Date();
+    // The server's time, not the phone's: the rules hold the texts to the branch's clock.
+    const pressedAt = services.clock.now();
     const mark = { accuracy, distance, offline: !services.connectivity.online(), source: services.location.platform };
-    const outcome = await checkIn(services, { branchName, adminEmail, managerEmail, managerName, mark }, openedAt, pressedAt);
+    const outcome = await checkIn(services, { branchName, adminEmail, managerEmail, managerName, mark }, checkInDay(openedAt, pressedAt), pressedAt);
     if (outcome.kind !== 'refused') void remindToCheckOut(services, branchName, pressedAt);
     return outcome;
   }, [services, branchName, adminEmail, managerEmail, managerName, accuracy, distance, openedAt]);

@@ -15,12 +15,12 @@ export type CheckOutScreenProps = NativeStackScreenProps<AttendanceStackParamLis
 export function CheckOutScreen({ navigation, route }: CheckOutScreenProps) {
   const services = useServices();
   const { log } = services;
-  const [openedAt] = useState(() => new Date());
+  const [openedAt] = useState(() => services.clock.now());
   const { recordId, accuracy, distance, dayText } = route.params;
 
   const write = useCallback(async () => {
     const mark = { accuracy, distance, offline: !services.connectivity.online(), source: services.location.platform };
-    const outcome = await checkOut(services, recordId, mark);
+    const outcome = await checkOut(services, recordId, mark, services.clock.now());
     if (outcome.kind !== 'refused') void cancelCheckoutReminder(services);
     return outcome;
   }, [services, recordId, accuracy, distance]);

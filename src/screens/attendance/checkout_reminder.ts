@@ -3,6 +3,7 @@ import type { DocumentStore } from '../../backend/document_store';
 import type { LocalReminders } from '../../backend/local_reminders';
 import { errorText, type Log } from '../../backend/log';
 import type { OutboxEntry } from '../../backend/outbox';
+import type { ServerClock } from '../../backend/server_clock';
 import { findTodayAttendance, timeOnDay } from './attendance_logic';
 
 /** One reminder at a time: a new check-in replaces the one before. */
@@ -16,6 +17,8 @@ export interface ReminderServices {
   reminders: LocalReminders;
   config: Pick<AppConfig, 'checkoutReminderHours'>;
   log: Log;
+  /** Check-ins are timed on the server's clock, reminders fire on the phone's: the offset between them. */
+  clock?: Pick<ServerClock, 'offsetMs'>;
 }
 
 /** When the reminder of a check-in made at `checkedInAt` is due; null when reminders are off. */
@@ -30,8 +33,9 @@ export function isReminderTap(data: Record<string, unknown>): boolean {
 
 /** Schedules the reminder of a check-in just made. Never rejects: a reminder that cannot be set is logged. */
 export async function remindToCheckOut(services: ReminderServices, branchName: string, checkedInAt: Date): Promise<void> {
-  const at = reminderDueAt(checkedInAt, services.config.checkoutReminderHours);
-  if (at === null) return;
+  const due = reminderDueAt(checkedInAt, services.config.checkoutReminderHours);
+  if (due === null) return;
+  const at = new Date(due.getTime() - (services.clock?.offsetMs() ?? 0));
   try {
     await services.reminders.schedule({ id: CHECKOUT_REMINDER_ID, at, title: 'Attendance', body: reminderText(branchName), data: { ...CHECKOUT_REMINDER_DATA } });
   } catch (error) {

@@ -31,9 +31,9 @@ const shortDay = (d: Date) => `${WEEKDAYS[d.getDay()]} ${d.getMonth() + 1}/${d.g
 
 /** The manager's own check-ins and check-outs, four weeks at a time, with the hours of each day and week. */
 export function MyTimesheetScreen({ navigation, route }: MyTimesheetScreenProps) {
-  const { store, log } = useServices();
+  const { store, log, clock } = useServices();
   const { managerEmail } = route.params;
-  const [today] = useState(() => new Date());
+  const [today] = useState(() => clock.now());
   const [records, setRecords] = useState<AttendanceRecord[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [pages, setPages] = useState(1);

@@ -35,7 +35,7 @@ export function useCheckoutReminder(managerEmail: string, branchName: string, op
     let live = true;
     // Once the shell's first screen has settled: the reminder is not what the manager opened the app for.
     const cancel = runWhenIdle(() => {
-      void restoreCheckoutReminder(services, managerEmail, branchName, new Date()).then((found) => {
+      void restoreCheckoutReminder(services, managerEmail, branchName, services.clock.now()).then((found) => {
         if (live && found.kind === 'due') banner.show(found.text, 'info', openAttendance);
       });
     });

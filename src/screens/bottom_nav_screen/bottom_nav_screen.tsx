@@ -28,6 +28,7 @@ import {
   type ManagerProfile,
   type ShellTab,
 } from './bottom_nav_logic';
+import { useAdminNotices } from './use_admin_notices';
 import { useProfileSession } from './use_profile_session';
 import { ShellProvider, type ShellContextValue } from './shell_context';
 import { tabBarButton } from './tab_bar_button';
@@ -94,6 +95,7 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
   const shellRoute = useRoute().name as typeof BOTTOM_NAV_ROUTE;
   const openAttendance = useCallback(() => rootNavigation.popTo(shellRoute, { screen: 'Attendance' }), [rootNavigation, shellRoute]);
   useCheckoutReminder(profile.mngEmail, profile.mngBranch, openAttendance);
+  useAdminNotices(profile);
   const bloc = useMsgTagBloc();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();

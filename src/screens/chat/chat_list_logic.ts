@@ -1,5 +1,7 @@
 import type { DocumentSnapshot } from '../../backend/document_store';
 import { AdminFields, ChatFields, Collections, ManagerFields } from '../../backend/data_model';
+import { storePushToken } from '../../backend/outbox/push_token';
+import type { PushService } from '../../backend/push_service';
 import type { Services } from '../../backend/services';
 import { withTimeLimit } from '../../backend/time_limit';
 
@@ -79,4 +81,30 @@ export function chatTileModel(doc: DocumentSnapshot): ChatTileModel {
     unread: typeof count === 'number' && Number.isInteger(count) && count > 0 ? count : null,
     target: hasAdmin && hasManager ? { adminEmail, managerEmail } : null,
   };
+}
+
+export const NOTIFICATIONS_OFFER_TEXT = 'Get a notification when the admin answers.';
+export const NOTIFICATIONS_BLOCKED_TEXT = "Notifications are blocked for this app in the browser's settings.";
+
+/**
+ * Where the permission must follow the manager's own action (a browser), whether to offer
+ * turning notifications on: only while the browser has not been answered yet.
+ */
+export async function offersNotifications(push: PushService): Promise<boolean> {
+  return !push.asksAtStart && (await push.permission()) === 'undecided';
+}
+
+/**
+ * The manager's "Turn on": asks for the permission and, once granted, stores this device's
+ * token in the manager's record as a phone's is stored at sign-in. Answers whether it was granted.
+ */
+export async function turnOnNotifications(services: Pick<Services, 'auth' | 'push' | 'outbox' | 'log'>): Promise<boolean> {
+  const granted = await services.push.requestPermission();
+  if (!granted) return false;
+  await storePushToken(services, () => {
+    const email = services.auth.currentUser()?.email;
+    if (email === null || email === undefined) throw new Error('No user is signed in.');
+    return email;
+  });
+  return true;
 }

@@ -14,6 +14,7 @@ import type { RootStackParamList } from '../routes';
 import { CHAT_NAMES_FAILED_TEXT, getAdminName, type ChatTarget } from './chat_list_logic';
 import { chatTile } from './chat_tile';
 import { chatBarStyles } from './chat_bar_style';
+import { NotificationsOffer } from './notifications_offer';
 
 export interface ChatListScreenProps {
   chats: ChatQueryState;
@@ -77,6 +78,7 @@ export function ChatListScreen({ chats }: ChatListScreenProps) {
             <SecondaryText style={styles.me}>Me</SecondaryText>
           </View>
         </View>
+        <NotificationsOffer />
         <View style={styles.body}>
           {loading && failed ? (
             <Pressable accessibilityRole="button" onPress={lookUp} style={styles.centre} testID="chat-names-retry">

@@ -1,8 +1,9 @@
-import type { DocumentData } from '../../backend/document_store';
+import type { DocumentData, DocumentSnapshot } from '../../backend/document_store';
+import type { EntryState } from '../../backend/outbox';
 import { threadId } from '../../backend/data_model';
 import { makeTestServices, waitUntil } from '../../test_utils';
 import { chatTileModel, getAdminName } from './chat_list_logic';
-import { getToken, isImageKind, listenMessages, makeTheMsgsRead, messageRow, type MessageRow } from './chat_view_logic';
+import { arrivedFromAdmin, chatItems, getToken, isImageKind, isPendingItem, listenMessages, makeTheMsgsRead, messageRow, type ChatItem, type MessageRow } from './chat_view_logic';
 
 const MANAGER = { mngEmail: 'manager@example.com', mngName: 'Demo Manager', mngBranch: 'Downtown', adminEmail: 'admin@example.com', pushToken: '' };
 const ADMIN = { email: 'admin@example.com', name: 'Demo Admin', pushToken: 'admin-token' };
@@ -196,3 +197,37 @@ describe('conversation', () => {
 function fail(error: Error): never {
   throw error;
 }
+
+describe('the conversation rows and the admin messages that arrived', () => {
+  const OWN = 'manager@example.com';
+  const doc = (id: string, senderId = OWN, message = id) =>
+    ({ id, data: () => ({ senderId, message, Type: 'text' }) }) as unknown as DocumentSnapshot;
+  const entry = (id: string, lane = 'chat:t') => ({ id, lane }) as unknown as EntryState;
+  const ids = (items: readonly ChatItem[]) => items.map((item) => (isPendingItem(item) ? `pending:${item.id}` : item.id));
+
+  it.each<[string, string[], EntryState[], string[]]>([
+    ['nothing on the phone', ['b', 'a'], [], ['b', 'a']],
+    ['entries of another thread', ['b', 'a'], [entry('x', 'chat:other')], ['b', 'a']],
+    ['two kept messages, newest first, above the stored ones', ['b', 'a'], [entry('p1'), entry('p2')], ['pending:p2', 'pending:p1', 'b', 'a']],
+    ['a kept message that is stored by now', ['p1', 'a'], [entry('p1'), entry('p2')], ['pending:p2', 'p1', 'a']],
+  ])('chatItems with %s', (_title, stored, entries, expected) => {
+    const docs = stored.map((id) => doc(id));
+    const items = chatItems(docs, entries, 'chat:t');
+    expect(ids(items)).toEqual(expected);
+    if (!expected.some((id) => id.startsWith('pending:'))) expect(items).toBe(docs);
+  });
+
+  const a = doc('a', 'admin@example.com', 'hello');
+  const b = doc('b');
+  const c = doc('c', 'admin@example.com', 'there');
+  it.each<[string, DocumentSnapshot[] | null, DocumentSnapshot[], string[]]>([
+    ['the first answer', null, [c, b, a], []],
+    ['a new admin message above the same snapshots', [b, a], [c, b, a], ['there']],
+    ['an own message above them', [a], [b, a], []],
+    ['new snapshots of the same documents (another store)', [b, a], [doc('c', 'admin@example.com', 'there'), doc('b'), doc('a', 'admin@example.com', 'hello')], ['there']],
+    ['an admin message that landed below a newer one', [b], [b, a], ['hello']],
+    ['a message gone', [c, b, a], [c, a], []],
+  ])('arrivedFromAdmin after %s', (_title, previous, docs, expected) => {
+    expect(arrivedFromAdmin(previous, docs, OWN).map((row) => row.text)).toEqual(expected);
+  });
+});

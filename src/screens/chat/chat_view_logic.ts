@@ -84,15 +84,22 @@ export function spokenSender(sender: string, at: Date | undefined, now: Date = n
 }
 
 /**
- * The admin's messages in `docs` that were not there before (`seen` holds the ids shown so
- * far), for announcing; the first answer of the query announces nothing.
+ * The admin's messages in `docs` that were not in the result before (`previous`), for
+ * announcing; the first answer of the query (`previous` null) announces nothing. A store
+ * that keeps the snapshots of unchanged documents hands back the previous result below
+ * the new rows, which is seen without reading an id; anything else is told apart by id.
  */
-export function arrivedFromAdmin(seen: ReadonlySet<string> | null, docs: readonly DocumentSnapshot[], ownId: string): MessageRow[] {
-  if (seen === null) return [];
-  return docs
-    .filter((doc) => !seen.has(doc.id))
-    .map((doc) => messageRow(doc, ownId))
-    .filter((row) => !row.own);
+export function arrivedFromAdmin(previous: readonly DocumentSnapshot[] | null, docs: readonly DocumentSnapshot[], ownId: string): MessageRow[] {
+  if (previous === null) return [];
+  const added = docs.length - previous.length;
+  let fresh: readonly DocumentSnapshot[];
+  if (added >= 0 && previous.every((doc, i) => docs[added + i] === doc)) {
+    fresh = docs.slice(0, added);
+  } else {
+    const seen = new Set(previous.map((doc) => doc.id));
+    fresh = docs.filter((doc) => !seen.has(doc.id));
+  }
+  return fresh.map((doc) => messageRow(doc, ownId)).filter((row) => !row.own);
 }
 
 /** What is announced when an admin message arrives. */
@@ -100,8 +107,22 @@ export function arrivalText(adminName: string, row: MessageRow): string {
   return isImageKind(row.kind) ? `${adminName} sent a photo` : `${adminName}: ${row.text ?? ''}`;
 }
 
-/** A row of the conversation: a stored message, or one still on the phone. */
-export type ChatItem = { kind: 'doc'; id: string; doc: DocumentSnapshot } | { kind: 'pending'; id: string; entry: EntryState };
+/** A message still on the phone, drawn as a row of the conversation. */
+export interface PendingItem {
+  kind: 'pending';
+  id: string;
+  entry: EntryState;
+}
+
+/**
+ * A row of the conversation: a stored message (its snapshot itself, so the rows of a
+ * result that did not change are the same objects as before), or one still on the phone.
+ */
+export type ChatItem = DocumentSnapshot | PendingItem;
+
+export function isPendingItem(item: ChatItem): item is PendingItem {
+  return (item as Partial<PendingItem>).kind === 'pending';
+}
 
 /** What a bubble of a message still on the phone shows. */
 export type PendingMark = 'waiting' | 'uploading' | 'refused';
@@ -115,29 +136,30 @@ export function pendingMark(entry: EntryState): PendingMark {
 /**
  * The stored messages (newest first) with the thread's messages still on the phone above
  * them, newest first too. An entry's id is its message's id, so once the message is
- * stored its row simply turns into the stored one.
+ * stored its row simply turns into the stored one. With nothing of the thread on the
+ * phone the result is `docs` itself: a long thread costs nothing here.
  */
-export function chatItems(docs: readonly DocumentSnapshot[], entries: readonly EntryState[], lane: string): ChatItem[] {
-  const stored = new Set(docs.map((d) => d.id));
+export function chatItems(docs: readonly DocumentSnapshot[], entries: readonly EntryState[], lane: string): readonly ChatItem[] {
+  const mine = entries.filter((entry) => entry.lane === lane);
+  if (mine.length === 0) return docs;
+  const stored = storedIds(docs);
   const pending: ChatItem[] = [];
-  for (const entry of entries) {
-    if (entry.lane !== lane || stored.has(entry.id)) continue;
-    pending.unshift({ kind: 'pending', id: entry.id, entry });
+  for (const entry of mine) {
+    if (!stored.has(entry.id)) pending.unshift({ kind: 'pending', id: entry.id, entry });
   }
-  return [...pending, ...docs.map(docItem)];
+  return pending.length === 0 ? docs : [...pending, ...docs];
 }
 
-// The same snapshot keeps the same item from one result to the next, so the list can
-// tell the rows that did not change and leaves them as they are.
-const docItems = new WeakMap<DocumentSnapshot, ChatItem>();
+// Read once per result, however often the entries on the phone change meanwhile.
+const idSets = new WeakMap<readonly DocumentSnapshot[], ReadonlySet<string>>();
 
-function docItem(doc: DocumentSnapshot): ChatItem {
-  let item = docItems.get(doc);
-  if (item === undefined) {
-    item = { kind: 'doc', id: doc.id, doc };
-    docItems.set(doc, item);
+function storedIds(docs: readonly DocumentSnapshot[]): ReadonlySet<string> {
+  let ids = idSets.get(docs);
+  if (ids === undefined) {
+    ids = new Set(docs.map((d) => d.id));
+    idSets.set(docs, ids);
   }
-  return item;
+  return ids;
 }
 
 /** What a stored message's bubble shows, read from its document once however often the row is drawn. */

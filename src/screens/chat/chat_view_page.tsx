@@ -14,9 +14,10 @@ import { useAnnouncer, headingProps, headingStyle, useScreenHeading } from '../.
 import { AppText, SecondaryText, TextScale } from '../../widgets/app_text';
 import { adminIconWidget } from '../../widgets/avatar_icons';
 import { KeyboardStickyFooter } from '../../widgets/keyboard';
+import { useOpenConversation } from '../../widgets/message_notice';
 import { ZoomImageSheet } from '../../widgets/zoom_image_sheet';
 import type { RootStackParamList } from '../routes';
-import { arrivalText, arrivedFromAdmin, chatItems, getToken, isOwnMessage, listenMessages, makeTheMsgsRead, messageFace, pendingMark, spokenSender, type ChatItem } from './chat_view_logic';
+import { arrivalText, arrivedFromAdmin, chatItems, getToken, isOwnMessage, isPendingItem, listenMessages, makeTheMsgsRead, messageFace, pendingMark, spokenSender, type ChatItem } from './chat_view_logic';
 import { chatLane } from './message_composer_logic';
 import { bubbleTime, separatorAbove } from './chat_timeline';
 import { MessageList } from './message_list';
@@ -40,9 +41,10 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
   const [messages, setMessages] = useState<Messages>({ kind: 'waiting' });
   const [zoomUrl, setZoomUrl] = useState<string | null>(null);
   const headingRef = useScreenHeading(adminName);
+  useOpenConversation(threadId(managerEmail));
   const announce = useAnnouncer();
-  // The ids shown so far; null until the first answer, which is read by moving through the list.
-  const seenIds = useRef<Set<string> | null>(null);
+  // The result shown so far; null until the first answer, which is read by moving through the list.
+  const shown = useRef<readonly DocumentSnapshot[] | null>(null);
 
   useEffect(() => {
     const { store, log } = services;
@@ -52,8 +54,8 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
       store,
       managerEmail,
       (docs) => {
-        for (const row of arrivedFromAdmin(seenIds.current, docs, threadId(managerEmail))) announce(arrivalText(adminName, row));
-        seenIds.current = new Set(docs.map((doc) => doc.id));
+        for (const row of arrivedFromAdmin(shown.current, docs, threadId(managerEmail))) announce(arrivalText(adminName, row));
+        shown.current = docs;
         setMessages({ kind: 'docs', docs });
       },
       (error) => {
@@ -71,7 +73,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
   const ownId = threadId(managerEmail);
   const entries = useOutboxEntries();
   const items = useMemo(
-    () => (messages.kind === 'docs' ? chatItems(messages.docs, entries, chatLane(managerEmail)) : []),
+    () => (messages.kind === 'docs' ? chatItems(messages.docs, entries, chatLane(managerEmail)) : NO_ITEMS),
     [messages, entries, managerEmail],
   );
   // Rows read their older neighbour's time for the day separator; only rows being built ask.
@@ -81,7 +83,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
       const at = itemTime(item, ownId);
       const dayAbove = separatorAbove((i) => (rows[i] ? itemTime(rows[i], ownId) : undefined), rows.length, index, new Date());
       const time = at && bubbleTime(at);
-      if (item.kind === 'pending') {
+      if (isPendingItem(item)) {
         const { entry } = item;
         const photo = entry.view.photos?.[0];
         return (
@@ -99,7 +101,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
           />
         );
       }
-      const { row, at: sent } = messageFace(item.doc, ownId);
+      const { row, at: sent } = messageFace(item, ownId);
       const sender = spokenSender(row.own ? 'You' : adminName, sent);
       return (
         <SingleMessage
@@ -117,7 +119,7 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
     [ownId, adminName, items],
   );
   const order = useMemo(() => readingOrder(items), [items]);
-  const isOwn = useCallback((item: ChatItem) => item.kind === 'pending' || isOwnMessage(item.doc, ownId), [ownId]);
+  const isOwn = useCallback((item: ChatItem) => isPendingItem(item) || isOwnMessage(item, ownId), [ownId]);
 
   return (
     <TextScale factor={SCREEN_TEXT_SCALE}>
@@ -165,10 +167,11 @@ export function ChatViewPage({ navigation, route }: ChatViewPageProps) {
   );
 }
 
+const NO_ITEMS: readonly ChatItem[] = [];
 const keyOf = (item: ChatItem) => item.id;
 /** A stored message's own date; one still on the phone was written when it was kept. */
 const itemTime = (item: ChatItem, ownId: string): Date | undefined =>
-  item.kind === 'doc' ? messageFace(item.doc, ownId).at : new Date(item.entry.createdAt);
+  isPendingItem(item) ? new Date(item.entry.createdAt) : messageFace(item, ownId).at;
 const rowIdOf = (item: ChatItem) => `message-${item.id}`;
 
 /**
