@@ -132,7 +132,7 @@ const SCREEN_GAP = 8;
 function useClearOfFocus(banner: RefObject<View | null>, top: number, bottom: number): 'top' | 'bottom' {
   const [place, setPlace] = useState<'top' | 'bottom'>('top');
   useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
     const choose = () => {
       const node = banner.current as unknown as HTMLElement | null;
       const focused = document.activeElement;
