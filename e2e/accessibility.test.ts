@@ -154,7 +154,7 @@ const SCREENS: Row[] = [
       await page.getByPlaceholder('Email', { exact: true }).fill('manager@example.com');
       await page.getByPlaceholder('Password', { exact: true }).fill('wrong-password');
       await page.getByText('LOG IN', { exact: true }).click();
-      await text(page, 'The password is invalid.').waitFor({ state: 'visible' });
+      await text(page, 'The e-mail address or password is incorrect.').waitFor({ state: 'visible' });
     },
   },
   {
@@ -573,7 +573,7 @@ describe('the keyboard alone', () => {
   });
   it('walks Sales History in both ranges without a stop on the bars; the table is the way to the days', async () => {
     const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
-    for (const [day, sales] of [[14, '1,520'], [13, '980'], [8, '2,140'], [1, '1,210']] as const) {
+    for (const [day, sales] of [[14, '1520'], [13, '980'], [8, '2140'], [1, '1210']] as const) {
       await demo(page, 'set', `sales/manager@example.com-${day}-3-2024`, {
         adminEmail: 'admin@example.com',
         managerBranch: 'Downtown',
@@ -682,7 +682,7 @@ describe('the keyboard alone', () => {
       await page.getByPlaceholder('Password', { exact: true }).fill('wrong-password');
       await page.getByPlaceholder('Password', { exact: true }).focus();
       await page.keyboard.press('Enter');
-      await text(page, 'The password is invalid.').waitFor({ state: 'visible' });
+      await text(page, 'The e-mail address or password is incorrect.').waitFor({ state: 'visible' });
       await focusSettles(page, /^Password$/);
       // The field messages are tied to their fields and not shouted while typing.
       await page.getByPlaceholder('Email', { exact: true }).fill('not-an-address');

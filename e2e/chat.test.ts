@@ -94,6 +94,12 @@ describe('chat with the admin', () => {
     await openMessagesTab(page);
     await openThread(page);
 
+    // Blanks only: Send shows but stays inactive, and the return key sends nothing either.
+    await page.getByPlaceholder('Type a message').fill('   ');
+    await expect(page.getByRole('button', { name: 'Send', exact: true }).isDisabled()).resolves.toBe(true);
+    await page.getByPlaceholder('Type a message').press('Enter');
+    await screenshot(page, 'chat-blanks-not-sent');
+
     await page.getByPlaceholder('Type a message').fill('Stock arrived, all good.');
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await page.getByText('Stock arrived, all good.', { exact: true }).waitFor({ state: 'visible' });

@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { hiddenFromScreenReaders } from './accessibility';
+import { LengthNote } from './length_note';
 import { AppText, useTextScale } from './app_text';
 import { SelectableValue } from './selectable_value';
 import type { TextBuffer } from './text_buffer';
@@ -18,7 +19,10 @@ export interface FormTextFieldOptions {
   error?: string;
   /** The field's input, to move focus to it. */
   inputRef?: Ref<{ focus(): void }>;
-  /** Longest text the field takes; none unless given. */
+  /**
+   * The stored bound, counted under the field near it; the field itself takes any length,
+   * so a paste is never cut short unseen (the form refuses what is past the bound).
+   */
   maxLength?: number;
 }
 
@@ -27,7 +31,7 @@ const INNER_PADDING = 14;
 
 /**
  * The framed input of the expense form: outlined, corners of radius 4, grey hint at
- * size 12, no counter and no length limit.
+ * size 12; a count under it near its bound, if it has one.
  *
  * Read-only fields are not editable but keep their text selectable: in the browser a
  * read-only input (select-all on focus), on phones selectable text inside the same frame.
@@ -94,7 +98,6 @@ function FormTextField({
         value={buffer.text}
         onChangeText={readOnly ? undefined : buffer.setText}
         editable={!readOnly}
-        maxLength={maxLength}
         selectTextOnFocus={readOnly}
         render={readOnly && Platform.OS !== 'web' ? renderReadOnly : undefined}
         // The example text, drawn below at its own size; the field is named by its label.
@@ -119,6 +122,7 @@ function FormTextField({
           {error}
         </AppText>
       )}
+      {maxLength !== undefined && !readOnly && <LengthNote length={buffer.text.length} max={maxLength} testID={testID && `${testID}-length`} />}
     </View>
   );
 }

@@ -100,6 +100,8 @@ export interface MemoryBackend extends Omit<Services, 'config' | 'outbox' | 'con
 }
 
 const MAX_LOG_LINES = 500;
+/** How often an open demo page asks whether the demo server still has its files. */
+const LOST_FILES_CHECK_MS = 10_000;
 
 function memoryLog(forward: Log | undefined): MemoryLog {
   const lines: string[] = [];
@@ -306,6 +308,16 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
 
   const network = new DemoNetwork();
   const http = new FakeHttpClient();
+  // A restarted demo server has lost the files: they are sent again when the line comes
+  // back, and looked after while the page stays open (a server restart cuts no line).
+  if (persistence?.blobs.lost) {
+    const resend = () => {
+      if (network.online()) void ready().then(() => files.resendLost()).catch((error: unknown) => log.error('Lost files could not be sent again:', error));
+    };
+    network.connectivity.subscribe((online) => online && resend());
+    const timer = setInterval(resend, LOST_FILES_CHECK_MS);
+    (timer as { unref?: () => void }).unref?.();
+  }
   return {
     backend: connection,
     store,

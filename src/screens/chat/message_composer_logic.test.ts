@@ -73,16 +73,21 @@ describe('text send', () => {
     expect(t.backend.log.lines).toContain('its okay');
   });
 
-  it('sends a text of spaces unchanged; an empty field sends nothing', async () => {
+  it('sends nothing for an empty field or blanks only, and keeps the blanks in the field; a text with blanks around goes unchanged', async () => {
     const t = setup();
     await sendText(t.deps);
     await t.sent();
     expect(t.messages()).toEqual([]);
-    expect(t.backend.http.requests).toEqual([]);
-    t.type('   ');
+    t.type(' \n\t ');
     await sendText(t.deps);
     await t.sent();
-    expect(t.messages().map((m) => m.message)).toEqual(['   ']);
+    expect(t.messages()).toEqual([]);
+    expect(t.backend.http.requests).toEqual([]);
+    expect(t.deps.field.get()).toBe(' \n\t ');
+    t.type('  ok  ');
+    await sendText(t.deps);
+    await t.sent();
+    expect(t.messages().map((m) => m.message)).toEqual(['  ok  ']);
   });
 
   it('raises the count by two for two sends, even when the second is pressed before the first has finished', async () => {

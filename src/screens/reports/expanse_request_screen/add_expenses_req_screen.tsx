@@ -21,11 +21,12 @@ import { NotSentTexts } from '../../../widgets/not_sent_actions';
 import { KeyboardScrollView } from '../../../widgets/keyboard';
 import { PrimaryButton } from '../../../widgets/primary_button';
 import { ProgressIndicator } from '../../../widgets/progress_indicator';
+import { UploadBar } from '../../../widgets/upload_bar';
 import { ScreenBar } from '../../../widgets/screen_bar';
 import { useSnack } from '../../../widgets/snack';
 import type { TextBuffer } from '../../../widgets/text_buffer';
 import { closeReportPage } from '../close_report_page';
-import { ExpenseRequestForm, FIRST_EXPENSE_DAY, missingFields, type ExpenseField } from './add_expenses_req';
+import { ExpenseFormTexts, ExpenseRequestForm, FIRST_EXPENSE_DAY, missingFields, type ExpenseField } from './add_expenses_req';
 
 export type AddExpensesReqScreenProps = NativeStackScreenProps<RootStackParamList, 'AddExpensesReqScreen'>;
 
@@ -175,6 +176,15 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
               )}
             </Pressable>
           </View>
+          {state.preparingCount !== undefined && state.preparingCount.total > 0 && (
+            // A large photo takes a while to be made small: say how far it got, not only a spinner.
+            <View style={styles.preparing} testID="expense-preparing-progress">
+              <AppText style={styles.preparingText} role="status">
+                {ExpenseFormTexts.preparing(state.preparingCount.done, state.preparingCount.total)}
+              </AppText>
+              <UploadBar share={state.preparingCount.done / state.preparingCount.total} label={ExpenseFormTexts.preparing(state.preparingCount.done, state.preparingCount.total)} />
+            </View>
+          )}
 
           {state.picked.length > 0 && (
             <View style={styles.grid} testID="expense-thumbnails">
@@ -198,7 +208,7 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
           <AppText style={styles.label}>Title</AppText>
           {formTextField('Air Conditioner Repairing', false, buffers.title, 'text', { testID: 'expense-title', maxLength: RuleWindows.maxFieldLength, label: 'Title', error: required('title'), inputRef: titleInput })}
           <AppText style={styles.label}>Estimated Cost</AppText>
-          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost', maxLength: RuleWindows.maxFieldLength, label: 'Estimated Cost', error: required('cost'), inputRef: costInput })}
+          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost', label: 'Estimated Cost', error: required('cost'), inputRef: costInput })}
           <AppText style={styles.label}>Description</AppText>
           {formTextField('Optional - type something', false, buffers.desc, 'text', {
             testID: 'expense-desc',
@@ -339,6 +349,8 @@ const styles = StyleSheet.create({
   refusedNote: { marginTop: 12 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   iconButton: { height: 50, alignItems: 'center', justifyContent: 'center' },
+  preparing: { marginTop: 8, gap: 6 },
+  preparingText: { color: Constants.appBlueColor, fontSize: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: GRID_GAP, rowGap: GRID_GAP, marginTop: 10 },
   cell: { alignItems: 'center', justifyContent: 'center' },
   thumb: { borderRadius: 10 },
