@@ -94,6 +94,12 @@ describe('chat with the admin', () => {
     await openMessagesTab(page);
     await openThread(page);
 
+    // Blanks only: Send shows but stays inactive, and the return key sends nothing either.
+    await page.getByPlaceholder('Type a message').fill('   ');
+    await expect(page.getByRole('button', { name: 'Send', exact: true }).isDisabled()).resolves.toBe(true);
+    await page.getByPlaceholder('Type a message').press('Enter');
+    await screenshot(page, 'chat-blanks-not-sent');
+
     await page.getByPlaceholder('Type a message').fill('Stock arrived, all good.');
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await page.getByText('Stock arrived, all good.', { exact: true }).waitFor({ state: 'visible' });
@@ -124,6 +130,32 @@ describe('chat with the admin', () => {
     expect(push.headers['content-type']).toBe('application/json');
     expect(push.headers.authorization).toMatch(/^key=.+/);
     expect(push.body).toMatch(pushBody('Stock arrived, all good.'));
+  });
+
+  it("notifies the admin's token as it is when the message is sent, not when the conversation opened", async () => {
+    const page = await app.open();
+    await signIn(page);
+    await openMessagesTab(page);
+    await openThread(page);
+    // The admin signs in on another phone while the conversation is open.
+    const [admin] = await demo<{ id: string; data: Json }[]>(page, 'list', 'admins');
+    await demo(page, 'update', `admins/${admin!.id}`, { pushToken: 'admin-second-phone' });
+    await page.getByPlaceholder('Type a message').fill('Written after the admin moved');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await until(async () => (await sentPushes()).length === 1);
+    // Written offline, and the admin moves once more before the line is back.
+    await demo(page, 'setOnline', false);
+    await page.getByPlaceholder('Type a message').fill('Written offline');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByText('Written offline', { exact: true }).waitFor({ state: 'visible' });
+    await demo(page, 'update', `admins/${admin!.id}`, { pushToken: 'admin-third-phone' });
+    await demo(page, 'setOnline', true);
+    await until(async () => (await sentPushes()).length === 2);
+    const sent = (await sentPushes()).map((p) => JSON.parse(p.body) as { to: string; notification: { body: string } });
+    expect(sent.map((p) => [p.notification.body, p.to])).toEqual([
+      ['Written after the admin moved', 'admin-second-phone'],
+      ['Written offline', 'admin-third-phone'],
+    ]);
   });
 
   it("shows the admin's answer at once and brings the badge back on the list", async () => {

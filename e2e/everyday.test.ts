@@ -59,14 +59,21 @@ describe('everyday details in the browser', () => {
 
     await salesField(page).fill('about 1200');
     await button(page, 'SUBMIT').click();
-    await page.getByTestId('snack-message').getByText('Please enter the sales figure as a number.', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByTestId('snack-message').getByText('Please type the amount in digits, for example 1200.50.', { exact: true }).waitFor({ state: 'visible' });
     await screenshot(page, 'everyday-sales-not-a-number');
+    await salesField(page).fill('1,200');
+    await button(page, 'SUBMIT').click();
+    await page
+      .getByTestId('snack-message')
+      .getByText('"1,200" could be read two ways: type 1200 for a whole amount, or 1.20 with cents.', { exact: true })
+      .waitFor({ state: 'visible' });
+    await screenshot(page, 'everyday-sales-ambiguous');
     await salesField(page).fill('1200,50');
     await button(page, 'SUBMIT').click();
     await button(page, 'Daily Sales Report').waitFor({ state: 'visible' });
     await outboxSettled(page);
     const stored = await demo<{ data: Record<string, unknown> } | null>(page, 'get', `sales/${EMAIL}-15-3-2024`);
-    expect(stored?.data.sales).toBe('1200,50');
+    expect(stored?.data.sales).toBe('1200.50');
   });
 
   it('says why a filed past day cannot be changed, opens the calendar from the day text, and names an empty day', async () => {

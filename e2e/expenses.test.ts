@@ -330,6 +330,46 @@ describe('expense requests in the browser', () => {
     await screenshot(page, 'expenses-broken-picture');
   });
 
+  it('adds photos in two picks with a failed one between, keeping what was attached, and files the ones left after a removal', async () => {
+    const first = [writePicture('two-1.png', 60, 40, 0), writePicture('two-2.png', 60, 40, 1)];
+    const broken = writeFile('two-broken.png', Buffer.from('not a picture at all'));
+    const later = writePicture('two-3.png', 40, 60, 0);
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+    await signInToLists(page);
+    await button(page, 'New expense request').click();
+    await attach(page, first);
+    await attached(page, 2);
+
+    await attach(page, broken);
+    await page.getByTestId('snack-message').getByText('This picture could not be opened. Choose another photo.', { exact: true }).waitFor({ state: 'visible' });
+    await attached(page, 2);
+    await expect(page.getByTestId('expense-thumbnail').count()).resolves.toBe(2);
+
+    await attach(page, later);
+    await attached(page, 3);
+    await expect(page.getByTestId('expense-thumbnail').count()).resolves.toBe(3);
+    await screenshot(page, 'expenses-two-picks');
+    await button(page, 'Remove picture 1').click();
+    await attached(page, 2);
+
+    await pickDate(page, '2024-2-9');
+    // A paste past the bound is kept whole and counted, not cut.
+    await fillForm(page, { title: 'Two picks', cost: '12,50', desc: 'x'.repeat(260) });
+    await page.getByText('260 / 250: 10 characters too many.', { exact: true }).waitFor({ state: 'visible' });
+    await screenshot(page, 'expenses-description-too-long');
+    await page.getByPlaceholder('Optional - type something', { exact: true }).fill('Kept across a failed pick');
+    await submit(page);
+    await button(page, 'Conform').click();
+    await page.getByText('Expanses Request', { exact: true }).waitFor({ state: 'visible' });
+    await outboxSettled(page);
+    const all = await requests(page);
+    expect(all).toHaveLength(1);
+    const [request] = all;
+    expect(request.data.cost).toBe('12.50');
+    const pic = request.data.pic as string[];
+    expect(pic.map((url) => decodeURIComponent(url).match(/two-\d/)?.[0])).toEqual(['two-2', 'two-3']);
+  });
+
   it('keeps the tab highlight on the page a swipe shows, also after a tap on the selected tab', async () => {
     const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
     await storeRequest(page, 'approved', { title: 'Approved lamp', status: true });

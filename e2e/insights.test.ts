@@ -65,11 +65,11 @@ describe('insights in the browser', () => {
   it('draws the sales trend above the history, its chunk fetched only then; a bar opens its day; the CSV holds the cards', async () => {
     const page = await open();
     await signIn(page);
-    await fileReport(page, '3-14-2024', '1,520', 'Busy, "sunny" Thursday');
+    await fileReport(page, '3-14-2024', '1520', 'Busy, "sunny" Thursday');
     await fileReport(page, '3-13-2024', '980');
     await fileReport(page, '3-12-2024', '=HYPERLINK("x")', 'Typed by mistake');
-    await fileReport(page, '3-8-2024', '2,140', 'Market day');
-    await fileReport(page, '3-1-2024', '1,210');
+    await fileReport(page, '3-8-2024', '2140', 'Market day');
+    await fileReport(page, '3-1-2024', '1210');
     await fileReport(page, '1-5-2024', '700', 'Outside the 30 days');
 
     const scripts: string[] = [];
@@ -95,17 +95,18 @@ describe('insights in the browser', () => {
     );
     await screenshot(page, 'sales-trend-90-days');
 
-    // The list as the cards show it, in its own order, is what the file holds.
+    // The list as the cards show it, newest day first, is what the file holds, with its total.
     const all = await exportCsv(page);
     expect(all.name).toBe('sales-2024-01-05-2024-03-14.csv');
     expect(all.rows).toEqual([
       ['date', 'sales', 'description'],
-      ['3-8-2024', '2,140', 'Market day'],
-      ['3-14-2024', '1,520', 'Busy, "sunny" Thursday'],
-      ['3-13-2024', '980', ''],
-      ['3-12-2024', '\'=HYPERLINK("x")', 'Typed by mistake'],
-      ['3-1-2024', '1,210', ''],
-      ['1-5-2024', '700', 'Outside the 30 days'],
+      ['2024-03-14', '1520', 'Busy, "sunny" Thursday'],
+      ['2024-03-13', '980', ''],
+      ['2024-03-12', '\'=HYPERLINK("x")', 'Typed by mistake'],
+      ['2024-03-08', '2140', 'Market day'],
+      ['2024-03-01', '1210', ''],
+      ['2024-01-05', '700', 'Outside the 30 days'],
+      ['Total', '6550', '1 report without a number left out'],
     ]);
 
     await page.getByTestId('trend-day-3-13-2024').click();
@@ -113,7 +114,7 @@ describe('insights in the browser', () => {
     await expect(page.getByRole('switch', { name: 'All' }).isChecked()).resolves.toBe(false);
     await expect(page.getByTestId('sales-history-card').allInnerTexts()).resolves.toEqual([expect.stringMatching(/^13\s+Mar\s+2024\s+\$980/)]);
     const day = await exportCsv(page);
-    expect(day).toEqual({ name: 'sales-2024-03-13-2024-03-13.csv', rows: [['date', 'sales', 'description'], ['3-13-2024', '980', '']] });
+    expect(day).toEqual({ name: 'sales-2024-03-13-2024-03-13.csv', rows: [['date', 'sales', 'description'], ['2024-03-13', '980', ''], ['Total', '980', '']] });
 
     await button(page, 'Show as table').click();
     const table = page.getByTestId('trend-table');
@@ -160,14 +161,16 @@ describe('insights in the browser', () => {
 
     const file = await exportCsv(page);
     expect(file).toEqual({
-      name: 'timesheet-2024-02-19-2024-03-15.csv',
+      name: 'timesheet-2024-03-08-2024-03-15.csv',
       rows: [
-        ['date', 'check-in', 'check-out', 'hours'],
-        ['Fri, 3/15/2024', '08:50 AM', 'No check-out', ''],
-        ['Thu, 3/14/2024', '09:00 AM', '05:30 PM', '8:30'],
-        ['Wed, 3/13/2024', '02:00 PM', '12:35 AM', '10:35'],
-        ['Mon, 3/11/2024', '—', '05:00 PM', '—'],
-        ['Fri, 3/8/2024', '08:45 AM', '04:45 PM', '8:00'],
+        ['date', 'day', 'check-in', 'check-out', 'hours', 'status'],
+        ['2024-03-15', 'Fri, 3/15/2024', '08:50 AM', '', '', 'No check-out'],
+        ['2024-03-14', 'Thu, 3/14/2024', '09:00 AM', '05:30 PM', '8:30', 'Checked out'],
+        ['2024-03-13', 'Wed, 3/13/2024', '02:00 PM', '12:35 AM', '10:35', 'Checked out'],
+        ['2024-03-11', 'Mon, 3/11/2024', '', '05:00 PM', '', 'Checked out; Time not readable'],
+        ['', 'Week 2024-03-11 to 2024-03-17', '', '', '19:05', 'Week total'],
+        ['2024-03-08', 'Fri, 3/8/2024', '08:45 AM', '04:45 PM', '8:00', 'Checked out'],
+        ['', 'Week 2024-03-04 to 2024-03-10', '', '', '8:00', 'Week total'],
       ],
     });
 

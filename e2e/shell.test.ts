@@ -44,8 +44,8 @@ describe('sign-in and the home shell', () => {
     await page.getByPlaceholder('Email', { exact: true }).fill(DEMO_MANAGER.email);
     await page.getByPlaceholder('Password', { exact: true }).fill('wrong-password');
     await page.getByText('LOG IN', { exact: true }).click();
-    await page.getByTestId('snack-message').getByText('The password is invalid.', { exact: true }).waitFor({ state: 'visible' });
-    expect(await page.getByText(/\[wrong-password\]/).count()).toBe(0);
+    await page.getByTestId('snack-message').getByText('The e-mail address or password is incorrect.', { exact: true }).waitFor({ state: 'visible' });
+    expect(await page.getByText(/\[invalid-credential\]/).count()).toBe(0);
     await expect(page.getByPlaceholder('Email', { exact: true }).inputValue()).resolves.toBe(DEMO_MANAGER.email);
     await expect(page.getByPlaceholder('Password', { exact: true }).inputValue()).resolves.toBe('wrong-password');
     await screenshot(page, 'shell-wrong-password');

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { RuleWindows } from '../src/backend/rule_windows';
+import { STORED_FIGURE_PATTERN } from '../src/common/figure';
 import { deployableRules, photoUrlStartPattern } from './deployable_rules.mjs';
 import { RULES_TEMPLATE_PATH, rulesFor } from './rules_files';
 
@@ -56,6 +57,7 @@ describe('the windows the rules hold writes to', () => {
     ["a message's age", hours(RuleWindows.messageMaxAgeMs)],
     ['the longest message', `size() <= ${RuleWindows.maxMessageLength}`],
     ['the longest form field', `size() <= ${RuleWindows.maxFieldLength}`],
+    ['the stored form of an amount', `matches('${STORED_FIGURE_PATTERN}')`],
     ["a mark's time from the branch's clock", `gap <= ${RuleWindows.markTextWindowMs / 60_000} || gap >= ${1440 - RuleWindows.markTextWindowMs / 60_000}`],
     ["a landed mark's stamp set again", `stamp + duration.value(${RuleWindows.markResendMs / 60_000}, 'm')`],
   ])('%s is in the rules as %s', (_what, text) => {

@@ -14,7 +14,7 @@ interface StoredFile {
 
 /**
  * The demo file store: `PUT /demo-files/<encoded object path>` keeps the bytes and their
- * content type in memory, `GET`/`HEAD` give them back (404 when absent). The app's web
+ * content type in memory (create-only: other bytes under a stored path are refused with 403), `GET`/`HEAD` give them back (404 when absent). The app's web
  * file store uses these URLs as download URLs, so they outlive a page reload.
  */
 export function addDemoFileRoutes(
@@ -32,12 +32,18 @@ export function addDemoFileRoutes(
     if (!PHOTO_CONTENT_TYPE.test(type)) throw new HttpError(403, `Only JPEG, PNG, WebP, HEIC and GIF photos are taken, not "${type.slice(0, 64)}".`);
     const bytes = await readBody(req, limitBytes);
     const previous = files.get(path);
-    const after = storedBytes - (previous?.bytes.length ?? 0) + bytes.length;
+    // Create-only, as the storage rules are: the same bytes may come again (an upload whose
+    // answer was lost, a page sending what a restarted server lost), other bytes never.
+    if (previous !== undefined) {
+      if (!previous.bytes.equals(bytes) || previous.contentType !== type) throw new HttpError(403, 'A stored file is never replaced.');
+      sendJson(res, 200, { path, size: bytes.length });
+      return;
+    }
+    const after = storedBytes + bytes.length;
     if (after > totalBytes) throw new HttpError(507, `The demo file store is full (${totalBytes} bytes): restart the demo server to empty it.`);
     storedBytes = after;
-    const existed = previous !== undefined;
     files.set(path, { bytes, contentType: type });
-    sendJson(res, existed ? 200 : 201, { path, size: bytes.length });
+    sendJson(res, 201, { path, size: bytes.length });
   });
 
   router.onPrefix('GET', '/demo-files/', (req, res, { rest }) => {
@@ -46,7 +52,7 @@ export function addDemoFileRoutes(
     res.writeHead(200, {
       'Content-Type': file.contentType,
       'Content-Length': file.bytes.length,
-      // A later upload under the same name replaces the object: always revalidate.
+      // A restarted server may have lost it: always revalidate.
       'Cache-Control': 'no-cache',
       // The bytes and their type come from whoever uploaded them: never let them run as
       // a page of this origin.

@@ -311,10 +311,13 @@ describe('demo files', () => {
     const head = await raw('HEAD', '/demo-files/chatImages%2Fphoto%201.png');
     expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, String(bytes.length), 0]);
 
+    // Create-only: other bytes never replace it; the same bytes again are taken as they are.
     const replaced = await raw('PUT', '/demo-files/chatImages%2Fphoto%201.png', 'GIF89a', { 'Content-Type': 'image/gif' });
-    expect(replaced.status).toBe(200);
+    expect(replaced.status).toBe(403);
+    const repeated = await raw('PUT', '/demo-files/chatImages%2Fphoto%201.png', bytes, { 'Content-Type': 'image/png' });
+    expect(repeated.status).toBe(200);
     const again = await raw('GET', '/demo-files/chatImages%2Fphoto%201.png');
-    expect([again.headers['content-type'], again.body.toString()]).toEqual(['image/gif', 'GIF89a']);
+    expect([again.headers['content-type'], again.body]).toEqual(['image/png', bytes]);
   });
 
   it.each(['GET', 'HEAD'])('answers %s of an absent file with 404', async (method) => {
@@ -386,7 +389,7 @@ describe('under a flood', () => {
     expect((await fetch(`${flooded.url}/`)).status).toBe(200);
   });
 
-  it('refuses files past the total with 507, and takes a replacement that fits', async () => {
+  it('refuses files past the total with 507, and takes a repeat of a stored one', async () => {
     const put = (name: string, size: number) => raw('PUT', `/demo-files/${name}`, Buffer.alloc(size, 1), { 'Content-Type': 'image/png' }, flooded);
     const statuses = await flood(6, 3, async (i) => (await put(`f${i}.png`, 16 * 1024)).status);
     expect(statuses.filter((s) => s === 201)).toHaveLength(4);

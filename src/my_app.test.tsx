@@ -96,7 +96,7 @@ describe('sign-in screen', () => {
   it('shows the refusal in a snack and keeps both texts', async () => {
     renderApp();
     await signInWith(EMAIL, 'wrong-password');
-    expect(await screen.findByText('The password is invalid.')).toBeTruthy();
+    expect(await screen.findByText('The e-mail address or password is incorrect.')).toBeTruthy();
     expect(screen.getByPlaceholderText('Email').props.value).toBe(EMAIL);
     expect(screen.getByPlaceholderText('Password').props.value).toBe('wrong-password');
   });

@@ -252,8 +252,10 @@ async function measureOnce(browser: Browser, target: Target, profile: ProfileNam
     for (const r of js) {
       const size = await gzipSizeOf(target.dir, r.name, gzipCache);
       jsGzipBytes += size;
-      const name = chunkName(r.name);
-      jsChunks[name] = (jsChunks[name] ?? 0) + size;
+      // Two bundles of one name (a package's "index") are told apart by their order.
+      let name = chunkName(r.name);
+      for (let n = 2; name in jsChunks; n++) name = `${chunkName(r.name)} (${n})`;
+      jsChunks[name] = size;
     }
     const sample: Sample = {
       firstScreenMs: result.at,

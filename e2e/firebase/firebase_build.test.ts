@@ -431,7 +431,7 @@ describe('the Firebase build on the emulators', () => {
     const daysAgo = (n: number) => new Date(Date.now() - n * 24 * 3600 * 1000);
     const [threeAgo, fourAgo] = [daysAgo(3), daysAgo(4)];
     for (const [day, sales] of [
-      [threeAgo, '1,000'],
+      [threeAgo, '1000'],
       [fourAgo, 'not counted'],
     ] as const) {
       await db.doc(`sales/${salesId(MANAGER.email, day)}`).set({
@@ -462,7 +462,7 @@ describe('the Firebase build on the emulators', () => {
     await page.getByRole('img', { name: /^Last 30 days: \d+ reports?, total / }).waitFor({ state: 'visible' });
     await page.getByText(/^\d+ reports? without a number$/).waitFor({ state: 'visible' });
     await page.getByTestId(`trend-day-${dashDate(threeAgo)}`).click();
-    await page.getByText('$1,000', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText('$1000', { exact: true }).waitFor({ state: 'visible' });
     await screenshot(page, 'firebase-sales-trend');
 
     await button(page, 'Back').click();

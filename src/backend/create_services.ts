@@ -23,7 +23,8 @@ export function createServices(config: AppConfig): Services {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { createFirebaseServices } = require('./firebase') as typeof import('./firebase');
     const { webPushToken, ...firebase } = createFirebaseServices(config, {}, log);
-    const push = createPushService({ fcm: true, webToken: webPushToken });
+    // Without the Web Push key a browser is not offered notifications it could never get.
+    const push = createPushService({ fcm: true, webToken: config.firebase.vapidKey === '' ? undefined : webPushToken });
     const parts = { config, log, ...device, ...firebase, push, connectivity: deviceConnectivity };
     return { ...parts, outbox: createOutbox({ ...parts, storage: createOutboxStorage() }) };
   } else {

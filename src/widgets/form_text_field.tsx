@@ -2,7 +2,8 @@ import { useId, type ComponentProps, type Ref } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { hiddenFromScreenReaders } from './accessibility';
+import { hiddenFromScreenReaders, requiredField } from './accessibility';
+import { LengthNote } from './length_note';
 import { AppText, useTextScale } from './app_text';
 import { SelectableValue } from './selectable_value';
 import type { TextBuffer } from './text_buffer';
@@ -18,8 +19,13 @@ export interface FormTextFieldOptions {
   error?: string;
   /** The field's input, to move focus to it. */
   inputRef?: Ref<{ focus(): void }>;
-  /** Longest text the field takes; none unless given. */
+  /**
+   * The stored bound, counted under the field near it; the field itself takes any length,
+   * so a paste is never cut short unseen (the form refuses what is past the bound).
+   */
   maxLength?: number;
+  /** A field the request cannot go without. */
+  required?: boolean;
 }
 
 const HINT_COLOUR = 'rgba(0,0,0,0.54)';
@@ -27,7 +33,7 @@ const INNER_PADDING = 14;
 
 /**
  * The framed input of the expense form: outlined, corners of radius 4, grey hint at
- * size 12, no counter and no length limit.
+ * size 12; a count under it near its bound, if it has one.
  *
  * Read-only fields are not editable but keep their text selectable: in the browser a
  * read-only input (select-all on focus), on phones selectable text inside the same frame.
@@ -51,6 +57,7 @@ export function formTextField(
       error={options.error}
       inputRef={options.inputRef}
       maxLength={options.maxLength}
+      required={options.required}
     />
   );
 }
@@ -65,11 +72,13 @@ function FormTextField({
   error,
   inputRef,
   maxLength,
+  required,
 }: {
   label?: string;
   error?: string;
   inputRef?: Ref<{ focus(): void }>;
   maxLength?: number;
+  required?: boolean;
   hint: string;
   readOnly: boolean;
   buffer: TextBuffer;
@@ -90,11 +99,11 @@ function FormTextField({
         error={error !== undefined}
         aria-invalid={error !== undefined}
         aria-describedby={describedBy || undefined}
+        {...requiredField(required)}
         accessibilityHint={Platform.OS !== 'web' ? [hintShown ? `Example: ${hint}` : '', error ?? ''].filter(Boolean).join('. ') || undefined : undefined}
         value={buffer.text}
         onChangeText={readOnly ? undefined : buffer.setText}
         editable={!readOnly}
-        maxLength={maxLength}
         selectTextOnFocus={readOnly}
         render={readOnly && Platform.OS !== 'web' ? renderReadOnly : undefined}
         // The example text, drawn below at its own size; the field is named by its label.
@@ -119,6 +128,7 @@ function FormTextField({
           {error}
         </AppText>
       )}
+      {maxLength !== undefined && !readOnly && <LengthNote length={buffer.text.length} max={maxLength} testID={testID && `${testID}-length`} />}
     </View>
   );
 }

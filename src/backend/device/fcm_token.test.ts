@@ -1,6 +1,6 @@
 import { TurboModuleRegistry } from 'react-native';
 
-import { fcmRegistrationToken } from './fcm_token';
+import { fcmRegistrationToken, hearFcmTaps } from './fcm_token';
 
 // Stands in for the native Firebase Messaging mockLibrary; only mockLoaded when the build has it.
 const mockLibrary = {
@@ -8,6 +8,8 @@ const mockLibrary = {
   isDeviceRegisteredForRemoteMessages: jest.fn(() => false),
   registerDeviceForRemoteMessages: jest.fn(() => Promise.resolve()),
   getToken: jest.fn(() => Promise.resolve('fcm-registration-token')),
+  getInitialNotification: jest.fn(() => Promise.resolve({ data: { type: 'chat', thread: 'a@b.c', messageId: 'm0' } })),
+  onNotificationOpenedApp: jest.fn((_messaging: unknown, _listener: (message: { data?: Record<string, string> }) => void) => () => undefined),
 };
 let mockLoaded = 0;
 jest.mock('@react-native-firebase/messaging', () => {
@@ -33,5 +35,21 @@ describe('the FCM registration token', () => {
     mockLibrary.registerDeviceForRemoteMessages.mockClear();
     await expect(fcmRegistrationToken()).resolves.toBe('fcm-registration-token');
     expect(mockLibrary.registerDeviceForRemoteMessages).toHaveBeenCalledTimes(registrations);
+  });
+});
+
+describe('taps on notifications the native SDK displayed', () => {
+  it('are heard, the one that started the app first, and only once set up', async () => {
+    jest.spyOn(TurboModuleRegistry, 'get').mockImplementation((name) => (name === 'NativeRNFBTurboMessaging' ? {} : null) as never);
+    const taps: unknown[] = [];
+    hearFcmTaps((data) => taps.push(data));
+    hearFcmTaps((data) => taps.push(data));
+    await new Promise((resolve) => setImmediate(resolve));
+    mockLibrary.onNotificationOpenedApp.mock.calls[0][1]({ data: { type: 'chat', thread: 'a@b.c', messageId: 'm1' } });
+    expect(taps).toEqual([
+      { type: 'chat', thread: 'a@b.c', messageId: 'm0' },
+      { type: 'chat', thread: 'a@b.c', messageId: 'm1' },
+    ]);
+    expect(mockLibrary.onNotificationOpenedApp).toHaveBeenCalledTimes(1);
   });
 });

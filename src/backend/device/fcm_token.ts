@@ -20,3 +20,23 @@ export async function fcmRegistrationToken(): Promise<string | undefined> {
   if (!messaging.isDeviceRegisteredForRemoteMessages(instance)) await messaging.registerDeviceForRemoteMessages(instance);
   return messaging.getToken(instance);
 }
+
+let hearingFcmTaps = false;
+
+/**
+ * Taps on notifications that the native Firebase Messaging SDK displayed itself (a push
+ * that arrived while the app was in the background or closed), the one that started the
+ * app included. Nothing in a build without native Firebase Messaging.
+ */
+export function hearFcmTaps(onTap: (data: Record<string, unknown>) => void): void {
+  if (hearingFcmTaps || TurboModuleRegistry.get('NativeRNFBTurboMessaging') == null) return;
+  hearingFcmTaps = true;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const messaging: typeof import('@react-native-firebase/messaging') = require('@react-native-firebase/messaging');
+  const instance = messaging.getMessaging();
+  void messaging
+    .getInitialNotification(instance)
+    .then((message) => message && onTap({ ...message.data }))
+    .catch(() => undefined);
+  messaging.onNotificationOpenedApp(instance, (message) => onTap({ ...message.data }));
+}

@@ -1,5 +1,3 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-
 import { PictureNotReadable } from '../image_picker';
 
 /** Every photo the app keeps is a JPEG no larger than this on its longest side. */
@@ -28,6 +26,9 @@ export function jpegName(fileName: string): string {
  * way it is seen. Anything that cannot be decoded rejects with `PictureNotReadable`.
  */
 export async function convertToJpeg(uri: string): Promise<string> {
+  // Fetched with the first photo rather than with the first screen; a failed fetch is no
+  // fault of the picture.
+  const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
   try {
     const context = ImageManipulator.manipulate(uri);
     let image = await context.renderAsync();

@@ -44,6 +44,20 @@ describe('notifications on phones', () => {
     expect(mocked.addNotificationResponseReceivedListener).toHaveBeenCalledTimes(1);
   });
 
+  it('hears the tap of one message once, whichever roads bring it', async () => {
+    let tapped: ((r: unknown) => void) | undefined;
+    mocked.addNotificationResponseReceivedListener.mockImplementation((listener) => {
+      tapped = listener as (r: unknown) => void;
+      return { remove: jest.fn() } as never;
+    });
+    const chat: unknown[] = [];
+    events.onNotificationTap('push', (data) => chat.push(data));
+    tapped?.(response({ type: 'chat', thread: 't', messageId: 'm1' }));
+    events.tapHeard({ type: 'chat', thread: 't', messageId: 'm1' });
+    events.tapHeard({ type: 'chat', thread: 't', messageId: 'm2' });
+    expect(chat).toEqual([{ type: 'chat', thread: 't', messageId: 'm1' }, { type: 'chat', thread: 't', messageId: 'm2' }]);
+  });
+
   it.each([
     ['an admin message: the app shows its own notice', { type: 'chat', thread: 'manager@example.com' }, false],
     ['a reminder: as the system shows it', { open: 'attendance' }, true],

@@ -33,7 +33,16 @@ const listeners = new Map<string, Set<Listener>>();
 const waiting = new Map<string, NotificationData>();
 let started = false;
 
+// A notification can reach the app by two roads (expo-notifications, and in Firebase builds
+// the native Firebase Messaging SDK that displayed it): a message's tap is heard once.
+const tappedMessages = new Set<string>();
+
 function deliver(data: NotificationData, consumers: Iterable<string>): void {
+  const messageId = data.messageId;
+  if (typeof messageId === 'string' && messageId !== '') {
+    if (tappedMessages.has(messageId)) return;
+    tappedMessages.add(messageId);
+  }
   for (const consumer of consumers) {
     const live = listeners.get(consumer);
     if (live && live.size > 0) for (const listener of [...live]) listener(data);
@@ -43,6 +52,11 @@ function deliver(data: NotificationData, consumers: Iterable<string>): void {
 
 const CONSUMERS = ['reminders', 'push'] as const;
 export type TapConsumer = (typeof CONSUMERS)[number];
+
+/** A tap heard by another road than expo-notifications (the native Firebase Messaging SDK). */
+export function tapHeard(data: NotificationData): void {
+  deliver(data, CONSUMERS);
+}
 
 /** Starts hearing taps; the tap that started the app is read once and kept here. */
 export function startHearingTaps(): void {

@@ -3,8 +3,8 @@ import { Platform } from 'react-native';
 
 import type { NotificationPermission, PushService } from '../push_service';
 import { asError } from './errors';
-import { fcmRegistrationToken } from './fcm_token';
-import { onNotificationTap, startHearingTaps } from './notification_events';
+import { fcmRegistrationToken, hearFcmTaps } from './fcm_token';
+import { onNotificationTap, startHearingTaps, tapHeard } from './notification_events';
 
 /**
  * The Android channel of chat notifications. The admin side names it in its notifications
@@ -28,6 +28,13 @@ export interface PushServiceOptions {
 export function createPushService({ fcm, fcmToken = fcmRegistrationToken }: PushServiceOptions = { fcm: false }): PushService {
   // From the start: a tap while nobody is signed in opens the conversation after the sign-in.
   startHearingTaps();
+  if (fcm) {
+    try {
+      hearFcmTaps(tapHeard);
+    } catch {
+      // A build whose native Firebase Messaging does not load: expo-notifications still hears taps.
+    }
+  }
   return {
     asksAtStart: true,
     // expo-notifications asks for the permission in every build: the same prompt, and the

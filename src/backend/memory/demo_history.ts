@@ -22,13 +22,15 @@ const at = (day: Date, hours: number, minutes: number) => new Date(day.getFullYe
 /**
  * Two months of the demo manager's figures up to yesterday, so that the sales history and
  * the timesheet have something to show: the branch is closed on Sundays (one day a week
- * without either), one day was left without a check-out, and one inventory night ran
- * past midnight. Today is left free for the demo's own check-in and report.
+ * without either), one day was left without a check-out, one inventory night ran past
+ * midnight, and one check-out was kept on the phone offline and reached the server later.
+ * Today is left free for the demo's own check-in and report.
  */
 export function demoHistory(today: Date): SeedData['documents'] {
   const documents: SeedData['documents'] = [];
   const openDay = 9;
   const lateNight = 17;
+  const offlineCheckOut = 4;
   for (let back = DEMO_HISTORY_DAYS; back >= 1; back--) {
     const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
     if (day.getDay() === 0) continue;
@@ -58,6 +60,12 @@ export function demoHistory(today: Date): SeedData['documents'] {
         mngrEmail: DEMO_MANAGER_EMAIL,
         mngrName: 'Demo Manager',
         branchName: 'Downtown',
+        // As the server stamped them; the offline check-out landed 40 minutes after its press.
+        checkInAt: checkIn,
+        checkInOffline: false,
+        ...(back === openDay
+          ? {}
+          : { checkOutAt: back === offlineCheckOut ? new Date(checkOut.getTime() + 40 * 60_000) : checkOut, checkOutOffline: back === offlineCheckOut }),
       },
     });
   }

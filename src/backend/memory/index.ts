@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import type { DocumentData, FieldValue, StoredData } from '../document_store';
 import type { FileStore } from '../file_store';
 import type { HttpClient } from '../http_client';
@@ -102,6 +100,8 @@ export interface MemoryBackend extends Omit<Services, 'config' | 'outbox' | 'con
 }
 
 const MAX_LOG_LINES = 500;
+/** How often an open demo page asks whether the demo server still has its files. */
+const LOST_FILES_CHECK_MS = 10_000;
 
 function memoryLog(forward: Log | undefined): MemoryLog {
   const lines: string[] = [];
@@ -128,15 +128,18 @@ function underJest(): boolean {
 
 function platformPersistence(log: Log): MemoryPersistence | null {
   if (underJest()) return null;
-  // Required lazily so that each build only loads its own platform's storage.
-  if (Platform.OS === 'web') {
+  // Each build loads only its own platform's storage: EXPO_OS is written into the bundle,
+  // and as an if/else the build's constant folding drops the other branch, and its
+  // require, before the modules are collected.
+  if (process.env.EXPO_OS === 'web') {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { createWebPersistence } = require('./web_persistence') as typeof import('./web_persistence');
     return createWebPersistence(log);
+  } else {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { createNativePersistence } = require('../device/memory_persistence_native') as typeof import('../device/memory_persistence_native');
+    return createNativePersistence(log);
   }
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { createNativePersistence } = require('../device/memory_persistence_native') as typeof import('../device/memory_persistence_native');
-  return createNativePersistence(log);
 }
 
 function toFields(data: Record<string, FieldValue>): Fields {
@@ -305,6 +308,16 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
 
   const network = new DemoNetwork();
   const http = new FakeHttpClient();
+  // A restarted demo server has lost the files: they are sent again when the line comes
+  // back, and looked after while the page stays open (a server restart cuts no line).
+  if (persistence?.blobs.lost) {
+    const resend = () => {
+      if (network.online()) void ready().then(() => files.resendLost()).catch((error: unknown) => log.error('Lost files could not be sent again:', error));
+    };
+    network.connectivity.subscribe((online) => online && resend());
+    const timer = setInterval(resend, LOST_FILES_CHECK_MS);
+    (timer as { unref?: () => void }).unref?.();
+  }
   return {
     backend: connection,
     store,

@@ -15,9 +15,9 @@ function watch(backend: ReturnType<typeof createMemoryBackend>) {
 
 describe('memory accounts', () => {
   it.each([
-    ['wrong password', 'manager@example.com', 'nope', '[wrong-password] The password is invalid.'],
-    ['password of another case', 'manager@example.com', 'MANAGER123', '[wrong-password] The password is invalid.'],
-    ['unknown account', 'someone@example.com', 'manager123', '[user-not-found] There is no account with this e-mail address.'],
+    ['wrong password', 'manager@example.com', 'nope', '[invalid-credential] The e-mail address or password is incorrect.'],
+    ['password of another case', 'manager@example.com', 'MANAGER123', '[invalid-credential] The e-mail address or password is incorrect.'],
+    ['unknown account', 'someone@example.com', 'manager123', '[invalid-credential] The e-mail address or password is incorrect.'],
     ['malformed e-mail', 'manager.example.com', 'manager123', '[invalid-email] The e-mail address is badly formatted.'],
     ['empty e-mail', '', 'manager123', '[invalid-email] The e-mail address is badly formatted.'],
     ['e-mail with a blank', 'manager @example.com', 'manager123', '[invalid-email] The e-mail address is badly formatted.'],
@@ -83,13 +83,13 @@ describe('memory accounts', () => {
 
   it('takes its demo password from the setting', async () => {
     const backend = createMemoryBackend({ demoPassword: 'other-secret' });
-    await expect(backend.auth.signIn('manager@example.com', 'manager123')).rejects.toThrow('[wrong-password]');
+    await expect(backend.auth.signIn('manager@example.com', 'manager123')).rejects.toThrow('[invalid-credential]');
     await backend.auth.signIn('manager@example.com', 'other-secret');
     expect(backend.auth.currentUser()?.email).toBe('manager@example.com');
   });
 
   it('has no accounts without the seed', async () => {
     const backend = createMemoryBackend({ seed: false });
-    await expect(backend.auth.signIn('manager@example.com', 'manager123')).rejects.toThrow('[user-not-found]');
+    await expect(backend.auth.signIn('manager@example.com', 'manager123')).rejects.toThrow('[invalid-credential]');
   });
 });

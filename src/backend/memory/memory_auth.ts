@@ -111,8 +111,9 @@ export class MemoryAuthService implements AuthService {
       throw authError('missing-password', 'Please enter your password.');
     }
     const account = this.accounts.get(email.toLowerCase());
-    if (!account) throw authError('user-not-found', 'There is no account with this e-mail address.');
-    if (account.password !== password) throw authError('wrong-password', 'The password is invalid.');
+    // One answer for an unknown account and a wrong password, as Firebase gives with
+    // e-mail enumeration protection on: the form does not tell which accounts exist.
+    if (!account || account.password !== password) throw authError('invalid-credential', 'The e-mail address or password is incorrect.');
     this.setSignedIn(account.email);
     await this.host.saved?.();
   }

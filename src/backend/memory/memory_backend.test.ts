@@ -132,18 +132,18 @@ describe('injected failures', () => {
 });
 
 describe('files', () => {
-  it('stores objects with memory URLs, replacing by path, and refuses unknown paths', async () => {
+  it('stores objects with memory URLs, never replacing one (as the storage rules), and refuses unknown paths', async () => {
     const backend = createMemoryBackend();
     await backend.files.upload('chatImages/a b.png', new Uint8Array([1, 2, 3]));
-    await backend.files.upload('chatImages/a b.png', new Uint8Array([4, 5]), 'image/webp');
+    await expect(backend.files.upload('chatImages/a b.png', new Uint8Array([4, 5]), 'image/webp')).rejects.toThrow('[storage/unauthorized]');
     const photo = await backend.tempFiles.write('/tmp/quorvel/p.jpg', new Uint8Array([9]), 'image/jpeg');
     await backend.files.upload('expensesProductPics/p.jpg', photo);
     expect(await backend.files.downloadUrl('chatImages/a b.png')).toBe('memory://files/chatImages/a%20b.png');
     expect(backend.files.list()).toEqual([
-      { path: 'chatImages/a b.png', size: 2, contentType: 'image/webp' },
+      { path: 'chatImages/a b.png', size: 3, contentType: 'image/png' },
       { path: 'expensesProductPics/p.jpg', size: 1, contentType: 'image/jpeg' },
     ]);
-    expect(await backend.files.read('chatImages/a b.png')).toEqual(new Uint8Array([4, 5]));
+    expect(await backend.files.read('chatImages/a b.png')).toEqual(new Uint8Array([1, 2, 3]));
     await expect(backend.files.downloadUrl('chatImages/none.png')).rejects.toThrow('[object-not-found]');
   });
 

@@ -28,6 +28,11 @@ export interface BlobStore {
   restore(file: StoredFileInfo): Promise<string | null>;
   /** The bytes, when this store can give them back. */
   read(path: string): Promise<Uint8Array | null>;
+  /**
+   * Whether the server that serves the URLs no longer has the file (a restarted demo
+   * server); false when it has, or when that cannot be told now. Absent where nothing is lost.
+   */
+  lost?(file: StoredFileInfo): Promise<boolean>;
   clear(): Promise<void>;
 }
 
@@ -167,6 +172,25 @@ export class MemoryFileStore implements FileStore {
     this.host.changed();
   }
 
+  /**
+   * Sends again what the server serving the URLs lost: a restarted demo server keeps no
+   * files. The newest file tells (the server lost all or none); then each is restored.
+   */
+  async resendLost(): Promise<void> {
+    const files = this.list();
+    const newest = files[files.length - 1];
+    if (newest === undefined || !this.blobs.lost || !(await this.blobs.lost(newest))) return;
+    this.host.log.info(`The demo server lost its files; ${files.length} are sent again.`);
+    for (const file of files) {
+      const url = this.blobs.restore(file).catch((error: unknown) => {
+        this.host.log.error(`Stored file ${file.path} could not be restored:`, error);
+        return null;
+      });
+      this.urls.set(file.path, url);
+      await url;
+    }
+  }
+
   // ---- the port ----
 
   async upload(path: string, source: LocalFile | Uint8Array, contentType?: string, options: DemoUploadOptions = {}): Promise<void> {
@@ -220,6 +244,9 @@ export class MemoryFileStore implements FileStore {
     const type = contentType ?? (source instanceof Uint8Array ? undefined : source.mimeType) ?? guessContentType(path);
     // What the storage rules refuse, the demo refuses too, in the words of Cloud Storage.
     if (!isPhotoContentType(type)) throw codedError('storage/unauthorized', `A photo of type "${type}" is not allowed.`);
+    // Create-only, as the rules are: the same bytes may come again (a try whose answer was lost), other bytes never.
+    const stored = this.index.get(path);
+    if (stored && !(await this.sameAsStored(stored, bytes, type))) throw codedError('storage/unauthorized', `"${path}" exists; a stored file is never replaced.`);
     let arrived = this.arrived.get(path);
     if (arrived?.total !== bytes.length) {
       arrived = { received: 0, total: bytes.length };
@@ -242,6 +269,13 @@ export class MemoryFileStore implements FileStore {
     this.urls.set(path, Promise.resolve(url));
     this.host.changed();
     tell();
+  }
+
+  private async sameAsStored(stored: StoredFileInfo, bytes: Uint8Array, type: string): Promise<boolean> {
+    if (stored.size !== bytes.length || stored.contentType !== type) return false;
+    const kept = await this.blobs.read(stored.path);
+    // Bytes this store cannot give back are taken again (a file the server side lost).
+    return kept === null || kept.every((b, i) => b === bytes[i]);
   }
 
   async downloadUrl(path: string): Promise<string> {

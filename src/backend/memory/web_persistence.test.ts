@@ -2,6 +2,7 @@ import { PictureTooLargeError } from '../file_store';
 import { createMemoryLog } from '../log';
 import { createMemoryBackend } from './index';
 import { createWebPersistence, demoFileUrl } from './web_persistence';
+import { waitUntil } from '../../test_utils';
 
 type Call = { method: string; url: string; contentType?: string; size?: number };
 
@@ -87,6 +88,29 @@ describe('web storage of the embedded backend', () => {
     await second.backend.initialize();
     expect(await second.files.downloadUrl('chatImages/a.png')).toBe(url);
     expect(server.calls.map((c) => c.method)).toEqual(['PUT', 'HEAD']);
+  });
+
+  it('sends the files a restarted demo server lost again once the line is back, not only at page start', async () => {
+    const server = fakeServer();
+    const backend = createMemoryBackend({ storage: createWebPersistence(createMemoryLog(), { origin: ORIGIN, localStorage: fakeLocalStorage(), fetch: server.fetchFn }) ?? undefined });
+    await backend.files.upload('chatImages/a.png', new Uint8Array([1, 2, 3]), 'image/png');
+    await backend.files.upload('chatImages/b.png', new Uint8Array([4, 5]), 'image/png');
+    // The demo server crashes and restarts empty while the page stays open; the line drops and comes back.
+    server.kept.clear();
+    backend.network.demo.set(false);
+    backend.network.demo.set(true);
+    await waitUntil(() => server.kept.size === 2, 'both files on the demo server again');
+    expect([...server.kept.keys()]).toEqual([demoFileUrl(ORIGIN, 'chatImages/a.png'), demoFileUrl(ORIGIN, 'chatImages/b.png')]);
+  });
+
+  it('keeps a stored file as it is, like the storage rules: the same bytes may come again, other bytes are refused', async () => {
+    const server = fakeServer();
+    const backend = createMemoryBackend({ storage: createWebPersistence(createMemoryLog(), { origin: ORIGIN, localStorage: fakeLocalStorage(), fetch: server.fetchFn }) ?? undefined });
+    await backend.files.upload('chatImages/a.png', new Uint8Array([1, 2, 3]), 'image/png');
+    await expect(backend.files.upload('chatImages/a.png', new Uint8Array([1, 2, 3]), 'image/png')).resolves.toBeUndefined();
+    await expect(backend.files.upload('chatImages/a.png', new Uint8Array([9, 9, 9]), 'image/png')).rejects.toThrow(/^\[storage\/unauthorized\] .*never replaced/);
+    await expect(backend.files.upload('chatImages/a.png', new Uint8Array([1, 2, 3]), 'image/jpeg')).rejects.toThrow(/never replaced/);
+    expect(await backend.files.read('chatImages/a.png')).toEqual(new Uint8Array([1, 2, 3]));
   });
 
   it.each<[string, Partial<ReturnType<typeof fakeServer>['state']>, RegExp]>([

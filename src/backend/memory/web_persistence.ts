@@ -281,6 +281,11 @@ export class WebBlobStore implements BlobStore {
     return (await this.stored(path))?.bytes.slice() ?? null;
   }
 
+  async lost(file: StoredFileInfo): Promise<boolean> {
+    const head = await this.send(demoFileUrl(this.origin, file.path), { method: 'HEAD' }, PROBE_TIMEOUT_MS).catch(() => null);
+    return head?.status === 404;
+  }
+
   async clear(): Promise<void> {
     this.fallback.clear();
     await this.db?.clear();

@@ -7,6 +7,7 @@ import { EditTooLateError, MemoryOutboxStorage, Outbox, UNRECOGNISED_TRIES, type
 import { encodeData, uploadedUrl, type EntryDraft, type OutboxEntry } from './outbox_entry';
 import { classifyFailure } from './refusals';
 import { backoffMs } from './schedule';
+import { PUSH_GIVEN_UP, pushNotSent } from './outbox_texts';
 
 const ME = 'manager@example.com';
 const THREAD = `chats/${ME}`;
@@ -682,7 +683,7 @@ describe('notifications', () => {
     steps: [{ type: 'push', token: 'admin-token', adminEmail: 'admin@example.com', body: 'hi', title: ME, messageId: after }],
   });
 
-  it('wait for their message, and one still not out after 24 h is logged and dropped, never "Not sent"', async () => {
+  it('wait for their message, and one still not out after 24 h is given up and shown "Not sent"', async () => {
     let clock = Date.UTC(2024, 0, 1);
     const backend = createMemoryBackend({ seed: true });
     backend.auth.setSignedIn(ME);
@@ -697,8 +698,55 @@ describe('notifications', () => {
     clock += 24 * 60 * 60 * 1000 + 1;
     w.outbox.kick();
     await w.outbox.settled();
-    expect(w.outbox.entries()).toEqual([]);
-    expect(backend.log.lines.join('\n')).toContain('the notification of m1 is given up');
+    expect(w.outbox.entries().map((e) => [e.view.kind, e.status, e.reason])).toEqual([['push', 'refused', PUSH_GIVEN_UP]]);
+    expect(backend.log.lines.join('\n')).toContain('push given up');
+  });
+
+  it('go to the token the admin has at delivery; a stale one refused is looked up once more; a refusal stays "Not sent" in the list', async () => {
+    const backend = createMemoryBackend({ seed: true });
+    backend.auth.setSignedIn(ME);
+    const admin = `admins/${backend.docs.list('admins').find((a) => a.data.email === 'admin@example.com')!.id}`;
+    const setToken = (token: string) => backend.docs.update(admin, { pushToken: token });
+    const pushes: string[] = [];
+    // The relay takes only the admin's token as it stands (403 otherwise); `moveOnSend`
+    // moves the admin to a newer phone just as a push goes out; `refuseAll` answers 403 to every push.
+    let moveOnSend: string | null = null;
+    let refuseAll = false;
+    const outbox = new Outbox({
+      storage: new MemoryOutboxStorage(),
+      store: backend.store,
+      files: backend.files,
+      push: async (token) => {
+        pushes.push(token);
+        if (moveOnSend !== null) setToken(moveOnSend);
+        moveOnSend = null;
+        return !refuseAll && token === backend.docs.get(admin)?.pushToken ? { kind: 'delivered' } : { kind: 'refused', reason: 'HTTP 403' };
+      },
+      account: () => ME,
+      connectivity: new ConnectivitySwitch(true),
+      log: backend.log,
+      random: () => 0.5,
+    });
+    running.push(outbox);
+    // Written while the admin had one token, sent after the admin moved: the new one.
+    setToken('written-with');
+    const written = notification('m1');
+    written.steps = [{ type: 'push', token: 'written-with', adminEmail: 'admin@example.com', body: 'hi', title: ME, messageId: 'm1' }];
+    setToken('admin-new-phone');
+    await outbox.add({ ...textMessage('m1', 'first'), then: [written] });
+    await outbox.settled();
+    // The admin moves again while the push is on its way: refused, looked up once more, sent.
+    moveOnSend = 'admin-newest-phone';
+    await outbox.add({ ...textMessage('m2', 'second'), then: [notification('m2')] });
+    await outbox.settled();
+    expect(pushes).toEqual(['admin-new-phone', 'admin-new-phone', 'admin-newest-phone']);
+    expect(outbox.entries()).toEqual([]);
+    // Refused with no newer token to find: no second try, and shown in the list.
+    refuseAll = true;
+    await outbox.add({ ...textMessage('m3', 'third'), then: [notification('m3')] });
+    await outbox.settled();
+    expect(pushes.slice(3)).toEqual(['admin-newest-phone']);
+    expect(outbox.entries().map((e) => [e.view.kind, e.status, e.reason])).toEqual([['push', 'refused', pushNotSent('HTTP 403')]]);
   });
 });
 

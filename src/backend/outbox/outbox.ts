@@ -16,7 +16,7 @@ import { clockExplains, clockOffText, type ServerClock } from '../server_clock';
 import { correctStamps, isStale, restamp, RetryLater, StepRunner, type PushDelivery, type UploadShare } from './steps';
 import { mergeStored, readKept, withLane } from './tab_sync';
 import { DELIVERY_WAIT_MS, IdleWaiters, waitForOutcome, type Outcome } from './waits';
-import { CHECK_IN_TOO_OLD, EDITED_TOO_LATE, gaveUp } from './outbox_texts';
+import { CHECK_IN_TOO_OLD, EDITED_TOO_LATE, gaveUp, PUSH_GIVEN_UP } from './outbox_texts';
 
 export { EntryChangedError, MemoryOutboxStorage, SET_ASIDE, StorageFullError, type KeptFile, type KeptRecord, type OutboxStorage } from './kept_storage';
 export { NotAnsweredYet, RetryLater, UploadStalledError, type PushDelivery, type PushOutcome, type UploadShare } from './steps';
@@ -595,20 +595,16 @@ export class Outbox {
 
   private async failed(entry: OutboxEntry, step: OutboxStep, error: unknown): Promise<void> {
     const failure = classifyFailure(error);
-    // A notification is never "Not sent": the message is stored whatever becomes of it.
-    if (entry.view.kind === 'push' && (failure.permanent || this.now() - entry.createdAt > PUSH_GIVE_UP_MS)) {
-      this.deps.log.error(`outbox: the notification of ${entry.after ?? entry.id} is given up (${failure.permanent ? failure.reason : errorText(error)})`);
-      await this.moveOrLog(entry, 'drop');
-      this.changed();
-      return;
-    }
+    // A notification the relay refused, or one still not out after a day, stays in the list
+    // as "Not sent" (its message is stored whatever becomes of it); it holds no lane.
+    const pushGivenUp = entry.view.kind === 'push' && !failure.permanent && this.now() - entry.createdAt > PUSH_GIVE_UP_MS;
     // Tries that fail while offline say nothing of the entry: only those while online count.
     const strange = !failure.permanent && !failure.known && this.deps.connectivity.online();
     const unrecognised = (entry.unrecognised ?? 0) + (strange ? 1 : 0);
-    const givingUp = !failure.permanent && !failure.known && entry.view.kind !== 'push' && unrecognised >= UNRECOGNISED_TRIES;
+    const givingUp = pushGivenUp || (!failure.permanent && !failure.known && entry.view.kind !== 'push' && unrecognised >= UNRECOGNISED_TRIES);
     if (failure.permanent || givingUp) {
       this.deps.log.error(`outbox: ${entry.view.kind} ${givingUp ? 'given up' : 'refused'} at ${step.type}:`, error);
-      let reason = failure.permanent ? failure.reason : gaveUp(failure.reason);
+      let reason = failure.permanent ? failure.reason : failure.known ? PUSH_GIVEN_UP : gaveUp(failure.reason);
       // The rules refuse every write of a manager the admin side removed or moved: say so.
       if (failureCode(error) === 'permission-denied' && (await assignmentLost({ store: this.deps.store, account: entry.account, claims: this.deps.claims }, step))) {
         reason = NOT_ASSIGNED;

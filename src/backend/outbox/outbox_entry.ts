@@ -37,7 +37,7 @@ export type OutboxStep =
   | { type: 'commitOnce'; done: boolean; guard: string; writes: EntryWrite[]; stamps?: EntryStamp[]; phoneClock?: boolean }
   /** Sets `data` on every document of `collection` whose `field` equals `value`. */
   | { type: 'updateWhere'; done: boolean; collection: string; field: string; value: string; data: EntryData; tried?: boolean }
-  /** Notifies the admin; an empty `token` is looked up from the admin's record at delivery. */
+  /** Notifies the admin at the token the admin's record holds at delivery (`token`, from when it was written, is not used). */
   | { type: 'push'; done: boolean; token: string; adminEmail: string; body: string; title: string; messageId?: string };
 
 export type EntryKind = 'checkIn' | 'checkOut' | 'sales' | 'expense' | 'chatText' | 'chatImage' | 'pushToken' | 'push';

@@ -5,6 +5,12 @@ export const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when you are
 /** What a screen says when the device is online and the server has not answered within the wait. */
 export const STILL_SENDING = 'Still sending… you can leave this page; it will be sent.';
 
+/** A notification the relay refused: the message it belongs to was sent all the same. */
+export const pushNotSent = (reason: string): string => `The admin's phone was not notified (${reason}). The message itself was sent.`;
+
+/** A notification still not out after a day of tries. */
+export const PUSH_GIVEN_UP = "The admin's phone could not be reached for a day. The message itself was sent.";
+
 export const NO_KEPT_PHOTO = 'The photo is no longer kept on this phone.';
 export const CHECK_IN_TOO_OLD = 'This check-in is too old to be sent.';
 

@@ -9,7 +9,10 @@ import { EntryChangedError, type KeptFile, type OutboxStorage } from './kept_sto
 import { flagLateMark, holdsFields, judgeMark, type MarkExpectation } from './mark_guard';
 import { decodeData, decodeWrites, type DecodeContext, type OutboxEntry, type OutboxStep } from './outbox_entry';
 import { failureCode, PermanentRefusal } from './refusals';
-import { NO_KEPT_PHOTO } from './outbox_texts';
+import { NO_KEPT_PHOTO, pushNotSent } from './outbox_texts';
+
+/** How the push relay refuses a target token that is not the admin's (anymore). */
+export const STALE_TARGET = 'HTTP 403';
 
 /** What became of one push request: issue it again later, or never. */
 export type PushOutcome = { kind: 'delivered' } | { kind: 'retry'; afterMs?: number } | { kind: 'refused'; reason: string };
@@ -108,25 +111,42 @@ export class StepRunner {
         return;
       }
       case 'push': {
-        let token = step.token;
-        if (token === '') {
-          const admins = await store.collection('admins').whereEqual('email', step.adminEmail).get();
-          for (const admin of admins) {
-            const value = admin.data().pushToken;
-            if (typeof value === 'string') token = value;
-          }
-        }
+        // The admin's phone as it is now, not as it was when the message was written: the
+        // admin may have signed in on another phone since.
+        const token = await this.adminPushToken(step.adminEmail);
         if (token === '') {
           this.deps.log.info('outbox: the admin has no push token; nothing to notify');
           return;
         }
-        const outcome = await this.deps.push(token, step.body, step.title, step.messageId);
+        let outcome = await this.deps.push(token, step.body, step.title, step.messageId);
+        // The relay refuses a token that is no longer the admin's: look once more, in case
+        // it changed between the read and the send.
+        if (outcome.kind === 'refused' && outcome.reason === STALE_TARGET) {
+          const again = await this.adminPushToken(step.adminEmail);
+          if (again !== '' && again !== token) outcome = await this.deps.push(again, step.body, step.title, step.messageId);
+        }
         if (outcome.kind === 'retry') throw new RetryLater(outcome.afterMs);
-        // The message itself is stored: a refused notification is logged, never "Not sent".
-        if (outcome.kind === 'refused') this.deps.log.error(`outbox: the push was refused (${outcome.reason}); the message stays stored`);
+        // The message itself is stored; a notification of its own is shown as not sent in
+        // the list. One kept inside its message's entry (an older layout) is only logged, so
+        // the stored message is never "Not sent".
+        if (outcome.kind === 'refused') {
+          if (entry.view.kind === 'push') throw new PermanentRefusal(pushNotSent(outcome.reason));
+          this.deps.log.error(`outbox: the push was refused (${outcome.reason}); the message stays stored`);
+        }
         return;
       }
     }
+  }
+
+  /** The admin's push token as the admin's record holds it now; empty when there is none. */
+  private async adminPushToken(adminEmail: string): Promise<string> {
+    let token = '';
+    const admins = await this.deps.store.collection('admins').whereEqual('email', adminEmail).get();
+    for (const admin of admins) {
+      const value = admin.data().pushToken;
+      if (typeof value === 'string') token = value;
+    }
+    return token;
   }
 
   get limitMs(): number {

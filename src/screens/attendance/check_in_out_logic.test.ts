@@ -101,6 +101,23 @@ describe('check-in', () => {
   });
 });
 
+describe('a mark made online that reaches the server late', () => {
+  it.each([
+    ['9 minutes after the press: as made online', 9, false],
+    ['11 minutes after the press: flagged as made offline, its time kept', 11, true],
+  ])('%s', async (_name, minutes, flagged) => {
+    let now = new Date(2023, 6, 4, 9, 5).getTime();
+    const { backend, services } = makeTestServices({ signedInAs: 'manager@example.com', clock: () => now });
+    backend.network.demo.set(false);
+    const pressed = new Date(now);
+    await services.outbox.add(checkInEntry(ARGS, pressed, pressed));
+    now += minutes * 60_000;
+    backend.network.demo.set(true);
+    await waitUntil(() => backend.docs.get('attendance/manager@example.com_7-4-2023') !== null);
+    expect(backend.docs.get('attendance/manager@example.com_7-4-2023')).toMatchObject({ checkInTime: '09:05 AM', checkInOffline: flagged });
+  });
+});
+
 describe('the day of a check-in', () => {
   it.each([
     ['opened and pressed the same day', new Date(2023, 6, 4, 9, 0), new Date(2023, 6, 4, 9, 5), new Date(2023, 6, 4, 9, 0)],

@@ -112,11 +112,12 @@ describe('my timesheet', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Export CSV' })));
     expect(fileExport.exported).toHaveLength(1);
     const [file] = fileExport.exported;
-    expect(file).toMatchObject({ fileName: 'timesheet-2023-11-13-2023-12-05.csv', mimeType: 'text/csv' });
+    expect(file).toMatchObject({ fileName: 'timesheet-2023-12-04-2023-12-05.csv', mimeType: 'text/csv' });
     expect(Papa.parse(file.text.replace(/^\uFEFF/, ''), { skipEmptyLines: true }).data).toEqual([
-      ['date', 'check-in', 'check-out', 'hours'],
-      ['Tue, 12/5/2023', '08:55 AM', 'No check-out', ''],
-      ['Mon, 12/4/2023', '09:00 AM', '05:30 PM', '8:30'],
+      ['date', 'day', 'check-in', 'check-out', 'hours', 'status'],
+      ['2023-12-05', 'Tue, 12/5/2023', '08:55 AM', '', '', 'No check-out'],
+      ['2023-12-04', 'Mon, 12/4/2023', '09:00 AM', '05:30 PM', '8:30', 'Checked out'],
+      ['', 'Week 2023-12-04 to 2023-12-10', '', '', '8:30', 'Week total'],
     ]);
 
     fileExport.failNext();

@@ -145,15 +145,24 @@ describe('the timesheet of the last weeks', () => {
       1,
     );
     const { fileName, text } = timesheetCsv(sheet);
-    expect(fileName).toBe('timesheet-2023-11-13-2023-12-05.csv');
+    // Named after the days it holds, not after today.
+    expect(fileName).toBe('timesheet-2023-12-01-2023-12-05.csv');
     const parsed = Papa.parse<string[]>(text.replace(CSV_BOM, ''), { skipEmptyLines: true });
+    expect(parsed.data).toEqual([
+      ['date', 'day', 'check-in', 'check-out', 'hours', 'status'],
+      ['2023-12-05', 'Tue, 12/5/2023', '', '', '', 'No check-out; Time not readable'],
+      ['2023-12-04', 'Mon, 12/4/2023', '08:00 AM', '04:15 PM', '8:15', 'Checked out'],
+      ['', 'Week 2023-12-04 to 2023-12-10', '', '', '8:15', 'Week total'],
+      ['2023-12-01', 'Fri, 12/1/2023', '02:00 PM', '12:35 AM', '10:35', 'Checked out'],
+      ['', 'Week 2023-11-27 to 2023-12-03', '', '', '10:35', 'Week total'],
+    ]);
     const shown = sheet.weeks.flatMap((w) => w.days.map((d) => [d.dateText, d.checkIn, d.checkOut, d.hours]));
-    expect(parsed.data).toEqual([['date', 'check-in', 'check-out', 'hours'], ...shown]);
     expect(shown).toEqual([
       ['Tue, 12/5/2023', '—', 'No check-out', '—'],
       ['Mon, 12/4/2023', '08:00 AM', '04:15 PM', '8:15'],
       ['Fri, 12/1/2023', '02:00 PM', '12:35 AM', '10:35'],
     ]);
+    expect(timesheetCsv(buildTimesheet([], TODAY, 1)).fileName).toBe('timesheet-2023-11-13-2023-12-05.csv');
   });
 
   it('marks in the CSV the times kept offline, and counts online shifts by the server stamps', () => {
@@ -167,8 +176,10 @@ describe('the timesheet of the last weeks', () => {
     );
     const parsed = Papa.parse<string[]>(timesheetCsv(sheet).text.replace(CSV_BOM, ''), { skipEmptyLines: true });
     expect(parsed.data.slice(1)).toEqual([
-      ['Mon, 12/4/2023', '03:28 PM', '03:27 PM', '0:07'],
-      ['Fri, 12/1/2023', '09:00 AM', '05:00 PM (offline)', '8:00'],
+      ['2023-12-04', 'Mon, 12/4/2023', '03:28 PM', '03:27 PM', '0:07', 'Checked out'],
+      ['', 'Week 2023-12-04 to 2023-12-10', '', '', '0:07', 'Week total'],
+      ['2023-12-01', 'Fri, 12/1/2023', '09:00 AM', '05:00 PM', '8:00', 'Checked out; Check-out made offline'],
+      ['', 'Week 2023-11-27 to 2023-12-03', '', '', '8:00', 'Week total'],
     ]);
     expect(sheet.weeks[0].total).toBe('0:07');
   });

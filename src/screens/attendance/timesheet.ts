@@ -3,7 +3,7 @@ import type { DocumentSnapshot, DocumentStore } from '../../backend/document_sto
 import type { Log } from '../../backend/log';
 import { isNotSent, type OutboxEntry } from '../../backend/outbox';
 import { withTimeLimit } from '../../backend/time_limit';
-import { csvFileName, toCsv } from '../../common/csv';
+import { csvFileName, fileDay, toCsv } from '../../common/csv';
 
 /** Weeks shown at first and added by each "Show earlier weeks". */
 export const WEEKS_PER_PAGE = 4;
@@ -250,15 +250,51 @@ export function buildTimesheet(records: readonly AttendanceRecord[], today: Date
   return { weeks, hasEarlier, from, to: today };
 }
 
-export const TIMESHEET_CSV_HEADER = ['date', 'check-in', 'check-out', 'hours'] as const;
+export const TIMESHEET_CSV_HEADER = ['date', 'day', 'check-in', 'check-out', 'hours', 'status'] as const;
 
-/** A time kept on the phone while offline, marked so in the file as on the screen: "05:03 PM (offline)". */
-export const offlineMarked = (time: string, offline: boolean) => (offline ? `${time} (${TimesheetTexts.offline})` : time);
+export const TimesheetCsvTexts = {
+  checkedOut: 'Checked out',
+  unreadable: 'Time not readable',
+  checkInOffline: 'Check-in made offline',
+  checkOutOffline: 'Check-out made offline',
+  weekTotal: 'Week total',
+  week: (start: Date, end: Date) => `Week ${fileDay(start)} to ${fileDay(end)}`,
+} as const;
 
-/** The rows shown, newest first, as a file. */
+/** What the row's status cell says: how the day stands, then anything to know about its times. */
+function csvStatus(d: TimesheetDay): string {
+  const unreadable = d.checkIn === TimesheetTexts.unreadable || (!d.open && d.checkOut === TimesheetTexts.unreadable);
+  return [
+    d.open ? TimesheetTexts.noCheckOut : TimesheetCsvTexts.checkedOut,
+    unreadable ? TimesheetCsvTexts.unreadable : null,
+    d.checkInOffline ? TimesheetCsvTexts.checkInOffline : null,
+    d.checkOutOffline ? TimesheetCsvTexts.checkOutOffline : null,
+    d.waiting ? TimesheetTexts.waiting : null,
+  ]
+    .filter((part) => part !== null)
+    .join('; ');
+}
+
+const timeCell = (text: string) => (text === TimesheetTexts.unreadable || text === TimesheetTexts.noCheckOut ? '' : text);
+
+/**
+ * The rows shown, newest first, each week ended by its total, as a file named after the
+ * first and last day it holds (the weeks shown when it holds none). Days are written
+ * YYYY-MM-DD beside the text shown; the time columns hold times only, and how a day
+ * stands (no check-out, made offline, waiting) is in its status column.
+ */
 export function timesheetCsv(sheet: Timesheet): { fileName: string; text: string } {
-  const rows = sheet.weeks.flatMap((w) =>
-    w.days.map((d) => [d.dateText, offlineMarked(d.checkIn, d.checkInOffline), offlineMarked(d.checkOut, d.checkOutOffline), d.hours]),
-  );
-  return { fileName: csvFileName('timesheet', sheet.from, sheet.to), text: toCsv(TIMESHEET_CSV_HEADER, rows) };
+  const rows: string[][] = [];
+  const days: number[] = [];
+  for (const week of sheet.weeks) {
+    if (week.days.length === 0) continue;
+    for (const d of week.days) {
+      days.push(d.day.getTime());
+      rows.push([fileDay(d.day), d.dateText, timeCell(d.checkIn), timeCell(d.checkOut), timeCell(d.hours), csvStatus(d)]);
+    }
+    rows.push(['', TimesheetCsvTexts.week(week.start, week.end), '', '', week.total, TimesheetCsvTexts.weekTotal]);
+  }
+  const from = days.length > 0 ? new Date(Math.min(...days)) : sheet.from;
+  const to = days.length > 0 ? new Date(Math.max(...days)) : sheet.to;
+  return { fileName: csvFileName('timesheet', from, to), text: toCsv(TIMESHEET_CSV_HEADER, rows) };
 }

@@ -98,7 +98,7 @@ describe('LOG IN', () => {
   it('shows the refusal without its code and ends loading', async () => {
     const { deps, calls, loading } = setUp();
     await logIn(deps, valid, EMAIL, 'wrong-1');
-    expect(calls).toEqual(['snack The password is invalid.']);
+    expect(calls).toEqual(['snack The e-mail address or password is incorrect.']);
     expect(loading).toEqual([true, false]);
   });
 });

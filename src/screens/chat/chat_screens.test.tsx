@@ -137,6 +137,30 @@ describe('the conversation', () => {
     expect(JSON.parse(backend.http.requests[0].body).to).toBe('demo-admin-push-token');
   });
 
+  it('keeps Send inactive for blanks only and past the longest message, counting near it, and never cuts a paste', async () => {
+    const { backend } = renderChat();
+    fireEvent.press(await screen.findByRole('button', { name: 'Demo Admin (Admin)' }));
+    await screen.findByText('Welcome to Quorvel manager!');
+    const field = screen.getByPlaceholderText('Type a message');
+    const before = backend.docs.list(MESSAGES).length;
+    fireEvent.changeText(field, '   \n  ');
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+    fireEvent(field, 'submitEditing');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+
+    fireEvent.changeText(field, 'x'.repeat(3500));
+    expect(screen.getByTestId('message-length')).toHaveTextContent('3500 / 4000');
+    expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
+    fireEvent.changeText(field, 'x'.repeat(5000));
+    expect(screen.getByPlaceholderText('Type a message').props.value).toHaveLength(5000);
+    expect(screen.getByTestId('message-length')).toHaveTextContent('5000 / 4000: 1000 characters too many.');
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await act(async () => {});
+    expect(backend.docs.list(MESSAGES)).toHaveLength(before);
+    expect(backend.http.requests).toHaveLength(0);
+  });
+
   it('draws a message without a kind as a photo, which opens the zoom sheet', async () => {
     const { backend } = renderChat();
     backend.docs.add(MESSAGES, { message: 'https://img.example/receipt.jpg', senderId: 'admin@example.com', date: new Date() });

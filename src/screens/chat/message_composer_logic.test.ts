@@ -30,6 +30,8 @@ function setup({ seedThread = thread() as DocumentData | null, managerEmail = 'm
     clock,
   });
   if (seedThread) backend.docs.set(THREAD, seedThread);
+  // The admin's record: its push token is the one notified, read as each message is sent.
+  backend.docs.set('admins/a', { email: 'admin@example.com', name: 'Demo Admin', pushToken: ADMIN_TOKEN });
   backend.auth.setSignedIn(managerEmail);
   let text = '';
   const inputs: ComposerInputs = { adminEmail: 'admin@example.com', managerEmail, adminName: 'Demo Admin', adminPushToken: ADMIN_TOKEN };
@@ -71,16 +73,21 @@ describe('text send', () => {
     expect(t.backend.log.lines).toContain('its okay');
   });
 
-  it('sends a text of spaces unchanged; an empty field sends nothing', async () => {
+  it('sends nothing for an empty field or blanks only, and keeps the blanks in the field; a text with blanks around goes unchanged', async () => {
     const t = setup();
     await sendText(t.deps);
     await t.sent();
     expect(t.messages()).toEqual([]);
-    expect(t.backend.http.requests).toEqual([]);
-    t.type('   ');
+    t.type(' \n\t ');
     await sendText(t.deps);
     await t.sent();
-    expect(t.messages().map((m) => m.message)).toEqual(['   ']);
+    expect(t.messages()).toEqual([]);
+    expect(t.backend.http.requests).toEqual([]);
+    expect(t.deps.field.get()).toBe(' \n\t ');
+    t.type('  ok  ');
+    await sendText(t.deps);
+    await t.sent();
+    expect(t.messages().map((m) => m.message)).toEqual(['  ok  ']);
   });
 
   it('raises the count by two for two sends, even when the second is pressed before the first has finished', async () => {
@@ -179,18 +186,18 @@ describe('text send', () => {
     expect(t.pushBodies()[0].notification.title).toBe('manager@example.com');
   });
 
-  it("looks the admin's push token up when it had not arrived by the press", async () => {
+  it("notifies the admin's push token as the admin's record holds it when sent, whatever the conversation read", async () => {
     const t = setup();
     t.backend.docs.set('admins/a', { email: 'admin@example.com', name: 'Demo Admin', pushToken: 'looked-up' });
     t.inputs.adminPushToken = '';
     t.type('early');
     await sendText(t.deps);
     await t.sent();
-    t.inputs.adminPushToken = ADMIN_TOKEN;
+    t.inputs.adminPushToken = 'read-when-the-conversation-opened';
     t.type('later');
     await sendText(t.deps);
     await t.sent();
-    expect(t.pushBodies().map((p) => p.to)).toEqual(['looked-up', ADMIN_TOKEN]);
+    expect(t.pushBodies().map((p) => p.to)).toEqual(['looked-up', 'looked-up']);
   });
 
   it('never writes the server key or the push token to the log', async () => {

@@ -1,6 +1,7 @@
 import { ChatFields, Collections, MessageFields, StorageFolders, dateTimeText, safeFileName, signedInUid, storageObjectPath, threadId, uniqueFileName } from '../../backend/data_model';
 import { MAX_PICTURE_BYTES, PictureTooLargeError } from '../../backend/file_store';
 import { randomId } from '../../backend/store_paths';
+import { RuleWindows } from '../../backend/rule_windows';
 import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type StepDraft } from '../../backend/outbox/outbox_entry';
 import { PickCancelled, PictureNotReadable, type PickedImage } from '../../backend/image_picker';
 import type { Services } from '../../backend/services';
@@ -127,10 +128,19 @@ function encodeDataWith(data: Parameters<typeof encodeData>[0], first: string, v
   return { [first]: value, ...encodeData(data) };
 }
 
+/**
+ * Whether the text can go as a message: not blanks only (an empty bubble, and a push
+ * about nothing), and within the longest message the store takes.
+ */
+export function canSendText(text: string): boolean {
+  return text.trim() !== '' && text.length <= RuleWindows.maxMessageLength;
+}
+
 /** The send button: the text is kept on the phone and the field cleared; the outbox sends it. */
 export async function sendText(deps: ComposerDeps): Promise<void> {
   const text = deps.field.get();
-  if (text === '') return;
+  // The field keeps it: too long, it is shortened there; blanks only, nothing is lost.
+  if (!canSendText(text)) return;
   deps.field.set('');
   const now = (deps.now ?? (() => deps.services.clock.now()))();
   try {

@@ -8,7 +8,8 @@ import { Colours, Constants } from '../../common/constants';
 import { FOCUS_RING } from '../../widgets/accessibility';
 import { useTextScale } from '../../widgets/app_text';
 import { useSnack } from '../../widgets/snack';
-import { sendImage, sendText, type ComposerDeps, type ComposerInputs } from './message_composer_logic';
+import { LengthNote } from '../../widgets/length_note';
+import { canSendText, sendImage, sendText, type ComposerDeps, type ComposerInputs } from './message_composer_logic';
 
 export type MessageTextFieldProps = ComposerInputs;
 
@@ -56,9 +57,13 @@ export function MessageTextField(props: MessageTextFieldProps) {
     input.current?.focus();
   };
   const [inputFocused, setInputFocused] = useState(false);
+  const sendable = canSendText(text);
 
   return (
     <View style={styles.strip}>
+      <View style={styles.note}>
+        <LengthNote length={text.length} max={RuleWindows.maxMessageLength} testID="message-length" />
+      </View>
       <View style={[styles.box, inputFocused ? FOCUS_RING : null]}>
         <TextInput
           ref={input}
@@ -68,14 +73,15 @@ export function MessageTextField(props: MessageTextFieldProps) {
           {...(Platform.OS === 'web' ? { blurOnSubmit: false } : null)}
           value={text}
           onChangeText={onChangeText}
-          maxLength={RuleWindows.maxMessageLength}
           placeholder="Type a message"
           placeholderTextColor="rgba(0,0,0,0.45)"
           accessibilityLabel="Type a message"
           keyboardType="default"
           returnKeyType="send"
           submitBehavior="submit"
-          onSubmitEditing={send}
+          onSubmitEditing={() => {
+            if (sendable) send();
+          }}
           allowFontScaling={false}
           style={[styles.input, { fontSize: 13 * scale }]}
         />
@@ -93,12 +99,15 @@ export function MessageTextField(props: MessageTextFieldProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Send"
+            // Blanks only, or too long: nothing to send yet.
+            disabled={!sendable}
+            accessibilityState={{ disabled: !sendable }}
             onPress={send}
             hitSlop={6}
             android_ripple={{ color: 'rgba(255,80,1,0.2)', borderless: true, radius: 20 }}
             style={styles.action}
           >
-            <MaterialIcons name="send" size={20} color={Constants.appRedColor} />
+            <MaterialIcons name="send" size={20} color={sendable ? Constants.appRedColor : Colours.grey400} />
           </Pressable>
         )}
       </View>
@@ -107,7 +116,8 @@ export function MessageTextField(props: MessageTextFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  strip: { height: 60, backgroundColor: Colours.white, justifyContent: 'center', paddingHorizontal: 10 },
+  strip: { minHeight: 60, backgroundColor: Colours.white, justifyContent: 'center', paddingHorizontal: 10, paddingVertical: 7 },
+  note: { paddingHorizontal: 12 },
   box: {
     height: 46,
     borderRadius: 25,

@@ -1,6 +1,6 @@
 import type { DocumentData } from '../../backend/document_store';
 import { makeTestServices } from '../../test_utils';
-import { editedReport, getSelectedSalesData, getUserData, isSalesFigure, OneAtATime, submitReport, type ReportDraft } from './daily_sales_report';
+import { editedReport, getSelectedSalesData, getUserData, OneAtATime, submitReport, type ReportDraft } from './daily_sales_report';
 
 const EMAIL = 'mgr@example.com';
 const NOW = new Date(2023, 6, 4, 15, 30); // Tue 4 July 2023, afternoon
@@ -142,16 +142,21 @@ describe('submitting the report', () => {
   });
 
   it.each([
-    { name: 'a figure with blanks around it is kept as typed', over: { salesText: ' 1200,50 ' }, result: 'saved', written: true },
-    { name: 'spaces only are not a figure', over: { salesText: '   ' }, result: 'not-a-number', written: false },
-    { name: 'letters are not a figure', over: { salesText: '12OO' }, result: 'not-a-number', written: false },
+    { name: 'spaces only are as good as nothing', over: { salesText: '   ' }, result: 'empty', written: false },
+    { name: 'letters are not a figure', over: { salesText: '12OO' }, result: { invalid: 'Please type the amount in digits, for example 1200.50.' }, written: false },
+    {
+      name: 'a description past the bound is refused, not cut',
+      over: { descriptionText: 'd'.repeat(430) },
+      result: { invalid: 'The description is too long: please shorten it by 180 characters (at most 250).' },
+      written: false,
+    },
     { name: 'an empty sales field is refused', over: { salesText: '' }, result: 'empty', written: false },
     { name: 'a past day with a report cannot be filed again', over: { day: PAST, isToday: false, reportExists: true }, result: 'not-allowed', written: false },
     { name: 'a name that has not arrived is written as ""', over: { managerName: '' }, result: 'saved', written: true },
   ])('$name', async ({ over, result, written }) => {
     const { backend, services } = setup();
     const d = draft(over);
-    await expect(submitReport(services, d)).resolves.toBe(result);
+    await expect(submitReport(services, d)).resolves.toEqual(result);
     await services.outbox.settled();
     const id = `sales/${EMAIL}-${d.day.getDate()}-${d.day.getMonth() + 1}-2023`;
     if (written) expect(backend.docs.get(id)).toMatchObject({ sales: d.salesText, mngName: d.managerName });
@@ -226,33 +231,6 @@ describe('OneAtATime', () => {
     const guard = new OneAtATime();
     await expect(guard.run(() => Promise.reject(new Error('x')))).rejects.toThrow('x');
     expect(guard.busy).toBe(false);
-  });
-});
-
-describe('what the sales field takes as a figure', () => {
-  it.each([
-    ['1200', true],
-    ['1200.50', true],
-    ['1200,5', true],
-    ['.5', true],
-    [',75', true],
-    ['12.', true],
-    ['  300 ', true],
-    ['0', true],
-    ['', false],
-    ['   ', false],
-    ['1.200,50', false],
-    ['1,200.50', false],
-    ['12..5', false],
-    ['-40', false],
-    ['+40', false],
-    ['$200', false],
-    ['1e3', false],
-    ['12 00', false],
-    ['١٢٠٠', false],
-    ['<b>5</b>', false],
-  ])('%j: %s', (text, ok) => {
-    expect(isSalesFigure(text)).toBe(ok);
   });
 });
 

@@ -5,6 +5,9 @@ import { isNotSent, SAVED_ON_PHONE, STILL_SENDING, StorageFullError, type EntryD
 import { encodeData, type OutboxEntry } from '../../backend/outbox/outbox_entry';
 import type { Services } from '../../backend/services';
 import { withTimeLimit } from '../../backend/time_limit';
+import { readFigure } from '../../common/figure';
+import { tooLongMessage } from '../../common/length_limit';
+import { RuleWindows } from '../../backend/rule_windows';
 
 export type ReportServices = Pick<Services, 'store' | 'auth' | 'log' | 'outbox'>;
 
@@ -131,11 +134,10 @@ export interface ReportDraft {
  * online and not answered within the wait; `refused`: the server said no,
  * and why; an edited report refused again stays on the phone as `entryId`, "Not sent".
  */
-export type SubmitResult = 'empty' | 'not-a-number' | 'saved' | 'kept' | 'sending' | 'failed' | 'full' | 'not-allowed' | { refused: string; entryId?: string };
+export type SubmitResult = 'empty' | { invalid: string } | 'saved' | 'kept' | 'sending' | 'failed' | 'full' | 'not-allowed' | { refused: string; entryId?: string };
 
 export const SubmitMessages = {
   empty: "Please enter the today's sales",
-  notANumber: 'Please enter the sales figure as a number.',
   saved: 'Your sales are added.',
   kept: SAVED_ON_PHONE,
   sending: STILL_SENDING,
@@ -203,17 +205,6 @@ export function salesEntry(email: string, draft: ReportDraft): EntryDraft {
 }
 
 /**
- * Digits with at most one decimal separator, "." or "," as the phone's keyboard types it
- * ("1200", "1200.50", "1200,5"); blanks around it are allowed. The text is stored as
- * typed, so the check only decides whether it may be stored.
- */
-const SALES_FIGURE = /^\s*(?:\d+(?:[.,]\d*)?|[.,]\d+)\s*$/;
-
-export function isSalesFigure(text: string): boolean {
-  return SALES_FIGURE.test(text);
-}
-
-/**
  * Keeps the whole report on the phone for delivery under its day's id and waits a few
  * seconds for the server: "saved" once it landed, "kept" while it waits (offline, or a
  * slow server), the reason when it was refused. `onWriteStart` runs only when it starts.
@@ -224,12 +215,15 @@ export async function submitReport(
   onWriteStart: () => void = () => {},
   editing?: string,
 ): Promise<SubmitResult> {
-  if (draft.salesText === '') return 'empty';
-  if (!isSalesFigure(draft.salesText)) return 'not-a-number';
+  const figure = readFigure(draft.salesText);
+  // Blanks only are as good as nothing typed.
+  if (!figure.ok) return figure.problem === 'empty' ? 'empty' : { invalid: figure.message };
+  const tooLong = tooLongMessage([['The description', draft.descriptionText, RuleWindows.maxFieldLength]]);
+  if (tooLong !== null) return { invalid: tooLong };
   if (!draft.isToday && draft.reportExists) return 'not-allowed';
   onWriteStart();
   try {
-    const entry = salesEntry(signedInEmail(services.auth), draft);
+    const entry = salesEntry(signedInEmail(services.auth), { ...draft, salesText: figure.text });
     if (editing !== undefined) {
       // The edited report takes the refused one's place; refused again, it stays "Not sent".
       const { outcome, id } = await services.outbox.replaceAndWait(editing, entry);

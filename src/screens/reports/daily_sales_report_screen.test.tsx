@@ -219,17 +219,18 @@ describe('the daily sales report', () => {
 
   it.each([
     { typed: '', snack: "Please enter the today's sales", written: false },
-    { typed: '   ', snack: 'Please enter the sales figure as a number.', written: false },
-    { typed: '12 dollars', snack: 'Please enter the sales figure as a number.', written: false },
-    { typed: '1200,50', snack: 'Your sales are added.', written: true },
-  ])('answers sales of "$typed" with "$snack"', async ({ typed, snack, written }) => {
+    { typed: '   ', snack: "Please enter the today's sales", written: false },
+    { typed: '12 dollars', snack: 'Please type the amount in digits, for example 1200.50.', written: false },
+    { typed: '1,200', snack: '"1,200" could be read two ways: type 1200 for a whole amount, or 1.20 with cents.', written: false },
+    { typed: '1200,50', snack: 'Your sales are added.', written: true, stored: '1200.50' },
+  ])('answers sales of "$typed" with "$snack"', async ({ typed, snack, written, stored }) => {
     const { backend } = await openReport();
     fireEvent.changeText(await salesField(), typed);
     fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
     expect(await screen.findByText(snack)).toBeTruthy();
     if (written) {
       await screen.findByText('Open report');
-      expect(backend.docs.get(TODAY_ID)).toMatchObject({ sales: typed });
+      expect(backend.docs.get(TODAY_ID)).toMatchObject({ sales: stored });
     } else {
       expect(screen.getByText('Daily Sales Report')).toBeTruthy();
       expect(backend.docs.list('sales')).toEqual([]);

@@ -7,9 +7,11 @@ import { MaterialIcons } from '../../widgets/icons';
 import { useServices } from '../../backend/services_context';
 import { Colours, Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import type { RootStackParamList } from '../../screens/routes';
+import { requiredField } from '../../widgets/accessibility';
 import { AppText, TextScale, useTextScale } from '../../widgets/app_text';
 import { DateBox } from '../../widgets/date_box';
 import { InfoNote } from '../../widgets/info_note';
+import { LengthNote } from '../../widgets/length_note';
 import { KeyboardScrollView } from '../../widgets/keyboard';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
@@ -121,7 +123,8 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
       const draft = { branchName, adminEmail, managerName, day: selectedDay, salesText, descriptionText, isToday, reportExists };
       const result = await submitReport(services, draft, () => setWriting(true), editing);
       if (mounted.current) setWriting(false);
-      if (typeof result === 'object') {
+      if (typeof result === 'object' && 'invalid' in result) snack.show(result.invalid);
+      else if (typeof result === 'object') {
         snack.show(SubmitMessages.refused(result.refused));
         // Refused again, the edited report is the one now "Not sent": a further save replaces it.
         if (result.entryId !== undefined) {
@@ -129,7 +132,6 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
           setRefusedBecause(result.refused);
         }
       }
-      else if (result === 'not-a-number') snack.show(SubmitMessages.notANumber);
       else if (result === 'empty' || result === 'failed' || result === 'full') snack.show(SubmitMessages[result]);
       else if (result === 'saved' || result === 'kept' || result === 'sending') {
         snack.show(SubmitMessages[result]);
@@ -168,10 +170,10 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                     <ReportField
                       value={salesText}
                       onChangeText={setSalesText}
-                      maxLength={RuleWindows.maxFieldLength}
                       readOnly={readOnly}
                       placeholder="1200"
                       accessibilityLabel="Today's Sale"
+                      {...requiredField(!readOnly)}
                       // Cents need a decimal point, which the plain numeric keyboards leave out.
                       keyboardType="decimal-pad"
                       icon
@@ -186,9 +188,9 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                       accessibilityLabel="Description"
                       multiline
                       numberOfLines={7}
-                      maxLength={RuleWindows.maxFieldLength}
                       testID="description-field"
                     />
+                    {!readOnly && <LengthNote length={descriptionText.length} max={RuleWindows.maxFieldLength} testID="description-length" />}
                   </View>
                   {!readOnly && <PrimaryButton title="SUBMIT" action={onSubmit} />}
                 </>

@@ -80,7 +80,7 @@ describe('the question before sign-out', () => {
       'one item waits, offline',
       of('expense'),
       false,
-      "1 item has not been sent yet. They will be sent when you sign in again on this phone, and this phone keeps getting Mia's notifications until then.",
+      "1 item has not been sent yet. It will be sent when you sign in again on this phone, and this phone keeps getting Mia's notifications until then.",
     ],
     [
       'nothing waits, offline',

@@ -91,6 +91,6 @@ export function signOutQuestion(entries: readonly Pick<EntryState, 'view'>[], on
   const name = managerName.trim() === '' ? 'your' : `${managerName.trim()}'s`;
   const notifications = `this phone keeps getting ${name} notifications until then`;
   if (waiting === 0) return `This phone is offline. Your notification settings will be sent when you sign in again on this phone, and ${notifications}.`;
-  const items = waiting === 1 ? '1 item has not been sent yet.' : `${waiting} items have not been sent yet.`;
-  return `${items} They will be sent when you sign in again on this phone${online ? '' : `, and ${notifications}`}.`;
+  const items = waiting === 1 ? '1 item has not been sent yet. It' : `${waiting} items have not been sent yet. They`;
+  return `${items} will be sent when you sign in again on this phone${online ? '' : `, and ${notifications}`}.`;
 }

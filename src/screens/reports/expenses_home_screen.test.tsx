@@ -107,7 +107,7 @@ describe('the Reports tab', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     expect(
       await screen.findByText(
-        `1 item has not been sent yet. They will be sent when you sign in again on this phone, and this phone keeps getting ${PROFILE.managerName.trim()}'s notifications until then.`,
+        `1 item has not been sent yet. It will be sent when you sign in again on this phone, and this phone keeps getting ${PROFILE.managerName.trim()}'s notifications until then.`,
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));

@@ -13,14 +13,14 @@ function setup() {
 }
 
 describe('all reports', () => {
-  it('come in descending text order of the date, only the manager\'s', async () => {
+  it('come newest day first by the calendar, only the manager\'s', async () => {
     const { backend, services, put } = setup();
     put('a', '10-5-2023');
     put('b', '12-1-2023');
     put('c', '9-30-2023');
     backend.docs.set('sales/other', { mngEmail: 'other@example.com', date: '9-9-2023', sales: '1', disc: '' });
     const rows = await getAllSalesData(services);
-    expect(rows?.map((r) => r.date)).toEqual(['9-30-2023', '12-1-2023', '10-5-2023']);
+    expect(rows?.map((r) => r.date)).toEqual(['12-1-2023', '10-5-2023', '9-30-2023']);
   });
 
   it('draw a row with what it has when a value is missing or not text', async () => {

@@ -4,6 +4,7 @@ import type { Services } from '../../backend/services';
 import { withTimeLimit } from '../../backend/time_limit';
 import { isNotSent, type EntryState } from '../../backend/outbox';
 import { pendingReports, signedInEmail } from './daily_sales_report';
+import { parseDashDate } from './sales_trend';
 
 export type HistoryServices = Pick<Services, 'store' | 'auth' | 'log'>;
 
@@ -38,7 +39,20 @@ export function toRow(doc: DocumentSnapshot): SaleRow {
 /** `null` when the query failed (already logged). */
 export type QueryOutcome = SaleRow[] | null;
 
-/** Every report of the manager, greatest `date` text first (text order, not calendar order). */
+/**
+ * The reports newest day first by the calendar. The store can only order the `date` text
+ * ("9-30-2023" after "12-1-2023"), and that text stays as it is: the admin side reads it.
+ * A report whose day cannot be read goes last; reports of one day keep their order.
+ */
+export function newestDayFirst(rows: readonly SaleRow[]): SaleRow[] {
+  const time = (row: SaleRow) => parseDashDate(row.date)?.getTime() ?? -Infinity;
+  return rows
+    .map((row, index) => ({ row, index, t: time(row) }))
+    .sort((a, b) => (a.t === b.t ? a.index - b.index : b.t - a.t))
+    .map(({ row }) => row);
+}
+
+/** Every report of the manager, newest day first. */
 export async function getAllSalesData(services: HistoryServices): Promise<QueryOutcome> {
   try {
     const docs = await withTimeLimit(services.store
@@ -46,7 +60,7 @@ export async function getAllSalesData(services: HistoryServices): Promise<QueryO
       .whereEqual(SalesFields.mngEmail, signedInEmail(services.auth))
       .orderByDateDesc()
       .get());
-    return docs.map(toRow);
+    return newestDayFirst(docs.map(toRow));
   } catch (error) {
     services.log.error('All sales lookup failed:', error);
     return null;
@@ -117,7 +131,7 @@ export function listArea(state: {
 
 /**
  * The rows with the reports still on the phone laid over them: a waiting report replaces
- * the stored one of its day, a new one takes its place in the `date` text order.
+ * the stored one of its day, a new one takes its place by its day, newest first.
  * `day` keeps only that day's (the day view).
  */
 export function withPendingReports(rows: readonly SaleRow[], pending: readonly EntryState[], day?: Date): SaleRow[] {
@@ -138,6 +152,5 @@ export function withPendingReports(rows: readonly SaleRow[], pending: readonly E
   if (waiting.length === 0 && refused.length === 0) return [...rows];
   const replaced = new Set(waiting.map((w) => w.key));
   const merged = [...rows.filter((r) => !replaced.has(r.key)), ...waiting, ...refused];
-  // Greatest text first, as the store orders `date`.
-  return merged.sort((a, b) => ((b.date ?? '') < (a.date ?? '') ? -1 : (b.date ?? '') > (a.date ?? '') ? 1 : 0));
+  return newestDayFirst(merged);
 }

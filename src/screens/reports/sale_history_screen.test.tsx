@@ -93,10 +93,10 @@ afterEach(() => {
 });
 
 describe('the sales history', () => {
-  it('lists all reports in descending text order of their date', async () => {
+  it('lists all reports newest day first', async () => {
     openHistory((b) => seedReports(b, ['10-5-2023', '12-1-2023', '9-30-2023']));
     await screen.findAllByTestId('sales-history-card');
-    expect(cardDays()).toEqual(['30 Sep 2023', '1 Dec 2023', '5 Oct 2023']);
+    expect(cardDays()).toEqual(['1 Dec 2023', '5 Oct 2023', '30 Sep 2023']);
     expect(screen.getByText('note 9-30-2023')).toBeTruthy();
   });
 

@@ -42,7 +42,7 @@ const SalesTrendChart = lazyComponent(
 
 export type SaleHistoryScreenProps = NativeStackScreenProps<RootStackParamList, 'SaleHistoryScreen'>;
 
-/** The manager's filed sales reports: all of them, greatest date text first, or one day's. */
+/** The manager's filed sales reports: all of them, newest day first, or one day's. */
 export function SaleHistoryScreen({ navigation, route }: SaleHistoryScreenProps) {
   const services = useServices();
   const { branchName } = route.params;

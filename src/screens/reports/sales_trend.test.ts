@@ -9,18 +9,19 @@ describe('reading the stored texts', () => {
   it.each([
     ['1200', { value: 1200, decimals: 0 }],
     [' 1200 ', { value: 1200, decimals: 0 }],
+    // Stored as typed by earlier versions, which read "," as grouping thousands.
     ['1,200', { value: 1200, decimals: 0 }],
     ['$1,234,567.5', { value: 1234567.5, decimals: 1 }],
     ['99.95', { value: 99.95, decimals: 2 }],
-    ['-80', { value: -80, decimals: 0 }],
+    ['-80', null],
     ['0', { value: 0, decimals: 0 }],
-    ['12,00', null],
+    ['12,00', { value: 12, decimals: 2 }],
     ['1.2.3', null],
     ['about 900', null],
     ['', null],
     [undefined, null],
   ])('sales %j reads as %j', (text, expected) => {
-    expect(parseSales(text)).toEqual(expected);
+    expect(parseSales(text)).toEqual(expected && { ...expected, cents: Math.round(expected.value * 100) });
   });
 
   it.each([
@@ -50,7 +51,7 @@ describe('the sales trend', () => {
 
   it('leaves out texts that are not numbers and counts them, and ignores rows that cannot be placed', () => {
     const trend = salesTrend(
-      [row('12-5-2023', 'closed'), row('12-4-2023', '1,000'), row('12-3-2023', ''), row('nonsense', '500'), row('12-6-2023', '700'), row(undefined, '1')],
+      [row('12-5-2023', 'closed'), row('12-4-2023', '1000'), row('12-3-2023', ''), row('nonsense', '500'), row('12-6-2023', '700'), row(undefined, '1')],
       TODAY,
       30,
     );
@@ -73,8 +74,8 @@ describe('the sales trend', () => {
   });
 
   it('summarises itself in words', () => {
-    const rows = Array.from({ length: 24 }, (_, i) => row(`11-${i + 7}-2023`, i === 0 ? '1,880' : '1,500'));
-    rows.push(row('12-5-2023', '2,120'));
+    const rows = Array.from({ length: 24 }, (_, i) => row(`11-${i + 7}-2023`, i === 0 ? '1880' : '1500'));
+    rows.push(row('12-5-2023', '2120'));
     expect(trendSummary(salesTrend(rows, TODAY, 30))).toBe('Last 30 days: 25 reports, total 38,500, daily average 1,540, best day 12/5');
     expect(trendSummary(salesTrend([], TODAY, 90))).toBe('Last 90 days: no reports with a number');
     expect(trendSummary(salesTrend([row('12-5-2023', '10.5'), row('12-4-2023', '2')], TODAY, 30))).toBe(

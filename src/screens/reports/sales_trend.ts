@@ -1,4 +1,5 @@
 import { dashDate } from '../../backend/data_model';
+import { readStoredFigure } from '../../common/figure';
 import type { SaleRow } from './sale_history';
 
 /** The two windows the chart offers, in days ending today. */
@@ -41,16 +42,10 @@ export function parseDashDate(text: string | undefined): Date | null {
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
 }
 
-// What managers type: 1200, 1200.50, 1,200, $1,200.50, -80 (a refund day).
-const SALES_NUMBER = /^(-)?\$?(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d+))?$/;
-
-/** The sales text as a number with its fraction digits; null when it is not a number. */
-export function parseSales(text: string | undefined): { value: number; decimals: number } | null {
-  const match = SALES_NUMBER.exec((text ?? '').trim());
-  if (!match) return null;
-  const fraction = match[3] ?? '';
-  const value = Number(`${match[2].replace(/,/g, '')}${fraction ? `.${fraction}` : ''}`);
-  return { value: match[1] ? -value : value, decimals: fraction.length };
+/** The sales text as a number with its fraction digits, read as the form reads it; null when it is not one. */
+export function parseSales(text: string | undefined): { value: number; decimals: number; cents: number } | null {
+  const figure = readStoredFigure(text);
+  return figure.ok ? { value: figure.value, decimals: figure.decimals, cents: figure.cents } : null;
 }
 
 const dayLabel = (d: Date) => `${d.getMonth() + 1}/${d.getDate()}`;
@@ -82,8 +77,9 @@ export function salesTrend(rows: readonly SaleRow[], today: Date, range: TrendRa
       continue;
     }
     reports++;
-    decimals = Math.max(decimals, Math.min(2, figure.decimals));
-    entry.value = (entry.value ?? 0) + figure.value;
+    decimals = Math.max(decimals, figure.decimals);
+    // Added up in hundredths: 0.10 + 0.20 is 0.30, not 0.30000000000000004.
+    entry.value = Math.round((entry.value ?? 0) * 100 + figure.cents) / 100;
   }
   let total = 0;
   let counted = 0;

@@ -36,10 +36,10 @@ async function chart() {
 }
 
 const REPORTS: [string, string, string?][] = [
-  ['12-5-2023', '1,500', 'Busy'],
+  ['12-5-2023', '1500', 'Busy'],
   ['12-4-2023', '900'],
   ['12-1-2023', 'closed early'],
-  ['11-20-2023', '2,100', 'Fair, "big" day'],
+  ['11-20-2023', '2100', 'Fair, "big" day'],
   ['10-1-2023', '700'],
 ];
 
@@ -97,12 +97,33 @@ describe('the sales trend above the history', () => {
     expect(file.fileName).toBe('sales-2023-10-01-2023-12-05.csv');
     expect(Papa.parse(file.text.replace(/^\uFEFF/, ''), { skipEmptyLines: true }).data).toEqual([
       ['date', 'sales', 'description'],
-      // The list's own order: the `date` text, greatest first.
-      ['12-5-2023', '1,500', 'Busy'],
-      ['12-4-2023', '900', ''],
-      ['12-1-2023', 'closed early', ''],
-      ['11-20-2023', '2,100', 'Fair, "big" day'],
-      ['10-1-2023', '700', ''],
+      ['2023-12-05', '1500', 'Busy'],
+      ['2023-12-04', '900', ''],
+      ['2023-12-01', 'closed early', ''],
+      ['2023-11-20', '2100', 'Fair, "big" day'],
+      ['2023-10-01', '700', ''],
+      ['Total', '5200', '1 report without a number left out'],
     ]);
   });
+
+  it('lists the reports and writes the file newest day first across the year end', async () => {
+    // In text order these would run 12-9, 12-31, 12-30, 12-3, 11-29, 1-4, 1-2.
+    const { fileExport } = openHistory([
+      ['12-9-2023', '9'],
+      ['1-4-2024', '4'],
+      ['12-31-2023', '31'],
+      ['11-29-2023', '29'],
+      ['1-2-2024', '2'],
+      ['12-3-2023', '3'],
+      ['12-30-2023', '30'],
+    ]);
+    const cards = await screen.findAllByTestId('sales-history-card');
+    expect(cards.map((card) => within(card).getByText(/^\$/).props.children)).toEqual(['$4', '$2', '$31', '$30', '$9', '$3', '$29']);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Export CSV' })));
+    const [file] = fileExport.exported;
+    expect(file.fileName).toBe('sales-2023-11-29-2024-01-04.csv');
+    const rows = Papa.parse<string[]>(file.text.replace(/^\uFEFF/, ''), { skipEmptyLines: true }).data;
+    expect(rows.map((r) => r[0])).toEqual(['date', '2024-01-04', '2024-01-02', '2023-12-31', '2023-12-30', '2023-12-09', '2023-12-03', '2023-11-29', 'Total']);
+    expect(rows[rows.length - 1]).toEqual(['Total', '108', '']);
+});
 });

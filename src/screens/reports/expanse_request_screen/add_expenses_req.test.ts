@@ -68,6 +68,17 @@ describe('completeness', () => {
     expect(form.requestSubmit()).toBe(false);
     expect(messages).toEqual([ExpenseFormTexts.incomplete]);
   });
+
+  it('refuses a title past its bound with what to remove, keeping the whole text', async () => {
+    const { backend, form, messages } = setUp();
+    fill(form);
+    backend.imagePicker.queueCancel();
+    await form.attach();
+    form.setTitle('t'.repeat(430));
+    expect(form.requestSubmit()).toBe(false);
+    expect(messages).toEqual(['The title is too long: please shorten it by 180 characters (at most 250).']);
+    expect(form.state.title).toHaveLength(430);
+  });
 });
 
 describe('the date', () => {
@@ -222,19 +233,37 @@ describe('attaching and sending', () => {
     expect(objectPaths(backend)).toEqual([]);
   });
 
-  it('picking again starts a new selection', async () => {
-    const { backend, form, after, sent } = setUp();
+  it('picking again adds to the attached pictures, up to six; a failed pick in between keeps them', async () => {
+    const { backend, form, messages, after, sent } = setUp();
     fill(form);
     backend.imagePicker.queuePick('first-1.jpg', 'first-2.jpg');
-    backend.imagePicker.queuePick('second.jpg');
     await form.attach();
+    backend.imagePicker.queuePick(fakeImage({ fileName: 'notes.jpg', readError: new PictureNotReadable(new Error('no decoder')) }));
     await form.attach();
-    expect(form.state.picked.map((p) => p.fileName)).toEqual(['second.jpg']);
-    expect(form.state.attachmentText).toBe('You have selected 1 images.');
+    expect(messages).toEqual(['This picture could not be opened. Choose another photo.']);
+    expect(form.state).toMatchObject({ preparing: false, attachmentText: 'You have selected 2 images.' });
+    expect(form.state.picked.map((p) => p.fileName)).toEqual(['first-1.jpg', 'first-2.jpg']);
+
+    const progress: unknown[] = [];
+    const stop = form.subscribe(() => progress.push(form.state.preparingCount));
+    backend.imagePicker.queuePick('second-1.jpg', 'second-2.jpg', 'second-3.jpg', 'second-4.jpg', 'second-5.jpg');
+    await form.attach();
+    stop();
+    // Asked for the room left; the web picker lets more through, and the extra one is named.
+    expect(backend.imagePicker.calls).toEqual([6, 4, 4]);
+    expect(messages.slice(1)).toEqual([ExpenseFormTexts.tooMany]);
+    expect(progress.filter(Boolean)).toEqual([0, 1, 2, 3].map((done) => ({ done, total: 4 })));
+    expect(form.state.picked.map((p) => p.fileName)).toEqual(['first-1.jpg', 'first-2.jpg', 'second-1.jpg', 'second-2.jpg', 'second-3.jpg', 'second-4.jpg']);
+    expect(form.state.prepared).toHaveLength(6);
+    expect(form.state.attachmentText).toBe('You have selected 6 images.');
+
+    await form.attach();
+    expect(backend.imagePicker.calls).toHaveLength(3);
+    expect(messages.slice(2)).toEqual([ExpenseFormTexts.full]);
+    form.remove(0);
     await form.confirm(after);
     await sent();
-    expect(objectPaths(backend)).toEqual([expect.stringMatching(/^expensesProductPics\/.+-second\.jpg$/)]);
-    expect((requests(backend)[0].pic as string[]).length).toBe(1);
+    expect((requests(backend)[0].pic as string[]).length).toBe(5);
   });
 
   it('two images with the same name become two files, two objects and two URLs', async () => {

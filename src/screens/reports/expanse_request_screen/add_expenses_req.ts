@@ -8,6 +8,9 @@ import { encodeData, uploadedUrl, type EntryDraft, type EntryValue, type OutboxE
 import type { Services } from '../../../backend/services';
 import type { LocalFile } from '../../../backend/temp_files';
 import { ListenerSet } from '../../../common/external_store';
+import { readFigure } from '../../../common/figure';
+import { tooLongMessage } from '../../../common/length_limit';
+import { RuleWindows } from '../../../backend/rule_windows';
 
 export type ExpenseFormServices = Pick<Services, 'store' | 'auth' | 'files' | 'imagePicker' | 'tempFiles' | 'log' | 'outbox' | 'connectivity' | 'clock'>;
 
@@ -21,6 +24,9 @@ export const ExpenseFormTexts = {
   sendFailed: 'Your request could not be sent. Please try again.',
   readFailed: 'Could not read the selected images.',
   tooMany: 'Only the first six pictures were attached.',
+  full: 'Six pictures are attached, the most a request takes. Remove one to add another.',
+  /** While the picked photos are made ready, one by one. */
+  preparing: (done: number, total: number) => `Preparing picture ${Math.min(done + 1, total)} of ${total}…`,
   editGone: 'This request is no longer waiting on this phone.',
   photoGone: 'A picture of this request is no longer kept on this phone.',
 } as const;
@@ -42,6 +48,8 @@ export interface ExpenseFormState {
   /** One local file per picked image, in the same order. */
   prepared: readonly LocalFile[];
   preparing: boolean;
+  /** How far the preparing has got: photos ready of those picked this time. */
+  preparingCount?: { done: number; total: number };
   submitting: boolean;
   /** Indexes of photos the server refused at the last "Conform"; they are marked on the form. */
   failedPhotos: readonly number[];
@@ -70,14 +78,14 @@ export interface AfterSend {
 }
 
 /**
- * Opens the picker for at most six images and keeps the first six; `dropped` counts the
- * ones past them (the web picker lets any number through). A cancel or any picker
- * failure gives the empty list.
+ * Opens the picker for at most `max` images (six unless given) and keeps the first
+ * `max`; `dropped` counts the ones past them (the web picker lets any number through). A
+ * cancel or any picker failure gives the empty list.
  */
-export async function loadAssets2(services: Pick<Services, 'imagePicker' | 'log'>): Promise<{ picked: PickedImage[]; dropped: number }> {
+export async function loadAssets2(services: Pick<Services, 'imagePicker' | 'log'>, max: number = MAX_IMAGES): Promise<{ picked: PickedImage[]; dropped: number }> {
   try {
-    const all = await services.imagePicker.pickImages(MAX_IMAGES);
-    return { picked: all.slice(0, MAX_IMAGES), dropped: Math.max(0, all.length - MAX_IMAGES) };
+    const all = await services.imagePicker.pickImages(max);
+    return { picked: all.slice(0, max), dropped: Math.max(0, all.length - max) };
   } catch (error) {
     if (!(error instanceof PickCancelled)) services.log.error('image pick failed:', error);
     return { picked: [], dropped: 0 };
@@ -92,12 +100,14 @@ export async function loadAssets2(services: Pick<Services, 'imagePicker' | 'log'
 export async function imageGetFromDevice(
   services: Pick<Services, 'tempFiles'>,
   picked: readonly PickedImage[],
+  onProgress: (done: number) => void = () => {},
 ): Promise<{ picked: PickedImage[]; files: LocalFile[]; tooLarge: number }> {
   const kept: PickedImage[] = [];
   const files: LocalFile[] = [];
   let tooLarge = 0;
   const directory = picked.length > 0 ? await services.tempFiles.directory() : '';
-  for (const image of picked) {
+  for (const [index, image] of picked.entries()) {
+    if (index > 0) onProgress(index);
     const bytes = await image.readBytes();
     if (bytes.length > MAX_PICTURE_BYTES) {
       tooLarge += 1;
@@ -277,24 +287,39 @@ export class ExpenseRequestForm {
     this.set({ chosenDate: midnight, dateText: dayKey(midnight) });
   }
 
-  /** The paper-clip: every use starts a new selection. */
+  /**
+   * The paper-clip: the picked photos are added to those attached, up to six. A pick that
+   * fails (a picture that cannot be opened, a file that cannot be kept) adds nothing and
+   * leaves the attached photos as they were.
+   */
   async attach(): Promise<void> {
     if (this.state.preparing || this.state.submitting || this.state.opening) return;
+    const room = MAX_IMAGES - this.state.picked.length;
+    if (room <= 0) {
+      this.deps.showMessage(ExpenseFormTexts.full);
+      return;
+    }
+    const before = { picked: this.state.picked, prepared: this.state.prepared, attachmentText: this.state.attachmentText };
+    // Incomplete while preparing: the request waits for the photos being made ready.
     this.set({ preparing: true, attachmentText: '', failedPhotos: [] });
-    const { picked: chosen, dropped } = await loadAssets2(this.deps.services);
-    this.set({ picked: chosen, prepared: [] });
+    const { picked: chosen, dropped } = await loadAssets2(this.deps.services, room);
+    this.set({ preparingCount: { done: 0, total: chosen.length } });
     let picked: PickedImage[];
     let prepared: LocalFile[];
     let tooLarge: number;
     try {
-      ({ picked, files: prepared, tooLarge } = await imageGetFromDevice(this.deps.services, chosen));
+      ({ picked, files: prepared, tooLarge } = await imageGetFromDevice(this.deps.services, chosen, (done) =>
+        this.set({ preparingCount: { done, total: chosen.length } }),
+      ));
     } catch (error) {
       this.deps.services.log.error('Reading the picked images failed:', error);
-      this.set({ picked: [], prepared: [], attachmentText: '', preparing: false });
+      this.set({ ...before, preparing: false, preparingCount: undefined });
       this.deps.showMessage(error instanceof PictureNotReadable ? error.message : ExpenseFormTexts.readFailed);
       return;
     }
-    this.set({ picked, prepared, attachmentText: selectedImagesText(picked.length), preparing: false });
+    picked = [...before.picked, ...picked];
+    prepared = [...before.prepared, ...prepared];
+    this.set({ picked, prepared, attachmentText: selectedImagesText(picked.length), preparing: false, preparingCount: undefined });
     if (tooLarge > 0) this.deps.showMessage(new PictureTooLargeError(MAX_PICTURE_BYTES + 1).message);
     if (dropped > 0) this.deps.showMessage(ExpenseFormTexts.tooMany);
   }
@@ -314,6 +339,19 @@ export class ExpenseRequestForm {
     if (this.state.opening) return false;
     if (!isComplete(this.state)) {
       this.deps.showMessage(ExpenseFormTexts.incomplete);
+      return false;
+    }
+    const cost = readFigure(this.state.cost);
+    if (!cost.ok) {
+      this.deps.showMessage(cost.message);
+      return false;
+    }
+    const tooLong = tooLongMessage([
+      ['The title', this.state.title, RuleWindows.maxFieldLength],
+      ['The description', this.state.desc, RuleWindows.maxFieldLength],
+    ]);
+    if (tooLong !== null) {
+      this.deps.showMessage(tooLong);
       return false;
     }
     return !this.state.preparing && !this.state.submitting;
@@ -363,7 +401,10 @@ export class ExpenseRequestForm {
       pic.push(uploadedUrl(steps.length));
       steps.push({ type: 'upload', file: key, path: expensePicPath(services, file), contentType: file.mimeType });
     }
-    const { chosenDate, title, cost, desc } = this.state;
+    const { chosenDate, title, desc } = this.state;
+    // Checked before the confirmation opened; stored in the one form every reader takes.
+    const figure = readFigure(this.state.cost);
+    const cost = figure.ok ? figure.text : this.state.cost;
     // Keys in the order the admin side lists them.
     const request = {
       ...encodeData({ [ExpanseFields.date]: chosenDate, [ExpanseFields.formatedDate]: dashDate(chosenDate) }),
