@@ -34,6 +34,11 @@ type Announce = (message: string) => void;
 
 const AnnouncerContext = createContext<Announce | null>(null);
 
+/** The app-wide announcer, or nothing outside its provider (a widget drawn on its own). */
+export function useAnnouncerIfAny(): Announce | null {
+  return useContext(AnnouncerContext);
+}
+
 /** Says a message politely through the one app-wide announcer. */
 export function useAnnouncer(): Announce {
   const announce = useContext(AnnouncerContext);
@@ -195,6 +200,15 @@ export function useScreenHeading(title: string): RefObject<Text | null> {
 export const headingProps: { accessibilityRole: 'header'; tabIndex?: -1 } = isWeb
   ? { accessibilityRole: 'header', tabIndex: -1 }
   : { accessibilityRole: 'header' };
+
+/** Marks a field the manager must fill (the web's aria-required; phones hear it in the label's words). */
+export const requiredField = (required: boolean | undefined): object => (isWeb && required ? { 'aria-required': true } : {});
+
+/**
+ * A heading below the screen's own (a section, a dialog's title): level 2. Phones have one
+ * level of heading; the web draws an h2.
+ */
+export const sectionHeading = { accessibilityRole: 'header', ...(isWeb ? ({ 'aria-level': 2 } as object) : {}) } as { accessibilityRole: 'header' };
 
 /** Focus reaches the heading only from the app, never from the Tab key: no ring. */
 // `outlineStyle: 'none'` too: Chromium draws its own ring for `outline-style: auto` whatever the width.
