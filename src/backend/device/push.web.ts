@@ -48,6 +48,10 @@ export function createPushService({ webToken }: PushServiceOptions = { fcm: fals
       if (typeof token !== 'string' || token === '') throw new Error('This browser has no push token.');
       return token;
     },
+    // A browser's subscription stays; the record's token is cleared at sign-out instead.
+    async deleteToken() {
+      return false;
+    },
     onOpened(listener) {
       if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => undefined;
       const onMessage = (event: MessageEvent) => {
