@@ -84,11 +84,18 @@ function pillText({ waiting, refused }: { waiting: number; refused: number }): s
 }
 
 /**
- * The entries the manager follows: the phone's own push-token updates and the admin's
- * notifications run in the background.
+ * Whether the list shows an entry: the phone's own push-token updates and the admin's
+ * notifications run in the background, but a notification that was not sent is shown
+ * (its message was sent; the manager may try it again or let it go).
  */
+export function shownInList(entry: Pick<EntryState, 'status' | 'view'>): boolean {
+  if (entry.view.kind === 'pushToken') return false;
+  return entry.view.kind !== 'push' || isNotSent(entry.status);
+}
+
+/** The entries the manager follows (see `shownInList`). */
 export function useShownOutboxEntries(): EntryState[] {
-  return useOutboxEntries().filter((e) => e.view.kind !== 'pushToken' && e.view.kind !== 'push');
+  return useOutboxEntries().filter(shownInList);
 }
 
 /** Entries kept on this phone that can no longer be read (they are listed to be discarded). */

@@ -125,12 +125,12 @@ whenFirestoreEmulator('the outbox and sign-out', (firestoreHost) => {
   });
 
   describe('the outbox on Firestore', () => {
-    // Saves of a text message: 1 the message kept, 2 its notification kept (an entry of its
-    // own), 3 the message taken to send, 4 message and counter stored, 5 the notification
-    // taken, 6 the notification sent.
+    // Changes of a text message: 1 the message kept, 2 its notification kept (an entry of
+    // its own), 3 the message taken to send, 4 it removed once message and counter are
+    // stored, 5 the notification taken, 6 it removed once sent.
     it.each([
-      [4, 'after the message and its counter, before their mark'],
-      [6, 'after the push, before its mark'],
+      [4, 'after the message and its counter, before the entry is removed'],
+      [6, 'after the push, before its entry is removed'],
       [99, 'never'],
     ])('a crash at save %i (%s) ends with one message and one count', async (dieAt) => {
       const w = await world();
