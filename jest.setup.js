@@ -12,6 +12,7 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true, status: 'granted' })),
   getPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true, status: 'granted' })),
   getDevicePushTokenAsync: jest.fn(() => Promise.resolve({ type: 'fcm', data: 'device-token' })),
+  unregisterForNotificationsAsync: jest.fn(() => Promise.resolve()),
   setNotificationHandler: jest.fn(),
   setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
   scheduleNotificationAsync: jest.fn((request) => Promise.resolve(request.identifier ?? 'scheduled')),

@@ -9,7 +9,7 @@ import { gradientPng } from './pictures';
 
 /** axe-core's own build, put into the page as it is: nothing is fetched. */
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 /** The colours are fixed for now; their figures are collected below instead. */
 const REPORTED_ONLY = new Set(['color-contrast']);
 
@@ -266,7 +266,57 @@ const SCREENS: Row[] = [
     reach: async (page) => {
       await signedIn(page);
       await button(page, 'Sales History').click();
-      await text(page, 'Sales History').waitFor({ state: 'visible' });
+      await page.getByRole('heading', { name: 'Sales History', exact: true }).waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'sales history, 90 days, as a table',
+    reach: async (page) => {
+      await signedIn(page);
+      await button(page, 'Sales History').click();
+      await button(page, '90 days').click();
+      await button(page, 'Show as table').click();
+      await page.getByTestId('trend-table').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'date picker at 200 % (640 by 400)',
+    options: { viewport: { width: 640, height: 400 } },
+    reach: async (page) => {
+      await openForm(page);
+      await button(page, 'Pick a date').click();
+      await page.getByTestId('react-native-paper-dates-day-2024-2-9').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'sign-out question with an item waiting',
+    reach: async (page) => {
+      await openThread(page);
+      await demo(page, 'setOnline', false);
+      await page.getByPlaceholder('Type a message', { exact: true }).fill('Kept for later');
+      await button(page, 'Send').click();
+      await page.getByTestId('message-clock').first().waitFor({ state: 'visible' });
+      await button(page, 'Back').click();
+      await tab(page, /Reports/).click();
+      await button(page, 'Sign out').click();
+      await page.getByRole('dialog', { name: 'Sign out' }).waitFor();
+    },
+  },
+  {
+    name: 'my timesheet',
+    reach: async (page) => {
+      await demo(page, 'set', 'attendance/manager@example.com_3-14-2024', {
+        date: 'Thu, 3/14/2024',
+        checkInTime: '09:00 AM',
+        checkOutTime: '05:30 PM',
+        mngrEmail: 'manager@example.com',
+        mngrName: 'Demo Manager',
+        branchName: 'Downtown',
+      });
+      await signedIn(page);
+      await tab(page, /Attendance/).click();
+      await button(page, 'My Timesheet').click();
+      await page.getByTestId('timesheet-day').first().waitFor({ state: 'visible' });
     },
   },
   { name: 'expense lists, pending', reach: openLists },
@@ -376,7 +426,7 @@ describe('the device\'s display preferences', () => {
   });
 });
 
-describe('accessibility of every screen (axe-core, WCAG 2.1 A and AA)', () => {
+describe('accessibility of every screen (axe-core, WCAG 2.0 to 2.2, A and AA)', () => {
   const app = useAppSession();
 
   afterAll(() => {
@@ -695,6 +745,19 @@ describe('the keyboard alone', () => {
       await expect(page.getByPlaceholder('Password', { exact: true }).getAttribute('autocomplete')).resolves.toBe('current-password');
     });
 
+    it('a field error is said when focus already sits in the failing field', async () => {
+      const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
+      await page.getByPlaceholder('Email', { exact: true }).fill('manager@example.com');
+      const password = page.getByPlaceholder('Password', { exact: true });
+      await password.fill('123');
+      await password.focus();
+      await page.keyboard.press('Enter');
+      const said = await password.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent ?? '');
+      expect(said).not.toBe('');
+      await page.getByTestId('announcer').getByText(said, { exact: true }).waitFor();
+      await focusSettles(page, /^Password$/);
+    });
+
     it('after SUBMIT with empty fields: each is marked, the first one to fill takes focus', async () => {
       const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon });
       await openForm(page);
@@ -822,6 +885,41 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'hidden' });
     await expect(page.getByTestId('expense-date').inputValue()).resolves.toBe('Sat, 3/9/2024');
+  });
+
+  it.each([
+    { zoom: '400 %', viewport: { width: 320, height: 256 } },
+    { zoom: 'a narrow phone', viewport: { width: 320, height: 568 } },
+  ])('shows the tab names whole at $zoom, each still named in full', async ({ viewport }) => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon, viewport });
+    await signedIn(page);
+    for (const name of ['Reports', 'Attendance', 'Messages']) {
+      const shown = tab(page, new RegExp(`^${name}`)).getByText(name, { exact: true }).first();
+      const cut = await shown.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+      expect({ name, cut }).toEqual({ name, cut: false });
+    }
+  });
+
+  it('puts the banner clear of the focused control at 200 % zoom', async () => {
+    const page = await app.open({ timezoneId: ZONE, beforeOpen: atNoon, viewport: { width: 640, height: 400 } });
+    await openThread(page);
+    await demo(page, 'setOnline', false);
+    await page.getByPlaceholder('Type a message', { exact: true }).fill('Refused later');
+    await button(page, 'Send').click();
+    await page.getByTestId('message-clock').first().waitFor({ state: 'visible' });
+    await demo(page, 'refuseNextWrite');
+    // Focus at the top of the window, where the banner comes down, when the refusal arrives.
+    const back = button(page, 'Back');
+    await back.focus();
+    await demo(page, 'setOnline', true);
+    const banner = page.getByTestId('top-banner-error');
+    await banner.waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'a11y-banner-clear-of-focus');
+    const [control, shown] = [(await back.boundingBox())!, (await banner.boundingBox())!];
+    const overlaps = control.y < shown.y + shown.height && shown.y < control.y + control.height;
+    expect({ control, shown, overlaps }).toEqual({ control, shown, overlaps: false });
+    await expect(focusState(page)).resolves.toMatchObject({ name: 'Back' });
   });
 
   it('reaches CHECK OUT at 200 % zoom (640 by 400) with the mouse wheel, clear of the tab bar', async () => {

@@ -248,6 +248,8 @@ describe('offline first', () => {
     const chooser = page.waitForEvent('filechooser');
     await button(page, 'Send a photo').click();
     await (await chooser).setFiles(writePicture('full.png', 3));
+    // The photo is kept on the phone before the text is written, so the text comes behind it.
+    await indicator(page).getByText(/^1 waiting/).waitFor({ state: 'visible' });
     await sendText(page, 'Behind the photo.');
     const notSent = page.getByTestId('message-not-sent');
     for (let minute = 0; minute < 15 && !(await notSent.isVisible()); minute++) {

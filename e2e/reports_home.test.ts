@@ -47,7 +47,8 @@ describe('the Reports tab in the browser', () => {
   });
 
   it('signs out to the sign-in screen and clears the manager\'s push token', async () => {
-    const page = await app.open();
+    // A browser has a push token once notifications are allowed.
+    const page = await app.open({ permissions: ['notifications'] });
     await signIn(page);
     await button(page, 'Daily Sales Report').waitFor({ state: 'visible' });
     // The shell stores the device's token when it opens.

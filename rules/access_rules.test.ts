@@ -683,23 +683,24 @@ if (firestoreHost === '') {
   // it was. The budget is measured here in blocks of ten `true` terms: 32 blocks fit, 33
   // reach the limit. Every mark runs again behind a padding of 13 blocks, two fifths of the
   // budget, so each mark leaves that much free for the checks still to come.
+  const blocks = (count: number) =>
+    [
+      `function block() { return ${Array(10).fill('true').join(' && ')}; }`,
+      `function padding() { return ${Array(count).fill('block()').join(' && ')}; }`,
+    ].join('\n');
+  const inDocuments = (rules: string, extra: string) =>
+    rules.replace('match /databases/{database}/documents {', `match /databases/{database}/documents {\n${extra}`);
+  const attendanceBlock = /match \/attendance\/\{recordId\} \{[\s\S]*?\n {4}\}\n/;
+  const padded = (rules: string, count = 13) => {
+    const block = attendanceBlock.exec(rules)?.[0] ?? '';
+    expect(block).toMatch(/allow create: if [\s\S]*allow update: if /);
+    return inDocuments(rules, blocks(count)).replace(
+      block,
+      block.replace('allow create: if ', 'allow create: if padding() && ').replace('allow update: if ', 'allow update: if padding() && '),
+    );
+  };
+
   describe('the marks leave two fifths of the expression budget free', () => {
-    const blocks = (count: number) =>
-      [
-        `function block() { return ${Array(10).fill('true').join(' && ')}; }`,
-        `function padding() { return ${Array(count).fill('block()').join(' && ')}; }`,
-      ].join('\n');
-    const inDocuments = (rules: string, extra: string) =>
-      rules.replace('match /databases/{database}/documents {', `match /databases/{database}/documents {\n${extra}`);
-    const attendanceBlock = /match \/attendance\/\{recordId\} \{[\s\S]*?\n {4}\}\n/;
-    const padded = (rules: string) => {
-      const block = attendanceBlock.exec(rules)?.[0] ?? '';
-      expect(block).toMatch(/allow create: if [\s\S]*allow update: if /);
-      return inDocuments(rules, blocks(13)).replace(
-        block,
-        block.replace('allow create: if ', 'allow create: if padding() && ').replace('allow update: if ', 'allow update: if padding() && '),
-      );
-    };
     let roomy: RulesTestEnvironment;
     beforeAll(async () => {
       roomy = await initializeTestEnvironment({
@@ -758,6 +759,11 @@ if (firestoreHost === '') {
       [attendanceOf(ZONED, wall(-minutes))]: harbourIn(wall(-minutes), wall(-minutes), { checkInAt: ago(minutes), ...extra }),
     });
     const openRecord = (minutes: number) => attendanceOf(ZONED, wall(-minutes));
+    /** "hh:mm a" a minute earlier. */
+    const minuteBefore = (text: string) => {
+      const [, h, m, half] = /^(\d\d):(\d\d) (AM|PM)$/.exec(text) ?? [];
+      return timeOfDay(new Date(2000, 0, 1, (Number(h) % 12) + (half === 'PM' ? 12 : 0), Number(m) - 1));
+    };
     const yesterdayStillOpen = dayKey(wall(-60)) === dayKey(wall(-24 * 60));
 
     type Records = Record<string, Record<string, unknown>>;
@@ -785,7 +791,7 @@ if (firestoreHost === '') {
       ['check out from a phone 3 hours slow', () => openSince(120), (db, r) => db.doc(only(r)[0]).update(checkOutNow(timeOfDay(wall(-180)))), false],
       ["check out kept offline with the phone's time", () => openSince(120), (db, r) => db.doc(only(r)[0]).update(checkOutNow(timeOfDay(wall(-180)), { checkOutOffline: true })), true],
       // 7 minutes after the check-in by the stamps, with a text a minute before the check-in's.
-      ['check out with a text before the check-in text', () => openSince(7), (db, r) => db.doc(only(r)[0]).update(checkOutNow(timeOfDay(wall(-8)))), false],
+      ['check out with a text before the check-in text', () => openSince(7), (db, r) => db.doc(only(r)[0]).update(checkOutNow(minuteBefore(String(only(r)[1].checkInTime)))), false],
       ['check out 7 minutes after checking in', () => openSince(7), (db, r) => db.doc(only(r)[0]).update(checkOutNow(timeOfDay(wall()))), true],
       [
         'check out after a check-in kept offline, whose text is hours before its stamp',
@@ -807,10 +813,26 @@ if (firestoreHost === '') {
       ],
     ];
 
+    let roomy: RulesTestEnvironment;
+    beforeAll(async () => {
+      roomy = await initializeTestEnvironment({
+        projectId: 'demo-quorvel-rules-budget-zoned',
+        firestore: { rules: padded(rulesFor({ bucket: BUCKET }), 7), ...hostAndPort(firestoreHost) },
+      });
+    });
+    afterAll(() => roomy.cleanup());
+    beforeEach(() => roomy.clearFirestore());
+
+    // Also behind a fifth of the expression budget (7 blocks): reading the branch's zone
+    // and comparing the texts with the clock and the stamps costs more than the marks of a
+    // branch without one, which keep two fifths free; at 9 blocks a check-out reaches the limit.
     describe.each(cases)('%s', (_name, records, attempt, allowed) => {
-      it(allowed ? 'is allowed' : 'is refused', async () => {
+      it.each([
+        ['as deployed', () => env],
+        ['with a fifth of the budget spent', () => roomy],
+      ] as const)(allowed ? 'is allowed, %s' : 'is refused, %s', async (_where, environment) => {
         const made = records();
-        await env.withSecurityRulesDisabled(async (context) => {
+        await environment().withSecurityRulesDisabled(async (context) => {
           const db = context.firestore();
           await db.doc('managers/m4').set({ mngEmail: ZONED, mngName: 'Harbour', mngBranch: 'Harbour', adminEmail: ADMIN, pushToken: '' });
           const year = new Date().getUTCFullYear();
@@ -820,8 +842,8 @@ if (firestoreHost === '') {
           });
           for (const [docPath, data] of Object.entries(made)) await db.doc(docPath).set(data);
         });
-        const run = attempt(asManager(ZONED_CLAIMS), made);
-        await (allowed ? assertSucceeds(run) : assertFails(run));
+        const run = attempt(environment().authenticatedContext(UID, ZONED_CLAIMS).firestore(), made);
+        await (allowed ? assertSucceeds(run) : refused(run));
       });
     });
   });

@@ -58,7 +58,7 @@ describe('the windows the rules hold writes to', () => {
     ['the longest message', `size() <= ${RuleWindows.maxMessageLength}`],
     ['the longest form field', `size() <= ${RuleWindows.maxFieldLength}`],
     ['the stored form of an amount', `matches('${STORED_FIGURE_PATTERN}')`],
-    ["a mark's time from the branch's clock", `gap <= ${RuleWindows.markTextWindowMs / 60_000} || gap >= ${1440 - RuleWindows.markTextWindowMs / 60_000}`],
+    ["a mark's time from the branch's clock", `moment < local + duration.value(${RuleWindows.markTextWindowMs / 60_000}, 'm')`],
     ["a landed mark's stamp set again", `stamp + duration.value(${RuleWindows.markResendMs / 60_000}, 'm')`],
   ])('%s is in the rules as %s', (_what, text) => {
     expect(template).toContain(text);

@@ -34,6 +34,7 @@ export const FIRESTORE_SUITES = [
   'src/backend/firebase/firestore_queue.emulator.test.ts (the outbox above the write queue of the Firestore SDK)',
   'src/backend/firebase/attendance_evidence.emulator.test.ts (check-in and check-out evidence through the rules)',
   'rules/access_rules.test.ts (the Firestore half of the rules table)',
+  "server/relay/message_texts.emulator.test.ts (the relay's message lookup on Firestore)",
 ];
 
 export class EmulatorError extends Error {}

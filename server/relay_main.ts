@@ -13,6 +13,7 @@ import { cachedAdminTokens } from './relay/admin_tokens';
 import { createFcmV1Sender } from './relay/fcm';
 import { firestoreAdminTokens } from './relay/firestore_admin_tokens';
 import { firebaseIdTokens } from './relay/id_tokens';
+import { firestoreMessageTexts } from './relay/message_texts';
 import { startRelayServer } from './relay/relay_server';
 import { readServiceAccount, serviceAccountTokens } from './relay/service_account';
 import { readRelaySettings } from './relay/settings';
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     keys: settings.keys,
     idTokens: firebaseIdTokens(getAuth(app)),
     adminTokens: cachedAdminTokens(firestoreAdminTokens(getFirestore(app))),
+    messageTexts: firestoreMessageTexts(getFirestore(app)),
     fcm: createFcmV1Sender({
       baseUrl: settings.fcmBaseUrl,
       projectId,

@@ -485,6 +485,41 @@ describe('the Firebase build on the emulators', () => {
     await page.getByPlaceholder('Email', { exact: true }).waitFor({ state: 'visible' });
     expect((await record.get()).data()?.pushToken).toBe('');
   });
+  it('leaves the next manager on the same browser nothing of the last one in the SDK cache, and a store that works', async () => {
+    const page = await open();
+    await signIn(page);
+    // The documents Firestore keeps in IndexedDB for offline use, in every database it made.
+    // Given as text: the test's own compiled form would name helpers the page lacks.
+    const cachedDocuments = () =>
+      page.evaluate<number>(`(async () => {
+        const done = (request) => new Promise((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        let count = 0;
+        for (const { name } of await indexedDB.databases()) {
+          if (!name || !name.startsWith('firestore/')) continue;
+          const db = await done(indexedDB.open(name));
+          for (const store of Array.from(db.objectStoreNames).filter((n) => n.startsWith('remoteDocuments'))) {
+            count += await done(db.transaction(store, 'readonly').objectStore(store).count());
+          }
+          db.close();
+        }
+        return count;
+      })()`);
+    await until(async () => (await cachedDocuments()) > 0);
+    await button(page, 'Sign out').click();
+    await page.getByPlaceholder('Email', { exact: true }).waitFor({ state: 'visible' });
+    expect(await cachedDocuments()).toBe(0);
+
+    await signIn(page, { email: 'nobranch@example.com', password: MANAGER.password });
+    await page.getByText('Please contact with admin to assign branch', { exact: true }).waitFor({ state: 'visible' });
+    await button(page, 'Sign out').click();
+    await signIn(page);
+    expect(await page.getByTestId('branch-name').textContent()).toBe('Downtown');
+    await screenshot(page, 'firebase-after-account-switch');
+  });
+
   it('checks in on a slow line (2.5 s latency, online): the page says it is still sending, and the answer comes in the banner', async () => {
     // Today's record of the earlier check-in goes, as the admin side may remove it.
     const record = db.doc(`attendance/${attendanceId(MANAGER.email, new Date())}`);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { RunningServer } from '../demo_server';
 import type { AdminTokenDirectory } from './admin_tokens';
 import type { IdTokenCheck, IdTokenVerifier } from './id_tokens';
+import { notificationTextOf, type MessageTexts } from './message_texts';
 import { createFcmV1Sender } from './fcm';
 import { FAKE_PROJECT, startFakeFcm, startFakeOAuth, type FakeFcm, type FakeOAuth } from './fake_google';
 import { MAX_BODY_BYTES } from './push_request';
@@ -353,6 +354,59 @@ describe('relay', () => {
     const res = await fetch(`${url}${route}`, { method, body: method === 'PUT' ? 'x' : undefined });
     expect(res.status).toBe(status);
     if (status === 200) expect(await res.json()).toEqual({ status: 'ok' });
+  });
+});
+
+describe('the notification text', () => {
+  // The threads as stored: manager@example.com's has a text and a photo, and a message of the admin's.
+  const stored: Record<string, Record<string, unknown>> = {
+    'manager@example.com/t1': { message: 'Stock arrived', senderId: 'manager@example.com', Type: 'text' },
+    'manager@example.com/p1': { message: 'https://files.example/p.jpg', senderId: 'manager@example.com', Type: 'img' },
+    'manager@example.com/a1': { message: 'Call me', senderId: ADMIN, Type: 'text' },
+  };
+  const messageTexts: MessageTexts = {
+    async notificationText(threadId, messageId) {
+      if (messageId === 'lookup-fails') throw new Error('database down');
+      return notificationTextOf(threadId, stored[`${threadId}/${messageId}`]);
+    },
+  };
+  const naming = (messageId: string, body = 'Click https://evil.example now') =>
+    JSON.stringify({ notification: { body, title: 'manager@example.com' }, priority: 'high', data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', messageId }, to: ADMIN_TOKEN });
+  let url: string;
+  beforeAll(async () => {
+    url = await startRelay({ messageTexts });
+  });
+  beforeEach(() => {
+    fcm.received.length = 0;
+  });
+  const sentBodies = () => fcm.received.map((r) => (r as { message: { notification: { body: string } } }).message.notification.body);
+
+  it.each([
+    ['a text message: its text', 't1', 'Stock arrived'],
+    ['a photo message: "Image received"', 'p1', 'Image received'],
+  ])('is that of the stored message, whatever the request said, for %s', async (_name, messageId, body) => {
+    expect((await post(url, naming(messageId))).status).toBe(200);
+    expect(sentBodies()).toEqual([body]);
+  });
+
+  it.each([
+    ['a message that does not exist', 'nope'],
+    ["the admin's message in the manager's thread", 'a1'],
+  ])('refuses a notification of %s with 403 and sends nothing', async (_name, messageId) => {
+    expect((await post(url, naming(messageId))).status).toBe(403);
+    // Another manager cannot notify of the first one's message either.
+    expect((await post(url, naming('t1'), `key=${KEY}`, 'id-manager-b')).status).toBe(403);
+    expect(fcm.received).toEqual([]);
+  });
+
+  it('answers 503 when the message cannot be looked up, and sends nothing', async () => {
+    expect((await post(url, naming('lookup-fails'))).status).toBe(503);
+    expect(fcm.received).toEqual([]);
+  });
+
+  it("sends the request's text, within a message's bound, when it names no message (an older app)", async () => {
+    expect((await post(url, appMessage(ADMIN_TOKEN, 'Hi there'))).status).toBe(200);
+    expect(sentBodies()).toEqual(['Hi there']);
   });
 });
 

@@ -7,6 +7,7 @@ import type { AdminTokenDirectory } from './admin_tokens';
 import { DeadlineExceeded, withDeadline } from './deadline';
 import type { FcmSender, LegacyError } from './fcm';
 import type { IdTokenCheck, IdTokenVerifier } from './id_tokens';
+import type { MessageTexts } from './message_texts';
 import { MAX_BODY_BYTES, parsePushRequest } from './push_request';
 import { createRateLimiter } from './rate_limit';
 import { createKeyCheck } from './relay_key';
@@ -23,6 +24,12 @@ export interface RelayOptions {
   keys: readonly string[];
   idTokens: IdTokenVerifier;
   adminTokens: AdminTokenDirectory;
+  /**
+   * Where a notification's text comes from when the request names its message
+   * (`data.messageId`): the stored message. Without it (or without an id) the request's
+   * text is sent, within the bound on a message's length.
+   */
+  messageTexts?: MessageTexts;
   fcm: FcmSender;
   /** Requests a minute per manager account. */
   rateLimitPerMinute: number;
@@ -185,13 +192,26 @@ function sendHandler(options: RelayOptions): (req: IncomingMessage) => Promise<A
       }
       if (!ownAdmin) return refused(403, "The token is not the push token of the manager's admin.", 'not the own admin token');
 
+      let body = message.body;
+      if (message.messageId !== undefined && options.messageTexts !== undefined) {
+        let stored: string | undefined;
+        try {
+          stored = await withDeadline(options.messageTexts.notificationText(manager.email, message.messageId), signal);
+        } catch (error) {
+          if (error instanceof DeadlineExceeded) throw error;
+          return { status: 503, body: legacyAnswer({ error: 'Unavailable' }), note: 'message lookup failed' };
+        }
+        if (stored === undefined) return refused(403, "The message is not one of this account's thread.", 'no such message');
+        body = stored;
+      }
+
       // Keyed by account too: nobody can hold back another manager's notification by its id.
       const repeatKey = message.messageId === undefined ? undefined : `${manager.uid}/${message.messageId}`;
       if (repeatKey !== undefined && !recent.claim(repeatKey)) {
         return { status: 200, body: legacyAnswer({ messageId: `repeat:${message.messageId}` }), note: 'repeat dropped' };
       }
       // The title names the sender: the account's own e-mail, whatever the request said.
-      const outcome = await options.fcm.send({ ...message, title: manager.email, clickAction: options.clickAction ?? DEFAULT_CLICK_ACTION }, signal).catch((error: unknown) => {
+      const outcome = await options.fcm.send({ ...message, body, title: manager.email, clickAction: options.clickAction ?? DEFAULT_CLICK_ACTION }, signal).catch((error: unknown) => {
         if (repeatKey !== undefined) recent.release(repeatKey);
         throw error;
       });

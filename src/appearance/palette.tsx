@@ -38,6 +38,8 @@ export interface Palette {
   readonly adminText: string;
   /** Red words on a light tint (a peach bubble, a pale card): "Not sent". */
   readonly errorText: string;
+  /** The chosen tab's icon and small label on the white tab bar. */
+  readonly activeTab: string;
   /** "Waiting to send" and other pending marks. */
   readonly waiting: string;
   /** The frame of input fields. */
@@ -47,16 +49,22 @@ export interface Palette {
   readonly highContrast: boolean;
 }
 
+// The brand's own colours stay for fills and large text. Small text on or beside them takes
+// the nearest shade of its colour (same hue and saturation) that reaches 4.5:1 there.
 export const brandPalette: Palette = {
   appRedColor: Constants.appRedColor,
   appBlueColor: Constants.appBlueColor,
   appOrangeColor: Constants.appOrangeColor,
-  grey: '#808080',
+  // #808080 was 3.95:1 on white.
+  grey: '#767676',
   errorBanner: '#FF5252',
   successBanner: '#00E676',
   adminBubble: '#FF5020',
-  adminText: 'rgba(255,255,255,0.7)',
-  errorText: Constants.appRedColor,
+  // No light colour reaches 4.5:1 on the admin's orange (white gives 3.2:1): a dark shade of the bubble's own hue.
+  adminText: '#4F1200',
+  // The brand red was 2.69:1 on the peach of the own bubbles.
+  errorText: '#BE3B00',
+  activeTab: '#D64300',
   // Marks and frames the app chose itself: at least 3:1 against white, also in the brand look.
   waiting: '#A15500',
   fieldFrame: 'rgba(0,0,0,0.54)',
@@ -74,6 +82,7 @@ export const highContrastPalette: Palette = {
   adminBubble: '#A63600',
   adminText: '#FFFFFF',
   errorText: '#A63600',
+  activeTab: '#C94000',
   waiting: '#8A4700',
   fieldFrame: 'rgba(0,0,0,0.7)',
   switchOff: '#6E6E6E',

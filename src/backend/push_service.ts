@@ -1,3 +1,6 @@
+import type { Log } from './log';
+import { withTimeLimit } from './time_limit';
+
 /** Where the permission to show notifications stands, read without asking. */
 export type NotificationPermission = 'granted' | 'denied' | 'undecided' | 'unsupported';
 
@@ -21,6 +24,12 @@ export interface PushService {
   requestPermission(): Promise<boolean>;
   permission(): Promise<NotificationPermission>;
   getToken(): Promise<string>;
+  /**
+   * Makes the device's push token void (at sign-out), so that nothing sent to it reaches
+   * this device, whatever a record still holds; the next `getToken` gives a new one.
+   * Resolves false when it could not (no connection, a browser); never rejects.
+   */
+  deleteToken(): Promise<boolean>;
   onOpened(listener: (data: NotificationData) => void): () => void;
   /** The app icon's badge; 0 takes it away. */
   setBadgeCount(count: number): Promise<void>;
@@ -34,3 +43,18 @@ export function chatThreadOf(data: NotificationData): string | null {
   const thread = data.thread;
   return data.type === CHAT_NOTIFICATION_TYPE && typeof thread === 'string' && thread.trim() !== '' ? thread.trim() : null;
 }
+
+/** How long a sign-out waits for the device to delete its push token. */
+export const PUSH_TOKEN_DELETE_TIME_LIMIT_MS = 5000;
+
+/** Deletes the device's push token, waiting at most `timeLimitMs`; a failure is logged and the sign-out goes on. */
+export async function voidPushToken(services: { push: PushService; log: Log }, timeLimitMs: number = PUSH_TOKEN_DELETE_TIME_LIMIT_MS): Promise<void> {
+  try {
+    if (!(await withTimeLimit(services.push.deleteToken(), timeLimitMs, 'Deleting the push token'))) {
+      services.log.info('Sign-out: this device keeps its push token (it cannot delete it).');
+    }
+  } catch (error) {
+    services.log.error('Sign-out: the push token could not be deleted:', error);
+  }
+}
+

@@ -77,14 +77,18 @@ describe('one reading of an amount, wherever it is typed, counted or exported', 
     expect(form.requestSubmit()).toBe(accepted);
 
     // What the form accepts is what the chart counts and the file totals, as typed or as stored.
+    // A text the form now calls ambiguous was stored as typed by earlier versions, which read
+    // "," as grouping thousands: such a report keeps counting as it did.
+    const legacy = outcome === 'ambiguous' ? Number(typed.replace(/,/g, '')) : undefined;
     for (const text of accepted ? [typed, outcome] : [typed]) {
       const row = { key: 'sales/x', date: '7-4-2023', sales: text, disc: '' };
+      const counted = accepted ? Number(outcome) : legacy;
       const trend = salesTrend([row], TODAY, 30);
-      expect(trend.total).toBe(accepted ? Number(outcome) : 0);
-      expect(trend.withoutNumber).toBe(accepted ? 0 : 1);
+      expect(trend.total).toBe(counted ?? 0);
+      expect(trend.withoutNumber).toBe(counted === undefined ? 1 : 0);
       const [, record, total] = Papa.parse<string[]>(salesCsv([row], TODAY).text.slice(1), { skipEmptyLines: true }).data;
-      if (accepted) expect(record[1]).toBe(outcome);
-      expect(Number(total[1])).toBe(accepted ? Number(outcome) : 0);
+      if (counted !== undefined) expect(Number(record[1])).toBe(counted);
+      expect(Number(total[1])).toBe(counted ?? 0);
     }
     if (accepted) expect(readFigure(outcome)).toMatchObject({ ok: true, text: outcome });
   });

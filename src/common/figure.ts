@@ -117,3 +117,14 @@ export function readFigure(typed: string | undefined, decimalSeparator: DecimalS
     text: fraction === '' ? whole : `${whole}.${fraction}`,
   };
 }
+
+/**
+ * A figure as any version of the app stored it: the one reading above, except for a text
+ * it calls ambiguous ("1,200"), which earlier versions stored as typed and read with ","
+ * grouping thousands; reports filed then keep counting as they did.
+ */
+export function readStoredFigure(text: string | undefined): FigureReading {
+  const reading = readFigure(text, '.');
+  if (reading.ok || reading.problem !== 'ambiguous') return reading;
+  return readFigure((text ?? '').replace(/,/g, ''), '.');
+}

@@ -34,6 +34,11 @@ type Announce = (message: string) => void;
 
 const AnnouncerContext = createContext<Announce | null>(null);
 
+/** The app-wide announcer, or nothing outside its provider (a widget drawn on its own). */
+export function useAnnouncerIfAny(): Announce | null {
+  return useContext(AnnouncerContext);
+}
+
 /** Says a message politely through the one app-wide announcer. */
 export function useAnnouncer(): Announce {
   const announce = useContext(AnnouncerContext);
@@ -175,6 +180,15 @@ export function useScreenHeading(title: string): RefObject<Text | null> {
 }
 
 export { headingProps, headingStyle };
+
+/** Marks a field the manager must fill (the web's aria-required; phones hear it in the label's words). */
+export const requiredField = (required: boolean | undefined): object => (isWeb && required ? { 'aria-required': true } : {});
+
+/**
+ * A heading below the screen's own (a section, a dialog's title): level 2. Phones have one
+ * level of heading; the web draws an h2.
+ */
+export const sectionHeading = { accessibilityRole: 'header', ...(isWeb ? ({ 'aria-level': 2 } as object) : {}) } as { accessibilityRole: 'header' };
 
 /** A heading that only screen readers see, for screens whose title is not written out. */
 export function ScreenHeading({ title, keepFocus }: { title: string; keepFocus?: boolean }) {

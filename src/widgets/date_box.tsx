@@ -7,7 +7,7 @@ import { MaterialIcons } from './icons';
 import { useDisplayPreferences } from '../appearance/display_preferences';
 import { dayKey, sameDay } from '../backend/data_model';
 import { Colours, Constants } from '../common/constants';
-import { dialogNames, headingProps, headingStyle, hiddenFromScreenReaders, useInertBackground } from './accessibility';
+import { dialogNames, hiddenFromScreenReaders, sectionHeading, useInertBackground } from './accessibility';
 import { lazyComponent } from '../common/lazy_component';
 import { AppText } from './app_text';
 
@@ -57,6 +57,8 @@ export function readTypedDay(text: string, first: Date, last: Date): { day: Date
 /** Six weeks of days below the month's own header and the day names, as the calendar draws them. */
 const CALENDAR_HEIGHT = 56 + 44 + 6 * 52 + 16;
 const WIDE_WINDOW = 650;
+/** The theme's red (#F44336) is 3.28:1 on the dialog's tint; this is its nearest shade at 4.5:1. */
+const SAVE_TEXT = '#DA1A0C';
 
 /**
  * A calendar day picker in the app's red theme, with a typed field beside the calendar.
@@ -84,7 +86,7 @@ export function DayPickerModal({ visible, value, firstDay, lastDay, onPick, onDi
       setCalendarMonth(`${value.getFullYear()}-${value.getMonth()}`);
     }
   }
-  const { paperTheme } = useDisplayPreferences();
+  const { paperTheme, highContrast } = useDisplayPreferences();
   const window = useWindowDimensions();
   const ids = `day-picker${useId().replace(/:/g, "")}`;
   // A first day stored in the future (a branch opening later) would leave no day to
@@ -135,10 +137,10 @@ export function DayPickerModal({ visible, value, firstDay, lastDay, onPick, onDi
           <View style={[wide ? styles.dialogWide : styles.dialog, { backgroundColor: colours.elevation.level3 }]} testID="day-picker">
             <View style={styles.dialogHeader}>
               <IconButton icon="close" accessibilityLabel="Close" onPress={onDismiss} iconColor={colours.onSurface} testID="react-native-paper-dates-close" />
-              <Text nativeID={`${ids}-title`} {...headingProps} aria-level={2} style={[headingStyle, styles.dialogTitle, { color: colours.onSurface }]}>
+              <Text nativeID={`${ids}-title`} {...sectionHeading} style={[styles.dialogTitle, { color: colours.onSurface }]}>
                 {DatePickerTexts.title}
               </Text>
-              <Button onPress={save} textColor={colours.primary} testID="react-native-paper-dates-save">
+              <Button onPress={save} textColor={highContrast ? colours.primary : SAVE_TEXT} testID="react-native-paper-dates-save">
                 Save
               </Button>
             </View>

@@ -2,7 +2,7 @@ import { useId, type ComponentProps, type Ref } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { hiddenFromScreenReaders } from './accessibility';
+import { hiddenFromScreenReaders, requiredField } from './accessibility';
 import { LengthNote } from './length_note';
 import { AppText, useTextScale } from './app_text';
 import { SelectableValue } from './selectable_value';
@@ -24,6 +24,8 @@ export interface FormTextFieldOptions {
    * so a paste is never cut short unseen (the form refuses what is past the bound).
    */
   maxLength?: number;
+  /** A field the request cannot go without. */
+  required?: boolean;
 }
 
 const HINT_COLOUR = 'rgba(0,0,0,0.54)';
@@ -55,6 +57,7 @@ export function formTextField(
       error={options.error}
       inputRef={options.inputRef}
       maxLength={options.maxLength}
+      required={options.required}
     />
   );
 }
@@ -69,11 +72,13 @@ function FormTextField({
   error,
   inputRef,
   maxLength,
+  required,
 }: {
   label?: string;
   error?: string;
   inputRef?: Ref<{ focus(): void }>;
   maxLength?: number;
+  required?: boolean;
   hint: string;
   readOnly: boolean;
   buffer: TextBuffer;
@@ -94,6 +99,7 @@ function FormTextField({
         error={error !== undefined}
         aria-invalid={error !== undefined}
         aria-describedby={describedBy || undefined}
+        {...requiredField(required)}
         accessibilityHint={Platform.OS !== 'web' ? [hintShown ? `Example: ${hint}` : '', error ?? ''].filter(Boolean).join('. ') || undefined : undefined}
         value={buffer.text}
         onChangeText={readOnly ? undefined : buffer.setText}

@@ -44,7 +44,7 @@ export function NotSentActions({
   const run = (what: string, action: Promise<unknown>) => action.catch((error: unknown) => log.error(`outbox: ${what} failed:`, error));
   return (
     <View testID="not-sent">
-      <AppText style={[styles.reason, { color: palette.appRedColor }]}>
+      <AppText style={[styles.reason, { color: palette.errorText }]}>
         {NotSentTexts.notSent}: {replaced ? NotSentTexts.replaced : reason}
       </AppText>
       {confirming ? (

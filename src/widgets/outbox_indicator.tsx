@@ -8,7 +8,7 @@ import { useServices } from '../backend/services_context';
 import type { Services } from '../backend/services';
 import { usePalette, useReduceMotion } from '../appearance/display_preferences';
 import { Colours, Constants } from '../common/constants';
-import { useAnnouncer } from './accessibility';
+import { dialogNames, sectionHeading, useAnnouncer, useInertBackground } from './accessibility';
 import { focusFirstShown, keepFocusNear } from './focus_keeper';
 import { useOutboxAnnouncements } from './outbox_announcements';
 import { AppText } from './app_text';
@@ -84,11 +84,18 @@ function pillText({ waiting, refused }: { waiting: number; refused: number }): s
 }
 
 /**
- * The entries the manager follows: the phone's own push-token updates and the admin's
- * notifications run in the background.
+ * Whether the list shows an entry: the phone's own push-token updates and the admin's
+ * notifications run in the background, but a notification that was not sent is shown
+ * (its message was sent; the manager may try it again or let it go).
  */
+export function shownInList(entry: Pick<EntryState, 'status' | 'view'>): boolean {
+  if (entry.view.kind === 'pushToken') return false;
+  return entry.view.kind !== 'push' || isNotSent(entry.status);
+}
+
+/** The entries the manager follows (see `shownInList`). */
 export function useShownOutboxEntries(): EntryState[] {
-  return useOutboxEntries().filter((e) => e.view.kind !== 'pushToken' && e.view.kind !== 'push');
+  return useOutboxEntries().filter(shownInList);
 }
 
 /** Entries kept on this phone that can no longer be read (they are listed to be discarded). */
@@ -159,6 +166,7 @@ function OutboxList({
   const announce = useAnnouncer();
   const palette = usePalette();
   const reduceMotion = useReduceMotion();
+  useInertBackground(visible);
   const [discarding, setDiscarding] = useState<EntryState | null>(null);
   const closeButton = useRef<View>(null);
   const confirmCancel = useRef<View>(null);
@@ -201,12 +209,12 @@ function OutboxList({
       animationType={reduceMotion ? 'none' : 'fade'}
       onRequestClose={discarding ? () => cancelDiscard(discarding.id) : onClose}
       statusBarTranslucent
-      {...({ 'aria-label': outboxListTitle(outboxSummary(entries)) } as object)}
+      {...dialogNames('outbox-list-title')}
     >
       <View style={styles.dim}>
         <View style={styles.sheet} testID="outbox-list">
           <View style={styles.sheetBar} {...outOfReach(discarding !== null)}>
-            <AppText style={styles.sheetTitle} accessibilityRole="header">
+            <AppText style={styles.sheetTitle} {...sectionHeading} nativeID="outbox-list-title">
               {outboxListTitle(outboxSummary(entries))}
             </AppText>
             <Pressable ref={closeButton} accessibilityRole="button" accessibilityLabel={OutboxTexts.close} onPress={onClose} style={styles.close}>
@@ -217,7 +225,7 @@ function OutboxList({
             {entries.length === 0 && unreadable.length === 0 && <AppText style={styles.state}>Everything has been sent.</AppText>}
             {unreadable.length > 0 && (
               <View style={styles.row} testID="outbox-unreadable">
-                <AppText style={[styles.refused, { color: palette.appRedColor }]}>{OutboxTexts.unreadable(unreadable.length)}</AppText>
+                <AppText style={[styles.refused, { color: palette.errorText }]}>{OutboxTexts.unreadable(unreadable.length)}</AppText>
                 <View style={styles.actions}>
                   <SmallButton
                     title={OutboxTexts.discard}
@@ -237,7 +245,7 @@ function OutboxList({
                 </AppText>
                 {isNotSent(entry.status) ? (
                   <>
-                    <AppText style={[styles.refused, { color: palette.appRedColor }]}>
+                    <AppText style={[styles.refused, { color: palette.errorText }]}>
                       {OutboxTexts.notSent}: {entry.status === 'replaced' ? OutboxTexts.replaced : entry.reason}
                     </AppText>
                     <View style={styles.actions}>

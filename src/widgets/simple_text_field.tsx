@@ -2,6 +2,7 @@ import { useEffect, useId, useImperativeHandle, useLayoutEffect, useRef, useStat
 import { Platform, StyleSheet, TextInput, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type TextInputProps } from 'react-native';
 
 import { Colours, Constants } from '../common/constants';
+import { requiredField, useAnnouncerIfAny } from './accessibility';
 import { AppText, useTextScale } from './app_text';
 import { useFormRegistry } from './form';
 import type { TextBuffer } from './text_buffer';
@@ -65,17 +66,26 @@ export function SimpleTextField({
   useLayoutEffect(() => {
     latest.current = { text: buffer.text, validator };
   });
+  const announce = useAnnouncerIfAny();
+  const announceRef = useRef(announce);
+  useLayoutEffect(() => {
+    announceRef.current = announce;
+  });
+  const shown = useRef<string | undefined>(undefined);
 
   useEffect(() => {
     if (!registry) return undefined;
     return registry.register({
       validate() {
         const result = latest.current.validator?.(latest.current.text);
+        shown.current = result;
         setMessage(result);
         return result === undefined;
       },
       focus() {
-        input.current?.focus();
+        // Focus that does not move is not read again: the message is said instead.
+        if (input.current?.isFocused() && shown.current) announceRef.current?.(shown.current);
+        else input.current?.focus();
       },
     });
   }, [registry]);
@@ -103,6 +113,8 @@ export function SimpleTextField({
           placeholderTextColor="transparent"
           accessibilityLabel={hint}
           // The message under the field is its description; it is read with the field, not shouted.
+          // A field with a validator cannot be left empty.
+          {...requiredField(validator !== undefined)}
           aria-invalid={message !== undefined}
           aria-describedby={message !== undefined ? messageId : undefined}
           autoComplete={autoComplete}

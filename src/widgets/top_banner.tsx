@@ -1,6 +1,6 @@
 import { MaterialIcons, type MaterialIconName } from './icons';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePalette, useReduceMotion } from '../appearance/display_preferences';
@@ -85,11 +85,15 @@ function TopBanner({ message, style, onPress, onGone }: { message: string; style
     return () => clearTimeout(timer);
   }, [slide, hide, reduceMotion]);
 
-  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-120, 0] });
+  const wrap = useRef<View>(null);
+  const place = useClearOfFocus(wrap, insets.top + SCREEN_GAP, insets.bottom + SCREEN_GAP);
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: place === 'top' ? [-120, 0] : [120, 0] });
   const face = FACES[style];
   return (
     <Animated.View
-      style={[styles.wrap, { top: insets.top + 8, transform: [{ translateY }] }]}
+      ref={wrap}
+      style={[styles.wrap, place === 'top' ? { top: insets.top + SCREEN_GAP } : { bottom: insets.bottom + SCREEN_GAP }, { transform: [{ translateY }] }]}
+      testID="top-banner"
     >
       {/* Told through the announcer; a tap dismisses it, but it takes no Tab stop. */}
       <Pressable
@@ -116,6 +120,35 @@ function TopBanner({ message, style, onPress, onGone }: { message: string; style
       </Pressable>
     </Animated.View>
   );
+}
+
+const SCREEN_GAP = 8;
+
+/**
+ * Where the banner goes so that it never hides the control that has keyboard focus: at the
+ * top, unless the focused control lies under it there; then at the bottom (the web, where a
+ * short or zoomed window can put a focused field under the banner; phones keep the top).
+ */
+function useClearOfFocus(banner: RefObject<View | null>, top: number, bottom: number): 'top' | 'bottom' {
+  const [place, setPlace] = useState<'top' | 'bottom'>('top');
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const choose = () => {
+      const node = banner.current as unknown as HTMLElement | null;
+      const focused = document.activeElement;
+      if (!node || !focused || focused === document.body || node.contains(focused)) return;
+      const height = node.getBoundingClientRect().height;
+      const control = focused.getBoundingClientRect();
+      const covers = (from: number, to: number) => control.bottom > from && control.top < to;
+      const underTop = covers(top, top + height);
+      const underBottom = covers(window.innerHeight - bottom - height, window.innerHeight - bottom);
+      setPlace(underTop && !underBottom ? 'bottom' : 'top');
+    };
+    choose();
+    document.addEventListener('focusin', choose);
+    return () => document.removeEventListener('focusin', choose);
+  }, [banner, top, bottom]);
+  return place;
 }
 
 const styles = StyleSheet.create({

@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useReduceMotion } from '../appearance/display_preferences';
+import { useInertBackground } from './accessibility';
 import { MaterialIcons } from './icons';
 import { isUsablePictureAddress } from './picture_address';
 import { ZoomController, type ZoomView } from './zoom_image_math';
@@ -31,6 +32,7 @@ const sheetName = { 'aria-label': 'Picture' } as object;
 /** A full-screen sheet from the bottom: the picture fitted on black, pinch or wheel to zoom, drag to pan. */
 export function ZoomImageSheet({ uri, onClose }: ZoomImageSheetProps) {
   const reduceMotion = useReduceMotion();
+  useInertBackground(uri !== null);
   return (
     <Modal visible={uri !== null} animationType={reduceMotion ? 'none' : 'slide'} onRequestClose={onClose} statusBarTranslucent {...sheetName}>
       {uri !== null && <ZoomableImage key={uri} uri={uri} onClose={onClose} />}

@@ -1,6 +1,6 @@
 import { TurboModuleRegistry } from 'react-native';
 
-import { fcmRegistrationToken, hearFcmTaps } from './fcm_token';
+import { deleteFcmRegistrationToken, fcmRegistrationToken, hearFcmTaps } from './fcm_token';
 
 // Stands in for the native Firebase Messaging mockLibrary; only mockLoaded when the build has it.
 const mockLibrary = {
@@ -8,6 +8,7 @@ const mockLibrary = {
   isDeviceRegisteredForRemoteMessages: jest.fn(() => false),
   registerDeviceForRemoteMessages: jest.fn(() => Promise.resolve()),
   getToken: jest.fn(() => Promise.resolve('fcm-registration-token')),
+  deleteToken: jest.fn(() => Promise.resolve()),
   getInitialNotification: jest.fn(() => Promise.resolve({ data: { type: 'chat', thread: 'a@b.c', messageId: 'm0' } })),
   onNotificationOpenedApp: jest.fn((_messaging: unknown, _listener: (message: { data?: Record<string, string> }) => void) => () => undefined),
 };
@@ -35,6 +36,21 @@ describe('the FCM registration token', () => {
     mockLibrary.registerDeviceForRemoteMessages.mockClear();
     await expect(fcmRegistrationToken()).resolves.toBe('fcm-registration-token');
     expect(mockLibrary.registerDeviceForRemoteMessages).toHaveBeenCalledTimes(registrations);
+  });
+});
+
+describe('deleting the FCM registration token', () => {
+  it('asks the native SDK to delete it', async () => {
+    jest.spyOn(TurboModuleRegistry, 'get').mockImplementation((name) => (name === 'NativeRNFBTurboMessaging' ? {} : null) as never);
+    await expect(deleteFcmRegistrationToken()).resolves.toBe(true);
+    expect(mockLibrary.deleteToken).toHaveBeenCalledWith({ name: 'messaging' });
+  });
+
+  it('answers false without loading the library when the build has no native Firebase Messaging', async () => {
+    jest.spyOn(TurboModuleRegistry, 'get').mockReturnValue(null);
+    const loaded = mockLoaded;
+    await expect(deleteFcmRegistrationToken()).resolves.toBe(false);
+    expect(mockLoaded).toBe(loaded);
   });
 });
 

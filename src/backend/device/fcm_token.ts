@@ -40,3 +40,16 @@ export function hearFcmTaps(onTap: (data: Record<string, unknown>) => void): voi
     .catch(() => undefined);
   messaging.onNotificationOpenedApp(instance, (message) => onTap({ ...message.data }));
 }
+
+/**
+ * Deletes this device's FCM registration token with the native Firebase Messaging SDK, so
+ * nothing sent to it arrives any more; the next `fcmRegistrationToken` is a new one.
+ * Resolves false when this build has no native Firebase Messaging.
+ */
+export async function deleteFcmRegistrationToken(): Promise<boolean> {
+  if (TurboModuleRegistry.get('NativeRNFBTurboMessaging') == null) return false;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const messaging: typeof import('@react-native-firebase/messaging') = require('@react-native-firebase/messaging');
+  await messaging.deleteToken(messaging.getMessaging());
+  return true;
+}

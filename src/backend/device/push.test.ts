@@ -33,6 +33,27 @@ describe('push service', () => {
   });
 });
 
+describe('the push token at sign-out', () => {
+  it.each([
+    ['a Firebase build with native Firebase Messaging', true, async () => true, 0],
+    ['a Firebase build without it (the Android device token is the FCM token)', true, async () => false, 1],
+    ['a demo build', false, async () => true, 1],
+  ])('is deleted in %s', async (_name, fcm, deleteFcmToken, unregistrations) => {
+    mocked.unregisterForNotificationsAsync.mockClear();
+    const deleted = jest.fn(deleteFcmToken);
+    await expect(createPushService({ fcm, deleteFcmToken: deleted }).deleteToken()).resolves.toBe(true);
+    expect(deleted).toHaveBeenCalledTimes(fcm ? 1 : 0);
+    expect(mocked.unregisterForNotificationsAsync).toHaveBeenCalledTimes(unregistrations);
+  });
+
+  it('answers false instead of rejecting when the token cannot be deleted (offline)', async () => {
+    const offline = async (): Promise<boolean> => {
+      throw new Error('SERVICE_NOT_AVAILABLE');
+    };
+    await expect(createPushService({ fcm: true, deleteFcmToken: offline }).deleteToken()).resolves.toBe(false);
+  });
+});
+
 describe('push service in Firebase builds', () => {
   afterEach(() => jest.restoreAllMocks());
 

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import type { NotificationPermission, PushService } from '../push_service';
 import { asError } from './errors';
-import { fcmRegistrationToken, hearFcmTaps } from './fcm_token';
+import { deleteFcmRegistrationToken, fcmRegistrationToken, hearFcmTaps } from './fcm_token';
 import { onNotificationTap, startHearingTaps, tapHeard } from './notification_events';
 
 /**
@@ -21,11 +21,13 @@ export interface PushServiceOptions {
   fcm: boolean;
   /** The native FCM token source; replaced in tests. */
   fcmToken?: () => Promise<string | undefined>;
+  /** Deletes the native FCM token; false without native Firebase Messaging. Replaced in tests. */
+  deleteFcmToken?: () => Promise<boolean>;
   /** A browser's token (the web variant); phones have their own. */
   webToken?: () => Promise<string>;
 }
 
-export function createPushService({ fcm, fcmToken = fcmRegistrationToken }: PushServiceOptions = { fcm: false }): PushService {
+export function createPushService({ fcm, fcmToken = fcmRegistrationToken, deleteFcmToken = deleteFcmRegistrationToken }: PushServiceOptions = { fcm: false }): PushService {
   // From the start: a tap while nobody is signed in opens the conversation after the sign-in.
   startHearingTaps();
   if (fcm) {
@@ -83,6 +85,16 @@ export function createPushService({ fcm, fcmToken = fcmRegistrationToken }: Push
       }
       if (typeof token !== 'string' || token === '') throw new Error('This device has no push token.');
       return token;
+    },
+    async deleteToken() {
+      try {
+        if (fcm && (await deleteFcmToken())) return true;
+        // The token expo-notifications handed out (on Android an FCM token too).
+        await Notifications.unregisterForNotificationsAsync();
+        return true;
+      } catch {
+        return false;
+      }
     },
   };
 }

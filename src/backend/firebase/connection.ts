@@ -49,6 +49,8 @@ export class FirebaseConnection implements BackendConnection {
   private signedOutAtStart = false;
   private hosts: { auth?: Host; firestore?: Host; storage?: Host } | undefined;
   private opened: OpenedApp | undefined;
+  /** The Firestore in use: replaced by a fresh one at each sign-out (`clearFirestore`). */
+  private liveFirestore: Firestore | undefined;
   private readonly openOnce = retryingOnce(() => this.connect());
   private readonly firestoreOnce = retryingOnce(() => this.connectFirestore());
   private readonly storageOnce = retryingOnce(() => this.connectStorage());
@@ -89,8 +91,33 @@ export class FirebaseConnection implements BackendConnection {
   }
 
   /** Firestore, its code fetched on the first call; a failed fetch is tried again on the next. */
-  firestore(): Promise<Firestore> {
-    return this.firestoreOnce();
+  async firestore(): Promise<Firestore> {
+    const first = await this.firestoreOnce();
+    return this.liveFirestore ?? first;
+  }
+
+  /** The Firestore in use, for adapters made once `firestore()` has resolved. */
+  currentFirestore(): Firestore {
+    if (this.liveFirestore === undefined) throw new Error('Firestore is not connected yet.');
+    return this.liveFirestore;
+  }
+
+  /**
+   * At sign-out: ends the Firestore in use and deletes what it kept on this device (the
+   * previous account's documents and queued writes; the outbox still holds every write
+   * that had not landed, for that account's next sign-in), then starts a fresh instance
+   * for whoever signs in next. Nothing to do before Firestore was ever used. Rejects
+   * when the cache could not be deleted (another tab of the app still has it open); the
+   * fresh instance is there all the same.
+   */
+  async clearFirestore(): Promise<void> {
+    const old = this.liveFirestore;
+    if (old === undefined) return;
+    const { app } = await this.open();
+    const { replaceFirestore } = await import('./firestore_part');
+    const { db, cleared } = await replaceFirestore(app, old, this.checkSettings().firestore);
+    this.liveFirestore = db;
+    await cleared;
   }
 
   /** Cloud Storage, its code fetched on the first call; a failed fetch is tried again on the next. */
@@ -168,7 +195,8 @@ export class FirebaseConnection implements BackendConnection {
   private async connectFirestore(): Promise<Firestore> {
     const { app, fresh } = await this.open();
     const { connectFirestore } = await import('./firestore_part');
-    return connectFirestore(app, fresh, this.checkSettings().firestore);
+    this.liveFirestore = connectFirestore(app, fresh, this.checkSettings().firestore);
+    return this.liveFirestore;
   }
 
   private async connectStorage(): Promise<FirebaseStorage> {

@@ -1,4 +1,5 @@
 import { getFirestore, type Firestore as AdminFirestore } from 'firebase-admin/firestore';
+import { doc, getDocFromCache } from 'firebase/firestore';
 
 import { adminApp } from '../../../server/testing/auth_emulator';
 import { whenFirestoreEmulator } from '../../../server/testing/firestore_emulator';
@@ -8,6 +9,7 @@ import { signOutAndClearToken } from '../../screens/reports/expenses_home';
 import { ConnectivitySwitch } from '../connectivity';
 import { dashDate } from '../data_model';
 import type { Log } from '../log';
+import { FakePushService } from '../memory/fakes';
 import { DyingStorage } from '../outbox/dying_storage';
 import { MemoryOutboxStorage, type Outbox, type OutboxStorage } from '../outbox/outbox';
 import { encodeData } from '../outbox/outbox_entry';
@@ -71,7 +73,7 @@ whenFirestoreEmulator('the outbox and sign-out', (firestoreHost) => {
       return outbox;
     };
     const record = async () => (await db.doc(`managers/${recordId}`).get()).data() ?? {};
-    return { email, adminEmail, services, outboxOn, log, pushes, record };
+    return { email, adminEmail, recordId, services, outboxOn, log, pushes, record };
   }
 
   /** Resolves once the outbox holds nothing more for the signed-in account. */
@@ -96,19 +98,39 @@ whenFirestoreEmulator('the outbox and sign-out', (firestoreHost) => {
       await drained(outbox);
       expect((await w.record()).pushToken).toBe('device-token-1');
 
-      await expect(signOutAndClearToken({ auth: w.services.auth, outbox, log: w.log, connectivity: new ConnectivitySwitch(true) }, w.email)).resolves.toBe(true);
+      await expect(signOutAndClearToken({ auth: w.services.auth, outbox, log: w.log, connectivity: new ConnectivitySwitch(true), push: new FakePushService() }, w.email)).resolves.toBe(true);
       expect(w.services.auth.currentUser()).toBeNull();
       expect((await w.record()).pushToken).toBe('');
+    });
+
+    it('leaves the next account nothing of the last one in the cache, and a Firestore that works', async () => {
+      const w = await world();
+      const outbox = w.outboxOn(new MemoryOutboxStorage());
+      await outbox.start();
+      const ownRecord = () => w.services.store.collection('managers').whereEqual('mngEmail', w.email).get();
+      expect(await ownRecord()).toHaveLength(1);
+      const before = await w.services.backend.firestore();
+      await expect(getDocFromCache(doc(before, `managers/${w.recordId}`))).resolves.toBeTruthy();
+
+      await expect(signOutAndClearToken({ auth: w.services.auth, outbox, log: w.log, connectivity: new ConnectivitySwitch(true), push: new FakePushService() }, w.email)).resolves.toBe(true);
+      const after = await w.services.backend.firestore();
+      expect(after).not.toBe(before);
+      await expect(getDocFromCache(doc(after, `managers/${w.recordId}`))).rejects.toThrow();
+
+      const next = await provisionedManager(firebaseAdmin, db, 'next');
+      await signInOn(w.services, next);
+      expect((await w.services.store.collection('managers').whereEqual('mngEmail', next.email).get()).map((d) => d.id)).toEqual([next.recordId]);
+      await expect(getDocFromCache(doc(after, `managers/${w.recordId}`))).rejects.toThrow();
     });
   });
 
   describe('the outbox on Firestore', () => {
-    // Saves of a text message: 1 the message kept, 2 its notification kept (an entry of its
-    // own), 3 the message taken to send, 4 message and counter stored, 5 the notification
-    // taken, 6 the notification sent.
+    // Changes of a text message: 1 the message kept, 2 its notification kept (an entry of
+    // its own), 3 the message taken to send, 4 it removed once message and counter are
+    // stored, 5 the notification taken, 6 it removed once sent.
     it.each([
-      [4, 'after the message and its counter, before their mark'],
-      [6, 'after the push, before its mark'],
+      [4, 'after the message and its counter, before the entry is removed'],
+      [6, 'after the push, before its entry is removed'],
       [99, 'never'],
     ])('a crash at save %i (%s) ends with one message and one count', async (dieAt) => {
       const w = await world();

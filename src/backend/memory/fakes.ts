@@ -215,6 +215,15 @@ export class FakePushService implements PushService {
     return this.permissionGranted;
   }
 
+  /** How often `deleteToken` ran; each gives the device a new token, as FCM does. */
+  tokenDeletions = 0;
+
+  async deleteToken(): Promise<boolean> {
+    this.tokenDeletions += 1;
+    this.token = `${DEMO_PUSH_TOKEN}-${this.tokenDeletions}`;
+    return true;
+  }
+
   async getToken(): Promise<string> {
     this.tokenRequests += 1;
     const failure = this.failures.shift() ?? this.tokenError;

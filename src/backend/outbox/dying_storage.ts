@@ -3,8 +3,9 @@ import { MemoryOutboxStorage } from './kept_storage';
 import type { EntryDraft, OutboxEntry } from './outbox_entry';
 
 /**
- * Storage that "dies" at its n-th save: that save and everything after it are lost, as
- * when the app is killed between a step completing and its mark being stored.
+ * Storage that "dies" at its n-th change (a save, or a removal): that change and
+ * everything after it are lost, as when the app is killed between a step completing and
+ * its mark being stored.
  */
 export class DyingStorage extends MemoryOutboxStorage {
   saves = 0;
@@ -27,6 +28,12 @@ export class DyingStorage extends MemoryOutboxStorage {
   }
   override async remove(id: string): Promise<void> {
     if (this.dead) return new Promise(() => undefined);
+    this.saves += 1;
+    if (this.saves === this.dieAt) {
+      this.dead = true;
+      this.onDeath();
+      return new Promise(() => undefined);
+    }
     return super.remove(id);
   }
   /** What a restarted app finds. */

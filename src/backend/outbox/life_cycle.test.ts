@@ -1,7 +1,7 @@
 import { isKept, isNotSent, nextStatus, type EntryEvent, type EntryStatus } from './life_cycle';
 
 const STATUSES: EntryStatus[] = ['waiting', 'sending', 'refused', 'replaced', 'delivered', 'discarded'];
-const EVENTS: EntryEvent[] = ['take', 'release', 'deliver', 'refuse', 'retry', 'discard', 'drop', 'supersede'];
+const EVENTS: EntryEvent[] = ['take', 'release', 'deliver', 'refuse', 'retry', 'discard', 'supersede'];
 
 // Every move the table allows; any pair not listed leaves the entry where it is.
 const MOVES: [EntryStatus, EntryEvent, EntryStatus][] = [
@@ -11,7 +11,6 @@ const MOVES: [EntryStatus, EntryEvent, EntryStatus][] = [
   ['sending', 'release', 'waiting'],
   ['sending', 'deliver', 'delivered'],
   ['sending', 'refuse', 'refused'],
-  ['sending', 'drop', 'discarded'],
   ['refused', 'retry', 'waiting'],
   ['refused', 'discard', 'discarded'],
   ['refused', 'supersede', 'replaced'],

@@ -29,8 +29,6 @@ export type EntryEvent =
   | 'retry'
   /** The manager confirmed Discard. */
   | 'discard'
-  /** A notification given up: the message it tells of is stored whatever becomes of it. */
-  | 'drop'
   /** A newer version of what it writes was kept (an edit in its place, a newer whole write). */
   | 'supersede';
 
@@ -38,7 +36,7 @@ export type EntryEvent =
 const MOVES: Record<EntryStatus, Partial<Record<EntryEvent, EntryStatus>>> = {
   waiting: { take: 'sending', discard: 'discarded', supersede: 'discarded' },
   // A step may be on its way: it cannot be taken back, so neither Discard nor a newer version stops it.
-  sending: { release: 'waiting', deliver: 'delivered', refuse: 'refused', drop: 'discarded' },
+  sending: { release: 'waiting', deliver: 'delivered', refuse: 'refused' },
   refused: { retry: 'waiting', discard: 'discarded', supersede: 'replaced' },
   replaced: { discard: 'discarded' },
   delivered: {},

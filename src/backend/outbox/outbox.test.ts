@@ -180,14 +180,15 @@ describe('delivery', () => {
 });
 
 describe('replay after a crash', () => {
-  // Saves of the photo entry: 1 added, 2 taken to send, 3 upload done, 4 message stored, 5 push done.
+  // Changes of the photo entry: 1 added, 2 taken to send, 3 upload done, 4 message stored,
+  // 5 removed once the push is out.
   it.each([
     [2, 'after it was taken to send, before the upload', 1],
     [3, 'after the upload, before its mark', 1],
     [4, 'after the message and its counter, before their mark', 1],
-    [5, 'after the push, before its mark (the one window: the admin is notified twice)', 2],
+    [5, 'after the push, before the entry is removed (the one window: the admin is notified twice)', 2],
     [99, 'never', 1],
-  ])('a crash at save %i (%s) ends with one photo, one message, one count and %i push(es)', async (dieAt, _when, pushCount) => {
+  ])('a crash at change %i (%s) ends with one photo, one message, one count and %i push(es)', async (dieAt, _when, pushCount) => {
     const storage = new DyingStorage(dieAt);
     const first = world({ storage });
     const before = counter(first.backend) as number;

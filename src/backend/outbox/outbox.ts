@@ -466,19 +466,26 @@ export class Outbox {
    */
   private async deliverAlone(lane: string): Promise<void> {
     const run = async () => {
-      await this.refresh();
-      const account = this.deps.account();
-      const head = laneHead(this.list, lane, account);
-      if (!head || !ready(head, this.list) || (this.nextTry.get(head.id) ?? 0) > this.now()) return;
-      // Holding the lane, a head still marked as on its way is one whose sender is gone
-      // (the app stopped, the tab closed): it goes back to waiting as it is taken.
-      if (head.status === 'sending' && !this.owned.has(head.id)) head.status = 'waiting';
-      if (!(await this.move(head, 'take'))) return;
-      this.owned.add(head.id);
-      try {
-        await this.deliver(head);
-      } finally {
-        this.owned.delete(head.id);
+      // Another holder of the storage (a tab) may have made an older entry of the lane or
+      // sent this one: look first. A storage this app alone holds (phones) has nothing new.
+      // One look serves every entry sent while the lane is held: an entry another tab
+      // makes meanwhile comes after them, and one it changes meanwhile fails its take.
+      if (this.deps.storage.exclusive) await this.refresh();
+      for (;;) {
+        const head = laneHead(this.list, lane, this.deps.account());
+        if (!head || this.stopped || !ready(head, this.list) || (this.nextTry.get(head.id) ?? 0) > this.now()) return;
+        // Holding the lane, a head still marked as on its way is one whose sender is gone
+        // (the app stopped, the tab closed): it goes back to waiting as it is taken.
+        if (head.status === 'sending' && !this.owned.has(head.id)) head.status = 'waiting';
+        if (!(await this.move(head, 'take'))) return;
+        this.owned.add(head.id);
+        try {
+          await this.deliver(head);
+        } finally {
+          this.owned.delete(head.id);
+        }
+        // Not delivered (it waits for a later try, or for the manager): the lane rests.
+        if (this.list.includes(head)) return;
       }
     };
     const ran = await withLane(this.deps.storage, lane, run);
@@ -522,7 +529,9 @@ export class Outbox {
         step.done = true;
         this.sending.delete(entry.id);
         if (!this.list.includes(entry)) return;
-        if (!(await this.persist(entry))) return;
+        // The last step's mark is the entry's removal below: a replay in between runs that
+        // step again, which does no harm (see `StepRunner`).
+        if (entry.steps.some((s) => !s.done) && !(await this.persist(entry))) return;
       } catch (error) {
         this.sending.delete(entry.id);
         if (error instanceof EntryChangedError) return;

@@ -16,9 +16,14 @@ const ME = 'manager@example.com';
 const THREAD = `chats/${ME}`;
 const LANES = ['chat:a', 'chat:b'] as const;
 
-/** The tabs' one storage, with a lock per name as the browser's Web Locks give. */
+/** The tabs' one storage, with a lock per name as the browser's Web Locks give, and word of each change to the other tabs. */
 class SharedStorage extends MemoryOutboxStorage {
   private readonly held = new Set<string>();
+  readonly watchers = new Map<TabStorage, () => void>();
+  /** As a BroadcastChannel: every tab but the one that made the change hears of it, a moment later. */
+  told(by: TabStorage): void {
+    for (const [tab, changed] of this.watchers) if (tab !== by) setTimeout(changed, 0);
+  }
   async exclusive(name: string, work: () => Promise<void>): Promise<boolean> {
     if (this.held.has(name)) return false;
     this.held.add(name);
@@ -39,19 +44,31 @@ class TabStorage implements OutboxStorage {
   constructor(private readonly shared: SharedStorage) {}
   kill(): void {
     this.dead = true;
+    this.shared.watchers.delete(this);
     this.die();
   }
   private live<T>(work: () => Promise<T>): Promise<T> {
     return this.dead ? new Promise<T>(() => undefined) : work();
   }
+  private change<T>(work: () => Promise<T>): Promise<T> {
+    return this.live(async () => {
+      const result = await work();
+      this.shared.told(this);
+      return result;
+    });
+  }
+  watch(changed: () => void): () => void {
+    this.shared.watchers.set(this, changed);
+    return () => this.shared.watchers.delete(this);
+  }
   load = (): Promise<KeptRecord[]> => this.live(() => this.shared.load());
   get = (id: string) => this.live(() => this.shared.get(id));
-  append = (entry: Omit<OutboxEntry, 'seq'>, replacing?: Revision) => this.live(() => this.shared.append(entry, replacing));
-  swap = (id: string, rev: number, next: OutboxEntry | null) => this.live(() => this.shared.swap(id, rev, next));
-  putText = (key: string, text: string) => this.live(() => this.shared.putText(key, text));
+  append = (entry: Omit<OutboxEntry, 'seq'>, replacing?: Revision) => this.change(() => this.shared.append(entry, replacing));
+  swap = (id: string, rev: number, next: OutboxEntry | null) => this.change(() => this.shared.swap(id, rev, next));
+  putText = (key: string, text: string) => this.change(() => this.shared.putText(key, text));
   exclusive = (name: string, work: () => Promise<void>) => this.live(() => this.shared.exclusive(name, () => Promise.race([work(), this.death])));
-  save = (entry: OutboxEntry) => this.live(() => this.shared.save(entry));
-  remove = (id: string) => this.live(() => this.shared.remove(id));
+  save = (entry: OutboxEntry) => this.change(() => this.shared.save(entry));
+  remove = (id: string) => this.change(() => this.shared.remove(id));
   putFile = (key: string, file: KeptFile) => this.live(() => this.shared.putFile(key, file));
   getFile = (key: string) => this.live(() => this.shared.getFile(key));
   fileUri = (key: string) => this.live(() => this.shared.fileUri(key));

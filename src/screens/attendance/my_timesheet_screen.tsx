@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useOutboxEntries, useReloadOnDelivery } from '../../backend/outbox/use_outbox';
 import { useServices } from '../../backend/services_context';
 import { Colours, Constants, panelShadow, SCREEN_TEXT_SCALE } from '../../common/constants';
+import { sectionHeading } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { ExportCsvButton } from '../../widgets/export_csv_button';
 import { ProgressIndicator } from '../../widgets/progress_indicator';
@@ -101,10 +102,11 @@ export function MyTimesheetScreen({ navigation, route }: MyTimesheetScreenProps)
 
 function Week({ week }: { week: TimesheetWeek }) {
   const range = `${shortDay(week.start)} – ${shortDay(week.end)}`;
+  const titleId = `timesheet-week-${week.start.getTime()}`;
   return (
     <View style={styles.week} testID="timesheet-week">
       <View style={styles.weekHead}>
-        <AppText accessibilityRole="header" style={styles.weekTitle}>
+        <AppText {...sectionHeading} style={styles.weekTitle} nativeID={titleId}>
           {range}
         </AppText>
         <AppText style={styles.weekTotal} testID="timesheet-week-total">{`Total ${week.total}`}</AppText>
@@ -112,17 +114,26 @@ function Week({ week }: { week: TimesheetWeek }) {
       {week.days.length === 0 ? (
         <AppText style={styles.empty}>{TimesheetTexts.emptyWeek}</AppText>
       ) : (
-        <>
-          <View style={styles.row}>
-            <AppText style={[styles.dayCell, styles.headCell]}>Day</AppText>
-            <AppText style={[styles.timeCell, styles.headCell]}>In</AppText>
-            <AppText style={[styles.outCell, styles.headCell]}>Out</AppText>
-            <AppText style={[styles.hoursCell, styles.headCell]}>Hours</AppText>
+        // A table to screen readers: each time is read with its column and its day.
+        <View role="table" aria-labelledby={titleId}>
+          <View style={styles.row} role="row">
+            <AppText style={[styles.dayCell, styles.headCell]} role="columnheader">
+              Day
+            </AppText>
+            <AppText style={[styles.timeCell, styles.headCell]} role="columnheader">
+              In
+            </AppText>
+            <AppText style={[styles.outCell, styles.headCell]} role="columnheader">
+              Out
+            </AppText>
+            <AppText style={[styles.hoursCell, styles.headCell]} role="columnheader">
+              Hours
+            </AppText>
           </View>
           {week.days.map((day) => (
             <DayRow key={day.key} day={day} />
           ))}
-        </>
+        </View>
       )}
     </View>
   );
@@ -130,14 +141,16 @@ function Week({ week }: { week: TimesheetWeek }) {
 
 function DayRow({ day }: { day: TimesheetDay }) {
   return (
-    <View style={styles.row} testID="timesheet-day">
-      <View style={styles.dayCell}>
+    <View style={styles.row} testID="timesheet-day" role="row">
+      <View style={styles.dayCell} role="rowheader">
         <AppText style={styles.cellText}>{shortDay(day.day)}</AppText>
         {day.waiting && <WaitingMark style={styles.waiting} />}
       </View>
       <TimeCell text={day.checkIn} offline={day.checkInOffline} style={styles.timeCell} />
       <TimeCell text={day.checkOut} offline={day.checkOutOffline} style={styles.outCell} open={day.open} />
-      <AppText style={[styles.hoursCell, styles.cellText, styles.hours]}>{day.hours}</AppText>
+      <AppText style={[styles.hoursCell, styles.cellText, styles.hours]} role="cell">
+        {day.hours}
+      </AppText>
     </View>
   );
 }
@@ -145,7 +158,7 @@ function DayRow({ day }: { day: TimesheetDay }) {
 /** A time, with "offline" below it when the phone kept the mark and the server could not check its time. */
 function TimeCell({ text, offline, open = false, style }: { text: string; offline: boolean; open?: boolean; style: StyleProp<ViewStyle> }) {
   return (
-    <View style={style}>
+    <View style={style} role="cell">
       <AppText style={[styles.cellText, open && styles.open]}>{text}</AppText>
       {offline && <AppText style={styles.offline}>{TimesheetTexts.offline}</AppText>}
     </View>

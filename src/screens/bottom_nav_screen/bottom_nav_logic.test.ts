@@ -195,6 +195,8 @@ describe('sign-out from the notice', () => {
     expect(setup.backend.auth.currentUser()).toBeNull();
     expect(openSignIn).toHaveBeenCalledTimes(1);
     expect(setup.backend.docs.get('managers/a')?.pushToken).toBe('old');
+    // The device's token is void all the same: nothing sent to 'old' reaches the next person.
+    expect(setup.backend.push.tokenDeletions).toBe(1);
   });
 
   it('stays on the notice when the sign-out fails', async () => {

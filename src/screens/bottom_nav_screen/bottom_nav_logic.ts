@@ -2,7 +2,7 @@ import type { AuthService } from '../../backend/auth_service';
 import { ChatFields, Collections, ManagerFields } from '../../backend/data_model';
 import type { DocumentSnapshot, DocumentStore, StoredValue, Unsubscribe } from '../../backend/document_store';
 import { errorText, type Log } from '../../backend/log';
-import type { PushService } from '../../backend/push_service';
+import { voidPushToken, type PushService } from '../../backend/push_service';
 import { ChangeTagStateEvent, type MsgTagBloc } from '../../bloc/msg_tag_bloc';
 import type { ChatQueryState } from '../../common/chat_query_state';
 import type { Connectivity } from '../../backend/connectivity';
@@ -181,8 +181,13 @@ export function listenToChats(
     );
 }
 
-/** The no-branch notice's sign-out: the `pushToken` stays in the record. A failure keeps the notice. */
-export async function signOutFromNotice(services: Pick<ShellServices, 'auth' | 'log'>, openSignIn: () => void): Promise<void> {
+/**
+ * The no-branch notice's sign-out: the `pushToken` stays in the record, but the device's
+ * token is made void, so nothing meant for this manager reaches whoever signs in next. A
+ * failure keeps the notice.
+ */
+export async function signOutFromNotice(services: Pick<ShellServices, 'auth' | 'log' | 'push'>, openSignIn: () => void): Promise<void> {
+  await voidPushToken(services);
   try {
     await services.auth.signOut();
   } catch (error) {

@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -37,6 +37,7 @@ import { AttendanceTab, MessagesTab, ReportsTab } from './tab_stacks';
 const Tab = createBottomTabNavigator<TabParamList>();
 
 export const TAB_BAR_HEIGHT = 56;
+const BESIDE_ICON_MIN_WIDTH = 480;
 
 /** The signed-in manager's home: loads the record, then shows the no-branch notice or the three tabs. */
 export function BottomNavScreen() {
@@ -97,6 +98,7 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
   useAdminNotices(profile);
   const bloc = useMsgTagBloc();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   const { showTag } = useMsgTagState();
   const palette = usePalette();
   const reduceMotion = useReduceMotion();
@@ -131,7 +133,10 @@ function ShellTabs({ profile }: { profile: ManagerProfile }) {
           animation: reduceMotion ? 'none' : 'fade',
           transitionSpec: { animation: 'timing', config: { duration: 200 } },
           tabBarHideOnKeyboard: true,
-          tabBarActiveTintColor: palette.appRedColor,
+          // Beside the icon (the navigator's choice in a wide or landscape window) the words of
+          // three tabs are cut below this width: "Repo…". Below the icon they fit from 320 up.
+          tabBarLabelPosition: width < BESIDE_ICON_MIN_WIDTH ? 'below-icon' : undefined,
+          tabBarActiveTintColor: palette.activeTab,
           tabBarInactiveTintColor: palette.grey,
           // Inline on purpose: the tab bar sets its own border inline, which a compiled style would not beat on the web.
           tabBarStyle: {

@@ -7,6 +7,7 @@ import { MaterialIcons } from '../../widgets/icons';
 import { useServices } from '../../backend/services_context';
 import { Colours, Constants, SCREEN_TEXT_SCALE } from '../../common/constants';
 import type { RootStackParamList } from '../../screens/routes';
+import { requiredField } from '../../widgets/accessibility';
 import { AppText, TextScale, useTextScale } from '../../widgets/app_text';
 import { DateBox } from '../../widgets/date_box';
 import { InfoNote } from '../../widgets/info_note';
@@ -172,6 +173,7 @@ export function DailySalesReportScreen({ navigation, route }: DailySalesReportSc
                       readOnly={readOnly}
                       placeholder="1200"
                       accessibilityLabel="Today's Sale"
+                      {...requiredField(!readOnly)}
                       // Cents need a decimal point, which the plain numeric keyboards leave out.
                       keyboardType="decimal-pad"
                       icon

@@ -3,6 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 import { makeTestServices } from '../../test_utils';
 import { storePushToken } from '../../backend/outbox/push_token';
 import type { EntryKind } from '../../backend/outbox';
+import { encodeData } from '../../backend/outbox/outbox_entry';
 import { signOutAndClearToken, signOutQuestion } from './expenses_home';
 
 const EMAIL = 'mgr@example.com';
@@ -25,6 +26,59 @@ describe('signing out from the Reports tab', () => {
     await backend.flush();
     expect(tokens(backend)).toEqual({ m1: '', m2: '', other: 'tok-3' });
     expect(backend.auth.currentUser()).toBeNull();
+  });
+
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])('voids the device token (%s), so the next manager here gets a token of their own', async (_name, online) => {
+    const { backend, services } = setup();
+    backend.auth.addAccount('next@example.com', 'password');
+    backend.docs.set('managers/n1', { mngEmail: 'next@example.com', mngName: 'Noor', mngBranch: 'Uptown', adminEmail: 'a@example.com', pushToken: '' });
+    const before = await backend.push.getToken();
+    backend.network.demo.set(online);
+    await expect(signOutAndClearToken(services, EMAIL, 200)).resolves.toBe(true);
+    expect(backend.push.tokenDeletions).toBe(1);
+
+    backend.network.demo.set(true);
+    await backend.auth.signIn('next@example.com', 'password');
+    await storePushToken({ ...services, push: backend.push }, () => 'next@example.com');
+    await waitFor(() => expect(tokens(backend).n1).not.toBe(''));
+    expect(tokens(backend).n1).not.toBe(before);
+  });
+
+  it('still signs out when the device cannot delete its token', async () => {
+    const { backend, services } = setup();
+    jest.spyOn(backend.push, 'deleteToken').mockResolvedValueOnce(false);
+    await expect(signOutAndClearToken(services, EMAIL)).resolves.toBe(true);
+    expect(backend.auth.currentUser()).toBeNull();
+    expect(backend.log.lines.join('\n')).toContain('keeps its push token');
+  });
+
+  it("leaves a manager's waiting items to that manager: neither shown nor sent under the next one, sent at the first one's next sign-in", async () => {
+    const { backend, services } = setup();
+    backend.auth.addAccount('next@example.com', 'password');
+    const report = (id: string, mngEmail: string) => ({
+      id,
+      lane: 'sales',
+      view: { kind: 'sales' as const, path: `sales/${id}`, fields: { sales: '5' } },
+      steps: [{ type: 'set' as const, path: `sales/${id}`, data: encodeData({ sales: '5', mngEmail }) }],
+    });
+    backend.network.demo.set(false);
+    await services.outbox.add(report('mine', EMAIL));
+    await expect(signOutAndClearToken(services, EMAIL, 200)).resolves.toBe(true);
+
+    await backend.auth.signIn('next@example.com', 'password');
+    await waitFor(() => expect(services.outbox.entries()).toEqual([]));
+    backend.network.demo.set(true);
+    await services.outbox.add(report('theirs', 'next@example.com'));
+    await waitFor(() => expect(backend.docs.get('sales/theirs')).not.toBeNull());
+    await services.outbox.settled();
+    expect(backend.docs.get('sales/mine')).toBeNull();
+
+    await services.auth.signOut();
+    await backend.auth.signIn(EMAIL, 'password');
+    await waitFor(() => expect(backend.docs.get('sales/mine')?.sales).toBe('5'), { timeout: 6000 });
   });
 
   it('still signs out when no record matches', async () => {

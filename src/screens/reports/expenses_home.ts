@@ -5,8 +5,9 @@ import { randomId } from '../../backend/store_paths';
 import type { Services } from '../../backend/services';
 import { withTimeLimit } from '../../backend/time_limit';
 import { PUSH_TOKEN_LANE } from '../../backend/outbox/push_token';
+import { voidPushToken } from '../../backend/push_service';
 
-export type SignOutServices = Pick<Services, 'auth' | 'log' | 'outbox' | 'connectivity'>;
+export type SignOutServices = Pick<Services, 'auth' | 'log' | 'outbox' | 'connectivity' | 'push'>;
 
 /** How long sign-out waits for the server to have the cleared token. */
 export const TOKEN_CLEAR_TIME_LIMIT_MS = 5000;
@@ -39,12 +40,15 @@ function delivery(outbox: Outbox, id: string): { done: Promise<void>; stop: () =
 }
 
 /**
- * Clears the device's push token from every record of the manager, then signs out. The
- * clear goes through the outbox and is awaited for a few seconds: the admin side must not
- * keep notifying a phone that left. If it does not land in time (offline, a failed try), the
- * sign-out still happens and the outbox keeps the clear for this account: it is sent at
- * the account's next sign-in on this phone. Resolves true once signed out; false when the
- * sign-out itself failed, leaving the manager signed in and free to try again.
+ * Clears the device's push token from every record of the manager, makes the token itself
+ * void on the device, then signs out. The clear goes through the outbox and is awaited for
+ * a few seconds: the admin side must not keep notifying a phone that left. If it does not
+ * land in time (offline, a failed try), the sign-out still happens and the outbox keeps the
+ * clear for this account: it is sent at the account's next sign-in on this phone. The
+ * voided token covers that gap on phones: what the admin side still sends to it reaches
+ * nobody, and the next manager signing in here gets a token of their own. Resolves true
+ * once signed out; false when the sign-out itself failed, leaving the manager signed in and
+ * free to try again.
  */
 export async function signOutAndClearToken(
   services: SignOutServices,
@@ -70,6 +74,7 @@ export async function signOutAndClearToken(
   } finally {
     stop();
   }
+  await voidPushToken(services, timeLimitMs);
   try {
     await services.auth.signOut();
   } catch (error) {

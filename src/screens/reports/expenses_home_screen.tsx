@@ -4,12 +4,13 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Switch, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { MaterialIcons } from '../../widgets/icons';
+import { MaterialIcons, type MaterialIconName } from '../../widgets/icons';
+import { BrandGradient } from '../../widgets/brand_gradient';
 import { useDisplayPreferences, usePalette } from '../../appearance/display_preferences';
 import { useServices } from '../../backend/services_context';
 import { Colours, SCREEN_TEXT_SCALE } from '../../common/constants';
 import { SIGN_IN_ROUTE, type RootStackParamList } from '../../screens/routes';
-import { ScreenHeading } from '../../widgets/accessibility';
+import { dialogNames, ScreenHeading, sectionHeading, useInertBackground } from '../../widgets/accessibility';
 import { AppText, TextScale } from '../../widgets/app_text';
 import { signOutAndClearToken, signOutQuestion } from './expenses_home';
 
@@ -42,6 +43,7 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail, manag
   const [signingOut, setSigningOut] = useState(false);
   // With entries waiting, or offline, sign-out asks first: they go only with this account.
   const [question, setQuestion] = useState<string | null>(null);
+  useInertBackground(question !== null);
   const askFirst = () => {
     if (signingOut) return;
     const text = signOutQuestion(services.outbox.entries(), services.connectivity.online(), managerName);
@@ -83,10 +85,22 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail, manag
             <MaterialIcons name="logout" size={24} color={palette.appRedColor} />
           </Pressable>
         </View>
-        <Modal visible={question !== null} transparent animationType="fade" onRequestClose={() => setQuestion(null)} statusBarTranslucent>
+        <Modal
+          visible={question !== null}
+          transparent
+          animationType="fade"
+          onRequestClose={() => setQuestion(null)}
+          statusBarTranslucent
+          {...dialogNames('sign-out-title', 'sign-out-question-text')}
+        >
           <View style={styles.dim}>
             <View style={styles.dialog} accessibilityViewIsModal testID="sign-out-question">
-              <AppText style={styles.dialogText}>{question}</AppText>
+              <AppText style={styles.dialogTitle} nativeID="sign-out-title" {...sectionHeading}>
+                Sign out
+              </AppText>
+              <AppText style={styles.dialogText} nativeID="sign-out-question-text">
+                {question}
+              </AppText>
               <View style={styles.dialogButtons}>
                 <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={() => setQuestion(null)} style={[styles.dialogButton, styles.cancelButton]}>
                   <AppText style={[styles.dialogButtonText, styles.cancelText]}>Cancel</AppText>
@@ -106,22 +120,33 @@ export function ExpensesHomeScreen({ branchName, adminEmail, managerEmail, manag
           <ReportCard
             label="Daily Sales Report"
             image={dailySalesCard}
+            icon="trending-up"
             onPress={() => navigation.navigate('DailySalesReportScreen', { branchName, adminEmail })}
           />
           <ReportCard
             label="Expense Request"
             image={expenseRequestCard}
+            icon="receipt-long"
             ripple
             onPress={() => navigation.navigate('ExpanseRequestScreen', { adminEmail })}
           />
-          <ReportCard label="Sales History" image={saleHistoryCard} onPress={() => navigation.navigate('SaleHistoryScreen', { branchName })} />
+          <ReportCard label="Sales History" image={saleHistoryCard} icon="history" onPress={() => navigation.navigate('SaleHistoryScreen', { branchName })} />
         </ScrollView>
       </SafeAreaView>
     </TextScale>
   );
 }
 
-function ReportCard({ label, image, onPress, ripple = false }: { label: string; image: ImageSourcePropType; onPress: () => void; ripple?: boolean }) {
+interface ReportCardProps {
+  label: string;
+  image: ImageSourcePropType;
+  /** Drawn with the words in high contrast, in place of the picture. */
+  icon: MaterialIconName;
+  onPress: () => void;
+  ripple?: boolean;
+}
+
+function ReportCard({ label, image, icon, onPress, ripple = false }: ReportCardProps) {
   const { highContrast } = usePalette();
   return (
     <Pressable
@@ -131,9 +156,20 @@ function ReportCard({ label, image, onPress, ripple = false }: { label: string; 
       android_ripple={ripple ? { color: 'rgba(0,0,0,0.12)', foreground: true } : undefined}
       style={({ pressed }) => [styles.card, ripple && pressed && styles.cardPressed]}
     >
-      <Image source={image} style={styles.cardImage} resizeMode="contain" accessibilityIgnoresInvertColors />
-      {/* The card's words are in its picture: in high contrast a shade behind them lifts white on orange to AA. */}
-      {highContrast && <View style={styles.cardShade} pointerEvents="none" />}
+      {/* The picture carries its words in white on orange (2.6:1); in high contrast they are drawn as text on the darker brand face. */}
+      {highContrast ? (
+        <BrandGradient style={styles.cardFace}>
+          <View style={styles.cardWords}>
+            <AppText style={styles.cardLabel}>{label}</AppText>
+            <View style={styles.cardArrow}>
+              <MaterialIcons name="arrow-forward" size={22} color={Colours.white} />
+            </View>
+          </View>
+          <MaterialIcons name={icon} size={72} color={Colours.white} />
+        </BrandGradient>
+      ) : (
+        <Image source={image} style={styles.cardImage} resizeMode="contain" accessibilityIgnoresInvertColors />
+      )}
     </Pressable>
   );
 }
@@ -146,6 +182,7 @@ const styles = StyleSheet.create({
   signOut: { padding: 10 },
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 24 },
   dialog: { backgroundColor: Colours.white, borderRadius: 12, padding: 20 },
+  dialogTitle: { fontSize: 18, fontWeight: '600', color: Colours.black, marginBottom: 8 },
   dialogText: { fontSize: 15, color: Colours.black },
   dialogButtons: { flexDirection: 'row', gap: 12, marginTop: 20 },
   dialogButton: { flex: 1, height: 44, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
@@ -158,5 +195,8 @@ const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', marginTop: 15, marginHorizontal: 16, overflow: 'hidden', borderRadius: 12 },
   cardPressed: { opacity: 0.85 },
   cardImage: { width: '100%', height: 170 },
-  cardShade: { ...StyleSheet.absoluteFill, borderRadius: 12, backgroundColor: 'rgba(0,0,0,0.32)' },
+  cardFace: { height: 170, borderRadius: 12, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 24 },
+  cardWords: { flex: 1, gap: 16 },
+  cardLabel: { color: Colours.white, fontSize: 26, fontWeight: '700', lineHeight: 32 },
+  cardArrow: { width: 36, height: 36, borderRadius: 18, borderWidth: 2, borderColor: Colours.white, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,5 @@
 import { csvFileName, fileDay, toCsv } from '../../common/csv';
-import { readFigure } from '../../common/figure';
+import { readStoredFigure } from '../../common/figure';
 import type { SaleRow } from './sale_history';
 import { parseDashDate } from './sales_trend';
 
@@ -26,7 +26,7 @@ export function salesCsv(rows: readonly SaleRow[], fallbackDay: Date): { fileNam
   let leftOut = 0;
   const records = rows.map((r) => {
     const day = parseDashDate(r.date);
-    const figure = readFigure(r.sales);
+    const figure = readStoredFigure(r.sales);
     if (figure.ok) {
       cents += figure.cents;
       decimals = Math.max(decimals, figure.decimals);

@@ -9,7 +9,8 @@ describe('reading the stored texts', () => {
   it.each([
     ['1200', { value: 1200, decimals: 0 }],
     [' 1200 ', { value: 1200, decimals: 0 }],
-    ['1,200', null],
+    // Stored as typed by earlier versions, which read "," as grouping thousands.
+    ['1,200', { value: 1200, decimals: 0 }],
     ['$1,234,567.5', { value: 1234567.5, decimals: 1 }],
     ['99.95', { value: 99.95, decimals: 2 }],
     ['-80', null],

@@ -1,5 +1,5 @@
 import { dashDate } from '../../backend/data_model';
-import { readFigure } from '../../common/figure';
+import { readStoredFigure } from '../../common/figure';
 import type { SaleRow } from './sale_history';
 
 /** The two windows the chart offers, in days ending today. */
@@ -44,7 +44,7 @@ export function parseDashDate(text: string | undefined): Date | null {
 
 /** The sales text as a number with its fraction digits, read as the form reads it; null when it is not one. */
 export function parseSales(text: string | undefined): { value: number; decimals: number; cents: number } | null {
-  const figure = readFigure(text);
+  const figure = readStoredFigure(text);
   return figure.ok ? { value: figure.value, decimals: figure.decimals, cents: figure.cents } : null;
 }
 

@@ -4,7 +4,7 @@ import { type LayoutChangeEvent, Platform, Pressable, StyleSheet, View } from 'r
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { Colours, Constants, panelShadow } from '../../common/constants';
-import { hiddenFromScreenReaders } from '../../widgets/accessibility';
+import { hiddenFromScreenReaders, sectionHeading } from '../../widgets/accessibility';
 import { AppText } from '../../widgets/app_text';
 import type { SalesTrend, TrendDay, TrendRange } from './sales_trend';
 import { formatFigure, TREND_RANGES, TrendTexts, trendSummary } from './sales_trend_text';
@@ -41,7 +41,7 @@ export function SalesTrendChart({ trend, onRangeChange, onPickDay, selectedKey }
   return (
     <View style={styles.card} testID="sales-trend">
       <View style={styles.header}>
-        <AppText accessibilityRole="header" style={styles.title}>
+        <AppText {...sectionHeading} style={styles.title}>
           {TrendTexts.title(trend.range)}
         </AppText>
         <View style={styles.toggle}>

@@ -12,6 +12,7 @@ import { useServices } from '../../../backend/services_context';
 import type { LocalFile } from '../../../backend/temp_files';
 import { Colours, Constants, SCREEN_TEXT_SCALE } from '../../../common/constants';
 import { runCompletion, type RootStackParamList } from '../../../screens/routes';
+import { dialogNames, sectionHeading, useInertBackground } from '../../../widgets/accessibility';
 import { AppText, TextScale } from '../../../widgets/app_text';
 import { DayPickerModal } from '../../../widgets/date_box';
 import { RuleWindows } from '../../../backend/rule_windows';
@@ -136,7 +137,7 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
           )}
           <AppText style={styles.label}>Date</AppText>
           <View style={styles.fieldRow}>
-            <View style={{ width: fieldWidth }}>{formTextField('May, 20, 2022', true, readOnlyBuffer(state.dateText), 'text', { testID: 'expense-date', label: 'Date', error: required('date') })}</View>
+            <View style={{ width: fieldWidth }}>{formTextField('May, 20, 2022', true, readOnlyBuffer(state.dateText), 'text', { testID: 'expense-date', label: 'Date', error: required('date'), required: true })}</View>
             <Pressable
               ref={dateButton}
               accessibilityRole="button"
@@ -206,9 +207,9 @@ export function AddExpensesReqScreen({ navigation, route }: AddExpensesReqScreen
           )}
 
           <AppText style={styles.label}>Title</AppText>
-          {formTextField('Air Conditioner Repairing', false, buffers.title, 'text', { testID: 'expense-title', maxLength: RuleWindows.maxFieldLength, label: 'Title', error: required('title'), inputRef: titleInput })}
+          {formTextField('Air Conditioner Repairing', false, buffers.title, 'text', { testID: 'expense-title', maxLength: RuleWindows.maxFieldLength, label: 'Title', error: required('title'), inputRef: titleInput, required: true })}
           <AppText style={styles.label}>Estimated Cost</AppText>
-          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost', label: 'Estimated Cost', error: required('cost'), inputRef: costInput })}
+          {formTextField('$200', false, buffers.cost, 'number', { testID: 'expense-cost', label: 'Estimated Cost', error: required('cost'), inputRef: costInput, required: true })}
           <AppText style={styles.label}>Description</AppText>
           {formTextField('Optional - type something', false, buffers.desc, 'text', {
             testID: 'expense-desc',
@@ -284,14 +285,15 @@ function Thumbnail({
   );
 }
 
-// The web dialog takes its name from here; phones read the title inside it.
-const dialogName = { 'aria-label': 'Conform request' } as object;
+// The web dialog takes its name from its title and its description from the question; phones read both inside it.
+const dialogName = dialogNames('expense-confirmation-title', 'expense-confirmation-question');
 
 /** `_confirmationPopup`: only "Cancel", the close icon or "Conform" end it; a tap outside does nothing. */
 function ConfirmationPopup({ visible, onCancel, onConform }: { visible: boolean; onCancel: () => void; onConform: () => void }) {
   const [grow] = useState(() => new Animated.Value(0));
   const reduceMotion = useReduceMotion();
   const palette = usePalette();
+  useInertBackground(visible);
   useEffect(() => {
     if (!visible) return;
     // Reduced motion: the popup is simply there, without growing or overshooting.
@@ -321,8 +323,12 @@ function ConfirmationPopup({ visible, onCancel, onConform }: { visible: boolean;
           <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onCancel} style={styles.dialogClose}>
             <MaterialIcons name="close" size={22} color={Colours.grey700} />
           </Pressable>
-          <AppText style={styles.dialogTitle}>Conform request</AppText>
-          <AppText style={styles.dialogMessage}>Are you sure! you want to send this request?</AppText>
+          <AppText style={styles.dialogTitle} nativeID="expense-confirmation-title" {...sectionHeading}>
+            Conform request
+          </AppText>
+          <AppText style={styles.dialogMessage} nativeID="expense-confirmation-question">
+            Are you sure! you want to send this request?
+          </AppText>
           <View style={styles.dialogButtons}>
             <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel} style={[styles.dialogButton, styles.cancelButton]}>
               <AppText style={styles.dialogButtonText}>Cancel</AppText>
