@@ -38,7 +38,7 @@ const SOURCE_FILES = [
   'tsconfig.json',
 ];
 /** The build's helpers in scripts/: the settings' CommonJS helpers and the build's own steps. */
-const isBuildScript = (name) => /\.cjs$/.test(name) || ['build_web.mjs', 'precompress.mjs', 'web_app.mjs'].includes(name);
+const isBuildScript = (name) => /\.cjs$/.test(name) || ['build_web.mjs', 'precompress.mjs', 'shared_chunk.mjs', 'web_app.mjs'].includes(name);
 
 export function webDir(env = process.env) {
   return path.resolve(repoRoot, env.QUORVEL_WEB_DIR || 'dist/web');

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { finishTakeover, onShellReleased } from './shell/handover';
+import { finishTakeover, onShellReleased, shellOnScreen } from './shell/handover';
 import { keptFocus, restoreFocus, type KeptFocus } from './shell/kept_focus';
 import { Shell } from './shell/shell';
 
@@ -17,6 +17,7 @@ export function Root({ loadRest }: { loadRest: () => Promise<ComponentType> }) {
   const [shellShown, setShellShown] = useState(true);
   const shellBox = useRef<View>(null);
   const focus = useRef<KeptFocus | null>(null);
+  useLayoutEffect(shellOnScreen, []);
 
   useEffect(() => {
     let live = true;

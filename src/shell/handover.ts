@@ -13,6 +13,7 @@ export interface SignInDraft {
 }
 
 let draft: SignInDraft | null = null;
+let shellUp = false;
 let released = false;
 const listeners = new Set<() => void>();
 
@@ -22,9 +23,19 @@ export function shellDraft(): SignInDraft {
   return draft;
 }
 
-/** The draft to start from while the shell is still shown; null once it has gone (or was never there). */
-export function takeOverDraft(): SignInDraft | null {
-  return released ? null : draft;
+/** The shell is on screen (the root says so before the rest of the app can draw). */
+export function shellOnScreen(): void {
+  shellUp = true;
+}
+
+/**
+ * For the app's sign-in screen: null when no shell is on screen (any later sign-in, or
+ * tests); otherwise the shell's draft, or null in it while the shell still shows its
+ * neutral start screen. The screen takes over either way, so the shell never draws a form
+ * of its own over the app's.
+ */
+export function takeOver(): { draft: SignInDraft | null } | null {
+  return shellUp && !released ? { draft } : null;
 }
 
 /** The app's first screen is in place: the shell may go. Safe to call again or without a shell. */
@@ -53,6 +64,7 @@ export function finishTakeover(): boolean {
 /** For tests: a fresh shell. */
 export function resetHandover(): void {
   draft = null;
+  shellUp = false;
   released = false;
   listeners.clear();
 }

@@ -6,7 +6,7 @@ import type { TextInput } from 'react-native';
 import { useServices } from '../../backend/services_context';
 import { afterNextPaint } from '../../common/next_paint';
 import { useGeneralStates, useGeneralStatesSnapshot } from '../../data/providers/general_states_provider';
-import { releaseShell, takeOverDraft } from '../../shell/handover';
+import { releaseShell, takeOver } from '../../shell/handover';
 import { ScreenHeading } from '../../widgets/accessibility';
 import type { FormHandle } from '../../widgets/form';
 import { useSnack } from '../../widgets/snack';
@@ -23,12 +23,13 @@ export function SignInScreen() {
   const snack = useSnack();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // Drawn in place of the first screen's own form: it starts where that one stood.
-  const [takeOver] = useState(takeOverDraft);
-  const email = useTextBuffer(takeOver?.email);
-  const password = useTextBuffer(takeOver?.password);
+  const [shell] = useState(takeOver);
+  const draft = shell?.draft ?? null;
+  const email = useTextBuffer(draft?.email);
+  const password = useTextBuffer(draft?.password);
   useLayoutEffect(() => {
-    if (takeOver) releaseShell();
-  }, [takeOver]);
+    if (shell) releaseShell();
+  }, [shell]);
   const emailFocus = useRef<TextInput>(null);
   const passwordFocus = useRef<TextInput>(null);
   const formRef = useRef<FormHandle>(null);
@@ -58,7 +59,7 @@ export function SignInScreen() {
   };
 
   // Once the shell's own form has gone, the press the manager made on it is made here.
-  const [waiting, setWaiting] = useState(() => takeOver?.pending ?? null);
+  const [waiting, setWaiting] = useState(() => draft?.pending ?? null);
   const runWaiting = useRef(waiting);
   useEffect(() => {
     const press = runWaiting.current;
@@ -72,7 +73,7 @@ export function SignInScreen() {
 
   return (
     <SignInForm
-      heading={<ScreenHeading title="Sign in" keepFocus={takeOver !== null} />}
+      heading={<ScreenHeading title="Sign in" keepFocus={draft !== null} />}
       email={email}
       password={password}
       emailFocus={emailFocus}
@@ -81,7 +82,7 @@ export function SignInScreen() {
       onLogIn={onLogIn}
       onForgotPassword={() => forgotPassword(deps, email.text)}
       busy={isLoading || waiting === 'logIn'}
-      messages={takeOver ? { email: takeOver.emailMessage, password: takeOver.passwordMessage } : undefined}
+      messages={draft ? { email: draft.emailMessage, password: draft.passwordMessage } : undefined}
     />
   );
 }
