@@ -28,14 +28,18 @@ export function shellOnScreen(): void {
   shellUp = true;
 }
 
+/** Whether the shell is still on screen: the app's sign-in screen then takes over from it. */
+export function shellIsUp(): boolean {
+  return shellUp && !released;
+}
+
 /**
- * For the app's sign-in screen: null when no shell is on screen (any later sign-in, or
- * tests); otherwise the shell's draft, or null in it while the shell still shows its
- * neutral start screen. The screen takes over either way, so the shell never draws a form
- * of its own over the app's.
+ * The shell's form as it stands now; null while the shell shows its neutral start screen
+ * (or has gone). Read again when the app's screen takes over: it may have been drawn
+ * (held back, out of sight) while the manager went on typing on the shell.
  */
-export function takeOver(): { draft: SignInDraft | null } | null {
-  return shellUp && !released ? { draft } : null;
+export function currentDraft(): SignInDraft | null {
+  return released ? null : draft;
 }
 
 /** The app's first screen is in place: the shell may go. Safe to call again or without a shell. */

@@ -6,7 +6,7 @@ import type { TextInput } from 'react-native';
 import { useServices } from '../../backend/services_context';
 import { afterNextPaint } from '../../common/next_paint';
 import { useGeneralStates, useGeneralStatesSnapshot } from '../../data/providers/general_states_provider';
-import { releaseShell, takeOver } from '../../shell/handover';
+import { currentDraft, releaseShell, shellIsUp, type SignInDraft } from '../../shell/handover';
 import { ScreenHeading } from '../../widgets/accessibility';
 import type { FormHandle } from '../../widgets/form';
 import { useSnack } from '../../widgets/snack';
@@ -23,13 +23,12 @@ export function SignInScreen() {
   const snack = useSnack();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // Drawn in place of the first screen's own form: it starts where that one stood.
-  const [shell] = useState(takeOver);
-  const draft = shell?.draft ?? null;
+  const [fromShell] = useState(shellIsUp);
+  const [draft, setDraft] = useState(() => (fromShell ? copyOf(currentDraft()) : null));
+  // The form is drawn anew from the draft as it stands at the takeover, so its messages match.
+  const [drawn, setDrawn] = useState(0);
   const email = useTextBuffer(draft?.email);
   const password = useTextBuffer(draft?.password);
-  useLayoutEffect(() => {
-    if (shell) releaseShell();
-  }, [shell]);
   const emailFocus = useRef<TextInput>(null);
   const passwordFocus = useRef<TextInput>(null);
   const formRef = useRef<FormHandle>(null);
@@ -60,19 +59,39 @@ export function SignInScreen() {
 
   // Once the shell's own form has gone, the press the manager made on it is made here.
   const [waiting, setWaiting] = useState(() => draft?.pending ?? null);
-  const runWaiting = useRef(waiting);
-  useEffect(() => {
-    const press = runWaiting.current;
-    runWaiting.current = null;
-    if (press === 'logIn') onLogIn();
-    else if (press === 'forgotPassword') forgotPassword(deps, email.text);
-    if (press) setWaiting(null);
-    // Once, on the first render's texts.
+  const runWaiting = useRef<SignInDraft['pending']>(null);
+  // Before the frame without the shell is painted.
+  useLayoutEffect(() => {
+    if (!fromShell) return;
+    const now = copyOf(currentDraft());
+    if (now) {
+      /* eslint-disable react-hooks/set-state-in-effect -- the takeover's texts, in the same frame */
+      email.setText(now.email);
+      password.setText(now.password);
+      setDraft(now);
+      setDrawn((count) => count + 1);
+      setWaiting(now.pending);
+      runWaiting.current = now.pending;
+      /* eslint-enable react-hooks/set-state-in-effect */
+    }
+    releaseShell();
+    // Once, at the takeover.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  useEffect(() => {
+    const press = runWaiting.current;
+    if (drawn === 0 || !press) return;
+    runWaiting.current = null;
+    if (press === 'logIn') onLogIn();
+    else forgotPassword(deps, email.text);
+    setWaiting(null);
+    // Once, on the texts taken over.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [drawn]);
 
   return (
     <SignInForm
+      key={drawn}
       heading={<ScreenHeading title="Sign in" keepFocus={draft !== null} />}
       email={email}
       password={password}
@@ -85,4 +104,8 @@ export function SignInScreen() {
       messages={draft ? { email: draft.emailMessage, password: draft.passwordMessage } : undefined}
     />
   );
+}
+
+function copyOf(draft: SignInDraft | null): SignInDraft | null {
+  return draft ? { ...draft } : null;
 }
