@@ -1,16 +1,17 @@
 import { useFonts } from 'expo-font';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { LookProvider, useMediaQuery } from '../appearance/palette';
 import { Colours } from '../common/constants';
 import { FIRST_SCREEN_FONT_FILES } from '../common/fonts';
 import { SignInForm, type SignInField } from '../screens/authentication/sign_in_form';
+import { validateEmail, validatePassword } from '../screens/authentication/sign_in_rules';
 import type { FormHandle } from '../widgets/form';
 import { ProgressIndicator } from '../widgets/progress_indicator';
 import { HiddenHeading } from '../widgets/screen_heading';
 import { AppText } from '../widgets/app_text';
-import { useTextBuffer, type TextBuffer } from '../widgets/text_buffer';
+import type { TextBuffer } from '../widgets/text_buffer';
 import { shellDraft } from './handover';
 import { readStoredSignIn, type StoredSignIn } from './stored_sign_in';
 
@@ -65,14 +66,14 @@ function ShellSignIn() {
   const formRef = useRef<FormHandle>(null);
   const [busy, setBusy] = useState(() => shellDraft().pending === 'logIn');
   const [messages] = useState(() => ({ email: shellDraft().emailMessage, password: shellDraft().passwordMessage }));
-  const onMessage = (field: SignInField, message: string | undefined) => {
-    const draft = shellDraft();
-    if (field === 'email') draft.emailMessage = message;
-    else draft.passwordMessage = message;
-  };
   const onLogIn = () => {
     const draft = shellDraft();
-    if (draft.pending === 'logIn' || !(formRef.current?.validate() ?? false)) return;
+    if (draft.pending === 'logIn') return;
+    const valid = formRef.current?.validate() ?? false;
+    // As the fields show them now (the app may take over before they are drawn).
+    draft.emailMessage = validateEmail(draft.email);
+    draft.passwordMessage = validatePassword(draft.password);
+    if (!valid) return;
     draft.pending = 'logIn';
     setBusy(true);
   };
@@ -93,19 +94,29 @@ function ShellSignIn() {
         onForgotPassword={onForgotPassword}
         busy={busy}
         messages={messages}
-        onMessage={onMessage}
       />
     </View>
   );
 }
 
-/** A field's text, kept in the draft as it changes (before the frame that shows it). */
+/**
+ * A field's text, kept in the draft with its message (the field's own check after each
+ * change) as the manager types: the app's screen may take over in the very frame that
+ * would have drawn it.
+ */
 function useDraftBuffer(field: SignInField): TextBuffer {
-  const buffer = useTextBuffer(shellDraft()[field]);
-  useLayoutEffect(() => {
-    shellDraft()[field] = buffer.text;
-  }, [field, buffer.text]);
-  return buffer;
+  const [text, setTextState] = useState(() => shellDraft()[field]);
+  const setText = useCallback(
+    (value: string) => {
+      const draft = shellDraft();
+      draft[field] = value;
+      if (field === 'email') draft.emailMessage = validateEmail(value);
+      else draft.passwordMessage = validatePassword(value);
+      setTextState(value);
+    },
+    [field],
+  );
+  return useMemo(() => ({ text, setText }), [text, setText]);
 }
 
 const styles = StyleSheet.create({

@@ -25,9 +25,8 @@ export interface SimpleTextFieldProps {
   /** What the field holds, for the browser's and the phone's autofill. */
   autoComplete?: TextInputProps['autoComplete'];
   testID?: string;
-  /** The message the field starts with, and who hears each new one: a form drawn again in its place keeps its messages. */
+  /** The message the field starts with: a form drawn again in its place keeps its messages. */
   initialMessage?: string;
-  onMessage?: (message: string | undefined) => void;
 }
 
 /**
@@ -46,18 +45,10 @@ export function SimpleTextField({
   autoComplete,
   testID,
   initialMessage,
-  onMessage,
 }: SimpleTextFieldProps) {
   const scale = useTextScale();
   const registry = useFormRegistry();
   const [message, setMessage] = useState<string | undefined>(initialMessage);
-  const heard = useRef(onMessage);
-  useLayoutEffect(() => {
-    heard.current = onMessage;
-  });
-  useLayoutEffect(() => {
-    heard.current?.(message);
-  }, [message]);
   const messageId = `field-message-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const input = useRef<TextInput>(null);
   useImperativeHandle(focus, () => input.current as TextInput);

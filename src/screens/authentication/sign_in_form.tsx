@@ -23,9 +23,8 @@ export interface SignInFormProps {
   onLogIn: () => void;
   onForgotPassword: () => void;
   busy: boolean;
-  /** The messages the fields start with, and who hears each new one. */
+  /** The messages the fields start with. */
   messages?: Partial<Record<SignInField, string>>;
-  onMessage?: (field: SignInField, message: string | undefined) => void;
 }
 
 /**
@@ -44,7 +43,6 @@ export function SignInForm({
   onForgotPassword,
   busy,
   messages,
-  onMessage,
 }: SignInFormProps) {
   const { height } = useWindowDimensions();
   return (
@@ -69,7 +67,6 @@ export function SignInForm({
                 onSubmitEditing={() => passwordFocus.current?.focus()}
                 testID="sign-in-email"
                 initialMessage={messages?.email}
-                onMessage={onMessage && ((message) => onMessage('email', message))}
               />
               <SimpleTextField
                 buffer={password}
@@ -82,7 +79,6 @@ export function SignInForm({
                 onSubmitEditing={onLogIn}
                 testID="sign-in-password"
                 initialMessage={messages?.password}
-                onMessage={onMessage && ((message) => onMessage('password', message))}
               />
             </Form>
             {/* It sends an e-mail rather than going anywhere: a button. */}
