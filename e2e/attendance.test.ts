@@ -243,4 +243,15 @@ describe('attendance in the browser', () => {
     expect(await row.innerText()).toMatch(/11:50 PM\s+12:20 AM\s+0:30/);
     await screenshot(page, 'attendance-night-shift-timesheet');
   });
+
+  it("a phone on another time zone than its branch's is told so before it marks", async () => {
+    const page = await app.open({ geolocation: BRANCH, permissions: ['geolocation'], timezoneId: ZONE, beforeOpen: (context) => context.clock.install({ time: july4('09:05') }) });
+    const branch = await demo<{ data: Record<string, unknown> }>(page, 'get', 'branches/downtown');
+    await demo(page, 'set', 'branches/downtown', { ...branch.data, timeZone: 'Asia/Kolkata' });
+    await openAttendance(page);
+    await button(page, 'CONTINUE').click();
+    await expectBanner(page, "This phone's time zone is not your branch's (Asia/Kolkata). Set it to automatic and try again.");
+    await screenshot(page, 'attendance-zone-mismatch');
+    expect(await button(page, 'CHECK IN').count()).toBe(0);
+  });
 });

@@ -6,7 +6,7 @@ const ZONE = 'Europe/Berlin';
 const EMAIL = DEMO_MANAGER.email;
 // Friday 15 March 2024; the seed branch "Downtown" opened on 1 January 2024.
 const TODAY_ID = `sales/${EMAIL}-15-3-2024`;
-// 9 March sorts before 15 March as text ("3-9-…" > "3-15-…"), unlike the calendar.
+// 9 March sorts after 15 March as text ("3-9-…" > "3-15-…"): the list goes by the calendar.
 const PAST_ID = `sales/${EMAIL}-9-3-2024`;
 
 /** Starts the clock at noon that day and lets it run, so the app's animations still move. */
@@ -122,7 +122,7 @@ describe('sales reports in the browser', () => {
     expect(await demo(page, 'get', TODAY_ID)).toBeNull();
   });
 
-  it('lists both reports in text order of their date, and one day with "All" off', async () => {
+  it('lists both reports newest day first by the calendar, and one day with "All" off', async () => {
     const page = await open();
     await signIn(page);
     await seedPastReport(page);
@@ -136,8 +136,8 @@ describe('sales reports in the browser', () => {
     const cards = page.getByTestId('sales-history-card');
     await cards.nth(1).waitFor({ state: 'visible' });
     await expect(cards.allInnerTexts()).resolves.toEqual([
-      expect.stringMatching(/^9\s+Mar\s+2024\s+\$640\s+Rain all day$/),
       expect.stringMatching(/^15\s+Mar\s+2024\s+\$1250\s+Busy Friday$/),
+      expect.stringMatching(/^9\s+Mar\s+2024\s+\$640\s+Rain all day$/),
     ]);
     await screenshot(page, 'sales-history-all');
 

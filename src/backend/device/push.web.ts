@@ -23,7 +23,7 @@ function notificationApi(): typeof Notification | undefined {
  * only once it is granted. The service worker shows the notifications; a click on one
  * reaches the app as a message of the worker.
  */
-export function createPushService({ webToken }: PushServiceOptions = { fcm: false }): PushService {
+export function createPushService({ fcm, webToken }: PushServiceOptions = { fcm: false }): PushService {
   return {
     asksAtStart: false,
     async requestPermission() {
@@ -48,9 +48,18 @@ export function createPushService({ webToken }: PushServiceOptions = { fcm: fals
       if (typeof token !== 'string' || token === '') throw new Error('This browser has no push token.');
       return token;
     },
-    // A browser's subscription stays; the record's token is cleared at sign-out instead.
+    // Web Push through FCM: ending the browser's push subscription voids the FCM token made
+    // for it (the next `getToken` subscribes again and gets a new one). The demo's token
+    // belongs to its own push service and stays.
     async deleteToken() {
-      return false;
+      if (!fcm || webToken === undefined || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
+      try {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const subscription = await registration?.pushManager.getSubscription();
+        return subscription ? await subscription.unsubscribe() : false;
+      } catch {
+        return false;
+      }
     },
     onOpened(listener) {
       if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => undefined;

@@ -1,4 +1,5 @@
 import { inMemoryPersistence } from 'firebase/auth';
+import { setLogLevel } from 'firebase/firestore';
 
 import { whenFirestoreEmulator } from '../../../server/testing/firestore_emulator';
 import { describeDocumentStoreContract } from '../document_store_contract';
@@ -17,6 +18,9 @@ whenFirestoreEmulator('the document-store contract', (host) => {
   // One app for the file: every case of the suite writes to collections of its own.
   const connection = new FirebaseConnection(settings, { appName: 'document-store-contract', persistence: inMemoryPersistence });
 
+  // The contract refuses writes on purpose (an update of a missing document): the SDK logs
+  // every refused write of its stream as a warning, which here is the expected answer.
+  beforeAll(() => setLogLevel('error'));
   afterAll(() => connection.close());
 
   describeDocumentStoreContract('Firestore emulator', async () => {

@@ -7,6 +7,7 @@ import {
   findTodayAttendance,
   parseDecimal,
   runContinuePress,
+  zoneMismatchText,
   type AttendanceProfile,
   type ContinueOutcome,
 } from './attendance_logic';
@@ -205,6 +206,25 @@ describe('parseDecimal', () => {
   ])('reads %j', (text, value) => expect(parseDecimal(text)).toBe(value));
 
   it.each(['', '  ', 'abc', '0x10', '52,52', '1.2.3'])('refuses %j', (text) => expect(() => parseDecimal(text)).toThrow(/Invalid double/));
+});
+
+describe("a phone on another time zone than its branch's", () => {
+  const OWN_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const OTHER_ZONE = -NOW.getTimezoneOffset() === 330 ? 'UTC' : 'Asia/Kolkata';
+  it.each([
+    ["the branch's zone is the phone's: check in", OWN_ZONE, { kind: 'checkIn' }],
+    ['another zone: said before any mark is made', OTHER_ZONE, { kind: 'failed', message: zoneMismatchText(OTHER_ZONE) }],
+    ['a zone this phone does not know: check in', 'Mars/Olympus', { kind: 'checkIn' }],
+  ])('%s', async (_name, timeZone, outcome) => {
+    const backend = setUp({}, { downtown: { ...BRANCH, timeZone } });
+    await expect(runContinuePress(backend, PROFILE, NOW)).resolves.toMatchObject(outcome);
+  });
+
+  it('out of range still comes first', async () => {
+    const backend = setUp({}, { downtown: { ...BRANCH, timeZone: OTHER_ZONE } });
+    backend.location.position = { ...HERE, latitude: 52.53 };
+    await expect(runContinuePress(backend, PROFILE, NOW)).resolves.toEqual({ kind: 'outOfRange' });
+  });
 });
 
 describe('a shift still open past midnight', () => {

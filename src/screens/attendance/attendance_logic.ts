@@ -4,6 +4,7 @@ import type { LocationService, Position } from '../../backend/location_service';
 import { errorText, type Log } from '../../backend/log';
 import { isNotSent, type OutboxEntry } from '../../backend/outbox';
 import { TimeLimitError, withTimeLimit } from '../../backend/time_limit';
+import { zoneOffsetAt } from '../../backend/zone_offsets';
 
 /** A distance of exactly this many metres is already out of range. */
 export const RANGE_LIMIT_METRES = 100;
@@ -30,6 +31,12 @@ export const AttendanceTexts = {
   attendanceLoadFailed: "Could not load today's attendance. Please try again.",
   noCachedBranch: 'You are offline and this phone has not loaded your branch yet.',
 } as const;
+
+/**
+ * A phone set to another time zone than its branch writes times the server refuses (it
+ * holds a mark made online to the branch's clock): said before the mark is made.
+ */
+export const zoneMismatchText = (zone: string) => `This phone's time zone is not your branch's (${zone}). Set it to automatic and try again.`;
 
 /** The refusal of a fix whose uncertainty is wider than the range can tell apart. */
 export const impreciseText = (metres: number) => `Your location is not precise enough (±${metres} m). Move to an open spot and try again.`;
@@ -234,23 +241,26 @@ export async function findBranchCoordinates(
   log: Log,
   adminEmail: string,
   branchName: string,
-): Promise<{ latitude: number; longitude: number; found: boolean }> {
+): Promise<{ latitude: number; longitude: number; found: boolean; timeZone?: string }> {
   let latitude = DEFAULT_BRANCH_LATITUDE;
   let longitude = DEFAULT_BRANCH_LONGITUDE;
   let found = false;
+  let timeZone: string | undefined;
   try {
     const docs = await withTimeLimit(
       store.collection(Collections.branches).whereEqual(BranchFields.adminEmail, adminEmail).whereEqual(BranchFields.name, branchName).get(),
     );
     found = docs.length > 0;
     for (const doc of docs) {
+      const zone = doc.data()[BranchFields.timeZone];
+      timeZone = typeof zone === 'string' && zone !== '' ? zone : undefined;
       latitude = parseDecimal(doc.getString(BranchFields.lati));
       longitude = parseDecimal(doc.getString(BranchFields.long));
     }
   } catch (error) {
     log.error('lati:', error);
   }
-  return { latitude, longitude, found };
+  return { latitude, longitude, found, timeZone };
 }
 
 export type AttendanceDecision =
@@ -321,10 +331,27 @@ export async function runContinuePress(services: ContinueServices, profile: Atte
   if (!branch.found && services.online?.() === false) return { kind: 'failed', message: AttendanceTexts.noCachedBranch };
   const distance = services.location.distanceMetres(position.latitude, position.longitude, branch.latitude, branch.longitude);
   const decision = decideAttendance(distance, today);
+  if ((decision.kind === 'checkIn' || decision.kind === 'checkOut') && branchZoneDiffers(branch.timeZone, now)) {
+    services.log.error(`the phone's UTC offset ${-now.getTimezoneOffset()} min is not that of the branch's zone ${branch.timeZone}`);
+    return { kind: 'failed', message: zoneMismatchText(branch.timeZone ?? '') };
+  }
   const evidence: MarkEvidence = { accuracy: position.accuracyMetres, distance: Math.floor(distance) };
   if (decision.kind === 'checkIn') return { kind: 'checkIn', evidence };
   if (decision.kind === 'checkOut') return { kind: 'checkOut', recordId: decision.recordId, dayText: decision.dayText, evidence };
   return decision;
+}
+
+/**
+ * Whether the phone's UTC offset at `now` differs from that of the branch's zone (as the
+ * branch record names it). False where the record names none or the phone cannot read it.
+ */
+export function branchZoneDiffers(zone: string | undefined, now: Date): boolean {
+  if (zone === undefined) return false;
+  try {
+    return zoneOffsetAt(zone, now.getTime()) !== -now.getTimezoneOffset();
+  } catch {
+    return false;
+  }
 }
 
 /** Whether the outcome means the manager must allow location in the phone's or browser's settings. */
