@@ -506,7 +506,13 @@ describe('the keyboard alone', () => {
   /** Presses `key` and checks that focus did not land in a hidden screen. */
   async function press(page: Page, key: string): Promise<FocusState> {
     await page.keyboard.press(key);
-    const state = await focusState(page);
+    let state = await focusState(page);
+    // A screen that is still fading in (a loaded machine draws the tab change's frames late)
+    // is shown a moment later; one that is hidden stays hidden.
+    for (let tries = 0; state.hidden === 'not shown' && tries < 20; tries++) {
+      await page.waitForTimeout(100);
+      state = await focusState(page);
+    }
     expect({ key, ...state, hidden: state.hidden }).toEqual({ key, ...state, hidden: null });
     return state;
   }

@@ -1,7 +1,8 @@
 import { AttendanceFields, Collections } from '../../backend/data_model';
 import type { DocumentSnapshot, DocumentStore } from '../../backend/document_store';
 import type { Log } from '../../backend/log';
-import { isNotSent, type OutboxEntry } from '../../backend/outbox';
+import type { OutboxEntry } from '../../backend/outbox';
+import { pendingOf } from '../../backend/outbox/pending_view';
 import { withTimeLimit } from '../../backend/time_limit';
 import { csvFileName, fileDay, toCsv } from '../../common/csv';
 
@@ -128,9 +129,8 @@ export async function loadAttendanceRecords(services: { store: DocumentStore; lo
 export function withPendingAttendance(records: readonly AttendanceRecord[], pending: readonly OutboxEntry[], managerEmail: string): AttendanceRecord[] {
   const byPath = new Map(records.map((r) => [r.path, { ...r }]));
   const prefix = `${Collections.attendance}/${managerEmail}_`;
-  for (const entry of pending) {
-    if (isNotSent(entry.status)) continue;
-    const { kind, path, fields } = entry.view;
+  for (const { kind, path, fields, state } of pendingOf(pending, 'attendance')) {
+    if (state.kind === 'notSent') continue;
     if (kind === 'checkIn' && path.startsWith(prefix)) {
       const day = parseDayKey(fields.date ?? '');
       if (day === null) continue;

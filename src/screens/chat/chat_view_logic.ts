@@ -1,7 +1,8 @@
 import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '../../backend/document_store';
 import { AdminFields, ChatFields, Collections, dayKey, MessageFields, sameDay, threadId, timeOfDay } from '../../backend/data_model';
 import type { Log } from '../../backend/log';
-import { isNotSent, type EntryState } from '../../backend/outbox';
+import type { EntryState } from '../../backend/outbox';
+import { pendingState } from '../../backend/outbox/pending_view';
 import { withTimeLimit } from '../../backend/time_limit';
 
 /** One row of the conversation, taken from one message document. */
@@ -128,9 +129,9 @@ export function isPendingItem(item: ChatItem): item is PendingItem {
 export type PendingMark = 'waiting' | 'uploading' | 'refused';
 
 export function pendingMark(entry: EntryState): PendingMark {
-  if (isNotSent(entry.status)) return 'refused';
-  const step = entry.sendingStep === null ? undefined : entry.steps[entry.sendingStep];
-  return step?.type === 'upload' ? 'uploading' : 'waiting';
+  const state = pendingState(entry);
+  if (state.kind === 'notSent') return 'refused';
+  return state.kind === 'sending' && state.photo ? 'uploading' : 'waiting';
 }
 
 /**

@@ -2,8 +2,9 @@ import { BranchFields, Collections, dashDate, SalesFields } from '../../backend/
 import type { DocumentSnapshot } from '../../backend/document_store';
 import type { Services } from '../../backend/services';
 import { withTimeLimit } from '../../backend/time_limit';
-import { isNotSent, type EntryState } from '../../backend/outbox';
-import { pendingReports, signedInEmail } from './daily_sales_report';
+import type { EntryState } from '../../backend/outbox';
+import { pendingOf } from '../../backend/outbox/pending_view';
+import { signedInEmail } from './daily_sales_report';
 import { parseDashDate } from './sales_trend';
 
 export type HistoryServices = Pick<Services, 'store' | 'auth' | 'log'>;
@@ -135,19 +136,19 @@ export function listArea(state: {
  * `day` keeps only that day's (the day view).
  */
 export function withPendingReports(rows: readonly SaleRow[], pending: readonly EntryState[], day?: Date): SaleRow[] {
-  const ofDay = (e: EntryState) => day === undefined || e.view.fields.date === dashDate(day);
-  const waiting = [...pendingReports(pending).values()]
-    .filter(ofDay)
-    .map<SaleRow>((e) => ({ key: e.view.path, sales: e.view.fields.sales, date: e.view.fields.date, disc: e.view.fields.disc, waiting: true }));
+  const items = pendingOf(pending, 'sales').filter((item) => day === undefined || item.fields.date === dashDate(day));
+  // The latest of a day wins.
+  const latest = new Map(items.filter((item) => item.state.kind !== 'notSent').map((item) => [item.path, item]));
+  const waiting = [...latest.values()].map<SaleRow>(({ path, fields }) => ({ key: path, sales: fields.sales, date: fields.date, disc: fields.disc, waiting: true }));
   // A refused report stays in the list beside what the server holds, until it is retried or discarded.
-  const refused = pending
-    .filter((e) => e.view.kind === 'sales' && isNotSent(e.status) && ofDay(e))
-    .map<SaleRow>((e) => ({
-      key: `${e.view.path}#${e.id}`,
-      sales: e.view.fields.sales,
-      date: e.view.fields.date,
-      disc: e.view.fields.disc,
-      refusal: { entryId: e.id, reason: e.reason ?? '', replaced: e.status === 'replaced' },
+  const refused = items
+    .flatMap((item) => (item.state.kind === 'notSent' ? [{ item, state: item.state }] : []))
+    .map<SaleRow>(({ item, state }) => ({
+      key: `${item.path}#${item.id}`,
+      sales: item.fields.sales,
+      date: item.fields.date,
+      disc: item.fields.disc,
+      refusal: { entryId: item.id, reason: state.reason, replaced: state.replaced },
     }));
   if (waiting.length === 0 && refused.length === 0) return [...rows];
   const replaced = new Set(waiting.map((w) => w.key));

@@ -1,6 +1,7 @@
 import { Collections, ExpanseFields } from '../../../backend/data_model';
 import type { DocumentSnapshot } from '../../../backend/document_store';
-import { isNotSent, type EntryState } from '../../../backend/outbox';
+import type { EntryState } from '../../../backend/outbox';
+import { pendingOf, pendingState, type PendingState } from '../../../backend/outbox/pending_view';
 import type { Services } from '../../../backend/services';
 import { withTimeLimit } from '../../../backend/time_limit';
 import { signedInEmail } from '../daily_sales_report';
@@ -33,17 +34,17 @@ export interface ExpanseRow {
 
 /** "Uploading photo 2 of 3" while a photo of the entry goes up; undefined otherwise. */
 export function uploadProgress(entry: EntryState): string | undefined {
-  const uploads = entry.steps.filter((s) => s.type === 'upload');
-  if (uploads.length === 0 || entry.sendingStep === null || entry.steps[entry.sendingStep]?.type !== 'upload') return undefined;
-  const done = uploads.filter((s) => s.done).length;
-  return `Uploading photo ${done + 1} of ${uploads.length}`;
+  return progressText(pendingState(entry));
+}
+
+function progressText(state: PendingState): string | undefined {
+  return state.kind === 'sending' && state.photo ? `Uploading photo ${state.photo.number} of ${state.photo.of}` : undefined;
 }
 
 /** The share of the photo on its way that has arrived: 0 until the file store says, undefined when no photo goes up. */
 export function uploadShare(entry: EntryState): number | undefined {
-  if (entry.sendingStep === null || entry.steps[entry.sendingStep]?.type !== 'upload') return undefined;
-  const share = entry.sendingProgress;
-  return share === null || share.total <= 0 ? 0 : Math.min(1, share.sent / share.total);
+  const state = pendingState(entry);
+  return state.kind === 'sending' && state.photo ? state.photo.share : undefined;
 }
 
 /**
@@ -52,23 +53,23 @@ export function uploadShare(entry: EntryState): number | undefined {
  */
 export function withPendingExpanses(rows: readonly ExpanseRow[], entries: readonly EntryState[]): ExpanseRow[] {
   const stored = new Set(rows.map((r) => r.key));
-  const waiting = entries
-    .filter((e) => e.view.kind === 'expense' && !stored.has(e.view.path))
+  const waiting = pendingOf(entries, 'expanses')
+    .filter((item) => !stored.has(item.path))
     .reverse()
-    .map<ExpanseRow>((e) => ({
-      key: e.view.path,
+    .map<ExpanseRow>(({ id, path, fields, photos, state }) => ({
+      key: path,
       status: false,
-      cost: e.view.fields.cost,
-      desc: e.view.fields.desc,
-      title: e.view.fields.title,
-      formatedDate: e.view.fields.formatedDate,
+      cost: fields.cost,
+      desc: fields.desc,
+      title: fields.title,
+      formatedDate: fields.formatedDate,
       pic: [],
       waiting: true,
-      entryId: e.id,
-      keptPhotos: e.view.photos ?? [],
-      progress: uploadProgress(e),
-      uploadShare: uploadShare(e),
-      refusal: isNotSent(e.status) ? { reason: e.reason ?? '', replaced: e.status === 'replaced' } : undefined,
+      entryId: id,
+      keptPhotos: [...photos],
+      progress: progressText(state),
+      uploadShare: state.kind === 'sending' && state.photo ? state.photo.share : undefined,
+      refusal: state.kind === 'notSent' ? { reason: state.reason, replaced: state.replaced } : undefined,
     }));
   return [...waiting, ...rows];
 }
