@@ -1,6 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
 import {
-  createContext,
   useCallback,
   useContext,
   useEffect,
@@ -13,6 +12,7 @@ import {
 import { AccessibilityInfo, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { inertOthers } from 'aria-hidden';
 
+import { AnnouncerContext, requiredField, useAnnouncerIfAny, type Announce } from './field_announcer';
 import { headingProps, headingStyle, HiddenHeading, useHeadingFocus } from './screen_heading';
 
 export { APP_TITLE } from '../common/document_title';
@@ -30,14 +30,7 @@ export const hiddenFromScreenReaders = {
 // ---------------------------------------------------------------------------------------
 // The announcer
 
-type Announce = (message: string) => void;
-
-const AnnouncerContext = createContext<Announce | null>(null);
-
-/** The app-wide announcer, or nothing outside its provider (a widget drawn on its own). */
-export function useAnnouncerIfAny(): Announce | null {
-  return useContext(AnnouncerContext);
-}
+export { useAnnouncerIfAny };
 
 /** Says a message politely through the one app-wide announcer. */
 export function useAnnouncer(): Announce {
@@ -181,8 +174,7 @@ export function useScreenHeading(title: string): RefObject<Text | null> {
 
 export { headingProps, headingStyle };
 
-/** Marks a field the manager must fill (the web's aria-required; phones hear it in the label's words). */
-export const requiredField = (required: boolean | undefined): object => (isWeb && required ? { 'aria-required': true } : {});
+export { requiredField };
 
 /**
  * A heading below the screen's own (a section, a dialog's title): level 2. Phones have one

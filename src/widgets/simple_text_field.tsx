@@ -2,7 +2,7 @@ import { useEffect, useId, useImperativeHandle, useLayoutEffect, useRef, useStat
 import { Platform, StyleSheet, TextInput, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type TextInputProps } from 'react-native';
 
 import { Colours, Constants } from '../common/constants';
-import { requiredField, useAnnouncerIfAny } from './accessibility';
+import { requiredField, useAnnouncerIfAny } from './field_announcer';
 import { AppText, useTextScale } from './app_text';
 import { useFormRegistry } from './form';
 import type { TextBuffer } from './text_buffer';
