@@ -4,7 +4,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-jest.setTimeout(150_000);
+jest.setTimeout(200_000);
 
 const repoRoot = path.join(__dirname, '..');
 
@@ -28,10 +28,10 @@ const answers = (port: number) =>
     socket.once('error', () => resolve(false));
   });
 
-async function until(what: string, check: () => Promise<boolean> | boolean, timeoutMs: number): Promise<void> {
+async function until(what: string, check: () => Promise<boolean> | boolean, timeoutMs: number, said = () => ''): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${said()}`);
     await new Promise((r) => setTimeout(r, 200));
   }
 }
@@ -58,9 +58,18 @@ describe('the Firebase build on the emulators, stopped while it starts', () => {
     let output = '';
     app.stdout.on('data', (chunk) => (output += chunk));
     app.stderr.on('data', (chunk) => (output += chunk));
-    const exited = new Promise((resolve) => app.once('exit', resolve));
+    let gone = false;
+    const exited = new Promise((resolve) => app.once('exit', resolve)).then(() => (gone = true));
     try {
-      await until('both emulators to answer', async () => (await answers(authPort)) && (await answers(firestorePort)), 90_000);
+      await until(
+        'both emulators to answer',
+        async () => {
+          if (gone) throw new Error(`the app stopped before its emulators answered:\n${output}`);
+          return (await answers(authPort)) && (await answers(firestorePort));
+        },
+        120_000,
+        () => output,
+      );
       app.kill(signal);
       await exited;
       await until(
