@@ -49,6 +49,18 @@ const BRANCH = { latitude: 52.520008, longitude: 13.404954 };
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const tab = (page: Page, name: RegExp) => page.getByRole('tab', { name });
+
+/** Whether the tab is selected, once the key that chose it has been drawn (a few frames on a loaded machine). */
+async function selectedSoon(page: Page, name: RegExp): Promise<string | null> {
+  const locator = tab(page, name);
+  // Drawn means selected, the one tab stop of the tab list, and focused.
+  const settled = async () =>
+    (await locator.getAttribute('aria-selected')) === 'true' &&
+    (await locator.getAttribute('tabindex')) === '0' &&
+    (await locator.evaluate((el) => el === document.activeElement));
+  for (let tries = 0; tries < 30 && !(await settled()); tries++) await page.waitForTimeout(100);
+  return locator.getAttribute('aria-selected');
+}
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).first();
 
 async function signedIn(page: Page): Promise<void> {
@@ -618,12 +630,14 @@ describe('the keyboard alone', () => {
     await openLists(page);
     await tabTo(page, /^Pending$/);
     await press(page, 'ArrowRight');
-    await expect(tab(page, /Approved/).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(selectedSoon(page, /Approved/)).resolves.toBe('true');
+    await page.getByRole('tabpanel', { name: 'Approved' }).waitFor({ state: 'visible' });
     // The Approved page is empty: it takes the stop itself, and nothing of the Pending page is reached.
     await expect(press(page, 'Tab')).resolves.toMatchObject({ role: 'tabpanel', name: 'Approved' });
     await expect(press(page, 'Shift+Tab')).resolves.toMatchObject({ role: 'tab', name: 'Approved' });
     await press(page, 'Home');
-    await expect(tab(page, /Pending/).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(selectedSoon(page, /Pending/)).resolves.toBe('true');
+    await page.getByRole('tabpanel', { name: 'Pending' }).waitFor({ state: 'visible' });
     await expect(press(page, 'Tab')).resolves.toMatchObject({ role: 'tabpanel', name: 'Pending' });
     await expect(press(page, 'Tab')).resolves.toMatchObject({ role: 'button', name: expect.stringMatching(/Shelf repair/) });
   });
