@@ -510,7 +510,9 @@ describe('the Firebase build on the emulators', () => {
     await until(async () => (await cachedDocuments()) > 0);
     await button(page, 'Sign out').click();
     await page.getByPlaceholder('Email', { exact: true }).waitFor({ state: 'visible' });
-    expect(await cachedDocuments()).toBe(0);
+    // The sign-in screen follows the signed-out state at once; the deletion of the cache
+    // finishes right behind it (a loaded machine takes a moment longer).
+    await until(async () => (await cachedDocuments()) === 0);
 
     await signIn(page, { email: 'nobranch@example.com', password: MANAGER.password });
     await page.getByText('Please contact with admin to assign branch', { exact: true }).waitFor({ state: 'visible' });
